@@ -66,6 +66,17 @@ describe('runAndCollect', () => {
     expect(r.code).toBe(0);
   });
 
+  it('keeps binary stdout as bytes when asked', async () => {
+    const r = await runAndCollect(...node('process.stdout.write(Buffer.from([0, 255, 128, 10]))'), { ...roomy, rawStdout: true });
+    expect([...(r.stdoutBuffer ?? [])]).toEqual([0, 255, 128, 10]);
+    expect(r.stdout).toBe('');
+  });
+
+  it('hands the started child to onSpawn, so an outside kill ends the run', async () => {
+    const r = await runAndCollect(...node('setInterval(()=>{},1000)'), { ...roomy, onSpawn: (child) => child.kill('SIGKILL') });
+    expect(r).toMatchObject({ signal: 'SIGKILL', timedOut: false, outputLimited: false });
+  });
+
   it('rejects with the spawn error when the program is missing', async () => {
     await expect(runAndCollect('/no/such/program-qel', [], roomy)).rejects.toMatchObject({ code: 'ENOENT' });
   });

@@ -1,7 +1,7 @@
 // Runs a program with an argument list (never through a shell) and collects what it writes, within
 // a time limit and an output-size limit. Either limit kills the program; the result tells which one
 // did, so a caller can tell "took too long" from "wrote too much".
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 
 export interface CollectOptions {
   /** Time limit in milliseconds; `Infinity` for none. */
@@ -15,6 +15,10 @@ export interface CollectOptions {
   killSignal?: NodeJS.Signals;
   /** Extra environment for the child (merged over the current one). */
   env?: NodeJS.ProcessEnv;
+  /** Keep stdout as bytes in `stdoutBuffer` (for binary output); `stdout` is then left empty. */
+  rawStdout?: boolean;
+  /** Called once the program has started, e.g. to register it under a job so a cancel can kill it. */
+  onSpawn?: (child: ChildProcess) => void;
 }
 
 export interface CollectResult {
@@ -24,6 +28,8 @@ export interface CollectResult {
   stderr: string;
   timedOut: boolean;
   outputLimited: boolean;
+  /** The stdout bytes, present only when `rawStdout` was asked for. */
+  stdoutBuffer?: Buffer;
 }
 
 // After a kill, a grandchild that inherited the pipes can keep them open; the result then comes
@@ -96,14 +102,17 @@ export function runAndCollect(file: string, args: readonly string[], opts: Colle
       settled = true;
       clearTimeout(timer);
       clearTimeout(graceTimer);
-      resolve({
+      const stdoutBytes = Buffer.concat(out);
+      const result: CollectResult = {
         code: exitInfo.code,
         signal: exitInfo.signal,
-        stdout: Buffer.concat(out).toString('utf8'),
+        stdout: opts.rawStdout ? '' : stdoutBytes.toString('utf8'),
         stderr: Buffer.concat(err).toString('utf8'),
         timedOut,
         outputLimited,
-      });
+      };
+      if (opts.rawStdout) result.stdoutBuffer = stdoutBytes;
+      resolve(result);
     };
 
     const collect = (into: Buffer[]) => (chunk: Buffer) => {
@@ -125,6 +134,11 @@ export function runAndCollect(file: string, args: readonly string[], opts: Colle
 
     child.on('spawn', () => {
       spawned = true;
+      try {
+        opts.onSpawn?.(child);
+      } catch {
+        // A failing observer must not leave the program running unwatched.
+      }
       if (Number.isFinite(opts.timeoutMs)) {
         timer = setTimeout(() => {
           if (outputLimited) return;
