@@ -1,0 +1,164 @@
+// The reactive wave as ffmpeg filters: placement of the drawing on the frame, the chain that turns
+// an audio pad into a coloured, transparent drawing laid over the picture, and the arguments that
+// bake a seamless 20-second loop of it (run and cached by the wave-loop bake).
+import { fixed, num } from '../../shared/filter-numbers.js';
+import type { NormalizedXY, WaveSettings } from '../../shared/render-records.js';
+import {
+  WAVE_LOOP_SEAM,
+  WAVE_LOOP_SEC,
+  waveDims,
+  waveModel,
+  waveShape,
+  type WaveShape,
+} from '../../shared/wave-models.js';
+import { freeXY } from './overlay-filters.js';
+import { hexColor } from './validate-options.js';
+
+/** Colour of a wave whose colour isn't "#" and six hex digits (also the word "auto"). */
+export const WAVE_FALLBACK_COLOR = '0xF4F4F4';
+
+/**
+ * The x:y expression for ffmpeg's `overlay` that places a wave drawing: a free position puts its
+ * centre at the fractions (kept inside the frame); otherwise by position row and align column.
+ */
+export function waveXY(
+  position: string | undefined,
+  shape: WaveShape,
+  frameH: number,
+  align: string = 'center',
+  frameW: number = Math.round((frameH * 16) / 9),
+  xy?: NormalizedXY,
+): string {
+  if (xy) return freeXY(xy);
+  const side = Math.round(frameW * 0.04);
+  const x = align === 'left' ? num(side) : align === 'right' ? `W-w-${num(side)}` : '(W-w)/2';
+  let y: string;
+  if (position === 'top') y = num(Math.round(frameH * 0.07));
+  else if (position === 'middle') y = '(H-h)/2';
+  else y = `H-h-${num(Math.round(frameH * (shape === 'square' ? 0.09 : 0.16)))}`;
+  return `${x}:${y}`;
+}
+
+/** waveXY of the wave settings for a frame w×h (a model outside the table counts as "band"). */
+export function waveLayerXY(wave: WaveSettings, w: number, h: number): string {
+  return waveXY(wave.position, waveShape(wave.model), h, wave.align ?? 'center', w, wave.xy);
+}
+
+/** The wave colour as ffmpeg reads it: "#rrggbb" → "0xrrggbb", anything else the fallback. */
+export function waveColor(color: unknown): string {
+  const hex = hexColor(color);
+  return hex ? `0x${hex.slice(1)}` : WAVE_FALLBACK_COLOR;
+}
+
+export interface WaveDrawInput {
+  wave: WaveSettings;
+  /** Audio pad label without brackets ("1:a"). */
+  aLabel: string;
+  /** Frame size. */
+  w: number;
+  h: number;
+  fps: number;
+  /** Seconds cut off the start of the drawing (the still preview skips the first 0.7 s). */
+  skipSec?: number;
+}
+
+/**
+ * The chains that end in pad "[wz]": the wave's drawing, coloured, its brightness as transparency.
+ * Nothing for a model outside the table.
+ */
+export function waveDrawFilters({ wave, aLabel, w, h, fps, skipSec }: WaveDrawInput): string[] | undefined {
+  const model = waveModel(wave.model);
+  if (!model) return undefined;
+  const { w: dw, h: dh } = waveDims(model.shape, w, h, wave.sizePct);
+  const skip = skipSec !== undefined && Number.isFinite(skipSec) && skipSec > 0 ? `,trim=start=${num(skipSec)},setpts=PTS-STARTPTS` : '';
+  const size = `${num(dw)}x${num(dh)}`;
+  return [
+    // The volume is evened out for the drawing only, so quiet and loud music fill the wave alike.
+    `[${aLabel}]dynaudnorm=f=250:g=7:p=0.85:m=25[wzn]`,
+    model.build({ a: 'wzn', out: 'wzraw', w: dw, h: dh, fps, p: 'wz' }),
+    // The drawing's brightness becomes its transparency: black goes, the drawing stays solid.
+    `[wzraw]scale=${num(dw)}:${num(dh)},format=gray,eq=contrast=1.5${skip}[wzmask]`,
+    `color=c=${waveColor(wave.color)}:s=${size}:r=${num(fps)},format=rgba[wzcol]`,
+    '[wzcol][wzmask]alphamerge[wz]',
+  ];
+}
+
+export interface WaveOverlayInput extends WaveDrawInput {
+  /** Video label with brackets ("[wzin]"). */
+  inputLabel: string;
+  /** Output label with brackets ("[bwz]"). */
+  outputLabel: string;
+}
+
+/** The draw chains plus the chain that lays the drawing over the frame; nothing for an unknown model. */
+export function waveOverlayFilters(input: WaveOverlayInput): string[] | undefined {
+  const draw = waveDrawFilters(input);
+  if (!draw) return undefined;
+  const xy = waveLayerXY(input.wave, input.w, input.h);
+  return [...draw, `${input.inputLabel}[wz]overlay=${xy}:shortest=1${input.outputLabel}`];
+}
+
+/** Shortest track, in seconds, from which a seamless loop can be baked: the loop plus its seam. */
+export const WAVE_LOOP_MIN_TRACK_SEC = WAVE_LOOP_SEC + WAVE_LOOP_SEAM;
+
+/** Where in a track the baked loop's audio begins (0 for a short or unknown length). */
+export function waveExcerptStart(trackSec: number): number {
+  if (!Number.isFinite(trackSec) || trackSec <= WAVE_LOOP_MIN_TRACK_SEC) return 0;
+  return Math.max(0, Math.min(0.35 * trackSec, trackSec - WAVE_LOOP_MIN_TRACK_SEC));
+}
+
+export interface WaveLoopInput {
+  wave: WaveSettings;
+  audioPath: string;
+  startSec: number;
+  /** Frame size and rate of the video the loop is made for. */
+  w: number;
+  h: number;
+  fps: number;
+  outputPath: string;
+  /**
+   * The track's length when known (0 or missing: unknown). A track shorter than the loop plus its
+   * seam can't fill the loop: its drawing would freeze on the last frame.
+   */
+  trackSec?: number;
+}
+
+/**
+ * The ffmpeg arguments that render a seamless 20-second loop of the wave as lossless video with
+ * alpha (ffv1, yuva420p), the drawing already coloured. Nothing for a model outside the table, or
+ * for a track known to be shorter than 21 s (the caller then draws the wave live).
+ */
+export function waveLoopArgs(input: WaveLoopInput): string[] | undefined {
+  const { trackSec } = input;
+  if (trackSec !== undefined && Number.isFinite(trackSec) && trackSec > 0 && trackSec < WAVE_LOOP_MIN_TRACK_SEC) return undefined;
+  const L = num(WAVE_LOOP_SEC);
+  const X = num(WAVE_LOOP_SEAM);
+  const lapSamples = num(WAVE_LOOP_SEC * 44100);
+  const draw = waveDrawFilters({ wave: input.wave, aLabel: 'wlp', w: input.w, h: input.h, fps: input.fps });
+  if (!draw) return undefined;
+  const chains = [
+    '[0:a]aresample=44100,aformat=sample_fmts=fltp:channel_layouts=stereo,asplit=3[wla][wlb][wlc]',
+    `[wla]atrim=start=${X}:end=${L},asetpts=N/SR/TB[wlmid]`,
+    // The excerpt's last second fades out over its first fading in: the end flows into the start.
+    `[wlb]atrim=start=${L}:end=${num(WAVE_LOOP_SEC + WAVE_LOOP_SEAM)},asetpts=N/SR/TB,afade=t=out:d=${X}[wltail]`,
+    `[wlc]atrim=start=0:end=${X},asetpts=N/SR/TB,afade=t=in:d=${X}[wlhead]`,
+    '[wltail][wlhead]amix=inputs=2:normalize=0[wlseam]',
+    // Played twice; only the second lap is kept, so the smoothing has run through one lap already.
+    `[wlmid][wlseam]concat=n=2:v=0:a=1,aloop=loop=1:size=${lapSamples},asetpts=N/SR/TB[wlp]`,
+    ...draw,
+    `[wz]trim=start=${L}:end=${num(2 * WAVE_LOOP_SEC)},setpts=PTS-STARTPTS,format=yuva420p[wlv]`,
+  ];
+  return [
+    '-hide_banner', '-y', '-nostdin',
+    '-ss', fixed(Math.max(0, input.startSec), 3),
+    '-t', num(WAVE_LOOP_MIN_TRACK_SEC),
+    '-i', input.audioPath,
+    '-filter_complex', chains.join(';'),
+    '-map', '[wlv]',
+    '-map_metadata', '-1',
+    '-an',
+    '-c:v', 'ffv1',
+    '-pix_fmt', 'yuva420p',
+    input.outputPath,
+  ];
+}
