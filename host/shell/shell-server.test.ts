@@ -1,0 +1,217 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { mediaUrl } from '../../shared/media-url.js';
+import { createShellServer, type SessionInfo, type ShellServer } from './shell-server.js';
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+let root: string;
+let server: ShellServer;
+let port: number;
+let cookie: string;
+const sockets: SessionInfo[] = [];
+const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+
+function request(pathname: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path: pathname, method, headers: { host: `127.0.0.1:${port}`, ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const authed = (pathname: string, headers: Record<string, string> = {}) => request(pathname, { cookie, ...headers });
+
+async function openSession(windowId = 'main'): Promise<string> {
+  const launch = new URL(server.launchUrl(windowId));
+  const answer = await request(launch.pathname + launch.search);
+  expect(answer.status).toBe(303);
+  return String(answer.headers['set-cookie']?.[0]).split(';')[0];
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'qel-shell-server-'));
+  const page = path.join(root, 'page');
+  const bridge = path.join(root, 'bridge');
+  const media = path.join(root, 'media');
+  for (const dir of [page, bridge, media, path.join(media, 'dir.mp4')]) mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(page, 'index.html'), '<!doctype html><p>página</p>');
+  writeFileSync(path.join(root, 'secret.html'), 'segredo');
+  symlinkSync(path.join(root, 'secret.html'), path.join(page, 'link.html'));
+  writeFileSync(path.join(bridge, 'preload.js'), 'export {}');
+  writeFileSync(path.join(bridge, 'preload.ts'), 'export {}');
+  writeFileSync(path.join(media, 't.mp3'), bytes);
+  writeFileSync(path.join(media, 'empty.wav'), '');
+  writeFileSync(path.join(media, 'a.txt'), 'texto');
+  writeFileSync(path.join(root, 'id_key'), 'chave privada');
+  symlinkSync(path.join(root, 'id_key'), path.join(media, 'x.jpg'));
+  symlinkSync(path.join(media, 't.mp3'), path.join(media, 'link-to-mp3.png'));
+  execFileSync('mkfifo', [path.join(media, 'fifo.mp4')]);
+  server = createShellServer({
+    pageDir: page,
+    bridgeDir: bridge,
+    onBridgeSocket: (ws, session) => {
+      sockets.push(session);
+      ws.send('olá');
+    },
+  });
+  port = await server.listen(0);
+  cookie = await openSession();
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('peer checks', () => {
+  it.each(['/', '/index.html', '/bridge/preload.js', mediaUrl('/x/t.mp3')])('answers 403 to %s without the session cookie', async (p) => {
+    expect((await request(p)).status).toBe(403);
+    expect((await request(p, { cookie: 'qel-session-1=forjado' })).status).toBe(403);
+  });
+
+  it.each([`evil.example:${0}`, 'localhost', '127.0.0.1'])('answers 403 to a foreign Host header %s even with the cookie', async (host) => {
+    const answer = await authed('/', { host: host.replace(':0', `:${port}`) });
+    expect(answer.status).toBe(403);
+  });
+
+  it('answers 403 to a request that another site sends', async () => {
+    expect((await authed('/', { origin: 'http://evil.example' })).status).toBe(403);
+    expect((await authed('/', { 'sec-fetch-site': 'cross-site' })).status).toBe(403);
+  });
+
+  it('swaps a launch token once for an HttpOnly SameSite=Strict cookie and strips it from the address', async () => {
+    const launch = new URL(server.launchUrl('main'));
+    const first = await request(launch.pathname + launch.search);
+    expect(first.status).toBe(303);
+    expect(first.headers.location).toBe('/');
+    expect(first.headers['set-cookie']?.[0]).toMatch(new RegExp(`^qel-session-${port}=[\\w-]{43}; HttpOnly; SameSite=Strict; Path=/$`));
+    expect((await request(launch.pathname + launch.search)).status).toBe(403);
+    expect((await request('/?qel-token=adivinhado')).status).toBe(403);
+  });
+
+  it('serves the page with a strict content security policy and no CORS headers', async () => {
+    const answer = await authed('/');
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toContain('página');
+    expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(answer.headers['content-security-policy']).toContain(`connect-src 'self' ws://127.0.0.1:${port}`);
+    expect(Object.keys(answer.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+  });
+
+  it.each([
+    ['/../secret.html', 404],
+    ['/%2e%2e/secret.html', 404],
+    ['/..%2fsecret.html', 404],
+    ['/link.html', 404],
+    ['/bridge/preload.ts', 404],
+    ['/bridge/../index.html', 200],
+    ['/bridge/preload.js', 200],
+  ])('keeps static files inside their folder: %s answers %i', async (p, status) => {
+    const answer = await authed(p);
+    expect(answer.status).toBe(status);
+    expect(answer.body.toString()).not.toContain('segredo');
+  });
+});
+
+describe('media route', () => {
+  const t = () => mediaUrl(path.join(root, 'media', 't.mp3'));
+
+  it.each([
+    ['bytes=100-', 206, 100, 999],
+    ['bytes=0-5000', 206, 0, 999],
+    ['bytes=10-19', 206, 10, 19],
+    ['bytes=-100', 206, 900, 999],
+    ['bytes=-5000', 206, 0, 999],
+  ])('answers the range %s with %i and bytes %i to %i', async (range, status, start, end) => {
+    const answer = await authed(t(), { range });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-length']).toBe(String(end - start + 1));
+    expect(answer.headers['content-range']).toBe(`bytes ${start}-${end}/1000`);
+    expect(answer.headers['content-type']).toBe('audio/mpeg');
+    expect(answer.body.equals(bytes.subarray(start, end + 1))).toBe(true);
+  });
+
+  it.each(['bytes=1000-', 'bytes=20-10'])('answers %s with 416 and the size', async (range) => {
+    const answer = await authed(t(), { range });
+    expect(answer.status).toBe(416);
+    expect(answer.headers['content-range']).toBe('bytes */1000');
+    expect(answer.body.length).toBe(0);
+  });
+
+  it('answers a request without a range with the whole file', async () => {
+    const answer = await authed(t());
+    expect(answer.status).toBe(200);
+    expect(answer.headers['accept-ranges']).toBe('bytes');
+    expect(answer.headers['content-range']).toBeUndefined();
+    expect(answer.body.equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['a text file', () => mediaUrl(path.join(root, 'media', 'a.txt')), 403],
+    ['a relative path', () => mediaUrl('rel/t.mp3'), 403],
+    ['a link named x.jpg that points at a key', () => mediaUrl(path.join(root, 'media', 'x.jpg')), 403],
+    ['a missing file', () => mediaUrl('/x/y.mp3'), 404],
+    ['a folder named dir.mp4', () => mediaUrl(path.join(root, 'media', 'dir.mp4')), 404],
+    ['a FIFO named fifo.mp4', () => mediaUrl(path.join(root, 'media', 'fifo.mp4')), 404],
+    ['an empty file', () => mediaUrl(path.join(root, 'media', 'empty.wav')), 416],
+    ['a broken escape', () => '/sorvan-media/local/%E0%A4%A', 404],
+  ])('answers %s with %i and no body', async (_name, address, status) => {
+    const answer = await authed(address());
+    expect(answer.status).toBe(status);
+    expect(answer.body.length).toBe(0);
+  });
+
+  it('judges a link by its target: a .png link to an mp3 is served as audio', async () => {
+    const answer = await authed(mediaUrl(path.join(root, 'media', 'link-to-mp3.png')));
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('audio/mpeg');
+  });
+});
+
+describe('bridge socket upgrade', () => {
+  function connect(headers: Record<string, string>): Promise<'open' | number> {
+    return new Promise((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers });
+      ws.on('message', () => {
+        ws.close();
+        resolve('open');
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', () => {});
+    });
+  }
+
+  it('hands an authenticated socket from the page origin to the bridge', async () => {
+    const second = await openSession('navegador-1');
+    expect(await connect({ cookie: second, origin: `http://127.0.0.1:${port}` })).toBe('open');
+    expect(sockets.at(-1)).toEqual({ windowId: 'navegador-1' });
+  });
+
+  it.each([
+    ['a foreign Origin', () => ({ cookie, origin: 'http://evil.example' })],
+    ['no Origin', () => ({ cookie })],
+    ['no cookie', () => ({ origin: `http://127.0.0.1:${port}` })],
+    ['a foreign Host', () => ({ cookie, origin: `http://127.0.0.1:${port}`, host: `evil.example:${port}` })],
+  ])('refuses an upgrade with %s', async (_name, headers) => {
+    const before = sockets.length;
+    expect(await connect(headers())).toBe(403);
+    expect(sockets.length).toBe(before);
+  });
+});

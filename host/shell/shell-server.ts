@@ -1,0 +1,250 @@
+// The loopback HTTP server that serves the page, the bridge scripts, the local-media route and the
+// bridge's WebSocket. Bound to 127.0.0.1 only. Every request must name the loopback origin in its
+// Host header (no DNS rebinding) and carry the session cookie, which a browser gets only by opening
+// a launch address with a one-time token made by this run; without it every route answers 403.
+// The WebSocket upgrade must also carry the page's Origin. No CORS headers are ever sent.
+import { randomBytes as cryptoRandomBytes } from 'node:crypto';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { MEDIA_ROUTE_PREFIX, serveMedia } from './media-route.js';
+import { sameSecret } from './secret-compare.js';
+import { serveStatic } from './static-files.js';
+
+export const LOOPBACK_HOST = '127.0.0.1';
+export const TOKEN_PARAM = 'qel-token';
+export const DEFAULT_SOCKET_PATH = '/bridge';
+/** Bridge answers may carry data-URL lists and PNG frames, but nothing near this. */
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
+/** Who opened the session: the application window ("main") or a page in the user's own browser. */
+export interface SessionInfo {
+  windowId: string;
+}
+
+/** Extra routes behind the same checks (path → handler), e.g. the page's saved local storage. */
+export type ExtraRoute = (req: IncomingMessage, res: ServerResponse, session: SessionInfo) => void | Promise<void>;
+
+export interface ShellServerOptions {
+  /** The built page (index.html and its assets). */
+  pageDir: string;
+  /** The compiled bridge scripts, served at /bridge/ (only *.js). */
+  bridgeDir: string;
+  socketPath?: string;
+  platform?: NodeJS.Platform;
+  randomBytes?: (size: number) => Buffer;
+  /** Called for every authenticated WebSocket of the bridge. */
+  onBridgeSocket(socket: WebSocket, session: SessionInfo): void;
+  routes?: Record<string, ExtraRoute>;
+  /**
+   * The path and secret through which a second launch of the program reaches this one (the secret
+   * sits in the lock file). Such a request carries the secret header instead of the cookie.
+   */
+  instance?: { path: string; secret: string; handle(): Promise<unknown> };
+}
+
+export interface ShellServer {
+  /** Starts listening on 127.0.0.1:`port` (0 picks a free port); resolves with the port. */
+  listen(port: number): Promise<number>;
+  readonly port: number;
+  /** "http://127.0.0.1:<port>", the page's one origin. */
+  origin(): string;
+  /** A launch address with a fresh one-time token; opening it gives the browser a session for `windowId`. */
+  launchUrl(windowId: string): string;
+  close(): Promise<void>;
+}
+
+export const INSTANCE_SECRET_HEADER = 'x-qel-instance';
+
+function contentSecurityPolicy(port: number): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `connect-src 'self' ws://${LOOPBACK_HOST}:${port}`,
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+function readCookie(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+export function createShellServer(options: ShellServerOptions): ShellServer {
+  const random = options.randomBytes ?? cryptoRandomBytes;
+  const socketPath = options.socketPath ?? DEFAULT_SOCKET_PATH;
+  const platform = options.platform ?? process.platform;
+  const launchTokens = new Map<string, string>(); // token → window id, each used once
+  const sessions = new Map<string, SessionInfo>(); // cookie value → session
+  let port = 0;
+  const server = http.createServer();
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  const cookieName = () => `qel-session-${port}`;
+  const origin = () => `http://${LOOPBACK_HOST}:${port}`;
+  const securityHeaders = (): Record<string, string> => ({
+    'Content-Security-Policy': contentSecurityPolicy(port),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+  });
+
+  const forbidden = (res: ServerResponse) => {
+    res.writeHead(403, { 'Content-Length': '0', ...securityHeaders() });
+    res.end();
+  };
+
+  const hostIsOurs = (req: IncomingMessage) => req.headers.host === `${LOOPBACK_HOST}:${port}`;
+
+  /** A request from another site (a foreign Origin, or the browser saying so) is refused outright. */
+  const crossSite = (req: IncomingMessage) => {
+    const from = req.headers.origin;
+    if (from !== undefined && from !== origin()) return true;
+    return req.headers['sec-fetch-site'] === 'cross-site';
+  };
+
+  const sessionOf = (req: IncomingMessage): SessionInfo | undefined => {
+    const value = readCookie(req.headers.cookie, cookieName());
+    if (!value) return undefined;
+    let found: SessionInfo | undefined;
+    for (const [known, session] of sessions) if (sameSecret(value, known)) found = session;
+    return found;
+  };
+
+  const takeLaunchToken = (token: string): string | undefined => {
+    let found: string | undefined;
+    for (const known of launchTokens.keys()) if (sameSecret(token, known)) found = known;
+    if (found === undefined) return undefined;
+    const windowId = launchTokens.get(found);
+    launchTokens.delete(found);
+    return windowId;
+  };
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!hostIsOurs(req) || crossSite(req)) return forbidden(res);
+    const url = new URL(req.url ?? '/', origin());
+
+    if (options.instance && url.pathname === options.instance.path) {
+      const secret = req.headers[INSTANCE_SECRET_HEADER];
+      if (req.method !== 'POST' || typeof secret !== 'string' || !sameSecret(secret, options.instance.secret)) {
+        return forbidden(res);
+      }
+      const answer = JSON.stringify(await options.instance.handle());
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(answer)) });
+      res.end(answer);
+      return;
+    }
+
+    const token = url.searchParams.get(TOKEN_PARAM);
+    if (token !== null) {
+      const windowId = takeLaunchToken(token);
+      if (windowId === undefined) return forbidden(res);
+      const value = random(32).toString('base64url');
+      sessions.set(value, { windowId });
+      url.searchParams.delete(TOKEN_PARAM);
+      // Strip the token from the address bar and the history at once.
+      res.writeHead(303, {
+        'Set-Cookie': `${cookieName()}=${value}; HttpOnly; SameSite=Strict; Path=/`,
+        Location: url.pathname + url.search,
+        'Content-Length': '0',
+        'Cache-Control': 'no-store',
+        ...securityHeaders(),
+      });
+      res.end();
+      return;
+    }
+
+    const session = sessionOf(req);
+    if (!session) return forbidden(res);
+
+    const extra = options.routes?.[url.pathname];
+    if (extra) return extra(req, res, session);
+
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Length': '0', ...securityHeaders() });
+      res.end();
+      return;
+    }
+    if (url.pathname.startsWith(MEDIA_ROUTE_PREFIX)) {
+      // The raw (still encoded) path: the route decodes it once, as one URI component.
+      const rawPath = (req.url ?? '').split('?')[0];
+      return serveMedia(req, res, rawPath.slice(MEDIA_ROUTE_PREFIX.length), platform);
+    }
+    let relative: string;
+    try {
+      relative = decodeURIComponent(url.pathname);
+    } catch {
+      return forbidden(res);
+    }
+    if (relative.startsWith('/bridge/')) {
+      return serveStatic(req, res, options.bridgeDir, relative.slice('/bridge/'.length), {
+        extensions: ['.js'],
+        headers: securityHeaders(),
+      });
+    }
+    if (relative === '/') relative = '/index.html';
+    return serveStatic(req, res, options.pageDir, relative.slice(1), { headers: securityHeaders() });
+  }
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) {
+        res.writeHead(500, { 'Content-Length': '0' });
+        res.end();
+      } else res.destroy();
+    });
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = (req.url ?? '').split('?')[0];
+    const session = hostIsOurs(req) && req.headers.origin === origin() && pathname === socketPath ? sessionOf(req) : undefined;
+    if (!session) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => options.onBridgeSocket(ws, session));
+  });
+
+  return {
+    listen(wanted: number) {
+      return new Promise<number>((resolve, reject) => {
+        const onError = (err: Error) => reject(err);
+        server.once('error', onError);
+        server.listen(wanted, LOOPBACK_HOST, () => {
+          server.off('error', onError);
+          const address = server.address();
+          port = typeof address === 'object' && address ? address.port : wanted;
+          resolve(port);
+        });
+      });
+    },
+    get port() {
+      return port;
+    },
+    origin,
+    launchUrl(windowId: string) {
+      const token = random(32).toString('base64url');
+      launchTokens.set(token, windowId);
+      return `${origin()}/?${TOKEN_PARAM}=${token}`;
+    },
+    close() {
+      for (const ws of sockets.clients) ws.terminate();
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
