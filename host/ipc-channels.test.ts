@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import * as bridge from '../bridge/ipc-channels.js';
+import * as host from './ipc-channels.js';
+
+describe('channel table', () => {
+  it('is the same in the host and in the bridge', () => {
+    expect(host.IpcChannel).toEqual(bridge.IpcChannel);
+    expect(host.ONE_WAY_CHANNELS).toEqual(bridge.ONE_WAY_CHANNELS);
+    expect(host.EVENT_CHANNELS).toEqual(bridge.EVENT_CHANNELS);
+    expect(host.BridgeChannel).toEqual(bridge.BridgeChannel);
+    expect(host.BRIDGE_SOCKET_PATH).toBe(bridge.BRIDGE_SOCKET_PATH);
+  });
+
+  it('holds 75 operations with unique identifiers: 64 requests, 8 one-way, 3 event streams', () => {
+    const ids = Object.values(host.IpcChannel);
+    expect(ids).toHaveLength(75);
+    expect(new Set(ids).size).toBe(75);
+    const kinds = ids.map((id) => host.channelKind(id));
+    expect(kinds.filter((k) => k === 'request')).toHaveLength(64);
+    expect(kinds.filter((k) => k === 'one-way')).toHaveLength(8);
+    expect(kinds.filter((k) => k === 'events')).toHaveLength(3);
+  });
+
+  it('keeps the transport requests apart from the table', () => {
+    const table = new Set<string>(Object.values(host.IpcChannel));
+    for (const id of Object.values(host.BridgeChannel)) {
+      expect(table.has(id)).toBe(false);
+      expect(host.channelKind(id)).toBe('request');
+    }
+    expect(host.channelKind('fs:readAnything')).toBeUndefined();
+  });
+
+  it('names every identifier as area and verb', () => {
+    for (const id of [...Object.values(host.IpcChannel), ...Object.values(host.BridgeChannel)]) {
+      expect(id).toMatch(/^[a-z]+:[a-zA-Z]+$/);
+    }
+  });
+});
