@@ -1,0 +1,155 @@
+// The ggml speech model the transcriber reads: where it lives in the user-data folder, whether it
+// is whole, and its one-at-a-time download. The download goes to "<model>.part" and becomes the
+// model only when every byte of it has arrived, so a cut transfer never passes for a model.
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+export const LYRICS_MODEL = 'small';
+export const LYRICS_MODEL_BYTES = 487601967;
+export const WHISPER_MODELS = ['tiny', 'base', 'small', 'medium'] as const;
+export const MODELS_FOLDER = 'whisper-models';
+export const LYRICS_MODEL_URL = `https://huggingface.co/ggerganov/whisper.cpp/resolve/main/ggml-${LYRICS_MODEL}.bin`;
+
+const PROGRESS_STEP_BYTES = 2_000_000;
+const MAX_REDIRECTS = 5;
+
+export type FetchLike = (url: string, init: { redirect: 'manual'; signal?: AbortSignal }) => Promise<Response>;
+
+export interface ModelDownloadOptions {
+  userData: string;
+  /** https, or http to a loopback address (a stand-in server on this machine). */
+  url?: string;
+  /** The model's exact size; only a file of this size counts as the model. */
+  bytes?: number;
+  fetch?: FetchLike;
+}
+
+export function modelFileName(model = LYRICS_MODEL): string {
+  return `ggml-${model}.bin`;
+}
+
+export function modelPath(userData: string, model = LYRICS_MODEL): string {
+  return path.join(userData, MODELS_FOLDER, modelFileName(model));
+}
+
+/** True when the model file is there at exactly its size; any error means false. */
+export async function modelReady(userData: string, bytes = LYRICS_MODEL_BYTES): Promise<boolean> {
+  try {
+    const info = await stat(modelPath(userData));
+    return info.isFile() && info.size === bytes;
+  } catch {
+    return false;
+  }
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** Only https may bring the model in; plain http only from this machine itself. */
+function checkAddress(address: string): URL {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error('Endereço de download inválido.');
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname))) return url;
+  throw new Error('O download só pode vir de um endereço https.');
+}
+
+/** GET that follows redirects itself, so each hop is checked to stay on https. */
+async function fetchChecked(fetchFn: FetchLike, address: string): Promise<Response> {
+  let url = checkAddress(address);
+  for (let hop = 0; ; hop++) {
+    const response = await fetchFn(url.href, { redirect: 'manual' });
+    const location = response.headers.get('location');
+    if (response.status >= 300 && response.status < 400 && location) {
+      if (hop >= MAX_REDIRECTS) throw new Error('O download foi redirecionado vezes demais.');
+      await response.body?.cancel().catch(() => {});
+      url = checkAddress(new URL(location, url).href);
+      continue;
+    }
+    return response;
+  }
+}
+
+export type ProgressListener = (received: number, total: number) => void;
+
+async function download(options: Required<ModelDownloadOptions>, onProgress: ProgressListener): Promise<void> {
+  const target = modelPath(options.userData);
+  const part = `${target}.part`;
+  await mkdir(path.dirname(target), { recursive: true });
+  const response = await fetchChecked(options.fetch, options.url);
+  if (!response.ok || !response.body) {
+    await response.body?.cancel().catch(() => {});
+    throw new Error(`Não deu para baixar (resposta ${response.status}).`);
+  }
+  const announced = Number(response.headers.get('content-length'));
+  const total = Number.isFinite(announced) && announced > 0 ? announced : options.bytes;
+  let received = 0;
+  let reported = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      received += chunk.length;
+      if (received - reported > PROGRESS_STEP_BYTES) {
+        reported = received;
+        onProgress(received, total);
+      }
+      done(null, chunk);
+    },
+  });
+  try {
+    // The write stream's buffer limit makes the pipeline wait for the disk (backpressure).
+    await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), counter, createWriteStream(part));
+    if (received !== total) throw new Error('O download foi interrompido.');
+    if (received !== options.bytes) throw new Error('O arquivo baixado não tem o tamanho esperado do pacote da letra.');
+    await rename(part, target);
+  } catch (error) {
+    await rm(part, { force: true }).catch(() => {});
+    // A body cut short surfaces as a stream error of the HTTP client; say what it means.
+    if (error instanceof Error && !/^(O |Não )/.test(error.message) && received < total) {
+      throw new Error('O download foi interrompido.');
+    }
+    throw error;
+  }
+  onProgress(total, total);
+}
+
+/** One download at a time: a request made while one runs shares its result. */
+export function createModelDownloader(options: ModelDownloadOptions) {
+  const resolved: Required<ModelDownloadOptions> = {
+    userData: options.userData,
+    url: options.url ?? LYRICS_MODEL_URL,
+    bytes: options.bytes ?? LYRICS_MODEL_BYTES,
+    fetch: options.fetch ?? ((url, init) => fetch(url, init)),
+  };
+  let running: Promise<void> | null = null;
+  const listeners = new Set<ProgressListener>();
+
+  return {
+    modelBytes: resolved.bytes,
+    ready: () => modelReady(resolved.userData, resolved.bytes),
+    async download(onProgress: ProgressListener = () => {}): Promise<void> {
+      if (await modelReady(resolved.userData, resolved.bytes)) return;
+      listeners.add(onProgress);
+      try {
+        running ??= (async () => {
+          // A download that ended between the check above and this start needs no second one.
+          if (await modelReady(resolved.userData, resolved.bytes)) return;
+          await download(resolved, (r, t) => listeners.forEach((l) => l(r, t)));
+        })().finally(() => {
+          running = null;
+        });
+        await running;
+      } finally {
+        listeners.delete(onProgress);
+      }
+    },
+  };
+}
+
+export type ModelDownloader = ReturnType<typeof createModelDownloader>;

@@ -1,0 +1,188 @@
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, truncateSync, utimesSync, writeFileSync, existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { fixture } from '../../../test/helpers/fixtures.js';
+import { FFMPEG_PATH } from '../../render/ffmpeg-tools.js';
+import { resourcePath } from '../../render/resources.js';
+import { LYRICS_MODEL_BYTES, modelPath } from './lyrics-model.js';
+import { createLyricsService, whisperBinPath } from './lyrics-transcriber.js';
+
+const SRT = '\uFEFF1\r\n00:00:00,500 --> 00:00:01,500\r\n[Música]\r\n\r\n2\r\n00:00:01,600 --> 00:00:02,000\r\n♪ ♪\r\n\r\nsem tempo\r\n\r\n3\r\n00:00:02,000 --> 00:00:02,900\r\n(risos) olá\r\n';
+
+/**
+ * A stand-in whisper-cli: records each call in calls.log beside it; `--help` exits with the code
+ * in help-code (0 when absent); a transcription writes the SRT above, or sleeps when asked to.
+ */
+function fakeWhisper(resources: string, { helpCode = 0, sleep = false } = {}): string {
+  const bin = whisperBinPath(resources);
+  mkdirSync(path.dirname(bin), { recursive: true });
+  const log = path.join(path.dirname(bin), 'calls.log');
+  writeFileSync(
+    bin,
+    `#!${process.execPath}
+const fs = require('node:fs');
+const path = require('node:path');
+const args = process.argv.slice(2);
+fs.appendFileSync(${JSON.stringify(log)}, JSON.stringify({ args, cwd: process.cwd() }) + '\\n');
+if (args[0] === '--help') process.exit(${helpCode});
+if (${sleep}) setTimeout(() => {}, 60000);
+else fs.writeFileSync(path.join(process.cwd(), args[args.indexOf('-of') + 1] + '.srt'), ${JSON.stringify(SRT)});
+`,
+  );
+  chmodSync(bin, 0o755);
+  return log;
+}
+
+function calls(log: string): Array<{ args: string[]; cwd: string }> {
+  return existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : [];
+}
+
+function setup({ model = true, helpCode = 0, sleep = false } = {}) {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'qel-lyrics-test-'));
+  const resources = path.join(root, 'resources');
+  const userData = path.join(root, 'user');
+  const log = fakeWhisper(resources, { helpCode, sleep });
+  if (model) {
+    mkdirSync(path.dirname(modelPath(userData)), { recursive: true });
+    writeFileSync(modelPath(userData), '');
+    truncateSync(modelPath(userData), LYRICS_MODEL_BYTES);
+  }
+  const service = createLyricsService({ userData, resources, ffmpegPath: FFMPEG_PATH! });
+  return { root, resources, userData, log, service };
+}
+
+describe('lyrics status', () => {
+  it.each([
+    { name: 'no program', make: () => {
+      const s = setup();
+      const bare = createLyricsService({ userData: s.userData, resources: path.join(s.root, 'nada'), ffmpegPath: FFMPEG_PATH! });
+      return { ...s, service: bare };
+    }, answer: { available: false, ready: true, modelBytes: LYRICS_MODEL_BYTES } },
+    { name: 'a program that fails to start', make: () => setup({ helpCode: 1 }), answer: { available: false, ready: true, modelBytes: LYRICS_MODEL_BYTES } },
+    { name: 'a working program and the whole model', make: () => setup(), answer: { available: true, ready: true, modelBytes: LYRICS_MODEL_BYTES } },
+    { name: 'no model', make: () => setup({ model: false }), answer: { available: true, ready: false, modelBytes: LYRICS_MODEL_BYTES } },
+  ])('$name', async ({ make, answer }) => {
+    const { service } = make();
+    expect(await service.status()).toEqual(answer);
+  });
+
+  it('counts a model one byte short as missing', async () => {
+    const { service, userData } = setup();
+    truncateSync(modelPath(userData), LYRICS_MODEL_BYTES - 1);
+    expect((await service.status()).ready).toBe(false);
+  });
+
+  it('tests the program once per run', async () => {
+    const { service, log } = setup();
+    await service.status();
+    await service.status();
+    expect(calls(log).filter((c) => c.args[0] === '--help')).toHaveLength(1);
+  });
+});
+
+describe('transcribeLyrics', () => {
+  it('converts, transcribes, cleans, caches and removes its work files', async () => {
+    const { service, log, userData } = setup();
+    const audio = path.join(userData, 'faixa.wav');
+    writeFileSync(audio, readFileSync(await fixture('tone-3s.wav')));
+    const cues = await service.transcribeLyrics(audio, 'pt');
+    expect(cues).toEqual([{ startMs: 2000, endMs: 2900, text: 'olá' }]);
+
+    const run = calls(log).find((c) => c.args[0] === '-m')!;
+    expect(run.cwd).toBe(path.dirname(modelPath(userData)));
+    const name = run.args[run.args.indexOf('-of') + 1];
+    expect(name).toMatch(/^qel-lyr-[0-9a-f]{12}$/);
+    expect(run.args).toEqual(['-m', 'ggml-small.bin', '-f', `${name}.wav`, '-l', 'pt', '-osrt', '-of', name, '-np', '-sns', '-ml', '46', '-sow']);
+
+    // The same file, language and limit: from the cache, without running the program.
+    expect(await service.transcribeLyrics(audio, 'pt')).toEqual(cues);
+    expect(calls(log).filter((c) => c.args[0] === '-m')).toHaveLength(1);
+    // Another limit is another key.
+    await service.transcribeLyrics(audio, 'pt', 1);
+    expect(calls(log).filter((c) => c.args[0] === '-m')).toHaveLength(2);
+    // A touched file is transcribed again.
+    utimesSync(audio, new Date(), new Date(Date.now() + 5000));
+    await service.transcribeLyrics(audio, 'pt');
+    expect(calls(log).filter((c) => c.args[0] === '-m')).toHaveLength(3);
+
+    await new Promise((r) => setTimeout(r, 100));
+    expect(readdirSync(path.dirname(modelPath(userData))).filter((n) => n.startsWith('qel-lyr-'))).toEqual([]);
+  });
+
+  it.each([
+    { name: 'no program', make: () => {
+      const s = setup();
+      return createLyricsService({ userData: s.userData, resources: path.join(s.root, 'nada'), ffmpegPath: FFMPEG_PATH! });
+    }, message: 'A letra da música não está disponível neste computador.' },
+    { name: 'no model', make: () => setup({ model: false }).service, message: 'Falta baixar o pacote da letra da música (Texto e marca → Letra da música).' },
+  ])('fails without $name', async ({ make, message }) => {
+    await expect(make().transcribeLyrics(await fixture('tone-3s.wav'), 'pt')).rejects.toThrow(message);
+  });
+
+  it.each(['pt-BR', 'Portuguese', '', '-h', 'p'])('refuses the language %j', async (language) => {
+    const { service } = setup();
+    await expect(service.transcribeLyrics(await fixture('tone-3s.wav'), language)).rejects.toThrow('Idioma da letra inválido');
+  });
+
+  it('ignores a cache file that is not a list of cues', async () => {
+    const { service, log, userData } = setup();
+    const audio = await fixture('tone-3s.wav');
+    await service.transcribeLyrics(audio, 'en');
+    const cacheDir = path.join(userData, 'lyrics-cache');
+    for (const f of readdirSync(cacheDir)) writeFileSync(path.join(cacheDir, f), '{"startMs":"x"}');
+    expect(await service.transcribeLyrics(audio, 'en')).toEqual([{ startMs: 2000, endMs: 2900, text: 'olá' }]);
+    expect(calls(log).filter((c) => c.args[0] === '-m')).toHaveLength(2);
+  });
+
+  it('a cancel kills the running program and fails with "Render cancelado"', async () => {
+    const { service, log } = setup({ sleep: true });
+    const job = service.transcribeLyrics(await fixture('tone-3s.wav'), 'pt');
+    const started = Date.now();
+    while (!calls(log).some((c) => c.args[0] === '-m')) {
+      if (Date.now() - started > 10_000) throw new Error('the program never started');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    service.cancelTranscribe();
+    await expect(job).rejects.toThrow('Render cancelado');
+    const children = spawnSync('pgrep', ['-P', String(process.pid), '-f', 'whisper-cli']).stdout.toString().trim();
+    expect(children).toBe('');
+  });
+
+  it('a request cancelled before the program starts never starts it', async () => {
+    const { service, log } = setup();
+    let cancelled = false;
+    const audio = await fixture('tone-3s.wav');
+    // Cancelled as the conversion ends: the check before the next child catches it.
+    const job = service.transcribeLyrics(audio, 'pt', undefined, () => {
+      const asked = cancelled;
+      cancelled = true;
+      return asked;
+    });
+    await expect(job).rejects.toThrow('Render cancelado');
+    expect(calls(log).filter((c) => c.args[0] === '-m')).toHaveLength(0);
+  });
+});
+
+describe('listModels', () => {
+  it('lists the known models found in the resources folder', async () => {
+    const { service, resources } = setup();
+    expect(await service.listModels()).toEqual([]);
+    mkdirSync(path.join(resources, 'whisper-models'));
+    writeFileSync(path.join(resources, 'whisper-models', 'ggml-base.bin'), '');
+    writeFileSync(path.join(resources, 'whisper-models', 'ggml-large.bin'), '');
+    expect(await service.listModels()).toEqual(['base']);
+  });
+});
+
+describe('the whisper-cli built by setup', () => {
+  const built = whisperBinPath(resourcePath());
+  it('starts and knows the options the transcription passes', () => {
+    const result = spawnSync(built, ['--help'], { encoding: 'utf8', timeout: 15_000 });
+    expect(result.status).toBe(0);
+    const help = result.stdout + result.stderr;
+    for (const flag of ['-osrt', '-of', '-np', '-sns', '-ml', '-sow', '-l', '-m', '-f']) expect(help).toMatch(new RegExp(`\\s${flag}[ ,]`));
+  });
+});

@@ -1,0 +1,206 @@
+// Turns a track into timed lyric lines with whisper.cpp's command-line program: ffmpeg makes a
+// 16 kHz mono WAV, whisper-cli writes an SRT, and the cleaned lines are cached per file, language
+// and limit in the user-data folder. One transcription runs at a time; a cancel kills it.
+import { createHash } from 'node:crypto';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { LyricCue, LyricsAvailability } from '../../../shared/lyrics.js';
+import { runAndCollect, type CollectResult } from '../../render/run-collect.js';
+import { cleanLyricCues, parseSrt } from './lyrics-srt.js';
+import { LYRICS_MODEL, MODELS_FOLDER, WHISPER_MODELS, createModelDownloader, modelFileName, type ModelDownloadOptions } from './lyrics-model.js';
+
+export const CANCELLED = 'Render cancelado';
+const CHILD_TIMEOUT_MS = 30 * 60_000;
+const CHILD_OUTPUT_BYTES = 64 * 1024 * 1024;
+const START_TEST_TIMEOUT_MS = 15_000;
+const START_TEST_OUTPUT_BYTES = 4 * 1024 * 1024;
+const CACHE_FOLDER = 'lyrics-cache';
+const LANGUAGE = /^(auto|[a-z]{2,3})$/;
+
+export interface LyricsEnv {
+  userData: string;
+  resources: string;
+}
+
+export interface LyricsServiceOptions extends LyricsEnv {
+  ffmpegPath: string;
+  platform?: NodeJS.Platform;
+  arch?: string;
+  download?: Omit<ModelDownloadOptions, 'userData'>;
+  log?: (line: string) => void;
+}
+
+/** Asked before each step; true once the request that wants the lyrics was cancelled. */
+export type IsCancelled = () => boolean;
+
+export function whisperBinPath(resources: string, platform: NodeJS.Platform = process.platform, arch: string = process.arch): string {
+  return path.join(resources, 'whisper', `${platform}-${arch}`, platform === 'win32' ? 'whisper-cli.exe' : 'whisper-cli');
+}
+
+function cacheKey(audioPath: string, size: number, mtimeMs: number, language: string, limitSec?: number): string {
+  const limit = limitSec === undefined ? 'all' : String(limitSec);
+  return createHash('sha1').update(`${audioPath}|${size}|${mtimeMs}|${LYRICS_MODEL}|${language}|${limit}`).digest('hex');
+}
+
+function isCueList(value: unknown): value is LyricCue[] {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (c) => c && typeof c === 'object' && Number.isFinite(c.startMs) && Number.isFinite(c.endMs) && typeof c.text === 'string',
+    )
+  );
+}
+
+function tail(text: string): string {
+  const lines = text.trim().split('\n').filter(Boolean);
+  return lines.slice(-3).join(' ').slice(0, 400);
+}
+
+export function createLyricsService(options: LyricsServiceOptions) {
+  const platform = options.platform ?? process.platform;
+  const bin = whisperBinPath(options.resources, platform, options.arch);
+  const modelsDir = path.join(options.userData, MODELS_FOLDER);
+  const downloader = createModelDownloader({ userData: options.userData, ...options.download });
+  const log = options.log ?? (() => {});
+
+  let startTest: Promise<boolean> | null = null;
+  let running: ChildProcess | null = null;
+  let cancelFlag = false;
+
+  function whisperBin(): string | null {
+    return existsSync(bin) ? bin : null;
+  }
+
+  /** Runs the program once per host run with "--help"; the first answer is kept. */
+  function whisperWorks(): Promise<boolean> {
+    const program = whisperBin();
+    if (!program) return Promise.resolve(false);
+    startTest ??= runAndCollect(program, ['--help'], {
+      timeoutMs: START_TEST_TIMEOUT_MS,
+      maxOutputBytes: START_TEST_OUTPUT_BYTES,
+      cwd: path.dirname(program),
+    }).then(
+      (r) => {
+        if (r.code !== 0) log(`whisper-cli --help saiu com ${r.code ?? r.signal}: ${tail(r.stderr)}`);
+        return r.code === 0 && !r.timedOut;
+      },
+      (error: Error) => {
+        log(`whisper-cli não inicia: ${error.message}`);
+        return false;
+      },
+    );
+    return startTest;
+  }
+
+  async function status(): Promise<LyricsAvailability> {
+    const [available, ready] = await Promise.all([whisperWorks(), downloader.ready()]);
+    const answer: LyricsAvailability = { available, ready, modelBytes: downloader.modelBytes };
+    if (platform === 'win32' && !available && whisperBin()) answer.needsRuntime = true;
+    return answer;
+  }
+
+  async function runChild(file: string, args: string[], cwd: string | undefined, isCancelled: IsCancelled, what: string): Promise<CollectResult> {
+    if (cancelFlag || isCancelled()) throw new Error(CANCELLED);
+    const result = await runAndCollect(file, args, {
+      timeoutMs: CHILD_TIMEOUT_MS,
+      maxOutputBytes: CHILD_OUTPUT_BYTES,
+      cwd,
+      onSpawn: (child) => {
+        running = child;
+      },
+    }).finally(() => {
+      running = null;
+    });
+    if (cancelFlag || isCancelled()) throw new Error(CANCELLED);
+    if (result.timedOut) throw new Error(`${what} demorou demais e foi interrompido.`);
+    if (result.code !== 0) throw new Error(`${what} falhou (${result.code ?? result.signal}): ${tail(result.stderr)}`);
+    return result;
+  }
+
+  async function transcribeLyrics(
+    audioPath: string,
+    language: string,
+    limitSec?: number,
+    isCancelled: IsCancelled = () => false,
+  ): Promise<LyricCue[]> {
+    if (!LANGUAGE.test(language)) throw new Error(`Idioma da letra inválido: "${language}". Use "auto" ou um código de duas ou três letras.`);
+    if (limitSec !== undefined && !(Number.isFinite(limitSec) && limitSec > 0)) throw new Error('Limite de tempo da letra inválido.');
+    const program = whisperBin();
+    if (!program || !(await whisperWorks())) throw new Error('A letra da música não está disponível neste computador.');
+    if (!(await downloader.ready())) throw new Error('Falta baixar o pacote da letra da música (Texto e marca → Letra da música).');
+
+    const info = await stat(audioPath);
+    const key = cacheKey(audioPath, info.size, info.mtimeMs, language, limitSec);
+    const cacheFile = path.join(options.userData, CACHE_FOLDER, `${key}.json`);
+    try {
+      const cached: unknown = JSON.parse(await readFile(cacheFile, 'utf8'));
+      if (isCueList(cached)) return cached;
+    } catch {
+      // No cache, or one that can't be read: transcribe again.
+    }
+
+    cancelFlag = false;
+    const name = `qel-lyr-${key.slice(0, 12)}`;
+    const wav = path.join(modelsDir, `${name}.wav`);
+    const srt = path.join(modelsDir, `${name}.srt`);
+    try {
+      await mkdir(modelsDir, { recursive: true });
+      const limit = limitSec === undefined ? [] : ['-t', String(limitSec)];
+      await runChild(
+        options.ffmpegPath,
+        ['-hide_banner', '-loglevel', 'error', '-y', ...limit, '-i', audioPath, '-vn', '-ar', '16000', '-ac', '1', '-c:a', 'pcm_s16le', wav],
+        undefined,
+        isCancelled,
+        'A conversão do áudio para a letra',
+      );
+      await runChild(
+        program,
+        ['-m', modelFileName(), '-f', `${name}.wav`, '-l', language, '-osrt', '-of', name, '-np', '-sns', '-ml', '46', '-sow'],
+        modelsDir,
+        isCancelled,
+        'A transcrição da letra',
+      );
+      const cues = cleanLyricCues(parseSrt(await readFile(srt, 'utf8')));
+      await mkdir(path.dirname(cacheFile), { recursive: true });
+      const partial = `${cacheFile}.${process.pid}.tmp`;
+      await writeFile(partial, JSON.stringify(cues), 'utf8');
+      await rename(partial, cacheFile);
+      return cues;
+    } finally {
+      void rm(wav, { force: true }).catch(() => {});
+      void rm(srt, { force: true }).catch(() => {});
+    }
+  }
+
+  /** Stops the running transcription at once; the step fails with "Render cancelado". */
+  function cancelTranscribe(): void {
+    cancelFlag = true;
+    try {
+      running?.kill('SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+
+  /** The WHISPER_MODELS with a "ggml-<name>" file in the resources' models folder. */
+  async function listModels(): Promise<string[]> {
+    try {
+      const names = await readdir(path.join(options.resources, MODELS_FOLDER));
+      return WHISPER_MODELS.filter((m) => names.some((n) => n.includes(`ggml-${m}`)));
+    } catch {
+      return [];
+    }
+  }
+
+  return {
+    status,
+    transcribeLyrics,
+    cancelTranscribe,
+    listModels,
+    downloadModel: (onProgress?: (received: number, total: number) => void) => downloader.download(onProgress),
+  };
+}
+
+export type LyricsService = ReturnType<typeof createLyricsService>;
