@@ -1,0 +1,74 @@
+// The host's folders: the user-data folder "Qel Studio" in the per-user application-data folder,
+// the videos folder, the resources, the logs inside the user-data folder and the private
+// temporary folder of the "qel-" files.
+import os from 'node:os';
+import path from 'node:path';
+import { RESOURCES_PATH } from '../render/resources.js';
+import { tempDir } from '../render/temp-files.js';
+import type { StandardFolders } from '../shell/shell-types.js';
+
+export const USER_DATA_NAME = 'Qel Studio';
+export const LOGS_FOLDER_NAME = 'logs';
+
+export interface HostFolders {
+  home: string;
+  userData: string;
+  videos: string;
+  resources: string;
+  logs: string;
+  temp: string;
+}
+
+/** The getter's value, or the fallback when the getter throws or answers an empty value. */
+export function pathOr(getter: () => string | null | undefined, fallback: string): string {
+  try {
+    const value = getter();
+    return value ? value : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** True for the file errors that mean "no permission here": EPERM, EACCES, EROFS. */
+export function isPermissionError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'EPERM' || code === 'EACCES' || code === 'EROFS';
+}
+
+type PathApi = Pick<typeof path.posix, 'join' | 'isAbsolute'>;
+
+/**
+ * An absolute path: "~" is the home folder, "~/…" (or "~\…") is taken inside it, an absolute path
+ * is returned as it is and any relative path (the empty text too) is joined to the home folder.
+ */
+export function expandHome(p: string, home: string = os.homedir(), pathApi: PathApi = path): string {
+  if (p === '~') return home;
+  if (p.startsWith('~/') || p.startsWith('~\\')) return pathApi.join(home, p.slice(2));
+  if (pathApi.isAbsolute(p)) return p;
+  return pathApi.join(home, p);
+}
+
+/** The OS videos folder, or "Movies" (macOS) / "Videos" (elsewhere) in the home folder. */
+export function videosFolder(folders: StandardFolders, home: string, platform: NodeJS.Platform): string {
+  return pathOr(() => folders.videos(), path.join(home, platform === 'darwin' ? 'Movies' : 'Videos'));
+}
+
+export interface FolderOverrides {
+  /** The private temporary folder (default: the one every "qel-" file goes to). */
+  temp?: string;
+  resources?: string;
+}
+
+/** Settles every folder from the shell's OS queries. Only the home and application-data folders must exist. */
+export function resolveFolders(folders: StandardFolders, platform: NodeJS.Platform, overrides: FolderOverrides = {}): HostFolders {
+  const home = pathOr(() => folders.home(), os.homedir());
+  const userData = path.join(pathOr(() => folders.appData(), path.join(home, '.config')), USER_DATA_NAME);
+  return {
+    home,
+    userData,
+    videos: videosFolder(folders, home, platform),
+    resources: overrides.resources ?? RESOURCES_PATH,
+    logs: path.join(userData, LOGS_FOLDER_NAME),
+    temp: overrides.temp ?? tempDir(),
+  };
+}

@@ -1,0 +1,64 @@
+// Removing the program's leftovers from its temporary folder: at start-up only finished-work
+// files of earlier runs, on request every "qel-" entry that nothing running is using.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { TEMP_PREFIX } from '../render/temp-files.js';
+
+/** Start-up leftovers; bake caches (".mkv") and other names stay. Case-sensitive. */
+export const STALE_TEMP_PATTERN = /^qel-.*\.(mp4|mov|m4a|wav|srt|ass|txt|png|jpg)$/;
+
+/** Deletes the stale "qel-" files, one after the other. Never fails. */
+export async function cleanupTempFiles(tempFolder: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await fs.readdir(tempFolder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!STALE_TEMP_PATTERN.test(name)) continue;
+    try {
+      const full = path.join(tempFolder, name);
+      const st = await fs.lstat(full);
+      if (st.isDirectory()) continue;
+      await fs.unlink(full);
+    } catch {
+      // passed over
+    }
+  }
+}
+
+export type RemoveEntry = (fullPath: string) => Promise<void>;
+
+const removeRecursively: RemoveEntry = (full) => fs.rm(full, { recursive: true, force: false });
+
+/**
+ * Removes every entry of the temporary folder whose name begins with "qel-", files and folders
+ * alike, except those a running job holds. Answers the number of entries actually removed (one
+ * that could not be removed is not counted). Never fails.
+ */
+export async function clearTempFolder(
+  tempFolder: string,
+  isHeld: (fullPath: string) => boolean,
+  remove: RemoveEntry = removeRecursively,
+): Promise<{ removed: number }> {
+  let names: string[];
+  try {
+    names = await fs.readdir(tempFolder);
+  } catch {
+    return { removed: 0 };
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!name.startsWith(TEMP_PREFIX)) continue;
+    const full = path.join(tempFolder, name);
+    if (isHeld(full)) continue;
+    try {
+      await remove(full);
+      removed += 1;
+    } catch {
+      // left in place and not counted
+    }
+  }
+  return { removed };
+}

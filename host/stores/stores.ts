@@ -1,0 +1,91 @@
+// The five stores of the user-data folder, each one JSON object in its own file.
+import path from 'node:path';
+import type { BoundsStore, WindowBounds } from '../shell/shell-types.js';
+import type { AppSettings } from './app-settings.js';
+import { openJsonStore, type JsonStore } from './json-store.js';
+
+export const STORE_FILES = Object.freeze({
+  settings: 'config.json',
+  presets: 'presets.json',
+  windowState: 'window-state.json',
+  recipes: 'recipes.json',
+  channels: 'channels.json',
+});
+
+export interface ItemsRecord {
+  items: unknown[];
+  [key: string]: unknown;
+}
+
+export interface WindowStateRecord {
+  bounds: WindowBounds;
+  [key: string]: unknown;
+}
+
+export interface HostStores {
+  settings: JsonStore<AppSettings>;
+  presets: JsonStore<ItemsRecord>;
+  windowState: JsonStore<WindowStateRecord>;
+  recipes: JsonStore<ItemsRecord>;
+  channels: JsonStore<ItemsRecord>;
+}
+
+export const DEFAULT_BOUNDS: Readonly<WindowBounds> = Object.freeze({ width: 1440, height: 900 });
+
+export function openSettingsStore(userData: string, defaults: AppSettings, warn?: (line: string) => void): JsonStore<AppSettings> {
+  return openJsonStore(path.join(userData, STORE_FILES.settings), { defaults, warn });
+}
+
+/** The presets, window-state, recipes and channels stores, opened in this order. */
+export function openOtherStores(userData: string, warn?: (line: string) => void): Omit<HostStores, 'settings'> {
+  const items = (name: string) => openJsonStore<ItemsRecord>(path.join(userData, name), { defaults: { items: [] }, warn });
+  const presets = items(STORE_FILES.presets);
+  const windowState = openJsonStore<WindowStateRecord>(path.join(userData, STORE_FILES.windowState), {
+    defaults: { bounds: { ...DEFAULT_BOUNDS } },
+    warn,
+  });
+  const recipes = items(STORE_FILES.recipes);
+  const channels = items(STORE_FILES.channels);
+  return { presets, windowState, recipes, channels };
+}
+
+/** The stored list of an items store; anything that is not a list of objects reads as empty. */
+export function storedItems<T>(store: JsonStore<ItemsRecord>): T[] {
+  const items = store.get('items');
+  return Array.isArray(items) ? (items.filter((item) => item !== null && typeof item === 'object' && !Array.isArray(item)) as T[]) : [];
+}
+
+function finiteInt(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : undefined;
+}
+
+/** The window layer's view of the window-state store: sizes and positions checked on the way in and out. */
+export function boundsStore(store: JsonStore<WindowStateRecord>): BoundsStore {
+  return {
+    read() {
+      const saved = store.get('bounds') as Partial<WindowBounds> | undefined;
+      const width = finiteInt(saved?.width);
+      const height = finiteInt(saved?.height);
+      const out: WindowBounds = {
+        width: width !== undefined && width > 0 ? width : DEFAULT_BOUNDS.width,
+        height: height !== undefined && height > 0 ? height : DEFAULT_BOUNDS.height,
+      };
+      const x = finiteInt(saved?.x);
+      const y = finiteInt(saved?.y);
+      if (x !== undefined) out.x = x;
+      if (y !== undefined) out.y = y;
+      return out;
+    },
+    write(bounds) {
+      const width = finiteInt(bounds.width);
+      const height = finiteInt(bounds.height);
+      if (width === undefined || height === undefined || width <= 0 || height <= 0) return;
+      const next: WindowBounds = { width, height };
+      const x = finiteInt(bounds.x);
+      const y = finiteInt(bounds.y);
+      if (x !== undefined) next.x = x;
+      if (y !== undefined) next.y = y;
+      store.set('bounds', next);
+    },
+  };
+}
