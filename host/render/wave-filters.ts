@@ -98,6 +98,14 @@ export function waveOverlayFilters(input: WaveOverlayInput): string[] | undefine
   return [...draw, `${input.inputLabel}[wz]overlay=${xy}:shortest=1${input.outputLabel}`];
 }
 
+/**
+ * Sample rate of the loop's sound. At 48 kHz the levelling's 250 ms frames (12000 samples; ffmpeg
+ * rounds an odd frame length up, so 44.1 kHz gives 11026) and the spectrum's frames at the usual
+ * frame rates (1600 samples at 30 fps) fall exactly on the lap boundary, so the second lap draws
+ * what the first did and its end meets its start without a jump.
+ */
+export const WAVE_LOOP_RATE = 48_000;
+
 /** Shortest track, in seconds, from which a seamless loop can be baked: the loop plus its seam. */
 export const WAVE_LOOP_MIN_TRACK_SEC = WAVE_LOOP_SEC + WAVE_LOOP_SEAM;
 
@@ -133,17 +141,17 @@ export function waveLoopArgs(input: WaveLoopInput): string[] | undefined {
   if (trackSec !== undefined && Number.isFinite(trackSec) && trackSec > 0 && trackSec < WAVE_LOOP_MIN_TRACK_SEC) return undefined;
   const L = num(WAVE_LOOP_SEC);
   const X = num(WAVE_LOOP_SEAM);
-  const lapSamples = num(WAVE_LOOP_SEC * 44100);
+  const lapSamples = num(WAVE_LOOP_SEC * WAVE_LOOP_RATE);
   const draw = waveDrawFilters({ wave: input.wave, aLabel: 'wlp', w: input.w, h: input.h, fps: input.fps });
   if (!draw) return undefined;
   const chains = [
-    '[0:a]aresample=44100,aformat=sample_fmts=fltp:channel_layouts=stereo,asplit=3[wla][wlb][wlc]',
+    `[0:a]aresample=${num(WAVE_LOOP_RATE)},aformat=sample_fmts=fltp:channel_layouts=stereo,asplit=3[wla][wlb][wlc]`,
     `[wla]atrim=start=${X}:end=${L},asetpts=N/SR/TB[wlmid]`,
     // The excerpt's last second fades out over its first fading in: the end flows into the start.
     `[wlb]atrim=start=${L}:end=${num(WAVE_LOOP_SEC + WAVE_LOOP_SEAM)},asetpts=N/SR/TB,afade=t=out:d=${X}[wltail]`,
     `[wlc]atrim=start=0:end=${X},asetpts=N/SR/TB,afade=t=in:d=${X}[wlhead]`,
     '[wltail][wlhead]amix=inputs=2:normalize=0[wlseam]',
-    // Played twice; only the second lap is kept, so the smoothing has run through one lap already.
+    // Played twice (the lap is 20 s of samples); only the second lap is kept, so the smoothing has run through one lap already.
     `[wlmid][wlseam]concat=n=2:v=0:a=1,aloop=loop=1:size=${lapSamples},asetpts=N/SR/TB[wlp]`,
     ...draw,
     `[wz]trim=start=${L}:end=${num(2 * WAVE_LOOP_SEC)},setpts=PTS-STARTPTS,format=yuva420p[wlv]`,
