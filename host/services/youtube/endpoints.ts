@@ -47,17 +47,59 @@ export interface YoutubeClient {
   clientSecret: string;
 }
 
-// This build carries no OAuth client of its own: without the two variables below the video
-// platform counts as not configured. A client secret is never written into the code.
-const BUILT_IN_CLIENT_ID = '';
-const BUILT_IN_CLIENT_SECRET = '';
+/**
+ * The settings that hold the OAuth client. This build carries no client of its own, so both
+ * default to empty and the video platform then counts as not configured. The secret is never
+ * sent to the page, logged or written into the code.
+ */
+export interface YoutubeClientSettings {
+  youtubeClientId?: unknown;
+  youtubeClientSecret?: unknown;
+}
 
-/** The OAuth client from "SORVANI_YOUTUBE_CLIENT_ID" / "SORVANI_YOUTUBE_CLIENT_SECRET", else the built-in (empty) values. */
-export function youtubeClientFromEnv(env: NodeJS.ProcessEnv = process.env): YoutubeClient {
-  const id = env.SORVANI_YOUTUBE_CLIENT_ID?.trim();
-  const secret = env.SORVANI_YOUTUBE_CLIENT_SECRET?.trim();
+export const YOUTUBE_CLIENT_DEFAULTS = Object.freeze({ youtubeClientId: '', youtubeClientSecret: '' });
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/**
+ * The OAuth client: "SORVANI_YOUTUBE_CLIENT_ID" / "SORVANI_YOUTUBE_CLIENT_SECRET" when set and not
+ * empty, else the settings' values (empty by default).
+ */
+export function resolveYoutubeClient(
+  settings: YoutubeClientSettings = YOUTUBE_CLIENT_DEFAULTS,
+  env: NodeJS.ProcessEnv = process.env,
+): YoutubeClient {
+  const id = text(env.SORVANI_YOUTUBE_CLIENT_ID);
+  const secret = text(env.SORVANI_YOUTUBE_CLIENT_SECRET);
   return {
-    clientId: id ? id : BUILT_IN_CLIENT_ID,
-    clientSecret: secret ? secret : BUILT_IN_CLIENT_SECRET,
+    clientId: id || text(settings.youtubeClientId ?? YOUTUBE_CLIENT_DEFAULTS.youtubeClientId),
+    clientSecret: secret || text(settings.youtubeClientSecret ?? YOUTUBE_CLIENT_DEFAULTS.youtubeClientSecret),
   };
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]']);
+
+/**
+ * True for an https address, or an http one on the loopback address (the local mock servers the
+ * tests build). The Bearer token and the refresh token go only to such addresses.
+ */
+export function isTrustedEndpoint(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+}
+
+/** Refuses a set of endpoints with an address that is neither https nor a loopback mock. */
+export function checkEndpoints(endpoints: YoutubeEndpoints): YoutubeEndpoints {
+  for (const [name, address] of Object.entries(endpoints)) {
+    if (!isTrustedEndpoint(address)) throw new Error(`endereço inválido para ${name}`);
+  }
+  return endpoints;
 }

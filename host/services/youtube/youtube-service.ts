@@ -1,0 +1,98 @@
+// The video-platform service: channel link, tokens and uploads over injected parts, built once by
+// the host and by tests against local mock servers. Endpoints come only from the construction code.
+import type { SecretVault } from '../../platform/secret-vault.js';
+import type { BrowserOpener, Clock, FetchFn, RandomBytes } from '../../platform/types.js';
+import type { ServiceResult } from '../service-result.js';
+import { checkEndpoints, resolveYoutubeClient, YOUTUBE_ENDPOINTS, type YoutubeClientSettings, type YoutubeEndpoints } from './endpoints.js';
+import { listenLoopback, type LoopbackListen } from './loopback-listener.js';
+import { createThumbnailMaker, type ThumbnailMaker } from './thumbnail.js';
+import type { UploadErrorCode, UploadProgress, UploadProgressEvent, UploadRequest, UploadResult } from './types.js';
+import { createUploader, type Sleep } from './upload.js';
+import { createYoutubeAuth, type YoutubeAuth } from './youtube-auth.js';
+
+export interface YoutubeDeps {
+  fetch: FetchFn;
+  clock: Clock;
+  randomBytes: RandomBytes;
+  /** Opens the consent page in the system browser (never an app window). */
+  openBrowser: BrowserOpener;
+  /** The credential store; refresh tokens live only here. */
+  vault: SecretVault;
+  /** The settings record (its `youtubeClientId` / `youtubeClientSecret`, empty by default). */
+  settings: () => YoutubeClientSettings;
+  /** Environment read for the client variables (default `process.env`). */
+  env?: NodeJS.ProcessEnv;
+  /** The platform's addresses (default the published ones); https or a loopback mock only. */
+  endpoints?: YoutubeEndpoints;
+  listen?: LoopbackListen;
+  makeThumbnail?: ThumbnailMaker;
+  sleep?: Sleep;
+  connectTimeoutMs?: number;
+  /** Piece size of uploads, a multiple of 256 KiB (default 16 MiB). */
+  chunkBytes?: number;
+  /** Console lines, never with a token in them (default `console.warn`). */
+  log?: (line: string) => void;
+}
+
+export interface YoutubeService extends YoutubeAuth {
+  upload(req: UploadRequest, onProgress: (p: UploadProgress) => void, signal: AbortSignal): Promise<ServiceResult<UploadResult, UploadErrorCode>>;
+}
+
+export function createYoutubeService(deps: YoutubeDeps): YoutubeService {
+  const endpoints = checkEndpoints(deps.endpoints ?? YOUTUBE_ENDPOINTS);
+  const log = deps.log ?? ((line: string) => console.warn(line));
+  const auth = createYoutubeAuth({
+    fetch: deps.fetch,
+    clock: deps.clock,
+    randomBytes: deps.randomBytes,
+    openBrowser: deps.openBrowser,
+    vault: deps.vault,
+    client: () => resolveYoutubeClient(deps.settings(), deps.env ?? process.env),
+    endpoints,
+    listen: deps.listen ?? listenLoopback,
+    connectTimeoutMs: deps.connectTimeoutMs,
+    log,
+  });
+  const uploader = createUploader({
+    auth,
+    fetch: deps.fetch,
+    clock: deps.clock,
+    endpoints,
+    makeThumbnail: deps.makeThumbnail ?? createThumbnailMaker(),
+    sleep: deps.sleep,
+    chunkBytes: deps.chunkBytes,
+    log,
+  });
+  return { ...auth, upload: uploader.upload };
+}
+
+/**
+ * The running uploads by id, for the bridge: `run` registers a cancel handle, forwards each
+ * progress record with its `uploadId` and removes the handle when the upload answers; `cancel`
+ * of an unknown id does nothing.
+ */
+export function createUploadTable(service: Pick<YoutubeService, 'upload'>) {
+  // A set per id: two uploads under one id (the page never sends them) are both cancellable.
+  const running = new Map<string, Set<AbortController>>();
+  return {
+    async run(req: UploadRequest, send: (event: UploadProgressEvent) => void): Promise<ServiceResult<UploadResult, UploadErrorCode>> {
+      const uploadId = String(req.uploadId);
+      const controller = new AbortController();
+      const handles = running.get(uploadId) ?? new Set<AbortController>();
+      handles.add(controller);
+      running.set(uploadId, handles);
+      try {
+        return await service.upload(req, (p) => send({ ...p, uploadId }), controller.signal);
+      } finally {
+        handles.delete(controller);
+        if (handles.size === 0 && running.get(uploadId) === handles) running.delete(uploadId);
+      }
+    },
+    cancel(uploadId: string): void {
+      for (const controller of running.get(String(uploadId)) ?? []) controller.abort();
+    },
+    isRunning(uploadId: string): boolean {
+      return running.has(uploadId);
+    },
+  };
+}
