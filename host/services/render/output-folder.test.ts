@@ -1,0 +1,40 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { folderNotice, moveIntoPlace } from './output-folder.js';
+
+const otherVolume = existsSync('/dev/shm') && statSync('/dev/shm').dev !== statSync(os.tmpdir()).dev ? '/dev/shm' : null;
+
+describe('moveIntoPlace', () => {
+  it.skipIf(!otherVolume)('copies across volumes through a ".part" file and leaves no temporary file', async () => {
+    const source = mkdtempSync(path.join(os.tmpdir(), 'qel-move-'));
+    const target = mkdtempSync(path.join(otherVolume!, 'qel-move-'));
+    const rendered = path.join(source, 'qel-final-1.mp4');
+    writeFileSync(rendered, 'novo');
+    writeFileSync(path.join(target, 'show.mp4'), 'antigo');
+    const final = await moveIntoPlace(rendered, target, 'show');
+    expect(final).toBe(path.join(target, 'show (2).mp4'));
+    expect(readFileSync(final, 'utf8')).toBe('novo');
+    expect(readFileSync(path.join(target, 'show.mp4'), 'utf8')).toBe('antigo');
+    expect(readdirSync(target).sort()).toEqual(['show (2).mp4', 'show.mp4']);
+    expect(existsSync(rendered)).toBe(false);
+  });
+
+  it('a failed move leaves the rendered file and nothing in the folder', async () => {
+    const source = mkdtempSync(path.join(os.tmpdir(), 'qel-move-'));
+    await expect(moveIntoPlace(path.join(source, 'missing.mp4'), source, 'x')).rejects.toThrow();
+    expect(readdirSync(source)).toEqual([]);
+  });
+});
+
+describe('folderNotice', () => {
+  it.each([
+    { platform: 'win32' as const, start: 'O Windows não deixou o app gravar em "C:\\V" (Acesso controlado a pastas). O vídeo foi salvo em "C:\\S".' },
+    { platform: 'linux' as const, start: 'O sistema não deixou o app gravar em "C:\\V". O vídeo foi salvo em "C:\\S".' },
+  ])('on $platform', ({ platform, start }) => {
+    const text = folderNotice('C:\\V', 'C:\\S', platform);
+    expect(text.startsWith(start)).toBe(true);
+    expect(text.includes('Windows', start.length)).toBe(platform === 'win32');
+  });
+});

@@ -1,0 +1,369 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { EncoderChoice } from '../../../shared/encoder-choice.js';
+import type { PhaseProgressEvent, RenderOptions, RenderProgressEvent } from '../../../shared/render-records.js';
+import { DEFAULT_RECIPES } from '../../render/builtins.js';
+import { tempDir } from '../../render/temp-files.js';
+import type { FolderFs } from './output-folder.js';
+import type { GuardClock } from './render-guard.js';
+import { perfLine } from './render-log.js';
+import { createRenderService, type RenderServiceDeps } from './render-service.js';
+
+const FAULTS = {
+  unreadable: 'Não deu para ler o arquivo',
+  stall: 'O FFmpeg parou de responder',
+  stallNoFrames: 'sem gerar nenhum quadro',
+  diskFull: 'O disco ficou sem espaço',
+};
+
+interface EngineCall {
+  jobId: string;
+  options: RenderOptions;
+  media: string[];
+  encoder: EncoderChoice;
+  outputPath: string;
+  forceH264: boolean | undefined;
+}
+
+type EngineBehaviour = (call: EngineCall, onProgress: (e: PhaseProgressEvent) => void) => Promise<string>;
+
+function phase(label: string): PhaseProgressEvent {
+  return { phase: 'compose', phaseIndex: 3, totalPhases: 4, phaseLabel: label, indeterminate: false, stage: '', percent: 50, timeSec: 1, totalSec: 2, etaSec: 1, speed: 2 };
+}
+
+const writesVideo: EngineBehaviour = async (call, onProgress) => {
+  onProgress(phase('Compondo o vídeo'));
+  writeFileSync(call.outputPath, 'video');
+  return call.outputPath;
+};
+
+function harness(overrides: Partial<RenderServiceDeps> & { engine?: EngineBehaviour; forcedEncoder?: string } = {}) {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'qel-render-service-'));
+  const home = path.join(root, 'home');
+  const logs = path.join(root, 'logs');
+  const calls: EngineCall[] = [];
+  const cancelled: string[] = [];
+  const transcriptions: Array<{ path: string; limit?: number }> = [];
+  const engine = overrides.engine ?? writesVideo;
+  const deps: RenderServiceDeps = {
+    renderRecipe: (jobId, options, media, encoder, _res, outputPath, onProgress, forceH264) => {
+      const call = { jobId, options, media, encoder, outputPath, forceH264 };
+      calls.push(call);
+      return engine(call, onProgress);
+    },
+    cancelRender: (job) => cancelled.push(job),
+    faultTexts: FAULTS,
+    lyrics: {
+      transcribeLyrics: async (p, _lang, limit) => {
+        transcriptions.push({ path: p, limit });
+        return [{ startMs: 0, endMs: 1000, text: 'la la' }];
+      },
+      cancelTranscribe: () => {},
+    },
+    listMedia: async () => ['/fundos/a.jpg'],
+    detectEncoders: async () => ({ hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' }),
+    settings: () => ({ forcedEncoder: overrides.forcedEncoder ?? 'auto', forceH264: false }),
+    folders: { home, logs, resources: path.join(root, 'resources') },
+    safeFolder: () => path.join(home, 'Sorvani Studio'),
+    blockPowerSave: () => ({ release: () => {} }),
+    onBattery: async () => false,
+    freeBytes: async () => 10 * 1024 ** 3,
+    appVersion: '0.0.0-test',
+    ...overrides,
+  };
+  const service = createRenderService(deps);
+  const readLog = () => (existsSync(path.join(logs, 'geracoes.log')) ? readFileSync(path.join(logs, 'geracoes.log'), 'utf8') : '');
+  return { root, home, logs, calls, cancelled, transcriptions, service, readLog };
+}
+
+function request(outputDir: string, extra: Partial<RenderOptions> = {}): RenderOptions {
+  const recipe = structuredClone(DEFAULT_RECIPES[0]);
+  return {
+    recipe,
+    tracks: [
+      { id: '/m/a.mp3', path: '/m/a.mp3', title: 'A', durationSec: 30, format: 'mp3', size: 1 },
+      { id: '/m/b.mp3', path: '/m/b.mp3', title: 'B', durationSec: 40, format: 'mp3', size: 1 },
+    ],
+    mediaFolder: '',
+    mediaPaths: ['/fundos/x.JPG', '/fundos/y.mp4', '/fundos/z.jpg'],
+    outputDir,
+    filename: 'Meu vídeo',
+    ...extra,
+  };
+}
+
+async function waitForLog(read: () => string, blocks: number) {
+  for (let i = 0; i < 100 && read().split('--- ').length - 1 < blocks; i++) await new Promise((r) => setTimeout(r, 20));
+  return read();
+}
+
+describe('a render request', () => {
+  it('prepares, renders, moves the video into the folder and logs it', async () => {
+    const h = harness();
+    const out = path.join(h.root, 'videos');
+    const events: RenderProgressEvent[] = [];
+    const result = await h.service.recipe(request(out), (e) => events.push(e));
+    expect(result.outputPath).toBe(path.join(out, 'Meu vídeo.mp4'));
+    expect(result.fileSize).toBe(5);
+    expect(result.notice).toBeUndefined();
+    const steps = events.filter((e) => e.preparing).map((e) => (e as { preparingStep: string }).preparingStep);
+    expect(steps).toEqual([
+      'Verificando músicas (2)',
+      'Preparando pasta de saída',
+      'Verificando material de fundo',
+      'Verificando material de fundo (3)',
+      'Resolvendo encoder de hardware',
+      'Iniciando pipeline FFmpeg',
+    ]);
+    expect(events.at(-1)).toMatchObject({ phaseLabel: 'Compondo o vídeo' });
+    expect(h.calls[0]).toMatchObject({ jobId: 'main', forceH264: true, media: ['/fundos/x.JPG', '/fundos/y.mp4', '/fundos/z.jpg'] });
+    expect(path.basename(h.calls[0].outputPath)).toMatch(/^qel-final-.*\.mp4$/);
+    expect(existsSync(h.calls[0].outputPath)).toBe(false);
+
+    const log = await waitForLog(h.readLog, 1);
+    const lines = log.split('\n');
+    expect(lines[0]).toMatch(/^--- \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z · pronto$/);
+    expect(lines[1]).toMatch(/^app 0\.0\.0-test · linux .* núcleos\) · \d+ GB · na tomada · codificador libx264$/);
+    expect(lines[2]).toMatch(/^músicas 2 · fundos 3 \(jpg mp4\) · formato 16:9 \S+ \d+ fps · onda (não|\S+) · nome (sim|não) · letra não$/);
+    expect(lines[3]).toMatch(/^movimento \S+/);
+    expect(lines[4]).toBe('disco livre: temporário 10.0 GB · pasta dos vídeos 10.0 GB');
+    expect(lines[5]).toMatch(/^tempo 0m00s para 1m10s de vídeo \(70\.0× o tempo real\) · última velocidade do FFmpeg 2× · etapas: Compondo o vídeo 0m00s$/);
+  });
+
+  it('never replaces an earlier video of the same name', async () => {
+    const h = harness();
+    const out = path.join(h.root, 'videos');
+    const first = await h.service.recipe(request(out), () => {});
+    writeFileSync(first.outputPath, 'primeiro');
+    const second = await h.service.recipe(request(out), () => {});
+    const third = await h.service.recipe(request(out), () => {});
+    expect([first, second, third].map((r) => path.basename(r.outputPath))).toEqual(['Meu vídeo.mp4', 'Meu vídeo (2).mp4', 'Meu vídeo (3).mp4']);
+    expect(readFileSync(first.outputPath, 'utf8')).toBe('primeiro');
+  });
+
+  it('falls back to the safe folder with a notice when the chosen one refuses writing', async () => {
+    const denied = path.join(os.tmpdir(), 'qel-denied-folder');
+    const folderFs: FolderFs = {
+      mkdir: async (dir) => {
+        if (dir === denied) throw Object.assign(new Error('denied'), { code: 'EACCES' });
+        const { mkdir } = await import('node:fs/promises');
+        await mkdir(dir, { recursive: true });
+      },
+      writeFile: async (f, d) => (await import('node:fs/promises')).writeFile(f, d),
+      unlink: async (f) => (await import('node:fs/promises')).unlink(f),
+    };
+    const h = harness({ folderFs });
+    const result = await h.service.recipe(request(denied), () => {});
+    expect(path.dirname(result.outputPath)).toBe(path.join(h.home, 'Sorvani Studio'));
+    expect(result.notice).toMatch(new RegExp(`^O sistema não deixou o app gravar em "${denied}"\\. O vídeo foi salvo em "`));
+  });
+
+  it('fails with the folder message when the safe folder refuses too', async () => {
+    const folderFs: FolderFs = {
+      mkdir: async () => {
+        throw Object.assign(new Error('ro'), { code: 'EROFS' });
+      },
+      writeFile: async () => {},
+      unlink: async () => {},
+    };
+    const h = harness({ folderFs });
+    await expect(h.service.recipe(request('/somewhere'), () => {})).rejects.toThrow('O sistema não deixou o Sorvani Studio gravar em "/somewhere"');
+    expect(h.calls).toHaveLength(0);
+  });
+
+  it('retries once on the processor when a hardware encoder stalls, and stays there for the run', async () => {
+    const h = harness({
+      forcedEncoder: 'nvenc',
+      engine: async (call, onProgress) => {
+        if (call.encoder.hardware) throw new Error(`${FAULTS.stall} por 3 minuto(s) e foi interrompido.`);
+        return writesVideo(call, onProgress);
+      },
+    });
+    const out = path.join(h.root, 'videos');
+    const events: RenderProgressEvent[] = [];
+    await h.service.recipe(request(out), (e) => events.push(e));
+    expect(events.some((e) => e.preparing && e.preparingStep === 'A placa de vídeo travou — refazendo pelo processador')).toBe(true);
+    expect(h.calls.map((c) => [c.encoder.h264, c.forceH264])).toEqual([
+      ['h264_nvenc', false],
+      ['libx264', true],
+    ]);
+    await h.service.recipe(request(out), () => {});
+    expect(h.calls.map((c) => c.encoder.h264)).toEqual(['h264_nvenc', 'libx264', 'libx264']);
+    const log = await waitForLog(h.readLog, 3);
+    const heads = log.split('\n').filter((l) => l.startsWith('--- ')).map((l) => l.split(' · ')[1]);
+    expect(heads).toEqual(['falhou (vai tentar pelo processador)', 'pronto (pelo processador)', 'pronto (pelo processador)']);
+    expect(log).toContain('codificador h264_nvenc');
+  });
+
+  it.each([
+    { name: 'a full disk', message: `${FAULTS.diskFull} (sobraram 10 MB).`, logged: 'falhou' },
+    { name: 'an unreadable input', message: `${FAULTS.unreadable} "x.jpg".`, logged: 'falhou' },
+    { name: 'a cancel', message: 'Render cancelado', logged: null },
+  ])('does not retry after $name', async ({ message, logged }) => {
+    const h = harness({
+      forcedEncoder: 'qsv',
+      engine: async () => {
+        throw new Error(message);
+      },
+    });
+    await expect(h.service.recipe(request(path.join(h.root, 'v')), () => {})).rejects.toThrow(message);
+    expect(h.calls).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 150));
+    const heads = h.readLog().split('\n').filter((l) => l.startsWith('--- ')).map((l) => l.split(' · ')[1]);
+    expect(heads).toEqual(logged ? [logged] : []);
+  });
+
+  it('a test render transcribes only the first track, briefly, and stays in the temporary folder', async () => {
+    const h = harness();
+    const options = request(path.join(h.root, 'v'), { previewDurationSec: 15 });
+    options.recipe.lyrics = { language: 'pt' };
+    const result = await h.service.recipe(options, () => {});
+    expect(h.transcriptions).toEqual([{ path: '/m/a.mp3', limit: 20 }]);
+    expect(path.dirname(result.outputPath)).toBe(tempDir());
+    expect(path.basename(result.outputPath)).toMatch(/^qel-preview-.*\.mp4$/);
+    const script = h.calls[0].options.lyricsAssPath!;
+    expect(path.basename(script)).toMatch(/^qel-letra-.*\.ass$/);
+    expect(readFileSync(script, 'utf8')).toContain('}la la');
+    expect(h.calls[0].forceH264).toBe(true);
+    const log = await waitForLog(h.readLog, 1);
+    expect(log.split('\n')[2]).toMatch(/ · letra sim · teste$/);
+  });
+
+  it('a cancel between two transcriptions ends the request at once, without the engine', async () => {
+    let service: ReturnType<typeof harness>['service'];
+    const h = harness({
+      lyrics: {
+        transcribeLyrics: async () => {
+          service.cancel();
+          return [];
+        },
+        cancelTranscribe: () => {},
+      },
+    });
+    service = h.service;
+    const options = request(path.join(h.root, 'v'));
+    options.recipe.lyrics = { language: 'pt' };
+    await expect(h.service.recipe(options, () => {})).rejects.toThrow('Render cancelado');
+    expect(h.calls).toHaveLength(0);
+    expect(h.cancelled).toEqual(['main']);
+  });
+
+  it('refuses a second render while one runs', async () => {
+    let release!: () => void;
+    const h = harness({
+      engine: (call, onProgress) => new Promise((resolve) => (release = () => resolve(writesVideo(call, onProgress)))),
+    });
+    const out = path.join(h.root, 'v');
+    const first = h.service.recipe(request(out), () => {});
+    await new Promise((r) => setTimeout(r, 50));
+    await expect(h.service.recipe(request(out), () => {})).rejects.toThrow('Já há uma geração em andamento');
+    release();
+    await first;
+    const next = h.service.recipe(request(out), () => {});
+    await new Promise((r) => setTimeout(r, 50));
+    release();
+    await expect(next).resolves.toBeDefined();
+  });
+
+  it('drops a subtitle path sent by the page and reduces the file name to a base name', async () => {
+    const h = harness();
+    const out = path.join(h.root, 'v');
+    const raw = { ...request(out), filename: '../../fora', lyricsAssPath: '/etc/passwd' };
+    const result = await h.service.recipe(raw, () => {});
+    expect(path.dirname(result.outputPath)).toBe(out);
+    expect(h.calls[0].options.lyricsAssPath).toBeUndefined();
+  });
+});
+
+describe('the watchdog', () => {
+  function fakeClock() {
+    let now = 1_000_000;
+    let tick: (() => void) | null = null;
+    const clock: GuardClock = {
+      now: () => now,
+      setInterval: (fn) => {
+        tick = fn;
+        return 1;
+      },
+      clearInterval: () => {
+        tick = null;
+      },
+    };
+    return {
+      clock,
+      advance(ms: number) {
+        now += ms;
+        tick?.();
+      },
+    };
+  }
+
+  it.each([
+    { name: 'before any phase', progress: [] as string[], label: 'início' },
+    { name: 'after a phase', progress: ['Juntando o áudio', 'Compondo o vídeo'], label: 'Compondo o vídeo' },
+  ])('stops a silent render $name, naming where it stopped', async ({ progress, label }) => {
+    const t = fakeClock();
+    const h = harness({
+      clock: t.clock,
+      engine: (_call, onProgress) => {
+        progress.forEach((p) => onProgress(phase(p)));
+        return new Promise(() => {});
+      },
+    });
+    const job = h.service.recipe(request(path.join(h.root, 'v')), () => {});
+    await new Promise((r) => setTimeout(r, 30));
+    for (let i = 0; i < 23; i++) t.advance(15_000);
+    await new Promise((r) => setTimeout(r, 10));
+    let settled = false;
+    void job.catch(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(settled).toBe(false);
+    t.advance(15_000);
+    await expect(job).rejects.toThrow(`A geração ficou parada por 6 minutos na etapa "${label}" e foi interrompida. Tente de novo; se repetir, mande o arquivo geracoes.log.`);
+    expect(h.cancelled).toContain('main');
+  });
+
+  it('takes a long gap between ticks for sleep, not silence', async () => {
+    const t = fakeClock();
+    let finish!: () => void;
+    const h = harness({
+      clock: t.clock,
+      engine: (call, onProgress) => new Promise((resolve) => (finish = () => resolve(writesVideo(call, onProgress)))),
+    });
+    const job = h.service.recipe(request(path.join(h.root, 'v')), () => {});
+    await new Promise((r) => setTimeout(r, 30));
+    t.advance(10 * 60_000);
+    for (let i = 0; i < 10; i++) t.advance(15_000);
+    finish();
+    await expect(job).resolves.toMatchObject({ fileSize: 5 });
+  });
+});
+
+describe('perfLine', () => {
+  it.each([
+    { elapsedMs: 59_600, videoSec: 600, steps: [], out: 'tempo 1m00s para 10m00s de vídeo (10.0× o tempo real) · etapas: —' },
+    {
+      elapsedMs: 125_000,
+      videoSec: 90.4,
+      steps: [{ label: 'a', at: 0 }, { label: 'b', at: 5_000 }],
+      out: 'tempo 2m05s para 1m30s de vídeo (0.7× o tempo real) · etapas: a 0m05s → b 2m00s',
+    },
+  ])('$out', ({ elapsedMs, videoSec, steps, out }) => {
+    expect(perfLine({ startedAt: 0, steps, videoSec, lastSignal: 0 }, elapsedMs)).toBe(out);
+  });
+});
+
+describe('cleanupPreview', () => {
+  it('deletes only "qel-" files that lie directly in the temporary folder', async () => {
+    const h = harness();
+    const inTemp = path.join(tempDir(), 'qel-pclip-test.mp4');
+    const notOurs = path.join(tempDir(), 'other.mp4');
+    const elsewhere = path.join(h.root, 'qel-x.mp4');
+    for (const f of [inTemp, notOurs, elsewhere]) writeFileSync(f, 'x');
+    for (const f of [inTemp, notOurs, elsewhere, `${tempDir()}/../${path.basename(tempDir())}/qel-pclip-test.mp4`]) await h.service.cleanupPreview(f);
+    expect([existsSync(inTemp), existsSync(notOurs), existsSync(elsewhere)]).toEqual([false, true, true]);
+    expect(readdirSync(tempDir())).toContain('other.mp4');
+  });
+});

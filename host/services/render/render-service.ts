@@ -1,0 +1,320 @@
+// The host's side of a render request: prepares (folder, background list, lyrics, encoder), runs
+// the engine under the watchdog with one processor retry when a hardware encoder fails, moves the
+// video into place without replacing anything, logs the render and answers with its result.
+import { writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { EncoderChoice } from '../../../shared/encoder-choice.js';
+import type { RenderOptions, RenderProgressEvent, PhaseProgressEvent } from '../../../shared/render-records.js';
+import { audioTotalSec, trackStarts } from '../../render/driver/track-times.js';
+import { cpuFallback, fixedChoice, type HardwareFamily } from '../../render/encoders.js';
+import { dimensions } from '../../render/frame-size.js';
+import { expandHome } from '../../render/paths.js';
+import { tempDir, tempPath, TEMP_PREFIX } from '../../render/temp-files.js';
+import { validateRenderOptions } from '../../render/validate-options.js';
+import type { LyricCue } from '../../../shared/lyrics.js';
+import { buildLyricsAss, type LyricsTrack } from '../lyrics/lyrics-ass.js';
+import { chooseOutputFolder, moveIntoPlace, realFolderFs, type FolderFs } from './output-folder.js';
+import { RENDER_STUCK, realClock, withRenderGuard, type GuardClock } from './render-guard.js';
+import { appendLogBlock, formatLogBlock, type LogBlock, type MachineFacts, type RenderTiming } from './render-log.js';
+import { rm } from 'node:fs/promises';
+
+export const CANCEL_TEXT = 'Render cancelado';
+const MAIN_JOB = 'main';
+const CLIP_JOB = 'clip';
+
+/** The texts of the engine that mean the input or the disk is at fault, not the encoder. */
+export interface EngineFaultTexts {
+  unreadable: string;
+  stall: string;
+  stallNoFrames: string;
+  diskFull: string;
+}
+
+export type RenderRecipe = (
+  jobId: string,
+  options: RenderOptions,
+  imagePaths: string[],
+  encoder: EncoderChoice,
+  resourcesPath: string,
+  outputPath: string,
+  onProgress: (event: PhaseProgressEvent) => void,
+  forceH264?: boolean,
+) => Promise<string>;
+
+export interface RenderServiceDeps {
+  renderRecipe: RenderRecipe;
+  cancelRender(jobId: string): void;
+  faultTexts: EngineFaultTexts;
+  lyrics: {
+    transcribeLyrics(audioPath: string, language: string, limitSec: number | undefined, isCancelled: () => boolean): Promise<LyricCue[]>;
+    cancelTranscribe(): void;
+  };
+  listMedia(folder: string, kind: 'images' | 'videos' | 'all'): Promise<string[]>;
+  detectEncoders(): Promise<EncoderChoice>;
+  settings(): { forcedEncoder: string; forceH264: boolean };
+  folders: { home: string; logs: string; resources: string };
+  /** The fallback folder in the home folder ("Sorvani Studio"). */
+  safeFolder(): string;
+  blockPowerSave(reason: string): { release(): void };
+  onBattery(): Promise<boolean>;
+  freeBytes(folder: string): Promise<number | null>;
+  appVersion: string;
+  platform?: NodeJS.Platform;
+  clock?: GuardClock;
+  folderFs?: FolderFs;
+}
+
+export interface RenderResult {
+  outputPath: string;
+  fileSize?: number;
+  notice?: string;
+}
+
+const FIXED: Record<string, HardwareFamily> = { videotoolbox: 'videotoolbox', nvenc: 'nvenc', amf: 'amf', qsv: 'qsv' };
+
+/** The encoder of the `forcedEncoder` setting; "auto" and unknown values detect. */
+export async function resolveEncoder(forced: string, detect: () => Promise<EncoderChoice>): Promise<EncoderChoice> {
+  if (forced === 'libx264') return cpuFallback();
+  const family = FIXED[forced];
+  return family ? fixedChoice(family) : detect();
+}
+
+function isCancel(message: string): boolean {
+  return /cancelad/i.test(message);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createRenderService(deps: RenderServiceDeps) {
+  const platform = deps.platform ?? process.platform;
+  const clock = deps.clock ?? realClock;
+  const folderFs = deps.folderFs ?? realFolderFs;
+  let hwEncoderFailed = false;
+  let current: { cancelled: boolean } | null = null;
+
+  function isFileProblem(message: string): boolean {
+    const t = deps.faultTexts;
+    return message.includes(t.unreadable) || message.includes(t.stallNoFrames) || message.includes(t.diskFull);
+  }
+
+  async function machineFacts(options: RenderOptions): Promise<MachineFacts> {
+    const cpus = os.cpus();
+    const output = options.outputDir ? expandHome(options.outputDir, deps.folders.home) : tempDir();
+    const [onBattery, freeTemp, freeOutput] = await Promise.all([
+      deps.onBattery().catch(() => false),
+      deps.freeBytes(tempDir()).catch(() => null),
+      deps.freeBytes(output).catch(() => null),
+    ]);
+    return {
+      appVersion: deps.appVersion,
+      os: platform,
+      osRelease: os.release(),
+      arch: process.arch,
+      cpuModel: cpus[0]?.model ?? '?',
+      cpuCount: cpus.length,
+      totalMemBytes: os.totalmem(),
+      onBattery,
+      freeTemp,
+      freeOutput,
+    };
+  }
+
+  function log(block: LogBlock): void {
+    void machineFacts(block.options)
+      .then((facts) => appendLogBlock(deps.folders.logs, formatLogBlock(block, facts, clock.now())))
+      .catch(() => {});
+  }
+
+  async function backgroundList(options: RenderOptions): Promise<string[]> {
+    if (options.mediaPaths.length > 0) return options.mediaPaths.map((p) => expandHome(p, deps.folders.home));
+    if (!options.mediaFolder) return [];
+    const source = options.recipe.imageComposition?.source ?? 'images';
+    const kind = source === 'mixed' ? 'all' : source;
+    return deps.listMedia(expandHome(options.mediaFolder, deps.folders.home), kind);
+  }
+
+  async function writeLyricsScript(
+    options: RenderOptions,
+    isTest: boolean,
+    step: (text: string) => void,
+    checkCancel: () => void,
+  ): Promise<string> {
+    const recipe = options.recipe;
+    const lyrics = recipe.lyrics!;
+    const tb = recipe.trackBehavior;
+    const lengths = options.tracks.map((t) => t.durationSec);
+    const starts = trackStarts(lengths, tb.crossfadeDuration, tb.crossfadeAudio);
+    const total = isTest ? options.previewDurationSec! : audioTotalSec(lengths, tb.crossfadeDuration, tb.crossfadeAudio);
+    const tracks = isTest ? options.tracks.slice(0, 1) : options.tracks;
+    const limit = isTest ? options.previewDurationSec! + 5 : undefined;
+    const parts: LyricsTrack[] = [];
+    for (let i = 0; i < tracks.length; i++) {
+      checkCancel();
+      step(`Escrevendo a letra (${i + 1} de ${tracks.length})`);
+      const cues = await deps.lyrics.transcribeLyrics(expandHome(tracks[i].path, deps.folders.home), lyrics.language, limit, () => current?.cancelled === true);
+      checkCancel();
+      const next = i + 1 < options.tracks.length ? starts[i + 1] : total;
+      parts.push({ cues, startSec: starts[i], endSec: Math.min(total, next) });
+    }
+    const { w, h } = dimensions(recipe.output.resolution, recipe.output.aspectRatio);
+    const file = tempPath('letra', 'ass');
+    await writeFile(file, buildLyricsAss(parts, w, h, lyrics.look), { encoding: 'utf8', flag: 'wx', mode: 0o600 });
+    return file;
+  }
+
+  /** `render.recipe`: one render request from the page; `send` reaches only the asking window. */
+  async function recipe(raw: unknown, send: (event: RenderProgressEvent) => void): Promise<RenderResult> {
+    if (current) throw new Error('Já há uma geração em andamento. Espere ela terminar ou cancele antes de começar outra.');
+    const request = { cancelled: false };
+    current = request;
+    const power = deps.blockPowerSave('Gerando vídeo');
+    try {
+      return await runRequest(validateRenderOptions(raw), send, request);
+    } finally {
+      power.release();
+      current = null;
+    }
+  }
+
+  async function runRequest(options: RenderOptions, send: (event: RenderProgressEvent) => void, request: { cancelled: boolean }): Promise<RenderResult> {
+    const checkCancel = () => {
+      if (request.cancelled) throw new Error(CANCEL_TEXT);
+    };
+    const step = (text: string) => {
+      checkCancel();
+      send({ preparing: true, preparingStep: text, percent: 0, timeSec: 0, totalSec: 0, etaSec: 0 });
+    };
+
+    step(`Verificando músicas (${options.tracks.length})`);
+    const isTest = options.previewDurationSec !== undefined && options.previewDurationSec !== 0;
+
+    let finalFolder: string | undefined;
+    let notice: string | undefined;
+    let testPath: string | undefined;
+    if (isTest) {
+      testPath = tempPath('preview', 'mp4');
+    } else {
+      step('Preparando pasta de saída');
+      const chosen = expandHome(options.outputDir || deps.safeFolder(), deps.folders.home);
+      const picked = await chooseOutputFolder(chosen, deps.safeFolder(), platform, clock.now(), folderFs);
+      finalFolder = picked.folder;
+      notice = picked.notice;
+    }
+
+    step('Verificando material de fundo');
+    const media = await backgroundList(options);
+    step(`Verificando material de fundo (${media.length})`);
+
+    let engineOptions = options;
+    if (options.recipe.lyrics) {
+      const lyricsAssPath = await writeLyricsScript(options, isTest, step, checkCancel);
+      engineOptions = { ...options, lyricsAssPath };
+    }
+
+    step('Resolvendo encoder de hardware');
+    const chosenEncoder = await resolveEncoder(deps.settings().forcedEncoder, deps.detectEncoders);
+    const encoder = hwEncoderFailed && chosenEncoder.hardware ? cpuFallback() : chosenEncoder;
+
+    step('Iniciando pipeline FFmpeg');
+    const videoSec = isTest ? options.previewDurationSec! : options.tracks.reduce((sum, t) => sum + (t.durationSec || 0), 0);
+    const timing: RenderTiming = { startedAt: clock.now(), steps: [], videoSec, lastSignal: clock.now() };
+    const forceH264 = deps.settings().forceH264 || isTest || !encoder.hardware;
+    const renderPath = testPath ?? tempPath('final', 'mp4');
+
+    const relay = (event: PhaseProgressEvent) => {
+      timing.lastSignal = clock.now();
+      const label = event.phaseLabel || event.stage;
+      if (label && label !== timing.steps.at(-1)?.label) timing.steps.push({ label, at: clock.now() });
+      if (typeof event.speed === 'number' && event.speed > 0) timing.lastSpeed = event.speed;
+      send(event);
+    };
+    const runEngine = (enc: EncoderChoice, h264: boolean) => {
+      checkCancel();
+      return withRenderGuard(
+        () => deps.renderRecipe(MAIN_JOB, engineOptions, media, enc, deps.folders.resources, renderPath, relay, h264),
+        timing,
+        () => deps.cancelRender(MAIN_JOB),
+        clock,
+      );
+    };
+
+    try {
+      await runEngine(encoder, forceH264);
+    } catch (error) {
+      const message = request.cancelled ? CANCEL_TEXT : messageOf(error);
+      const cancel = isCancel(message);
+      const fileProblem = isFileProblem(message);
+      const retry = encoder.hardware && !cancel && !fileProblem;
+      if (!cancel) {
+        log({ what: retry ? 'falhou (vai tentar pelo processador)' : 'falhou', options: engineOptions, encoderName: encoder.h264, error: message, timing });
+      }
+      if (!retry) {
+        await rm(renderPath, { force: true }).catch(() => {});
+        throw new Error(message);
+      }
+      hwEncoderFailed = true;
+      const stalled = message.includes(deps.faultTexts.stall) || message.includes(RENDER_STUCK);
+      step(stalled ? 'A placa de vídeo travou — refazendo pelo processador' : 'Encoder de hardware indisponível — refazendo em CPU (compatível com qualquer PC)');
+      try {
+        await runEngine(cpuFallback(), true);
+      } catch (retryError) {
+        const retryMessage = request.cancelled ? CANCEL_TEXT : messageOf(retryError);
+        if (!isCancel(retryMessage)) {
+          log({ what: 'falhou também pelo processador', options: engineOptions, encoderName: 'libx264', error: retryMessage, timing });
+        }
+        await rm(renderPath, { force: true }).catch(() => {});
+        throw new Error(retryMessage);
+      }
+    }
+
+    checkCancel();
+    const outputPath = finalFolder ? await moveIntoPlace(renderPath, finalFolder, options.filename || 'video') : renderPath;
+    const fileSize = await import('node:fs/promises').then((fs) => fs.stat(outputPath)).then((s) => s.size, () => undefined);
+    const byProcessor = hwEncoderFailed && chosenEncoder.hardware;
+    log({ what: byProcessor ? 'pronto (pelo processador)' : 'pronto', options: engineOptions, encoderName: byProcessor ? 'libx264' : chosenEncoder.h264, timing });
+
+    const result: RenderResult = { outputPath };
+    if (fileSize !== undefined) result.fileSize = fileSize;
+    if (notice) result.notice = notice;
+    return result;
+  }
+
+  /** `render.cancel`: stops the transcription, then every ffmpeg child of the render. */
+  function cancel(): void {
+    if (current) current.cancelled = true;
+    deps.lyrics.cancelTranscribe();
+    deps.cancelRender(MAIN_JOB);
+  }
+
+  /** `render.cleanupPreview`: deletes a "qel-" file that lies directly in the temporary folder. */
+  async function cleanupPreview(file: unknown): Promise<void> {
+    if (typeof file !== 'string' || !path.isAbsolute(file)) return;
+    const resolved = path.resolve(file);
+    if (path.dirname(resolved) !== path.resolve(tempDir())) return;
+    if (!path.basename(resolved).startsWith(TEMP_PREFIX)) return;
+    await rm(resolved, { force: true }).catch(() => {});
+  }
+
+  /** `recipes.previewClip`: a short motion clip of the look; a newer request supersedes the running one. */
+  async function previewClip(raw: unknown): Promise<string> {
+    deps.cancelRender(CLIP_JOB);
+    const options = validateRenderOptions(raw);
+    const { lyrics: _lyrics, ...recipeWithoutLyrics } = options.recipe;
+    const clipOptions: RenderOptions = {
+      ...options,
+      recipe: recipeWithoutLyrics,
+      mediaPaths: options.mediaPaths.map((p) => expandHome(p, deps.folders.home)),
+      previewDurationSec: options.previewDurationSec ?? 6,
+      testMode: true,
+    };
+    const output = tempPath('pclip', 'mp4');
+    return deps.renderRecipe(CLIP_JOB, clipOptions, clipOptions.mediaPaths, cpuFallback(), deps.folders.resources, output, () => {}, true);
+  }
+
+  return { recipe, cancel, cleanupPreview, previewClip, get running() { return current !== null; } };
+}
+
+export type RenderService = ReturnType<typeof createRenderService>;
