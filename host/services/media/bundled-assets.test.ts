@@ -1,0 +1,69 @@
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { fixture } from '../../../test/helpers/fixtures.js';
+import { bundledAssetFolders, createBundledAssets, readMeta } from './bundled-assets.js';
+import { scratchFolder } from './media-test-folders.js';
+import { createThumbnailer } from './thumbnails.js';
+
+let decorations: string;
+let overlays: string;
+
+beforeAll(async () => {
+  const root = scratchFolder('resources');
+  decorations = path.join(root, 'decorative-overlays');
+  overlays = path.join(root, 'overlays');
+  mkdirSync(decorations);
+  mkdirSync(overlays);
+  const clip = await fixture('clip-black-2s.mp4');
+  const picture = await fixture('still-red-320x240.png');
+  copyFileSync(clip, path.join(decorations, 'glow.mp4'));
+  copyFileSync(picture, path.join(decorations, 'brilho.png'));
+  writeFileSync(path.join(decorations, 'brilho.json'), JSON.stringify({ name: 'Brilho', keyMode: 'none' }));
+  copyFileSync(clip, path.join(decorations, 'odd.mov'));
+  writeFileSync(path.join(decorations, 'odd.json'), JSON.stringify({ keyMode: 'chroma', name: 42 }));
+  copyFileSync(picture, path.join(decorations, '10.png'));
+  copyFileSync(picture, path.join(decorations, '2.png'));
+  writeFileSync(path.join(decorations, 'readme.txt'), 'x');
+  copyFileSync(picture, path.join(overlays, 'brilho.png'));
+  writeFileSync(path.join(overlays, 'brilho.json'), '{broken');
+});
+
+describe('listBundledAssets', () => {
+  it('lists both folders in plain order with side-car values and defaults', async () => {
+    const list = createBundledAssets(createThumbnailer({ ffmpegPath: 'ffmpeg' }));
+    const assets = await list([decorations, path.join(decorations, 'missing'), overlays]);
+    expect(assets.map(({ thumbnail, ...rest }) => ({ ...rest, thumb: thumbnail.startsWith('data:image/jpeg;base64,') }))).toEqual([
+      { name: '10', value: '10.png', keyMode: 'none', thumb: true },
+      { name: '2', value: '2.png', keyMode: 'none', thumb: true },
+      { name: 'Brilho', value: 'brilho.png', keyMode: 'none', thumb: true },
+      { name: 'glow', value: 'glow.mp4', keyMode: 'black-screen', thumb: true },
+      // An unknown key mode and a name that is not a text take the defaults.
+      { name: 'odd', value: 'odd.mov', keyMode: 'black-screen', thumb: true },
+      // The same name in the second folder is listed again, with its own (broken) side-car.
+      { name: 'brilho', value: 'brilho.png', keyMode: 'none', thumb: true },
+    ]);
+  });
+});
+
+describe('readMeta', () => {
+  it.each([
+    { text: '{"keyMode":"green-screen","name":"Onda"}', expected: { keyMode: 'green-screen', name: 'Onda' } },
+    { text: '{"keyMode":"luma"}', expected: {} },
+    { text: '[1,2]', expected: {} },
+    { text: 'null', expected: {} },
+  ])('$text → $expected', async ({ text, expected }) => {
+    const dir = scratchFolder('meta');
+    writeFileSync(path.join(dir, 'a.json'), text);
+    expect(await readMeta(dir, 'a.mp4')).toEqual(expected);
+  });
+});
+
+describe('bundledAssetFolders', () => {
+  it.each([
+    { kind: 'textures', expected: ['/r/textures', '/r/overlays'] },
+    { kind: 'overlays', expected: ['/r/decorative-overlays', '/r/overlays'] },
+  ])('$kind', ({ kind, expected }) => {
+    expect(bundledAssetFolders(kind, (...s) => path.posix.join('/r', ...s))).toEqual(expected);
+  });
+});
