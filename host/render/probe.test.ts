@@ -84,14 +84,17 @@ describe('probes of real files', () => {
     expect(await probeVideoDuration(mkv)).toBeCloseTo(2, 1);
   });
 
-  it('videoSignature is equal for equal encodes and differs for another size; empty for audio only', async () => {
+  it('videoSignature is equal for equal encodes and differs for another size or crf; empty for audio only', async () => {
     const a = await makeFixture('sig-a-320x240.mp4', ['-f', 'lavfi', '-i', 'testsrc2=s=320x240:r=30:d=1', ...x264]);
     const b = await makeFixture('sig-b-320x240.mp4', ['-f', 'lavfi', '-i', 'testsrc2=s=320x240:r=30:d=1', ...x264]);
     const c = await makeFixture('sig-c-320x180.mp4', ['-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=30:d=1', ...x264]);
+    const crf = await makeFixture('sig-d-320x240-crf30.mp4', ['-f', 'lavfi', '-i', 'testsrc2=s=320x240:r=30:d=1', ...x264, '-crf', '30']);
     const sigA = await videoSignature(a);
     expect(sigA).toMatch(/^h264,.*,320,240,yuv420p,/);
     expect(await videoSignature(b)).toBe(sigA);
     expect(await videoSignature(c)).not.toBe(sigA);
+    // Another crf gives other encoder settings in the stream's extradata.
+    expect(await videoSignature(crf)).not.toBe(sigA);
     expect(await videoSignature(await fixture('tone-3s.mp3'))).toBe('');
   });
 });
