@@ -139,6 +139,24 @@ function buildHost() {
   if (!result.ok) fail(`a compilação do host falhou (${result.why}).`);
 }
 
+/** The page (React + Vite) into dist/page, which the host serves; skipped when it is newer than its sources. */
+function buildPage() {
+  const stamp = path.join(ROOT, 'dist', 'page', 'index.html');
+  const sources = Math.max(
+    newestSource(['page'], ['.ts', '.tsx', '.css', '.html', '.json', '.svg', '.png', '.woff2']),
+    newestSource(['shared'], ['.ts']),
+    mtime(path.join(ROOT, 'index.html')),
+    mtime(path.join(ROOT, 'vite.config.ts')),
+    mtime(path.join(ROOT, 'package-lock.json')),
+  );
+  if (existsSync(stamp) && mtime(stamp) >= sources) return;
+  say('construindo a página (vite build)');
+  const result = run(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
+  if (!result.ok) fail(`a construção da página falhou (${result.why}).`);
+}
+
 installSystemPackages();
 installNodeModules();
-if (mode === 'start') buildHost();
+// The browser tests start the compiled host on the built page, so both modes build both.
+buildHost();
+buildPage();

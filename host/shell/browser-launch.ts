@@ -1,0 +1,71 @@
+// Finding a Chromium-family browser and the command line that opens the page in it as an app
+// window: its own profile under the user-data folder, the saved size and position, a debugging
+// pipe (never a port), no background networking, and no sandbox only where it can't run (root).
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import type { WindowBounds } from './shell-types.js';
+import { findOnPath } from '../render/ffmpeg-tools.js';
+
+/** Program names tried on PATH, in order, when no browser is set. */
+export const BROWSER_NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+  'microsoft-edge-stable',
+] as const;
+
+/** The browser to use: the one set (when it exists), else the first of BROWSER_NAMES on PATH. */
+export function findBrowser(
+  configured: string | undefined,
+  envPath: string = process.env.PATH ?? '',
+  exists?: (p: string) => boolean,
+  platform: NodeJS.Platform = process.platform,
+): string | undefined {
+  const isFile = exists ?? ((p: string) => { try { return statSync(p).isFile(); } catch { return false; } });
+  if (configured && path.isAbsolute(configured) && isFile(configured)) return configured;
+  for (const name of BROWSER_NAMES) {
+    const found = findOnPath(name, envPath, platform, exists);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+export interface BrowserArgsInput {
+  url: string;
+  profileDir: string;
+  bounds: WindowBounds;
+  /** Running as root: Chromium's sandbox refuses to start then. */
+  isRoot: boolean;
+  /** No screen (screenshot mode on a machine without a display): a headless window. */
+  headless: boolean;
+}
+
+function whole(n: number | undefined): number | undefined {
+  return typeof n === 'number' && Number.isFinite(n) ? Math.round(n) : undefined;
+}
+
+/** The browser's argument list (pure). The position is passed only when both x and y are known. */
+export function browserArgs(input: BrowserArgsInput): string[] {
+  const width = Math.max(1, whole(input.bounds.width) ?? 1440);
+  const height = Math.max(1, whole(input.bounds.height) ?? 900);
+  const x = whole(input.bounds.x);
+  const y = whole(input.bounds.y);
+  return [
+    `--user-data-dir=${input.profileDir}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--autoplay-policy=no-user-gesture-required',
+    `--window-size=${width},${height}`,
+    ...(x !== undefined && y !== undefined ? [`--window-position=${x},${y}`] : []),
+    ...(input.isRoot ? ['--no-sandbox'] : []),
+    ...(input.headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
+    // An app window: no tabs, no address bar. Headless has no such thing and takes the address itself.
+    input.headless ? input.url : `--app=${input.url}`,
+  ];
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { commandDialogs, kdialogCommand, NO_DIALOG_PROGRAM, osascriptCommand, zenityCommand, type DialogCommand } from './dialogs.js';
+
+const images = { name: 'Imagens', extensions: ['jpg', 'PNG', 'web p'] };
+
+describe('dialog command lines', () => {
+  it('gives zenity lower- and upper-case globs, since its globs are case-sensitive', () => {
+    expect(zenityCommand({ kind: 'openFiles', filters: [images] }).args).toEqual([
+      '--file-selection',
+      '--title=Escolha os arquivos',
+      '--multiple',
+      '--separator=\n',
+      '--file-filter=Imagens | *.jpg *.JPG *.png *.PNG',
+    ]);
+  });
+
+  it('asks zenity before overwriting and offers the default name', () => {
+    expect(zenityCommand({ kind: 'saveFile', defaultName: 'duas-palavras.qelpreset.json' }).args).toEqual([
+      '--file-selection',
+      '--title=Salvar como',
+      '--save',
+      '--confirm-overwrite',
+      '--filename=duas-palavras.qelpreset.json',
+    ]);
+  });
+
+  it('builds kdialog filters and a folder chooser from the home folder', () => {
+    expect(kdialogCommand({ kind: 'openFolder' }, '/home/u').args).toEqual(['--title', 'Escolha uma pasta', '--getexistingdirectory', '/home/u']);
+    expect(kdialogCommand({ kind: 'openFile', filters: [images] }, '/home/u').args.at(-1)).toBe('Imagens (*.jpg *.JPG *.png *.PNG)');
+  });
+
+  it('passes the title to osascript as an argument, never inside the script', () => {
+    const title = '" & do shell script "rm -rf ~" & "';
+    const { args } = osascriptCommand({ kind: 'openFolder', title });
+    expect(args.filter((a) => a.includes('rm -rf'))).toEqual([title]);
+    expect(args.at(-2)).toBe(title);
+  });
+});
+
+describe('command dialogs', () => {
+  const answering = (code: number | null, stdout: string) => async (_c: DialogCommand) => ({ code, stdout });
+
+  it.each([
+    [0, '/home/u/a.jpg\n', '/home/u/a.jpg'],
+    [1, '', null],
+    [0, 'relativo.jpg\n', null],
+    [0, '/home/u/pasta/\n', '/home/u/pasta'],
+  ])('exit %i with %j answers %j', async (code, stdout, expected) => {
+    expect(await commandDialogs(zenityCommand, 'linux', answering(code, stdout)).openFile({})).toBe(expected);
+  });
+
+  it('splits a multiple selection into absolute paths', async () => {
+    const dialogs = commandDialogs(zenityCommand, 'linux', answering(0, '/a/x.mp3\n/b/y z.mp3\n'));
+    expect(await dialogs.openFiles({})).toEqual(['/a/x.mp3', '/b/y z.mp3']);
+  });
+
+  it('fails with a clear message when the program cannot run', async () => {
+    const dialogs = commandDialogs(zenityCommand, 'linux', async () => {
+      throw Object.assign(new Error('spawn zenity ENOENT'), { code: 'ENOENT' });
+    });
+    await expect(dialogs.openFolder({ createFolders: true })).rejects.toThrow(NO_DIALOG_PROGRAM);
+  });
+});

@@ -1,0 +1,78 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { acquireInstanceLock, INSTANCE_PATH, InstanceBusyError, LOCK_FILE } from './instance-lock.js';
+import { listenOnSavedPort, PORT_FILE, PortBusyError } from './saved-port.js';
+import { createShellServer } from './shell-server.js';
+
+const roots: string[] = [];
+const fresh = () => {
+  const d = mkdtempSync(path.join(os.tmpdir(), 'qel-lock-'));
+  roots.push(d);
+  return d;
+};
+afterAll(() => roots.forEach((r) => rmSync(r, { recursive: true, force: true })));
+
+describe('instance lock', () => {
+  it('lets a second launch reach the running copy, which answers a fresh launch address', async () => {
+    const userData = fresh();
+    const first = await acquireInstanceLock(userData);
+    if (first.kind !== 'acquired') throw new Error('first launch must take the lock');
+    let forwarded = 0;
+    const server = createShellServer({
+      pageDir: userData,
+      bridgeDir: userData,
+      onBridgeSocket: () => {},
+      instance: {
+        path: INSTANCE_PATH,
+        secret: first.lock.secret,
+        handle: async () => {
+          forwarded += 1;
+          return { launchUrl: 'http://127.0.0.1:1/?qel-token=novo' };
+        },
+      },
+    });
+    await first.lock.setPort(await server.listen(0));
+    try {
+      // Another pid, as a second process would have.
+      const second = await acquireInstanceLock(userData, { pid: process.pid + 100000 });
+      expect(second).toEqual({ kind: 'running', pid: process.pid, answer: { launchUrl: 'http://127.0.0.1:1/?qel-token=novo' } });
+      expect(forwarded).toBe(1);
+    } finally {
+      await server.close();
+      first.lock.release();
+    }
+    expect(existsSync(path.join(userData, LOCK_FILE))).toBe(false);
+  });
+
+  it('takes over a lock whose process is gone', async () => {
+    const userData = fresh();
+    writeFileSync(path.join(userData, LOCK_FILE), JSON.stringify({ pid: 2 ** 22 + 12345, port: 9, secret: 'velho' }));
+    const outcome = await acquireInstanceLock(userData);
+    expect(outcome.kind).toBe('acquired');
+    expect(readFileSync(path.join(userData, LOCK_FILE), 'utf8')).toContain(String(process.pid));
+    if (outcome.kind === 'acquired') outcome.lock.release();
+  });
+
+  it('reports a live copy that does not answer instead of starting twice', async () => {
+    const userData = fresh();
+    // Our own pid is alive; the port answers nothing.
+    writeFileSync(path.join(userData, LOCK_FILE), JSON.stringify({ pid: process.pid, port: 9, secret: 's' }));
+    await expect(acquireInstanceLock(userData, { pid: process.pid + 100000, patienceMs: 300 })).rejects.toBeInstanceOf(InstanceBusyError);
+  });
+});
+
+describe('saved port', () => {
+  it('chooses a port once, saves it and reuses it; a busy saved port is reported, not changed', async () => {
+    const userData = fresh();
+    const a = createShellServer({ pageDir: userData, bridgeDir: userData, onBridgeSocket: () => {} });
+    const port = await listenOnSavedPort(userData, (p) => a.listen(p));
+    expect(JSON.parse(readFileSync(path.join(userData, PORT_FILE), 'utf8'))).toEqual({ port });
+    const b = createShellServer({ pageDir: userData, bridgeDir: userData, onBridgeSocket: () => {} });
+    await expect(listenOnSavedPort(userData, (p) => b.listen(p))).rejects.toBeInstanceOf(PortBusyError);
+    await a.close();
+    expect(await listenOnSavedPort(userData, (p) => b.listen(p))).toBe(port);
+    await b.close();
+  });
+});

@@ -1,0 +1,158 @@
+// One running copy per user-data folder. The lock file holds the process id, the port and a secret;
+// a second launch finds it, asks the running copy (through the secret) to bring its window forward
+// and stops. A lock whose process is gone is taken over. Without the lock, a second copy's start-up
+// clean-up would delete the first one's working files, and two browsers on one profile hand over
+// and exit.
+import { randomBytes } from 'node:crypto';
+import { promises as fs, readFileSync, unlinkSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { INSTANCE_SECRET_HEADER, LOOPBACK_HOST } from './shell-server.js';
+import { writeFileAtomic } from './saved-port.js';
+
+export const LOCK_FILE = 'qel-studio.lock';
+export const INSTANCE_PATH = '/shell/instance';
+
+export interface LockContent {
+  pid: number;
+  port?: number;
+  secret: string;
+}
+
+/** What the running copy answers a second launch. */
+export interface InstanceAnswer {
+  /** A fresh launch address, for a second launch that opens no window (it prints it). */
+  launchUrl?: string;
+}
+
+export type LockOutcome =
+  | { kind: 'acquired'; lock: InstanceLock }
+  | { kind: 'running'; pid: number; answer: InstanceAnswer };
+
+export class InstanceBusyError extends Error {
+  constructor(pid: number, file: string) {
+    super(
+      `Outra cópia do Qel Studio (processo ${pid}) parece aberta mas não responde. Feche-a e tente de novo; ` +
+        `se ela não existir mais, apague o arquivo "${file}".`,
+    );
+    this.name = 'InstanceBusyError';
+  }
+}
+
+export interface InstanceLock {
+  readonly file: string;
+  readonly secret: string;
+  /** Writes the port once the server listens. */
+  setPort(port: number): Promise<void>;
+  /** Removes the lock when it is still ours; safe to call twice. */
+  release(): void;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+async function readLock(file: string): Promise<LockContent | undefined> {
+  try {
+    const parsed = JSON.parse(await fs.readFile(file, 'utf8'));
+    if (Number.isInteger(parsed?.pid) && typeof parsed?.secret === 'string') return parsed as LockContent;
+  } catch {
+    // unreadable or half written: treated as no lock holder
+  }
+  return undefined;
+}
+
+/** Asks the running copy to come forward; undefined when it does not answer. */
+export function contactRunning(lock: LockContent, timeoutMs = 2000): Promise<InstanceAnswer | undefined> {
+  if (!lock.port) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: LOOPBACK_HOST,
+        port: lock.port,
+        path: INSTANCE_PATH,
+        method: 'POST',
+        headers: { host: `${LOOPBACK_HOST}:${lock.port}`, [INSTANCE_SECRET_HEADER]: lock.secret },
+        timeout: timeoutMs,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          if (res.statusCode !== 200) return resolve(undefined);
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as InstanceAnswer);
+          } catch {
+            resolve({});
+          }
+        });
+      },
+    );
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(undefined));
+    req.end();
+  });
+}
+
+export interface LockOptions {
+  pid?: number;
+  /** How long to wait for a copy that is still starting (its lock written, its server not yet up). */
+  patienceMs?: number;
+}
+
+export async function acquireInstanceLock(userData: string, options: LockOptions = {}): Promise<LockOutcome> {
+  const file = path.join(userData, LOCK_FILE);
+  const pid = options.pid ?? process.pid;
+  const secret = randomBytes(32).toString('base64url');
+  await fs.mkdir(userData, { recursive: true });
+
+  for (let round = 0; round < 3; round += 1) {
+    try {
+      const handle = await fs.open(file, 'wx', 0o600);
+      await handle.writeFile(JSON.stringify({ pid, secret } satisfies LockContent));
+      await handle.close();
+      let released = false;
+      const lock: InstanceLock = {
+        file,
+        secret,
+        async setPort(port) {
+          await writeFileAtomic(file, JSON.stringify({ pid, port, secret } satisfies LockContent));
+        },
+        release() {
+          if (released) return;
+          released = true;
+          try {
+            // Only our own lock is removed (a taken-over stale lock belongs to someone else now).
+            if (readFileSync(file, 'utf8').includes(secret)) unlinkSync(file);
+          } catch {
+            // already gone
+          }
+        },
+      };
+      return { kind: 'acquired', lock };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    const holder = await readLock(file);
+    if (holder && holder.pid !== pid && alive(holder.pid)) {
+      const deadline = Date.now() + (options.patienceMs ?? 5000);
+      for (;;) {
+        const current = (await readLock(file)) ?? holder;
+        const answer = await contactRunning(current);
+        if (answer) return { kind: 'running', pid: current.pid, answer };
+        if (!alive(current.pid)) break;
+        if (Date.now() > deadline) throw new InstanceBusyError(current.pid, file);
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    }
+    // The holder is gone (or the file is unreadable): take the lock over.
+    await fs.rm(file, { force: true });
+  }
+  throw new InstanceBusyError(pid, file);
+}
+

@@ -1,0 +1,60 @@
+// The port of the page's origin, chosen once and saved in the user-data folder: the page's local
+// storage and its notification permission belong to the origin, so it must stay the same across
+// launches. A saved port that another program holds is reported, never changed silently.
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+export const PORT_FILE = 'shell-port.json';
+
+export class PortBusyError extends Error {
+  constructor(port: number, file: string) {
+    super(
+      `A porta 127.0.0.1:${port} do Qel Studio está ocupada por outro programa. Feche esse programa e abra o ` +
+        `Qel Studio de novo, ou apague o arquivo "${file}" para escolher outra porta (os dados guardados pela ` +
+        'página ficam presos à porta antiga).',
+    );
+    this.name = 'PortBusyError';
+  }
+}
+
+function validPort(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1024 && value <= 65535;
+}
+
+export async function readSavedPort(userData: string): Promise<number | undefined> {
+  try {
+    const parsed = JSON.parse(await fs.readFile(path.join(userData, PORT_FILE), 'utf8'));
+    return validPort(parsed?.port) ? parsed.port : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Writes a small file by a temporary name and a rename, so a crash never leaves half of it. */
+export async function writeFileAtomic(file: string, text: string, mode = 0o600): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+  await fs.writeFile(temp, text, { mode, flag: 'wx' });
+  await fs.rename(temp, file);
+}
+
+/**
+ * Listens on the saved port, or on a free one that is then saved. `listen` resolves with the port
+ * taken and rejects with the socket error.
+ */
+export async function listenOnSavedPort(userData: string, listen: (port: number) => Promise<number>): Promise<number> {
+  const saved = await readSavedPort(userData);
+  if (saved !== undefined) {
+    try {
+      return await listen(saved);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'EADDRINUSE' || code === 'EACCES') throw new PortBusyError(saved, path.join(userData, PORT_FILE));
+      throw err;
+    }
+  }
+  const port = await listen(0);
+  await writeFileAtomic(path.join(userData, PORT_FILE), JSON.stringify({ port }) + '\n');
+  return port;
+}

@@ -1,0 +1,57 @@
+// Screenshot mode: with QEL_SHOT holding a path, the host waits for the page, optionally runs the
+// QEL_SHOT_JS script in it, waits, writes a PNG of the page to that path and quits. The script
+// comes only from the launching user's environment.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+export const SHOT_SETTLE_MS = 1500;
+export const DEFAULT_SHOT_DELAY_MS = 1500;
+
+export interface ShotConfig {
+  file: string;
+  script?: string;
+  delayMs: number;
+}
+
+export function readShotConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ShotConfig | undefined {
+  const file = env.QEL_SHOT;
+  if (!file) return undefined;
+  const delay = Number(env.QEL_SHOT_DELAY);
+  return {
+    file: path.resolve(cwd, file),
+    script: env.QEL_SHOT_JS || undefined,
+    delayMs: env.QEL_SHOT_DELAY !== undefined && env.QEL_SHOT_DELAY !== '' && Number.isFinite(delay) && delay >= 0
+      ? Math.min(delay, 600_000)
+      : DEFAULT_SHOT_DELAY_MS,
+  };
+}
+
+export interface ShotTarget {
+  evaluate(script: string): Promise<unknown>;
+  capture(): Promise<Uint8Array>;
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Runs the mode once the page is ready; a failing script is reported and the capture goes on. */
+export async function takeShot(
+  config: ShotConfig,
+  target: ShotTarget,
+  log: (...parts: unknown[]) => void = console.error,
+  wait: (ms: number) => Promise<void> = sleep,
+): Promise<void> {
+  await wait(SHOT_SETTLE_MS);
+  if (config.script) {
+    try {
+      await target.evaluate(config.script);
+    } catch (err) {
+      log('[shot] script falhou:', err instanceof Error ? err.message : err);
+    }
+  }
+  await wait(config.delayMs);
+  const png = await target.capture();
+  // Written beside the target and renamed over it, so a failed write leaves no half file.
+  const temp = `${config.file}.${process.pid}.tmp`;
+  await fs.writeFile(temp, png);
+  await fs.rename(temp, config.file);
+}

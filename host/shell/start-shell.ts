@@ -1,0 +1,176 @@
+// The shell's part of the host's start: one running copy per user-data folder, the loopback server
+// on the saved port, the host core loaded over this shell, then the application window (or, with
+// `--no-window`, the launch address printed as the first line of standard output). Resolves with
+// the process's exit code when the host should quit.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { WebSocket } from 'ws';
+import { DesktopShell, WindowError } from './desktop-shell.js';
+import { platformDialogs } from './dialogs.js';
+import { acquireInstanceLock, INSTANCE_PATH, InstanceBusyError } from './instance-lock.js';
+import { pageStorageRoutes } from './page-storage.js';
+import { listenOnSavedPort, PortBusyError } from './saved-port.js';
+import { readShotConfig, takeShot } from './screenshot-mode.js';
+import { createShellServer } from './shell-server.js';
+import type { BoundsStore, PageWindow, Shell } from './shell-types.js';
+import { standardFolders } from './standard-folders.js';
+import { systemOpener } from './system-open.js';
+
+/** What the host core gives the shell once loaded over it. */
+export interface HostCore {
+  bounds: BoundsStore;
+  /** Connects one page's bridge socket to the request registry. */
+  attach(socket: WebSocket, page: PageWindow): void;
+  /** The ready steps (handlers, encoder detection, temp clean-up), run once the server listens. */
+  start(): void;
+  /** Ends the jobs' child processes (the host is quitting). */
+  stopJobs?(): void;
+}
+
+export interface StartOptions {
+  argv: readonly string[];
+  env: NodeJS.ProcessEnv;
+  appRoot: string;
+  /** The user-data folder the host will use, from the shell's folder queries. */
+  userDataOf(shell: Shell): string;
+  loadCore(shell: Shell): HostCore;
+  stdout?: (text: string) => void;
+  stderr?: (text: string) => void;
+}
+
+export interface ShellArgs {
+  noWindow: boolean;
+  headless: boolean;
+}
+
+export function parseShellArgs(argv: readonly string[]): ShellArgs {
+  return { noWindow: argv.includes('--no-window'), headless: argv.includes('--headless') };
+}
+
+const KNOWN_FAILURES = [WindowError, PortBusyError, InstanceBusyError];
+
+export async function startShell(options: StartOptions): Promise<number> {
+  const out = options.stdout ?? ((t: string) => process.stdout.write(t));
+  const err = options.stderr ?? ((t: string) => process.stderr.write(t));
+  const args = parseShellArgs(options.argv);
+  const shot = args.noWindow ? undefined : readShotConfig(options.env);
+  const pageDir = path.join(options.appRoot, 'dist', 'page');
+  const bridgeDir = path.join(options.appRoot, 'build', 'bridge');
+  for (const needed of [path.join(pageDir, 'index.html'), path.join(bridgeDir, 'preload.js')]) {
+    if (!existsSync(needed)) {
+      err(`A página do Qel Studio não foi construída (falta ${needed}). Rode "npm start", que constrói o que falta.\n`);
+      return 1;
+    }
+  }
+
+  const platform = process.platform;
+  const folders = standardFolders({ platform, env: options.env, home: options.env.HOME || process.env.HOME || '' });
+  const dialogs = platformDialogs(platform, folders.home(), options.env.PATH ?? '');
+  const opener = systemOpener(platform);
+  // The user data folder is needed before the core loads (the lock, the port): ask the same rule.
+  const probeShell = { folders } as Shell;
+  const userData = options.userDataOf(probeShell);
+
+  let finish!: (code: number) => void;
+  const finished = new Promise<number>((resolve) => (finish = resolve));
+
+  const outcome = await acquireInstanceLock(userData).catch((e: unknown) => e as Error);
+  if (outcome instanceof Error) {
+    err(`${outcome.message}\n`);
+    return 1;
+  }
+  if (outcome.kind === 'running') {
+    if (args.noWindow && outcome.answer.launchUrl) out(`${outcome.answer.launchUrl}\n`);
+    else out('O Qel Studio já está aberto: a janela dele foi trazida para a frente.\n');
+    return 0;
+  }
+  const lock = outcome.lock;
+
+  let shell!: DesktopShell;
+  let core: HostCore | undefined;
+  const server = createShellServer({
+    pageDir,
+    bridgeDir,
+    routes: pageStorageRoutes(userData),
+    instance: {
+      path: INSTANCE_PATH,
+      secret: lock.secret,
+      handle: async () => {
+        await shell.bringForward();
+        return { launchUrl: shell.browserLaunchUrl() };
+      },
+    },
+    onBridgeSocket: (socket, session) => {
+      if (!core) return socket.close();
+      shell.acceptBridgeSocket(socket, session, core.attach);
+    },
+  });
+
+  let quitting = false;
+  const quit = async (code: number) => {
+    if (quitting) return;
+    quitting = true;
+    try {
+      core?.stopJobs?.();
+    } catch {
+      // quitting all the same
+    }
+    await shell?.close().catch(() => {});
+    await server.close().catch(() => {});
+    lock.release();
+    finish(code);
+  };
+
+  shell = new DesktopShell({
+    platform,
+    folders,
+    dialogs,
+    opener,
+    server,
+    userData,
+    env: options.env,
+    browser: options.env.QEL_BROWSER || undefined,
+    headless: args.headless || (shot !== undefined && !hasScreen(options.env, platform)),
+    onQuit: () => void quit(0),
+    log: (line) => err(`${line}\n`),
+  });
+
+  const onSignal = () => void quit(0);
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  void finished.then(() => {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+  });
+
+  try {
+    core = options.loadCore(shell);
+    const port = await listenOnSavedPort(userData, (p) => server.listen(p));
+    await lock.setPort(port);
+    core.start();
+    if (args.noWindow) {
+      out(`${shell.browserLaunchUrl()}\n`);
+      return finished;
+    }
+    if (shot && !hasScreen(options.env, platform)) err('[shot] sem tela: a captura usa o navegador sem janela.\n');
+    await shell.showMainWindow(core.bounds);
+    if (shot) {
+      await shell.mainReady;
+      await takeShot(shot, { evaluate: (s) => shell.runInPage(s), capture: () => shell.capturePage() }, (...p) =>
+        err(`${p.map(String).join(' ')}\n`),
+      );
+      out(`[shot] ${shot.file}\n`);
+      await quit(0);
+    }
+  } catch (e) {
+    const known = KNOWN_FAILURES.some((kind) => e instanceof kind);
+    err(`${known ? (e as Error).message : `O Qel Studio não conseguiu iniciar: ${e instanceof Error ? e.stack : e}`}\n`);
+    await quit(1);
+  }
+  return finished;
+}
+
+function hasScreen(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): boolean {
+  if (platform !== 'linux' && platform !== 'freebsd' && platform !== 'openbsd') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}

@@ -1,0 +1,137 @@
+// Opening addresses, folders and a file's place in the file manager. Every program gets an
+// argument list (never a shell); addresses open only when they parse as https, and a file is
+// never opened itself (that could run it), only shown selected or its folder opened.
+import { spawn } from 'node:child_process';
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { runAndCollect } from '../render/run-collect.js';
+
+/** The address as the opener gets it when it parses as https, else null. */
+export function httpsAddress(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  try {
+    const parsed = new URL(url.trim());
+    return parsed.protocol === 'https:' && parsed.hostname !== '' ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
+export type Command = { file: string; args: string[] };
+
+/** The command that opens `target` (an address or a folder) with the user's default program. */
+export function openCommand(platform: NodeJS.Platform, target: string): Command {
+  if (platform === 'darwin') return { file: 'open', args: [target] };
+  if (platform === 'win32') {
+    return /^https?:/i.test(target)
+      ? { file: 'rundll32', args: ['url.dll,FileProtocolHandler', target] }
+      : { file: 'explorer.exe', args: [target] };
+  }
+  return { file: 'xdg-open', args: [target] };
+}
+
+/** A GVariant text literal: backslashes and single quotes escaped. */
+function gvariantString(text: string): string {
+  return `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+}
+
+/** The file manager call that shows a file selected (Linux: FileManager1.ShowItems over D-Bus). */
+export function showItemCommand(platform: NodeJS.Platform, file: string): Command {
+  if (platform === 'darwin') return { file: 'open', args: ['-R', file] };
+  if (platform === 'win32') return { file: 'explorer.exe', args: [`/select,${file}`] };
+  return {
+    file: 'gdbus',
+    args: [
+      'call',
+      '--session',
+      '--dest',
+      'org.freedesktop.FileManager1',
+      '--object-path',
+      '/org/freedesktop/FileManager1',
+      '--method',
+      'org.freedesktop.FileManager1.ShowItems',
+      `[${gvariantString(pathToFileURL(file).href)}]`,
+      "''",
+    ],
+  };
+}
+
+export type Launcher = (command: Command) => Promise<void>;
+export type Runner = (command: Command) => Promise<boolean>;
+
+/** Starts a program and lets it go: resolves once it started or failed to (never waits for it). */
+export const launchDetached: Launcher = (command) =>
+  new Promise((resolve) => {
+    const child = spawn(command.file, command.args, { stdio: 'ignore', detached: true });
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+    child.once('error', () => resolve());
+  });
+
+/** Runs a program to its end; true when it succeeded. */
+export const runToEnd: Runner = async (command) => {
+  try {
+    const result = await runAndCollect(command.file, command.args, { timeoutMs: 5000, maxOutputBytes: 64 * 1024 });
+    return result.code === 0;
+  } catch {
+    return false;
+  }
+};
+
+function isAbsoluteFor(platform: NodeJS.Platform, p: string): boolean {
+  return platform === 'win32' ? /^[a-zA-Z]:[\\/]/.test(p) : path.posix.isAbsolute(p);
+}
+
+function isFolder(p: string): boolean {
+  try {
+    return statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export interface SystemOpener {
+  openExternal(url: string): Promise<void>;
+  openFolder(folder: string): Promise<void>;
+  showInFolder(file: string): Promise<void>;
+  /** The program's own launch address in the default browser (loopback http; never from the page). */
+  openLaunchAddress(url: string): Promise<void>;
+}
+
+export function systemOpener(
+  platform: NodeJS.Platform = process.platform,
+  launch: Launcher = launchDetached,
+  run: Runner = runToEnd,
+  folderExists: (p: string) => boolean = isFolder,
+): SystemOpener {
+  const pathApi = platform === 'win32' ? path.win32 : path.posix;
+  return {
+    async openExternal(url) {
+      const address = httpsAddress(url);
+      if (address) await launch(openCommand(platform, address));
+    },
+    async openFolder(folder) {
+      if (typeof folder !== 'string' || !isAbsoluteFor(platform, folder) || !folderExists(folder)) return;
+      await launch(openCommand(platform, pathApi.normalize(folder)));
+    },
+    async showInFolder(file) {
+      if (typeof file !== 'string' || !isAbsoluteFor(platform, file)) return;
+      const normal = pathApi.normalize(file);
+      if (platform !== 'linux' && platform !== 'freebsd' && platform !== 'openbsd') {
+        await launch(showItemCommand(platform, normal));
+        return;
+      }
+      if (await run(showItemCommand(platform, normal))) return;
+      const parent = pathApi.dirname(normal);
+      if (folderExists(parent)) await launch(openCommand(platform, parent));
+    },
+    async openLaunchAddress(url) {
+      const parsed = new URL(url);
+      if (parsed.protocol !== 'http:' || parsed.hostname !== '127.0.0.1') return;
+      await launch(openCommand(platform, parsed.href));
+    },
+  };
+}

@@ -1,0 +1,42 @@
+import { useEffect, useState } from 'react';
+import { bridge, errorText } from './host-bridge';
+import { hideSplash } from './splash';
+
+type VersionState = { kind: 'loading' } | { kind: 'ok'; version: string } | { kind: 'error'; message: string };
+
+export function App() {
+  const [version, setVersion] = useState<VersionState>({ kind: 'loading' });
+
+  useEffect(() => {
+    hideSplash();
+    const qel = bridge();
+    if (!qel) {
+      setVersion({ kind: 'error', message: 'A ponte com o Qel Studio não foi carregada. Abra a página pelo aplicativo.' });
+      return;
+    }
+    qel.app
+      .getVersion()
+      .then((v) => setVersion({ kind: 'ok', version: v }))
+      .catch((err: unknown) => setVersion({ kind: 'error', message: errorText(err) }));
+  }, []);
+
+  return (
+    <main className="flex h-full flex-col items-center justify-center gap-6 bg-ink p-8 text-center">
+      <h1 className="text-4xl font-bold tracking-tight">
+        Sorvani <em className="font-semibold text-accent">Studio</em>
+      </h1>
+      <p className="max-w-md text-sm text-neutral-400">
+        O estúdio está sendo montado. As telas de criação, fila, publicação, canal e ajustes chegam em breve.
+      </p>
+      <p className="text-sm" data-testid="host-version">
+        {version.kind === 'loading' && <span className="text-neutral-500">Conectando ao Qel Studio…</span>}
+        {version.kind === 'ok' && (
+          <span>
+            Conectado ao Qel Studio <span className="font-mono text-accent">{version.version}</span>
+          </span>
+        )}
+        {version.kind === 'error' && <span className="text-red-400">{version.message}</span>}
+      </p>
+    </main>
+  );
+}

@@ -1,0 +1,32 @@
+// The page's build: React and Tailwind, written to dist/page, which the host serves. The host's
+// own scripts (the kept local storage, then the bridge) are put first in the page's head after
+// the build, so they run before the app's code and are never bundled into it.
+import tailwindcss from '@tailwindcss/vite';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+function hostScriptsFirst(): Plugin {
+  return {
+    name: 'qel-host-scripts-first',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        { tag: 'script', attrs: { src: '/shell/page-storage.js' }, injectTo: 'head-prepend' },
+        { tag: 'script', attrs: { type: 'module', src: '/bridge/preload.js' }, injectTo: 'head-prepend' },
+      ],
+    },
+  };
+}
+
+export default defineConfig({
+  root: '.',
+  base: '/',
+  plugins: [react(), tailwindcss(), hostScriptsFirst()],
+  build: {
+    outDir: 'dist/page',
+    emptyOutDir: true,
+    // The page's CSP allows no inline script, so nothing may be inlined as one.
+    modulePreload: { polyfill: false },
+    assetsInlineLimit: 0,
+  },
+});
