@@ -1,0 +1,57 @@
+// The path of a file dropped on the page. The window is asked first (its debugging pipe knows the
+// real path); when it cannot tell, the page hands the file's bytes over and the host keeps them in
+// the user-data folder "importados", one folder per content so a second drop of the same file
+// answers the same path.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { BridgeChannel } from '../ipc-channels.js';
+import { safeFileName } from '../render/validate-options.js';
+import type { Registry } from './registry.js';
+
+export const DROPPED_FOLDER_NAME = 'importados';
+/** The largest file the page may hand over (its Base64 text must fit one bridge frame). */
+export const MAX_DROPPED_BYTES = 40 * 1024 * 1024;
+
+export class DroppedFileError extends Error {
+  override name = 'DroppedFileError';
+  constructor(message: string) {
+    super(message);
+  }
+}
+
+const TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** Keeps the bytes under "<userData>/importados/<content hash>/<safe name>" and answers that path. */
+export async function keepDroppedFile(userData: string, name: unknown, base64: unknown): Promise<string> {
+  if (typeof base64 !== 'string' || base64.length > Math.ceil(MAX_DROPPED_BYTES / 3) * 4 + 4) {
+    throw new DroppedFileError('O arquivo solto é grande demais para ser copiado. Escolha-o pelo botão de busca.');
+  }
+  const bytes = Buffer.from(base64, 'base64');
+  const fileName = safeFileName(typeof name === 'string' ? path.basename(name.replace(/\\/g, '/')) : '');
+  const hash = createHash('sha1').update(bytes).update('\0').update(fileName).digest('hex').slice(0, 16);
+  const folder = path.join(userData, DROPPED_FOLDER_NAME, hash);
+  const target = path.join(folder, fileName);
+  await fs.mkdir(folder, { recursive: true });
+  try {
+    await fs.writeFile(target, bytes, { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    const st = await fs.lstat(target);
+    if (!st.isFile() || st.size !== bytes.length) throw new DroppedFileError('Não deu para guardar o arquivo solto.');
+  }
+  return target;
+}
+
+export function registerDroppedFileHandlers(registry: Registry, userData: string): void {
+  registry.handle(BridgeChannel.FILES_PATH_FOR, async (ctx, token) => {
+    if (typeof token !== 'string' || !TOKEN.test(token)) return '';
+    try {
+      const found = await ctx.page.droppedFilePath(token);
+      return typeof found === 'string' && path.isAbsolute(found) ? found : '';
+    } catch {
+      return '';
+    }
+  });
+  registry.handle(BridgeChannel.FILES_KEEP_DROPPED, (_ctx, name, base64) => keepDroppedFile(userData, name, base64));
+}

@@ -1,0 +1,32 @@
+// What the registered handlers are built over; tests pass fakes for the shell and folders.
+import type { Shell } from '../shell/shell-types.js';
+import type { AppSettings } from '../stores/app-settings.js';
+import type { HostStores } from '../stores/stores.js';
+import type { HostFolders } from '../startup/folders.js';
+import type { WorkingFiles } from '../startup/working-files.js';
+import type { RequestHandler, OneWayListener } from './registry.js';
+
+export interface IpcDeps {
+  shell: Pick<Shell, 'dialogs' | 'openExternal' | 'openFolder' | 'showInFolder'>;
+  folders: HostFolders;
+  stores: HostStores;
+  settingsDefaults: AppSettings;
+  version: string;
+  clock: () => number;
+  workingFiles: WorkingFiles;
+  log?: (line: string) => void;
+  /**
+   * Handlers of the services built elsewhere, by channel. A channel without one answers that its
+   * service is not available yet.
+   */
+  services?: ServiceHandlers;
+}
+
+export interface ServiceHandlers {
+  requests?: Partial<Record<string, RequestHandler>>;
+  oneWay?: Partial<Record<string, OneWayListener>>;
+  /** Writes the metadata text file at `target` (the handler has checked the video and the name). */
+  writeMetadataFile?: (target: string, metadata: unknown) => Promise<void>;
+  /** Draws the thumbnail card of `videoPath` into `target` (checked the same way). */
+  drawThumbnailCard?: (videoPath: string, target: string, text: unknown, style: unknown) => Promise<void>;
+}

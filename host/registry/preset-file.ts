@@ -1,0 +1,54 @@
+// The preset export file: the whole record as JSON indented with two blanks, no final newline.
+import type { StylePreset } from '../../shared/render-records.js';
+import { withoutUnsafeKeys } from '../stores/json-store.js';
+
+export const PRESET_FILE_SUFFIX = '.qelpreset.json';
+export const PRESET_FILTER = Object.freeze({ name: 'Sorvani Studio Preset', extensions: ['json'] });
+
+export class PresetFileError extends Error {
+  override name = 'PresetFileError';
+  constructor() {
+    super('Este arquivo não é uma predefinição válida: faltam o nome ou a configuração.');
+  }
+}
+
+/**
+ * The offered file name: the preset's name with each run of white space as one "-", lower-cased,
+ * with path separators, characters Windows refuses and control characters replaced by "-".
+ */
+export function presetExportName(name: unknown): string {
+  const base = String(typeof name === 'string' ? name : '')
+    .trim()
+    .replace(/\s+/g, '-')
+    .toLowerCase()
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '-')
+    .replace(/^\.+/, '');
+  return (base === '' ? 'predefinicao' : base.slice(0, 120)) + PRESET_FILE_SUFFIX;
+}
+
+export function presetFileText(preset: StylePreset): string {
+  return JSON.stringify(preset, null, 2);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** True for an object with a text `name` and an object `config`. */
+export function hasPresetShape(v: unknown): v is Record<string, unknown> & { name: string; config: Record<string, unknown> } {
+  return isRecord(v) && typeof v.name === 'string' && isRecord(v.config);
+}
+
+/**
+ * The record of an imported file, ready to store: parse errors keep the parser's message; the
+ * shape is checked; prototype keys are dropped; the id is kept, or "user-<ms>" when it has none;
+ * `builtIn` is false.
+ */
+export function presetFromFile(text: string, now: number): StylePreset {
+  const parsed: unknown = JSON.parse(text);
+  if (!hasPresetShape(parsed)) throw new PresetFileError();
+  const clean = withoutUnsafeKeys(parsed);
+  const id = typeof clean.id === 'string' && clean.id !== '' ? clean.id : `user-${now}`;
+  return { ...clean, id, builtIn: false } as unknown as StylePreset;
+}

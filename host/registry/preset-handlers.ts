@@ -1,0 +1,74 @@
+// The older style presets: built-ins first, then the saved ones, with export and import files.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { StylePreset } from '../../shared/render-records.js';
+import { IpcChannel as C } from '../ipc-channels.js';
+import { mergePresets } from '../render/builtins.js';
+import type { DialogProvider } from '../shell/shell-types.js';
+import { writeFileAtomic, withoutUnsafeKeys, type JsonStore } from '../stores/json-store.js';
+import { storedItems, type ItemsRecord } from '../stores/stores.js';
+import { hasPresetShape, PRESET_FILTER, PresetFileError, presetExportName, presetFileText, presetFromFile } from './preset-file.js';
+import type { Registry } from './registry.js';
+
+export class PresetRequestError extends Error {
+  override name = 'PresetRequestError';
+  constructor() {
+    super('A predefinição enviada não é válida: faltam o identificador, o nome ou a configuração.');
+  }
+}
+
+export interface PresetDeps {
+  store: JsonStore<ItemsRecord>;
+  dialogs: Pick<DialogProvider, 'saveFile' | 'openFile'>;
+  clock: () => number;
+}
+
+function replaceById(items: StylePreset[], preset: StylePreset): StylePreset[] {
+  return [...items.filter((item) => item.id !== preset.id), preset];
+}
+
+export function createPresetOperations({ store, dialogs, clock }: PresetDeps) {
+  const stored = () => storedItems<StylePreset>(store);
+  const list = () => mergePresets(stored());
+
+  return {
+    list,
+    save(preset: unknown): StylePreset[] {
+      if (!hasPresetShape(preset) || typeof preset.id !== 'string' || preset.id === '') throw new PresetRequestError();
+      const clean = { ...withoutUnsafeKeys(preset), builtIn: false } as unknown as StylePreset;
+      store.set('items', replaceById(stored(), clean));
+      return list();
+    },
+    remove(id: unknown): StylePreset[] {
+      store.set('items', stored().filter((item) => item.id !== id));
+      return list();
+    },
+    async exportPreset(id: unknown): Promise<{ ok: boolean }> {
+      const preset = list().find((item) => item.id === id);
+      if (!preset) return { ok: false };
+      const target = await dialogs.saveFile({ defaultName: presetExportName(preset.name), filters: [PRESET_FILTER] });
+      if (!target || !path.isAbsolute(target)) return { ok: false };
+      writeFileAtomic(target, presetFileText(preset), 0o644);
+      return { ok: true };
+    },
+    async importPreset(): Promise<StylePreset[]> {
+      const file = await dialogs.openFile({ filters: [PRESET_FILTER] });
+      if (!file || !path.isAbsolute(file)) return list();
+      const text = await fs.readFile(file, 'utf8');
+      const preset = presetFromFile(text, clock());
+      store.set('items', replaceById(stored(), preset));
+      return list();
+    },
+  };
+}
+
+export { PresetFileError };
+
+export function registerPresetHandlers(registry: Registry, deps: PresetDeps): void {
+  const ops = createPresetOperations(deps);
+  registry.handle(C.PRESETS_LIST, () => ops.list());
+  registry.handle(C.PRESETS_SAVE, (_ctx, preset) => ops.save(preset));
+  registry.handle(C.PRESETS_REMOVE, (_ctx, id) => ops.remove(id));
+  registry.handle(C.PRESETS_EXPORT, (_ctx, id) => ops.exportPreset(id));
+  registry.handle(C.PRESETS_IMPORT, () => ops.importPreset());
+}

@@ -1,0 +1,349 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakePage, fakeShell, type FakeShell } from '../../test/helpers/fake-shell.js';
+import { BridgeChannel, channelKind, IpcChannel as C } from '../ipc-channels.js';
+import { DEFAULT_PRESETS, DEFAULT_RECIPES } from '../render/builtins.js';
+import { settingsDefaults } from '../stores/app-settings.js';
+import { openOtherStores, openSettingsStore, type HostStores } from '../stores/stores.js';
+import { createWorkingFiles } from '../startup/working-files.js';
+import type { ServiceHandlers } from './ipc-deps.js';
+import { registerIpc } from './register-ipc.js';
+import { createRegistry, type CallContext, type Registry } from './registry.js';
+
+let root: string;
+let shell: FakeShell;
+let stores: HostStores;
+let registry: Registry;
+let logs: string[];
+let home: string;
+let temp: string;
+const ctx: CallContext = { page: fakePage({ t1: '/home/x/a.mp3' }), emit: () => undefined };
+const defaults = settingsDefaults('/home/ana/Videos/Sorvani Studio');
+
+function build(services: ServiceHandlers = {}) {
+  shell = fakeShell();
+  logs = [];
+  const userData = path.join(root, 'userData');
+  stores = { settings: openSettingsStore(userData, defaults, () => undefined), ...openOtherStores(userData, () => undefined) };
+  registry = createRegistry({ home, platform: 'linux', log: (l) => logs.push(l) });
+  registerIpc(registry, {
+    shell,
+    folders: { home, userData, videos: path.join(home, 'Videos'), resources: '/r', logs: path.join(userData, 'logs'), temp },
+    stores,
+    settingsDefaults: defaults,
+    version: '1.2.3',
+    clock: () => 1700000000000,
+    workingFiles: createWorkingFiles(),
+    log: (l) => logs.push(l),
+    services,
+  });
+}
+
+const call = (ch: string, ...args: unknown[]) => registry.invoke(ch, args, ctx);
+const settle = () => new Promise((r) => setTimeout(r, 10));
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-registry-test-'));
+  home = path.join(root, 'home');
+  temp = path.join(root, 'tmp');
+  fs.mkdirSync(home);
+  fs.mkdirSync(temp);
+  build();
+});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+describe('registration', () => {
+  it('gives every request a handler and every one-way message a listener', () => {
+    for (const id of Object.values(C)) {
+      const kind = channelKind(id);
+      if (kind === 'request') expect(registry.hasHandler(id), id).toBe(true);
+      if (kind === 'one-way') expect(registry.hasListener(id), id).toBe(true);
+      if (kind === 'events') expect(registry.hasHandler(id) || registry.hasListener(id), id).toBe(false);
+    }
+    for (const id of Object.values(BridgeChannel)) expect(registry.hasHandler(id)).toBe(true);
+  });
+
+  it.each([C.RENDER_RECIPE, C.AI_SET_KEY, C.YOUTUBE_UPLOAD, C.SORVAN_CONNECT_START, C.AI_SAVE_METADATA])(
+    '%s without its service fails with a pt-BR "not available yet"',
+    async (ch) => {
+      await expect(call(ch, {})).rejects.toThrow(/ainda não está disponível nesta versão/);
+    },
+  );
+
+  it('a one-way message without its service is logged by name, never with its arguments', async () => {
+    registry.deliver(C.RENDER_CANCEL, ['segredo'], ctx);
+    expect(logs.join('\n')).toContain('ainda não disponível');
+    expect(logs.join('\n')).not.toContain('segredo');
+  });
+
+  it('uses the handler a service provides', async () => {
+    build({ requests: { [C.RENDER_RECIPE]: (_c, options) => ({ got: options }) } });
+    await expect(call(C.RENDER_RECIPE, { a: 1 })).resolves.toEqual({ got: { a: 1 } });
+  });
+
+  it('refuses an unknown channel', async () => {
+    await expect(call('fs:readAnything', '/etc/passwd')).rejects.toThrow(/desconhecida/);
+  });
+});
+
+describe('settings', () => {
+  it('set stores new keys, dotted ones at the top level; reset brings back exactly the defaults', async () => {
+    const after = (await call(C.SETTINGS_SET, { foo: 1, 'a.b': 2, quality: 'low' })) as Record<string, unknown>;
+    expect(after).toMatchObject({ foo: 1, 'a.b': 2, quality: 'low' });
+    expect(after.a).toBeUndefined();
+    expect(await call(C.SETTINGS_GET)).toEqual({ ...defaults, foo: 1, 'a.b': 2, quality: 'low' });
+    expect(await call(C.APP_RESET_SETTINGS)).toEqual(defaults);
+    expect(Object.keys((await call(C.SETTINGS_GET)) as object)).toEqual(Object.keys(defaults));
+  });
+
+  it('refuses a patch with a prototype key, writes none of it and pollutes nothing', async () => {
+    const patch = JSON.parse('{"ok": 1, "__proto__": {"polluted": 1}}');
+    await expect(call(C.SETTINGS_SET, patch)).rejects.toThrow(/não pode ser gravada/);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect((await call(C.SETTINGS_GET)) as object).not.toHaveProperty('ok');
+  });
+
+  it.each([null, [], 'x', 3])('refuses the patch %j with a pt-BR message', async (patch) => {
+    await expect(call(C.SETTINGS_SET, patch)).rejects.toThrow('As configurações enviadas não são válidas.');
+  });
+});
+
+describe('presets', () => {
+  const presetsFile = () => stores.presets.file;
+
+  it('exports a built-in with its default name and reads it back through import', async () => {
+    const preset = DEFAULT_PRESETS.find((p) => p.name === 'LoFi Chill')!;
+    const target = path.join(home, 'saida.json');
+    shell.answers.push(target);
+    expect(await call(C.PRESETS_EXPORT, preset.id)).toEqual({ ok: true });
+    expect(shell.dialogCalls[0].options).toMatchObject({ defaultName: 'lofi-chill.qelpreset.json', filters: [{ name: 'Sorvani Studio Preset', extensions: ['json'] }] });
+    const text = fs.readFileSync(target, 'utf8');
+    expect(text).toBe(JSON.stringify(preset, null, 2));
+
+    const { id: _dropped, ...withoutId } = JSON.parse(text);
+    fs.writeFileSync(target, JSON.stringify({ ...withoutId, name: 'Minha' }));
+    shell.answers.push(target);
+    const list = (await call(C.PRESETS_IMPORT)) as { id: string; name: string; builtIn: boolean }[];
+    expect(list.slice(0, DEFAULT_PRESETS.length).map((p) => p.id)).toEqual(DEFAULT_PRESETS.map((p) => p.id));
+    expect(list.at(-1)).toMatchObject({ id: 'user-1700000000000', name: 'Minha', builtIn: false });
+    expect(await call(C.PRESETS_LIST)).toEqual(list);
+  });
+
+  it('export of an unknown id or a cancelled dialog answers ok false and writes nothing', async () => {
+    expect(await call(C.PRESETS_EXPORT, 'nope')).toEqual({ ok: false });
+    expect(await call(C.PRESETS_EXPORT, DEFAULT_PRESETS[0].id)).toEqual({ ok: false });
+    expect(fs.readdirSync(home)).toEqual([]);
+  });
+
+  it('an import of invalid JSON fails with the parser message and leaves the store file as it was', async () => {
+    await call(C.PRESETS_SAVE, { id: 'p1', name: 'Um', config: {} });
+    const before = fs.readFileSync(presetsFile());
+    const bad = path.join(home, 'bad.json');
+    fs.writeFileSync(bad, '{"name": ');
+    shell.answers.push(bad);
+    let message = '';
+    try {
+      JSON.parse('{"name": ');
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    await expect(call(C.PRESETS_IMPORT)).rejects.toThrow(message);
+    expect(fs.readFileSync(presetsFile()).equals(before)).toBe(true);
+  });
+
+  it.each([
+    ['null', 'null'],
+    ['a list', '[]'],
+    ['a number', '42'],
+    ['no name', '{"config": {}}'],
+    ['a numeric name', '{"name": 1, "config": {}}'],
+    ['no config', '{"name": "x"}'],
+    ['a list as config', '{"name": "x", "config": []}'],
+  ])('an import of %s fails in pt-BR and leaves the store unchanged', async (_label, text) => {
+    await call(C.PRESETS_SAVE, { id: 'p1', name: 'Um', config: {} });
+    const before = fs.readFileSync(presetsFile());
+    const file = path.join(home, 'x.json');
+    fs.writeFileSync(file, text);
+    shell.answers.push(file);
+    await expect(call(C.PRESETS_IMPORT)).rejects.toThrow('Este arquivo não é uma predefinição válida');
+    expect(fs.readFileSync(presetsFile()).equals(before)).toBe(true);
+  });
+
+  it('a cancelled import answers the list unchanged', async () => {
+    expect(await call(C.PRESETS_IMPORT)).toEqual(DEFAULT_PRESETS);
+  });
+
+  it('save replaces by id and forces builtIn false; remove takes it out', async () => {
+    await call(C.PRESETS_SAVE, { id: 'p1', name: 'Um', config: {}, builtIn: true });
+    const list = (await call(C.PRESETS_SAVE, { id: 'p1', name: 'Dois', config: {} })) as { id: string; name: string; builtIn: boolean }[];
+    expect(list.filter((p) => p.id === 'p1')).toEqual([{ id: 'p1', name: 'Dois', config: {}, builtIn: false }]);
+    expect(await call(C.PRESETS_REMOVE, 'p1')).toEqual(DEFAULT_PRESETS);
+    await expect(call(C.PRESETS_SAVE, null)).rejects.toThrow('A predefinição enviada não é válida');
+  });
+});
+
+describe('recipes and channels', () => {
+  it('a saved recipe with a built-in id takes its place; removing it brings the built-in back', async () => {
+    const index = 1;
+    const mine = { ...DEFAULT_RECIPES[index], name: 'Meu' };
+    const list = (await call(C.RECIPES_SAVE, mine)) as { id: string; name: string }[];
+    expect(list).toHaveLength(DEFAULT_RECIPES.length);
+    expect(list[index]).toMatchObject({ id: mine.id, name: 'Meu' });
+    expect(await call(C.RECIPES_REMOVE, mine.id)).toEqual(DEFAULT_RECIPES);
+  });
+
+  it('channels keep the stored list with no built-ins', async () => {
+    await call(C.CHANNELS_SAVE, { id: 'c1', name: 'A' });
+    await call(C.CHANNELS_SAVE, { id: 'c2', name: 'B' });
+    expect(await call(C.CHANNELS_SAVE, { id: 'c1', name: 'A2' })).toEqual([
+      { id: 'c2', name: 'B' },
+      { id: 'c1', name: 'A2' },
+    ]);
+    expect(await call(C.CHANNELS_REMOVE, 'c2')).toEqual([{ id: 'c1', name: 'A2' }]);
+    await expect(call(C.CHANNELS_SAVE, { name: 'sem id' })).rejects.toThrow('não é válido');
+  });
+});
+
+describe('shell and app', () => {
+  it.each([
+    ['HTTPS://example.test/x', 'https://example.test/x'],
+    ['https://exemplo.test/a?b=1', 'https://exemplo.test/a?b=1'],
+    ['http://x', undefined],
+    ['mailto:a@b', undefined],
+    ['file:///etc/passwd', undefined],
+    ['javascript:1', undefined],
+    ['https://', undefined],
+    [42, undefined],
+  ])('openExternal(%j)', async (url, opened) => {
+    registry.deliver(C.SHELL_OPEN_EXTERNAL, [url], ctx);
+    await settle();
+    expect(shell.opened).toEqual(opened ? [{ kind: 'external', target: opened }] : []);
+    expect(logs).toEqual([]);
+  });
+
+  it('showInFolder shows the home-expanded file and nothing for an empty path', async () => {
+    registry.deliver(C.SHELL_SHOW_IN_FOLDER, ['~/Vídeos/x.mp4'], ctx);
+    registry.deliver(C.SHELL_SHOW_IN_FOLDER, [''], ctx);
+    await settle();
+    expect(shell.opened).toEqual([{ kind: 'showItem', target: path.join(home, 'Vídeos', 'x.mp4') }]);
+  });
+
+  it('opens the logs folder, creating it first', async () => {
+    registry.deliver(C.APP_OPEN_LOGS_FOLDER, [], ctx);
+    await settle();
+    const logsFolder = path.join(root, 'userData', 'logs');
+    expect(shell.opened).toEqual([{ kind: 'folder', target: logsFolder }]);
+    expect(fs.statSync(logsFolder).isDirectory()).toBe(true);
+  });
+
+  it('answers the version and the absent updater', async () => {
+    expect(await call(C.APP_GET_VERSION)).toBe('1.2.3');
+    expect(await call(C.APP_CHECK_UPDATES)).toEqual({ enabled: false, version: '1.2.3' });
+  });
+
+  it('clearTemp removes the "qel-" entries and counts them', async () => {
+    fs.writeFileSync(path.join(temp, 'qel-a.mp4'), '');
+    fs.mkdirSync(path.join(temp, 'qel-dir'));
+    fs.writeFileSync(path.join(temp, 'qel-dir', 'f'), '');
+    fs.writeFileSync(path.join(temp, 'keep.mp4'), '');
+    expect(await call(C.APP_CLEAR_TEMP)).toEqual({ removed: 2 });
+    expect(fs.readdirSync(temp)).toEqual(['keep.mp4']);
+  });
+
+  it.each([
+    [[{ name: 'Áudio', extensions: ['mp3', '.WAV', '-x', 'a b'] }], [{ name: 'Áudio', extensions: ['mp3', 'wav'] }]],
+    [undefined, undefined],
+    [[{ name: 'x', extensions: ['--help'] }], undefined],
+    ['*.mp3', undefined],
+  ])('openFile passes only clean filters: %j', async (filters, want) => {
+    shell.answers.push('/home/x/a.mp3');
+    expect(await call(C.DIALOG_OPEN_FILE, filters)).toEqual({ path: '/home/x/a.mp3' });
+    expect((shell.dialogCalls[0].options as { filters?: unknown }).filters).toEqual(want);
+  });
+
+  it('dialogs answer null or an empty list when cancelled', async () => {
+    expect(await call(C.DIALOG_OPEN_FOLDER)).toEqual({ path: null });
+    expect(await call(C.DIALOG_OPEN_FILES)).toEqual({ paths: [] });
+    expect(await call(C.ASSETS_PICK_IMAGE)).toEqual({ path: null });
+    expect(shell.dialogCalls.map((c) => c.kind)).toEqual(['openFolder', 'openFiles', 'openFile']);
+    expect(shell.dialogCalls[0].options).toMatchObject({ createFolders: true });
+  });
+});
+
+describe('files written beside a video', () => {
+  let video: string;
+  const written: [string, unknown][] = [];
+  beforeEach(() => {
+    written.length = 0;
+    build({
+      writeMetadataFile: async (target, metadata) => {
+        written.push([target, metadata]);
+        fs.writeFileSync(target, 'texto');
+      },
+      drawThumbnailCard: async (_video, target) => {
+        fs.writeFileSync(target, Buffer.from([0x89, 0x50]));
+      },
+    });
+    fs.mkdirSync(path.join(home, 'Vídeos'));
+    video = path.join(home, 'Vídeos', 'mix 01.mp4');
+    fs.writeFileSync(video, 'v');
+  });
+
+  it('writes the metadata file next to an existing video and answers its path', async () => {
+    const target = path.join(home, 'Vídeos', 'mix 01-metadata.txt');
+    expect(await call(C.AI_SAVE_METADATA, '~/Vídeos/mix 01.mp4', { title: 't' })).toBe(target);
+    expect(written).toEqual([[target, { title: 't' }]]);
+  });
+
+  it('answers the card path and its data URL', async () => {
+    expect(await call(C.AI_GENERATE_THUMBNAIL, video, 'Título', 'x')).toEqual({
+      path: path.join(home, 'Vídeos', 'mix 01-thumb.png'),
+      dataUrl: 'data:image/png;base64,iVA=',
+    });
+  });
+
+  it.each([
+    ['a missing file', () => path.join(home, 'Vídeos', 'nada.mp4')],
+    ['a folder', () => path.join(home, 'Vídeos')],
+    ['an empty path', () => ''],
+    ['not a text', () => 7],
+  ])('refuses %s and writes nothing', async (_label, videoPath) => {
+    await expect(call(C.AI_SAVE_METADATA, videoPath(), {})).rejects.toThrow('O vídeo indicado não foi encontrado.');
+    await expect(call(C.AI_GENERATE_THUMBNAIL, videoPath(), '', '')).rejects.toThrow('O vídeo indicado não foi encontrado.');
+    expect(written).toEqual([]);
+  });
+});
+
+describe('music-platform link', () => {
+  it.each([
+    ['https://sorvan.test/device', true, ['https://sorvan.test/device']],
+    ['file:///etc/passwd', true, []],
+    ['x-scheme://run', true, []],
+    ['https://sorvan.test/device', false, []],
+  ])('connectStart opens %s only when it is https and the answer is ok', async (url, ok, opened) => {
+    const answer = ok ? { ok: true, value: { verificationUrl: url, userCode: 'AB' } } : { ok: false, error: 'offline' };
+    build({ requests: { [C.SORVAN_CONNECT_START]: async () => answer } });
+    expect(await call(C.SORVAN_CONNECT_START)).toEqual(answer);
+    await settle();
+    expect(shell.opened.map((o) => o.target)).toEqual(opened);
+  });
+});
+
+describe('dropped files', () => {
+  it('asks the window for the path of a parked file', async () => {
+    expect(await call(BridgeChannel.FILES_PATH_FOR, 't1')).toBe('/home/x/a.mp3');
+    expect(await call(BridgeChannel.FILES_PATH_FOR, 'other')).toBe('');
+    expect(await call(BridgeChannel.FILES_PATH_FOR, '../x')).toBe('');
+  });
+
+  it('keeps handed-over bytes in the user-data folder, once per content', async () => {
+    const data = Buffer.from('ID3 fake').toString('base64');
+    const first = (await call(BridgeChannel.FILES_KEEP_DROPPED, '../../evil/faixa 1.mp3', data)) as string;
+    expect(first.startsWith(path.join(root, 'userData', 'importados') + path.sep)).toBe(true);
+    expect(path.basename(first)).toBe('faixa 1.mp3');
+    expect(fs.readFileSync(first, 'utf8')).toBe('ID3 fake');
+    expect(await call(BridgeChannel.FILES_KEEP_DROPPED, 'faixa 1.mp3', data)).toBe(first);
+  });
+});

@@ -1,0 +1,94 @@
+// The host's side of every bridge channel: one handler per request, one listener per one-way
+// message. Paths the page sends are made absolute at this edge (see page-paths.ts) before any
+// handler sees them. Arguments and answers are never logged: the AI key crosses here.
+import { channelKind, type BridgeChannelId, type IpcChannelId } from '../ipc-channels.js';
+import type { PageWindow } from '../shell/shell-types.js';
+import { expandPageArgs } from './page-paths.js';
+
+export type ChannelId = IpcChannelId | BridgeChannelId;
+
+/** What a handler knows about the page that called it. */
+export interface CallContext {
+  readonly page: PageWindow;
+  /** Sends one record of an event stream to this page only; dropped once the page is gone. */
+  emit(channel: IpcChannelId, record: unknown): void;
+}
+
+export type RequestHandler = (ctx: CallContext, ...args: unknown[]) => unknown;
+export type OneWayListener = (ctx: CallContext, ...args: unknown[]) => unknown;
+
+export class UnknownChannelError extends Error {
+  override name = 'UnknownChannelError';
+  constructor(channel: string) {
+    super(`Operação desconhecida na ponte: ${channel.slice(0, 80)}`);
+  }
+}
+
+/** The answer of a handler whose service is not part of this build yet. */
+export class NotAvailableError extends Error {
+  override name = 'NotAvailableError';
+  constructor(what: string) {
+    super(`${what} ainda não está disponível nesta versão do Qel Studio.`);
+  }
+}
+
+export interface Registry {
+  handle(channel: ChannelId, handler: RequestHandler): void;
+  listen(channel: ChannelId, listener: OneWayListener): void;
+  /** Runs the handler of a request; fails with the handler's own error. */
+  invoke(channel: string, args: readonly unknown[], ctx: CallContext): Promise<unknown>;
+  /** Runs the listener of a one-way message; never fails (a listener's failure is logged by channel only). */
+  deliver(channel: string, args: readonly unknown[], ctx: CallContext): void;
+  hasHandler(channel: string): boolean;
+  hasListener(channel: string): boolean;
+}
+
+export interface RegistryOptions {
+  /** The home folder that "~" and relative page paths are taken against. */
+  home: string;
+  platform?: NodeJS.Platform;
+  log?: (line: string) => void;
+}
+
+export function createRegistry(options: RegistryOptions): Registry {
+  const handlers = new Map<string, RequestHandler>();
+  const listeners = new Map<string, OneWayListener>();
+  const log = options.log ?? ((line: string) => console.warn(line));
+  const platform = options.platform ?? process.platform;
+
+  const edge = (channel: string, args: readonly unknown[]) => expandPageArgs(channel, args, options.home, platform);
+
+  return {
+    handle(channel, handler) {
+      if (channelKind(channel) !== 'request') throw new Error(`not a request channel: ${channel}`);
+      if (handlers.has(channel)) throw new Error(`handler already registered: ${channel}`);
+      handlers.set(channel, handler);
+    },
+    listen(channel, listener) {
+      if (channelKind(channel) !== 'one-way') throw new Error(`not a one-way channel: ${channel}`);
+      if (listeners.has(channel)) throw new Error(`listener already registered: ${channel}`);
+      listeners.set(channel, listener);
+    },
+    async invoke(channel, args, ctx) {
+      const handler = handlers.get(channel);
+      if (!handler) throw new UnknownChannelError(channel);
+      return handler(ctx, ...edge(channel, args));
+    },
+    deliver(channel, args, ctx) {
+      const listener = listeners.get(channel);
+      if (!listener) {
+        log(`[ponte] mensagem para um canal desconhecido ignorada`);
+        return;
+      }
+      const report = (err: unknown) => log(`[ponte] ${channel} falhou: ${err instanceof Error ? err.message : String(err)}`);
+      try {
+        const result = listener(ctx, ...edge(channel, args));
+        if (result && typeof (result as Promise<unknown>).then === 'function') (result as Promise<unknown>).catch(report);
+      } catch (err) {
+        report(err);
+      }
+    },
+    hasHandler: (channel) => handlers.has(channel),
+    hasListener: (channel) => listeners.has(channel),
+  };
+}

@@ -1,0 +1,54 @@
+// The saved recipes (merged over the built-ins) and the channels store (no built-ins).
+import type { Recipe } from '../../shared/render-records.js';
+import { IpcChannel as C } from '../ipc-channels.js';
+import { mergeRecipes } from '../render/builtins.js';
+import { withoutUnsafeKeys, type JsonStore } from '../stores/json-store.js';
+import { storedItems, type ItemsRecord } from '../stores/stores.js';
+import type { Registry } from './registry.js';
+
+export class RecordRequestError extends Error {
+  override name = 'RecordRequestError';
+  constructor(what: string) {
+    super(`${what} enviado não é válido: falta o identificador.`);
+  }
+}
+
+type WithId = { id: string } & Record<string, unknown>;
+
+function withId(value: unknown, what: string): WithId {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new RecordRequestError(what);
+  const id = (value as { id?: unknown }).id;
+  if (typeof id !== 'string' || id === '') throw new RecordRequestError(what);
+  return withoutUnsafeKeys(value) as WithId;
+}
+
+/** Save (replace by id, appended) and remove over one items store; `answer` turns the stored list into the reply. */
+function itemOperations<T>(store: JsonStore<ItemsRecord>, what: string, answer: (items: WithId[]) => T) {
+  const stored = () => storedItems<WithId>(store);
+  return {
+    list: () => answer(stored()),
+    save(record: unknown): T {
+      const clean = withId(record, what);
+      store.set('items', [...stored().filter((item) => item.id !== clean.id), clean]);
+      return answer(stored());
+    },
+    remove(id: unknown): T {
+      store.set('items', stored().filter((item) => item.id !== id));
+      return answer(stored());
+    },
+  };
+}
+
+export function registerRecipeHandlers(registry: Registry, store: JsonStore<ItemsRecord>): void {
+  const ops = itemOperations(store, 'O modelo', (items) => mergeRecipes(items as unknown as Recipe[]));
+  registry.handle(C.RECIPES_LIST, () => ops.list());
+  registry.handle(C.RECIPES_SAVE, (_ctx, recipe) => ops.save(recipe));
+  registry.handle(C.RECIPES_REMOVE, (_ctx, id) => ops.remove(id));
+}
+
+export function registerChannelStoreHandlers(registry: Registry, store: JsonStore<ItemsRecord>): void {
+  const ops = itemOperations(store, 'O canal', (items) => items);
+  registry.handle(C.CHANNELS_LIST, () => ops.list());
+  registry.handle(C.CHANNELS_SAVE, (_ctx, channel) => ops.save(channel));
+  registry.handle(C.CHANNELS_REMOVE, (_ctx, id) => ops.remove(id));
+}
