@@ -1,0 +1,236 @@
+// The background slideshow: which pictures fill the scenes, the per-input chains that bring every
+// picture or clip to one frame size and rate, and the ffmpeg argument list of the pass that joins
+// them with xfade transitions (or plain cuts).
+import { num } from '../../shared/filter-numbers.js';
+import { checkFrame } from './frame-size.js';
+import { isVideoPath } from './media-kind.js';
+import { absoluteLocalPath } from './paths.js';
+
+/** Frame rate at which a still picture without motion is read. */
+export const STILL_FPS = 2;
+
+/** The transitions ffmpeg's xfade filter is given as they stand. */
+export const XFADE_NAMES: readonly string[] = [
+  'fade', 'fadeblack', 'fadewhite', 'fadegrays', 'fadefast', 'fadeslow', 'dissolve', 'pixelize',
+  'hblur', 'zoomin', 'distance', 'radial', 'circleopen', 'circleclose', 'circlecrop', 'rectcrop',
+  'vertopen', 'vertclose', 'horzopen', 'horzclose', 'slideleft', 'slideright', 'slideup', 'slidedown',
+  'wipeleft', 'wiperight', 'wipeup', 'wipedown', 'smoothleft', 'smoothright', 'smoothup', 'smoothdown',
+  'diagtl', 'diagtr', 'diagbl', 'diagbr', 'wipetl', 'wipetr', 'wipebl', 'wipebr',
+  'hlslice', 'hrslice', 'vuslice', 'vdslice', 'squeezeh', 'squeezev',
+];
+
+const XFADE_OF_KIND: Readonly<Record<string, string>> = {
+  crossfade: 'fade',
+  'ken-burns': 'fade',
+  'fade-through-black': 'fadeblack',
+  'slide-left': 'slideleft',
+  'slide-right': 'slideright',
+  'slide-up': 'slideup',
+  'slide-down': 'slidedown',
+  'zoom-in': 'zoomin',
+  // ffmpeg's xfade has a zoom-in but no zoom-out; a grey fade stands in.
+  'zoom-out': 'fadegrays',
+  blur: 'hblur',
+};
+
+/**
+ * The xfade name of a transition, or undefined for a plain cut. A given name wins: "cut" is a cut,
+ * one of `XFADE_NAMES` is used as it stands, anything else is ignored in favour of the kind.
+ */
+export function xfadeName(transition: string | undefined, transitionName?: string): string | undefined {
+  if (transitionName === 'cut') return undefined;
+  if (transitionName !== undefined && XFADE_NAMES.includes(transitionName)) return transitionName;
+  return transition !== undefined && Object.hasOwn(XFADE_OF_KIND, transition) ? XFADE_OF_KIND[transition] : undefined;
+}
+
+/** A uniform random number in [0, 1). */
+export type RandomSource = () => number;
+
+function randomIndex(random: RandomSource, n: number): number {
+  // A source that strays outside [0, 1) must not give an index outside the list.
+  const r = random();
+  const i = Math.floor((Number.isFinite(r) ? r : 0) * n);
+  return Math.min(n - 1, Math.max(0, i));
+}
+
+/**
+ * `count` pictures for the scenes. "sequence" repeats the list in order; "random" draws every slot
+ * on its own (repeats allowed); any other mode ("random-no-repeat" among them) appends whole
+ * shuffled passes over the list, a fresh shuffle per pass.
+ */
+export function selectImages<T>(images: readonly T[], mode: string | undefined, count: number, random: RandomSource = Math.random): T[] {
+  const n = images.length;
+  const slots = Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
+  if (n === 0 || slots === 0) return [];
+  if (mode === 'sequence') return Array.from({ length: slots }, (_, i) => images[i % n]);
+  if (mode === 'random') return Array.from({ length: slots }, () => images[randomIndex(random, n)]);
+  const out: T[] = [];
+  while (out.length < slots) {
+    const pass = [...images];
+    for (let i = pass.length - 1; i >= 1; i--) {
+      const j = randomIndex(random, i + 1);
+      [pass[i], pass[j]] = [pass[j], pass[i]];
+    }
+    out.push(...pass);
+  }
+  return out.slice(0, slots);
+}
+
+function checkIndex(idx: number): number {
+  if (!Number.isInteger(idx) || idx < 0) throw new RangeError(`Índice de entrada inválido: ${idx}`);
+  return idx;
+}
+
+function checkSeconds(name: string, sec: number): number {
+  if (!Number.isFinite(sec) || sec <= 0) throw new RangeError(`Duração inválida (${name}): ${sec}`);
+  return sec;
+}
+
+/**
+ * The chain of input {idx}: scaled to cover the frame and cropped, with the motion and still
+ * filters when given, at the output rate in yuv420p from time 0, trimmed (over a cloned tail) when
+ * a trim is given, ending in the label "[v{idx}]".
+ */
+export function imageFilter(
+  idx: number,
+  w: number,
+  h: number,
+  fps: number,
+  motion?: string,
+  trimSec?: number,
+  still?: string,
+): string {
+  checkIndex(idx);
+  checkFrame(w, h, fps);
+  const parts = [`[${idx}:v]scale=${w}:${h}:force_original_aspect_ratio=increase,crop=${w}:${h},setsar=1`];
+  if (motion) parts.push(motion);
+  if (still) parts.push(still);
+  parts.push(`fps=${num(fps)},format=yuv420p,settb=AVTB,setpts=PTS-STARTPTS`);
+  if (trimSec !== undefined) {
+    // A still read at 2 fps reaches fps= as a few frames; fps= writes the repeats of the last one
+    // all at once at the end of the input, together with its end-of-stream. ffmpeg 5.1's xfade
+    // then takes the stream as ended with frames still queued and cuts the join short (two 1-s
+    // scenes with a 0.5-s fade gave 0.5 s). A cloned tail lets trim end the stream by itself.
+    parts.push('tpad=stop_mode=clone:stop_duration=1', `trim=duration=${num(checkSeconds('corte', trimSec))}`);
+  }
+  return `${parts.join(',')}[v${idx}]`;
+}
+
+export interface BgPassInput {
+  /** Absolute paths, in display order. */
+  imagePaths: readonly string[];
+  w: number;
+  h: number;
+  fps: number;
+  /** Seconds of each scene (D). */
+  durationPerImage: number;
+  /** The ImageComposition's transition kind. */
+  transition: string;
+  /** An xfade name or "cut"; wins over the kind when valid. */
+  transitionName?: string;
+  /** Seconds of each transition (t). */
+  transitionDuration: number;
+  /** Seconds per path; replaces D picture by picture when given. */
+  durations?: readonly number[];
+  /** One motion filter (or nothing) per path; used on stills only. */
+  motionFilters?: readonly (string | undefined | null)[];
+  /** Applied to stills only (e.g. a vignette baked into the background). */
+  stillFilter?: string;
+  totalSec: number;
+  outputPath: string;
+  /** Video encoder arguments; a fast libx264 when absent. */
+  encodeArgs?: readonly string[];
+}
+
+/** Video encoder of a background pass when the caller gives none. */
+export const DEFAULT_BG_ENCODE_ARGS: readonly string[] = ['-c:v', 'libx264', '-crf', '20', '-preset', 'ultrafast'];
+
+// Tolerance when checking that every scene outlasts its transition.
+const SCENE_EPSILON = 1e-6;
+
+function localPath(p: string): string {
+  const abs = absoluteLocalPath(p);
+  if (!abs) throw new RangeError(`Caminho de mídia inválido: ${p}`);
+  return abs;
+}
+
+/** The xfade joins of n chains "[v0]".."[v{n-1}]" into "[bgout]". */
+function xfadeChains(name: string, durations: readonly number[], t: number): string[] {
+  const chains: string[] = [];
+  let acc = durations[0];
+  let prev = '[v0]';
+  for (let i = 1; i < durations.length; i++) {
+    const offset = acc - t;
+    const out = i === durations.length - 1 ? 'bgout' : `x${i}`;
+    chains.push(`${prev}[v${i}]xfade=transition=${name}:duration=${num(t)}:offset=${num(offset)}[${out}]`);
+    prev = `[${out}]`;
+    acc += durations[i] - t;
+  }
+  return chains;
+}
+
+/**
+ * The full ffmpeg argument list of a background pass (video only). Stills are looped pictures
+ * (read at the output rate when they move, else at `STILL_FPS` and trimmed); videos are looped
+ * and cut to D, or cut to their own duration when `durations` is given. The scenes are joined by
+ * xfade with the transition, by concat for a cut, or copied when there is one.
+ */
+export function buildBgArgs(input: BgPassInput): string[] {
+  const { imagePaths, w, h, fps } = input;
+  const n = imagePaths.length;
+  if (n === 0) throw new RangeError('Nenhuma imagem de fundo para montar.');
+  checkFrame(w, h, fps);
+  const D = checkSeconds('imagem', input.durationPerImage);
+  const total = checkSeconds('total', input.totalSec);
+  const given = input.durations;
+  if (given && given.length < n) throw new RangeError('Faltam durações para as imagens de fundo.');
+  const dur = imagePaths.map((_, i) => (given ? checkSeconds('cena', given[i]) : D));
+  const output = localPath(input.outputPath);
+
+  const args: string[] = ['-hide_banner', '-y'];
+  const chains: string[] = [];
+  imagePaths.forEach((raw, i) => {
+    const p = localPath(raw);
+    const motion = input.motionFilters?.[i] || undefined;
+    if (isVideoPath(p)) {
+      if (given) args.push('-t', num(dur[i]), '-i', p);
+      else args.push('-stream_loop', '-1', '-t', num(D), '-i', p);
+      chains.push(imageFilter(i, w, h, fps));
+      return;
+    }
+    args.push('-loop', '1', '-framerate', num(motion ? fps : STILL_FPS), '-t', num(dur[i]), '-i', p);
+    // A moving still is bounded by its input length alone; a still one is trimmed to its scene.
+    chains.push(imageFilter(i, w, h, fps, motion, motion ? undefined : dur[i], input.stillFilter || undefined));
+  });
+
+  const t = input.transitionDuration;
+  if (!Number.isFinite(t) || t < 0) throw new RangeError(`Duração de transição inválida: ${t}`);
+  // A transition of no length is a cut.
+  const name = t > 0 ? xfadeName(input.transition, input.transitionName) : undefined;
+  if (n > 1 && name) {
+    // xfade does not fail when a scene is shorter than its transition: it silently writes a
+    // shorter background. Refuse instead.
+    const shortest = Math.min(...dur);
+    if (t > shortest + SCENE_EPSILON) {
+      throw new RangeError(`A transição (${num(t)} s) é mais longa que a cena mais curta (${num(shortest)} s).`);
+    }
+    chains.push(...xfadeChains(name, dur, t));
+  } else if (n > 1) {
+    chains.push(`${imagePaths.map((_, i) => `[v${i}]`).join('')}concat=n=${n}:v=1:a=0[bgout]`);
+  } else {
+    chains.push('[v0]copy[bgout]');
+  }
+
+  args.push(
+    '-filter_complex', chains.join(';'),
+    '-map', '[bgout]',
+    '-t', num(total),
+    '-r', num(fps),
+    '-pix_fmt', 'yuv420p',
+    ...(input.encodeArgs ?? DEFAULT_BG_ENCODE_ARGS),
+    '-an',
+    '-threads', '0',
+    output,
+  );
+  return args;
+}
