@@ -1,0 +1,182 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { memoryVault } from '../../platform/secret-vault.js';
+import { AI_KEY_ACCOUNT, buildTimestamps, createAiService, extractJson } from './ai-service.js';
+import { formatMetadataTxt, writeMetadataFile } from './metadata-file.js';
+
+const KEY = 'sk-ant-test-0123456789-secret';
+
+interface Seen {
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: { model: string; max_tokens: number; messages: Array<{ role: string; content: string }> };
+}
+
+let server: http.Server;
+let base: string;
+let seen: Seen[] = [];
+let reply: { status: number; body: unknown } = { status: 200, body: {} };
+
+function message(content: unknown[]) {
+  return { id: 'msg_1', type: 'message', role: 'assistant', model: 'claude-sonnet-4-6', content, stop_reason: 'end_turn', stop_sequence: null, usage: { input_tokens: 1, output_tokens: 1 } };
+}
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let data = '';
+    req.on('data', (c) => (data += c));
+    req.on('end', () => {
+      seen.push({ url: req.url ?? '', headers: req.headers, body: JSON.parse(data || '{}') });
+      res.writeHead(reply.status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(reply.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  seen = [];
+});
+
+function service(initial: Record<string, string> = { [AI_KEY_ACCOUNT]: KEY }, legacy: Record<string, string> = {}, url = base) {
+  const vault = memoryVault(initial);
+  const legacyVault = memoryVault(legacy);
+  return { vault, legacyVault, ai: createAiService({ vault, legacyVault, baseURL: url }) };
+}
+
+const REQUEST = {
+  tracks: [
+    { title: 'A', durationSec: 185 },
+    { title: 'B', durationSec: 200 },
+    { title: 'C', durationSec: 3600 },
+  ],
+  language: 'pt',
+  presetName: null,
+};
+
+describe('generateMetadata', () => {
+  it('sends one Messages request with the prompt built from the tracks and reads the JSON of the answer', async () => {
+    reply = { status: 200, body: message([{ type: 'text', text: 'Claro!\n```json\n{"title":"Mix","description":"d","tags":["lofi","study"]}\n```' }]) };
+    const { ai } = service();
+    expect(await ai.generateMetadata(REQUEST)).toEqual({ title: 'Mix', description: 'd', tags: ['lofi', 'study'] });
+    expect(seen).toHaveLength(1);
+    const [req] = seen;
+    expect(req.url).toBe('/v1/messages');
+    expect(req.headers['x-api-key'] ?? req.headers.authorization?.replace(/^Bearer /, '')).toBe(KEY);
+    expect(req.body.model).toBe('claude-sonnet-4-6');
+    expect(req.body.max_tokens).toBe(2000);
+    expect(req.body.messages).toHaveLength(1);
+    expect(req.body.messages[0].role).toBe('user');
+    const lines = req.body.messages[0].content.split('\n');
+    for (const line of ['Idioma alvo: pt', 'Preset/estilo: genérico', 'Duração total: ~66 min', 'Faixas (com timestamps já calculados):', '0:00 A', '3:05 B', '6:25 C']) {
+      expect(lines).toContain(line);
+    }
+  });
+
+  it.each([
+    { name: 'no braces', content: [{ type: 'text', text: 'sem json' }], result: { error: 'Resposta da IA sem JSON' } },
+    { name: 'broken JSON', content: [{ type: 'text', text: '{bad}' }], result: { error: /JSON/ } },
+    { name: 'tags as a text', content: [{ type: 'text', text: '{"title":"t","description":"d","tags":"a,b"}' }], result: { title: 't', description: 'd', tags: [] } },
+    { name: 'an empty title', content: [{ type: 'text', text: '{"title":"","tags":[]}' }], result: { title: '', description: '', tags: [] } },
+    { name: 'no title', content: [{ type: 'text', text: '{"description":"x"}' }], result: { title: 'Sem título', description: 'x', tags: [] } },
+    { name: 'non-text fields', content: [{ type: 'text', text: '{"title":{"a":1},"description":7,"tags":["a",{"b":2},3]}' }], result: { title: 'Sem título', description: '7', tags: ['a', '3'] } },
+    { name: 'a thinking block first', content: [{ type: 'thinking', thinking: '{"title":"no"}', signature: 's' }, { type: 'text', text: '{"title":"sim"}' }], result: { title: 'sim', description: '', tags: [] } },
+  ])('an answer with $name', async ({ content, result }) => {
+    reply = { status: 200, body: message(content) };
+    const { ai } = service();
+    if ('error' in result) await expect(ai.generateMetadata(REQUEST)).rejects.toThrow(result.error);
+    else expect(await ai.generateMetadata(REQUEST)).toEqual(result);
+  });
+
+  it.each([401, 429, 500])('passes the vendor failure %d on, once, without the key', async (status) => {
+    reply = { status, body: { type: 'error', error: { type: 'authentication_error', message: 'chave recusada pelo servidor' } } };
+    const { ai } = service();
+    const error = await ai.generateMetadata(REQUEST).then(() => null, (e: Error) => e);
+    expect(error?.message).toContain(String(status));
+    expect(error?.message).toContain('chave recusada pelo servidor');
+    expect(error?.message).not.toContain(KEY);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('fails without a key and sends nothing', async () => {
+    const { ai } = service({});
+    await expect(ai.generateMetadata(REQUEST)).rejects.toThrow('Configure sua API key em Settings');
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('the connection test', () => {
+  it('answers ok after a tiny request', async () => {
+    reply = { status: 200, body: message([{ type: 'text', text: 'pong' }]) };
+    expect(await service().ai.testConnection()).toEqual({ ok: true });
+    expect(seen[0].body.max_tokens).toBe(8);
+    expect(seen[0].body.messages).toEqual([{ role: 'user', content: 'ping' }]);
+  });
+
+  it.each([
+    { name: 'no key', make: () => service({}).ai, error: 'Nenhuma API key configurada' },
+    { name: 'a closed port', make: () => service(undefined, {}, 'http://127.0.0.1:1').ai, error: /.+/ },
+  ])('answers not ok with $name, without rejecting', async ({ make, error }) => {
+    const answer = await make().testConnection();
+    expect(answer.ok).toBe(false);
+    expect((answer as { error: string }).error).toMatch(error);
+  });
+
+  it('rejects when the credential store fails', async () => {
+    const { vault, legacyVault } = service();
+    vault.get = async () => {
+      throw new Error('cofre indisponível');
+    };
+    await expect(createAiService({ vault, legacyVault, baseURL: base }).testConnection()).rejects.toThrow('cofre indisponível');
+  });
+});
+
+describe('the key', () => {
+  it('moves a key from the legacy entry on first read', async () => {
+    const { ai, vault, legacyVault } = service({}, { [AI_KEY_ACCOUNT]: KEY });
+    expect(await ai.hasApiKey()).toBe(true);
+    expect(vault.entries.get(AI_KEY_ACCOUNT)).toBe(KEY);
+    expect(legacyVault.entries.has(AI_KEY_ACCOUNT)).toBe(false);
+  });
+
+  it('deletes both entries, and deleting without a legacy entry succeeds', async () => {
+    const { ai, vault } = service();
+    await ai.deleteApiKey();
+    expect(vault.entries.size).toBe(0);
+    expect(await ai.hasApiKey()).toBe(false);
+  });
+
+  it.each(['', '   ', 42])('refuses to store %j', async (key) => {
+    const { ai, vault } = service({});
+    await expect(ai.setApiKey(key)).rejects.toThrow('vazia');
+    expect(vault.entries.size).toBe(0);
+  });
+});
+
+describe('texts helpers', () => {
+  it('timestamps count the durations before each track, from an hour on with hours', () => {
+    expect(buildTimestamps([...REQUEST.tracks, { title: 'D', durationSec: 10 }])).toEqual(['0:00 A', '3:05 B', '6:25 C', '1:06:25 D']);
+    expect(buildTimestamps([{ title: 'x', durationSec: -5 }, { title: 'y', durationSec: 1 }])).toEqual(['0:00 x', '0:00 y']);
+  });
+
+  it('extractJson takes the stretch between the first and the last brace, across lines', () => {
+    expect(extractJson('Aqui:\n{"a":\n{"b":1}}\nfim')).toEqual({ a: { b: 1 } });
+  });
+
+  it('the metadata file holds exactly the expected bytes and a second save replaces it', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'qel-meta-'));
+    const target = path.join(dir, 'mix 01-metadata.txt');
+    await writeMetadataFile(target, { title: 'Título', description: 'l1\r\nl2', tags: [] });
+    expect(readFileSync(target, 'utf8')).toBe('TÍTULO:\nTítulo\n\nDESCRIÇÃO:\nl1\nl2\n\nTAGS:\n\n');
+    await writeMetadataFile(target, { title: 'Outro', description: '', tags: ['a', 'b'] });
+    expect(readFileSync(target)).toEqual(Buffer.from(formatMetadataTxt({ title: 'Outro', description: '', tags: ['a', 'b'] })));
+    expect(readFileSync(target, 'utf8')).toBe('TÍTULO:\nOutro\n\nDESCRIÇÃO:\n\n\nTAGS:\na, b\n');
+  });
+});
