@@ -1,0 +1,51 @@
+// The bridge's JSON frames, one per WebSocket text message.
+
+export type PageFrame =
+  | { t: 'req'; id: number | string; ch: string; args: unknown[] }
+  | { t: 'send'; ch: string; args: unknown[] }
+  | { t: 'ready' };
+
+export type HostFrame =
+  | { t: 'res'; id: number | string; ok: true; value?: unknown }
+  | { t: 'res'; id: number | string; ok: false; message: string }
+  | { t: 'evt'; ch: string; rec: unknown };
+
+/** The largest frame either side takes: big answers (frame PNGs, thumbnail lists) fit well inside. */
+export const BRIDGE_MAX_PAYLOAD = 64 * 1024 * 1024;
+
+function isId(v: unknown): v is number | string {
+  return (typeof v === 'number' && Number.isSafeInteger(v)) || (typeof v === 'string' && v.length > 0 && v.length <= 64);
+}
+
+/** A page frame from its text, or undefined for anything malformed. Absent or non-list arguments read as none. */
+export function parsePageFrame(text: string): PageFrame | undefined {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return undefined;
+  const f = raw as Record<string, unknown>;
+  const args = Array.isArray(f.args) ? f.args : [];
+  if (f.t === 'req' && isId(f.id) && typeof f.ch === 'string') return { t: 'req', id: f.id, ch: f.ch, args };
+  if (f.t === 'send' && typeof f.ch === 'string') return { t: 'send', ch: f.ch, args };
+  if (f.t === 'ready') return { t: 'ready' };
+  return undefined;
+}
+
+/** JSON text of a host frame; numbers that JSON cannot hold (NaN, ±Infinity) cross as null. */
+export function frameText(frame: HostFrame): string {
+  return JSON.stringify(frame, (_key, value: unknown) => {
+    if (typeof value === 'number' && !Number.isFinite(value)) return null;
+    if (typeof value === 'bigint') return Number(value);
+    return value;
+  });
+}
+
+/** The text a failed handler's error carries to the page, unchanged. */
+export function errorMessage(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'string') return err;
+  return 'Erro inesperado no Qel Studio.';
+}
