@@ -36,6 +36,10 @@ export interface StartOptions {
   loadCore(shell: Shell): HostCore;
   stdout?: (text: string) => void;
   stderr?: (text: string) => void;
+  /** Quits the host when aborted (tests; signals do the same in a real run). */
+  stop?: AbortSignal;
+  /** The process id written in the lock (tests stand in for a second process). */
+  pid?: number;
 }
 
 export interface ShellArgs {
@@ -74,7 +78,7 @@ export async function startShell(options: StartOptions): Promise<number> {
   let finish!: (code: number) => void;
   const finished = new Promise<number>((resolve) => (finish = resolve));
 
-  const outcome = await acquireInstanceLock(userData).catch((e: unknown) => e as Error);
+  const outcome = await acquireInstanceLock(userData, { pid: options.pid }).catch((e: unknown) => e as Error);
   if (outcome instanceof Error) {
     err(`${outcome.message}\n`);
     return 1;
@@ -136,6 +140,7 @@ export async function startShell(options: StartOptions): Promise<number> {
   });
 
   const onSignal = () => void quit(0);
+  options.stop?.addEventListener('abort', onSignal, { once: true });
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
   void finished.then(() => {

@@ -1,0 +1,57 @@
+// Drives Debian's Chromium, headless, through the debugging pipe.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppWindow } from './app-window.js';
+import { browserArgs } from './browser-launch.js';
+
+const CHROMIUM = '/usr/bin/chromium';
+let dir: string;
+let window: AppWindow;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'qel-app-window-'));
+  writeFileSync(path.join(dir, 'solto.mp3'), 'x');
+  const url = 'data:text/html,<body style="background:%230a0a0a"><input type=file id=f></body>';
+  window = new AppWindow({
+    browser: CHROMIUM,
+    args: browserArgs({ url, profileDir: path.join(dir, 'profile'), bounds: { width: 800, height: 600 }, isRoot: process.getuid?.() === 0, headless: true }),
+  });
+  await window.evaluate('document.readyState');
+});
+
+afterAll(async () => {
+  await window?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('app window over the debugging pipe', () => {
+  it('runs a script in the page, awaiting its promise, and reports a failing one', async () => {
+    expect(await window.evaluate('new Promise((r) => setTimeout(() => r(6 * 7), 10))')).toBe(42);
+    await expect(window.evaluate('(() => { throw new Error("falhou aqui") })()')).rejects.toThrow('falhou aqui');
+  });
+
+  it('captures the page as PNG', async () => {
+    const png = await window.capture();
+    expect(Buffer.from(png.subarray(0, 8)).toString('hex')).toBe('89504e470d0a1a0a');
+  });
+
+  it('finds the path of a file the page parked, and null for an unknown token', async () => {
+    const cdp = (window as unknown as { cdp: { send(m: string, p?: object, s?: string): Promise<any> } }).cdp;
+    const { sessionId } = await (window as unknown as { session(): Promise<{ sessionId: string }> }).session();
+    const { root } = await cdp.send('DOM.getDocument', {}, sessionId);
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#f' }, sessionId);
+    await cdp.send('DOM.setFileInputFiles', { nodeId, files: [path.join(dir, 'solto.mp3')] }, sessionId);
+    await window.evaluate('globalThis.__qelDropped = new Map([["t1", document.getElementById("f").files[0]], ["t2", "texto"]])');
+    expect(await window.droppedFilePath('t1')).toBe(path.join(dir, 'solto.mp3'));
+    expect(await window.droppedFilePath('t2')).toBeNull();
+    expect(await window.droppedFilePath('nenhum')).toBeNull();
+  });
+
+  it('ends when closed', async () => {
+    await window.close();
+    const exit = await window.exited;
+    expect(exit.signal === null || exit.signal === 'SIGKILL').toBe(true);
+  });
+});

@@ -1,0 +1,100 @@
+// The shell's start in this process against a stand-in host core and a stand-in page, with
+// Debian's Chromium for the window (headless: this machine has no screen).
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
+import { LOCK_FILE } from './instance-lock.js';
+import type { PageWindow, WindowBounds } from './shell-types.js';
+import { startShell, type StartOptions } from './start-shell.js';
+
+let root: string;
+let appRoot: string;
+
+beforeAll(() => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'qel-start-shell-'));
+  appRoot = path.join(root, 'app');
+  mkdirSync(path.join(appRoot, 'dist', 'page'), { recursive: true });
+  mkdirSync(path.join(appRoot, 'build', 'bridge'), { recursive: true });
+  writeFileSync(
+    path.join(appRoot, 'dist', 'page', 'index.html'),
+    '<!doctype html><body style="background:#0a0a0a"><script type="module" src="/bridge/preload.js"></script></body>',
+  );
+  // A stand-in bridge: connects and reports the page ready.
+  writeFileSync(
+    path.join(appRoot, 'build', 'bridge', 'preload.js'),
+    'const ws = new WebSocket(`ws://${location.host}/bridge`); ws.onopen = () => ws.send(JSON.stringify({ t: "ready" }));',
+  );
+});
+
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+function setup(name: string, env: NodeJS.ProcessEnv, argv: string[] = []) {
+  const home = path.join(root, name);
+  mkdirSync(home, { recursive: true });
+  const out: string[] = [];
+  const err: string[] = [];
+  const saved: WindowBounds[] = [];
+  const pages: PageWindow[] = [];
+  const stop = new AbortController();
+  const options: StartOptions = {
+    argv,
+    env: { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), ...env },
+    appRoot,
+    userDataOf: (shell) => path.join(shell.folders.appData(), 'Qel Studio'),
+    loadCore: () => ({
+      bounds: { read: () => ({ width: 900, height: 700 }), write: (b) => void saved.push(b) },
+      attach: (socket: WebSocket, page: PageWindow) => {
+        pages.push(page);
+        socket.on('message', (data) => {
+          if (JSON.parse(String(data)).t === 'ready') page.pageReady?.();
+        });
+      },
+      start: () => {},
+    }),
+    stdout: (t) => void out.push(t),
+    stderr: (t) => void err.push(t),
+    stop: stop.signal,
+  };
+  return { options, out, err, saved, pages, stop, userData: path.join(home, '.config', 'Qel Studio') };
+}
+
+describe('start of the shell', () => {
+  it('screenshot mode writes a PNG of the window and quits, reporting a failing script', async () => {
+    const file = path.join(root, 'shot.png');
+    const run = setup('shot', { QEL_SHOT: file, QEL_SHOT_JS: 'document.body.dataset.t = 1; nada()', QEL_SHOT_DELAY: '50' });
+    const code = await startShell(run.options);
+    expect(code).toBe(0);
+    expect(readFileSync(file).subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+    expect(run.err.join('')).toContain('[shot] script falhou:');
+    expect(run.pages.map((p) => p.id)).toEqual(['main']);
+    expect(run.saved).toEqual([]);
+    expect(existsSync(path.join(run.userData, LOCK_FILE))).toBe(false);
+  });
+
+  it('without a screen and without screenshot mode says so in pt-BR instead of hanging', async () => {
+    const run = setup('no-screen', {});
+    expect(await startShell(run.options)).toBe(1);
+    expect(run.err.join('')).toContain('Não há tela disponível');
+    expect(run.err.join('')).toContain('--no-window');
+  });
+
+  it('--no-window prints the launch address first; a second launch gets a fresh one from the first', async () => {
+    const first = setup('headless', {}, ['--no-window']);
+    const running = startShell(first.options);
+    await expect.poll(() => first.out.length, { timeout: 10_000 }).toBe(1);
+    const launch = first.out[0].trim();
+    expect(launch).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?qel-token=[\w-]{43}$/);
+
+    const second = setup('headless', {}, ['--no-window']);
+    second.options.pid = process.pid + 100000;
+    expect(await startShell(second.options)).toBe(0);
+    const other = second.out[0].trim();
+    expect(new URL(other).origin).toBe(new URL(launch).origin);
+    expect(other).not.toBe(launch);
+
+    first.stop.abort();
+    expect(await running).toBe(0);
+  });
+});
