@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fixture } from '../../../test/helpers/fixtures.js';
@@ -65,5 +65,28 @@ describe('bundledAssetFolders', () => {
     { kind: 'overlays', expected: ['/r/decorative-overlays', '/r/overlays'] },
   ])('$kind', ({ kind, expected }) => {
     expect(bundledAssetFolders(kind, (...s) => path.posix.join('/r', ...s))).toEqual(expected);
+  });
+});
+
+describe('the application resources', () => {
+  it('hold the assets the recipes and stickers name, with key modes the detector agrees with', async () => {
+    const thumbnailer = createThumbnailer({ ffmpegPath: 'ffmpeg' });
+    const assets = await createBundledAssets(thumbnailer)(bundledAssetFolders('overlays'));
+    const byValue = new Map(assets.map((a) => [a.value, a]));
+    for (const value of ['subscribe-plate-vintage.png', 'inscreva-se.png', 'subscribe-en.png', 'suscribete-es.png', 'ouca-no-spotify.png', 'listen-on-spotify.png']) {
+      expect(byValue.get(value)).toMatchObject({ keyMode: 'none' });
+    }
+    expect(byValue.get('audio-wave-strip.mp4')).toMatchObject({ keyMode: 'green-screen' });
+    expect(assets.every((a) => a.thumbnail.startsWith('data:image/jpeg;base64,'))).toBe(true);
+
+    const { createKeyDetector } = await import('./key-detect.js');
+    const detect = createKeyDetector({ ffmpegPath: 'ffmpeg' });
+    const { resourcePath } = await import('../../render/resources.js');
+    for (const clip of assets.filter((a) => a.keyMode !== 'none' && /\.(mp4|mov|webm)$/.test(a.value))) {
+      const folder = ['decorative-overlays', 'overlays'].find((f) => existsSync(resourcePath(f, clip.value)))!;
+      expect((await detect(resourcePath(folder, clip.value))).detected, clip.value).toBe(clip.keyMode);
+    }
+    const textures = await createBundledAssets(thumbnailer)(bundledAssetFolders('textures'));
+    expect(textures.map((a) => a.value)).toEqual(expect.arrayContaining(['papel.jpg', 'grao-de-filme.jpg']));
   });
 });
