@@ -1,6 +1,6 @@
 // The shell's start in this process against a stand-in host core and a stand-in page, with
 // Debian's Chromium for the window (headless: this machine has no screen).
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,6 +29,22 @@ beforeAll(() => {
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+/** The pid of this process's browser child that runs on `profile`. */
+function childBrowser(profile: string): number | undefined {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (ppid === process.pid && cmdline.includes(`--user-data-dir=${profile}`)) return Number(entry);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return undefined;
+}
 
 function setup(name: string, env: NodeJS.ProcessEnv, argv: string[] = []) {
   const home = path.join(root, name);
@@ -71,6 +87,18 @@ describe('start of the shell', () => {
     expect(run.pages.map((p) => p.id)).toEqual(['main']);
     expect(run.saved).toEqual([]);
     expect(existsSync(path.join(run.userData, LOCK_FILE))).toBe(false);
+  });
+
+  it('quits when the window closes (the browser process ends)', async () => {
+    const run = setup('close', {}, ['--headless']);
+    const running = startShell(run.options);
+    await expect.poll(() => run.pages.length, { timeout: 15_000 }).toBe(1);
+    const browser = childBrowser(path.join(run.userData, 'shell-profile'));
+    expect(browser).toBeDefined();
+    const killedAt = Date.now();
+    process.kill(browser!, 'SIGKILL');
+    expect(await running).toBe(0);
+    expect(Date.now() - killedAt).toBeLessThan(2000);
   });
 
   it('without a screen and without screenshot mode says so in pt-BR instead of hanging', async () => {
