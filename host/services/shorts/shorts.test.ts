@@ -1,0 +1,199 @@
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, readSync, closeSync, readdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeFixture } from '../../../test/helpers/fixtures.js';
+import { tempDir } from '../../render/temp-files.js';
+import { createShorts, shortArgs, shortFilter } from './shorts.js';
+import { buildThumbnailSvg, escapeXml, generateThumbnail, wrapText } from './thumbnail-card.js';
+
+const landscapeArgs = (w: number, h: number, d: number) => [
+  '-f', 'lavfi', '-i', `testsrc2=s=${w}x${h}:r=30:d=${d}`, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${d}`,
+  '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
+];
+
+let landscape: string;
+let portrait: string;
+
+beforeAll(async () => {
+  landscape = await makeFixture('show-640x360-8s.mp4', landscapeArgs(640, 360, 8));
+  portrait = await makeFixture('show-360x640-4s.mp4', landscapeArgs(360, 640, 4));
+});
+
+function inFreshFolder(file: string, name = 'show.mp4'): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'qel-shorts-'));
+  const copy = path.join(dir, name);
+  copyFileSync(file, copy);
+  return copy;
+}
+
+function probe(file: string) {
+  const out = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height,pix_fmt,r_frame_rate:format=duration', '-of', 'json', file], { encoding: 'utf8' });
+  return JSON.parse(out.stdout) as { streams: Array<Record<string, string | number>>; format: { duration: string } };
+}
+
+/** The order of the top-level MP4 boxes. */
+function boxes(file: string): string[] {
+  const fd = openSync(file, 'r');
+  const names: string[] = [];
+  const head = Buffer.alloc(8);
+  let at = 0;
+  try {
+    while (readSync(fd, head, 0, 8, at) === 8) {
+      const size = head.readUInt32BE(0);
+      names.push(head.toString('latin1', 4, 8));
+      if (size < 8) break;
+      at += size;
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return names;
+}
+
+function gray(file: string, atSec: number): Buffer {
+  return spawnSync('ffmpeg', ['-v', 'error', '-ss', String(atSec), '-i', file, '-frames:v', '1', '-pix_fmt', 'gray', '-f', 'rawvideo', '-'], { maxBuffer: 1 << 24 }).stdout;
+}
+
+/** Mean brightness and mean absolute horizontal difference (detail) of rows y0..y1 of a 1080-wide frame. */
+function band(frame: Buffer, y0: number, y1: number) {
+  let sum = 0;
+  let detail = 0;
+  let n = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let x = 1; x < 1080; x++) {
+      const v = frame[y * 1080 + x];
+      sum += v;
+      detail += Math.abs(v - frame[y * 1080 + x - 1]);
+      n++;
+    }
+  }
+  return { mean: sum / n, detail: detail / n };
+}
+
+describe('createShorts', () => {
+  it('cuts one vertical short per segment beside the video, at the asked lengths', async () => {
+    const video = inFreshFolder(landscape);
+    const outputs = await createShorts(video, [
+      { startSec: 0, durationSec: 2 },
+      { startSec: 3, durationSec: 1.5 },
+      { startSec: 6, durationSec: 0.5 },
+    ]);
+    const folder = path.dirname(video);
+    expect(outputs).toEqual([1, 2, 3].map((n) => path.join(folder, `show-short-${n}.mp4`)));
+    for (const [i, expected] of [2, 1.5, 1].entries()) {
+      const info = probe(outputs[i]);
+      const v = info.streams.find((s) => s.codec_name === 'h264')!;
+      expect(v).toMatchObject({ width: 1080, height: 1920, pix_fmt: 'yuv420p', r_frame_rate: '30/1' });
+      expect(info.streams.some((s) => s.codec_name === 'aac')).toBe(true);
+      expect(Math.abs(Number(info.format.duration) - expected)).toBeLessThan(0.1);
+      const order = boxes(outputs[i]);
+      expect(order.indexOf('moov')).toBeLessThan(order.indexOf('mdat'));
+    }
+    // The backdrop band above the picture is blurred and darker than the picture in the middle.
+    const frame = gray(outputs[0], 0.5);
+    const top = band(frame, 100, 400);
+    const middle = band(frame, 760, 1160);
+    expect(top.detail).toBeLessThan(middle.detail / 2);
+    expect(top.mean).toBeLessThan(middle.mean);
+  });
+
+  it('fills a portrait video without a backdrop', async () => {
+    const video = inFreshFolder(portrait);
+    const [short] = await createShorts(video, [{ startSec: 0, durationSec: 1 }]);
+    expect(probe(short).streams.find((s) => s.codec_name === 'h264')).toMatchObject({ width: 1080, height: 1920 });
+    expect(shortFilter(true)).not.toContain('split');
+    expect(shortFilter(false)).toContain('split');
+  });
+
+  it('writes the arguments of a short with its fades', () => {
+    const args = shortArgs('/v/show.mp4', { startSec: 2, durationSec: 0.5 }, false, '/v/show-short-1.mp4');
+    expect(args.slice(0, 8)).toEqual(['-hide_banner', '-y', '-ss', '2.000', '-t', '1.000', '-i', '/v/show.mp4']);
+    expect(args[args.indexOf('-filter_complex') + 1]).toMatch(/;\[0:a\]afade=t=in:st=0:d=0\.4,afade=t=out:st=0\.600:d=0\.4\[a\]$/);
+    expect(args.at(-1)).toBe('/v/show-short-1.mp4');
+  });
+
+  it.each([
+    { name: 'a segment that starts past the end', segments: [{ startSec: 30, durationSec: 5 }], message: 'depois do fim do vídeo' },
+    { name: 'no segments', segments: [], message: 'Nenhum trecho' },
+    { name: 'a segment without numbers', segments: [{ startSec: 'x', durationSec: 2 }], message: 'inválido' },
+  ])('refuses $name and writes nothing', async ({ segments, message }) => {
+    const video = inFreshFolder(landscape);
+    await expect(createShorts(video, segments)).rejects.toThrow(message);
+    expect(readdirSync(path.dirname(video))).toEqual(['show.mp4']);
+  });
+
+  it('fails with the ffmpeg text when a short cannot be written, and keeps the shorts written before it', async () => {
+    const video = inFreshFolder(landscape);
+    mkdirSync(path.join(path.dirname(video), 'show-short-2.mp4'));
+    await expect(createShorts(video, [{ startSec: 0, durationSec: 1 }, { startSec: 1, durationSec: 1 }])).rejects.toThrow(/FFmpeg/);
+    expect(existsSync(path.join(path.dirname(video), 'show-short-1.mp4'))).toBe(true);
+  });
+
+  it('fails on an unreadable video', async () => {
+    const video = inFreshFolder(landscape);
+    writeFileSync(video, 'não é vídeo');
+    await expect(createShorts(video, [{ startSec: 0, durationSec: 1 }])).rejects.toThrow();
+  });
+
+  it('refuses a path that is not an existing file', async () => {
+    await expect(createShorts('relativo.mp4', [{ startSec: 0, durationSec: 1 }])).rejects.toThrow('não foi encontrado');
+    await expect(createShorts(os.tmpdir(), [{ startSec: 0, durationSec: 1 }])).rejects.toThrow('não foi encontrado');
+  });
+});
+
+describe('the thumbnail card', () => {
+  function texts(svg: string) {
+    return [...svg.matchAll(/<text ([^>]*)>([^<]*)<\/text>/g)].map((m) => ({
+      y: Number(/ y="([^"]+)"/.exec(m[1])![1]),
+      size: Number(/font-size="([^"]+)"/.exec(m[1])![1]),
+      attrs: m[1],
+      text: m[2],
+    }));
+  }
+
+  it.each([
+    { text: 'Lo-fi beats to relax and study all night long', lines: ['Lo-fi beats to', 'relax and study', 'all night long'], ys: [264, 360, 456], size: 96 },
+    { text: 'Noite de chuva e café', lines: ['Noite de chuva e', 'café'], ys: [300, 420], size: 120 },
+    { text: 'Lofi', lines: ['Lofi'], ys: [360], size: 120 },
+  ])('lays out "$text"', ({ text, lines, ys, size }) => {
+    const t = texts(buildThumbnailSvg(text, 'neon'));
+    expect(t.map((x) => x.text)).toEqual(lines);
+    expect(t.map((x) => x.y)).toEqual(ys);
+    expect(t.every((x) => x.size === size && x.attrs.includes('stroke="#9d00ff" stroke-width="3"') && x.attrs.includes('paint-order="stroke"'))).toBe(true);
+  });
+
+  it.each([
+    ['supercalifragilisticexpialidocious é longa', ['supercalifragilisticexpialidocious', 'é longa']],
+    ['um dois três quatro cinco seis sete oito nove dez onze doze treze', ['um dois três', 'quatro cinco seis', 'sete oito nove dez']],
+  ])('wrapText(%j)', (text, lines) => {
+    expect(wrapText(text)).toEqual(lines);
+  });
+
+  it('shows markup characters literally', () => {
+    expect(escapeXml('a<b & "c">')).toBe('a&lt;b &amp; &quot;c&quot;&gt;');
+    expect(buildThumbnailSvg('a<b & c', 'minimal')).toContain('>a&lt;b &amp; c</text>');
+    expect(buildThumbnailSvg('x', 'minimal')).not.toContain('stroke=');
+  });
+
+  it('draws a 1280×720 PNG beside the video and leaves no frame behind', async () => {
+    const video = inFreshFolder(landscape);
+    const out = path.join(path.dirname(video), 'show-thumb.png');
+    const framesBefore = readdirSync(tempDir()).filter((n) => n.startsWith('qel-frame-')).length;
+    await generateThumbnail({ videoPath: video, text: 'Noite de estudo', style: 'retro', atSec: 1, outputPath: out });
+    expect(await sharp(readFileSync(out)).metadata()).toMatchObject({ width: 1280, height: 720, format: 'png' });
+    expect(readdirSync(tempDir()).filter((n) => n.startsWith('qel-frame-')).length).toBe(framesBefore);
+  });
+
+  it.each([
+    { name: 'an unknown style', style: 'foo', atSec: 1, message: 'Estilo de capa desconhecido' },
+    { name: 'a time past the end', style: 'minimal', atSec: 60, message: 'Não deu para tirar um quadro' },
+  ])('fails with $name and writes no card', async ({ style, atSec, message }) => {
+    const video = inFreshFolder(landscape);
+    const out = path.join(path.dirname(video), 'show-thumb.png');
+    await expect(generateThumbnail({ videoPath: video, text: 'x', style, atSec, outputPath: out })).rejects.toThrow(message);
+    expect(existsSync(out)).toBe(false);
+  });
+});

@@ -1,0 +1,99 @@
+// Vertical 1080×1920 shorts cut from a finished video and written beside it. A portrait video is
+// filled and cropped; any other is set, whole and centred, over a blurred, darkened, enlarged
+// copy of itself.
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { ShortSegment } from '../../../shared/short-segment.js';
+import { fixed } from '../../../shared/filter-numbers.js';
+import { FFPROBE_PATH } from '../../render/ffmpeg-tools.js';
+import { probeDuration } from '../../render/probe.js';
+import { runAndCollect } from '../../render/run-collect.js';
+import { runFfmpeg } from '../../render/run-ffmpeg.js';
+
+const AUDIO_FADE_SEC = 0.4;
+let jobCounter = 0;
+
+export function shortFilter(portrait: boolean): string {
+  if (portrait) return '[0:v]scale=1080:1920:force_original_aspect_ratio=increase,crop=1080:1920,setsar=1,format=yuv420p[v]';
+  return [
+    '[0:v]split[sbg][sfg]',
+    // Blurred at a quarter of the size and then enlarged: it looks the same and is much faster.
+    '[sbg]scale=270:480:force_original_aspect_ratio=increase,crop=270:480,gblur=sigma=7,scale=1080:1920,eq=brightness=-0.12[bg]',
+    '[sfg]scale=1080:-2[fg]',
+    '[bg][fg]overlay=(W-w)/2:(H-h)/2,setsar=1,format=yuv420p[v]',
+  ].join(';');
+}
+
+export function shortArgs(input: string, segment: ShortSegment, portrait: boolean, output: string): string[] {
+  const d = Math.max(1, segment.durationSec);
+  const audio = `[0:a]afade=t=in:st=0:d=${AUDIO_FADE_SEC},afade=t=out:st=${fixed(d - AUDIO_FADE_SEC, 3)}:d=${AUDIO_FADE_SEC}[a]`;
+  return [
+    '-hide_banner', '-y',
+    '-ss', fixed(segment.startSec, 3),
+    '-t', fixed(d, 3),
+    '-i', input,
+    '-filter_complex', `${shortFilter(portrait)};${audio}`,
+    '-map', '[v]', '-map', '[a]',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-r', '30', '-pix_fmt', 'yuv420p',
+    '-c:a', 'aac', '-b:a', '192k',
+    '-movflags', '+faststart',
+    output,
+  ];
+}
+
+/** Whether the first video stream is higher than wide; false on any failure. */
+export async function isPortrait(file: string): Promise<boolean> {
+  try {
+    const result = await runAndCollect(
+      FFPROBE_PATH,
+      ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', file],
+      { timeoutMs: 60_000, maxOutputBytes: 1024 * 1024 },
+    );
+    if (result.code !== 0) return false;
+    const [w, h] = result.stdout.trim().split(',').map(Number);
+    return w > 0 && h > 0 && h > w;
+  } catch {
+    return false;
+  }
+}
+
+/** An existing regular file named by an absolute path; anything else is refused before ffmpeg sees it. */
+export async function checkVideoFile(file: unknown): Promise<string> {
+  if (typeof file !== 'string' || !path.isAbsolute(file)) throw new Error('O vídeo indicado não foi encontrado.');
+  const info = await stat(file).catch(() => null);
+  if (!info?.isFile()) throw new Error('O vídeo indicado não foi encontrado.');
+  return file;
+}
+
+function checkSegments(raw: unknown, videoSec: number): ShortSegment[] {
+  if (!Array.isArray(raw) || raw.length === 0) throw new Error('Nenhum trecho escolhido para os shorts.');
+  return raw.map((s, i) => {
+    const startSec = Number((s as ShortSegment)?.startSec);
+    const durationSec = Number((s as ShortSegment)?.durationSec);
+    if (!Number.isFinite(startSec) || startSec < 0 || !Number.isFinite(durationSec)) {
+      throw new Error(`O trecho ${i + 1} dos shorts é inválido.`);
+    }
+    if (videoSec > 0 && startSec >= videoSec) {
+      throw new Error(`O trecho ${i + 1} dos shorts começa depois do fim do vídeo.`);
+    }
+    return { startSec, durationSec };
+  });
+}
+
+/** Cuts one short per segment, one after another, as "<base>-short-<n>.mp4"; answers their paths. */
+export async function createShorts(videoPath: unknown, segments: unknown): Promise<string[]> {
+  const video = await checkVideoFile(videoPath);
+  const videoSec = await probeDuration(video);
+  const spans = checkSegments(segments, videoSec);
+  const portrait = await isPortrait(video);
+  const base = path.join(path.dirname(video), path.basename(video, path.extname(video)));
+  const job = `shorts-${++jobCounter}`;
+  const written: string[] = [];
+  for (const [i, segment] of spans.entries()) {
+    const output = `${base}-short-${i + 1}.mp4`;
+    const length = Math.min(Math.max(1, segment.durationSec), videoSec > 0 ? videoSec - segment.startSec : Infinity);
+    await runFfmpeg(job, shortArgs(video, segment, portrait, output), output, length);
+    written.push(output);
+  }
+  return written;
+}

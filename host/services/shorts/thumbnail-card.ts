@@ -1,0 +1,126 @@
+// The thumbnail card: one frame of a video at 1280×720 with up to three lines of large text over a
+// tinted veil, in one of four styles.
+import { rename, rm, writeFile } from 'node:fs/promises';
+import sharp from 'sharp';
+import { num } from '../../../shared/filter-numbers.js';
+import { tempPath } from '../../render/temp-files.js';
+import { runFfmpeg } from '../../render/run-ffmpeg.js';
+import { checkVideoFile } from './shorts.js';
+
+export type CardStyle = 'minimal' | 'neon' | 'retro' | 'modern';
+
+interface StyleDef {
+  font: string;
+  fill: string;
+  stroke: string | null;
+  veil: string;
+  weight: number;
+}
+
+export const STYLE_DEFS: Readonly<Record<CardStyle, StyleDef>> = {
+  minimal: { font: 'Inter, sans-serif', fill: '#ffffff', stroke: null, veil: 'rgba(0,0,0,0.35)', weight: 700 },
+  neon: { font: 'Inter, sans-serif', fill: '#39ff14', stroke: '#9d00ff', veil: 'rgba(0,0,0,0.55)', weight: 800 },
+  retro: { font: 'Georgia, serif', fill: '#ffd166', stroke: '#7a1f1f', veil: 'rgba(40,20,10,0.45)', weight: 700 },
+  modern: { font: 'Inter, sans-serif', fill: '#ffffff', stroke: '#e63946', veil: 'rgba(10,10,10,0.5)', weight: 800 },
+};
+
+const WIDTH = 1280;
+const HEIGHT = 720;
+let jobCounter = 0;
+
+export function escapeXml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** Words kept on a line while it stays within `maxChars`; a longer word stands alone; three lines at most. */
+export function wrapText(text: string, maxChars = 18): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    const joined = line ? `${line} ${word}` : word;
+    if (line && [...joined].length > maxChars) {
+      lines.push(line);
+      line = word;
+    } else {
+      line = joined;
+    }
+  }
+  if (line) lines.push(line);
+  return lines.slice(0, 3);
+}
+
+function styleDef(style: unknown): StyleDef {
+  if (typeof style === 'string' && Object.prototype.hasOwnProperty.call(STYLE_DEFS, style)) return STYLE_DEFS[style as CardStyle];
+  throw new Error(`Estilo de capa desconhecido: ${String(style)}.`);
+}
+
+export function buildThumbnailSvg(text: string, style: CardStyle): string {
+  const def = styleDef(style);
+  const lines = wrapText(text);
+  const size = lines.length === 3 ? 96 : 120;
+  const first = 360 - ((lines.length - 1) * size) / 2;
+  const stroke = def.stroke ? ` stroke="${def.stroke}" stroke-width="3"` : '';
+  const texts = lines.map(
+    (line, i) =>
+      `<text x="64" y="${num(first + i * size)}" font-family="${def.font}" font-size="${size}" font-weight="${def.weight}" fill="${def.fill}"${stroke} paint-order="stroke">${escapeXml(line)}</text>`,
+  );
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}">`,
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="${def.veil}"/>`,
+    ...texts,
+    '</svg>',
+  ].join('');
+}
+
+/** One frame of the video at `atSec`, already 1280×720, in a fresh temporary PNG. */
+export async function extractFrame(videoPath: string, atSec: number): Promise<string> {
+  const frame = tempPath('frame', 'png');
+  const args = [
+    '-hide_banner', '-y', '-ss', num(atSec), '-i', videoPath, '-frames:v', '1',
+    '-vf', `scale=${WIDTH}:${HEIGHT}:force_original_aspect_ratio=increase,crop=${WIDTH}:${HEIGHT}`,
+    frame,
+  ];
+  await runFfmpeg(`card-${++jobCounter}`, args, frame, 0);
+  // ffmpeg writes nothing, and still exits 0, when the time lies past the end of the video.
+  const written = await sharp(frame).metadata().catch(() => null);
+  if (!written) {
+    await rm(frame, { force: true }).catch(() => {});
+    throw new Error('Não deu para tirar um quadro do vídeo nesse ponto (ele é mais curto?).');
+  }
+  return frame;
+}
+
+export interface ThumbnailRequest {
+  videoPath: string;
+  text: string;
+  style: unknown;
+  atSec?: number;
+  outputPath: string;
+}
+
+export async function generateThumbnail(request: ThumbnailRequest): Promise<string> {
+  // Checked before any ffmpeg run is spent on a card that can't be drawn.
+  styleDef(request.style);
+  const video = await checkVideoFile(request.videoPath);
+  const at = typeof request.atSec === 'number' && Number.isFinite(request.atSec) && request.atSec >= 0 ? request.atSec : 5;
+  const frame = await extractFrame(video, at);
+  try {
+    const svg = buildThumbnailSvg(String(request.text ?? ''), request.style as CardStyle);
+    const png = await sharp(frame)
+      .resize(WIDTH, HEIGHT, { fit: 'cover' })
+      .composite([{ input: Buffer.from(svg), left: 0, top: 0 }])
+      .png()
+      .toBuffer();
+    const partial = `${request.outputPath}.${process.pid}.tmp`;
+    try {
+      await writeFile(partial, png);
+      await rename(partial, request.outputPath);
+    } catch (error) {
+      await rm(partial, { force: true }).catch(() => {});
+      throw error;
+    }
+    return request.outputPath;
+  } finally {
+    await rm(frame, { force: true }).catch(() => {});
+  }
+}
