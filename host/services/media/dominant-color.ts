@@ -42,8 +42,8 @@ export function vividTint(red: number, green: number, blue: number): string {
 
 /** The image library's dominant colour of a picture brought to 64 × 64 (cover fit). */
 async function dominantOf(input: string | Buffer): Promise<{ r: number; g: number; b: number }> {
-  const small = await sharp(input).resize(SAMPLE_SIZE, SAMPLE_SIZE, { fit: 'cover' }).png().toBuffer();
-  const { dominant } = await sharp(small).stats();
+  const { data, info } = await sharp(input).resize(SAMPLE_SIZE, SAMPLE_SIZE, { fit: 'cover' }).raw().toBuffer({ resolveWithObject: true });
+  const { dominant } = await sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } }).stats();
   return dominant;
 }
 
