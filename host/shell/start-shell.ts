@@ -38,6 +38,8 @@ export interface StartOptions {
   stderr?: (text: string) => void;
   /** Quits the host when aborted (tests; signals do the same in a real run). */
   stop?: AbortSignal;
+  /** Ends the host's remaining child processes on quit (the real start passes `endChildProcesses`). */
+  endChildren?: () => void;
   /** The process id written in the lock (tests stand in for a second process). */
   pid?: number;
 }
@@ -121,6 +123,12 @@ export async function startShell(options: StartOptions): Promise<number> {
     }
     await shell?.close().catch(() => {});
     await server.close().catch(() => {});
+    // Children that heard nothing (or ignored it) while the window and server closed.
+    try {
+      options.endChildren?.();
+    } catch {
+      // quitting all the same
+    }
     lock.release();
     finish(code);
   };
