@@ -1,5 +1,8 @@
 // Runs small filter graphs through the real ffmpeg and reads single frames back as RGB bytes, so
 // tests can check that a built graph parses and puts the right pixels in the right places.
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { runAndCollect } from '../../host/render/run-collect.js';
 
 const LIMITS = { timeoutMs: 60_000, maxOutputBytes: 256 * 1024 * 1024 };
@@ -77,4 +80,11 @@ export function changedBox(
     }
   }
   return count === 0 ? undefined : { x0, y0, x1, y1, count };
+}
+
+/** A fresh scratch folder ("qel-<tag>-…") in the temporary folder for one test file's outputs. */
+export function scratch(tag: string): string {
+  const base = process.env.QEL_TEMP_BASE ?? os.tmpdir();
+  mkdirSync(base, { recursive: true });
+  return mkdtempSync(path.join(base, `qel-${tag}-`));
 }
