@@ -20,7 +20,8 @@ const SYSTEM_PACKAGES = [
 ];
 
 function say(text) {
-  process.stdout.write(`[setup] ${text}\n`);
+  // Standard error, so that the host's first line of standard output stays its own (--no-window).
+  process.stderr.write(`[setup] ${text}\n`);
 }
 
 function fail(text) {
@@ -40,7 +41,8 @@ function onPath(command) {
 }
 
 function run(command, args, options = {}) {
-  const result = spawnSync(command, args, { stdio: 'inherit', cwd: ROOT, ...options });
+  // The tools' output goes to standard error too (see say).
+  const result = spawnSync(command, args, { stdio: ['inherit', 2, 2], cwd: ROOT, ...options });
   if (result.error) return { ok: false, why: result.error.message };
   return { ok: result.status === 0, why: `saiu com código ${result.status}` };
 }
