@@ -3,11 +3,14 @@
 import sharp from 'sharp';
 import { isVideoFile } from './media-extensions.js';
 import { toAbsolutePath } from './media-paths.js';
+import { createLimiter } from './map-pool.js';
 import { dataUrlBytes, type Thumbnailer } from './thumbnails.js';
 
 export const FALLBACK_COLOR = '#F4F4F4';
 const SAMPLE_SIZE = 64;
 const TINT_LIGHTNESS = 0.76;
+/** Colours worked out at once, across every request (the page asks one per background). */
+export const COLOR_CONCURRENCY = 8;
 
 function hex2(v: number): string {
   return Math.max(0, Math.min(255, v)).toString(16).toUpperCase().padStart(2, '0');
@@ -47,9 +50,13 @@ async function dominantOf(input: string | Buffer): Promise<{ r: number; g: numbe
   return dominant;
 }
 
-export function createDominantColor(thumbnailer: Thumbnailer) {
+export function createDominantColor(thumbnailer: Pick<Thumbnailer, 'videoThumbnail' | 'pictureInput'>) {
+  const limited = createLimiter(COLOR_CONCURRENCY);
+
   /** "#RRGGBB" accent of a picture or clip (a clip through its thumbnail); "#F4F4F4" on any failure. */
-  return async function dominantColor(input: string): Promise<string> {
+  return (input: string): Promise<string> => limited(() => accentOf(input));
+
+  async function accentOf(input: string): Promise<string> {
     try {
       const file = toAbsolutePath(input);
       let picture: string | Buffer;
@@ -65,5 +72,5 @@ export function createDominantColor(thumbnailer: Thumbnailer) {
     } catch {
       return FALLBACK_COLOR;
     }
-  };
+  }
 }

@@ -32,3 +32,23 @@ export async function mapInGroups<T, R>(items: readonly T[], size: number, work:
   }
   return results;
 }
+
+/**
+ * A gate that lets at most `limit` tasks run at once across all its callers; the others wait in
+ * arrival order.
+ */
+export function createLimiter(limit: number): <R>(task: () => Promise<R>) => Promise<R> {
+  const width = Math.max(1, Math.floor(limit) || 1);
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async function limited<R>(task: () => Promise<R>): Promise<R> {
+    if (running >= width) await new Promise<void>((resolve) => waiting.push(resolve));
+    running += 1;
+    try {
+      return await task();
+    } finally {
+      running -= 1;
+      waiting.shift()?.();
+    }
+  };
+}

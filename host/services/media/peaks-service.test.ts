@@ -2,9 +2,10 @@ import { EventEmitter } from 'node:events';
 import { readFileSync, writeFileSync, copyFileSync, existsSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { describe, expect, it, vi } from 'vitest';
 import { fixture, makeFixture } from '../../../test/helpers/fixtures.js';
+import { createAudioScanner } from './audio-scan.js';
 import { scratchFolder } from './media-test-folders.js';
 import { CACHE_FILE_NAME, createPeaksCache } from './peaks-cache.js';
 import { createPeaksService, type DecoderProcess, type SpawnDecoder } from './peaks-service.js';
@@ -94,6 +95,34 @@ describe('generatePeaks with ffmpeg', () => {
     const service = createPeaksService({ ffmpegPath });
     await expect(service.generatePeaks(await fixture(file as 'tone-3s.wav'))).rejects.toThrow(message);
     expect(service.stats()).toEqual({ active: 0, queued: 0, inFlight: 0 });
+  });
+
+  it('kills a real decoder on cancel (a FIFO that never delivers)', async () => {
+    const dir = tempFolder();
+    const fifo = path.join(dir, 'stuck.wav');
+    execFileSync('mkfifo', [fifo]);
+    const service = createPeaksService({ ffmpegPath: 'ffmpeg', cache: createPeaksCache(manualSchedule()) });
+    const answer = service.generatePeaks(fifo);
+    answer.catch(() => {});
+    for (let i = 0; i < 100 && service.stats().active === 0; i += 1) await settle();
+    expect(service.stats().active).toBe(1);
+    service.cancelPeaks(fifo);
+    await expect(answer).rejects.toThrow('cancelado');
+    expect(service.stats()).toEqual({ active: 0, queued: 0, inFlight: 0 });
+  });
+
+  it('lets a scan answer the peaks until the file changes', async () => {
+    const dir = tempFolder();
+    const file = path.join(dir, 'a.mp3');
+    copyFileSync(await fixture('tone-3s.mp3'), file);
+    const service = createPeaksService({ ffmpegPath: 'ffmpeg', cache: createPeaksCache(manualSchedule()) });
+    const scanner = createAudioScanner({ getCachedPeaks: service.getCachedPeaks });
+    expect((await scanner.scanAudioFolder(dir))[0]).not.toHaveProperty('peaks');
+    const peaks = await service.generatePeaks(file);
+    expect((await scanner.scanAudioFolder(dir))[0].peaks).toEqual(peaks);
+    const later = new Date(Date.now() + 5000);
+    utimesSync(file, later, later);
+    expect((await scanner.scanAudioFolder(dir))[0]).not.toHaveProperty('peaks');
   });
 
   it('rejects an undecodable file with the exit code', async () => {

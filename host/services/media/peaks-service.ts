@@ -89,6 +89,8 @@ export function createPeaksService(deps: PeaksServiceDeps = {}): PeaksService {
       };
       running.set(file, child);
       child.stdout?.on('data', (chunk: Buffer) => stream.push(chunk));
+      // A broken pipe is reported by the exit; it must not become an unhandled stream error.
+      child.stdout?.on('error', () => {});
       child.on('error', (error) => settle(error));
       child.on('close', (code, signal) => {
         if (signal) settle(new Error(CANCELLED_MESSAGE));

@@ -116,4 +116,25 @@ describe('dominantColor', () => {
   ])('$name → $expected', async ({ file, expected }) => {
     expect(await dominantColor(await file())).toBe(expected);
   });
+
+  it('works out at most eight colours at once over many requests', async () => {
+    let working = 0;
+    let most = 0;
+    const slowThumbnailer = {
+      pictureInput: async () => {
+        throw new Error('not used');
+      },
+      videoThumbnail: async () => {
+        working += 1;
+        most = Math.max(most, working);
+        await new Promise((r) => setTimeout(r, 5));
+        working -= 1;
+        return '';
+      },
+    };
+    const limited = createDominantColor(slowThumbnailer);
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => limited(`/clips/${i}.mp4`)));
+    expect(answers).toEqual(new Array(30).fill('#F4F4F4'));
+    expect(most).toBe(8);
+  });
 });
