@@ -422,14 +422,14 @@ describe('runFfmpeg with a stand-in process', () => {
   ])('%s', async (_name, jumpMs, expected) => {
     const fake = fakeSpawn();
     let offset = 0;
-    const options: RunnerOptions = { ...fakeBase(), spawn: fake.spawn, now: () => Date.now() + offset, stallLimitMs: 1000, tickMs: 250 };
+    const options: RunnerOptions = { ...fakeBase(), spawn: fake.spawn, now: () => Date.now() + offset, stallLimitMs: 2000, tickMs: 500 };
     const pass = runFfmpeg('t-sleep', ['o'], '/nowhere/o', 1, undefined, options).then(
       () => undefined,
       (err: Error) => err.message,
     );
     await wait(300);
     offset += jumpMs;
-    await wait(400);
+    await wait(1200);
     fake.children[0].end(0);
     const msg = await pass;
     if (expected === undefined) expect(msg).toBeUndefined();
