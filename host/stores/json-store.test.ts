@@ -93,7 +93,7 @@ describe('json store', () => {
     const store = openJsonStore(file, { defaults, warn: quiet });
     expect(() => store.set(key, { polluted: 1 })).toThrow(StoreKeyError);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-    expect(fs.existsSync(file)).toBe(false);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({});
   });
 
   it('drops prototype keys found in the file and inside values', () => {

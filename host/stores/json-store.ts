@@ -112,6 +112,14 @@ export function openJsonStore<T extends StoreRecord>(file: string, options: Json
   const warn = options.warn ?? ((line: string) => console.warn(line));
   const defaults = cloneJson(options.defaults);
   let data = loadFile(file, warn);
+  if (!fs.existsSync(file)) {
+    // A fresh store gets its (empty) file at once, so every store is visible in its folder.
+    try {
+      writeFileAtomic(file, '{}');
+    } catch (err) {
+      warn(`[store] não deu para criar ${path.basename(file)}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
 
   const save = (next: StoreRecord) => {
     writeFileAtomic(file, JSON.stringify(next, null, 2));

@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakePage } from '../../test/helpers/fake-shell.js';
+import { IpcChannel as C } from '../ipc-channels.js';
+import { createRegistry, type Registry } from '../registry/registry.js';
+import { registerServiceHandlers } from '../registry/service-handlers.js';
+import { hostServices } from './host-services.js';
+
+let root: string;
+let registry: Registry;
+const ctx = { page: fakePage(), emit: () => undefined };
+
+beforeAll(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-services-test-'));
+  fs.mkdirSync(path.join(root, 'Imagens'));
+  for (const name of ['b.png', 'a.jpg', 'notas.txt']) fs.writeFileSync(path.join(root, 'Imagens', name), 'x');
+  const folders = { home: root, userData: path.join(root, 'data'), videos: root, resources: path.join(root, 'res'), logs: root, temp: root };
+  registry = createRegistry({ home: root, platform: 'linux', log: () => undefined });
+  registerServiceHandlers(registry, { services: hostServices(folders), openExternal: async () => undefined, readFile: async () => new Uint8Array(), log: () => undefined });
+});
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+describe('built-in services through the bridge', () => {
+  it('lists a folder given relative to the home folder', async () => {
+    expect(await registry.invoke(C.CHANNELS_LIST_MEDIA, ['Imagens', 'images'], ctx)).toEqual([
+      path.join(root, 'Imagens', 'a.jpg'),
+      path.join(root, 'Imagens', 'b.png'),
+    ]);
+  });
+
+  it('counts a channel folder and expands dropped folders', async () => {
+    expect(await registry.invoke(C.CHANNELS_SCAN_ASSETS, [{ images: '~/Imagens' }], ctx)).toEqual({ musics: 0, images: 2 });
+    expect(await registry.invoke(C.FILES_EXPAND, [['~/Imagens'], 'media'], ctx)).toHaveLength(2);
+  });
+
+  it('refuses a missing path in pt-BR', async () => {
+    await expect(registry.invoke(C.ASSETS_DETECT_KEY, [null], ctx)).rejects.toThrow('Caminho de arquivo inválido.');
+  });
+});

@@ -1,0 +1,136 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakePage } from '../../test/helpers/fake-shell.js';
+import { channelKind, IpcChannel as C } from '../ipc-channels.js';
+import type { Shell } from '../shell/shell-types.js';
+import { settingsDefaults } from '../stores/app-settings.js';
+import { STORE_FILES } from '../stores/stores.js';
+import { appVersion, loadHost, startHost } from './load-host.js';
+
+let root: string;
+let home: string;
+let config: string;
+let temp: string;
+let userData: string;
+let logs: string[];
+
+function shell(videos: () => string = () => ''): Shell {
+  return {
+    platform: 'linux',
+    folders: { home: () => home, appData: () => config, videos, temp: () => os.tmpdir() },
+    dialogs: {} as Shell['dialogs'],
+    openExternal: async () => undefined,
+    openFolder: async () => undefined,
+    showInFolder: async () => undefined,
+    blockPowerSave: () => ({ release: () => undefined }),
+    onBattery: async () => false,
+    showMainWindow: async () => undefined,
+    pages: () => [],
+    capturePage: async () => new Uint8Array(),
+  };
+}
+
+const ctx = { page: fakePage(), emit: () => undefined };
+const load = (s = shell()) => loadHost(s, { temp, env: {}, isDev: false, log: (l) => logs.push(l) });
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-load-test-'));
+  home = path.join(root, 'home');
+  config = path.join(root, 'config');
+  temp = path.join(root, 'tmp');
+  userData = path.join(config, 'Qel Studio');
+  for (const d of [home, config, temp]) fs.mkdirSync(d);
+  logs = [];
+});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+function writeSettings(record: unknown) {
+  fs.mkdirSync(userData, { recursive: true });
+  fs.writeFileSync(path.join(userData, STORE_FILES.settings), typeof record === 'string' ? record : JSON.stringify(record));
+}
+
+describe('loadHost', () => {
+  it('a fresh install answers exactly the defaults and has every store file', async () => {
+    const host = load();
+    startHost(host, { services: {}, detectEncoders: async () => undefined });
+    const settings = await host.registry.invoke(C.SETTINGS_GET, [], ctx);
+    expect(settings).toEqual(settingsDefaults(path.join(home, 'Videos', 'Sorvani Studio')));
+    expect(Object.keys(settings as object)).toHaveLength(19);
+    expect(fs.readdirSync(userData).sort()).toEqual(Object.values(STORE_FILES).sort());
+    expect(host.folders).toMatchObject({ userData, logs: path.join(userData, 'logs'), temp });
+    expect(host.bounds.read()).toEqual({ width: 1440, height: 900 });
+  });
+
+  it('takes the default output folder inside the OS videos folder when there is one', () => {
+    const host = load(shell(() => path.join(home, 'Vídeos')));
+    expect(host.stores.settings.get('defaultOutputDir')).toBe(path.join(home, 'Vídeos', 'Sorvani Studio'));
+  });
+
+  it.each([
+    ['TamselStudio/', 'Sorvani Studio'],
+    ['Qel Studio', 'Sorvani Studio'],
+    ['SORVANI STUDIO', 'SORVANI STUDIO'],
+    ['Outra', 'Outra'],
+  ])('moves a stored %j inside Videos to %j (exact case on Linux)', (stored, want) => {
+    writeSettings({ defaultOutputDir: path.join(home, 'Videos') + '/' + stored, quality: 'low' });
+    const host = load();
+    expect(host.stores.settings.get('defaultOutputDir')).toBe(path.join(home, 'Videos', want));
+    expect(host.stores.settings.get('quality')).toBe('low');
+    const onDisk = JSON.parse(fs.readFileSync(path.join(userData, STORE_FILES.settings), 'utf8'));
+    if (want === 'Sorvani Studio') expect(onDisk.defaultOutputDir).toBe(path.join(home, 'Videos', want));
+  });
+
+  it('moves an old folder inside ~/Movies too', () => {
+    writeSettings({ defaultOutputDir: path.join(home, 'Movies', 'Sorvan Studio') });
+    expect(load().stores.settings.get('defaultOutputDir')).toBe(path.join(home, 'Movies', 'Sorvani Studio'));
+  });
+
+  it('starts on the defaults from an unreadable settings file, kept aside as .bad', () => {
+    writeSettings('{"quality": ');
+    const host = load();
+    expect(host.stores.settings.read()).toEqual(host.settingsDefaults);
+    expect(fs.readFileSync(path.join(userData, `${STORE_FILES.settings}.bad`), 'utf8')).toBe('{"quality": ');
+    expect(logs.some((l) => l.includes('.bad'))).toBe(true);
+  });
+
+  it('reads the version from the package file', () => {
+    expect(appVersion()).toMatch(/^\d+\.\d+\.\d+/);
+    expect(appVersion(root)).toBe('0.0.0');
+  });
+});
+
+describe('startHost', () => {
+  it('registers every channel, the built-in services included', () => {
+    const host = load();
+    startHost(host, { detectEncoders: async () => undefined });
+    for (const id of Object.values(C)) {
+      const kind = channelKind(id);
+      if (kind === 'request') expect(host.registry.hasHandler(id), id).toBe(true);
+      if (kind === 'one-way') expect(host.registry.hasListener(id), id).toBe(true);
+    }
+  });
+
+  it('answers the page while encoder detection is still running, and cleans stale files', async () => {
+    for (const name of ['qel-final-123.mp4', 'qel-final-123.MP4', 'qel-bake-x.mkv', 'other.mp4']) fs.writeFileSync(path.join(temp, name), '');
+    fs.mkdirSync(path.join(temp, 'qel-dir'));
+    const host = load();
+    let detectionStarted = false;
+    const started = startHost(host, { services: {}, detectEncoders: () => ((detectionStarted = true), new Promise(() => undefined)) });
+    expect(detectionStarted).toBe(true);
+    await expect(host.registry.invoke(C.SETTINGS_GET, [], ctx)).resolves.toMatchObject({ language: 'pt' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fs.readdirSync(temp).sort()).toEqual(['other.mp4', 'qel-bake-x.mkv', 'qel-dir', 'qel-final-123.MP4']);
+    expect(started.background).toBeInstanceOf(Promise);
+  });
+
+  it('a failing detection is logged and never fails start-up', async () => {
+    const host = load();
+    const started = startHost(host, { services: {}, detectEncoders: async () => {
+      throw new Error('sem ffmpeg');
+    } });
+    await started.background;
+    expect(logs.some((l) => l.includes('sem ffmpeg'))).toBe(true);
+  });
+});

@@ -1,0 +1,154 @@
+// The host's start-up. `loadHost` settles what the host needs before the shell is ready: the
+// folders, the settings (with the move of an old output-folder default) and the other four
+// stores. `startHost` runs the ready steps: the Windows process boost, every bridge handler, and
+// encoder detection and the stale-file clean-up, neither of which is waited for.
+import { readFileSync } from 'node:fs';
+import fs from 'node:fs';
+import path from 'node:path';
+import { boostProcess } from '../platform/win-boost.js';
+import { registerIpc } from '../registry/register-ipc.js';
+import type { ServiceHandlers } from '../registry/ipc-deps.js';
+import { createRegistry, type Registry } from '../registry/registry.js';
+import { APP_ROOT } from '../render/resources.js';
+import type { BoundsStore, Shell } from '../shell/shell-types.js';
+import { APP_FOLDER, settingsDefaults, type AppSettings } from '../stores/app-settings.js';
+import { migrateOutputDir, migrateWindowsDefault, windowsSafeDir } from '../stores/output-dir-migration.js';
+import { boundsStore, openOtherStores, openSettingsStore, type HostStores } from '../stores/stores.js';
+import { IS_DEV } from './build-mode.js';
+import { readEnvironment, type HostEnvironment } from './environment.js';
+import { resolveFolders, type FolderOverrides, type HostFolders } from './folders.js';
+import { hostServices } from './host-services.js';
+import { cleanupTempFiles } from './temp-cleanup.js';
+import { workingFiles as sharedWorkingFiles, type WorkingFiles } from './working-files.js';
+
+export interface Host {
+  readonly shell: Shell;
+  readonly platform: NodeJS.Platform;
+  readonly isDev: boolean;
+  readonly env: HostEnvironment;
+  readonly version: string;
+  readonly folders: HostFolders;
+  readonly stores: HostStores;
+  readonly settingsDefaults: AppSettings;
+  /** The window-state store as the window layer reads and writes it. */
+  readonly bounds: BoundsStore;
+  /** Every bridge channel has a handler once `startHost` has run. */
+  readonly registry: Registry;
+  readonly workingFiles: WorkingFiles;
+  readonly log: (line: string) => void;
+}
+
+export interface LoadOptions extends FolderOverrides {
+  env?: NodeJS.ProcessEnv;
+  isDev?: boolean;
+  log?: (line: string) => void;
+}
+
+/** The application's version text, from its package file. */
+export function appVersion(root: string = APP_ROOT): string {
+  try {
+    const version = (JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version?: unknown }).version;
+    return typeof version === 'string' && version !== '' ? version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+/** The default output folder: Windows, in the home folder; elsewhere, in the videos folder. */
+export function defaultOutputDir(folders: Pick<HostFolders, 'home' | 'videos'>, platform: NodeJS.Platform): string {
+  const api = platform === 'win32' ? path.win32 : path.posix;
+  return platform === 'win32' ? windowsSafeDir(folders.home, api.sep) : api.join(folders.videos, APP_FOLDER);
+}
+
+/** Moves a stored default that names an earlier version's folder; answers the value now stored. */
+export function moveOldOutputDir(
+  settings: HostStores['settings'],
+  folders: Pick<HostFolders, 'home' | 'videos'>,
+  platform: NodeJS.Platform,
+): unknown {
+  const api = platform === 'win32' ? path.win32 : path.posix;
+  let current = settings.get('defaultOutputDir');
+  if (typeof current !== 'string') return current;
+  const moved = migrateOutputDir(current, [folders.videos, api.join(folders.home, 'Movies')], api.sep);
+  if (moved !== null) {
+    settings.set('defaultOutputDir', moved);
+    current = moved;
+  }
+  if (platform === 'win32') {
+    const windows = migrateWindowsDefault(current, folders.videos, folders.home, api.sep);
+    if (windows !== null) {
+      settings.set('defaultOutputDir', windows);
+      current = windows;
+    }
+  }
+  return current;
+}
+
+export function loadHost(shell: Shell, options: LoadOptions = {}): Host {
+  const platform = shell.platform;
+  const log = options.log ?? ((line: string) => console.warn(line));
+  const isDev = options.isDev ?? IS_DEV;
+  // The ffmpeg and ffprobe paths are settled as their module loads (render/ffmpeg-tools).
+  const folders = resolveFolders(shell.folders, platform, options);
+  fs.mkdirSync(folders.userData, { recursive: true, mode: 0o700 });
+
+  const defaults = settingsDefaults(defaultOutputDir(folders, platform));
+  const settings = openSettingsStore(folders.userData, defaults, log);
+  moveOldOutputDir(settings, folders, platform);
+  const stores: HostStores = { settings, ...openOtherStores(folders.userData, log) };
+
+  return {
+    shell,
+    platform,
+    isDev,
+    env: readEnvironment(options.env ?? process.env, isDev),
+    version: appVersion(),
+    folders,
+    stores,
+    settingsDefaults: defaults,
+    bounds: boundsStore(stores.windowState),
+    registry: createRegistry({ home: folders.home, platform, log }),
+    workingFiles: sharedWorkingFiles,
+    log,
+  };
+}
+
+export interface StartOptions {
+  /** The services' handlers (default: the services built into this host). */
+  services?: ServiceHandlers;
+  /** Starts encoder detection (default: the engine's, kept for the run); not waited for. */
+  detectEncoders?: () => Promise<unknown>;
+  clock?: () => number;
+}
+
+export interface StartedHost {
+  /** Settles when encoder detection and the clean-up have both finished (never fails). */
+  readonly background: Promise<void>;
+}
+
+export function startHost(host: Host, options: StartOptions = {}): StartedHost {
+  if (host.platform === 'win32') {
+    const boost = boostProcess(process.pid, host.platform);
+    console.log(`[win-boost] prioridade ${boost.priority ? 'ok' : 'não'} · freio de energia ${boost.noThrottle ? 'desligado' : 'não deu'}`);
+  }
+
+  registerIpc(host.registry, {
+    shell: host.shell,
+    folders: host.folders,
+    stores: host.stores,
+    settingsDefaults: host.settingsDefaults,
+    version: host.version,
+    clock: options.clock ?? Date.now,
+    workingFiles: host.workingFiles,
+    log: host.log,
+    services: options.services ?? hostServices(host.folders),
+  });
+
+  const detect = options.detectEncoders ?? (async () => (await import('../render/encoders.js')).detectEncoders());
+  const detection = detect().then(
+    () => undefined,
+    (err: unknown) => host.log(`[encoders] detecção falhou: ${err instanceof Error ? err.message : String(err)}`),
+  );
+  const cleanup = cleanupTempFiles(host.folders.temp);
+  return { background: Promise.all([detection, cleanup]).then(() => undefined) };
+}
