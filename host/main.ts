@@ -1,9 +1,29 @@
-// Host entry point. The window, the page and the bridge are not built yet: say so plainly.
-process.stdout.write(
-  [
-    'Qel Studio — host em construção.',
-    'Já existe: as receitas de render e as predefinições, a validação dos pedidos de render e o executor do FFmpeg.',
-    'Ainda não existe: a janela do aplicativo, a página e a ponte com o host.',
-    '',
-  ].join('\n'),
-);
+// Host entry point: the desktop shell of our own, the host core loaded over it, and the window.
+//   node build/host/main.js               opens the application window
+//   node build/host/main.js --no-window   prints the launch address as the first line instead
+import path from 'node:path';
+import { attachBridgeConnection } from './bridge-server/bridge-connection.js';
+import { APP_ROOT } from './render/resources.js';
+import { endChildProcesses } from './shell/child-processes.js';
+import { startShell } from './shell/start-shell.js';
+import { USER_DATA_NAME } from './startup/folders.js';
+import { loadHost, startHost } from './startup/load-host.js';
+
+const code = await startShell({
+  endChildren: () => void endChildProcesses(),
+  argv: process.argv.slice(2),
+  env: process.env,
+  appRoot: APP_ROOT,
+  userDataOf: (shell) => path.join(shell.folders.appData(), USER_DATA_NAME),
+  loadCore(shell) {
+    const host = loadHost(shell);
+    return {
+      bounds: host.bounds,
+      attach: (socket, page) => {
+        attachBridgeConnection(socket, host.registry, page);
+      },
+      start: () => startHost(host),
+    };
+  },
+});
+process.exit(code);
