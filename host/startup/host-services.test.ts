@@ -15,6 +15,8 @@ const ctx = { page: fakePage(), emit: () => undefined };
 beforeAll(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-services-test-'));
   fs.mkdirSync(path.join(root, 'Imagens'));
+  fs.mkdirSync(path.join(root, 'res', 'whisper-models'), { recursive: true });
+  fs.writeFileSync(path.join(root, 'res', 'whisper-models', 'ggml-base.bin'), '');
   for (const name of ['b.png', 'a.jpg', 'notas.txt']) fs.writeFileSync(path.join(root, 'Imagens', name), 'x');
   const folders = { home: root, userData: path.join(root, 'data'), videos: root, resources: path.join(root, 'res'), logs: root, temp: root };
   registry = createRegistry({ home: root, platform: 'linux', log: () => undefined });
@@ -33,6 +35,11 @@ describe('built-in services through the bridge', () => {
   it('counts a channel folder and expands dropped folders', async () => {
     expect(await registry.invoke(C.CHANNELS_SCAN_ASSETS, [{ images: '~/Imagens' }], ctx)).toEqual({ musics: 0, images: 2 });
     expect(await registry.invoke(C.FILES_EXPAND, [['~/Imagens'], 'media'], ctx)).toHaveLength(2);
+  });
+
+  it('answers the lyrics availability and the bundled speech models', async () => {
+    expect(await registry.invoke(C.WHISPER_LIST_MODELS, [], ctx)).toEqual(['base']);
+    expect(await registry.invoke(C.LYRICS_STATUS, [], ctx)).toMatchObject({ available: false, ready: false });
   });
 
   it('refuses a missing path in pt-BR', async () => {

@@ -39,7 +39,24 @@ function ai() {
   return aiService;
 }
 
+let lyricsService: Promise<import('../services/lyrics/lyrics-transcriber.js').LyricsService> | undefined;
+/**
+ * The host's one lyrics service (one model download and one start test at a time): the bridge's
+ * handlers and the render service share it.
+ */
+export function sharedLyricsService(folders: Pick<HostFolders, 'userData' | 'resources'>) {
+  lyricsService ??= (async () => {
+    const [{ createLyricsService }, { FFMPEG_PATH }] = await Promise.all([
+      import('../services/lyrics/lyrics-transcriber.js'),
+      import('../render/ffmpeg-tools.js'),
+    ]);
+    return createLyricsService({ userData: folders.userData, resources: folders.resources, ffmpegPath: FFMPEG_PATH ?? 'ffmpeg' });
+  })();
+  return lyricsService;
+}
+
 export function hostServices(folders: HostFolders): ServiceHandlers {
+  const lyrics = () => sharedLyricsService(folders);
   const requests: Record<string, RequestHandler> = {
     [C.ENCODER_DETECT]: async () => (await import('../render/encoders.js')).detectEncoders(),
 
@@ -66,6 +83,12 @@ export function hostServices(folders: HostFolders): ServiceHandlers {
     [C.ASSETS_DETECT_KEY]: async (_ctx, file) => (await media()).detectKeyMode(asPath(file)),
     [C.ASSETS_DOMINANT_COLOR]: async (_ctx, file) => (await media()).dominantColor(asPath(file)),
     [C.FILES_EXPAND]: async (_ctx, paths, kind) => (await media()).expandDropped(asPaths(paths), asText(kind)),
+
+    [C.WHISPER_LIST_MODELS]: async () => (await lyrics()).listModels(),
+    [C.LYRICS_STATUS]: async () => (await lyrics()).status(),
+    [C.LYRICS_DOWNLOAD]: async (ctx) => {
+      await (await lyrics()).downloadModel((received, total) => ctx.emit(C.LYRICS_PROGRESS, { received, total }));
+    },
 
     [C.AI_HAS_KEY]: async () => (await ai()).hasApiKey(),
     [C.AI_SET_KEY]: async (_ctx, key) => {
