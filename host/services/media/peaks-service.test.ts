@@ -55,8 +55,17 @@ function fakeSpawner() {
   return { spawnDecoder, started, maxRunning: () => maxRunning, inputOf: (c: FakeDecoder) => c.args[c.args.indexOf('-i') + 1] };
 }
 
-/** Waits for pending promise callbacks and immediates. */
+/** Waits a moment for pending callbacks (to show that something did NOT happen). */
 const settle = () => new Promise((r) => setTimeout(r, 20));
+
+/** Waits until the condition holds (file-system work takes its time on a busy machine). */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000; i += 1) {
+    if (condition()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('condition not reached within 10 s');
+}
 
 function manualSchedule() {
   const timers: (() => void)[] = [];
@@ -77,7 +86,7 @@ describe('generatePeaks with ffmpeg', () => {
     expect(Math.max(...peaks.slice(0, 39))).toBeLessThan(0.01);
     expect(Math.min(...peaks.slice(41))).toBeGreaterThan(0.9);
 
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => existsSync(path.join(dir, CACHE_FILE_NAME)));
     const onDisk = JSON.parse(readFileSync(path.join(dir, CACHE_FILE_NAME), 'utf8'));
     expect(onDisk.version).toBe(1);
     expect(onDisk.files['a.wav'].peaks).toEqual(peaks);
@@ -104,8 +113,7 @@ describe('generatePeaks with ffmpeg', () => {
     const service = createPeaksService({ ffmpegPath: 'ffmpeg', cache: createPeaksCache(manualSchedule()) });
     const answer = service.generatePeaks(fifo);
     answer.catch(() => {});
-    for (let i = 0; i < 100 && service.stats().active === 0; i += 1) await settle();
-    expect(service.stats().active).toBe(1);
+    await until(() => service.stats().active === 1);
     service.cancelPeaks(fifo);
     await expect(answer).rejects.toThrow('cancelado');
     expect(service.stats()).toEqual({ active: 0, queued: 0, inFlight: 0 });
@@ -141,6 +149,7 @@ describe('generatePeaks queue', () => {
     const service = createPeaksService({ ffmpegPath: 'ffmpeg', spawnDecoder: fake.spawnDecoder, cache: createPeaksCache(manualSchedule()) });
     const a = service.generatePeaks(file);
     const b = service.generatePeaks(file);
+    await until(() => fake.started.length === 1);
     await settle();
     expect(fake.started).toHaveLength(1);
     fake.started[0].end([0.1, 0.5, 0.2]);
@@ -154,10 +163,11 @@ describe('generatePeaks queue', () => {
     const fake = fakeSpawner();
     const service = createPeaksService({ ffmpegPath: 'ffmpeg', spawnDecoder: fake.spawnDecoder, cache: createPeaksCache(manualSchedule()) });
     const answers = files.map((f) => service.generatePeaks(f));
+    await until(() => service.stats().queued === 1);
     await settle();
     expect(fake.started.map(fake.inputOf)).toEqual(files.slice(0, 4));
     fake.started[2].end([0.3]);
-    await settle();
+    await until(() => fake.started.length === 5);
     expect(fake.started.map(fake.inputOf)).toEqual([...files.slice(0, 4), files[4]]);
     [0, 1, 3, 4].forEach((i) => fake.started[i].end([0.2]));
     await Promise.all(answers);
@@ -170,7 +180,7 @@ describe('generatePeaks queue', () => {
     const service = createPeaksService({ ffmpegPath: 'ffmpeg', spawnDecoder: fake.spawnDecoder, cache: createPeaksCache(manualSchedule()) });
     const answers = files.map((f) => service.generatePeaks(f));
     answers.forEach((a) => a.catch(() => {}));
-    await settle();
+    await until(() => service.stats().queued === 1);
     service.cancelPeaks(files[4]);
     await expect(answers[4]).rejects.toThrow('cancelado');
     service.cancelPeaks(files[1]);
@@ -182,8 +192,7 @@ describe('generatePeaks queue', () => {
 
     // Nothing was cached for the cancelled paths: a later request decodes again.
     const later = service.generatePeaks(files[1]);
-    await settle();
-    expect(fake.started).toHaveLength(5);
+    await until(() => fake.started.length === 5);
     fake.started[4].end([0.7]);
     expect(await later).toHaveLength(80);
   });
@@ -219,18 +228,26 @@ describe('peaks cache', () => {
     writeFileSync(path.join(dir, CACHE_FILE_NAME), typeof data === 'string' ? data : JSON.stringify(data));
     expect(await service.getCachedPeaks(file)).toBeUndefined();
     const answer = service.generatePeaks(file);
-    await settle();
+    await until(() => fake.started.length === 1);
     fake.started[0].end([0.2, 0.4]);
     const fresh = await answer;
-    await settle();
-    const onDisk = JSON.parse(readFileSync(path.join(dir, CACHE_FILE_NAME), 'utf8'));
+    const readCache = () => {
+      try {
+        return JSON.parse(readFileSync(path.join(dir, CACHE_FILE_NAME), 'utf8'));
+      } catch {
+        return undefined;
+      }
+    };
+    // The original file may already say version 1: wait for the rewrite itself.
+    await until(() => JSON.stringify(readCache()?.files?.['f0.mp3']?.peaks) === JSON.stringify(fresh));
+    const onDisk = readCache();
     expect(onDisk).toEqual({ version: 1, files: { 'f0.mp3': { mtime: st.mtimeMs, size: st.size, peaks: fresh } } });
   });
 
   it('stops answering an entry once the file is touched', async () => {
     const { file, fake, service } = await serviceWithCachedFile(undefined);
     const answer = service.generatePeaks(file);
-    await settle();
+    await until(() => fake.started.length === 1);
     fake.started[0].end([0.9]);
     await answer;
     expect(await service.getCachedPeaks(file)).toHaveLength(80);
