@@ -1,0 +1,72 @@
+// The page's bridge object and the host's connection over a real WebSocket pair.
+import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
+import { buildBridge, createTransport, type SocketLike } from '../../bridge/preload.js';
+import { fakePage } from '../../test/helpers/fake-shell.js';
+import { IpcChannel as C } from '../ipc-channels.js';
+import { createRegistry, type Registry } from '../registry/registry.js';
+import { attachBridgeConnection } from './bridge-connection.js';
+
+let server: WebSocketServer;
+let registry: Registry;
+let client: WebSocket;
+let page: ReturnType<typeof fakePage>;
+
+beforeEach(async () => {
+  registry = createRegistry({ home: '/home/ana', platform: 'linux', log: () => undefined });
+  page = fakePage();
+  server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  server.on('connection', (ws) => attachBridgeConnection(ws, registry, page, () => undefined));
+  await once(server, 'listening');
+});
+afterEach(async () => {
+  client?.terminate();
+  await new Promise((r) => server.close(r));
+});
+
+function bridge() {
+  client = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/bridge`);
+  const transport = createTransport(client as unknown as SocketLike, (run) => run());
+  return buildBridge(transport, { platform: 'linux', dropped: new Map(), makeToken: () => 't' });
+}
+
+it('two progress listeners: the removed one hears nothing, the other every record; failures keep their message', async () => {
+  registry.handle(C.RENDER_RECIPE, async (ctx) => {
+    for (const percent of [10, 50, 100]) ctx.emit(C.RENDER_PROGRESS, { phase: 1, percent, etaSec: Number.NaN });
+    throw new Error('Render cancelado');
+  });
+  const qel = bridge();
+  const first: unknown[] = [];
+  const second: unknown[] = [];
+  const stopFirst = qel.render.onProgress((r) => first.push(r));
+  qel.render.onProgress((r) => second.push(r));
+  stopFirst();
+  await expect(qel.render.recipe({})).rejects.toThrow(/^Render cancelado$/);
+  expect(first).toEqual([]);
+  expect(second).toEqual([10, 50, 100].map((percent) => ({ phase: 1, percent, etaSec: null })));
+  expect(page.readyCalls).toBe(1);
+});
+
+it('a one-way message reaches its listener with home-expanded paths and answers nothing', async () => {
+  const got: unknown[] = [];
+  registry.listen(C.SHELL_SHOW_IN_FOLDER, (_ctx, p) => {
+    got.push(p);
+    throw new Error('falhou');
+  });
+  registry.handle(C.APP_GET_VERSION, () => '9.9.9');
+  const qel = bridge();
+  expect(qel.shell.showInFolder('~/Vídeos/x.mp4')).toBeUndefined();
+  expect(await qel.app.getVersion()).toBe('9.9.9');
+  expect(got).toEqual(['/home/ana/Vídeos/x.mp4']);
+});
+
+it('pending requests fail with the lost-connection text when the host side goes away', async () => {
+  registry.handle(C.LYRICS_DOWNLOAD, () => new Promise(() => undefined));
+  const qel = bridge();
+  const running = qel.lyrics.download();
+  await new Promise((r) => setTimeout(r, 30));
+  for (const ws of server.clients) ws.terminate();
+  await expect(running).rejects.toThrow('A conexão com o Qel Studio foi perdida. Reabra o aplicativo.');
+});
