@@ -187,7 +187,8 @@ function opacityOf(v: unknown): number {
   return clampNumber(v, 0, 1, 1);
 }
 
-function timeExpr(timeScale: unknown): string {
+/** The `setpts` expression of a playback-time factor: "PTS-STARTPTS", stretched when it isn't 1. */
+export function overlayPts(timeScale: unknown): string {
   if (typeof timeScale !== 'number' || !Number.isFinite(timeScale) || timeScale <= 0) return 'PTS-STARTPTS';
   const scale = Math.min(1000, Math.max(0.001, timeScale));
   return Math.abs(scale - 1) > 0.0001 ? `(PTS-STARTPTS)*${fixed(scale, 5)}` : 'PTS-STARTPTS';
@@ -228,7 +229,7 @@ export function buildOverlayFilter({ spec, inputLabel, idx, outputLabel, w, h }:
   const scale = typeof spec.scale === 'number' && Number.isFinite(spec.scale) && spec.scale > 0 ? Math.min(1, spec.scale) : undefined;
 
   const scaleFilter = placed && scale !== undefined ? `scale=${num(Math.max(2, even(W * scale)))}:-2` : `scale=${W}:${H}`;
-  const chains = [`[${idx}:v]${scaleFilter},setpts=${timeExpr(spec.timeScale)},format=rgba[${q}]`];
+  const chains = [`[${idx}:v]${scaleFilter},setpts=${overlayPts(spec.timeScale)},format=rgba[${q}]`];
 
   if (!placed && keyMode === 'black-screen') {
     // Blend in planar RGB: in YUV the modes would act on the chroma planes and shift the colours
