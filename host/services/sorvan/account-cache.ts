@@ -1,0 +1,57 @@
+// The linked account's details in a small file of the service folder ("sorvan-conta.json"). They
+// are no secret (e-mail, name, plan); the token itself lives only in the credential store.
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { SorvanAccount } from './types.js';
+
+export const ACCOUNT_CACHE_FILE = 'sorvan-conta.json';
+export const ACCOUNT_CACHE_MS = 7 * 24 * 3600_000;
+export const CLOCK_SLACK_MS = 10 * 60_000;
+
+/** The account in any back-end answer: nothing unless it is an object with a text `email`. */
+export function asAccount(value: unknown): SorvanAccount | null {
+  if (value === null || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.email !== 'string') return null;
+  return {
+    email: v.email,
+    name: typeof v.name === 'string' ? v.name : '',
+    credits: typeof v.credits === 'number' && Number.isFinite(v.credits) ? v.credits : 0,
+    plan: typeof v.plan === 'string' ? v.plan : '',
+  };
+}
+
+export function accountCachePath(folder: string): string {
+  return path.join(folder, ACCOUNT_CACHE_FILE);
+}
+
+/** The cached account while at most 7 days old and not more than 10 minutes ahead; else null. */
+export async function readCachedAccount(folder: string, now: number): Promise<SorvanAccount | null> {
+  try {
+    const data = JSON.parse(await readFile(accountCachePath(folder), 'utf8')) as { account?: unknown; savedAt?: unknown };
+    if (typeof data?.savedAt !== 'number' || !Number.isFinite(data.savedAt)) return null;
+    const age = now - data.savedAt;
+    if (age > ACCOUNT_CACHE_MS || age < -CLOCK_SLACK_MS) return null;
+    return asAccount(data.account);
+  } catch {
+    return null;
+  }
+}
+
+/** Writes {account, savedAt} through a temporary name, so a reader never sees half a file. */
+export async function saveAccount(folder: string, account: SorvanAccount, now: number): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  const target = accountCachePath(folder);
+  const temp = `${target}.${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    await writeFile(temp, JSON.stringify({ account, savedAt: now }), { flag: 'wx' });
+    await rename(temp, target);
+  } finally {
+    await unlink(temp).catch(() => {});
+  }
+}
+
+export async function deleteCachedAccount(folder: string): Promise<void> {
+  await unlink(accountCachePath(folder)).catch(() => {});
+}

@@ -1,0 +1,131 @@
+// The music-platform service over injected parts, built once by the host (and by tests against a
+// local mock). The base address comes only from the construction code and must be https; the
+// public key from "SORVAN_PUBLIC_KEY" or the settings (empty by default).
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { SecretVault } from '../../platform/secret-vault.js';
+import type { BrowserOpener, Clock, FetchFn } from '../../platform/types.js';
+import { FFMPEG_PATH } from '../../render/ffmpeg-tools.js';
+import { APP_ROOT } from '../../render/resources.js';
+import { runAndCollect } from '../../render/run-collect.js';
+import { IS_DEV } from '../../startup/build-mode.js';
+import type { FetchFileLimits } from './file-fetch.js';
+import { createSorvanAccount, deviceName, isHttps, type Device } from './sorvan-account.js';
+import { createSorvanLibrary, type MockAudioMaker } from './sorvan-library.js';
+import { mockAudioArgs, SIMULATION_FOLDER, simulatedFetch, simulationOn } from './simulation.js';
+
+/** The platform's functions endpoint and public site (published values of the platform). */
+export const SORVAN_FUNCTIONS_BASE = 'https://api.sorvan.com.br/functions/v1';
+export const SORVAN_SITE = 'https://sorvan.com.br';
+/** The build's library switch. */
+export const LIBRARY_ENABLED = true;
+
+export interface SorvanKeySettings {
+  sorvanPublicKey?: unknown;
+}
+
+export const SORVAN_KEY_DEFAULTS = Object.freeze({ sorvanPublicKey: '' });
+
+/** "SORVAN_PUBLIC_KEY" when set and not empty, else the setting (empty by default). */
+export function resolvePublicKey(settings: SorvanKeySettings = SORVAN_KEY_DEFAULTS, env: NodeJS.ProcessEnv = process.env): string {
+  const fromEnv = env.SORVAN_PUBLIC_KEY?.trim();
+  if (fromEnv) return fromEnv;
+  return typeof settings.sorvanPublicKey === 'string' ? settings.sorvanPublicKey.trim() : '';
+}
+
+function appVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(path.join(APP_ROOT, 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+export function defaultDevice(): Device {
+  return { name: deviceName(), platform: process.platform, version: appVersion() };
+}
+
+/** The simulated audio: a 330 Hz sine of the asked length as MP3 at 128 kb/s. */
+export function ffmpegMockAudio(ffmpegPath: string | undefined = FFMPEG_PATH): MockAudioMaker {
+  return async (seconds, output) => {
+    if (!ffmpegPath) return false;
+    const result = await runAndCollect(ffmpegPath, mockAudioArgs(seconds, output), { timeoutMs: 120_000, maxOutputBytes: 1_000_000 });
+    return result.code === 0;
+  };
+}
+
+export interface SorvanDeps {
+  fetch: FetchFn;
+  /** The credential store; the token lives only here. */
+  vault: SecretVault;
+  clock: Clock;
+  /** Opens https pages in the system browser. */
+  openBrowser: BrowserOpener;
+  /** The user-data folder. */
+  userDataDir: string;
+  /** The settings record (its `sorvanPublicKey`, empty by default). */
+  settings?: () => SorvanKeySettings;
+  env?: NodeJS.ProcessEnv;
+  /** Whether this is a development build (default: the build's own constant). */
+  isDev?: boolean;
+  baseUrl?: string;
+  siteUrl?: string;
+  libraryEnabled?: boolean;
+  device?: Device;
+  makeMockAudio?: MockAudioMaker;
+  checkAudio?: (file: string) => Promise<boolean>;
+  checkCover?: (file: string) => Promise<boolean>;
+  audioLimits?: FetchFileLimits;
+  coverLimits?: FetchFileLimits;
+  log?: (line: string) => void;
+}
+
+export function createSorvanService(deps: SorvanDeps) {
+  const env = deps.env ?? process.env;
+  const baseUrl = (deps.baseUrl ?? SORVAN_FUNCTIONS_BASE).replace(/\/+$/, '');
+  // The Bearer token goes to this address: it is https or nothing.
+  if (baseUrl !== '' && !isHttps(baseUrl)) throw new Error('endereço do Sorvan precisa ser https');
+  const simulation = simulationOn(deps.isDev ?? IS_DEV, env);
+  const folder = simulation ? path.join(deps.userDataDir, SIMULATION_FOLDER) : deps.userDataDir;
+  const log = deps.log ?? ((line: string) => console.warn(line));
+  const account = createSorvanAccount({
+    fetch: simulation ? simulatedFetch(deps.fetch, deps.clock) : deps.fetch,
+    vault: deps.vault,
+    clock: deps.clock,
+    openBrowser: deps.openBrowser,
+    baseUrl,
+    siteUrl: deps.siteUrl ?? SORVAN_SITE,
+    publicKey: () => resolvePublicKey(deps.settings?.() ?? SORVAN_KEY_DEFAULTS, env),
+    libraryEnabled: deps.libraryEnabled ?? LIBRARY_ENABLED,
+    folder,
+    device: deps.device ?? defaultDevice(),
+    log,
+  });
+  const library = createSorvanLibrary({
+    account,
+    fetch: deps.fetch,
+    folder,
+    simulation,
+    makeMockAudio: deps.makeMockAudio ?? ffmpegMockAudio(),
+    checkAudio: deps.checkAudio,
+    checkCover: deps.checkCover,
+    audioLimits: deps.audioLimits,
+    coverLimits: deps.coverLimits,
+  });
+  return {
+    simulation,
+    folder,
+    status: account.status,
+    checkAccess: account.checkAccess,
+    connectStart: account.connectStart,
+    connectPoll: account.connectPoll,
+    disconnect: account.forget,
+    openSite: account.openSite,
+    library: library.library,
+    download: library.download,
+    cachedInfo: library.cachedInfo,
+  };
+}
+
+export type SorvanService = ReturnType<typeof createSorvanService>;
