@@ -167,7 +167,8 @@ describe('device-code link', () => {
     ['429', 429, {}, { ok: false, error: 'rate-limited' }],
     ['400', 400, startAnswer(), { ok: false, error: 'failed' }],
     ['a missing device code', 200, startAnswer({ device_code: 7 }), { ok: false, error: 'failed' }],
-  ])('start with %s', async (_n, status, body, expected) => {
+  ])('start with %s', async (_n, status, body, expectedAnswer) => {
+    const expected = expectedAnswer as { ok: boolean; error?: string; expiresIn?: number; interval?: number };
     backend.connect = (_q, _b, res) => send(res, status, body);
     const { service, opened } = build();
     const result = await service.connectStart();
