@@ -27,6 +27,7 @@ export const PAGE_PATH_ARGS: Readonly<Record<string, readonly PathShape[]>> = Ob
   [C.AI_GENERATE_THUMBNAIL]: ['path'],
   [C.AI_SAVE_METADATA]: ['path'],
   [C.SHORTS_CREATE]: ['path'],
+  [C.YOUTUBE_UPLOAD]: [{ filePath: 'path', thumbSource: 'path' }],
   [C.FILES_EXPAND]: ['paths'],
   [C.SHELL_SHOW_IN_FOLDER]: ['path'],
 });

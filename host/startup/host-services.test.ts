@@ -6,6 +6,8 @@ import { fakePage } from '../../test/helpers/fake-shell.js';
 import { IpcChannel as C } from '../ipc-channels.js';
 import { createRegistry, type Registry } from '../registry/registry.js';
 import { registerServiceHandlers } from '../registry/service-handlers.js';
+import { settingsDefaults } from '../stores/app-settings.js';
+import { openSettingsStore } from '../stores/stores.js';
 import { hostServices } from './host-services.js';
 
 let root: string;
@@ -20,7 +22,7 @@ beforeAll(() => {
   for (const name of ['b.png', 'a.jpg', 'notas.txt']) fs.writeFileSync(path.join(root, 'Imagens', name), 'x');
   const folders = { home: root, userData: path.join(root, 'data'), videos: root, resources: path.join(root, 'res'), logs: root, temp: root };
   registry = createRegistry({ home: root, platform: 'linux', log: () => undefined });
-  registerServiceHandlers(registry, { services: hostServices(folders), openExternal: async () => undefined, readFile: async () => new Uint8Array(), log: () => undefined });
+  registerServiceHandlers(registry, { services: hostServices({ folders, settings: openSettingsStore(folders.userData, settingsDefaults(''), () => undefined), openExternal: async () => undefined }), openExternal: async () => undefined, readFile: async () => new Uint8Array(), log: () => undefined });
 });
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
@@ -40,6 +42,20 @@ describe('built-in services through the bridge', () => {
   it('answers the lyrics availability and the bundled speech models', async () => {
     expect(await registry.invoke(C.WHISPER_LIST_MODELS, [], ctx)).toEqual(['base']);
     expect(await registry.invoke(C.LYRICS_STATUS, [], ctx)).toMatchObject({ available: false, ready: false });
+  });
+
+  it('answers whether the video platform is configured, and refuses a malformed upload', async () => {
+    const saved = { id: process.env.SORVANI_YOUTUBE_CLIENT_ID, secret: process.env.SORVANI_YOUTUBE_CLIENT_SECRET };
+    delete process.env.SORVANI_YOUTUBE_CLIENT_ID;
+    delete process.env.SORVANI_YOUTUBE_CLIENT_SECRET;
+    try {
+      expect(await registry.invoke(C.YOUTUBE_CONFIGURED, [], ctx)).toBe(false);
+    } finally {
+      if (saved.id !== undefined) process.env.SORVANI_YOUTUBE_CLIENT_ID = saved.id;
+      if (saved.secret !== undefined) process.env.SORVANI_YOUTUBE_CLIENT_SECRET = saved.secret;
+    }
+    await expect(registry.invoke(C.YOUTUBE_UPLOAD, [null], ctx)).rejects.toThrow('O pedido de envio ao YouTube não é válido.');
+    expect(() => registry.deliver(C.YOUTUBE_CANCEL, ['up-1'], ctx)).not.toThrow();
   });
 
   it('refuses a missing path in pt-BR', async () => {

@@ -1,11 +1,15 @@
 // The services built into this host, as bridge handlers. Each service module is loaded on first
 // use, so a heavy dependency (image library, AI client) costs nothing until its screen needs it.
 // Channels not listed here answer that their service is not available yet.
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { IpcChannel as C } from '../ipc-channels.js';
+import { openIfHttps } from '../registry/https-address.js';
 import type { ServiceHandlers } from '../registry/ipc-deps.js';
 import { PagePathError } from '../registry/page-paths.js';
 import type { OneWayListener, RequestHandler } from '../registry/registry.js';
+import type { AppSettings } from '../stores/app-settings.js';
+import type { JsonStore } from '../stores/json-store.js';
 import type { HostFolders } from './folders.js';
 
 export const COVERS_FOLDER_NAME = 'capas';
@@ -55,8 +59,43 @@ export function sharedLyricsService(folders: Pick<HostFolders, 'userData' | 'res
   return lyricsService;
 }
 
-export function hostServices(folders: HostFolders): ServiceHandlers {
+type YoutubeModule = typeof import('../services/youtube/youtube-service.js');
+interface YoutubeParts {
+  service: import('../services/youtube/youtube-service.js').YoutubeService;
+  uploads: ReturnType<YoutubeModule['createUploadTable']>;
+}
+
+export interface HostServiceParts {
+  folders: HostFolders;
+  settings: JsonStore<AppSettings>;
+  /** Opens an https address in the user's own browser. */
+  openExternal: (url: string) => Promise<void>;
+}
+
+export function hostServices({ folders, settings, openExternal }: HostServiceParts): ServiceHandlers {
   const lyrics = () => sharedLyricsService(folders);
+
+  // The video-platform service and its table of running uploads, built at the first request.
+  let youtubeParts: Promise<YoutubeParts> | undefined;
+  const youtube = () =>
+    (youtubeParts ??= (async () => {
+      const [{ createYoutubeService, createUploadTable }, { keyringVault }] = await Promise.all([
+        import('../services/youtube/youtube-service.js'),
+        import('../platform/keyring-vault.js'),
+      ]);
+      const service = createYoutubeService({
+        fetch: (input, init) => fetch(input, init),
+        clock: Date.now,
+        randomBytes: (size) => randomBytes(size),
+        openBrowser: async (url) => {
+          await openIfHttps(openExternal, url);
+        },
+        vault: keyringVault(),
+        // The OAuth client may also be kept as settings (youtubeClientId, youtubeClientSecret; empty by default).
+        settings: () => settings.read() as { youtubeClientId?: unknown; youtubeClientSecret?: unknown },
+      });
+      return { service, uploads: createUploadTable(service) };
+    })());
   const requests: Record<string, RequestHandler> = {
     [C.ENCODER_DETECT]: async () => (await import('../render/encoders.js')).detectEncoders(),
 
@@ -101,7 +140,23 @@ export function hostServices(folders: HostFolders): ServiceHandlers {
     [C.AI_GENERATE_METADATA]: async (_ctx, req) => (await ai()).generateMetadata(req),
   };
 
+  Object.assign(requests, {
+    [C.YOUTUBE_CONFIGURED]: async () => (await youtube()).service.configured(),
+    [C.YOUTUBE_CONNECT]: async () => (await youtube()).service.connect(),
+    [C.YOUTUBE_CONNECTED]: async (_ctx, channelId) => (await youtube()).service.connected(asText(channelId)),
+    [C.YOUTUBE_DISCONNECT]: async (_ctx, channelId) => (await youtube()).service.disconnect(asText(channelId)),
+    [C.YOUTUBE_UPLOAD]: async (ctx, req) => {
+      if (req === null || typeof req !== 'object' || Array.isArray(req)) throw new Error('O pedido de envio ao YouTube não é válido.');
+      return (await youtube()).uploads.run(req as never, (event) => ctx.emit(C.YOUTUBE_PROGRESS, event));
+    },
+    [C.SHORTS_CREATE]: async (_ctx, videoPath, segments) => (await import('../services/shorts/shorts.js')).createShorts(videoPath, segments),
+  } satisfies Record<string, RequestHandler>);
+
   const oneWay: Record<string, OneWayListener> = {
+    [C.YOUTUBE_CANCEL]: async (_ctx, uploadId) => {
+      // Nothing to cancel before the service exists.
+      if (youtubeParts) (await youtubeParts).uploads.cancel(String(uploadId ?? ''));
+    },
     [C.AUDIO_CANCEL_PEAKS]: async (_ctx, file) => {
       if (typeof file === 'string' && file !== '') (await media()).cancelPeaks(file);
     },
@@ -111,5 +166,9 @@ export function hostServices(folders: HostFolders): ServiceHandlers {
     requests,
     oneWay,
     writeMetadataFile: async (target, metadata) => (await import('../services/ai/metadata-file.js')).writeMetadataFile(target, metadata),
+    drawThumbnailCard: async (videoPath, target, text, style) => {
+      const { generateThumbnail } = await import('../services/shorts/thumbnail-card.js');
+      await generateThumbnail({ videoPath, text: asText(text), style, outputPath: target });
+    },
   };
 }

@@ -141,7 +141,9 @@ export function startHost(host: Host, options: StartOptions = {}): StartedHost {
     clock: options.clock ?? Date.now,
     workingFiles: host.workingFiles,
     log: host.log,
-    services: options.services ?? hostServices(host.folders),
+    services:
+      options.services ??
+      hostServices({ folders: host.folders, settings: host.stores.settings, openExternal: (url) => host.shell.openExternal(url) }),
   });
 
   const detect = options.detectEncoders ?? (async () => (await import('../render/encoders.js')).detectEncoders());
