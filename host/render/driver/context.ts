@@ -1,0 +1,273 @@
+// The state of one render call: everything the set-up settles (sizes, totals, layers, encoders,
+// the audio job, temporary files) and the helpers every strategy uses to run passes under the
+// call. One object per call, made by `renderRecipe` and handed to each strategy in turn; nothing
+// in it outlives the call.
+import type { EncoderChoice } from '../../../shared/encoder-choice.js';
+import type {
+  ImageMotion,
+  PhaseProgressEvent,
+  Quality,
+  Recipe,
+  RenderOptions,
+  RenderPhase,
+  WaveSettings,
+} from '../../../shared/render-records.js';
+import type { Track } from '../../../shared/track.js';
+import type { BeatResult } from '../beats.js';
+import type {
+  LayerDecoration,
+  LayerLogo,
+  LayerTexture,
+  LayerTitle,
+  LayerWaveLoop,
+} from '../layer-pass.js';
+import type { FfmpegProgress } from '../run-ffmpeg.js';
+
+/** The phases of the progress bar; every event carries `totalPhases` 4. */
+export const TOTAL_PHASES = 4;
+/** Seconds of the audio fade-out at a requested cut. */
+export const CUT_FADE_SEC = 3;
+/** Piece totals up to this many seconds may use the compact CPU HEVC encoder. */
+export const COMPACT_MAX_SEC = 90;
+/** The same limit at quality "tiny". */
+export const COMPACT_SMALL_FILES_MAX_SEC = 900;
+
+/** Which layers a layer pass draws (see `mkLayerArgs`). */
+export type LayerPart = 'static' | 'dynamic' | 'all';
+
+/** Layer clip path → time-stretch factor, when clips were fitted to a common cycle. */
+export type LayerSpeeds = ReadonlyMap<string, number>;
+
+/** The optional knobs of one layer pass. */
+export interface LayerExtra {
+  /** Time scales of textures, decorations and the baked wave loop, by their path. */
+  speeds?: LayerSpeeds;
+  /** The vignette is already in the background (baked by `mkBg` as its still filter). */
+  vignetteDone?: boolean;
+  /** Leave the timed decorations out (steady pieces between their windows). */
+  hideTimed?: boolean;
+  /** Seconds of the whole video at which this pass starts: shifts timed decorations and lyrics. */
+  timeOffset?: number;
+  /** Lap of the particles drift, when the pass is a cycle that must repeat seamlessly. */
+  particlesPeriod?: number;
+  /** Titles to draw: a list (possibly empty), or null for none. Missing = the part's default. */
+  titles?: readonly LayerTitle[] | null;
+  /** Rounded corners in this pass; missing = the part's default. */
+  rounded?: boolean;
+  /** The background is a concat list. */
+  bgConcat?: boolean;
+  /** The background is looped without end. */
+  bgLoop?: boolean;
+  /** A silent video: no audio input, no audio stream. */
+  videoOnly?: boolean;
+}
+
+/** A rendered repeating visual that the cycle path fills the video's length with. */
+export interface CycleBackground {
+  /** The background of one cycle (bgPath for a periodic still, the cycle file for videos). */
+  file: string;
+  /** Seconds of one cycle. */
+  sec: number;
+  /** Fitted layer speeds, when the cycle was fitted. */
+  speeds?: LayerSpeeds;
+  /** Particle lap for the cycle, when particles are on. */
+  particlesPeriod?: number;
+}
+
+/** The background of the full pass. */
+export interface FullBackground {
+  file: string;
+  /** Looped without end (a video-background cycle shorter than the video). */
+  loop: boolean;
+}
+
+/** One track's span in the video and its beat, shared by the scene list and the pulse plans. */
+export interface BeatSegmentInfo {
+  startSec: number;
+  endSec: number;
+  beatSec: number;
+  /** Absolute second of one beat. */
+  firstBeatSec: number;
+}
+
+/** The shared scene list (computed once per call on first use). */
+export interface Scenes {
+  /** Transition seconds when the transition is an xfade, else 0. */
+  tEff: number;
+  beatSegs: BeatSegmentInfo[];
+  /** Scene start seconds. */
+  starts: number[];
+  /** One background per scene. */
+  pics: string[];
+}
+
+/**
+ * What the strategies work out and leave for one another and for the final passes. The background
+ * strategies and reuse plans fill it; the driver's cycle path and full pass read `cycle` and
+ * `fullBg`.
+ */
+export interface DerivedState {
+  /** Seconds of the visual period of a still background, or undefined for none. */
+  period?: number;
+  periodSpeeds?: LayerSpeeds;
+  /** One background, a still, and 0 < period < totalSec − 0.5. */
+  usePeriodic?: boolean;
+  /** The distinct overlay videos and video textures. */
+  loopLayerVideos?: string[];
+  /** Set by a background strategy that left a cycle for the cycle path. */
+  cycle?: CycleBackground;
+  /** Set when a video background's cycle is completed by copy (the titled video cycle uses it). */
+  videoCycle?: CycleBackground;
+  /** The full pass background; bgPath, not looped, when missing. */
+  fullBg?: FullBackground;
+  /** The scene list, shared once made. */
+  scenes?: Promise<Scenes>;
+  /** Free room for strategy-private values (caches shared between plans of one call). */
+  [key: string]: unknown;
+}
+
+export interface RenderContext {
+  jobId: string;
+  options: RenderOptions;
+  recipe: Recipe;
+  /** Background files (pictures or videos), in the given order. */
+  backgrounds: string[];
+  encoder: EncoderChoice;
+  forceH264: boolean;
+  resourcesPath: string;
+  /** The finished file; never a temporary file. */
+  outputPath: string;
+
+  /** `previewDurationSec` is present and not 0 (a test render or the motion clip). */
+  isPreview: boolean;
+  /** `testMode` is set (the motion clip): 360 px high, test encoder. */
+  isTest: boolean;
+  /** Frame size. */
+  w: number;
+  h: number;
+  /** Output frames per second. */
+  outFps: number;
+  /** Seconds → whole frames at outFps (rounded to nearest). */
+  frames(sec: number): number;
+  /** The tracks in playing order, with every length settled (probed when it came as 0). */
+  tracks: Track[];
+  /** Track lengths, seconds, in playing order. */
+  trackLengths: number[];
+  /** Length of the joined audio of every track. */
+  trackTotal: number;
+  /** The requested cut, when it applies. */
+  cutSec?: number;
+  /** The video's length, seconds. */
+  totalSec: number;
+  /** Seconds per picture (at least 2 in previews). */
+  D: number;
+  /** Transition seconds. */
+  tDur: number;
+  /** Start second of each track in the joined audio. */
+  starts: number[];
+  quality: Quality;
+  /** Still-content bitrate and tuning apply. */
+  staticOpt: boolean;
+
+  /** The joined audio (temporary, "audio.m4a"). */
+  audioPath: string;
+  /** A background video (temporary, "bg.mp4"). */
+  bgPath: string;
+  /** Every temporary file of the call; all deleted when the call ends. */
+  temps: string[];
+  /** A new temporary name "qel-recipe-<job>-<ms>-<suffix>", added to temps. */
+  tempFile(suffix: string): string;
+
+  /** The fonts folder is the job's working folder (fonts named relatively). */
+  fontRelative: boolean;
+  /** The fonts folder by its full path. */
+  fontDir: string;
+  /** At most three textures that were found. */
+  textures: LayerTexture[];
+  /** Decorations that were found, after baking (a keyed video comes back pre-keyed). */
+  decorations: LayerDecoration[];
+  /** Vignette filter text, or undefined. */
+  vignette?: string;
+  logo?: LayerLogo;
+  /** One title per track (when showTrackTitle), those starting before totalSec. */
+  titles: LayerTitle[];
+  border?: { width: number; color: string };
+  /** Rounded-corner radius in pixels; 0 = square corners. */
+  roundedRadius: number;
+  /** The wave drawn live over the whole song (dynamic set), or undefined. */
+  liveWave?: WaveSettings;
+  /** The baked wave loop (static set), or undefined. */
+  waveLoop?: LayerWaveLoop;
+  /** Effects chain text for height h, or undefined. */
+  effectsChain?: string;
+  /** The particles picture, when particles are on and it exists. */
+  particlesPath?: string;
+  /** The lyrics subtitle script, when it exists. */
+  lyricsAssPath?: string;
+
+  /** A live wave, titles or lyrics: something must be drawn over the whole length. */
+  hasDynamic: boolean;
+  /** Lyrics exist and no live wave. */
+  lyricsOnly: boolean;
+  /** No background is a video file. */
+  allStills: boolean;
+  /** Exactly one background and it is a still. */
+  singleStill: boolean;
+  /** The video decorations (after baking) plus the baked wave loop. */
+  overlayVideos: string[];
+  /** The textures that are video files. */
+  videoTextures: string[];
+  /** The image motion ("pulse" already demoted to "none" when no track has a beat). */
+  motion: ImageMotion;
+  /** 0..100 strength of the motion. */
+  motionStrength: number;
+  /** The motion filter of a still scene starting at frame 0, or undefined. */
+  staticMotionFilter?: string;
+
+  /** Full encoder arguments of the final file. */
+  encodeArgs: string[];
+  /** What every pass that writes the final file uses (prio-speed on Apple silicon, else encodeArgs). */
+  fastArgs: string[];
+  /** CPU HEVC "fast" arguments for short piece totals on hardware machines, or undefined. */
+  compactArgs?: string[];
+  /** compactArgs when they exist and n frames last at most 90 s (900 s at "tiny"); else encodeArgs. */
+  shortEnc(nFrames: number): string[];
+  /** fastArgs when lyricsOnly (the pieces may be redrawn), else the fallback. */
+  pieceEnc(fallback: string[]): string[];
+  /** ["-tag:v", "hvc1"] when encodeArgs hold "hvc1", else []. */
+  encodeTag: string[];
+
+  /** Reports a phase start: indeterminate, percent 0. */
+  emitPhase(phase: RenderPhase, index: 1 | 2 | 3 | 4, label: string): void;
+  /** Reports a background pass's progress within the first tenth of the bar. */
+  bgProgress(progress: FfmpegProgress): void;
+  /** Sends one progress event as it is. */
+  report(event: PhaseProgressEvent): void;
+  /** Shows the audio job's progress from now on and waits for it; fails with its error. */
+  waitAudio(): Promise<void>;
+  /** The argument list of one layer pass. */
+  mkLayerArgs(total: number, out: string, part?: LayerPart, bg?: string, enc?: readonly string[], extra?: LayerExtra): string[];
+  /** The arguments of a background pass of `pictures`, each the whole `total` long. */
+  mkBg(pictures: readonly string[], total: number, output: string, stillFilter?: string): string[];
+  /** Runs one ffmpeg pass under the call; rejects with the runner's text, or at once when cancelled. */
+  run(args: readonly string[], out: string, expectSec: number, onProgress?: (p: FfmpegProgress) => void): Promise<string>;
+  /** Beats of every track (probed four at a time, once per call). */
+  beats(): Promise<BeatResult[]>;
+  /** Console line of the engine ("[motor] …"). */
+  log(line: string): void;
+  /** True once the call was cancelled. */
+  readonly cancelled: boolean;
+  /** Throws the cancel text when the call was cancelled. */
+  checkCancelled(): void;
+
+  /** What the strategies leave for each other and for the final passes. */
+  derived: DerivedState;
+}
+
+/**
+ * One way to make (part of) the video. An output strategy answers the finished file's path; a
+ * background strategy answers the background it left (and sets `derived.cycle` or
+ * `derived.fullBg`). null = does not apply here, or would not save enough; the driver tries the
+ * next one.
+ */
+export type Strategy = (ctx: RenderContext) => Promise<string | null>;

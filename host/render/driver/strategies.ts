@@ -1,0 +1,20 @@
+// The order in which the driver tries its ways of making a video. Each list is tried in order and
+// the first answer that is not null wins; the single full pass at the end always applies.
+//
+//   1. REUSE_PLANS, before any background is made: the first output ends the call.
+//   2. BACKGROUND_STRATEGIES: the first that applies leaves a background (bgPath, a cycle in
+//      `derived.cycle`, or a looped background in `derived.fullBg`); when none applies the driver
+//      makes a plain background of the pictures itself.
+//   3. CYCLE_PLANS, after the background: output or null.
+//   4. The driver's own final passes: the one-cycle path when `derived.cycle` is set, else the
+//      single full pass over `derived.fullBg` (bgPath when unset).
+import type { Strategy } from './context.js';
+
+/** Output strategies tried before any background: the still-picture cell plan, then the beat-pulse plan. */
+export const REUSE_PLANS: Strategy[] = [];
+
+/** Background strategies: periodic still, video background, beat pulse on one picture, slideshow. */
+export const BACKGROUND_STRATEGIES: Strategy[] = [];
+
+/** Output strategies tried after the background: the titled video cycle. */
+export const CYCLE_PLANS: Strategy[] = [];
