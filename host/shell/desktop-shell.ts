@@ -164,6 +164,7 @@ export class DesktopShell implements Shell {
     void window.exited.then(() => {
       if (ready) this.options.onQuit('window-closed');
     });
+    void this.watchPageLoaded(window);
     const outcome = await Promise.race([
       this.mainReady.then(() => 'ready' as const),
       window.exited,
@@ -179,6 +180,23 @@ export class DesktopShell implements Shell {
       throw new WindowError('A janela do Qel Studio não mostrou a página em 60 segundos e foi fechada.');
     }
     throw new WindowError(windowFailureMessage(outcome));
+  }
+
+  /**
+   * The window's own word that its page has loaded, besides the bridge's "ready" frame: the page
+   * counts as ready once its document is complete and its bridge socket is connected.
+   */
+  private async watchPageLoaded(window: AppWindow): Promise<void> {
+    let settled = false;
+    void this.mainReady.then(() => (settled = true));
+    void window.exited.then(() => (settled = true));
+    while (!settled) {
+      await new Promise((r) => setTimeout(r, 250));
+      if (settled) return;
+      const state = await window.evaluate('document.readyState').catch(() => undefined);
+      const connected = [...this.connected].some((p) => p.id === MAIN_WINDOW_ID);
+      if (state === 'complete' && connected) this.resolveMainReady();
+    }
   }
 
   /** Brings the window forward (a second launch asked); false when there is no window. */

@@ -46,7 +46,7 @@ function childBrowser(profile: string): number | undefined {
   return undefined;
 }
 
-function setup(name: string, env: NodeJS.ProcessEnv, argv: string[] = []) {
+function setup(name: string, env: NodeJS.ProcessEnv, argv: string[] = [], ignoreReady = false) {
   const home = path.join(root, name);
   mkdirSync(home, { recursive: true });
   const out: string[] = [];
@@ -64,7 +64,7 @@ function setup(name: string, env: NodeJS.ProcessEnv, argv: string[] = []) {
       attach: (socket: WebSocket, page: PageWindow) => {
         pages.push(page);
         socket.on('message', (data) => {
-          if (JSON.parse(String(data)).t === 'ready') page.pageReady?.();
+          if (!ignoreReady && JSON.parse(String(data)).t === 'ready') page.pageReady?.();
         });
       },
       start: () => {},
@@ -87,6 +87,13 @@ describe('start of the shell', () => {
     expect(run.pages.map((p) => p.id)).toEqual(['main']);
     expect(run.saved).toEqual([]);
     expect(existsSync(path.join(run.userData, LOCK_FILE))).toBe(false);
+  });
+
+  it('takes a loaded page with its bridge connected as ready even without the ready frame', async () => {
+    const file = path.join(root, 'shot-loaded.png');
+    const run = setup('loaded', { QEL_SHOT: file, QEL_SHOT_DELAY: '0' }, [], true);
+    expect(await startShell(run.options)).toBe(0);
+    expect(existsSync(file)).toBe(true);
   });
 
   it('quits when the window closes (the browser process ends)', async () => {
