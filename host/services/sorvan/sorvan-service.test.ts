@@ -505,6 +505,19 @@ describe('downloads', () => {
     expect(await files()).toEqual([]);
   });
 
+  it('a transfer that stalls is given up after the stall limit and leaves no file', async () => {
+    serveFiles({
+      'song.mp3': (_q, _b, res) => {
+        res.writeHead(200, { 'Content-Length': String(audio.length) });
+        res.write(audio.subarray(0, 1000));
+      },
+    });
+    ready();
+    const limits = { maxBytes: 10_000_000, stallMs: 200, totalMs: 10_000 };
+    expect(await linkedBuild({ audioLimits: limits }).service.download({ id: 'slow' })).toEqual({ ok: false, error: 'offline' });
+    expect(await files()).toEqual([]);
+  });
+
   it('an https redirect is followed', async () => {
     serveFiles({ hop: (_q, _b, res) => send(res, 302, {}, { Location: `${FILES}/files/song.mp3` }) });
     ready({ url: `${FILES}/files/hop` });
