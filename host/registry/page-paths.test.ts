@@ -11,7 +11,8 @@ describe('page paths at the edge', () => {
     ['-i', '/home/ana/-i'],
     ['--help.mp3', '/home/ana/--help.mp3'],
     ['rel/t.mp3', '/home/ana/rel/t.mp3'],
-    ['/abs/./x/../y.mp3', '/abs/y.mp3'],
+    ['/abs/./x/../y.mp3', '/abs/./x/../y.mp3'],
+    ['~/a/../b.mp3', '/home/ana/b.mp3'],
   ])('%j becomes %j', (input, want) => {
     expect(pagePath(input, HOME, 'linux')).toBe(want);
   });

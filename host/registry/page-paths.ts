@@ -43,12 +43,14 @@ function pathApiFor(platform: NodeJS.Platform) {
   return platform === 'win32' ? path.win32 : path.posix;
 }
 
-/** One page path made absolute and normalised; throws a pt-BR error for a text no file can have. */
+/**
+ * One page path made absolute; throws a pt-BR error for a text no file can have. An absolute path
+ * comes back unchanged, letter for letter, so answers keyed by path (covers) still match the page's keys.
+ */
 export function pagePath(value: string, home: string, platform: NodeJS.Platform = process.platform): string {
   // eslint-disable-next-line no-control-regex
   if (/[\u0000]/.test(value)) throw new PagePathError();
-  const api = pathApiFor(platform);
-  return api.normalize(expandHome(value, home, api));
+  return expandHome(value, home, pathApiFor(platform));
 }
 
 function expandOne(value: unknown, home: string, platform: NodeJS.Platform): unknown {
