@@ -76,7 +76,8 @@ export function titleDrawtext(opts: TitleDrawtextOptions): string {
   const size = Math.max(1, Math.round((frameH / style.fontSize) * textScale(opts.look)));
   const color = textColor(opts.look)?.replace('#', '0x') ?? style.color;
 
-  const startN = clampNumber(opts.startSec, 0, 1e7, 0);
+  // A start before 0 is allowed: a still preview starts its title at −1 s so it stands past its fade-in.
+  const startN = clampNumber(opts.startSec, -60, 1e7, 0);
   const durN = clampNumber(opts.durSec, 0, 1e7, 0);
   const start = sec3(startN);
   const dur = sec3(durN);

@@ -1,0 +1,106 @@
+import { cpSync, mkdtempSync, readdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import type { Recipe } from '../../../shared/render-records.js';
+import { fixture } from '../../../test/helpers/fixtures.js';
+import { DEFAULT_RECIPES } from '../builtins.js';
+import { resourcePath } from '../resources.js';
+import { tempDir } from '../temp-files.js';
+import { previewFrame } from './still-frame.js';
+
+function plain(changes: (r: Recipe) => void = () => {}): Recipe {
+  const recipe = structuredClone(DEFAULT_RECIPES[2]);
+  recipe.vignette = { enabled: false, intensity: 0, radius: 1, color: 'black' };
+  recipe.trackBehavior.showTrackTitle = false;
+  changes(recipe);
+  return recipe;
+}
+
+async function pixels(dataUrl: string) {
+  expect(dataUrl.startsWith('data:image/png;base64,')).toBe(true);
+  const png = Buffer.from(dataUrl.slice('data:image/png;base64,'.length), 'base64');
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x + 1) * info.channels));
+  return { info, at };
+}
+
+describe('previewFrame', () => {
+  it.each([
+    { aspect: '16:9', resolution: '1080p', size: [640, 360] },
+    { aspect: '9:16', resolution: '1080p', size: [640, 1138] },
+    { aspect: '1:1', resolution: '1080p', size: [640, 640] },
+    { aspect: '9:16', resolution: '4K', size: [640, 1138] },
+  ] as const)('draws $resolution $aspect at $size over the reference card, leaving no file', async ({ aspect, resolution, size }) => {
+    const recipe = plain((r) => {
+      r.output.aspectRatio = aspect;
+      r.output.resolution = resolution;
+    });
+    const before = readdirSync(tempDir()).filter((n) => n.startsWith('qel-pframe')).length;
+    const { info, at } = await pixels(await previewFrame({ recipe, resourcesPath: resourcePath() }));
+    expect([info.width, info.height]).toEqual(size);
+    expect(info.channels).toBe(4);
+    const [r, g, b] = at(320, 10);
+    expect(Math.abs(r - 0x24) + Math.abs(g - 0x30) + Math.abs(b - 0x42)).toBeLessThanOrEqual(6);
+    expect(readdirSync(tempDir()).filter((n) => n.startsWith('qel-pframe')).length).toBe(before);
+  });
+
+  it('scales the border to the preview and draws the title in its look', async () => {
+    const recipe = plain((r) => {
+      r.border = { enabled: true, type: 'simple', width: 32, color: 'red' };
+      r.trackBehavior.showTrackTitle = true;
+      r.trackTitleStyle = 'minimal';
+      r.trackTitleLook = { color: '#FFFF00', size: 250 };
+    });
+    const { at } = await pixels(await previewFrame({ recipe, resourcesPath: resourcePath(), sampleTitle: 'Amarelo' }));
+    const red = (x: number, y: number) => {
+      const [r, g, b] = at(x, y);
+      return r > 200 && g < 60 && b < 60;
+    };
+    expect(red(10, 180) && red(0, 180)).toBe(true);
+    expect(red(12, 180)).toBe(false);
+    let yellow = 0;
+    for (let y = 240; y < 348; y++) for (let x = 12; x < 320; x++) {
+      const [r, g, b] = at(x, y);
+      if (r > 200 && g > 200 && b < 80) yellow++;
+    }
+    expect(yellow).toBeGreaterThan(100);
+  });
+
+  it('cuts rounded corners out of the picture', async () => {
+    const recipe = plain((r) => {
+      r.roundedCorners = { enabled: true, radius: 60 };
+    });
+    const { at } = await pixels(await previewFrame({ recipe, resourcesPath: resourcePath(), refImagePath: await fixture('still-1280x720.jpg') }));
+    expect(at(0, 0)[3]).toBe(0);
+    expect(at(320, 180)[3]).toBe(255);
+  });
+
+  it('draws the wave, a sticker and the lyrics sample from a resources folder with an apostrophe', async () => {
+    const resources = path.join(mkdtempSync(path.join(os.tmpdir(), 'qel-res-')), "it's res");
+    cpSync(resourcePath('fonts'), path.join(resources, 'fonts'), { recursive: true });
+    cpSync(resourcePath('decorative-overlays'), path.join(resources, 'decorative-overlays'), { recursive: true });
+    const sticker = readdirSync(path.join(resources, 'decorative-overlays')).find((n) => n.endsWith('.png'))!;
+    const recipe = plain((r) => {
+      r.trackBehavior.showTrackTitle = true;
+      r.lyrics = { language: 'pt' };
+      r.wave = { model: 'barras', color: '#FF00FF', position: 'bottom', sizePct: 70 };
+      r.decorativeOverlays = [{ assetPath: sticker, position: 'top-right', sizePercent: 20, opacity: 100, animationIn: 'none', timing: { firstNSeconds: 5 } }];
+    });
+    const { info, at } = await pixels(await previewFrame({ recipe, resourcesPath: resources, sampleTitle: "D'Angelo: 100%" }));
+    expect([info.width, info.height]).toEqual([640, 360]);
+    const count = (x0: number, y0: number, x1: number, y1: number, test: (p: number[]) => boolean) => {
+      let n = 0;
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) if (test(at(x, y))) n++;
+      return n;
+    };
+    // The magenta wave in the lower part of the frame, nothing magenta at the top.
+    const magenta = ([r, g, b]: number[]) => r > 180 && g < 90 && b > 180;
+    expect(count(0, 240, 640, 360, magenta)).toBeGreaterThan(50);
+    expect(count(0, 0, 640, 100, magenta)).toBe(0);
+    // The lyrics sample in white around 38 % of the height.
+    const white = ([r, g, b]: number[]) => r > 220 && g > 220 && b > 220;
+    expect(count(200, 110, 440, 160, white)).toBeGreaterThan(30);
+  });
+});
