@@ -25,6 +25,11 @@ export interface IpcDeps {
 export interface ServiceHandlers {
   requests?: Partial<Record<string, RequestHandler>>;
   oneWay?: Partial<Record<string, OneWayListener>>;
+  /**
+   * True when the music-platform service opens the verification page of `connectStart` itself
+   * (through an https-only opener); otherwise the handler opens it when it is https.
+   */
+  connectStartOpensPage?: boolean;
   /** Writes the metadata text file at `target` (the handler has checked the video and the name). */
   writeMetadataFile?: (target: string, metadata: unknown) => Promise<void>;
   /** Draws the thumbnail card of `videoPath` into `target` (checked the same way). */

@@ -68,6 +68,29 @@ function unavailable(what: string): RequestHandler {
   };
 }
 
+/**
+ * The music-platform link's start. The verification address comes from a remote server, so it is
+ * opened only when it is https, without waiting; a service that opens it itself is used as it is.
+ */
+function connectStartHandler(
+  service: RequestHandler | undefined,
+  serviceOpensPage: boolean,
+  openExternal: (url: string) => Promise<void>,
+  log: (line: string) => void,
+): RequestHandler {
+  if (!service) return unavailable('A conta da plataforma de música');
+  if (serviceOpensPage) return service;
+  return async (ctx, ...args) => {
+    const answer = (await service(ctx, ...args)) as { ok?: unknown; value?: { verificationUrl?: unknown } } | null;
+    if (answer && answer.ok === true) {
+      openIfHttps(openExternal, answer.value?.verificationUrl).catch((err: unknown) =>
+        log(`[sorvan] não deu para abrir a página de verificação: ${err instanceof Error ? err.message : String(err)}`),
+      );
+    }
+    return answer;
+  };
+}
+
 export interface ServiceHandlerDeps {
   services: ServiceHandlers;
   openExternal: (url: string) => Promise<void>;
@@ -86,22 +109,7 @@ export function registerServiceHandlers(registry: Registry, { services, openExte
     registry.listen(channel as never, oneWay[channel] ?? (() => log(`[ponte] ainda não disponível: ${what}`)));
   }
 
-  // The verification address comes from a remote server: opened only when it is https.
-  const connectStart = requests[C.SORVAN_CONNECT_START];
-  registry.handle(
-    C.SORVAN_CONNECT_START,
-    connectStart
-      ? async (ctx, ...args) => {
-          const answer = (await connectStart(ctx, ...args)) as { ok?: unknown; value?: { verificationUrl?: unknown } } | null;
-          if (answer && answer.ok === true) {
-            openIfHttps(openExternal, answer.value?.verificationUrl).catch((err: unknown) =>
-              log(`[sorvan] não deu para abrir a página de verificação: ${err instanceof Error ? err.message : String(err)}`),
-            );
-          }
-          return answer;
-        }
-      : unavailable('A conta da plataforma de música'),
-  );
+  registry.handle(C.SORVAN_CONNECT_START, connectStartHandler(requests[C.SORVAN_CONNECT_START], services.connectStartOpensPage === true, openExternal, log));
 
   const writeMetadataFile = services.writeMetadataFile;
   registry.handle(C.AI_SAVE_METADATA, async (_ctx, videoPath, metadata) => {
