@@ -41,6 +41,8 @@ export interface DesktopShellOptions {
   /** Open the window without a screen (screenshot mode on a machine without one). */
   headless?: boolean;
   isRoot?: boolean;
+  /** How long after the last page went away the host quits in the default browser (IDLE_QUIT_MS). */
+  idleQuitMs?: number;
   /** The window closed, or the last page of the default browser went away: the host quits. */
   onQuit(reason: 'window-closed' | 'pages-gone'): void;
   log?: (line: string) => void;
@@ -114,7 +116,7 @@ export class DesktopShell implements Shell {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     socket.on('close', () => {
       this.connected.delete(page);
-      if (this.defaultBrowserMode && this.connected.size === 0) this.armIdleQuit(IDLE_QUIT_MS);
+      if (this.defaultBrowserMode && this.connected.size === 0) this.armIdleQuit(this.options.idleQuitMs ?? IDLE_QUIT_MS);
     });
     attach(socket, page);
   }

@@ -3,6 +3,7 @@
 // `--no-window`, the launch address printed as the first line of standard output). Resolves with
 // the process's exit code when the host should quit.
 import { existsSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
 import { DesktopShell, WindowError } from './desktop-shell.js';
@@ -70,7 +71,7 @@ export async function startShell(options: StartOptions): Promise<number> {
   }
 
   const platform = process.platform;
-  const folders = standardFolders({ platform, env: options.env, home: options.env.HOME || process.env.HOME || '' });
+  const folders = standardFolders({ platform, env: options.env, home: (platform === 'win32' ? options.env.USERPROFILE : options.env.HOME) || os.homedir() });
   const dialogs = platformDialogs(platform, folders.home(), options.env.PATH ?? '');
   const opener = systemOpener(platform);
   // The user data folder is needed before the core loads (the lock, the port): ask the same rule.
