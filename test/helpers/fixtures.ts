@@ -34,12 +34,13 @@ export const FIXTURES = {
   ],
   /** 2 s clips of a white box moving over green and over black (for keying). */
   'clip-green-2s.mp4': [
-    '-f', 'lavfi', '-i', 'color=c=0x00FF00:s=320x240:r=30:d=2',
-    '-vf', "drawbox=x='40+t*60':y=80:w=80:h=80:color=white:t=fill", '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
+    '-f', 'lavfi', '-i', 'color=c=0x00FF00:s=320x240:r=30:d=2', '-f', 'lavfi', '-i', 'color=c=white:s=80x80:r=30:d=2',
+    // overlay's x may move with time; drawbox's "t" would be its thickness.
+    '-filter_complex', "[0][1]overlay=x='40+t*60':y=80", '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
   ],
   'clip-black-2s.mp4': [
-    '-f', 'lavfi', '-i', 'color=c=black:s=320x240:r=30:d=2',
-    '-vf', "drawbox=x='40+t*60':y=80:w=80:h=80:color=white:t=fill", '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
+    '-f', 'lavfi', '-i', 'color=c=black:s=320x240:r=30:d=2', '-f', 'lavfi', '-i', 'color=c=white:s=80x80:r=30:d=2',
+    '-filter_complex', "[0][1]overlay=x='40+t*60':y=80", '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
   ],
 } satisfies Record<string, string[]>;
 
