@@ -22,7 +22,7 @@ beforeAll(() => {
   for (const name of ['b.png', 'a.jpg', 'notas.txt']) fs.writeFileSync(path.join(root, 'Imagens', name), 'x');
   const folders = { home: root, userData: path.join(root, 'data'), videos: root, resources: path.join(root, 'res'), logs: root, temp: root };
   registry = createRegistry({ home: root, platform: 'linux', log: () => undefined });
-  registerServiceHandlers(registry, { services: hostServices({ folders, settings: openSettingsStore(folders.userData, settingsDefaults(''), () => undefined), openExternal: async () => undefined }), openExternal: async () => undefined, readFile: async () => new Uint8Array(), log: () => undefined });
+  registerServiceHandlers(registry, { services: hostServices({ folders, settings: openSettingsStore(folders.userData, settingsDefaults(''), () => undefined), openExternal: async () => undefined, isDev: false, env: {} }), openExternal: async () => undefined, readFile: async () => new Uint8Array(), log: () => undefined });
 });
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
@@ -56,6 +56,10 @@ describe('built-in services through the bridge', () => {
     }
     await expect(registry.invoke(C.YOUTUBE_UPLOAD, [null], ctx)).rejects.toThrow('O pedido de envio ao YouTube não é válido.');
     expect(() => registry.deliver(C.YOUTUBE_CANCEL, ['up-1'], ctx)).not.toThrow();
+  });
+
+  it('answers the music-platform download cache for paths it never downloaded', async () => {
+    expect(await registry.invoke(C.SORVAN_CACHED_INFO, [[path.join(root, 'Imagens', 'a.jpg')]], ctx)).toEqual({});
   });
 
   it('refuses a missing path in pt-BR', async () => {

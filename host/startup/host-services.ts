@@ -70,10 +70,35 @@ export interface HostServiceParts {
   settings: JsonStore<AppSettings>;
   /** Opens an https address in the user's own browser. */
   openExternal: (url: string) => Promise<void>;
+  isDev: boolean;
+  env: NodeJS.ProcessEnv;
 }
 
-export function hostServices({ folders, settings, openExternal }: HostServiceParts): ServiceHandlers {
+export function hostServices({ folders, settings, openExternal, isDev, env }: HostServiceParts): ServiceHandlers {
   const lyrics = () => sharedLyricsService(folders);
+  const openHttps = async (url: string) => {
+    await openIfHttps(openExternal, url);
+  };
+
+  // The music-platform service, built at the first request and kept for the run.
+  let sorvanService: Promise<import('../services/sorvan/sorvan-service.js').SorvanService> | undefined;
+  const sorvan = () =>
+    (sorvanService ??= (async () => {
+      const [{ createSorvanService }, { keyringVault }] = await Promise.all([
+        import('../services/sorvan/sorvan-service.js'),
+        import('../platform/keyring-vault.js'),
+      ]);
+      return createSorvanService({
+        fetch: (input, init) => fetch(input, init),
+        vault: keyringVault(),
+        clock: Date.now,
+        openBrowser: openHttps,
+        userDataDir: folders.userData,
+        settings: () => settings.read() as { sorvanPublicKey?: unknown },
+        env,
+        isDev,
+      });
+    })());
 
   // The video-platform service and its table of running uploads, built at the first request.
   let youtubeParts: Promise<YoutubeParts> | undefined;
@@ -87,9 +112,7 @@ export function hostServices({ folders, settings, openExternal }: HostServicePar
         fetch: (input, init) => fetch(input, init),
         clock: Date.now,
         randomBytes: (size) => randomBytes(size),
-        openBrowser: async (url) => {
-          await openIfHttps(openExternal, url);
-        },
+        openBrowser: openHttps,
         vault: keyringVault(),
         // The OAuth client may also be kept as settings (youtubeClientId, youtubeClientSecret; empty by default).
         settings: () => settings.read() as { youtubeClientId?: unknown; youtubeClientSecret?: unknown },
@@ -149,10 +172,22 @@ export function hostServices({ folders, settings, openExternal }: HostServicePar
       if (req === null || typeof req !== 'object' || Array.isArray(req)) throw new Error('O pedido de envio ao YouTube não é válido.');
       return (await youtube()).uploads.run(req as never, (event) => ctx.emit(C.YOUTUBE_PROGRESS, event));
     },
+    [C.SORVAN_STATUS]: async () => (await sorvan()).status(),
+    [C.SORVAN_CHECK_ACCESS]: async () => (await sorvan()).checkAccess(),
+    // The service opens the verification page itself, through the https-only opener above.
+    [C.SORVAN_CONNECT_START]: async () => (await sorvan()).connectStart(),
+    [C.SORVAN_CONNECT_POLL]: async () => (await sorvan()).connectPoll(),
+    [C.SORVAN_LIBRARY]: async (_ctx, query) => (await sorvan()).library((query ?? {}) as never),
+    [C.SORVAN_DOWNLOAD]: async (_ctx, music) => (await sorvan()).download(music as never),
+    [C.SORVAN_CACHED_INFO]: async (_ctx, paths) => (await sorvan()).cachedInfo(paths),
+    [C.SORVAN_DISCONNECT]: async () => {
+      await (await sorvan()).disconnect();
+    },
     [C.SHORTS_CREATE]: async (_ctx, videoPath, segments) => (await import('../services/shorts/shorts.js')).createShorts(videoPath, segments),
   } satisfies Record<string, RequestHandler>);
 
   const oneWay: Record<string, OneWayListener> = {
+    [C.SORVAN_OPEN_SITE]: async () => (await sorvan()).openSite(),
     [C.YOUTUBE_CANCEL]: async (_ctx, uploadId) => {
       // Nothing to cancel before the service exists.
       if (youtubeParts) (await youtubeParts).uploads.cancel(String(uploadId ?? ''));
@@ -165,6 +200,7 @@ export function hostServices({ folders, settings, openExternal }: HostServicePar
   return {
     requests,
     oneWay,
+    connectStartOpensPage: true,
     writeMetadataFile: async (target, metadata) => (await import('../services/ai/metadata-file.js')).writeMetadataFile(target, metadata),
     drawThumbnailCard: async (videoPath, target, text, style) => {
       const { generateThumbnail } = await import('../services/shorts/thumbnail-card.js');

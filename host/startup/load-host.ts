@@ -26,6 +26,8 @@ export interface Host {
   readonly platform: NodeJS.Platform;
   readonly isDev: boolean;
   readonly env: HostEnvironment;
+  /** The environment the host was started with (read by the services that have variables of their own). */
+  readonly processEnv: NodeJS.ProcessEnv;
   readonly version: string;
   readonly folders: HostFolders;
   readonly stores: HostStores;
@@ -102,6 +104,7 @@ export function loadHost(shell: Shell, options: LoadOptions = {}): Host {
     platform,
     isDev,
     env: readEnvironment(options.env ?? process.env, isDev),
+    processEnv: options.env ?? process.env,
     version: appVersion(),
     folders,
     stores,
@@ -143,7 +146,13 @@ export function startHost(host: Host, options: StartOptions = {}): StartedHost {
     log: host.log,
     services:
       options.services ??
-      hostServices({ folders: host.folders, settings: host.stores.settings, openExternal: (url) => host.shell.openExternal(url) }),
+      hostServices({
+        folders: host.folders,
+        settings: host.stores.settings,
+        openExternal: (url) => host.shell.openExternal(url),
+        isDev: host.isDev,
+        env: host.processEnv,
+      }),
   });
 
   const detect = options.detectEncoders ?? (async () => (await import('../render/encoders.js')).detectEncoders());
