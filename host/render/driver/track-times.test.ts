@@ -8,6 +8,8 @@ describe('track times', () => {
     { lengths: [30], xf: 5, on: true, starts: [0], total: 30 },
     { lengths: [], xf: 5, on: true, starts: [], total: 1 },
     { lengths: [0.4], xf: 0, on: false, starts: [0], total: 1 },
+    // A track shorter than two crossfades is crossfaded over half its length, as the audio join does.
+    { lengths: [100, 4, 100], xf: 5, on: true, starts: [0, 98, 100], total: 200 },
   ])('$lengths crossfade $xf ($on)', ({ lengths, xf, on, starts, total }) => {
     expect(trackStarts(lengths, xf, on)).toEqual(starts);
     expect(audioTotalSec(lengths, xf, on)).toBe(total);
