@@ -62,6 +62,14 @@ describe('built-in services through the bridge', () => {
     expect(await registry.invoke(C.SORVAN_CACHED_INFO, [[path.join(root, 'Imagens', 'a.jpg')]], ctx)).toEqual({});
   });
 
+  it('makes a transition preview clip between two cards', async () => {
+    const clip = (await registry.invoke(C.RECIPES_PREVIEW_TRANSITION, [{ transition: 'fade', durationSec: 0.5, aspectRatio: '16:9' }], ctx)) as string;
+    expect(path.basename(clip)).toMatch(/^qel-.*\.mp4$/);
+    expect(fs.statSync(clip).size).toBeGreaterThan(0);
+    fs.rmSync(clip);
+    await expect(registry.invoke(C.RECIPES_PREVIEW_TRANSITION, [null], ctx)).rejects.toThrow('não é válido');
+  });
+
   it('refuses a missing path in pt-BR', async () => {
     await expect(registry.invoke(C.ASSETS_DETECT_KEY, [null], ctx)).rejects.toThrow('Caminho de arquivo inválido.');
   });

@@ -183,6 +183,21 @@ export function hostServices({ folders, settings, openExternal, isDev, env }: Ho
     [C.SORVAN_DISCONNECT]: async () => {
       await (await sorvan()).disconnect();
     },
+    [C.RECIPES_PREVIEW_FRAME]: async (_ctx, recipe, refImagePath, sampleTitle, audioPath) =>
+      (await import('../render/previews/still-frame.js')).previewFrame({
+        recipe,
+        refImagePath: typeof refImagePath === 'string' && refImagePath !== '' ? refImagePath : null,
+        resourcesPath: folders.resources,
+        sampleTitle: typeof sampleTitle === 'string' ? sampleTitle : undefined,
+        audioPath: typeof audioPath === 'string' && audioPath !== '' ? audioPath : null,
+      }),
+    [C.RECIPES_WAVE_THUMBNAILS]: async () => (await import('../render/previews/wave-thumbnails.js')).waveThumbnails(),
+    [C.RECIPES_PREVIEW_TRANSITION]: async (_ctx, req) => {
+      if (req === null || typeof req !== 'object' || Array.isArray(req)) throw new Error('O pedido de prévia da transição não é válido.');
+      const { a, b } = req as { a?: unknown; b?: unknown };
+      const request = { ...(req as object), a: typeof a === 'string' && a !== '' ? a : null, b: typeof b === 'string' && b !== '' ? b : null };
+      return (await import('../render/previews/transition-clip.js')).previewTransitionClip(request as never);
+    },
     [C.SHORTS_CREATE]: async (_ctx, videoPath, segments) => (await import('../services/shorts/shorts.js')).createShorts(videoPath, segments),
   } satisfies Record<string, RequestHandler>);
 
