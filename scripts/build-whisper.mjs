@@ -27,7 +27,7 @@ function starts(program) {
  * Makes sure the platform's whisper-cli exists and starts. Returns null when it does, or a
  * pt-BR reason when it could not be built (the caller decides whether that is fatal).
  */
-export function ensureWhisperCli({ root = ROOT, say = (t) => process.stdout.write(`[setup] ${t}\n`) } = {}) {
+export function ensureWhisperCli({ root = ROOT, say = (t) => process.stderr.write(`[setup] ${t}\n`) } = {}) {
   const target = whisperCliPath(root);
   if (existsSync(target) && starts(target)) return null;
   const source = path.join(root, 'node_modules', 'nodejs-whisper', 'cpp', 'whisper.cpp');

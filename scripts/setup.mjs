@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureWhisperCli, whisperCliPath } from './build-whisper.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mode = process.argv[2] === 'test' ? 'test' : 'start';
@@ -17,6 +18,10 @@ const mode = process.argv[2] === 'test' ? 'test' : 'start';
 const SYSTEM_PACKAGES = [
   { pkg: 'ffmpeg', commands: ['ffmpeg', 'ffprobe'], for: ['start', 'test'] },
   { pkg: 'chromium', commands: ['chromium'], for: ['start', 'test'] },
+  // The lyrics transcriber is compiled from sources once; only needed while it is missing.
+  { pkg: 'cmake', commands: ['cmake'], for: ['start', 'test'], unless: () => existsSync(whisperCliPath(ROOT)) },
+  { pkg: 'g++', commands: ['g++'], for: ['start', 'test'], unless: () => existsSync(whisperCliPath(ROOT)) },
+  { pkg: 'make', commands: ['make'], for: ['start', 'test'], unless: () => existsSync(whisperCliPath(ROOT)) },
 ];
 
 function say(text) {
@@ -65,7 +70,7 @@ function rootPrefix() {
 }
 
 function installSystemPackages() {
-  const missing = SYSTEM_PACKAGES.filter((p) => p.for.includes(mode) && !p.commands.every(onPath)).map((p) => p.pkg);
+  const missing = SYSTEM_PACKAGES.filter((p) => p.for.includes(mode) && !p.unless?.() && !p.commands.every(onPath)).map((p) => p.pkg);
   if (missing.length === 0) return;
   const manual = `Instale à mão: sudo apt-get install ${missing.join(' ')}`;
   if (process.platform !== 'linux' || !isDebianLike()) {
@@ -142,6 +147,14 @@ function buildHost() {
 }
 
 /** The page (React + Vite) into dist/page, which the host serves; skipped when it is newer than its sources. */
+function buildWhisper() {
+  const problem = ensureWhisperCli({ root: ROOT, say });
+  if (!problem) return;
+  // Without it only the lyrics are missing: the application says so where they are offered.
+  if (mode === 'start') say(`aviso: a letra das músicas fica indisponível (whisper-cli: ${problem}).`);
+  else fail(`não deu para compilar o whisper-cli: ${problem}.`);
+}
+
 function buildPage() {
   const stamp = path.join(ROOT, 'dist', 'page', 'index.html');
   const sources = Math.max(
@@ -162,3 +175,4 @@ installNodeModules();
 // The browser tests start the compiled host on the built page, so both modes build both.
 buildHost();
 buildPage();
+buildWhisper();
