@@ -29,6 +29,12 @@ export function resolveAsset(name: unknown, resourcesPath: string, subdir: strin
   return existsSync(inResources) && isFile(inResources) ? inResources : undefined;
 }
 
+/** The absolute local file a page value names, when it exists; else nothing. */
+export function existingFile(p: unknown): string | undefined {
+  const file = absoluteLocalPath(p);
+  return file && isFile(file) ? file : undefined;
+}
+
 /** "-i" for a clip (read from `fromSec` when given), "-loop 1 -i" for a picture. */
 export function mediaInput(file: string, fromSec?: number): string[] {
   if (isVideoPath(file)) return fromSec ? ['-ss', String(fromSec), '-i', file] : ['-i', file];

@@ -12,15 +12,14 @@ import { dimensions } from '../frame-size.js';
 import { roundedCornersFilter, vignetteFilter } from '../layer-pass.js';
 import { isVideoPath } from '../media-kind.js';
 import { blendModeName, buildOverlayFilter, cornerXY, inferKeyMode, type OverlaySpec } from '../overlay-filters.js';
-import { absoluteLocalPath } from '../paths.js';
 import { cancelRender, runFfmpeg } from '../run-ffmpeg.js';
 import { tempPath } from '../temp-files.js';
 import { titleDrawtext } from '../title-filters.js';
 import { ffmpegColor, validateRecipe } from '../validate-options.js';
 import { waveOverlayFilters } from '../wave-filters.js';
 import { LYRICS_DEFAULT_Y } from '../../services/lyrics/lyrics-ass.js';
-import { mediaInput, PREVIEW_FPS, REFERENCE_CARD, resolveAsset } from './preview-assets.js';
-import { existsSync, statSync } from 'node:fs';
+import { existingFile, mediaInput, PREVIEW_FPS, REFERENCE_CARD, resolveAsset } from './preview-assets.js';
+import { existsSync } from 'node:fs';
 
 const JOB = 'pframe';
 const MAX_WIDTH = 640;
@@ -32,16 +31,6 @@ export interface PreviewFrameRequest {
   resourcesPath: string;
   sampleTitle?: string;
   audioPath?: string | null;
-}
-
-function existingFile(p: unknown): string | undefined {
-  const file = absoluteLocalPath(p);
-  if (!file) return undefined;
-  try {
-    return statSync(file).isFile() ? file : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** Preview size: the full frame scaled to at most 640 wide, both sides even. */

@@ -1,27 +1,15 @@
 // The transitions dialog's clip: one second of the first background, the transition, one second of
 // the second. With no second background the first is shown again, mirrored and darkened.
-import { statSync } from 'node:fs';
 import { num } from '../../../shared/filter-numbers.js';
 import type { TransitionPreviewRequest } from '../../../shared/transition-preview.js';
 import { dimensions } from '../frame-size.js';
 import { isVideoPath } from '../media-kind.js';
-import { absoluteLocalPath } from '../paths.js';
 import { cancelRender, runFfmpeg } from '../run-ffmpeg.js';
 import { XFADE_NAMES } from '../slideshow-filters.js';
 import { tempPath } from '../temp-files.js';
-import { REFERENCE_CARD, PREVIEW_FPS } from './preview-assets.js';
+import { existingFile, REFERENCE_CARD, PREVIEW_FPS } from './preview-assets.js';
 
 const JOB = 'ptrans';
-
-function existing(p: unknown): string | undefined {
-  const file = absoluteLocalPath(p);
-  if (!file) return undefined;
-  try {
-    return statSync(file).isFile() ? file : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 function input(file: string | undefined, len: string, w: number, h: number): string[] {
   if (!file) return ['-f', 'lavfi', '-t', len, '-i', `color=c=${REFERENCE_CARD}:s=${w}x${h}:r=${PREVIEW_FPS}`];
@@ -38,8 +26,8 @@ export function transitionClipArgs(request: TransitionPreviewRequest, output: st
   const asked = Number(request.durationSec);
   const t = name ? Math.min(3, Math.max(0.2, Number.isFinite(asked) ? asked : 0.2)) : 0;
   const len = num(1 + t);
-  const a = existing(request.a);
-  const bGiven = existing(request.b);
+  const a = existingFile(request.a);
+  const bGiven = existingFile(request.b);
   const mirrored = !bGiven || bGiven === a;
   const b = mirrored ? a : bGiven;
   const norm = `scale=${w}:${h}:force_original_aspect_ratio=increase,crop=${w}:${h},setsar=1,fps=${PREVIEW_FPS},format=yuv420p,settb=AVTB,setpts=PTS-STARTPTS`;
