@@ -11,10 +11,15 @@ import { createDominantColor } from '../host/services/media/dominant-color.js';
 import { listMedia } from '../host/services/media/media-library.js';
 import { mapPool } from '../host/services/media/map-pool.js';
 import { PeakStream } from '../host/services/media/peaks-reduce.js';
+import { createPeaksCache } from '../host/services/media/peaks-cache.js';
+import { createPeaksService } from '../host/services/media/peaks-service.js';
+import { runAndCollect } from '../host/render/run-collect.js';
 import { createThumbnailer } from '../host/services/media/thumbnails.js';
 
 const PICTURES = 500;
+const LONG_AUDIO = process.env.QEL_BENCH_LONG_AUDIO === '1';
 let folder = '';
+let longFile = '';
 let peakRssMb = 0;
 const rssTimer = setInterval(() => (peakRssMb = Math.max(peakRssMb, process.memoryUsage().rss / 2 ** 20)), 10);
 
@@ -29,6 +34,12 @@ async function measured(name: string, work: () => unknown): Promise<void> {
 beforeAll(async () => {
   folder = path.join(mkdtempSync(path.join(os.tmpdir(), 'qel-bench-')), 'fotos');
   mkdirSync(folder);
+  if (LONG_AUDIO) {
+    longFile = path.join(path.dirname(folder), 'mix-3h.mp3');
+    await runAndCollect('ffmpeg', [
+      '-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=220:sample_rate=22050:duration=10800', '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '32k', longFile,
+    ], { timeoutMs: 600_000, maxOutputBytes: 1 << 20 });
+  }
   // 1920 × 1080 JPEGs with a gradient and a coloured block, so each one decodes like a photo.
   await mapPool(Array.from({ length: PICTURES }, (_, i) => i), 8, async (i) => {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1920" height="1080"><defs><linearGradient id="g"><stop offset="0" stop-color="hsl(${(i * 37) % 360},70%,40%)"/><stop offset="1" stop-color="#102030"/></linearGradient></defs><rect width="1920" height="1080" fill="url(#g)"/><rect x="${i % 1500}" y="300" width="400" height="400" fill="#F2C94C"/></svg>`;
@@ -65,6 +76,15 @@ describe('streamed peaks', () => {
   for (let i = 0; i < chunk.length; i += 1) chunk[i] = Math.sin(i / 7) * ((i % 4096) / 4096);
   const bytes = new Uint8Array(chunk.buffer);
   const chunks = Math.ceil((3 * 3600 * 8000) / chunk.length);
+
+  // The real decoder over a generated 3-hour MP3 (about 25 s to make): QEL_BENCH_LONG_AUDIO=1.
+  if (LONG_AUDIO) {
+    bench('generatePeaks of a 3-hour MP3 (ffmpeg decode, host memory)', () =>
+      measured('3 h decode', async () => {
+        const service = createPeaksService({ cache: createPeaksCache({ schedule: () => {} }) });
+        if ((await service.generatePeaks(longFile)).length !== 80) throw new Error('bad peaks');
+      }), { iterations: 1, warmupIterations: 0, time: 0 });
+  }
 
   bench('PeakStream over 3 h of decoded audio', () =>
     measured('peaks', () => {
