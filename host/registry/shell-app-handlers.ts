@@ -30,5 +30,5 @@ export function registerShellAppHandlers(registry: Registry, deps: ShellAppDeps)
   });
   registry.handle(C.APP_GET_VERSION, () => deps.version);
   registry.handle(C.APP_CHECK_UPDATES, () => ({ enabled: false, version: deps.version }));
-  registry.handle(C.APP_CLEAR_TEMP, () => clearTempFolder(deps.tempFolder, (p) => deps.workingFiles.isHeld(p)));
+  registry.handle(C.APP_CLEAR_TEMP, () => clearTempFolder(deps.tempFolder, (p, mtimeMs) => deps.workingFiles.isHeld(p, mtimeMs)));
 }

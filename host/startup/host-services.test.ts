@@ -9,6 +9,7 @@ import { registerServiceHandlers } from '../registry/service-handlers.js';
 import { settingsDefaults } from '../stores/app-settings.js';
 import { openSettingsStore } from '../stores/stores.js';
 import { hostServices } from './host-services.js';
+import { createWorkingFiles } from './working-files.js';
 
 let root: string;
 let registry: Registry;
@@ -22,7 +23,7 @@ beforeAll(() => {
   for (const name of ['b.png', 'a.jpg', 'notas.txt']) fs.writeFileSync(path.join(root, 'Imagens', name), 'x');
   const folders = { home: root, userData: path.join(root, 'data'), videos: root, resources: path.join(root, 'res'), logs: root, temp: root };
   registry = createRegistry({ home: root, platform: 'linux', log: () => undefined });
-  registerServiceHandlers(registry, { services: hostServices({ folders, settings: openSettingsStore(folders.userData, settingsDefaults(''), () => undefined), openExternal: async () => undefined, isDev: false, env: {} }), openExternal: async () => undefined, readFile: async () => new Uint8Array(), log: () => undefined });
+  registerServiceHandlers(registry, { services: hostServices({ folders, settings: openSettingsStore(folders.userData, settingsDefaults(''), () => undefined), openExternal: async () => undefined, isDev: false, env: {}, workingFiles: createWorkingFiles() }), openExternal: async () => undefined, readFile: async () => new Uint8Array(), log: () => undefined });
 });
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 

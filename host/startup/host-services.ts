@@ -11,6 +11,7 @@ import type { OneWayListener, RequestHandler } from '../registry/registry.js';
 import type { AppSettings } from '../stores/app-settings.js';
 import type { JsonStore } from '../stores/json-store.js';
 import type { HostFolders } from './folders.js';
+import { asJob, type WorkingFiles } from './working-files.js';
 
 export const COVERS_FOLDER_NAME = 'capas';
 
@@ -72,9 +73,12 @@ export interface HostServiceParts {
   openExternal: (url: string) => Promise<void>;
   isDev: boolean;
   env: NodeJS.ProcessEnv;
+  /** Where running previews and renders register, so a clean-up passes over their files. */
+  workingFiles: WorkingFiles;
 }
 
-export function hostServices({ folders, settings, openExternal, isDev, env }: HostServiceParts): ServiceHandlers {
+export function hostServices({ folders, settings, openExternal, isDev, env, workingFiles }: HostServiceParts): ServiceHandlers {
+  const job = <T>(work: () => Promise<T>) => asJob(workingFiles, work);
   const lyrics = () => sharedLyricsService(folders);
   const openHttps = async (url: string) => {
     await openIfHttps(openExternal, url);
@@ -183,22 +187,24 @@ export function hostServices({ folders, settings, openExternal, isDev, env }: Ho
     [C.SORVAN_DISCONNECT]: async () => {
       await (await sorvan()).disconnect();
     },
-    [C.RECIPES_PREVIEW_FRAME]: async (_ctx, recipe, refImagePath, sampleTitle, audioPath) =>
-      (await import('../render/previews/still-frame.js')).previewFrame({
-        recipe,
-        refImagePath: typeof refImagePath === 'string' && refImagePath !== '' ? refImagePath : null,
-        resourcesPath: folders.resources,
-        sampleTitle: typeof sampleTitle === 'string' ? sampleTitle : undefined,
-        audioPath: typeof audioPath === 'string' && audioPath !== '' ? audioPath : null,
-      }),
-    [C.RECIPES_WAVE_THUMBNAILS]: async () => (await import('../render/previews/wave-thumbnails.js')).waveThumbnails(),
+    [C.RECIPES_PREVIEW_FRAME]: (_ctx, recipe, refImagePath, sampleTitle, audioPath) =>
+      job(async () =>
+        (await import('../render/previews/still-frame.js')).previewFrame({
+          recipe,
+          refImagePath: typeof refImagePath === 'string' && refImagePath !== '' ? refImagePath : null,
+          resourcesPath: folders.resources,
+          sampleTitle: typeof sampleTitle === 'string' ? sampleTitle : undefined,
+          audioPath: typeof audioPath === 'string' && audioPath !== '' ? audioPath : null,
+        }),
+      ),
+    [C.RECIPES_WAVE_THUMBNAILS]: () => job(async () => (await import('../render/previews/wave-thumbnails.js')).waveThumbnails()),
     [C.RECIPES_PREVIEW_TRANSITION]: async (_ctx, req) => {
       if (req === null || typeof req !== 'object' || Array.isArray(req)) throw new Error('O pedido de prévia da transição não é válido.');
       const { a, b } = req as { a?: unknown; b?: unknown };
       const request = { ...(req as object), a: typeof a === 'string' && a !== '' ? a : null, b: typeof b === 'string' && b !== '' ? b : null };
-      return (await import('../render/previews/transition-clip.js')).previewTransitionClip(request as never);
+      return job(async () => (await import('../render/previews/transition-clip.js')).previewTransitionClip(request as never));
     },
-    [C.SHORTS_CREATE]: async (_ctx, videoPath, segments) => (await import('../services/shorts/shorts.js')).createShorts(videoPath, segments),
+    [C.SHORTS_CREATE]: (_ctx, videoPath, segments) => job(async () => (await import('../services/shorts/shorts.js')).createShorts(videoPath, segments)),
   } satisfies Record<string, RequestHandler>);
 
   const oneWay: Record<string, OneWayListener> = {
@@ -217,9 +223,10 @@ export function hostServices({ folders, settings, openExternal, isDev, env }: Ho
     oneWay,
     connectStartOpensPage: true,
     writeMetadataFile: async (target, metadata) => (await import('../services/ai/metadata-file.js')).writeMetadataFile(target, metadata),
-    drawThumbnailCard: async (videoPath, target, text, style) => {
-      const { generateThumbnail } = await import('../services/shorts/thumbnail-card.js');
-      await generateThumbnail({ videoPath, text: asText(text), style, outputPath: target });
-    },
+    drawThumbnailCard: (videoPath, target, text, style) =>
+      job(async () => {
+        const { generateThumbnail } = await import('../services/shorts/thumbnail-card.js');
+        await generateThumbnail({ videoPath, text: asText(text), style, outputPath: target });
+      }),
   };
 }

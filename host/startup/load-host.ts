@@ -152,6 +152,7 @@ export function startHost(host: Host, options: StartOptions = {}): StartedHost {
         openExternal: (url) => host.shell.openExternal(url),
         isDev: host.isDev,
         env: host.processEnv,
+        workingFiles: host.workingFiles,
       }),
   });
 

@@ -66,6 +66,18 @@ describe('clearTempFolder', () => {
     expect(tried.sort()).toEqual(['qel-busy', 'qel-ok.txt']);
   });
 
+  it('passes over entries written since a running job began, and removes them once it ended', async () => {
+    make('qel-old.mp4', 'qel-new.mp4');
+    const past = new Date(Date.now() - 3_600_000);
+    fs.utimesSync(path.join(dir, 'qel-old.mp4'), past, past);
+    const working = createWorkingFiles();
+    const end = working.beginJob();
+    expect(await clearTempFolder(dir, working.isHeld)).toEqual({ removed: 1 });
+    expect(fs.readdirSync(dir)).toEqual(['qel-new.mp4']);
+    end();
+    expect(await clearTempFolder(dir, working.isHeld)).toEqual({ removed: 1 });
+  });
+
   it('answers 0 for a folder that cannot be listed', async () => {
     expect(await clearTempFolder(path.join(dir, 'missing'), () => false)).toEqual({ removed: 0 });
   });

@@ -34,12 +34,12 @@ const removeRecursively: RemoveEntry = (full) => fs.rm(full, { recursive: true, 
 
 /**
  * Removes every entry of the temporary folder whose name begins with "qel-", files and folders
- * alike, except those a running job holds. Answers the number of entries actually removed (one
+ * alike, except those a running job holds or wrote. Answers the number of entries actually removed (one
  * that could not be removed is not counted). Never fails.
  */
 export async function clearTempFolder(
   tempFolder: string,
-  isHeld: (fullPath: string) => boolean,
+  isHeld: (fullPath: string, mtimeMs?: number) => boolean,
   remove: RemoveEntry = removeRecursively,
 ): Promise<{ removed: number }> {
   let names: string[];
@@ -52,7 +52,13 @@ export async function clearTempFolder(
   for (const name of names) {
     if (!name.startsWith(TEMP_PREFIX)) continue;
     const full = path.join(tempFolder, name);
-    if (isHeld(full)) continue;
+    let mtimeMs: number | undefined;
+    try {
+      mtimeMs = (await fs.lstat(full)).mtimeMs;
+    } catch {
+      continue;
+    }
+    if (isHeld(full, mtimeMs)) continue;
     try {
       await remove(full);
       removed += 1;
