@@ -5,7 +5,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { FFMPEG_PATH } from '../../render/ffmpeg-tools.js';
-import { runAndCollect, type CollectOptions, type CollectResult } from '../../render/run-collect.js';
+import { runAndCollect, type CollectResult } from '../../render/run-collect.js';
+import type { Collect } from './media-tools.js';
 import { toAbsolutePath } from './media-paths.js';
 import { mapInGroups } from './map-pool.js';
 
@@ -14,8 +15,6 @@ export const NO_COVER_SUFFIX = '.sem-capa';
 /** A picture stream is one frame: a run this long is stuck (a file that never answers). */
 export const COVER_TIMEOUT_MS = 60_000;
 const COVER_MAX_OUTPUT_BYTES = 1024 * 1024;
-
-export type Collect = (file: string, args: readonly string[], opts: CollectOptions) => Promise<CollectResult>;
 
 export interface CoversDeps {
   ffmpegPath?: string | undefined;
