@@ -367,3 +367,27 @@ describe('cleanupPreview', () => {
     expect(readdirSync(tempDir())).toContain('other.mp4');
   });
 });
+
+describe('a cancel while the engine is between two passes', () => {
+  it('still reaches the pass the engine starts next', async () => {
+    let service!: ReturnType<typeof harness>['service'];
+    const running = new Set<string>();
+    const h = harness({
+      cancelRender: (job) => {
+        if (running.has(job)) running.delete(job);
+      },
+      engine: async () => {
+        // First pass done; the cancel comes now, when no process runs.
+        service.cancel();
+        await new Promise((r) => setTimeout(r, 20));
+        // The next pass starts and would run for a long time unless the job is ended.
+        running.add('main');
+        for (let i = 0; i < 100 && running.has('main'); i++) await new Promise((r) => setTimeout(r, 20));
+        if (!running.has('main')) throw new Error('Render cancelado');
+        throw new Error('the second pass was never ended');
+      },
+    });
+    service = h.service;
+    await expect(h.service.recipe(request(path.join(h.root, 'v')), () => {})).rejects.toThrow('Render cancelado');
+  });
+});

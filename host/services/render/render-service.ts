@@ -94,6 +94,9 @@ export function createRenderService(deps: RenderServiceDeps) {
   const folderFs = deps.folderFs ?? realFolderFs;
   let hwEncoderFailed = false;
   let current: { cancelled: boolean } | null = null;
+  /** Set while the engine runs: a cancel must also reach the passes it has not started yet. */
+  let engineRunning = false;
+  const CANCEL_REPEAT_MS = 200;
 
   function isFileProblem(message: string): boolean {
     const t = deps.faultTexts;
@@ -231,14 +234,19 @@ export function createRenderService(deps: RenderServiceDeps) {
       if (typeof event.speed === 'number' && event.speed > 0) timing.lastSpeed = event.speed;
       send(event);
     };
-    const runEngine = (enc: EncoderChoice, h264: boolean) => {
+    const runEngine = async (enc: EncoderChoice, h264: boolean) => {
       checkCancel();
-      return withRenderGuard(
-        () => deps.renderRecipe(MAIN_JOB, engineOptions, media, enc, deps.folders.resources, renderPath, relay, h264),
-        timing,
-        () => deps.cancelRender(MAIN_JOB),
-        clock,
-      );
+      engineRunning = true;
+      try {
+        return await withRenderGuard(
+          () => deps.renderRecipe(MAIN_JOB, engineOptions, media, enc, deps.folders.resources, renderPath, relay, h264),
+          timing,
+          () => deps.cancelRender(MAIN_JOB),
+          clock,
+        );
+      } finally {
+        engineRunning = false;
+      }
     };
 
     try {
@@ -284,9 +292,18 @@ export function createRenderService(deps: RenderServiceDeps) {
 
   /** `render.cancel`: stops the transcription, then every ffmpeg child of the render. */
   function cancel(): void {
-    if (current) current.cancelled = true;
+    const request = current;
+    if (request) request.cancelled = true;
     deps.lyrics.cancelTranscribe();
     deps.cancelRender(MAIN_JOB);
+    if (!request || !engineRunning) return;
+    // Between two passes there is no process to kill, and the engine would start the next one:
+    // keep ending the job's processes until the engine gives up.
+    const repeat = setInterval(() => {
+      if (!engineRunning || current !== request) clearInterval(repeat);
+      else deps.cancelRender(MAIN_JOB);
+    }, CANCEL_REPEAT_MS);
+    repeat.unref?.();
   }
 
   /** `render.cleanupPreview`: deletes a "qel-" file that lies directly in the temporary folder. */
