@@ -160,8 +160,36 @@ export function registerJobProcess(jobId: string, child: ChildProcess): () => vo
   return unregister;
 }
 
+const cancelListeners = new Map<string, Set<() => void>>();
+
+/**
+ * Calls `listener` each time `cancelRender(jobId)` runs, until the returned function is called. A
+ * render call uses it to stop between passes too, not only while a pass runs.
+ */
+export function onJobCancel(jobId: string, listener: () => void): () => void {
+  let set = cancelListeners.get(jobId);
+  if (!set) {
+    set = new Set();
+    cancelListeners.set(jobId, set);
+  }
+  set.add(listener);
+  return () => {
+    const current = cancelListeners.get(jobId);
+    if (!current) return;
+    current.delete(listener);
+    if (current.size === 0) cancelListeners.delete(jobId);
+  };
+}
+
 /** Kills every process registered under `jobId`, marking each as cancelled. */
 export function cancelRender(jobId: string): void {
+  for (const listener of [...(cancelListeners.get(jobId) ?? [])]) {
+    try {
+      listener();
+    } catch {
+      // a failing listener must not stop the kill
+    }
+  }
   const set = activeRenders.get(jobId);
   if (!set) return;
   for (const child of [...set]) {

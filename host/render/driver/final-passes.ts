@@ -1,0 +1,268 @@
+// The passes that write the finished file: joining pre-rendered pieces by stream copy (with its
+// signature and length checks and the redrawing of only the pieces that carry sung lyrics), the
+// dynamic pass over pieces or a looped cycle, the one-cycle path that renders the repeating
+// visual once and fills the length by copy, and the single full pass every other case ends in.
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { num } from '../../../shared/filter-numbers.js';
+import { assCueWindows, lyricMarginFrames, lyricPieces } from '../frame-plans.js';
+import { probeVideoDuration, videoSignature } from '../probe.js';
+import type { FfmpegProgress } from '../run-ffmpeg.js';
+import { concatList } from './concat-list.js';
+import type { CycleBackground, FullBackground, LayerExtra, RenderContext } from './context.js';
+import { closingPassEvent, passEvent, stepEvent } from './progress.js';
+
+/** Encoder of a cycle or pieces that a later pass draws over again (kept close to lossless). */
+export const INTERMEDIATE_ENCODE: readonly string[] = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '14'];
+/** How far (seconds) a copied file may be from the expected length. */
+export const LENGTH_TOLERANCE_SEC = 1;
+
+export const MIXED_PIECES = '[motor] trechos com parâmetros diferentes — refazendo pelo caminho normal';
+
+export function unexpectedLengthLine(got: number, expected: number): string {
+  return `[motor] duração inesperada (${got.toFixed(2)} s, esperado ${num(expected)} s) — refazendo pelo caminho normal`;
+}
+
+export interface PieceProbes {
+  videoSignature(path: string): Promise<string>;
+  probeVideoDuration(path: string): Promise<number>;
+}
+
+const defaultProbes: PieceProbes = { videoSignature, probeVideoDuration };
+
+/** What the final passes read of the call. */
+export type FinalCtx = Pick<
+  RenderContext,
+  | 'totalSec'
+  | 'outFps'
+  | 'frames'
+  | 'outputPath'
+  | 'audioPath'
+  | 'fastArgs'
+  | 'shortEnc'
+  | 'encodeTag'
+  | 'lyricsOnly'
+  | 'hasDynamic'
+  | 'lyricsAssPath'
+  | 'titles'
+  | 'tempFile'
+  | 'emitPhase'
+  | 'report'
+  | 'waitAudio'
+  | 'mkLayerArgs'
+  | 'run'
+  | 'log'
+>;
+
+/** True when the distinct pieces share one non-empty encoding signature; logs them when not. */
+async function sameSignature(ctx: FinalCtx, pieces: readonly string[], probes: PieceProbes): Promise<boolean> {
+  const distinct = [...new Set(pieces)];
+  const signatures = await Promise.all(distinct.map((p) => probes.videoSignature(p)));
+  const unique = [...new Set(signatures)];
+  if (unique.length === 1 && unique[0] !== '') return true;
+  ctx.log(`${MIXED_PIECES} ${JSON.stringify(unique)}`);
+  return false;
+}
+
+/** Probes the written file; deletes it and answers false when its length is off by more than 1 s. */
+async function lengthChecked(ctx: FinalCtx, file: string, probes: PieceProbes): Promise<boolean> {
+  const got = await probes.probeVideoDuration(file);
+  if (Math.abs(got - ctx.totalSec) <= LENGTH_TOLERANCE_SEC) return true;
+  ctx.log(unexpectedLengthLine(got, ctx.totalSec));
+  await rm(file, { force: true }).catch(() => undefined);
+  return false;
+}
+
+/** The dynamic layer pass over the whole video: 10 to 100 of the bar. */
+async function dynamicPass(ctx: FinalCtx, bg: string, extra: LayerExtra): Promise<string> {
+  await ctx.waitAudio();
+  const args = ctx.mkLayerArgs(ctx.totalSec, ctx.outputPath, 'dynamic', bg, ctx.fastArgs, extra);
+  return ctx.run(args, ctx.outputPath, ctx.totalSec, (p) =>
+    ctx.report(closingPassEvent(p, 'Desenhando o que acompanha a música', 10 + p.percent * 0.9)),
+  );
+}
+
+/**
+ * Redraws the runs of consecutive pieces that overlap a sung lyric (the lyric pass draws only
+ * there); answers the new piece list, or undefined when nothing is sung or the new list can't be
+ * joined with the rest.
+ */
+async function redrawLyricRuns(
+  ctx: FinalCtx,
+  pieces: readonly string[],
+  lens: readonly number[],
+  probes: PieceProbes,
+): Promise<string[] | undefined> {
+  const script = ctx.lyricsAssPath ? await readFile(ctx.lyricsAssPath, 'utf8').catch(() => '') : '';
+  const marks = lyricPieces(lens, assCueWindows(script), ctx.outFps, lyricMarginFrames(ctx.outFps));
+  const all = lens.reduce((a, b) => a + b, 0);
+  const marked = lens.reduce((a, n, i) => a + (marks[i] ? n : 0), 0);
+  ctx.log(`[motor] letra: ${marked} de ${all} quadros com frase na tela; o resto vai por cópia`);
+
+  const out: string[] = [];
+  let position = 0;
+  let doneFrames = 0;
+  for (let i = 0; i < pieces.length; ) {
+    if (!marks[i]) {
+      out.push(pieces[i]);
+      position += lens[i];
+      i += 1;
+      continue;
+    }
+    const first = i;
+    let n = 0;
+    while (i < pieces.length && marks[i]) n += lens[i++];
+    const list = ctx.tempFile(`ly${first}.txt`);
+    const file = ctx.tempFile(`ly${first}.mp4`);
+    await writeFile(list, concatList(pieces.slice(first, i)), { mode: 0o600 });
+    const args = ctx.mkLayerArgs(n / ctx.outFps, file, 'dynamic', list, ctx.fastArgs, {
+      bgConcat: true,
+      videoOnly: true,
+      titles: null,
+      rounded: true,
+      timeOffset: position / ctx.outFps,
+    });
+    const before = doneFrames;
+    await ctx.run(args, file, n / ctx.outFps, (p) =>
+      ctx.report(
+        stepEvent(
+          'compose',
+          3,
+          'Desenhando a letra',
+          'Desenhando a letra nos trechos cantados…',
+          50 + ((before + (p.percent / 100) * n) / Math.max(1, marked)) * 40,
+          ctx.totalSec,
+        ),
+      ),
+    );
+    doneFrames += n;
+    position += n;
+    out.push(file);
+  }
+  if (marked === 0) return out;
+  return (await sameSignature(ctx, out, probes)) ? out : undefined;
+}
+
+/**
+ * Joins pieces (in playing order, repeats allowed) into the finished file; answers its path, or
+ * null when joining is not safe (mixed encodings, a wrong length) and the next strategy must make
+ * the video. planDyn: a live wave must still be drawn over the whole video. lens: each piece's
+ * length in frames, when known.
+ */
+export async function finishPieces(
+  ctx: FinalCtx,
+  pieces: readonly string[],
+  planDyn: boolean,
+  lens?: readonly number[],
+  probes: PieceProbes = defaultProbes,
+): Promise<string | null> {
+  if (pieces.length === 0 || !(await sameSignature(ctx, pieces, probes))) return null;
+
+  let list = [...pieces];
+  let lyricsLeft = ctx.lyricsOnly && !planDyn;
+  if (lyricsLeft && lens && lens.length === pieces.length) {
+    const redrawn = await redrawLyricRuns(ctx, pieces, lens, probes);
+    if (redrawn) {
+      list = redrawn;
+      lyricsLeft = false;
+    }
+  }
+
+  const planList = ctx.tempFile('planlist.txt');
+  await writeFile(planList, concatList(list), { mode: 0o600 });
+
+  if (planDyn || lyricsLeft) {
+    return dynamicPass(ctx, planList, { bgConcat: true, ...(lyricsLeft && !planDyn ? { titles: null } : {}) });
+  }
+
+  await ctx.waitAudio();
+  ctx.emitPhase('finalize', 4, 'Juntando os trechos (cópia rápida)');
+  const args = [
+    '-hide_banner', '-y',
+    '-f', 'concat', '-safe', '0', '-i', planList,
+    '-i', ctx.audioPath,
+    '-map', '0:v', '-map', '1:a',
+    '-c', 'copy',
+    ...ctx.encodeTag,
+    '-t', num(ctx.totalSec),
+    '-movflags', '+faststart',
+    ctx.outputPath,
+  ];
+  await ctx.run(args, ctx.outputPath, ctx.totalSec, (p) =>
+    ctx.report(passEvent(p, 'finalize', 4, 'Finalizando (cópia rápida)', 'Juntando os trechos por cópia…', 90 + p.percent * 0.1)),
+  );
+  return (await lengthChecked(ctx, ctx.outputPath, probes)) ? ctx.outputPath : null;
+}
+
+/** The single full pass: every layer over the full background, in one encode. */
+export async function fullPass(ctx: FinalCtx, bg: FullBackground, extra: LayerExtra = {}): Promise<string> {
+  await ctx.waitAudio();
+  const args = ctx.mkLayerArgs(ctx.totalSec, ctx.outputPath, 'all', bg.file, ctx.fastArgs, {
+    ...extra,
+    ...(bg.loop ? { bgLoop: true } : {}),
+  });
+  return ctx.run(args, ctx.outputPath, ctx.totalSec, (p: FfmpegProgress) =>
+    ctx.report(closingPassEvent(p, 'Compondo vídeo (camadas + encode)', p.percent)),
+  );
+}
+
+/**
+ * The one-cycle path: renders the repeating visual once ("loopvideo.mp4") and fills the video's
+ * length with it: by copy when nothing else moves, through the lyric redraw of copies when only
+ * lyrics follow, or under one dynamic pass. A copy fill whose length is wrong is made again by a
+ * full pass over the looped cycle background.
+ */
+export async function cyclePath(ctx: FinalCtx, cycle: CycleBackground, probes: PieceProbes = defaultProbes): Promise<string> {
+  const lyricLoop = ctx.lyricsOnly && ctx.titles.length === 0;
+  const enc = lyricLoop ? ctx.fastArgs : ctx.hasDynamic ? [...INTERMEDIATE_ENCODE] : ctx.shortEnc(ctx.frames(cycle.sec));
+  const loopFile = ctx.tempFile('loopvideo.mp4');
+  const layerExtra: LayerExtra = {
+    ...(cycle.speeds ? { speeds: cycle.speeds } : {}),
+    ...(cycle.particlesPeriod !== undefined ? { particlesPeriod: cycle.particlesPeriod } : {}),
+  };
+  const args = ctx.mkLayerArgs(cycle.sec, loopFile, ctx.hasDynamic ? 'static' : 'all', cycle.file, enc, {
+    ...layerExtra,
+    videoOnly: true,
+    ...(lyricLoop ? { rounded: true } : {}),
+    ...(cycle.speeds && cycle.speeds.size > 0 ? { bgLoop: true } : {}),
+  });
+  await ctx.run(args, loopFile, cycle.sec, (p) =>
+    ctx.report(
+      passEvent(
+        p,
+        'compose',
+        3,
+        'Renderizando 1 ciclo do visual',
+        'Renderizando o loop (rápido)…',
+        ctx.hasDynamic ? p.percent * 0.1 : p.percent,
+      ),
+    ),
+  );
+  await ctx.waitAudio();
+
+  if (lyricLoop) {
+    const C = Math.max(1, ctx.frames(cycle.sec));
+    const copies = Math.ceil(ctx.frames(ctx.totalSec) / C);
+    const joined = await finishPieces(ctx, Array(copies).fill(loopFile), false, Array(copies).fill(C), probes);
+    if (joined) return joined;
+  }
+  if (ctx.hasDynamic) return dynamicPass(ctx, loopFile, {});
+
+  ctx.emitPhase('finalize', 4, 'Preenchendo duração (cópia rápida)');
+  const fill = [
+    '-hide_banner', '-y',
+    '-stream_loop', '-1', '-i', loopFile,
+    '-i', ctx.audioPath,
+    '-map', '0:v', '-map', '1:a',
+    '-c', 'copy',
+    ...ctx.encodeTag,
+    '-t', num(ctx.totalSec),
+    '-movflags', '+faststart',
+    ctx.outputPath,
+  ];
+  await ctx.run(fill, ctx.outputPath, ctx.totalSec, (p) =>
+    ctx.report(passEvent(p, 'finalize', 4, 'Finalizando (cópia rápida)', 'Preenchendo a duração por cópia…')),
+  );
+  if (await lengthChecked(ctx, ctx.outputPath, probes)) return ctx.outputPath;
+  return fullPass(ctx, { file: cycle.file, loop: true }, layerExtra);
+}
+
