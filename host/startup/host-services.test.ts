@@ -23,7 +23,7 @@ beforeAll(() => {
   for (const name of ['b.png', 'a.jpg', 'notas.txt']) fs.writeFileSync(path.join(root, 'Imagens', name), 'x');
   const folders = { home: root, userData: path.join(root, 'data'), videos: root, resources: path.join(root, 'res'), logs: root, temp: root };
   registry = createRegistry({ home: root, platform: 'linux', log: () => undefined });
-  registerServiceHandlers(registry, { services: hostServices({ folders, settings: openSettingsStore(folders.userData, settingsDefaults(''), () => undefined), openExternal: async () => undefined, isDev: false, env: {}, workingFiles: createWorkingFiles() }), openExternal: async () => undefined, readFile: async () => new Uint8Array(), log: () => undefined });
+  registerServiceHandlers(registry, { services: hostServices({ folders, settings: openSettingsStore(folders.userData, settingsDefaults(''), () => undefined), openExternal: async () => undefined, isDev: false, env: {}, workingFiles: createWorkingFiles(), power: { blockPowerSave: () => ({ release: () => undefined }), onBattery: async () => false }, version: '1.0.0' }), openExternal: async () => undefined, readFile: async () => new Uint8Array(), log: () => undefined });
 });
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
@@ -69,6 +69,17 @@ describe('built-in services through the bridge', () => {
     expect(fs.statSync(clip).size).toBeGreaterThan(0);
     fs.rmSync(clip);
     await expect(registry.invoke(C.RECIPES_PREVIEW_TRANSITION, [null], ctx)).rejects.toThrow('não é válido');
+  });
+
+  it('says renders are not available without an engine, and still cleans a preview clip away', async () => {
+    await expect(registry.invoke(C.RENDER_RECIPE, [{}], ctx)).rejects.toThrow('A geração de vídeos ainda não está disponível');
+    await expect(registry.invoke(C.RECIPES_PREVIEW_CLIP, [{}], ctx)).rejects.toThrow('ainda não está disponível');
+    const { tempPath } = await import('../render/temp-files.js');
+    const clip = tempPath('ptrans', 'mp4');
+    fs.writeFileSync(clip, 'x');
+    registry.deliver(C.RENDER_CLEANUP_PREVIEW, [clip], ctx);
+    registry.deliver(C.RENDER_CANCEL, [], ctx);
+    await expect.poll(() => fs.existsSync(clip)).toBe(false);
   });
 
   it('refuses a missing path in pt-BR', async () => {

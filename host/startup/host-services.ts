@@ -10,7 +10,10 @@ import { PagePathError } from '../registry/page-paths.js';
 import type { OneWayListener, RequestHandler } from '../registry/registry.js';
 import type { AppSettings } from '../stores/app-settings.js';
 import type { JsonStore } from '../stores/json-store.js';
+import type { RenderRecipe } from '../services/render/render-service.js';
+import type { Shell } from '../shell/shell-types.js';
 import type { HostFolders } from './folders.js';
+import { renderHandlers } from './render-wiring.js';
 import { asJob, type WorkingFiles } from './working-files.js';
 
 export const COVERS_FOLDER_NAME = 'capas';
@@ -71,13 +74,19 @@ export interface HostServiceParts {
   settings: JsonStore<AppSettings>;
   /** Opens an https address in the user's own browser. */
   openExternal: (url: string) => Promise<void>;
+  /** The power-save block and battery state a render uses. */
+  power: Pick<Shell, 'blockPowerSave' | 'onBattery'>;
+  version: string;
+  /** The engine's render entry (default: none in this build yet, so renders say they are not available). */
+  loadEngine?: () => Promise<RenderRecipe | undefined>;
   isDev: boolean;
   env: NodeJS.ProcessEnv;
   /** Where running previews and renders register, so a clean-up passes over their files. */
   workingFiles: WorkingFiles;
 }
 
-export function hostServices({ folders, settings, openExternal, isDev, env, workingFiles }: HostServiceParts): ServiceHandlers {
+export function hostServices(parts: HostServiceParts): ServiceHandlers {
+  const { folders, settings, openExternal, isDev, env, workingFiles } = parts;
   const job = <T>(work: () => Promise<T>) => asJob(workingFiles, work);
   const lyrics = () => sharedLyricsService(folders);
   const openHttps = async (url: string) => {
@@ -218,9 +227,19 @@ export function hostServices({ folders, settings, openExternal, isDev, env, work
     },
   };
 
+  const render = renderHandlers({
+    folders,
+    settings,
+    shell: parts.power,
+    version: parts.version,
+    workingFiles,
+    lyrics: () => sharedLyricsService(folders),
+    loadEngine: parts.loadEngine ?? (async () => undefined),
+  });
+
   return {
-    requests,
-    oneWay,
+    requests: { ...requests, ...render.requests },
+    oneWay: { ...oneWay, ...render.oneWay },
     connectStartOpensPage: true,
     writeMetadataFile: async (target, metadata) => (await import('../services/ai/metadata-file.js')).writeMetadataFile(target, metadata),
     drawThumbnailCard: (videoPath, target, text, style) =>

@@ -153,6 +153,8 @@ export function startHost(host: Host, options: StartOptions = {}): StartedHost {
         isDev: host.isDev,
         env: host.processEnv,
         workingFiles: host.workingFiles,
+        power: host.shell,
+        version: host.version,
       }),
   });
 

@@ -1,0 +1,106 @@
+// The render service behind the bridge's render channels: built once on first use over the
+// engine, the lyrics service, the media listing, encoder detection, the settings and the shell's
+// power-save block and battery state. A render and a motion clip run as registered jobs, so a
+// temporary clean-up meanwhile passes over their files.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { IpcChannel as C } from '../ipc-channels.js';
+import { NotAvailableError, type OneWayListener, type RequestHandler } from '../registry/registry.js';
+import type { RenderRecipe, RenderService } from '../services/render/render-service.js';
+import type { Shell } from '../shell/shell-types.js';
+import type { AppSettings } from '../stores/app-settings.js';
+import type { JsonStore } from '../stores/json-store.js';
+import { windowsSafeDir } from '../stores/output-dir-migration.js';
+import type { HostFolders } from './folders.js';
+import { asJob, type WorkingFiles } from './working-files.js';
+
+type LyricsPart = Pick<import('../services/lyrics/lyrics-transcriber.js').LyricsService, 'transcribeLyrics' | 'cancelTranscribe'>;
+
+export interface RenderWiringParts {
+  folders: HostFolders;
+  settings: JsonStore<AppSettings>;
+  shell: Pick<Shell, 'blockPowerSave' | 'onBattery'>;
+  version: string;
+  workingFiles: WorkingFiles;
+  lyrics: () => Promise<LyricsPart>;
+  /** The engine's render entry, or undefined while this build has none. */
+  loadEngine: () => Promise<RenderRecipe | undefined>;
+}
+
+async function freeBytes(folder: string): Promise<number | null> {
+  try {
+    const st = await fs.statfs(folder);
+    return st.bavail * st.bsize;
+  } catch {
+    return null;
+  }
+}
+
+export function renderHandlers(parts: RenderWiringParts): { requests: Record<string, RequestHandler>; oneWay: Record<string, OneWayListener> } {
+  let engine: RenderRecipe | undefined;
+  let built: Promise<RenderService> | undefined;
+
+  const service = () =>
+    (built ??= (async () => {
+      const [{ createRenderService }, ffmpeg, probe, media, encoders] = await Promise.all([
+        import('../services/render/render-service.js'),
+        import('../render/run-ffmpeg.js'),
+        import('../render/probe.js'),
+        import('../services/media/index.js'),
+        import('../render/encoders.js'),
+      ]);
+      return createRenderService({
+        renderRecipe: (...args) => {
+          if (!engine) throw new NotAvailableError('A geração de vídeos');
+          return engine(...args);
+        },
+        cancelRender: (jobId) => ffmpeg.cancelRender(jobId),
+        faultTexts: { unreadable: probe.UNREADABLE_ERROR, stall: ffmpeg.STALL_ERROR, stallNoFrames: ffmpeg.STALL_NO_FRAMES, diskFull: ffmpeg.DISK_FULL },
+        lyrics: {
+          transcribeLyrics: async (...args) => (await parts.lyrics()).transcribeLyrics(...args),
+          cancelTranscribe: () => {
+            parts.lyrics().then((l) => l.cancelTranscribe(), () => undefined);
+          },
+        },
+        listMedia: (folder, kind) => media.listMedia(folder, kind),
+        detectEncoders: () => encoders.detectEncoders(),
+        settings: () => {
+          const s = parts.settings.read();
+          return { forcedEncoder: typeof s.forcedEncoder === 'string' ? s.forcedEncoder : 'auto', forceH264: s.forceH264 === true };
+        },
+        folders: { home: parts.folders.home, logs: parts.folders.logs, resources: parts.folders.resources },
+        safeFolder: () => windowsSafeDir(parts.folders.home, path.sep),
+        blockPowerSave: (reason) => parts.shell.blockPowerSave(reason),
+        onBattery: () => parts.shell.onBattery(),
+        freeBytes,
+        appVersion: parts.version,
+      });
+    })());
+
+  /** The engine, loaded once it exists; until then the render requests say so. */
+  const withEngine = async () => {
+    engine ??= await parts.loadEngine();
+    if (!engine) throw new NotAvailableError('A geração de vídeos');
+    return service();
+  };
+
+  return {
+    requests: {
+      [C.RENDER_RECIPE]: async (ctx, options) => {
+        const s = await withEngine();
+        return asJob(parts.workingFiles, () => s.recipe(options, (event) => ctx.emit(C.RENDER_PROGRESS, event)));
+      },
+      [C.RECIPES_PREVIEW_CLIP]: async (_ctx, options) => {
+        const s = await withEngine();
+        return asJob(parts.workingFiles, () => s.previewClip(options));
+      },
+    },
+    oneWay: {
+      [C.RENDER_CANCEL]: async () => {
+        // Nothing can be running before the service exists.
+        if (built) (await built).cancel();
+      },
+      [C.RENDER_CLEANUP_PREVIEW]: async (_ctx, file) => (await service()).cleanupPreview(file),
+    },
+  };
+}
