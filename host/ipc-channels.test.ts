@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import * as bridge from '../bridge/ipc-channels.js';
 import * as host from './ipc-channels.js';
@@ -9,6 +10,12 @@ describe('channel table', () => {
     expect(host.EVENT_CHANNELS).toEqual(bridge.EVENT_CHANNELS);
     expect(host.BridgeChannel).toEqual(bridge.BridgeChannel);
     expect(host.BRIDGE_SOCKET_PATH).toBe(bridge.BRIDGE_SOCKET_PATH);
+  });
+
+  it('is the same text in both copies below their opening comment', () => {
+    const body = (file: string) => readFileSync(new URL(file, import.meta.url), 'utf8').replace(/^(\/\/.*\n)+\n/, '');
+    expect(body('./ipc-channels.ts')).toBe(body('../bridge/ipc-channels.ts'));
+    expect(body('./ipc-channels.ts')).toContain('export const IpcChannel');
   });
 
   it('holds 75 operations with unique identifiers: 64 requests, 8 one-way, 3 event streams', () => {
