@@ -7,7 +7,8 @@ import { channelKind, IpcChannel as C } from '../ipc-channels.js';
 import type { Shell } from '../shell/shell-types.js';
 import { settingsDefaults } from '../stores/app-settings.js';
 import { STORE_FILES } from '../stores/stores.js';
-import { appVersion, loadHost, startHost } from './load-host.js';
+import { openSettingsStore } from '../stores/stores.js';
+import { appVersion, defaultOutputDir, loadHost, moveOldOutputDir, startHost } from './load-host.js';
 
 let root: string;
 let home: string;
@@ -98,6 +99,28 @@ describe('loadHost', () => {
   it('reads the version from the package file', () => {
     expect(appVersion()).toMatch(/^\d+\.\d+\.\d+/);
     expect(appVersion(root)).toBe('0.0.0');
+  });
+});
+
+describe('output folder on Windows', () => {
+  const win = { home: 'C:\\Users\\ana', videos: 'C:\\Users\\ana\\Videos' };
+
+  it('defaults to the folder in the home folder', () => {
+    expect(defaultOutputDir(win, 'win32')).toBe('C:\\Users\\ana\\Sorvani Studio');
+    expect(defaultOutputDir({ home: '/Users/ana', videos: '/Users/ana/Movies' }, 'darwin')).toBe('/Users/ana/Movies/Sorvani Studio');
+  });
+
+  it.each([
+    ['C:\\Users\\ana\\Videos\\Qel Studio\\', 'C:\\Users\\ana\\Sorvani Studio'],
+    ['C:\\USERS\\ANA\\VIDEOS\\SORVANI STUDIO', 'C:\\Users\\ana\\Sorvani Studio'],
+    ['D:\\Render', 'D:\\Render'],
+    ['', ''],
+  ])('moves %j to %j, both steps chained', (stored, want) => {
+    fs.mkdirSync(userData, { recursive: true });
+    const settings = openSettingsStore(userData, settingsDefaults('C:\\Users\\ana\\Sorvani Studio'), () => undefined);
+    settings.set('defaultOutputDir', stored);
+    expect(moveOldOutputDir(settings, win, 'win32')).toBe(want);
+    expect(settings.get('defaultOutputDir')).toBe(want);
   });
 });
 
