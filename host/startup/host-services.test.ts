@@ -8,12 +8,37 @@ import { createRegistry, type Registry } from '../registry/registry.js';
 import { registerServiceHandlers } from '../registry/service-handlers.js';
 import { settingsDefaults } from '../stores/app-settings.js';
 import { openSettingsStore } from '../stores/stores.js';
+import { fixture } from '../../test/helpers/fixtures.js';
+import { DEFAULT_RECIPES } from '../render/builtins.js';
+import { RESOURCES_PATH } from '../render/resources.js';
 import { hostServices } from './host-services.js';
 import { createWorkingFiles } from './working-files.js';
 
 let root: string;
+let settingsStore: ReturnType<typeof openSettingsStore>;
+
+function parts(resources = RESOURCES_PATH) {
+  const folders = { home: root, userData: path.join(root, 'data'), videos: root, resources, logs: path.join(root, 'logs'), temp: root };
+  settingsStore ??= openSettingsStore(folders.userData, { ...settingsDefaults(''), forcedEncoder: 'libx264' }, () => undefined);
+  return {
+    folders,
+    settings: settingsStore,
+    openExternal: async () => undefined,
+    isDev: false,
+    env: {},
+    workingFiles: createWorkingFiles(),
+    power: { blockPowerSave: () => ({ release: () => undefined }), onBattery: async () => false },
+    version: '1.0.0',
+  };
+}
 let registry: Registry;
 const ctx = { page: fakePage(), emit: () => undefined };
+
+function registryOver(given: Parameters<typeof hostServices>[0]): Registry {
+  const r = createRegistry({ home: root, platform: 'linux', log: () => undefined });
+  registerServiceHandlers(r, { services: hostServices(given), openExternal: async () => undefined, readFile: async () => new Uint8Array(), log: () => undefined });
+  return r;
+}
 
 beforeAll(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-services-test-'));
@@ -21,9 +46,7 @@ beforeAll(() => {
   fs.mkdirSync(path.join(root, 'res', 'whisper-models'), { recursive: true });
   fs.writeFileSync(path.join(root, 'res', 'whisper-models', 'ggml-base.bin'), '');
   for (const name of ['b.png', 'a.jpg', 'notas.txt']) fs.writeFileSync(path.join(root, 'Imagens', name), 'x');
-  const folders = { home: root, userData: path.join(root, 'data'), videos: root, resources: path.join(root, 'res'), logs: root, temp: root };
-  registry = createRegistry({ home: root, platform: 'linux', log: () => undefined });
-  registerServiceHandlers(registry, { services: hostServices({ folders, settings: openSettingsStore(folders.userData, settingsDefaults(''), () => undefined), openExternal: async () => undefined, isDev: false, env: {}, workingFiles: createWorkingFiles(), power: { blockPowerSave: () => ({ release: () => undefined }), onBattery: async () => false }, version: '1.0.0' }), openExternal: async () => undefined, readFile: async () => new Uint8Array(), log: () => undefined });
+  registry = registryOver(parts());
 });
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
@@ -41,7 +64,7 @@ describe('built-in services through the bridge', () => {
   });
 
   it('answers the lyrics availability and the bundled speech models', async () => {
-    expect(await registry.invoke(C.WHISPER_LIST_MODELS, [], ctx)).toEqual(['base']);
+    expect(await registryOver(parts(path.join(root, 'res'))).invoke(C.WHISPER_LIST_MODELS, [], ctx)).toEqual(['base']);
     expect(await registry.invoke(C.LYRICS_STATUS, [], ctx)).toMatchObject({ available: false, ready: false });
   });
 
@@ -72,14 +95,37 @@ describe('built-in services through the bridge', () => {
   });
 
   it('says renders are not available without an engine, and still cleans a preview clip away', async () => {
-    await expect(registry.invoke(C.RENDER_RECIPE, [{}], ctx)).rejects.toThrow('A geração de vídeos ainda não está disponível');
-    await expect(registry.invoke(C.RECIPES_PREVIEW_CLIP, [{}], ctx)).rejects.toThrow('ainda não está disponível');
+    const bare = registryOver({ ...parts(), loadEngine: async () => undefined });
+    await expect(bare.invoke(C.RENDER_RECIPE, [{}], ctx)).rejects.toThrow('A geração de vídeos ainda não está disponível');
+    await expect(bare.invoke(C.RECIPES_PREVIEW_CLIP, [{}], ctx)).rejects.toThrow('ainda não está disponível');
     const { tempPath } = await import('../render/temp-files.js');
     const clip = tempPath('ptrans', 'mp4');
     fs.writeFileSync(clip, 'x');
-    registry.deliver(C.RENDER_CLEANUP_PREVIEW, [clip], ctx);
-    registry.deliver(C.RENDER_CANCEL, [], ctx);
+    bare.deliver(C.RENDER_CLEANUP_PREVIEW, [clip], ctx);
+    bare.deliver(C.RENDER_CANCEL, [], ctx);
     await expect.poll(() => fs.existsSync(clip)).toBe(false);
+  });
+
+  it('renders a short test video into the output folder, progress going to the asking page', async () => {
+    const tone = await fixture('tone-3s.wav');
+    const still = await fixture('still-640x360.png');
+    const events: unknown[] = [];
+    const asking = { page: fakePage(), emit: (ch: string, rec: unknown) => events.push([ch, rec]) };
+    const outputDir = path.join(root, 'Saída');
+    const options = {
+      recipe: structuredClone(DEFAULT_RECIPES[0]),
+      tracks: [{ id: tone, path: tone, title: 'Tom', durationSec: 3, format: 'wav', size: 1 }],
+      mediaFolder: '',
+      mediaPaths: [still],
+      outputDir,
+      filename: 'teste',
+      testMode: true,
+    };
+    const result = (await registry.invoke(C.RENDER_RECIPE, [options], asking)) as { outputPath: string };
+    expect(path.dirname(result.outputPath)).toBe(outputDir);
+    expect(fs.statSync(result.outputPath).size).toBeGreaterThan(1000);
+    expect(events.length).toBeGreaterThan(0);
+    expect(events.every((e) => (e as [string])[0] === C.RENDER_PROGRESS)).toBe(true);
   });
 
   it('refuses a missing path in pt-BR', async () => {

@@ -77,7 +77,7 @@ export interface HostServiceParts {
   /** The power-save block and battery state a render uses. */
   power: Pick<Shell, 'blockPowerSave' | 'onBattery'>;
   version: string;
-  /** The engine's render entry (default: none in this build yet, so renders say they are not available). */
+  /** The engine's render entry (default: the render driver's). */
   loadEngine?: () => Promise<RenderRecipe | undefined>;
   isDev: boolean;
   env: NodeJS.ProcessEnv;
@@ -234,7 +234,7 @@ export function hostServices(parts: HostServiceParts): ServiceHandlers {
     version: parts.version,
     workingFiles,
     lyrics: () => sharedLyricsService(folders),
-    loadEngine: parts.loadEngine ?? (async () => undefined),
+    loadEngine: parts.loadEngine ?? (async () => (await import('../render/driver/render-recipe.js')).renderRecipe),
   });
 
   return {
