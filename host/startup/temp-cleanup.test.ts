@@ -22,7 +22,7 @@ function make(...names: string[]) {
 
 describe('cleanupTempFiles', () => {
   it('deletes only the finished-work files of earlier runs', async () => {
-    make('qel-final-123.mp4', 'qel-final-123.MP4', 'qel-bake-x.mkv', 'other.mp4', 'qel-dir/', 'qel-a.srt', 'qel-b.jpg');
+    make('qel-final-123.mp4', 'qel-final-123.MP4', 'qel-bake-x.mkv', 'qel-onda-ab.parte.mkv', 'other.mp4', 'qel-dir/', 'qel-a.srt', 'qel-b.jpg');
     await cleanupTempFiles(dir);
     expect(fs.readdirSync(dir).sort()).toEqual(['other.mp4', 'qel-bake-x.mkv', 'qel-dir', 'qel-final-123.MP4']);
   });

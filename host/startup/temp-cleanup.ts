@@ -6,6 +6,8 @@ import { TEMP_PREFIX } from '../render/temp-files.js';
 
 /** Start-up leftovers; bake caches (".mkv") and other names stay. Case-sensitive. */
 export const STALE_TEMP_PATTERN = /^qel-.*\.(mp4|mov|m4a|wav|srt|ass|txt|png|jpg)$/;
+/** A bake that an earlier run left half-written (a crash, a kill); the finished ".mkv" bakes stay. */
+export const STALE_BAKE_PART_PATTERN = /^qel-.*\.parte\.mkv$/;
 
 /** Deletes the stale "qel-" files, one after the other. Never fails. */
 export async function cleanupTempFiles(tempFolder: string): Promise<void> {
@@ -16,7 +18,7 @@ export async function cleanupTempFiles(tempFolder: string): Promise<void> {
     return;
   }
   for (const name of names) {
-    if (!STALE_TEMP_PATTERN.test(name)) continue;
+    if (!STALE_TEMP_PATTERN.test(name) && !STALE_BAKE_PART_PATTERN.test(name)) continue;
     try {
       const full = path.join(tempFolder, name);
       const st = await fs.lstat(full);
