@@ -153,11 +153,13 @@ describe('device-code link', () => {
     expect(backend.calls).toHaveLength(2);
   });
 
-  it('sends the public key from the environment, else from the settings', async () => {
+  it('sends the public key from the environment only, never from the settings', async () => {
     backend.connect = (_q, _b, res) => send(res, 200, startAnswer());
-    await build({ env: { SORVAN_PUBLIC_KEY: 'chave-env' }, settings: () => ({ sorvanPublicKey: 'chave-ajuste' }) }).service.connectStart();
-    await build({ settings: () => ({ sorvanPublicKey: 'chave-ajuste' }) }).service.connectStart();
-    expect(backend.calls.map((c) => c.headers.apikey)).toEqual(['chave-env', 'chave-ajuste']);
+    const settings = () => ({ sorvanPublicKey: 'chave-ajuste' });
+    await build({ env: { SORVAN_PUBLIC_KEY: 'chave-env' }, settings }).service.connectStart();
+    await build({ settings }).service.connectStart();
+    await build({ env: { SORVAN_PUBLIC_KEY: '  ' }, settings }).service.connectStart();
+    expect(backend.calls.map((c) => c.headers.apikey)).toEqual(['chave-env', undefined, undefined]);
   });
 
   it.each([

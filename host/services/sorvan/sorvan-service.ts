@@ -1,6 +1,6 @@
 // The music-platform service over injected parts, built once by the host (and by tests against a
 // local mock). The base address comes only from the construction code and must be https; the
-// public key from "SORVAN_PUBLIC_KEY" or the settings (empty by default).
+// public key only from "SORVAN_PUBLIC_KEY" (the built-in value is empty).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { SecretVault } from '../../platform/secret-vault.js';
@@ -20,17 +20,15 @@ export const SORVAN_SITE = 'https://sorvan.com.br';
 /** The build's library switch. */
 export const LIBRARY_ENABLED = true;
 
-export interface SorvanKeySettings {
-  sorvanPublicKey?: unknown;
-}
+/** The public key this build carries: none. */
+const BUILT_IN_PUBLIC_KEY = '';
 
-export const SORVAN_KEY_DEFAULTS = Object.freeze({ sorvanPublicKey: '' });
-
-/** "SORVAN_PUBLIC_KEY" when set and not empty, else the setting (empty by default). */
-export function resolvePublicKey(settings: SorvanKeySettings = SORVAN_KEY_DEFAULTS, env: NodeJS.ProcessEnv = process.env): string {
-  const fromEnv = env.SORVAN_PUBLIC_KEY?.trim();
-  if (fromEnv) return fromEnv;
-  return typeof settings.sorvanPublicKey === 'string' ? settings.sorvanPublicKey.trim() : '';
+/**
+ * "SORVAN_PUBLIC_KEY" when set and not empty, else the built-in value (empty). Never read from the
+ * settings record: that file is plain and the page receives it.
+ */
+export function resolvePublicKey(env: NodeJS.ProcessEnv = process.env): string {
+  return env.SORVAN_PUBLIC_KEY?.trim() || BUILT_IN_PUBLIC_KEY;
 }
 
 function appVersion(): string {
@@ -64,8 +62,12 @@ export interface SorvanDeps {
   openBrowser: BrowserOpener;
   /** The user-data folder. */
   userDataDir: string;
-  /** The settings record (its `sorvanPublicKey`, empty by default). */
-  settings?: () => SorvanKeySettings;
+  /**
+   * Not read. The public key comes only from the environment (see `resolvePublicKey`), never from
+   * the settings record the page receives; accepted only so that construction code that still
+   * passes it compiles.
+   */
+  settings?: unknown;
   env?: NodeJS.ProcessEnv;
   /** Whether this is a development build (default: the build's own constant). */
   isDev?: boolean;
@@ -96,7 +98,7 @@ export function createSorvanService(deps: SorvanDeps) {
     openBrowser: deps.openBrowser,
     baseUrl,
     siteUrl: deps.siteUrl ?? SORVAN_SITE,
-    publicKey: () => resolvePublicKey(deps.settings?.() ?? SORVAN_KEY_DEFAULTS, env),
+    publicKey: () => resolvePublicKey(env),
     libraryEnabled: deps.libraryEnabled ?? LIBRARY_ENABLED,
     folder,
     device: deps.device ?? defaultDevice(),

@@ -47,17 +47,8 @@ export interface YoutubeClient {
   clientSecret: string;
 }
 
-/**
- * The settings that hold the OAuth client. This build carries no client of its own, so both
- * default to empty and the video platform then counts as not configured. The secret is never
- * sent to the page, logged or written into the code.
- */
-export interface YoutubeClientSettings {
-  youtubeClientId?: unknown;
-  youtubeClientSecret?: unknown;
-}
-
-export const YOUTUBE_CLIENT_DEFAULTS = Object.freeze({ youtubeClientId: '', youtubeClientSecret: '' });
+/** The client this build carries: none. */
+const BUILT_IN_CLIENT: Readonly<YoutubeClient> = Object.freeze({ clientId: '', clientSecret: '' });
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -65,17 +56,15 @@ function text(value: unknown): string {
 
 /**
  * The OAuth client: "SORVANI_YOUTUBE_CLIENT_ID" / "SORVANI_YOUTUBE_CLIENT_SECRET" when set and not
- * empty, else the settings' values (empty by default).
+ * empty. This build carries no client of its own (both built-in values are empty), so without the
+ * variables the video platform counts as not configured. The client is never read from the
+ * settings record: that file is plain and the page receives it, and the secret must never sit
+ * there. The secret is never sent to the page, logged or written into the code.
  */
-export function resolveYoutubeClient(
-  settings: YoutubeClientSettings = YOUTUBE_CLIENT_DEFAULTS,
-  env: NodeJS.ProcessEnv = process.env,
-): YoutubeClient {
-  const id = text(env.SORVANI_YOUTUBE_CLIENT_ID);
-  const secret = text(env.SORVANI_YOUTUBE_CLIENT_SECRET);
+export function resolveYoutubeClient(env: NodeJS.ProcessEnv = process.env): YoutubeClient {
   return {
-    clientId: id || text(settings.youtubeClientId ?? YOUTUBE_CLIENT_DEFAULTS.youtubeClientId),
-    clientSecret: secret || text(settings.youtubeClientSecret ?? YOUTUBE_CLIENT_DEFAULTS.youtubeClientSecret),
+    clientId: text(env.SORVANI_YOUTUBE_CLIENT_ID) || BUILT_IN_CLIENT.clientId,
+    clientSecret: text(env.SORVANI_YOUTUBE_CLIENT_SECRET) || BUILT_IN_CLIENT.clientSecret,
   };
 }
 

@@ -202,8 +202,7 @@ function build(over: Partial<YoutubeDeps> = {}) {
     randomBytes: (n) => randomBytes(n),
     openBrowser: async () => {},
     vault,
-    settings: () => ({ youtubeClientId: 'client' }),
-    env: {},
+    env: { SORVANI_YOUTUBE_CLIENT_ID: 'client' },
     endpoints: mock.endpoints,
     sleep: async (ms, signal) => {
       waits.push(ms);
@@ -480,7 +479,7 @@ describe('upload', () => {
   });
 
   it('without a client answers "not-configured"', async () => {
-    const { service } = build({ settings: () => ({}) });
+    const { service } = build({ env: {} });
     expect((await run(service)).result).toEqual({ ok: false, error: 'not-configured' });
   });
 

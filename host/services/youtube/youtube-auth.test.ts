@@ -152,8 +152,7 @@ function build(over: Partial<YoutubeDeps> = {}) {
     randomBytes: (n) => randomBytes(n),
     openBrowser: browser.open,
     vault,
-    settings: () => ({ youtubeClientId: 'client-1.apps', youtubeClientSecret: '' }),
-    env: {},
+    env: { SORVANI_YOUTUBE_CLIENT_ID: 'client-1.apps' },
     endpoints: mock.endpoints,
     log: (line) => logs.push(line),
     ...over,
@@ -217,21 +216,23 @@ describe('linking a channel', () => {
     expect(vault.entries.size).toBe(0);
   });
 
-  it('sends the client secret when one is set, the environment winning over the settings', async () => {
-    const { service } = build({
-      env: { SORVANI_YOUTUBE_CLIENT_ID: 'env-client', SORVANI_YOUTUBE_CLIENT_SECRET: 'env-secret' },
-      settings: () => ({ youtubeClientId: 'setting-client', youtubeClientSecret: 'setting-secret' }),
-    });
+  it('sends the client secret from the environment when one is set', async () => {
+    const { service } = build({ env: { SORVANI_YOUTUBE_CLIENT_ID: 'env-client', SORVANI_YOUTUBE_CLIENT_SECRET: 'env-secret' } });
     expect((await service.connect()).ok).toBe(true);
     expect(mock.authQueries[0].get('client_id')).toBe('env-client');
     expect(mock.tokenForms[0].get('client_secret')).toBe('env-secret');
   });
 
-  it('without a client id is not configured and never opens the browser', async () => {
-    const { service, browser } = build({ settings: () => ({}) });
+  it.each([
+    ['no variables', {}],
+    ['blank variables', { SORVANI_YOUTUBE_CLIENT_ID: '  ', SORVANI_YOUTUBE_CLIENT_SECRET: 'x' }],
+  ])('with %s is not configured, whatever the settings hold, and never opens the browser', async (_n, env) => {
+    // A client kept in the settings record is never used: that file reaches the page.
+    const { service, browser } = build({ env, settings: () => ({ youtubeClientId: 'setting-client', youtubeClientSecret: 'setting-secret' }) });
     expect(service.configured()).toBe(false);
     expect(await service.connect()).toEqual({ ok: false, error: 'not-configured' });
     expect(browser.open).not.toHaveBeenCalled();
+    expect(mock.requests).toEqual([]);
   });
 
   it('a wrong state fails the link and the browser reads the failure page', async () => {

@@ -32,7 +32,7 @@ export interface YoutubeAuthDeps {
   randomBytes: RandomBytes;
   openBrowser: BrowserOpener;
   vault: SecretVault;
-  /** The OAuth client, read anew at each use (the settings may change while the host runs). */
+  /** The OAuth client, read anew at each use. */
   client: () => YoutubeClient;
   endpoints: YoutubeEndpoints;
   listen: LoopbackListen;

@@ -3,7 +3,7 @@
 import type { SecretVault } from '../../platform/secret-vault.js';
 import type { BrowserOpener, Clock, FetchFn, RandomBytes } from '../../platform/types.js';
 import type { ServiceResult } from '../service-result.js';
-import { checkEndpoints, resolveYoutubeClient, YOUTUBE_ENDPOINTS, type YoutubeClientSettings, type YoutubeEndpoints } from './endpoints.js';
+import { checkEndpoints, resolveYoutubeClient, YOUTUBE_ENDPOINTS, type YoutubeEndpoints } from './endpoints.js';
 import { listenLoopback, type LoopbackListen } from './loopback-listener.js';
 import { createThumbnailMaker, type ThumbnailMaker } from './thumbnail.js';
 import type { UploadErrorCode, UploadProgress, UploadProgressEvent, UploadRequest, UploadResult } from './types.js';
@@ -18,8 +18,12 @@ export interface YoutubeDeps {
   openBrowser: BrowserOpener;
   /** The credential store; refresh tokens live only here. */
   vault: SecretVault;
-  /** The settings record (its `youtubeClientId` / `youtubeClientSecret`, empty by default). */
-  settings: () => YoutubeClientSettings;
+  /**
+   * Not read. The OAuth client comes only from the environment (see `resolveYoutubeClient`), never
+   * from the settings record the page receives; accepted only so that construction code that still
+   * passes it compiles.
+   */
+  settings?: unknown;
   /** Environment read for the client variables (default `process.env`). */
   env?: NodeJS.ProcessEnv;
   /** The platform's addresses (default the published ones); https or a loopback mock only. */
@@ -47,7 +51,7 @@ export function createYoutubeService(deps: YoutubeDeps): YoutubeService {
     randomBytes: deps.randomBytes,
     openBrowser: deps.openBrowser,
     vault: deps.vault,
-    client: () => resolveYoutubeClient(deps.settings(), deps.env ?? process.env),
+    client: () => resolveYoutubeClient(deps.env ?? process.env),
     endpoints,
     listen: deps.listen ?? listenLoopback,
     connectTimeoutMs: deps.connectTimeoutMs,
