@@ -262,6 +262,8 @@ export interface RenderContext {
 
   /** What the strategies leave for each other and for the final passes. */
   derived: DerivedState;
+  /** Uniform random numbers in [0, 1) for shuffles and picture choice; Math.random when missing. */
+  random?: () => number;
 }
 
 /**

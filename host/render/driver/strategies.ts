@@ -8,13 +8,15 @@
 //   3. CYCLE_PLANS, after the background: output or null.
 //   4. The driver's own final passes: the one-cycle path when `derived.cycle` is set, else the
 //      single full pass over `derived.fullBg` (bgPath when unset).
+import { beatPulseBackground, periodicStill, slideshowBackground, videoBackground } from './background-strategies.js';
 import type { Strategy } from './context.js';
+import { titledVideoCycle, tryPlan, tryPulsePlan } from './reuse-plans.js';
 
 /** Output strategies tried before any background: the still-picture cell plan, then the beat-pulse plan. */
-export const REUSE_PLANS: Strategy[] = [];
+export const REUSE_PLANS: Strategy[] = [tryPlan, tryPulsePlan];
 
 /** Background strategies: periodic still, video background, beat pulse on one picture, slideshow. */
-export const BACKGROUND_STRATEGIES: Strategy[] = [];
+export const BACKGROUND_STRATEGIES: Strategy[] = [periodicStill, videoBackground, beatPulseBackground, slideshowBackground];
 
 /** Output strategies tried after the background: the titled video cycle. */
-export const CYCLE_PLANS: Strategy[] = [];
+export const CYCLE_PLANS: Strategy[] = [titledVideoCycle];

@@ -1,0 +1,518 @@
+// Reuse plans: in a long video over a few still pictures (or one video-background cycle) most
+// frames repeat. Each distinct repeating cell is rendered once (a steady piece), the stretches
+// where something changes are rendered in full (edge pieces), and the pieces are joined by stream
+// copy. A plan that does not apply, or would not save enough, answers null and the driver goes on.
+import { rm } from 'node:fs/promises';
+import { num } from '../../../shared/filter-numbers.js';
+import { particlesLapSec } from '../effects-filters.js';
+import {
+  buildSegmentPlan,
+  buildTrackCellPlan,
+  edgeScenesIn,
+  fitVideoCycle,
+  snapScenesToTracks,
+  titleFadeFrames,
+  type EdgeScene,
+  type FrameSpan,
+} from '../frame-plans.js';
+import type { LayerTitle } from '../layer-pass.js';
+import { beatPulseFilter, imageMotionFilter, FX_PERIOD, type BeatSegment } from '../motion-filters.js';
+import { probeDuration } from '../probe.js';
+import type { FfmpegProgress } from '../run-ffmpeg.js';
+import { buildBgArgs } from '../slideshow-filters.js';
+import { hasUsableBeat, loopLayerVideos, loopPeriod, scenes, trackPulse } from './background-strategies.js';
+import type { LayerExtra, LayerSpeeds, RenderContext, Strategy } from './context.js';
+import { finishPieces } from './final-passes.js';
+import { isTimed } from './layer-sets.js';
+import { stepEvent } from './progress.js';
+
+/** Encoder of pieces over which a live wave is still drawn (re-encoded by that pass). */
+export const PIECE_INTERMEDIATE_ENCODE: readonly string[] = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '14', '-bf', '0'];
+/** A plan is used only when it renders at most this share of the video's frames. */
+export const PLAN_WORTH_SHARE = 0.8;
+/** The still plan is dropped when an edge holds more scene clips than this. */
+export const MAX_EDGE_CLIPS = 12;
+/** A title baked into a steady piece stands over the whole piece, with no fade. */
+const BAKED_TITLE_FROM_SEC = -10;
+const BAKED_TITLE_FOR_SEC = 10_000_000;
+// A title shifted into a piece that began long after it starts keeps its end, not its start.
+const SHIFTED_TITLE_MIN_START = -10;
+
+const distinct = <T>(list: readonly T[]): T[] => [...new Set(list)];
+
+/** The list of pieces in playing order and each entry's length in frames. */
+class PieceList {
+  readonly files: string[] = [];
+  readonly lens: number[] = [];
+  add(file: string, frames: number, times = 1): void {
+    for (let i = 0; i < times; i++) {
+      this.files.push(file);
+      this.lens.push(frames);
+    }
+  }
+}
+
+/** The bar while pieces are made: each piece one step of `steps`, filling 0..scale. */
+class PieceProgress {
+  private done = 0;
+  constructor(
+    private readonly ctx: RenderContext,
+    private readonly label: string,
+    private readonly steps: number,
+    private readonly scale: number,
+  ) {}
+
+  /** Reports the current piece at `fraction` (0..1) done. */
+  at(fraction: number): void {
+    const M = Math.max(1, this.steps);
+    const f = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
+    const stage = `Gerando os trechos (${Math.min(M, this.done + 1)} de ${M})…`;
+    this.ctx.report(stepEvent('compose', 3, this.label, stage, (Math.min(M, this.done + f) / M) * this.scale, this.ctx.totalSec));
+  }
+
+  /** A pass's record mapped into [from, to] of the current piece. */
+  pass(from: number, to: number): (p: FfmpegProgress) => void {
+    return (p) => this.at(from + ((to - from) * p.percent) / 100);
+  }
+
+  finish(): void {
+    this.done += 1;
+  }
+}
+
+/** How much of the bar the pieces fill: less when lyric runs or a dynamic pass follow. */
+function pieceScale(ctx: RenderContext): number {
+  if (ctx.liveWave) return 10;
+  if (ctx.lyricsOnly) return 50;
+  return 90;
+}
+
+function frameSpans(ctx: RenderContext, titles: readonly LayerTitle[]): FrameSpan[] {
+  return titles.map((t) => ({ start: ctx.frames(t.startSec), end: ctx.frames(t.startSec + t.durSec) }));
+}
+
+/** The title standing over a whole steady piece, or null for none. */
+function bakedTitle(ctx: RenderContext, index: number): LayerTitle[] | null {
+  const t = ctx.titles[index];
+  return index >= 0 && t ? [{ text: t.text, startSec: BAKED_TITLE_FROM_SEC, durSec: BAKED_TITLE_FOR_SEC }] : null;
+}
+
+/** The titles whose spans overlap the frames [from, to), timed from the piece's start. */
+function titlesIn(ctx: RenderContext, spans: readonly FrameSpan[], from: number, to: number): LayerTitle[] {
+  const off = from / ctx.outFps;
+  const out: LayerTitle[] = [];
+  spans.forEach((s, i) => {
+    if (!(s.end > from && s.start < to)) return;
+    const t = ctx.titles[i];
+    const end = t.startSec - off + t.durSec;
+    const start = Math.max(SHIFTED_TITLE_MIN_START, t.startSec - off);
+    out.push({ text: t.text, startSec: start, durSec: end - start });
+  });
+  return out;
+}
+
+/** Scene starts in frames, strictly ascending; starts that meet keep the later scene's picture. */
+function frameScenes<P>(ctx: RenderContext, starts: readonly number[], pics: readonly P[]): { starts: number[]; pics: P[] } {
+  const out: { starts: number[]; pics: P[] } = { starts: [], pics: [] };
+  starts.forEach((s, i) => {
+    const f = ctx.frames(s);
+    const n = out.starts.length;
+    if (n > 0 && f <= out.starts[n - 1]) out.pics[n - 1] = pics[i];
+    else {
+      out.starts.push(f);
+      out.pics.push(pics[i]);
+    }
+  });
+  if (out.starts[0] !== 0) out.starts[0] = 0;
+  return out;
+}
+
+/** Caches a pending result under a key; a failure is held for its first user, never unhandled. */
+function pendingCache<T>(): (key: string, make: () => Promise<T>) => Promise<T> {
+  const cache = new Map<string, Promise<T>>();
+  return (key, make) => {
+    let p = cache.get(key);
+    if (!p) {
+      p = make();
+      p.catch(() => undefined);
+      cache.set(key, p);
+    }
+    return p;
+  };
+}
+
+/** A background of several scene clips for the frames of an edge, with the given motion per clip. */
+function edgeBgArgs(
+  ctx: RenderContext,
+  clips: readonly EdgeScene[],
+  pics: readonly string[],
+  tEff: number,
+  lengthFrames: number,
+  output: string,
+  motionOf: (clip: EdgeScene) => string | undefined,
+  stillFilter?: string,
+): string[] {
+  const c = ctx.recipe.imageComposition;
+  return buildBgArgs({
+    imagePaths: clips.map((k) => pics[k.scene]),
+    w: ctx.w,
+    h: ctx.h,
+    fps: ctx.outFps,
+    durationPerImage: ctx.D,
+    transition: c.transition,
+    ...(c.transitionName !== undefined ? { transitionName: c.transitionName } : {}),
+    transitionDuration: tEff,
+    durations: clips.map((k) => k.frames / ctx.outFps),
+    motionFilters: clips.map(motionOf),
+    ...(stillFilter ? { stillFilter } : {}),
+    totalSec: lengthFrames / ctx.outFps,
+    outputPath: output,
+  });
+}
+
+/** Every clip of a multi-clip edge outlasts the transition it joins with (xfade needs it). */
+function clipsFit(clips: readonly EdgeScene[], T: number): boolean {
+  return clips.length < 2 || T === 0 || clips.every((k) => k.frames >= T);
+}
+
+const removeQuietly = (file: string): Promise<void> => rm(file, { force: true }).catch(() => undefined);
+
+// ---------------------------------------------------------------------------------------------
+// Still-picture cell plan
+
+/** Few still pictures with a period: one piece per (picture, title), edges in full, the rest copied. */
+export const tryPlan: Strategy = async (ctx) => {
+  const bake = ctx.titles.length > 0 && !ctx.liveWave;
+  if (!ctx.allStills || ctx.isPreview || ctx.isTest) return null;
+  await loopPeriod(ctx);
+  const period = ctx.derived.period;
+  if (period === undefined || (distinct(ctx.backgrounds).length === 1 && !bake)) {
+    ctx.log(`[motor] sem plano de trechos (ciclo=${period === undefined ? 'nenhum' : num(period)}, movimento=${ctx.motion})`);
+    return null;
+  }
+  const C = ctx.frames(period);
+  const F = ctx.frames(ctx.totalSec);
+  if (C < 2 || C >= F) return null;
+
+  const sc = await scenes(ctx);
+  const T = ctx.frames(sc.tEff);
+  const { starts, pics } = frameScenes(ctx, sc.starts, sc.pics);
+  const spans = bake ? frameSpans(ctx, ctx.titles) : [];
+  const fade = titleFadeFrames(ctx.outFps);
+  const plan = buildSegmentPlan({ totalFrames: F, cellFrames: C, sceneStarts: starts, transitionFrames: T, titles: spans, titleFadeFrames: fade });
+  if (!plan) return null;
+
+  const keyOf = (scene: number, title: number): string => `${pics[scene]}|${title}`;
+  const keys = distinct(plan.segments.flatMap((s) => (s.kind === 'steady' ? [keyOf(s.scene, s.title)] : [])));
+  const toRender = keys.length * C + plan.edgeFrames;
+  if (toRender > PLAN_WORTH_SHARE * F) {
+    ctx.log(`[motor] plano de trechos não compensa: ${keys.length} ciclo(s) de ${C} + ${plan.edgeFrames} quadros de mudança, de ${F}`);
+    return null;
+  }
+  const edges = plan.segments.flatMap((s) => {
+    if (s.kind !== 'edge') return [];
+    const from = s.fromCell * C;
+    const to = from + s.cells * C;
+    return [{ from, to, clips: edgeScenesIn(starts, T, from, to) }];
+  });
+  if (edges.some((e) => e.clips.length > MAX_EDGE_CLIPS || !clipsFit(e.clips, T))) return null;
+  ctx.log(`[motor] plano de trechos: ${keys.length} ciclo(s) + ${plan.edgeFrames} quadros de mudança, de ${F} no total`);
+
+  const enc = ctx.liveWave ? [...PIECE_INTERMEDIATE_ENCODE] : ctx.pieceEnc(ctx.shortEnc(toRender));
+  const cellSec = C / ctx.outFps;
+  const progress = new PieceProgress(ctx, 'Gerando só o que muda', keys.length + edges.length, pieceScale(ctx));
+  const layerExtra = (more: LayerExtra): LayerExtra => ({
+    videoOnly: true,
+    rounded: !ctx.liveWave,
+    vignetteDone: true,
+    ...(ctx.derived.periodSpeeds ? { speeds: ctx.derived.periodSpeeds } : {}),
+    ...more,
+  });
+
+  // One cell of a picture, its motion from phase 0 and the vignette baked in.
+  const cycleBgs = pendingCache<string>();
+  let made = 0;
+  const cycleBg = (picture: string): Promise<string> =>
+    cycleBgs(picture, async () => {
+      const out = ctx.tempFile(`pc${made++}.mp4`);
+      return ctx.run(ctx.mkBg([picture], cellSec, out, ctx.vignette), out, cellSec, progress.pass(0, 0.4));
+    });
+
+  const steady = pendingCache<string>();
+  const steadyPiece = (scene: number, title: number): Promise<string> =>
+    steady(keyOf(scene, title), async () => {
+      const bg = await cycleBg(pics[scene]);
+      const out = ctx.tempFile(`ps${ctx.temps.length}.mp4`);
+      const args = ctx.mkLayerArgs(cellSec, out, 'static', bg, enc, layerExtra({ titles: bake ? bakedTitle(ctx, title) : null, bgLoop: true }));
+      await ctx.run(args, out, cellSec, progress.pass(0.4, 1));
+      progress.finish();
+      return out;
+    });
+
+  const edgePiece = async (from: number, to: number, clips: readonly EdgeScene[]): Promise<string> => {
+    const sec = (to - from) / ctx.outFps;
+    const titles = bake ? titlesIn(ctx, spans, from, to) : null;
+    const out = ctx.tempFile(`ps${ctx.temps.length}.mp4`);
+    if (clips.length <= 1) {
+      const bg = await cycleBg(pics[clips[0]?.scene ?? 0]);
+      const args = ctx.mkLayerArgs(sec, out, 'static', bg, enc, layerExtra({ titles, bgLoop: true }));
+      await ctx.run(args, out, sec, progress.pass(0.4, 1));
+    } else {
+      const bg = ctx.tempFile(`pb${ctx.temps.length}.mp4`);
+      const motion = (k: EdgeScene): string | undefined =>
+        imageMotionFilter(ctx.motion, ctx.w, ctx.h, ctx.outFps, k.enterAt, ctx.motionStrength);
+      await ctx.run(edgeBgArgs(ctx, clips, pics, sc.tEff, to - from, bg, motion, ctx.vignette), bg, sec, progress.pass(0, 0.4));
+      const args = ctx.mkLayerArgs(sec, out, 'static', bg, enc, layerExtra({ titles }));
+      await ctx.run(args, out, sec, progress.pass(0.4, 1));
+      await removeQuietly(bg);
+    }
+    progress.finish();
+    return out;
+  };
+
+  ctx.emitPhase('background', 2, 'Compondo fundo');
+  const pieces = new PieceList();
+  let e = 0;
+  for (const seg of plan.segments) {
+    ctx.checkCancelled();
+    if (seg.kind === 'steady') {
+      pieces.add(await steadyPiece(seg.scene, seg.title), C, seg.cells);
+    } else {
+      const edge = edges[e++];
+      pieces.add(await edgePiece(edge.from, edge.to, edge.clips), edge.to - edge.from);
+    }
+  }
+  return finishPieces(ctx, pieces.files, ctx.liveWave !== undefined, pieces.lens);
+};
+
+// ---------------------------------------------------------------------------------------------
+// Beat-pulse plan
+
+/** One track of the pulse plan. */
+interface PulseTrack {
+  start: number;
+  end: number;
+  /** Frames of one pulse cycle (the cycle background's length). */
+  M: number;
+  /** Frames of one cell: whole pulse cycles that the layer clips also fill. */
+  P: number;
+  filter?: string;
+  /** The track's pulse for edges, in whole-video seconds. */
+  pulseSeg?: BeatSegment;
+  speeds?: LayerSpeeds;
+  particlesPeriod?: number;
+}
+
+/** Motion "pulse" on still pictures: one cell per track fitted to its beat, edges in full. */
+export const tryPulsePlan: Strategy = async (ctx) => {
+  if (ctx.motion !== 'pulse' || !ctx.allStills || ctx.isPreview || ctx.isTest) return null;
+  const sc = await scenes(ctx);
+  if (!hasUsableBeat(sc.beatSegs)) return null;
+  const bake = ctx.titles.length > 0 && !ctx.liveWave;
+  const F = ctx.frames(ctx.totalSec);
+  const layers = loopLayerVideos(ctx);
+  ctx.derived.loopLayerVideos = layers;
+  const layerLens = await Promise.all(layers.map((p) => probeDuration(p)));
+  const fitLens = ctx.particlesPath ? [...layerLens, FX_PERIOD] : layerLens;
+
+  const tracks: PulseTrack[] = [];
+  for (const seg of sc.beatSegs) {
+    const start = ctx.frames(seg.startSec);
+    const end = Math.min(F, ctx.frames(seg.endSec));
+    if (!(end > start)) continue;
+    const startSec = start / ctx.outFps;
+    const pulse = trackPulse(ctx, { ...seg, startSec, endSec: end / ctx.outFps }, end - start);
+    const fit = fitVideoCycle(pulse.cycleFrames / ctx.outFps, fitLens);
+    if (!fit) return null;
+    const track: PulseTrack = { start, end, M: pulse.cycleFrames, P: Math.max(1, Math.round(fit.sec * ctx.outFps)) };
+    if (pulse.filter) track.filter = pulse.filter;
+    if (pulse.beatSec !== undefined && pulse.phaseSec !== undefined) {
+      track.pulseSeg = { startSec, endSec: end / ctx.outFps, beatSec: pulse.beatSec, firstBeatSec: startSec + pulse.phaseSec };
+    }
+    if (layers.length > 0) track.speeds = new Map(layers.map((p, i) => [p, fit.speeds[i]]));
+    if (ctx.particlesPath) track.particlesPeriod = particlesLapSec(fit.sec);
+    tracks.push(track);
+  }
+  if (tracks.length === 0) return null;
+
+  const T = ctx.frames(sc.tEff);
+  const framed = frameScenes(ctx, sc.starts, sc.pics);
+  const snapped = snapScenesToTracks(framed.starts, framed.pics, tracks.map((t) => t.end), T);
+  const events = timedEvents(ctx);
+  if (events === undefined) return null;
+  const spans = bake ? frameSpans(ctx, ctx.titles) : [];
+  const plan = buildTrackCellPlan({
+    tracks: tracks.map((t) => ({ start: t.start, end: t.end, cell: t.P })),
+    sceneStarts: snapped.starts,
+    transitionFrames: T,
+    titles: spans,
+    titleFadeFrames: titleFadeFrames(ctx.outFps),
+    events,
+  });
+  if (!plan) return null;
+
+  const keyOf = (track: number, scene: number, title: number): string => `${track}|${snapped.pics[scene]}|${title}`;
+  const steadyKeys = new Map<string, number>();
+  for (const s of plan.segments) if (s.kind === 'steady') steadyKeys.set(keyOf(s.track, s.scene, s.title), tracks[s.track].P);
+  const toRender = plan.edgeFrames + [...steadyKeys.values()].reduce((a, b) => a + b, 0);
+  if (toRender > PLAN_WORTH_SHARE * F) {
+    ctx.log(`[motor] pulso na batida: não compensa (${toRender} quadros de ${F})`);
+    return null;
+  }
+  const edges = plan.segments.flatMap((s) => (s.kind === 'edge' ? [{ ...s, clips: edgeScenesIn(snapped.starts, T, s.from, s.to) }] : []));
+  if (edges.some((e) => !clipsFit(e.clips, T))) return null;
+
+  const enc = ctx.liveWave ? [...PIECE_INTERMEDIATE_ENCODE] : ctx.pieceEnc(ctx.shortEnc(toRender));
+  ctx.log(`[motor] pulso na batida: ~${toRender} quadros gerados de ${F} (um ciclo por música, ${snapped.starts.length} cena(s))`);
+  ctx.emitPhase('background', 2, 'Compondo fundo');
+  const progress = new PieceProgress(ctx, 'Gerando um ciclo por música', steadyKeys.size + edges.length, pieceScale(ctx));
+
+  const layerExtra = (track: PulseTrack, more: LayerExtra): LayerExtra => ({
+    videoOnly: true,
+    rounded: !ctx.liveWave,
+    ...(track.speeds ? { speeds: track.speeds } : {}),
+    ...(track.particlesPeriod !== undefined ? { particlesPeriod: track.particlesPeriod } : {}),
+    ...more,
+  });
+
+  const cycleBgs = pendingCache<string>();
+  let made = 0;
+  const cycleBg = (ti: number, picture: string): Promise<string> =>
+    cycleBgs(`${ti}|${picture}`, async () => {
+      const track = tracks[ti];
+      const out = ctx.tempFile(`pp${made++}bg.mp4`);
+      const sec = track.M / ctx.outFps;
+      const args = buildBgArgs({
+        imagePaths: [picture],
+        w: ctx.w,
+        h: ctx.h,
+        fps: ctx.outFps,
+        durationPerImage: ctx.D,
+        transition: 'cut',
+        transitionName: 'cut',
+        transitionDuration: 0,
+        durations: [sec],
+        motionFilters: [track.filter],
+        totalSec: sec,
+        outputPath: out,
+      });
+      return ctx.run(args, out, sec);
+    });
+
+  const steady = pendingCache<string>();
+  const steadyPiece = (ti: number, scene: number, title: number): Promise<string> =>
+    steady(keyOf(ti, scene, title), async () => {
+      const track = tracks[ti];
+      const bg = await cycleBg(ti, snapped.pics[scene]);
+      const out = ctx.tempFile(`pp${ctx.temps.length}.mp4`);
+      const sec = track.P / ctx.outFps;
+      const extra = layerExtra(track, { titles: bake ? bakedTitle(ctx, title) : null, bgLoop: true, hideTimed: true });
+      await ctx.run(ctx.mkLayerArgs(sec, out, 'static', bg, enc, extra), out, sec, progress.pass(0, 1));
+      progress.finish();
+      return out;
+    });
+
+  const edgePiece = async (ti: number, from: number, to: number, clips: readonly EdgeScene[]): Promise<string> => {
+    const track = tracks[ti];
+    const sec = (to - from) / ctx.outFps;
+    const out = ctx.tempFile(`pp${ctx.temps.length}.mp4`);
+    const more: LayerExtra = { titles: bake ? titlesIn(ctx, spans, from, to) : null, timeOffset: from / ctx.outFps };
+    if (clips.length <= 1) {
+      const bg = await cycleBg(ti, snapped.pics[clips[0]?.scene ?? 0]);
+      await ctx.run(ctx.mkLayerArgs(sec, out, 'static', bg, enc, layerExtra(track, { ...more, bgLoop: true })), out, sec, progress.pass(0, 1));
+    } else {
+      const bg = ctx.tempFile(`ppe${ctx.temps.length}.mp4`);
+      const motion = (k: EdgeScene): string | undefined =>
+        track.pulseSeg ? beatPulseFilter([track.pulseSeg], ctx.w, ctx.h, ctx.outFps, k.enterAt / ctx.outFps, ctx.motionStrength) : undefined;
+      await ctx.run(edgeBgArgs(ctx, clips, snapped.pics, sc.tEff, to - from, bg, motion), bg, sec, progress.pass(0, 0.4));
+      await ctx.run(ctx.mkLayerArgs(sec, out, 'static', bg, enc, layerExtra(track, more)), out, sec, progress.pass(0.4, 1));
+      await removeQuietly(bg);
+    }
+    progress.finish();
+    return out;
+  };
+
+  const pieces = new PieceList();
+  let e = 0;
+  for (const seg of plan.segments) {
+    ctx.checkCancelled();
+    if (seg.kind === 'steady') {
+      pieces.add(await steadyPiece(seg.track, seg.scene, seg.title), tracks[seg.track].P, seg.cells);
+    } else {
+      const edge = edges[e++];
+      pieces.add(await edgePiece(edge.track, edge.from, edge.to, edge.clips), edge.to - edge.from);
+    }
+  }
+  return finishPieces(ctx, pieces.files, ctx.liveWave !== undefined, pieces.lens);
+};
+
+// Timed windows beyond this many make the pulse plan pointless (and its event list huge).
+const MAX_EVENTS = 100_000;
+
+/** The frames where a timed decoration is visible: from each multiple of its cycle, for its length. */
+export function timedEvents(ctx: RenderContext): FrameSpan[] | undefined {
+  const events: FrameSpan[] = [];
+  for (const d of ctx.decorations.filter(isTimed)) {
+    const cycle = (d.cycleMinutes ?? 0) * 60;
+    const shown = typeof d.duration === 'number' && Number.isFinite(d.duration) ? d.duration : 0;
+    if (!(cycle > 0)) continue;
+    for (let t = 0; t < ctx.totalSec; t += cycle) {
+      if (events.length >= MAX_EVENTS) return undefined;
+      events.push({ start: ctx.frames(t), end: ctx.frames(t + shown) + 1 });
+    }
+  }
+  return events;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Titled video cycle
+
+/** A video-background cycle with a title per track: one piece per title, short edges at changes. */
+export const titledVideoCycle: Strategy = async (ctx) => {
+  const vc = ctx.derived.videoCycle;
+  if (!vc || ctx.titles.length === 0 || ctx.liveWave) return null;
+  const C = ctx.frames(vc.sec);
+  const F = ctx.frames(ctx.totalSec);
+  if (!(C >= 2 && C < F)) return null;
+  const spans = frameSpans(ctx, ctx.titles);
+  const plan = buildSegmentPlan({ totalFrames: F, cellFrames: C, sceneStarts: [0], transitionFrames: 0, titles: spans, titleFadeFrames: titleFadeFrames(ctx.outFps) });
+  if (!plan) return null;
+  const keys = distinct(plan.segments.flatMap((s) => (s.kind === 'steady' ? [s.title] : [])));
+  const toRender = keys.length * C + plan.edgeFrames;
+  if (toRender > PLAN_WORTH_SHARE * F) return null;
+  ctx.log(`[motor] fundo em vídeo com nome da música: ${keys.length} ciclo(s) + ${plan.edgeFrames} quadros de mudança, de ${F}`);
+
+  const enc = ctx.pieceEnc(ctx.shortEnc(toRender));
+  const edgeCount = plan.segments.filter((s) => s.kind === 'edge').length;
+  const progress = new PieceProgress(ctx, 'Gerando só o que muda', keys.length + edgeCount, 90);
+  const extra = (titles: LayerTitle[] | null): LayerExtra => ({
+    videoOnly: true,
+    rounded: true,
+    bgLoop: true,
+    titles,
+    ...(vc.speeds ? { speeds: vc.speeds } : {}),
+    ...(vc.particlesPeriod !== undefined ? { particlesPeriod: vc.particlesPeriod } : {}),
+  });
+  const piece = async (sec: number, titles: LayerTitle[] | null): Promise<string> => {
+    const out = ctx.tempFile(`vp${ctx.temps.length}.mp4`);
+    await ctx.run(ctx.mkLayerArgs(sec, out, 'static', vc.file, enc, extra(titles)), out, sec, progress.pass(0, 1));
+    progress.finish();
+    return out;
+  };
+
+  const steady = pendingCache<string>();
+  const pieces = new PieceList();
+  for (const seg of plan.segments) {
+    ctx.checkCancelled();
+    if (seg.kind === 'steady') {
+      const file = await steady(String(seg.title), () => piece(C / ctx.outFps, bakedTitle(ctx, seg.title)));
+      pieces.add(file, C, seg.cells);
+    } else {
+      const from = seg.fromCell * C;
+      const to = from + seg.cells * C;
+      pieces.add(await piece((to - from) / ctx.outFps, titlesIn(ctx, spans, from, to)), to - from);
+    }
+  }
+  return finishPieces(ctx, pieces.files, false, pieces.lens);
+};
+

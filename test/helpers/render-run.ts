@@ -1,0 +1,115 @@
+// Drives whole renders in tests: a recipe built from a few settings, real ffmpeg passes, and what
+// the run showed (progress labels, console lines, the argument lists of every ffmpeg it started),
+// plus the checks every finished file must pass.
+import { spawn as nodeSpawn } from 'node:child_process';
+import path from 'node:path';
+import type { EncoderChoice } from '../../shared/encoder-choice.js';
+import type { PhaseProgressEvent, Recipe, RenderOptions } from '../../shared/render-records.js';
+import type { Track } from '../../shared/track.js';
+import { createRenderRecipe, type RenderDeps } from '../../host/render/driver/render-recipe.js';
+import { RESOURCES_PATH } from '../../host/render/resources.js';
+import { runAndCollect } from '../../host/render/run-collect.js';
+import type { SpawnFn } from '../../host/render/run-ffmpeg.js';
+
+export const CPU_ENCODER: EncoderChoice = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' };
+
+/** A plain look: 720p 16:9 30 fps, pictures in sequence with cuts, no titles, no layers. */
+export function baseRecipe(overrides: Partial<Recipe> = {}): Recipe {
+  return {
+    id: 'teste',
+    name: 'Teste',
+    description: '',
+    imageComposition: { source: 'images', mode: 'sequence', durationPerImage: 600, transition: 'cut', transitionDuration: 0, motionEffect: null },
+    layers: {},
+    trackBehavior: { crossfadeAudio: false, crossfadeDuration: 0, silenceBetween: 0, showTrackTitle: false, trackTitleDuration: 0 },
+    output: { resolution: '720p', fps: 30, aspectRatio: '16:9', quality: 'tiny' },
+    ...overrides,
+  };
+}
+
+export function track(file: string, durationSec: number, title = path.basename(file)): Track {
+  return { id: file, path: file, title, durationSec, format: path.extname(file).slice(1), size: 0 };
+}
+
+export interface RenderRun {
+  output: string;
+  events: PhaseProgressEvent[];
+  logs: string[];
+  /** Argument lists of every process started through the call's spawn. */
+  spawned: string[][];
+  /** The phase labels in the order first seen. */
+  labels: string[];
+}
+
+export interface RenderCall {
+  recipe: Recipe;
+  tracks: Track[];
+  backgrounds: string[];
+  output: string;
+  options?: Partial<RenderOptions>;
+  deps?: RenderDeps;
+}
+
+/** Renders under job "main" (unless the deps say otherwise) and collects what the run showed. */
+export async function runRender(call: RenderCall, jobId = 'main'): Promise<RenderRun> {
+  const events: PhaseProgressEvent[] = [];
+  const logs: string[] = [];
+  const spawned: string[][] = [];
+  const spawn: SpawnFn = (file, args, options) => {
+    spawned.push([...args]);
+    return nodeSpawn(file, args, options);
+  };
+  const render = createRenderRecipe({ spawn, log: (line) => logs.push(line), ...call.deps });
+  const options: RenderOptions = {
+    recipe: call.recipe,
+    tracks: call.tracks,
+    mediaFolder: path.dirname(call.output),
+    mediaPaths: call.backgrounds,
+    outputDir: path.dirname(call.output),
+    filename: path.basename(call.output, '.mp4'),
+    ...call.options,
+  };
+  const output = await render(jobId, options, call.backgrounds, CPU_ENCODER, RESOURCES_PATH, call.output, (e) => events.push(e), true);
+  const labels: string[] = [];
+  for (const e of events) if (!labels.includes(e.phaseLabel)) labels.push(e.phaseLabel);
+  return { output, events, logs, spawned, labels };
+}
+
+export interface FileFacts {
+  videoCodec: string;
+  audioCodec: string;
+  videoSec: number;
+  formatSec: number;
+  /** The moov box comes before mdat. */
+  faststart: boolean;
+}
+
+/** Codecs, lengths and box order of a finished file. */
+export async function fileFacts(file: string): Promise<FileFacts> {
+  const limits = { timeoutMs: 60_000, maxOutputBytes: 16 * 1024 * 1024 };
+  const r = await runAndCollect(
+    'ffprobe',
+    ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,duration:format=duration', '-of', 'json', file],
+    limits,
+  );
+  const json = JSON.parse(r.stdout) as { streams: { codec_type: string; codec_name: string; duration?: string }[]; format: { duration: string } };
+  const video = json.streams.find((s) => s.codec_type === 'video');
+  const audio = json.streams.find((s) => s.codec_type === 'audio');
+  const trace = await runAndCollect('ffprobe', ['-v', 'trace', file], limits);
+  const boxes = [...trace.stderr.matchAll(/type:'(moov|mdat)'/g)].map((m) => m[1]);
+  return {
+    videoCodec: video?.codec_name ?? '',
+    audioCodec: audio?.codec_name ?? '',
+    videoSec: Number(video?.duration ?? NaN),
+    formatSec: Number(json.format.duration),
+    faststart: boxes.indexOf('moov') >= 0 && boxes.indexOf('moov') < boxes.indexOf('mdat'),
+  };
+}
+
+/** Mean absolute difference per byte of two pictures of one size (0 = equal, 255 = opposite). */
+export function meanAbsDiff(a: Buffer, b: Buffer): number {
+  if (a.length !== b.length) throw new Error(`pictures differ in size: ${a.length} vs ${b.length}`);
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i] - b[i]);
+  return sum / a.length;
+}
