@@ -3,10 +3,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryVault } from '../../platform/secret-vault.js';
 import { AI_KEY_ACCOUNT, buildTimestamps, createAiService, extractJson } from './ai-service.js';
 import { formatMetadataTxt, writeMetadataFile } from './metadata-file.js';
+import { AI_SHAPE_ERROR } from './metadata-shape.js';
 
 const KEY = 'sk-ant-test-0123456789-secret';
 
@@ -86,7 +87,10 @@ describe('generateMetadata', () => {
     { name: 'tags as a text', content: [{ type: 'text', text: '{"title":"t","description":"d","tags":"a,b"}' }], result: { title: 't', description: 'd', tags: [] } },
     { name: 'an empty title', content: [{ type: 'text', text: '{"title":"","tags":[]}' }], result: { title: '', description: '', tags: [] } },
     { name: 'no title', content: [{ type: 'text', text: '{"description":"x"}' }], result: { title: 'Sem título', description: 'x', tags: [] } },
-    { name: 'non-text fields', content: [{ type: 'text', text: '{"title":{"a":1},"description":7,"tags":["a",{"b":2},3]}' }], result: { title: 'Sem título', description: '7', tags: ['a', '3'] } },
+    { name: 'a null title and description', content: [{ type: 'text', text: '{"title":null,"description":null,"tags":null}' }], result: { title: 'Sem título', description: '', tags: [] } },
+    { name: 'an object title', content: [{ type: 'text', text: '{"title":{"a":1},"description":"d","tags":[]}' }], result: { error: AI_SHAPE_ERROR } },
+    { name: 'a number description', content: [{ type: 'text', text: '{"title":"t","description":7,"tags":[]}' }], result: { error: AI_SHAPE_ERROR } },
+    { name: 'tags that are not all texts', content: [{ type: 'text', text: '{"title":"t","description":"d","tags":["a",{"b":2},3]}' }], result: { error: AI_SHAPE_ERROR } },
     { name: 'a thinking block first', content: [{ type: 'thinking', thinking: '{"title":"no"}', signature: 's' }, { type: 'text', text: '{"title":"sim"}' }], result: { title: 'sim', description: '', tags: [] } },
   ])('an answer with $name', async ({ content, result }) => {
     reply = { status: 200, body: message(content) };
@@ -103,6 +107,13 @@ describe('generateMetadata', () => {
     expect(error?.message).toContain('chave recusada pelo servidor');
     expect(error?.message).not.toContain(KEY);
     expect(seen).toHaveLength(1);
+  });
+
+  it('an unreachable server rejects with the client message, without the key', async () => {
+    const { ai } = service(undefined, {}, 'http://127.0.0.1:1');
+    const error = await ai.generateMetadata(REQUEST).then(() => null, (e: Error) => e);
+    expect(error?.message).toMatch(/connection/i);
+    expect(error?.message).not.toContain(KEY);
   });
 
   it('fails without a key and sends nothing', async () => {
@@ -178,5 +189,25 @@ describe('texts helpers', () => {
     await writeMetadataFile(target, { title: 'Outro', description: '', tags: ['a', 'b'] });
     expect(readFileSync(target)).toEqual(Buffer.from(formatMetadataTxt({ title: 'Outro', description: '', tags: ['a', 'b'] })));
     expect(readFileSync(target, 'utf8')).toBe('TÍTULO:\nOutro\n\nDESCRIÇÃO:\n\n\nTAGS:\na, b\n');
+  });
+});
+
+describe('the key in the console', () => {
+  it('is never written there, whatever the vendor answers', async () => {
+    const lines: string[] = [];
+    const spies = (['log', 'warn', 'error', 'info', 'debug'] as const).map((name) =>
+      vi.spyOn(console, name).mockImplementation((...args: unknown[]) => void lines.push(args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : typeof a === 'string' ? a : JSON.stringify(a))).join(' '))),
+    );
+    try {
+      for (const status of [200, 401, 429, 500]) {
+        reply = { status, body: status === 200 ? message([{ type: 'text', text: '{"title":"t"}' }]) : { type: 'error', error: { type: 'api_error', message: 'falhou' } } };
+        await service().ai.generateMetadata(REQUEST).catch(() => {});
+        await service().ai.testConnection();
+      }
+      await service(undefined, {}, 'http://127.0.0.1:1').ai.generateMetadata(REQUEST).catch(() => {});
+      expect(lines.join('\n')).not.toContain(KEY);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
   });
 });

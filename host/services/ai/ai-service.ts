@@ -4,7 +4,7 @@
 import Anthropic from '@anthropic-ai/sdk';
 import type { MetadataRequest, VideoMetadata } from '../../../shared/video-metadata.js';
 import type { SecretVault } from '../../platform/secret-vault.js';
-import { toVideoMetadata } from './metadata-shape.js';
+import { aiAnswerMetadata } from './metadata-shape.js';
 
 export const AI_MODEL = 'claude-sonnet-4-6';
 export const AI_KEY_ACCOUNT = 'anthropic-api-key';
@@ -132,7 +132,7 @@ export function createAiService(deps: AiServiceDeps) {
     const text = block && block.type === 'text' ? block.text : '';
     const parsed = extractJson(text);
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('Resposta da IA sem JSON');
-    return toVideoMetadata(parsed, UNTITLED);
+    return aiAnswerMetadata(parsed as Record<string, unknown>, UNTITLED);
   }
 
   async function testConnection(): Promise<{ ok: true } | { ok: false; error: string }> {

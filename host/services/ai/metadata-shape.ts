@@ -21,3 +21,27 @@ export function toVideoMetadata(raw: unknown, untitled: string): VideoMetadata {
     tags,
   };
 }
+
+/** The error text of an AI answer whose fields are not of the expected kinds. */
+export const AI_SHAPE_ERROR = 'Resposta da IA em formato inesperado: título, descrição e tags precisam ser textos.';
+
+/**
+ * The AI's answer as `VideoMetadata`: a missing or null title gives `untitled`, a missing or null
+ * description "", tags that are not a list none. A title or description that is there but not a
+ * text, or a list of tags with an item that is not a text, fails with a clear message instead of
+ * reaching the page or a file in another form.
+ */
+export function aiAnswerMetadata(raw: Record<string, unknown>, untitled: string): VideoMetadata {
+  const field = (value: unknown, fallback: string): string => {
+    if (value === undefined || value === null) return fallback;
+    if (typeof value !== 'string') throw new Error(AI_SHAPE_ERROR);
+    return value;
+  };
+  const tags = raw.tags;
+  if (Array.isArray(tags) && !tags.every((t) => typeof t === 'string')) throw new Error(AI_SHAPE_ERROR);
+  return {
+    title: field(raw.title, untitled),
+    description: field(raw.description, ''),
+    tags: Array.isArray(tags) ? (tags as string[]) : [],
+  };
+}
