@@ -7,6 +7,7 @@ import type { Recipe } from '../../../shared/render-records.js';
 import { fixture } from '../../../test/helpers/fixtures.js';
 import { DEFAULT_RECIPES } from '../builtins.js';
 import { resourcePath } from '../resources.js';
+import { activeRenders } from '../run-ffmpeg.js';
 import { tempDir } from '../temp-files.js';
 import { previewFrame } from './still-frame.js';
 
@@ -37,13 +38,13 @@ describe('previewFrame', () => {
       r.output.aspectRatio = aspect;
       r.output.resolution = resolution;
     });
-    const before = readdirSync(tempDir()).filter((n) => n.startsWith('qel-pframe')).length;
+    const before = readdirSync(tempDir()).filter((n) => n.startsWith(`qel-pframe-${process.pid}-`)).length;
     const { info, at } = await pixels(await previewFrame({ recipe, resourcesPath: resourcePath() }));
     expect([info.width, info.height]).toEqual(size);
     expect(info.channels).toBe(4);
     const [r, g, b] = at(320, 10);
     expect(Math.abs(r - 0x24) + Math.abs(g - 0x30) + Math.abs(b - 0x42)).toBeLessThanOrEqual(6);
-    expect(readdirSync(tempDir()).filter((n) => n.startsWith('qel-pframe')).length).toBe(before);
+    expect(readdirSync(tempDir()).filter((n) => n.startsWith(`qel-pframe-${process.pid}-`)).length).toBe(before);
   });
 
   it('scales the border to the preview and draws the title in its look', async () => {
@@ -68,13 +69,55 @@ describe('previewFrame', () => {
     expect(yellow).toBeGreaterThan(100);
   });
 
-  it('cuts rounded corners out of the picture', async () => {
-    const recipe = plain((r) => {
-      r.roundedCorners = { enabled: true, radius: 60 };
+  /** The MP4's corner rule (the painted mask of the layer pass): outside the arc of a corner square. */
+  function cornerCut(x: number, y: number, w: number, h: number, r: number): boolean {
+    const dx = Math.abs(x - w / 2);
+    const dy = Math.abs(y - h / 2);
+    return dx > w / 2 - r && dy > h / 2 - r && Math.hypot(w / 2 - r - dx, h / 2 - r - dy) >= r;
+  }
+
+  it.each([
+    { radius: 60, r: 20 },
+    // Above half the shorter side the MP4 keeps half of it, and so does the preview.
+    { radius: 1000, r: 180 },
+  ])('cuts the corners the MP4 shows out of the picture (radius $radius → $r px)', async ({ radius, r }) => {
+    const recipe = plain((rc) => {
+      rc.roundedCorners = { enabled: true, radius };
     });
     const { at } = await pixels(await previewFrame({ recipe, resourcesPath: resourcePath(), refImagePath: await fixture('still-1280x720.jpg') }));
     expect(at(0, 0)[3]).toBe(0);
     expect(at(320, 180)[3]).toBe(255);
+    const wrong: string[] = [];
+    for (let y = 0; y < 360; y += 3) {
+      for (let x = 0; x < 640; x += 3) {
+        const cx = Math.abs(x - 320);
+        const cy = Math.abs(y - 180);
+        // Points right on the arc may round either way.
+        if (Math.abs(Math.hypot(320 - r - cx, 180 - r - cy) - r) < 1.5) continue;
+        const expected = cornerCut(x, y, 640, 360, r) ? 0 : 255;
+        if (at(x, y)[3] !== expected) wrong.push(`${x},${y}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('a radius of 0 cuts nothing, as in the MP4', async () => {
+    const recipe = plain((rc) => {
+      rc.roundedCorners = { enabled: true, radius: 0 };
+    });
+    const { at } = await pixels(await previewFrame({ recipe, resourcesPath: resourcePath() }));
+    expect(at(0, 0)[3]).toBe(255);
+  });
+
+  it('a newer request ends the preview still running', async () => {
+    const recipe = plain((rc) => {
+      rc.roundedCorners = { enabled: true, radius: 60 };
+    });
+    const older = previewFrame({ recipe, resourcesPath: resourcePath() });
+    const newer = previewFrame({ recipe, resourcesPath: resourcePath() });
+    await expect(older).rejects.toThrow(/cancelad/);
+    expect((await pixels(await newer)).info.width).toBe(640);
+    expect(activeRenders.has('pframe')).toBe(false);
   });
 
   it('draws the wave, a sticker and the lyrics sample from a resources folder with an apostrophe', async () => {
@@ -99,6 +142,10 @@ describe('previewFrame', () => {
     const magenta = ([r, g, b]: number[]) => r > 180 && g < 90 && b > 180;
     expect(count(0, 240, 640, 360, magenta)).toBeGreaterThan(50);
     expect(count(0, 0, 640, 100, magenta)).toBe(0);
+    // The sticker in the top-right corner, 20 % of the width; nothing but the card in the top-left.
+    const card = ([r, g, b]: number[]) => Math.abs(r - 0x24) + Math.abs(g - 0x30) + Math.abs(b - 0x42) <= 12;
+    expect(count(520, 0, 640, 120, (p) => !card(p))).toBeGreaterThan(2000);
+    expect(count(0, 0, 120, 100, (p) => !card(p))).toBe(0);
     // The lyrics sample in white around 38 % of the height.
     const white = ([r, g, b]: number[]) => r > 220 && g > 220 && b > 220;
     expect(count(200, 110, 440, 160, white)).toBeGreaterThan(30);

@@ -158,8 +158,10 @@ export function previewFrameArgs(request: PreviewFrameRequest, output: string): 
     step(`${label}drawtext=${base}:text='a letra da música':y=h*${y}-text_h-2,drawtext=${base}:text='aparece aqui':y=h*${y}+2[ly]`, '[ly]');
   }
 
-  if (recipe.roundedCorners?.enabled) {
-    chains.push(`${label}${roundedCornersFilter(Math.round(recipe.roundedCorners.radius * ratio))},format=rgba[vout]`);
+  // The corners the MP4 shows: none for a radius of 0, and at most half the shorter side.
+  const radius = recipe.roundedCorners?.enabled ? recipe.roundedCorners.radius : 0;
+  if (radius > 0) {
+    chains.push(`${label}${roundedCornersFilter(Math.min(Math.round(radius * ratio), Math.min(w, h) / 2))},format=rgba[vout]`);
   } else {
     chains.push(`${label}format=rgba[vout]`);
   }

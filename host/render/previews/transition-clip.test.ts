@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fixture } from '../../../test/helpers/fixtures.js';
+import { tempDir } from '../temp-files.js';
 import { previewTransitionClip, transitionClipArgs } from './transition-clip.js';
 
 function probe(file: string) {
@@ -10,9 +11,46 @@ function probe(file: string) {
   return { ...data.streams[0], duration: Number(data.format.duration) };
 }
 
-function meanLuma(file: string, at: number): number {
-  const frame = spawnSync('ffmpeg', ['-v', 'error', '-ss', String(at), '-i', file, '-frames:v', '1', '-pix_fmt', 'gray', '-f', 'rawvideo', '-'], { maxBuffer: 1 << 22 }).stdout;
+function grayFrame(file: string, at: number): Buffer {
+  return spawnSync('ffmpeg', ['-v', 'error', '-ss', String(at), '-i', file, '-frames:v', '1', '-pix_fmt', 'gray', '-f', 'rawvideo', '-'], { maxBuffer: 1 << 22 }).stdout;
+}
+
+function mean(frame: Buffer): number {
   return frame.reduce((a, b) => a + b, 0) / frame.length;
+}
+
+/** Pearson correlation of two equally sized gray frames. */
+function correlation(a: Buffer, b: Buffer): number {
+  const ma = mean(a);
+  const mb = mean(b);
+  let ab = 0;
+  let aa = 0;
+  let bb = 0;
+  for (let i = 0; i < a.length; i++) {
+    ab += (a[i] - ma) * (b[i] - mb);
+    aa += (a[i] - ma) ** 2;
+    bb += (b[i] - mb) ** 2;
+  }
+  return ab / Math.sqrt(aa * bb);
+}
+
+function hflip(frame: Buffer, w: number): Buffer {
+  const out = Buffer.alloc(frame.length);
+  for (let i = 0; i < frame.length; i++) out[i] = frame[i - (i % w) + (w - 1 - (i % w))];
+  return out;
+}
+
+/** The order of the top-level MP4 boxes. */
+function boxes(file: string): string[] {
+  const data = readFileSync(file);
+  const names: string[] = [];
+  for (let at = 0; at + 8 <= data.length; ) {
+    const size = data.readUInt32BE(at);
+    names.push(data.toString('latin1', at + 4, at + 8));
+    if (size < 8) break;
+    at += size;
+  }
+  return names;
 }
 
 describe('previewTransitionClip', () => {
@@ -30,6 +68,9 @@ describe('previewTransitionClip', () => {
       expect(info).toMatchObject({ codec_name: 'h264', pix_fmt: 'yuv420p' });
       expect(Number(info.nb_read_frames)).toBe(frames);
       expect(Math.abs(info.duration - seconds)).toBeLessThan(0.05);
+      const order = boxes(clip);
+      expect(order.indexOf('moov')).toBeGreaterThanOrEqual(0);
+      expect(order.indexOf('moov')).toBeLessThan(order.indexOf('mdat'));
     } finally {
       rmSync(clip, { force: true });
     }
@@ -39,7 +80,28 @@ describe('previewTransitionClip', () => {
     const a = await fixture('still-1280x720.jpg');
     const clip = await previewTransitionClip({ a, b: a, transition: 'cut', durationSec: 1, aspectRatio: '16:9' });
     try {
-      expect(meanLuma(clip, 1.5)).toBeLessThan(meanLuma(clip, 0.5) - 20);
+      const first = grayFrame(clip, 0.5);
+      const second = grayFrame(clip, 1.5);
+      expect(mean(second)).toBeLessThan(mean(first) - 20);
+      // The second scene is the first one mirrored left to right.
+      expect(correlation(hflip(first, 640), second)).toBeGreaterThan(0.8);
+      expect(correlation(hflip(first, 640), second)).toBeGreaterThan(correlation(first, second) + 0.2);
+    } finally {
+      rmSync(clip, { force: true });
+    }
+  });
+
+  it('a newer request ends the clip still being made and leaves no partial file', async () => {
+    const a = await fixture('still-640x360.png');
+    // Only this process's files: other test files share the temporary folder.
+    const count = () => readdirSync(tempDir()).filter((n) => n.startsWith(`qel-ptrans-${process.pid}-`)).length;
+    const before = count();
+    const older = previewTransitionClip({ a, b: null, transition: 'radial', durationSec: 3, aspectRatio: '16:9' });
+    const newer = previewTransitionClip({ a, b: null, transition: 'fade', durationSec: 0.5, aspectRatio: '16:9' });
+    await expect(older).rejects.toThrow(/cancelad/);
+    const clip = await newer;
+    try {
+      expect(count()).toBe(before + 1);
     } finally {
       rmSync(clip, { force: true });
     }
