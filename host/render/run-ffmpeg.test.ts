@@ -341,6 +341,8 @@ describe('runFfmpeg with ffmpeg', () => {
       expect(msg.startsWith(`${DISK_FULL} (sobraram `)).toBe(true);
       const mb = Number(/sobraram (\d+) MB em /.exec(msg)![1]);
       expect(mb).toBeLessThan(300);
+      // Above 0: the floor stopped the pass, not ffmpeg's own "No space left on device" (which reads 0 MB).
+      expect(mb).toBeGreaterThan(0);
       expect(msg).toContain(` MB em ${mnt}). `);
       expect(existsSync(target)).toBe(false);
     } finally {
