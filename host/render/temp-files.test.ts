@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,5 +36,25 @@ describe('a planted folder under the usual name', () => {
     const dir = makeTempDir(base);
     expect(dir.startsWith(path.join(base, 'qel-studio-'))).toBe(true);
     expect(path.basename(dir)).not.toBe(`qel-studio-${process.getuid?.() ?? 'user'}`);
+  });
+
+  it.skipIf(process.getuid?.() !== 0)('is not used when another user owns it (needs root to make one)', () => {
+    const base = mkdtempSync(path.join(os.tmpdir(), 'qel-plant-'));
+    const planted = path.join(base, `qel-studio-${process.getuid?.()}`);
+    mkdirSync(planted, { mode: 0o777 });
+    chownSync(planted, 65534, 65534);
+    const dir = makeTempDir(base);
+    expect(dir).not.toBe(planted);
+    expect(statSync(dir).uid).toBe(0);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+  });
+
+  it('is taken back to mode 0700 when it is ours but open to others', () => {
+    const base = mkdtempSync(path.join(os.tmpdir(), 'qel-plant-'));
+    const usual = path.join(base, `qel-studio-${process.getuid?.() ?? 'user'}`);
+    mkdirSync(usual);
+    chmodSync(usual, 0o755);
+    expect(makeTempDir(base)).toBe(usual);
+    expect(statSync(usual).mode & 0o777).toBe(0o700);
   });
 });
