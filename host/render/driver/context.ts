@@ -230,9 +230,13 @@ export interface RenderContext {
   fastArgs: string[];
   /** CPU HEVC "fast" arguments for short piece totals on hardware machines, or undefined. */
   compactArgs?: string[];
-  /** compactArgs when they exist and n frames last at most 90 s (900 s at "tiny"); else encodeArgs. */
+  /**
+   * The encoder of pieces and cycles that are copied: compactArgs when they exist and n frames
+   * last at most 90 s (900 s at "tiny"), else encodeArgs; with no reordered frames ("-bf 0"), so a
+   * copy cut lands on the exact frame.
+   */
   shortEnc(nFrames: number): string[];
-  /** fastArgs when lyricsOnly (the pieces may be redrawn), else the fallback. */
+  /** fastArgs (copy-safe, as the lyric redraw encodes) when lyricsOnly, else the fallback. */
   pieceEnc(fallback: string[]): string[];
   /** ["-tag:v", "hvc1"] when encodeArgs hold "hvc1", else []. */
   encodeTag: string[];

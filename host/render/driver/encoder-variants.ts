@@ -9,6 +9,18 @@ import { COMPACT_MAX_SEC, COMPACT_SMALL_FILES_MAX_SEC } from './context.js';
 /** The CPU pair the compact encode is built from. */
 const CPU_CHOICE: EncoderChoice = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' };
 
+/**
+ * Added to the encoder of everything that is later joined or repeated by stream copy: without
+ * reordered frames a copy cut with "-t" ends exactly on the frame asked for (with them, the last
+ * few frames of the decode order show past the audio).
+ */
+export const COPY_SAFE_ARGS: readonly string[] = ['-bf', '0'];
+
+/** The arguments with COPY_SAFE_ARGS once. */
+export function copySafe(args: readonly string[]): string[] {
+  return args.includes('-bf') ? [...args] : [...args, ...COPY_SAFE_ARGS];
+}
+
 export interface EncoderVariantInput {
   encoder: EncoderChoice;
   resolution: string;
@@ -52,7 +64,7 @@ export function encoderVariants(input: EncoderVariantInput): EncoderVariants {
   }
   const limitSec = input.quality === 'tiny' ? COMPACT_SMALL_FILES_MAX_SEC : COMPACT_MAX_SEC;
   const shortEnc = (nFrames: number): string[] =>
-    compactArgs && nFrames / input.fps <= limitSec ? compactArgs : encodeArgs;
+    copySafe(compactArgs && nFrames / input.fps <= limitSec ? compactArgs : encodeArgs);
   const encodeTag = encodeArgs.includes('hvc1') ? ['-tag:v', 'hvc1'] : [];
   return { encodeArgs, fastArgs, ...(compactArgs ? { compactArgs } : {}), shortEnc, encodeTag };
 }

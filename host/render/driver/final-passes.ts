@@ -9,6 +9,7 @@ import { probeVideoDuration, videoSignature } from '../probe.js';
 import type { FfmpegProgress } from '../run-ffmpeg.js';
 import { concatList } from './concat-list.js';
 import type { CycleBackground, FullBackground, LayerExtra, RenderContext } from './context.js';
+import { copySafe } from './encoder-variants.js';
 import { closingPassEvent, passEvent, stepEvent } from './progress.js';
 
 /** Encoder of a cycle or pieces that a later pass draws over again (kept close to lossless). */
@@ -114,7 +115,7 @@ async function redrawLyricRuns(
     const list = ctx.tempFile(`ly${first}.txt`);
     const file = ctx.tempFile(`ly${first}.mp4`);
     await writeFile(list, concatList(pieces.slice(first, i)), { mode: 0o600 });
-    const args = ctx.mkLayerArgs(n / ctx.outFps, file, 'dynamic', list, ctx.fastArgs, {
+    const args = ctx.mkLayerArgs(n / ctx.outFps, file, 'dynamic', list, copySafe(ctx.fastArgs), {
       bgConcat: true,
       videoOnly: true,
       titles: null,
@@ -213,7 +214,7 @@ export async function fullPass(ctx: FinalCtx, bg: FullBackground, extra: LayerEx
  */
 export async function cyclePath(ctx: FinalCtx, cycle: CycleBackground, probes: PieceProbes = defaultProbes): Promise<string> {
   const lyricLoop = ctx.lyricsOnly && ctx.titles.length === 0;
-  const enc = lyricLoop ? ctx.fastArgs : ctx.hasDynamic ? [...INTERMEDIATE_ENCODE] : ctx.shortEnc(ctx.frames(cycle.sec));
+  const enc = lyricLoop ? copySafe(ctx.fastArgs) : ctx.hasDynamic ? [...INTERMEDIATE_ENCODE] : ctx.shortEnc(ctx.frames(cycle.sec));
   const loopFile = ctx.tempFile('loopvideo.mp4');
   const layerExtra: LayerExtra = {
     ...(cycle.speeds ? { speeds: cycle.speeds } : {}),

@@ -35,7 +35,7 @@ import { clampNumber } from '../validate-options.js';
 import { waveLayerXY } from '../wave-filters.js';
 import { CallScope, recipeTempName } from './call-scope.js';
 import { CUT_FADE_SEC, type DerivedState, type RenderContext, type Strategy } from './context.js';
-import { encoderVariants } from './encoder-variants.js';
+import { copySafe, encoderVariants } from './encoder-variants.js';
 import { cyclePath, fullPass } from './final-passes.js';
 import { layerArgs, type LayerBase } from './layer-sets.js';
 import { phaseStart, passEvent, stepEvent } from './progress.js';
@@ -543,7 +543,7 @@ export function createRenderRecipe(deps: RenderDeps = {}): RenderRecipeFn {
       fastArgs: variants.fastArgs,
       ...(variants.compactArgs ? { compactArgs: variants.compactArgs } : {}),
       shortEnc: variants.shortEnc,
-      pieceEnc: (fallback) => (lyricsOnly ? variants.fastArgs : fallback),
+      pieceEnc: (fallback) => (lyricsOnly ? copySafe(variants.fastArgs) : fallback),
       encodeTag: variants.encodeTag,
       emitPhase,
       bgProgress: (p) =>
