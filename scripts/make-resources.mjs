@@ -167,10 +167,10 @@ async function grain(file) {
 }
 
 /** ffmpeg with its output written under a temporary name, then renamed. */
-function ffmpeg(file, args) {
+function ffmpeg(file, args, { cwd } = {}) {
   const ext = path.extname(file);
   const partial = `${file}.part${ext}`;
-  const result = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args, partial], { stdio: ['ignore', 'inherit', 'inherit'] });
+  const result = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args, partial], { stdio: ['ignore', 'inherit', 'inherit'], cwd });
   if (result.status !== 0) {
     rmSync(partial, { force: true });
     throw new Error(`ffmpeg failed for ${path.basename(file)}`);
@@ -200,22 +200,48 @@ function sparkles(file, size, seed, color) {
 
 /** Coloured confetti falling over pure green (keyed on green). */
 function confetti(file) {
-  const boxes = [
-    ['0.12', '#FFD54A', 0], ['0.31', '#FF6F91', 0.7], ['0.52', '#7FDBFF', 1.4], ['0.7', '#B8F24B', 0.4], ['0.86', '#FFFFFF', 1.1],
-  ]
-    .map(([x, c, delay]) => `drawbox=x='iw*${x}+10*sin(6*t)':y='mod((t+${delay})*120\\,ih+30)-30':w=18:h=26:color=${c}:t=fill`)
-    .join(',');
-  ffmpeg(file, ['-f', 'lavfi', '-i', 'color=c=0x00FF00:s=640x360:r=25:d=3', '-vf', boxes, ...H264]);
+  const pieces = [
+    ['0.12', '0xFFD54A', 0], ['0.31', '0xFF6F91', 0.7], ['0.52', '0x7FDBFF', 1.4], ['0.7', '0xB8F24B', 0.4], ['0.86', '0xFFFFFF', 1.1],
+  ];
+  // Each piece is its own small colour source laid over the green by overlay, whose x and y are
+  // worked out again on every frame (drawbox's expressions have no time).
+  const inputs = pieces.flatMap(([, c]) => ['-f', 'lavfi', '-i', `color=c=${c}:s=18x26:r=25:d=3`]);
+  const chain = pieces
+    .map(([x, , delay], i) => {
+      const from = i === 0 ? '[0:v]' : `[c${i}]`;
+      const to = i === pieces.length - 1 ? '' : `[c${i + 1}]`;
+      return `${from}[${i + 1}:v]overlay=x='W*${x}+10*sin(6*t)':y='mod((t+${delay})*120\\,H+30)-30':eval=frame${to}`;
+    })
+    .join(';');
+  ffmpeg(file, ['-f', 'lavfi', '-i', 'color=c=0x00FF00:s=640x360:r=25:d=3', ...inputs, '-filter_complex', chain, '-t', '3', ...H264]);
 }
 
-/** A spinning badge with a transparent background (drawn as it is, no keying). */
+/**
+ * A spinning badge: a red disc with a wavy rim turning on black (keyed on black). Drawn on black
+ * rather than with an alpha channel, because ffmpeg's default decoders drop a clip's alpha.
+ */
 function spinningBadge(file) {
+  // Inside the disc whose rim waves as it turns; a white dot circles inside it.
+  const inside = 'lt(hypot(X-120\\,Y-120)\\,80+6*sin(atan2(Y-120\\,X-120)*8+T*4))';
+  const dot = 'lt(hypot(X-120-48*cos(T*3)\\,Y-120-48*sin(T*3))\\,11)';
+  const channel = (red) => `'255*${dot}+${red}*${inside}*(1-${dot})'`;
   ffmpeg(file, [
-    '-f', 'lavfi', '-i', 'color=c=0xFF4E4E@1:s=240x240:r=25:d=3,format=rgba',
-    '-vf',
-    "geq=r='r(X\\,Y)':g='g(X\\,Y)':b='b(X\\,Y)':a='255*lt(hypot(X-120\\,Y-120)\\,100+8*sin(atan2(Y-120\\,X-120)*8+T*4))'",
-    '-c:v', 'libvpx-vp9', '-pix_fmt', 'yuva420p', '-b:v', '200k', '-an',
+    '-f', 'lavfi', '-i', 'color=c=black:s=240x240:r=25:d=3',
+    '-vf', `format=rgb24,geq=r=${channel(230)}:g=${channel(33)}:b=${channel(23)},format=yuv420p`,
+    ...H264,
   ]);
+}
+
+/** A small opaque card with a sliding accent bar and a caption (drawn as it is, no keying). */
+function newSongCard(file) {
+  ffmpeg(file, [
+    '-f', 'lavfi', '-i', 'color=c=0x262626:s=480x120:r=25:d=3',
+    '-f', 'lavfi', '-i', 'color=c=0xB8F24B:s=160x8:r=25:d=3',
+    '-filter_complex',
+    "[0:v][1:v]overlay=x='-160+mod(t*213\\,640)':y=104:eval=frame," +
+      "drawtext=fontfile=Inter-Bold.ttf:text='Nova música':fontcolor=white:fontsize=48:x=(w-text_w)/2:y=(h-text_h)/2-6",
+    '-t', '3', ...H264,
+  ], { cwd: path.dirname(FONT) });
 }
 
 async function main() {
@@ -249,8 +275,10 @@ async function main() {
   sideCar(deco, 'brilhos', { name: 'Brilhos', keyMode: 'black-screen' });
   confetti(path.join(deco, 'confete.mp4'));
   sideCar(deco, 'confete', { name: 'Confete', keyMode: 'green-screen' });
-  spinningBadge(path.join(deco, 'selo-girando.webm'));
-  sideCar(deco, 'selo-girando', { name: 'Selo girando', keyMode: 'none' });
+  spinningBadge(path.join(deco, 'selo-girando.mp4'));
+  sideCar(deco, 'selo-girando', { name: 'Selo girando', keyMode: 'black-screen' });
+  newSongCard(path.join(deco, 'nova-musica.mp4'));
+  sideCar(deco, 'nova-musica', { name: 'Nova música', keyMode: 'none' });
 
   await lightFrame(path.join(overlays, 'moldura-clara.png'));
   sideCar(overlays, 'moldura-clara', { name: 'Moldura clara', keyMode: 'none' });

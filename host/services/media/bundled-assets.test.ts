@@ -77,12 +77,16 @@ describe('the application resources', () => {
       expect(byValue.get(value)).toMatchObject({ keyMode: 'none' });
     }
     expect(byValue.get('audio-wave-strip.mp4')).toMatchObject({ keyMode: 'green-screen' });
+    // Clips of every key mode, so each one can be tried on a video.
+    const clipModes = new Set(assets.filter((a) => /\.(mp4|mov|webm)$/.test(a.value)).map((a) => a.keyMode));
+    expect([...clipModes].sort()).toEqual(['black-screen', 'green-screen', 'none']);
     expect(assets.every((a) => a.thumbnail.startsWith('data:image/jpeg;base64,'))).toBe(true);
 
     const { createKeyDetector } = await import('./key-detect.js');
     const detect = createKeyDetector({ ffmpegPath: 'ffmpeg' });
     const { resourcePath } = await import('../../render/resources.js');
-    for (const clip of assets.filter((a) => a.keyMode !== 'none' && /\.(mp4|mov|webm)$/.test(a.value))) {
+    // The clips are read with ffmpeg's default decoders (no alpha), as the render reads them.
+    for (const clip of assets.filter((a) => /\.(mp4|mov|webm)$/.test(a.value))) {
       const folder = ['decorative-overlays', 'overlays'].find((f) => existsSync(resourcePath(f, clip.value)))!;
       expect((await detect(resourcePath(folder, clip.value))).detected, clip.value).toBe(clip.keyMode);
     }
