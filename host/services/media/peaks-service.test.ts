@@ -196,6 +196,26 @@ describe('generatePeaks queue', () => {
     fake.started[4].end([0.7]);
     expect(await later).toHaveLength(80);
   });
+
+  it('keeps a request made right after a cancel as the one later callers share', async () => {
+    const files = dummyFiles(tempFolder(), 5);
+    const fake = fakeSpawner();
+    const service = createPeaksService({ ffmpegPath: 'ffmpeg', spawnDecoder: fake.spawnDecoder, cache: createPeaksCache(manualSchedule()) });
+    const answers = files.map((f) => service.generatePeaks(f));
+    answers.forEach((a) => a.catch(() => {}));
+    await until(() => service.stats().queued === 1);
+    service.cancelPeaks(files[4]);
+    // Asked again before the cancelled answer has settled: the old answer's settling must not
+    // forget the new one.
+    const fresh = service.generatePeaks(files[4]);
+    await expect(answers[4]).rejects.toThrow('cancelado');
+    expect(service.generatePeaks(files[4])).toBe(fresh);
+    [0, 1, 2, 3].forEach((i) => fake.started[i].end([0.5]));
+    await until(() => fake.started.length === 5);
+    fake.started[4].end([0.6]);
+    expect(await fresh).toHaveLength(80);
+    expect(fake.started.map(fake.inputOf).filter((f) => f === files[4])).toHaveLength(1);
+  });
 });
 
 describe('peaks cache', () => {

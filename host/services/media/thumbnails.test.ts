@@ -75,7 +75,13 @@ describe('videoInfos', () => {
   it('answers {"", 0} for a run that hit its time limit or without ffmpeg', async () => {
     const run = vi.fn(async () => ({ code: null, signal: 'SIGKILL' as const, stdout: '', stderr: '', timedOut: true, outputLimited: false }));
     const clip = await fixture('clip-2s-320x240.mp4');
-    expect(await createThumbnailer({ ffmpegPath: 'ffmpeg', run }).videoInfos([clip])).toEqual([{ thumbnail: '', durationSec: 0 }]);
+    expect(await createThumbnailer({ ffmpegPath: 'ffmpeg', ffprobePath: 'ffprobe', run }).videoInfos([clip])).toEqual([{ thumbnail: '', durationSec: 0 }]);
+    // Both runs (the thumbnail, then the duration) are held to 60 s, so a file that never answers
+    // is given up within about two minutes.
+    expect(run.mock.calls.map((call: unknown[]) => [call[0], (call[2] as { timeoutMs: number }).timeoutMs])).toEqual([
+      ['ffmpeg', 60_000],
+      ['ffprobe', 60_000],
+    ]);
     expect((await createThumbnailer({ ffmpegPath: undefined }).videoInfos([clip]))[0].thumbnail).toBe('');
   });
 
