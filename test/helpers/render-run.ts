@@ -48,13 +48,23 @@ export interface RenderCall {
   output: string;
   options?: Partial<RenderOptions>;
   deps?: RenderDeps;
+  /** Sees every progress event as it comes (e.g. to cancel at a phase). */
+  onEvent?: (event: PhaseProgressEvent) => void;
+  /** Collects the argument lists here (kept when the render fails). */
+  spawnLog?: string[][];
 }
 
-/** Renders under job "main" (unless the deps say otherwise) and collects what the run showed. */
+/** The temporary files of the call named in the argument lists it ran. */
+export function callTemps(spawned: readonly string[][], jobId = 'main'): string[] {
+  const names = spawned.flat().filter((a) => path.basename(a).startsWith(`qel-recipe-${jobId}-`));
+  return [...new Set(names)];
+}
+
+/** Renders under job "main" (unless told otherwise) and collects what the run showed. */
 export async function runRender(call: RenderCall, jobId = 'main'): Promise<RenderRun> {
   const events: PhaseProgressEvent[] = [];
   const logs: string[] = [];
-  const spawned: string[][] = [];
+  const spawned: string[][] = call.spawnLog ?? [];
   const spawn: SpawnFn = (file, args, options) => {
     spawned.push([...args]);
     return nodeSpawn(file, args, options);
@@ -69,7 +79,10 @@ export async function runRender(call: RenderCall, jobId = 'main'): Promise<Rende
     filename: path.basename(call.output, '.mp4'),
     ...call.options,
   };
-  const output = await render(jobId, options, call.backgrounds, CPU_ENCODER, RESOURCES_PATH, call.output, (e) => events.push(e), true);
+  const output = await render(jobId, options, call.backgrounds, CPU_ENCODER, RESOURCES_PATH, call.output, (e) => {
+    events.push(e);
+    call.onEvent?.(e);
+  }, true);
   const labels: string[] = [];
   for (const e of events) if (!labels.includes(e.phaseLabel)) labels.push(e.phaseLabel);
   return { output, events, logs, spawned, labels };
