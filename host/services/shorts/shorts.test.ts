@@ -18,7 +18,7 @@ let landscape: string;
 let portrait: string;
 
 beforeAll(async () => {
-  landscape = await makeFixture('show-640x360-8s.mp4', landscapeArgs(640, 360, 8));
+  landscape = await makeFixture('show-640x360-60s.mp4', landscapeArgs(640, 360, 60));
   portrait = await makeFixture('show-360x640-4s.mp4', landscapeArgs(360, 640, 4));
 });
 
@@ -78,8 +78,8 @@ describe('createShorts', () => {
     const video = inFreshFolder(landscape);
     const outputs = await createShorts(video, [
       { startSec: 0, durationSec: 2 },
-      { startSec: 3, durationSec: 1.5 },
-      { startSec: 6, durationSec: 0.5 },
+      { startSec: 31, durationSec: 1.5 },
+      { startSec: 58.5, durationSec: 0.5 },
     ]);
     const folder = path.dirname(video);
     expect(outputs).toEqual([1, 2, 3].map((n) => path.join(folder, `show-short-${n}.mp4`)));
@@ -116,7 +116,7 @@ describe('createShorts', () => {
   });
 
   it.each([
-    { name: 'a segment that starts past the end', segments: [{ startSec: 30, durationSec: 5 }], message: 'depois do fim do vídeo' },
+    { name: 'a segment that starts past the end', segments: [{ startSec: 60.5, durationSec: 5 }], message: 'depois do fim do vídeo' },
     { name: 'no segments', segments: [], message: 'Nenhum trecho' },
     { name: 'a segment without numbers', segments: [{ startSec: 'x', durationSec: 2 }], message: 'inválido' },
   ])('refuses $name and writes nothing', async ({ segments, message }) => {
@@ -181,15 +181,15 @@ describe('the thumbnail card', () => {
   it('draws a 1280×720 PNG beside the video and leaves no frame behind', async () => {
     const video = inFreshFolder(landscape);
     const out = path.join(path.dirname(video), 'show-thumb.png');
-    const framesBefore = readdirSync(tempDir()).filter((n) => n.startsWith('qel-frame-')).length;
+    const framesBefore = readdirSync(tempDir()).filter((n) => n.startsWith(`qel-frame-${process.pid}-`)).length;
     await generateThumbnail({ videoPath: video, text: 'Noite de estudo', style: 'retro', atSec: 1, outputPath: out });
     expect(await sharp(readFileSync(out)).metadata()).toMatchObject({ width: 1280, height: 720, format: 'png' });
-    expect(readdirSync(tempDir()).filter((n) => n.startsWith('qel-frame-')).length).toBe(framesBefore);
+    expect(readdirSync(tempDir()).filter((n) => n.startsWith(`qel-frame-${process.pid}-`)).length).toBe(framesBefore);
   });
 
   it.each([
     { name: 'an unknown style', style: 'foo', atSec: 1, message: 'Estilo de capa desconhecido' },
-    { name: 'a time past the end', style: 'minimal', atSec: 60, message: 'Não deu para tirar um quadro' },
+    { name: 'a time past the end', style: 'minimal', atSec: 75, message: 'Não deu para tirar um quadro' },
   ])('fails with $name and writes no card', async ({ style, atSec, message }) => {
     const video = inFreshFolder(landscape);
     const out = path.join(path.dirname(video), 'show-thumb.png');

@@ -274,7 +274,7 @@ describe('upload', () => {
     expect(mock.thumbnails[0].bytes).toBeGreaterThan(1000);
     // The temporary picture is gone once sent.
     const tmp = await readdir(path.dirname((await import('../../render/temp-files.js')).tempPath('x', 'jpg')));
-    expect(tmp.filter((f) => f.startsWith('qel-miniatura-'))).toEqual([]);
+    expect(tmp.filter((f) => f.startsWith(`qel-miniatura-${process.pid}-`))).toEqual([]);
   });
 
   it('a connection dropped mid-piece is resumed from what the session holds', async () => {
@@ -540,6 +540,7 @@ describe('thumbnail outcomes', () => {
     expect(picture).toMatch(/qel-miniatura-.*\.jpg$/);
     const meta = await (await import('sharp')).default(picture!).metadata();
     expect([meta.width, meta.height, meta.format]).toEqual([1280, 720, 'jpeg']);
+    await (await import('node:fs/promises')).rm(picture!, { force: true });
     expect(await maker({ kind: 'picture', path: 'http://127.0.0.1:1/x.jpg' })).toBeNull();
   });
 });
