@@ -28,6 +28,8 @@ async function measured(name: string, work: () => unknown): Promise<void> {
   peakRssMb = process.memoryUsage().rss / 2 ** 20;
   const before = peakRssMb;
   await work();
+  // Synchronous work keeps the sampling timer from running: take the figure at the end as well.
+  peakRssMb = Math.max(peakRssMb, process.memoryUsage().rss / 2 ** 20);
   console.log(`${name}: peak RSS ${peakRssMb.toFixed(0)} MiB (${before.toFixed(0)} MiB before)`);
 }
 
