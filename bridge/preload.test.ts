@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BridgeChannel, EVENT_CHANNELS, IpcChannel, ONE_WAY_CHANNELS } from './ipc-channels.js';
-import { buildBridge, CONNECTION_LOST, createTransport, platformOf, type DroppedFile, type SocketLike } from './preload.js';
+import { buildBridge, CONNECTION_LOST, createTransport, platformOf, whenPageLoaded, type DroppedFile, type SocketLike } from './preload.js';
 
 class FakeSocket implements SocketLike {
   readyState = 0;
@@ -203,4 +203,23 @@ it.each([
   ['macOS', 'darwin'],
 ])('platformOf(%j)', (p, want) => {
   expect(platformOf(p)).toBe(want);
+});
+
+describe('whenPageLoaded', () => {
+  it('waits for the window\'s load, since the document never gets one', () => {
+    const seen: string[] = [];
+    let onLoad: (() => void) | undefined;
+    const page = {
+      document: { readyState: 'interactive' },
+      addEventListener: (type: string, cb: () => void) => {
+        if (type === 'load') onLoad = cb;
+      },
+    };
+    whenPageLoaded(page, () => seen.push('loaded'));
+    expect(seen).toEqual([]);
+    onLoad?.();
+    expect(seen).toEqual(['loaded']);
+    whenPageLoaded({ document: { readyState: 'complete' } }, () => seen.push('at once'));
+    expect(seen).toEqual(['loaded', 'at once']);
+  });
 });

@@ -301,7 +301,9 @@ export function buildBridge(t: Transport, env: BridgeEnv) {
 export type QelStudio = ReturnType<typeof buildBridge>;
 
 interface BrowserGlobals {
-  document?: { readyState: string; addEventListener(type: string, cb: () => void, opts?: unknown): void };
+  document?: { readyState: string };
+  /** The window's own listener: "load" fires on the window, never on the document. */
+  addEventListener?(type: string, cb: () => void, opts?: unknown): void;
   location?: { protocol: string; host: string };
   navigator?: { platform?: string; userAgentData?: { platform?: string } };
   WebSocket?: new (url: string) => SocketLike;
@@ -310,16 +312,18 @@ interface BrowserGlobals {
   __qelDropped?: Map<string, DroppedFile>;
 }
 
+/** Runs `run` once the page has loaded: at once when it has, else on the window's "load". */
+export function whenPageLoaded(g: Pick<BrowserGlobals, 'document' | 'addEventListener'>, run: () => void): void {
+  if (g.document?.readyState === 'complete') run();
+  else g.addEventListener?.('load', run, { once: true });
+}
+
 /** In a page: opens the socket and defines the frozen, non-writable `qelStudio` (and the dropped-file map). */
 function installInPage(g: BrowserGlobals): void {
   if (!g.document || !g.location || !g.WebSocket || 'qelStudio' in g) return;
   const scheme = g.location.protocol === 'https:' ? 'wss:' : 'ws:';
   const socket = new g.WebSocket(`${scheme}//${g.location.host}${BRIDGE_SOCKET_PATH}`);
-  const doc = g.document;
-  const transport = createTransport(socket, (run) => {
-    if (doc.readyState === 'complete') run();
-    else doc.addEventListener('load', run, { once: true });
-  });
+  const transport = createTransport(socket, (run) => whenPageLoaded(g, run));
   const dropped = new Map<string, DroppedFile>();
   let counter = 0;
   const makeToken = () => {
