@@ -160,7 +160,8 @@ export function roundedCornerMask(w: number, h: number, fps: number, radius: num
   const outsideArc = `gte(hypot(W/2-${r}-abs(X-W/2),H/2-${r}-abs(Y-H/2)),${r})`;
   return (
     `color=c=${color}:s=${num(w)}x${num(h)}:r=${num(fps)},trim=end_frame=1,format=rgba,` +
-    `geq=r='r(X,Y)':g='g(X,Y)':b='b(X,Y)':a='255*${inCorner}*${outsideArc}',loop=loop=-1:size=1${label}`
+    // Converted to the overlay's own format once, before the loop, so no frame is converted again.
+    `geq=r='r(X,Y)':g='g(X,Y)':b='b(X,Y)':a='255*${inCorner}*${outsideArc}',format=yuva420p,loop=loop=-1:size=1${label}`
   );
 }
 
