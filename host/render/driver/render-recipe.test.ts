@@ -91,6 +91,16 @@ async function probeJson(file: string): Promise<{ streams: { codec_type: string;
   return JSON.parse(r.stdout);
 }
 
+/** Mean volume (dB) of `dur` seconds from `from`. */
+async function meanVolume(file: string, from: number, dur: number): Promise<number> {
+  const r = await runAndCollect('ffmpeg', ['-nostdin', '-ss', String(from), '-t', String(dur), '-i', file, '-af', 'volumedetect', '-f', 'null', '-'], {
+    timeoutMs: 30_000,
+    maxOutputBytes: 1 << 20,
+  });
+  const m = /mean_volume: (-?[\d.]+) dB/.exec(r.stderr);
+  return m ? Number(m[1]) : Number.NaN;
+}
+
 /** Names of the top-level MP4 boxes in file order. */
 function topBoxes(file: string): string[] {
   const buf = readFileSync(file);
@@ -190,6 +200,26 @@ describe('renderRecipe', () => {
     expect(labels(events)).toEqual(['Preparando áudio', 'Compondo fundo', 'Juntando as músicas', 'Compondo vídeo (camadas + encode)', 'Finalizando arquivo']);
     expect(events.every((e) => e.totalPhases === 4)).toBe(true);
     expect(allEnded(spy.children)).toBe(true);
+    expect(leftovers(job)).toEqual([]);
+  });
+
+  it.each([
+    ['a cut', 3, { cutSec: 6 }, {}, 6],
+    ['a preview (first track only)', 2, { previewDurationSec: 2 }, {}, 2],
+    ['crossfades', 2, {}, { crossfadeAudio: true, crossfadeDuration: 1 }, 5],
+    ['titles (fonts from the working folder)', 2, {}, { showTrackTitle: true }, 6],
+  ] as const)('%s: the video lasts as the joined audio', async (_name, count, over, behavior, seconds) => {
+    const tone = await fixture('tone-3s.wav');
+    const still = await fixture('still-640x360.png');
+    const out = path.join(scratchDir('drv'), 'out.mp4');
+    const render = createRenderRecipe({ reusePlans: [], backgroundStrategies: [], cyclePlans: [] });
+    const base = baseRecipe();
+    const recipe = baseRecipe({ trackBehavior: { ...base.trackBehavior, ...behavior } });
+    const tracks = Array.from({ length: count }, () => track(tone, 3));
+    await render(job, options(tracks, over, recipe), [still], CPU, RESOURCES_PATH, out, () => {});
+    await expectFinishedMp4(out, seconds);
+    // A cut fades the audio out over its last 3 s.
+    if ('cutSec' in over) expect(await meanVolume(out, 5.2, 0.7)).toBeLessThan((await meanVolume(out, 1, 1)) - 12);
     expect(leftovers(job)).toEqual([]);
   });
 
