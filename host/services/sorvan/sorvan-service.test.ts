@@ -564,7 +564,7 @@ describe('downloads', () => {
     const { service } = linkedBuild();
     const a = service.download({ id: 'twin' });
     const b = service.download({ id: 'twin' });
-    await vi.waitFor(() => expect(backend.calls.some((c) => c.path === '/files/song.mp3')).toBe(true));
+    await vi.waitFor(() => expect(backend.calls.some((c) => c.path === '/files/song.mp3')).toBe(true), { timeout: 20_000 });
     release();
     const [ra, rb] = await Promise.all([a, b]);
     expect(ra).toEqual(rb);

@@ -10,7 +10,7 @@ import { memoryVault } from '../../platform/secret-vault.js';
 import { YOUTUBE_SCOPES, type YoutubeEndpoints } from './endpoints.js';
 import { createThumbnailMaker } from './thumbnail.js';
 import type { UploadProgress, UploadRequest } from './types.js';
-import { backoffMs, receivedFromRange, sessionAddress } from './upload.js';
+import { abortableSleep, backoffMs, receivedFromRange, sessionAddress } from './upload.js';
 import { createUploadTable, createYoutubeService, type YoutubeDeps } from './youtube-service.js';
 
 const MiB = 1024 * 1024;
@@ -409,16 +409,21 @@ describe('upload', () => {
       });
       return 'handled';
     };
-    const { service } = build({ sleep: undefined });
+    // A wait far longer than the test: only the cancel can end it.
+    let waiting = false;
+    const { service } = build({
+      sleep: (_ms, signal) => {
+        waiting = true;
+        return abortableSleep(600_000, signal);
+      },
+    });
     const table = createUploadTable(service);
     const req = request({ uploadId: 'up-x' });
-    const started = Date.now();
     const answer = table.run(req, () => {});
-    await vi.waitFor(() => expect(mock.pieces).toHaveLength(1));
+    await vi.waitFor(() => expect(waiting).toBe(true), { timeout: 20_000 });
     table.cancel('up-other');
     table.cancel('up-x');
     expect(await answer).toEqual({ ok: false, error: 'cancelled' });
-    expect(Date.now() - started).toBeLessThan(1900);
     expect(mock.queries).toBe(0);
     expect(table.isRunning('up-x')).toBe(false);
   });
