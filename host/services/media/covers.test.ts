@@ -91,11 +91,15 @@ describe('extractCovers', () => {
     const cache = scratchFolder('capas');
     let working = 0;
     const seen: number[] = [];
-    const run = vi.fn(async () => {
+    const events: string[] = [];
+    const run = vi.fn(async (_file: string, args: readonly string[]) => {
+      const name = path.basename(args[args.indexOf('-i') + 1], '.mp3');
       working += 1;
       seen.push(working);
-      await new Promise((r) => setTimeout(r, 10));
+      events.push(`start ${name}`);
+      await new Promise((r) => setTimeout(r, 40));
       working -= 1;
+      events.push(`end ${name}`);
       return { code: 1, signal: null, stdout: '', stderr: '', timedOut: false, outputLimited: false };
     });
     const folder = scratchFolder('covers-many');
@@ -107,6 +111,11 @@ describe('extractCovers', () => {
     await createCoverExtractor({ ffmpegPath: 'ffmpeg', run }).extractCovers(files, cache);
     expect(run).toHaveBeenCalledTimes(9);
     expect(Math.max(...seen)).toBe(4);
+    // A group starts only once every run of the group before it has ended.
+    const at = (e: string) => events.indexOf(e);
+    for (const [ended, next] of [[[0, 1, 2, 3], [4, 5, 6, 7]], [[4, 5, 6, 7], [8]]]) {
+      expect(Math.max(...ended.map((i) => at(`end ${i}`)))).toBeLessThan(Math.min(...next.map((i) => at(`start ${i}`))));
+    }
     expect(existsSync(cache)).toBe(true);
   });
 });
