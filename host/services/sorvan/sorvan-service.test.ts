@@ -245,6 +245,19 @@ describe('device-code link', () => {
     expect(backend.calls).toHaveLength(2);
   });
 
+  it('a 429 asking for an hour waits at most a minute', async () => {
+    const { service } = await started();
+    backend.connect = (_q, _b, res) => send(res, 429, {}, { 'Retry-After': '3600' });
+    expect(await service.connectPoll()).toEqual({ status: 'pending' });
+    now += 59_000;
+    expect(await service.connectPoll()).toEqual({ status: 'pending' });
+    expect(backend.calls).toHaveLength(1);
+    now += 1_000;
+    backend.connect = (_q, _b, res) => send(res, 200, { status: 'pending' });
+    expect(await service.connectPoll()).toEqual({ status: 'pending' });
+    expect(backend.calls).toHaveLength(2);
+  });
+
   it('an approval whose account has no e-mail stores the token with a null account', async () => {
     const { service } = await started();
     backend.connect = (_q, _b, res) => send(res, 200, { status: 'approved', token: TOKEN, account: { name: 'x' } });
