@@ -1,7 +1,8 @@
 import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_RECIPES } from './builtins.js';
-import { ffmpegColor, safeFileName, validateRecipe, validateRenderOptions } from './validate-options.js';
+import { runAndCollect } from './run-collect.js';
+import { COLOR_NAMES, ffmpegColor, safeFileName, validateRecipe, validateRenderOptions } from './validate-options.js';
 
 const base = () => structuredClone(DEFAULT_RECIPES[1]);
 
@@ -111,10 +112,27 @@ describe('ffmpegColor', () => {
     ['black@0.5', 'black@0.5'],
     ['white@2', 'x'],
     ['chartreuse', 'x'],
+    ['grey', 'x'],
     ['#12345', 'x'],
     ['red;drawbox', 'x'],
     [12, 'x'],
   ])('%j → %j', (input, expected) => {
     expect(ffmpegColor(input, 'x')).toBe(expected);
+  });
+});
+
+describe('COLOR_NAMES', () => {
+  it('holds only names ffmpeg accepts as a colour', async () => {
+    const refused: string[] = [];
+    await Promise.all(
+      COLOR_NAMES.map(async (name) => {
+        const r = await runAndCollect('ffmpeg', ['-nostdin', '-v', 'error', '-f', 'lavfi', '-i', `color=c=${name}:s=16x16:d=0.04`, '-f', 'null', '-'], {
+          timeoutMs: 30_000,
+          maxOutputBytes: 1e6,
+        });
+        if (r.code !== 0) refused.push(name);
+      }),
+    );
+    expect(refused).toEqual([]);
   });
 });

@@ -30,11 +30,14 @@ import type { TextLook } from '../../shared/text-look.js';
 import type { Track } from '../../shared/track.js';
 import { absoluteLocalPath, isBareName } from './paths.js';
 
-/** Colour names ffmpeg knows that a recipe may use besides "#rrggbb". */
+/**
+ * Colour names ffmpeg knows that a recipe may use besides "#rrggbb". Only names ffmpeg accepts:
+ * it has "gray" and "lightgrey" but no "grey", "darkgrey" or "lightgray", and fails a pass on them.
+ */
 export const COLOR_NAMES: readonly string[] = [
-  'black', 'white', 'gray', 'grey', 'silver', 'red', 'green', 'blue', 'yellow', 'cyan', 'magenta',
+  'black', 'white', 'gray', 'silver', 'red', 'green', 'blue', 'yellow', 'cyan', 'magenta',
   'orange', 'purple', 'pink', 'brown', 'navy', 'gold', 'beige', 'maroon', 'olive', 'teal', 'lime',
-  'indigo', 'violet', 'darkgray', 'darkgrey', 'lightgray', 'lightgrey',
+  'indigo', 'violet', 'darkgray', 'lightgrey',
 ];
 
 export class RenderRequestError extends Error {
