@@ -107,7 +107,6 @@ export function hostServices(parts: HostServiceParts): ServiceHandlers {
         clock: Date.now,
         openBrowser: openHttps,
         userDataDir: folders.userData,
-        settings: () => settings.read() as { sorvanPublicKey?: unknown },
         env,
         isDev,
       });
@@ -127,8 +126,7 @@ export function hostServices(parts: HostServiceParts): ServiceHandlers {
         randomBytes: (size) => randomBytes(size),
         openBrowser: openHttps,
         vault: keyringVault(),
-        // The OAuth client may also be kept as settings (youtubeClientId, youtubeClientSecret; empty by default).
-        settings: () => settings.read() as { youtubeClientId?: unknown; youtubeClientSecret?: unknown },
+        env,
       });
       return { service, uploads: createUploadTable(service) };
     })());

@@ -153,12 +153,11 @@ describe('device-code link', () => {
     expect(backend.calls).toHaveLength(2);
   });
 
-  it('sends the public key from the environment only, never from the settings', async () => {
+  it('sends the public key from the environment, and none when it is blank or unset', async () => {
     backend.connect = (_q, _b, res) => send(res, 200, startAnswer());
-    const settings = () => ({ sorvanPublicKey: 'chave-ajuste' });
-    await build({ env: { SORVAN_PUBLIC_KEY: 'chave-env' }, settings }).service.connectStart();
-    await build({ settings }).service.connectStart();
-    await build({ env: { SORVAN_PUBLIC_KEY: '  ' }, settings }).service.connectStart();
+    await build({ env: { SORVAN_PUBLIC_KEY: 'chave-env' } }).service.connectStart();
+    await build({}).service.connectStart();
+    await build({ env: { SORVAN_PUBLIC_KEY: '  ' } }).service.connectStart();
     expect(backend.calls.map((c) => c.headers.apikey)).toEqual(['chave-env', undefined, undefined]);
   });
 

@@ -67,7 +67,6 @@ export interface SorvanDeps {
    * the settings record the page receives; accepted only so that construction code that still
    * passes it compiles.
    */
-  settings?: unknown;
   env?: NodeJS.ProcessEnv;
   /** Whether this is a development build (default: the build's own constant). */
   isDev?: boolean;

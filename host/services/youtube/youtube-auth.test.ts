@@ -226,9 +226,8 @@ describe('linking a channel', () => {
   it.each([
     ['no variables', {}],
     ['blank variables', { SORVANI_YOUTUBE_CLIENT_ID: '  ', SORVANI_YOUTUBE_CLIENT_SECRET: 'x' }],
-  ])('with %s is not configured, whatever the settings hold, and never opens the browser', async (_n, env) => {
-    // A client kept in the settings record is never used: that file reaches the page.
-    const { service, browser } = build({ env, settings: () => ({ youtubeClientId: 'setting-client', youtubeClientSecret: 'setting-secret' }) });
+  ])('with %s is not configured and never opens the browser', async (_n, env) => {
+    const { service, browser } = build({ env });
     expect(service.configured()).toBe(false);
     expect(await service.connect()).toEqual({ ok: false, error: 'not-configured' });
     expect(browser.open).not.toHaveBeenCalled();

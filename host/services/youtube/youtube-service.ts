@@ -19,12 +19,9 @@ export interface YoutubeDeps {
   /** The credential store; refresh tokens live only here. */
   vault: SecretVault;
   /**
-   * Not read. The OAuth client comes only from the environment (see `resolveYoutubeClient`), never
-   * from the settings record the page receives; accepted only so that construction code that still
-   * passes it compiles.
+   * Environment read for the client variables (default `process.env`). The client never comes
+   * from the settings record: that file is plain and the page receives it.
    */
-  settings?: unknown;
-  /** Environment read for the client variables (default `process.env`). */
   env?: NodeJS.ProcessEnv;
   /** The platform's addresses (default the published ones); https or a loopback mock only. */
   endpoints?: YoutubeEndpoints;
