@@ -133,7 +133,7 @@ export function hostServices(parts: HostServiceParts): ServiceHandlers {
   const requests: Record<string, RequestHandler> = {
     [C.ENCODER_DETECT]: async () => (await import('../render/encoders.js')).detectEncoders(),
 
-    [C.AUDIO_SCAN]: async (_ctx, folder) => (await media()).scanAudioFolder(asPath(folder)),
+    [C.AUDIO_SCAN]: async (_ctx, folder) => (await media()).scanAudioFolder(asText(folder)),
     [C.AUDIO_SCAN_FILES]: async (_ctx, paths) => (await media()).scanAudioPaths(asPaths(paths)),
     [C.AUDIO_GENERATE_PEAKS]: async (_ctx, file) => (await media()).generatePeaks(asPath(file)),
     [C.AUDIO_COVERS]: async (_ctx, paths) => (await media()).extractCovers(asPaths(paths), path.join(folders.userData, COVERS_FOLDER_NAME)),
@@ -145,7 +145,7 @@ export function hostServices(parts: HostServiceParts): ServiceHandlers {
         images: typeof f.images === 'string' ? f.images : undefined,
       });
     },
-    [C.CHANNELS_LIST_MEDIA]: async (_ctx, folder, kind) => (await media()).listMedia(asPath(folder), asText(kind)),
+    [C.CHANNELS_LIST_MEDIA]: async (_ctx, folder, kind) => (await media()).listMedia(asText(folder), asText(kind)),
     [C.CHANNELS_THUMBNAILS]: async (_ctx, paths) => (await media()).imageThumbnails(asPaths(paths)),
     [C.CHANNELS_VIDEO_INFO]: async (_ctx, paths) => (await media()).videoInfos(asPaths(paths)),
 
