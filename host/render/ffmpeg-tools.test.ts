@@ -35,6 +35,12 @@ describe('findOnPath', () => {
     expect(findOnPath('ffmpeg', '', 'linux', exists)).toBeUndefined();
   });
 
+  it('passes over relative PATH entries, which would name a program by the current folder', () => {
+    const exists = (p: string) => p === 'bin/ffmpeg' || p === 'ffmpeg' || p === '/usr/bin/ffmpeg';
+    expect(findOnPath('ffmpeg', '.:bin:/usr/bin', 'linux', exists)).toBe('/usr/bin/ffmpeg');
+    expect(findOnPath('ffmpeg', '.;bin', 'win32', (p) => p.endsWith('ffmpeg.exe'))).toBeUndefined();
+  });
+
   it('finds the programs of this machine', () => {
     expect(FFMPEG_PATH).toMatch(/ffmpeg$/);
     expect(FFPROBE_PATH).toMatch(/\/ffprobe$/);

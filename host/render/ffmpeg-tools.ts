@@ -38,7 +38,7 @@ export function pickBinary(
   return fallback ? toUnpacked(fallback) : undefined;
 }
 
-/** The first file named `tool` (with the platform's extensions) on PATH, or undefined. */
+/** The first file named `tool` (with the platform's extensions) in an absolute folder of PATH, or undefined. */
 export function findOnPath(
   tool: string,
   envPath: string = process.env.PATH ?? '',
@@ -48,7 +48,8 @@ export function findOnPath(
   const pathApi = platform === 'win32' ? path.win32 : path.posix;
   const names = platform === 'win32' ? [`${tool}.exe`, tool] : [tool];
   for (const dir of envPath.split(platform === 'win32' ? ';' : ':')) {
-    if (!dir) continue;
+    // A relative entry (".", "bin") would name a program by the current folder, not an absolute path.
+    if (!dir || !pathApi.isAbsolute(dir)) continue;
     for (const name of names) {
       const candidate = pathApi.join(dir, name);
       if (exists(candidate)) return candidate;
