@@ -228,7 +228,7 @@ describe('the CPU argument lists encode with ffmpeg', () => {
       FFMPEG_PATH!,
       [
         '-hide_banner', '-v', 'error', '-y',
-        '-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=30:d=2',
+        '-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=30:d=2',
         '-f', 'lavfi', '-i', 'anoisesrc=d=2:a=0.3:r=48000',
         '-pix_fmt', 'yuv420p', '-ac', '2', ...video, ...extra, ...audio, out,
       ],
