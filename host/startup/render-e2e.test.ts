@@ -166,16 +166,22 @@ describe('a render request through the bridge', () => {
     ]);
     const phases = events.slice(firstPhase) as PhaseProgressEvent[];
     expect(phases.every((e) => !e.preparing && e.totalPhases === 4)).toBe(true);
-    expect(phases[0].phase).toBe('audio');
-    const indexes = phases.map((e) => e.phaseIndex);
-    expect(indexes.some((i) => i >= 3)).toBe(true);
+    // The audio join runs beside the picture, so its records come back later; each phase first
+    // shows up in its own order, and the render ends with the last one complete.
+    const firstSeen = [...new Set(phases.map((e) => `${e.phaseIndex} ${e.phase}`))];
+    expect(firstSeen).toEqual(['1 audio', '2 background', '3 compose', '4 finalize']);
+    expect(phases.at(-1)).toMatchObject({ phase: 'finalize', percent: 100 });
 
-    const [block] = await logBlocks(1);
-    const lines = block.split('\n');
+    const blocks = await logBlocks(1);
+    expect(blocks).toHaveLength(1);
+    const lines = blocks[0].split('\n');
     expect(lines[0]).toMatch(/ · pronto$/);
     expect(lines[1]).toMatch(/^app 9\.9\.9 · linux .* · codificador libx264$/);
     expect(lines[2]).toMatch(/^músicas 1 · fundos 1 \(png\) · formato 16:9 720p 30 fps · onda não · nome não · letra não$/);
-    expect(lines[5]).toMatch(/^tempo \d+m\d\ds para 0m20s de vídeo/);
+    expect(lines[3]).toMatch(/^movimento nenhum · efeitos nenhum · camadas .+ · texturas nenhuma$/);
+    expect(lines[4]).toMatch(/^disco livre: temporário \d+\.\d GB · pasta dos vídeos \d+\.\d GB$/);
+    expect(lines[5]).toMatch(/^tempo \d+m\d\ds para 0m20s de vídeo \(\d+\.\d× o tempo real\)( · última velocidade do FFmpeg [\d.]+×)? · etapas: Preparando áudio \d+m\d\ds → /);
+    expect(lines.slice(6)).toEqual(['']);
   });
 
   it('retries on the processor when the hardware encoder fails, and stays there for the run', async () => {
@@ -197,7 +203,7 @@ describe('a render request through the bridge', () => {
     await render(await request(3, liveWave));
     expect(calls().some((args) => args.some((a) => /_nvenc$/.test(a)))).toBe(false);
     const heads = (await logBlocks(4)).slice(-3).map((b) => b.split('\n')[0].split(' · ')[1]);
-    expect(heads).toEqual(['falhou (vai tentar pelo processador)', 'pronto (pelo processador)', 'pronto (pelo processador)']);
+    expect(heads).toEqual(['falhou (vai tentar pelo processador)', 'pronto (pelo processador)', 'pronto']);
     settings.set('forcedEncoder', 'libx264');
   });
 

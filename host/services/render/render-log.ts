@@ -3,6 +3,7 @@
 // can be read without guessing.
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { fixed } from '../../../shared/filter-numbers.js';
 import type { DecorativeOverlay, Recipe, RenderOptions } from '../../../shared/render-records.js';
 
 export const RENDER_LOG = 'geracoes.log';
@@ -62,7 +63,7 @@ export function visualLine(recipe: Recipe): string {
 
 export function perfLine(timing: RenderTiming, now: number): string {
   const elapsed = (now - timing.startedAt) / 1000;
-  const ratio = (timing.videoSec / Math.max(1, Math.round(elapsed))).toFixed(1);
+  const ratio = fixed(timing.videoSec / Math.max(1, Math.round(elapsed)), 1);
   let line = `tempo ${logDuration(elapsed)} para ${logDuration(timing.videoSec)} de vídeo (${ratio}× o tempo real)`;
   if (timing.lastSpeed !== undefined) line += ` · última velocidade do FFmpeg ${timing.lastSpeed}×`;
   const steps = timing.steps.map((s, i) => {

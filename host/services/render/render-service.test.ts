@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -193,12 +193,15 @@ describe('a render request', () => {
     expect(h.calls.map((c) => c.encoder.h264)).toEqual(['h264_nvenc', 'libx264', 'libx264']);
     const log = await waitForLog(h.readLog, 3);
     const heads = log.split('\n').filter((l) => l.startsWith('--- ')).map((l) => l.split(' · ')[1]);
-    expect(heads).toEqual(['falhou (vai tentar pelo processador)', 'pronto (pelo processador)', 'pronto (pelo processador)']);
-    expect(log).toContain('codificador h264_nvenc');
+    expect(heads).toEqual(['falhou (vai tentar pelo processador)', 'pronto (pelo processador)', 'pronto']);
+    const encoders = log.split('\n').filter((l) => l.startsWith('app ')).map((l) => l.split(' · codificador ')[1]);
+    expect(encoders).toEqual(['h264_nvenc', 'libx264', 'libx264']);
   });
 
   it.each([
     { name: 'a full disk', message: `${FAULTS.diskFull} (sobraram 10 MB).`, logged: 'falhou' },
+    // A stall before any frame points at an input that does not answer, not at the encoder.
+    { name: 'a stall without a single frame', message: `${FAULTS.stall} por 3 minuto(s) ${FAULTS.stallNoFrames} (um arquivo que não responde) e foi interrompido.`, logged: 'falhou' },
     { name: 'an unreadable input', message: `${FAULTS.unreadable} "x.jpg".`, logged: 'falhou' },
     { name: 'a cancel', message: 'Render cancelado', logged: null },
   ])('does not retry after $name', async ({ message, logged }) => {
@@ -233,9 +236,11 @@ describe('a render request', () => {
 
   it('a cancel between two transcriptions ends the request at once, without the engine', async () => {
     let service: ReturnType<typeof harness>['service'];
+    let transcribed = 0;
     const h = harness({
       lyrics: {
         transcribeLyrics: async () => {
+          transcribed++;
           service.cancel();
           return [];
         },
@@ -246,6 +251,7 @@ describe('a render request', () => {
     const options = request(path.join(h.root, 'v'));
     options.recipe.lyrics = { language: 'pt' };
     await expect(h.service.recipe(options, () => {})).rejects.toThrow('Render cancelado');
+    expect(transcribed).toBe(1);
     expect(h.calls).toHaveLength(0);
     expect(h.cancelled).toEqual(['main']);
   });
@@ -272,7 +278,7 @@ describe('a render request', () => {
     const out = path.join(h.root, 'v');
     const raw = { ...request(out), filename: '../../fora', lyricsAssPath: '/etc/passwd' };
     const result = await h.service.recipe(raw, () => {});
-    expect(path.dirname(result.outputPath)).toBe(out);
+    expect(result.outputPath).toBe(path.join(out, 'fora.mp4'));
     expect(h.calls[0].options.lyricsAssPath).toBeUndefined();
   });
 });
@@ -350,6 +356,9 @@ describe('perfLine', () => {
       steps: [{ label: 'a', at: 0 }, { label: 'b', at: 5_000 }],
       out: 'tempo 2m05s para 1m30s de vídeo (0.7× o tempo real) · etapas: a 0m05s → b 2m00s',
     },
+    // Half-up on the decimal value: 23 ÷ 20 is 1.15, written 1.2 (not the float's 1.1).
+    { elapsedMs: 20_000, videoSec: 23, steps: [], out: 'tempo 0m20s para 0m23s de vídeo (1.2× o tempo real) · etapas: —' },
+    { elapsedMs: 400, videoSec: 15, steps: [], out: 'tempo 0m00s para 0m15s de vídeo (15.0× o tempo real) · etapas: —' },
   ])('$out', ({ elapsedMs, videoSec, steps, out }) => {
     expect(perfLine({ startedAt: 0, steps, videoSec, lastSignal: 0 }, elapsedMs)).toBe(out);
   });
@@ -365,6 +374,7 @@ describe('cleanupPreview', () => {
     for (const f of [inTemp, notOurs, elsewhere, `${tempDir()}/../${path.basename(tempDir())}/qel-pclip-test.mp4`]) await h.service.cleanupPreview(f);
     expect([existsSync(inTemp), existsSync(notOurs), existsSync(elsewhere)]).toEqual([false, true, true]);
     expect(readdirSync(tempDir())).toContain('other.mp4');
+    rmSync(notOurs);
   });
 });
 

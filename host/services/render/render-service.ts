@@ -125,9 +125,14 @@ export function createRenderService(deps: RenderServiceDeps) {
     };
   }
 
+  /** Appends are chained so blocks land in the order of their renders; nobody waits for them. */
+  let logQueue: Promise<void> = Promise.resolve();
   function log(block: LogBlock): void {
-    void machineFacts(block.options)
-      .then((facts) => appendLogBlock(deps.folders.logs, formatLogBlock(block, facts, clock.now())))
+    const at = clock.now();
+    const facts = machineFacts(block.options);
+    logQueue = logQueue
+      .then(() => facts)
+      .then((machine) => appendLogBlock(deps.folders.logs, formatLogBlock(block, machine, at)))
       .catch(() => {});
   }
 
@@ -278,11 +283,15 @@ export function createRenderService(deps: RenderServiceDeps) {
       }
     }
 
-    checkCancel();
+    if (request.cancelled) {
+      await rm(renderPath, { force: true }).catch(() => {});
+      throw new Error(CANCEL_TEXT);
+    }
     const outputPath = finalFolder ? await moveIntoPlace(renderPath, finalFolder, options.filename || 'video') : renderPath;
     const fileSize = await import('node:fs/promises').then((fs) => fs.stat(outputPath)).then((s) => s.size, () => undefined);
-    const byProcessor = hwEncoderFailed && chosenEncoder.hardware;
-    log({ what: byProcessor ? 'pronto (pelo processador)' : 'pronto', options: engineOptions, encoderName: byProcessor ? 'libx264' : chosenEncoder.h264, timing });
+    // Only the render that fell back itself says so; a later one starts on the processor.
+    const byProcessor = hwEncoderFailed && encoder.hardware;
+    log({ what: byProcessor ? 'pronto (pelo processador)' : 'pronto', options: engineOptions, encoderName: byProcessor ? 'libx264' : encoder.h264, timing });
 
     const result: RenderResult = { outputPath };
     if (fileSize !== undefined) result.fileSize = fileSize;
