@@ -83,6 +83,23 @@ describe('the speech-model download', () => {
     await expect(downloader.download()).rejects.toThrow('https');
   });
 
+  it('follows https redirects only: an https site cannot send the download to plain http, not even on this machine', async () => {
+    const asked: string[] = [];
+    const hops: Record<string, string> = {
+      'https://modelos.example/ggml-small.bin': 'https://cdn.example/ggml-small.bin',
+      'https://cdn.example/ggml-small.bin': `${base}/whole`,
+    };
+    const fetchFake = async (url: string) => {
+      asked.push(url);
+      return new Response(null, { status: 302, headers: { location: hops[url] } });
+    };
+    const userData = fresh();
+    const downloader = createModelDownloader({ userData, url: 'https://modelos.example/ggml-small.bin', bytes: SIZE, fetch: fetchFake });
+    await expect(downloader.download()).rejects.toThrow('O download só pode vir de um endereço https.');
+    expect(asked).toEqual(['https://modelos.example/ggml-small.bin', 'https://cdn.example/ggml-small.bin']);
+    expect(leftovers(userData)).toEqual([]);
+  });
+
   it('shares one transfer between two requests made at once', async () => {
     const userData = fresh();
     const downloader = createModelDownloader({ userData, url: `${base}/whole`, bytes: SIZE });

@@ -49,28 +49,32 @@ function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
-/** Only https may bring the model in; plain http only from this machine itself. */
-function checkAddress(address: string): URL {
+/**
+ * Only https may bring the model in. Plain http only from this machine itself, and only when the
+ * download started there (a stand-in server): an https site can't redirect to a local one.
+ */
+function checkAddress(address: string, allowLoopbackHttp: boolean): URL {
   let url: URL;
   try {
     url = new URL(address);
   } catch {
     throw new Error('Endereço de download inválido.');
   }
-  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname))) return url;
+  if (url.protocol === 'https:' || (allowLoopbackHttp && url.protocol === 'http:' && isLoopback(url.hostname))) return url;
   throw new Error('O download só pode vir de um endereço https.');
 }
 
 /** GET that follows redirects itself, so each hop is checked to stay on https. */
 async function fetchChecked(fetchFn: FetchLike, address: string): Promise<Response> {
-  let url = checkAddress(address);
+  let url = checkAddress(address, true);
+  const local = url.protocol === 'http:';
   for (let hop = 0; ; hop++) {
     const response = await fetchFn(url.href, { redirect: 'manual' });
     const location = response.headers.get('location');
     if (response.status >= 300 && response.status < 400 && location) {
       if (hop >= MAX_REDIRECTS) throw new Error('O download foi redirecionado vezes demais.');
       await response.body?.cancel().catch(() => {});
-      url = checkAddress(new URL(location, url).href);
+      url = checkAddress(new URL(location, url).href, local);
       continue;
     }
     return response;

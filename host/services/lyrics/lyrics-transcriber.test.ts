@@ -111,6 +111,22 @@ describe('transcribeLyrics', () => {
     expect(readdirSync(path.dirname(modelPath(userData))).filter((n) => n.startsWith('qel-lyr-'))).toEqual([]);
   });
 
+  it('hands ffmpeg the conversion to a 16 kHz mono WAV, limited when asked', async () => {
+    const { root, resources, userData, log } = setup();
+    const ffmpegLog = path.join(root, 'ffmpeg.log');
+    const ffmpeg = path.join(root, 'ffmpeg');
+    writeFileSync(ffmpeg, `#!${process.execPath}\nrequire('node:fs').appendFileSync(${JSON.stringify(ffmpegLog)}, JSON.stringify(process.argv.slice(2)) + '\\n');\n`);
+    chmodSync(ffmpeg, 0o755);
+    const service = createLyricsService({ userData, resources, ffmpegPath: ffmpeg });
+    const audio = await fixture('tone-3s.wav');
+    await service.transcribeLyrics(audio, 'auto', 20);
+    const [args] = readFileSync(ffmpegLog, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const name = calls(log).find((c) => c.args[0] === '-m')!.args[3];
+    expect(name).toMatch(/^qel-lyr-[0-9a-f]{12}\.wav$/);
+    const wav = path.join(path.dirname(modelPath(userData)), name);
+    expect(args).toEqual(['-hide_banner', '-loglevel', 'error', '-y', '-t', '20', '-i', audio, '-vn', '-ar', '16000', '-ac', '1', '-c:a', 'pcm_s16le', wav]);
+  });
+
   it.each([
     { name: 'no program', make: () => {
       const s = setup();
@@ -129,10 +145,10 @@ describe('transcribeLyrics', () => {
   it('ignores a cache file that is not a list of cues', async () => {
     const { service, log, userData } = setup();
     const audio = await fixture('tone-3s.wav');
-    await service.transcribeLyrics(audio, 'en');
+    await service.transcribeLyrics(audio, 'yue');
     const cacheDir = path.join(userData, 'lyrics-cache');
     for (const f of readdirSync(cacheDir)) writeFileSync(path.join(cacheDir, f), '{"startMs":"x"}');
-    expect(await service.transcribeLyrics(audio, 'en')).toEqual([{ startMs: 2000, endMs: 2900, text: 'olá' }]);
+    expect(await service.transcribeLyrics(audio, 'yue')).toEqual([{ startMs: 2000, endMs: 2900, text: 'olá' }]);
     expect(calls(log).filter((c) => c.args[0] === '-m')).toHaveLength(2);
   });
 

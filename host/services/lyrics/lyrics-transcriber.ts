@@ -109,6 +109,8 @@ export function createLyricsService(options: LyricsServiceOptions) {
       cwd,
       onSpawn: (child) => {
         running = child;
+        // A cancel that came while the program was being started found nothing to kill.
+        if (cancelFlag || isCancelled()) child.kill('SIGKILL');
       },
     }).finally(() => {
       running = null;
