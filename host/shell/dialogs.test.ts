@@ -29,6 +29,13 @@ describe('dialog command lines', () => {
     expect(kdialogCommand({ kind: 'openFile', filters: [images] }, '/home/u').args.at(-1)).toBe('Imagens (*.jpg *.JPG *.png *.PNG)');
   });
 
+  it('never hands kdialog a filter argument that reads as an option', () => {
+    const sneaky = { name: '--title=x', extensions: ['png'] };
+    const { args } = kdialogCommand({ kind: 'openFile', filters: [sneaky] }, '/home/u');
+    expect(args.filter((a) => a.startsWith('-'))).toEqual(['--title', '--getopenfilename']);
+    expect(args.at(-1)).toBe('title=x (*.png *.PNG)');
+  });
+
   it('passes the title to osascript as an argument, never inside the script', () => {
     const title = '" & do shell script "rm -rf ~" & "';
     const { args } = osascriptCommand({ kind: 'openFolder', title });

@@ -40,7 +40,8 @@ function globs(filter: FileFilter): string[] {
   return out;
 }
 
-const cleanName = (name: string) => String(name).replace(/[|\n\r]/g, ' ');
+/** A filter's name as it goes into an argument: one line, and never read as an option ("-…"). */
+const cleanName = (name: string) => String(name).replace(/[|\n\r]/g, ' ').replace(/^[\s-]+/, '') || 'Arquivos';
 
 export function zenityCommand(req: DialogRequest): DialogCommand {
   const args = ['--file-selection', `--title=${req.title ?? DEFAULT_TITLES[req.kind]}`];

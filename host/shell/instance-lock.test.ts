@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -52,6 +52,16 @@ describe('instance lock', () => {
     const outcome = await acquireInstanceLock(userData);
     expect(outcome.kind).toBe('acquired');
     expect(readFileSync(path.join(userData, LOCK_FILE), 'utf8')).toContain(String(process.pid));
+    if (outcome.kind === 'acquired') outcome.lock.release();
+  });
+
+  it.each(['', '{"pid":'])('takes over an unreadable lock %j, writing its own whole and leaving no temporary file', async (text) => {
+    const userData = fresh();
+    writeFileSync(path.join(userData, LOCK_FILE), text);
+    const outcome = await acquireInstanceLock(userData);
+    expect(outcome.kind).toBe('acquired');
+    expect(JSON.parse(readFileSync(path.join(userData, LOCK_FILE), 'utf8'))).toMatchObject({ pid: process.pid });
+    expect(readdirSync(userData)).toEqual([LOCK_FILE]);
     if (outcome.kind === 'acquired') outcome.lock.release();
   });
 

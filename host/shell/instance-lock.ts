@@ -62,7 +62,7 @@ async function readLock(file: string): Promise<LockContent | undefined> {
     const parsed = JSON.parse(await fs.readFile(file, 'utf8'));
     if (Number.isInteger(parsed?.pid) && typeof parsed?.secret === 'string') return parsed as LockContent;
   } catch {
-    // unreadable or half written: treated as no lock holder
+    // unreadable (a lock is always written whole): treated as no lock holder
   }
   return undefined;
 }
@@ -99,6 +99,20 @@ export function contactRunning(lock: LockContent, timeoutMs = 2000): Promise<Ins
   });
 }
 
+/**
+ * Creates `file` with its whole content at once: written under a temporary name first and then
+ * hard-linked into place, which fails when the file exists. A reader never sees a half-written lock.
+ */
+async function createWhole(file: string, text: string): Promise<void> {
+  const temp = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+  await fs.writeFile(temp, text, { mode: 0o600, flag: 'wx' });
+  try {
+    await fs.link(temp, file);
+  } finally {
+    await fs.rm(temp, { force: true });
+  }
+}
+
 export interface LockOptions {
   pid?: number;
   /** How long to wait for a copy that is still starting (its lock written, its server not yet up). */
@@ -113,9 +127,7 @@ export async function acquireInstanceLock(userData: string, options: LockOptions
 
   for (let round = 0; round < 3; round += 1) {
     try {
-      const handle = await fs.open(file, 'wx', 0o600);
-      await handle.writeFile(JSON.stringify({ pid, secret } satisfies LockContent));
-      await handle.close();
+      await createWhole(file, JSON.stringify({ pid, secret } satisfies LockContent));
       let released = false;
       const lock: InstanceLock = {
         file,
@@ -150,7 +162,11 @@ export async function acquireInstanceLock(userData: string, options: LockOptions
         await new Promise((r) => setTimeout(r, 250));
       }
     }
-    // The holder is gone (or the file is unreadable): take the lock over.
+    // The holder is gone (or the file is unreadable): take the lock over, unless another launch
+    // took it over meanwhile (its lock is not the one judged here).
+    const now = await readLock(file);
+    if (now && holder && now.secret !== holder.secret) continue;
+    if (now && !holder) continue;
     await fs.rm(file, { force: true });
   }
   throw new InstanceBusyError(pid, file);

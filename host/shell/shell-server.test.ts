@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -106,6 +107,30 @@ describe('peer checks', () => {
     expect((await request('/?qel-token=adivinhado')).status).toBe(403);
   });
 
+  it('redirects a launch address only to a path of this origin, never to "//another-host"', async () => {
+    const launch = new URL(server.launchUrl('main'));
+    const answer = await request(`/a/..//evil.example/x${launch.search}`);
+    expect(answer.status).toBe(303);
+    expect(answer.headers.location).toBe('/evil.example/x');
+  });
+
+  it('listens on the loopback interface only', async () => {
+    const others = Object.values(os.networkInterfaces())
+      .flat()
+      .filter((i) => i && i.family === 'IPv4' && !i.internal)
+      .map((i) => i!.address);
+    for (const address of others) {
+      const refused = await new Promise<boolean>((resolve) => {
+        const socket = net.connect({ host: address, port }, () => {
+          socket.destroy();
+          resolve(false);
+        });
+        socket.on('error', () => resolve(true));
+      });
+      expect(refused, address).toBe(true);
+    }
+  });
+
   it('serves the page with a strict content security policy and no CORS headers', async () => {
     const answer = await authed('/');
     expect(answer.status).toBe(200);
@@ -176,6 +201,31 @@ describe('media route', () => {
     const answer = await authed(address());
     expect(answer.status).toBe(status);
     expect(answer.body.length).toBe(0);
+  });
+
+  it('closes the file as soon as the client aborts a long answer', async () => {
+    const big = path.join(root, 'media', 'big.mp4');
+    writeFileSync(big, Buffer.alloc(64 * 1024 * 1024, 1));
+    const openHandles = () =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === big;
+        } catch {
+          return false;
+        }
+      }).length;
+    await new Promise<void>((resolve, reject) => {
+      const req = http.get({ host: '127.0.0.1', port, path: mediaUrl(big), headers: { host: `127.0.0.1:${port}`, cookie } }, (res) => {
+        expect(res.statusCode).toBe(200);
+        res.once('data', () => {
+          expect(openHandles()).toBe(1);
+          req.destroy();
+          resolve();
+        });
+      });
+      req.on('error', (err) => (req.destroyed ? undefined : reject(err)));
+    });
+    await expect.poll(openHandles, { timeout: 2000 }).toBe(0);
   });
 
   it('judges a link by its target: a .png link to an mp3 is served as audio', async () => {

@@ -157,7 +157,8 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
       // Strip the token from the address bar and the history at once.
       res.writeHead(303, {
         'Set-Cookie': `${cookieName()}=${value}; HttpOnly; SameSite=Strict; Path=/`,
-        Location: url.pathname + url.search,
+        // One leading slash only: "//host/…" would send the browser to another site.
+        Location: url.pathname.replace(/^\/+/, '/') + url.search,
         'Content-Length': '0',
         'Cache-Control': 'no-store',
         ...securityHeaders(),

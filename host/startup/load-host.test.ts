@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePage } from '../../test/helpers/fake-shell.js';
 import { channelKind, IpcChannel as C } from '../ipc-channels.js';
 import type { Shell } from '../shell/shell-types.js';
@@ -146,6 +146,21 @@ describe('startHost', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(fs.readdirSync(temp).sort()).toEqual(['other.mp4', 'qel-bake-x.mkv', 'qel-dir', 'qel-final-123.MP4']);
     expect(started.background).toBeInstanceOf(Promise);
+  });
+
+  it('on Windows logs the process boost to the log, never to standard output', () => {
+    const host = load({ ...shell(), platform: 'win32' });
+    const written: unknown[] = [];
+    const stdout = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => (written.push(chunk), true));
+    const consoleLog = vi.spyOn(console, 'log').mockImplementation((...parts) => void written.push(parts));
+    try {
+      startHost(host, { services: {}, detectEncoders: async () => undefined, boost: () => ({ priority: true, noThrottle: false }) });
+    } finally {
+      stdout.mockRestore();
+      consoleLog.mockRestore();
+    }
+    expect(written).toEqual([]);
+    expect(logs).toContain('[win-boost] prioridade ok · freio de energia não deu');
   });
 
   it('a failing detection is logged and never fails start-up', async () => {

@@ -122,6 +122,8 @@ export interface StartOptions {
   /** Starts encoder detection (default: the engine's, kept for the run); not waited for. */
   detectEncoders?: () => Promise<unknown>;
   clock?: () => number;
+  /** The Windows process boost (default: the real one). */
+  boost?: typeof boostProcess;
 }
 
 export interface StartedHost {
@@ -131,8 +133,9 @@ export interface StartedHost {
 
 export function startHost(host: Host, options: StartOptions = {}): StartedHost {
   if (host.platform === 'win32') {
-    const boost = boostProcess(process.pid, host.platform);
-    console.log(`[win-boost] prioridade ${boost.priority ? 'ok' : 'não'} · freio de energia ${boost.noThrottle ? 'desligado' : 'não deu'}`);
+    const boost = (options.boost ?? boostProcess)(process.pid, host.platform);
+    // To the log (standard error): the first line of standard output is the launch address (--no-window).
+    host.log(`[win-boost] prioridade ${boost.priority ? 'ok' : 'não'} · freio de energia ${boost.noThrottle ? 'desligado' : 'não deu'}`);
   }
 
   registerIpc(host.registry, {

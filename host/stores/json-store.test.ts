@@ -81,6 +81,18 @@ describe('json store', () => {
     expect(lines[0]).toContain('store.json.bad');
   });
 
+  it('sets aside a store file that cannot be read at all (a folder in its place) instead of failing', () => {
+    fs.mkdirSync(file);
+    fs.writeFileSync(path.join(file, 'x'), 'guardado');
+    const lines: string[] = [];
+    const store = openJsonStore(file, { defaults, warn: (l) => lines.push(l) });
+    expect(store.read()).toEqual(defaults);
+    expect(fs.readFileSync(path.join(`${file}.bad`, 'x'), 'utf8')).toBe('guardado');
+    expect(lines).toHaveLength(1);
+    store.set('a', 5);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ a: 5 });
+  });
+
   it('never overwrites an earlier set-aside file', () => {
     fs.writeFileSync(`${file}.bad`, 'older');
     fs.writeFileSync(file, 'newer{');

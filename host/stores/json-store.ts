@@ -85,24 +85,30 @@ function badName(file: string): string {
 }
 
 function loadFile(file: string, warn: (line: string) => void): StoreRecord {
-  let text: string;
   try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return Object.create(null) as StoreRecord;
-    throw err;
-  }
-  try {
+    let text: string;
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return Object.create(null) as StoreRecord;
+      throw err;
+    }
     const parsed: unknown = JSON.parse(text);
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('não é um objeto JSON');
     const record = Object.create(null) as StoreRecord;
     for (const [key, value] of Object.entries(parsed)) if (!isUnsafeKey(key)) record[key] = value;
     return record;
   } catch (err) {
-    const aside = badName(file);
-    fs.renameSync(file, aside);
+    // Unreadable (not a file, no permission) or not an object: kept aside, never a failed start.
     const why = err instanceof Error ? err.message : String(err);
-    warn(`[store] ${path.basename(file)} ilegível (${why}); guardado como ${path.basename(aside)}, valores padrão em uso`);
+    const aside = badName(file);
+    try {
+      fs.renameSync(file, aside);
+      warn(`[store] ${path.basename(file)} ilegível (${why}); guardado como ${path.basename(aside)}, valores padrão em uso`);
+    } catch (renameErr) {
+      const whyNot = renameErr instanceof Error ? renameErr.message : String(renameErr);
+      warn(`[store] ${path.basename(file)} ilegível (${why}) e não deu para guardá-lo à parte (${whyNot}); valores padrão em uso`);
+    }
     return Object.create(null) as StoreRecord;
   }
 }
