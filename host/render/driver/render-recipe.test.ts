@@ -245,6 +245,35 @@ describe('renderRecipe', () => {
     expect(leftovers(job)).toEqual([]);
   });
 
+  it('with the engine\'s own strategies a plain still repeats one rendered cycle by copy, to the frame', async () => {
+    const tone = await fixture('tone-3s.wav');
+    const still = await fixture('still-640x360.png');
+    const events: PhaseProgressEvent[] = [];
+    const out = path.join(scratchDir('drv'), 'out.mp4');
+    const render = createRenderRecipe({ log: () => {} });
+    const recipe = baseRecipe({ output: { resolution: '720p', fps: 30, aspectRatio: '16:9', quality: 'tiny' } });
+    await render(job, options([track(tone, 3), track(tone, 3)], { testMode: false }, recipe), [still], CPU, RESOURCES_PATH, out, (e) => events.push(e), true);
+    await expectFinishedMp4(out, 6, { w: 1280, h: 720 });
+    expect(labels(events)).toContain('Preenchendo duração (cópia rápida)');
+    expect(leftovers(job)).toEqual([]);
+  });
+
+  it('an HEVC cycle keeps its hvc1 tag through the copy', async () => {
+    const tone = await fixture('tone-3s.wav');
+    const still = await fixture('still-640x360.png');
+    const out = path.join(scratchDir('drv'), 'out.mp4');
+    const render = createRenderRecipe({ log: () => {} });
+    const recipe = baseRecipe({ output: { resolution: '720p', fps: 30, aspectRatio: '16:9', quality: 'tiny' } });
+    await render(job, options([track(tone, 3)], { testMode: false }, recipe), [still], CPU, RESOURCES_PATH, out, () => {});
+    const r = await runAndCollect('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,codec_tag_string,duration', '-of', 'csv=p=0', out], {
+      timeoutMs: 30_000,
+      maxOutputBytes: 1 << 16,
+    });
+    const [codec, tag, seconds] = r.stdout.trim().split(',');
+    expect([codec, tag]).toEqual(['hevc', 'hvc1']);
+    expect(Math.abs(Number(seconds) - 3)).toBeLessThanOrEqual(1 / 30 + 0.001);
+  });
+
   it('a failed audio join fails the call with the runner text, never as an unhandled rejection', async () => {
     const junk = path.join(scratchDir('drv'), 'junk.mp3');
     writeFileSync(junk, Buffer.from(Array.from({ length: 100_000 }, (_, i) => (i * 7919) % 251)));
