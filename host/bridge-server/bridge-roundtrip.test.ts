@@ -1,33 +1,57 @@
-// The page's bridge object and the host's connection over a real WebSocket pair.
-import { once } from 'node:events';
-import type { AddressInfo } from 'node:net';
+// The page's bridge object and the host's connection through the real loopback server: the
+// session cookie from a launch address, the page's Origin, the bridge socket.
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocket } from 'ws';
 import { buildBridge, createTransport, type SocketLike } from '../../bridge/preload.js';
 import { fakePage } from '../../test/helpers/fake-shell.js';
 import { IpcChannel as C } from '../ipc-channels.js';
 import { createRegistry, type Registry } from '../registry/registry.js';
+import { createShellServer, type ShellServer } from '../shell/shell-server.js';
 import { attachBridgeConnection } from './bridge-connection.js';
 
-let server: WebSocketServer;
+let root: string;
+let server: ShellServer;
 let registry: Registry;
 let client: WebSocket;
 let page: ReturnType<typeof fakePage>;
+let cookie: string;
+
+function sessionCookie(): Promise<string> {
+  const launch = new URL(server.launchUrl('main'));
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port: server.port, path: launch.pathname + launch.search, headers: { host: launch.host } }, (res) => {
+        res.resume();
+        resolve(String(res.headers['set-cookie']?.[0]).split(';')[0]);
+      })
+      .on('error', reject);
+  });
+}
 
 beforeEach(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'qel-roundtrip-'));
   registry = createRegistry({ home: '/home/ana', platform: 'linux', log: () => undefined });
   page = fakePage();
-  server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  server.on('connection', (ws) => attachBridgeConnection(ws, registry, page, () => undefined));
-  await once(server, 'listening');
+  server = createShellServer({
+    pageDir: root,
+    bridgeDir: root,
+    onBridgeSocket: (ws) => attachBridgeConnection(ws, registry, page, () => undefined),
+  });
+  await server.listen(0);
+  cookie = await sessionCookie();
 });
 afterEach(async () => {
   client?.terminate();
-  await new Promise((r) => server.close(r));
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
 });
 
 function bridge() {
-  client = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/bridge`);
+  client = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { headers: { cookie, origin: server.origin() } });
   const transport = createTransport(client as unknown as SocketLike, (run) => run());
   return buildBridge(transport, { platform: 'linux', dropped: new Map(), makeToken: () => 't' });
 }
@@ -67,6 +91,6 @@ it('pending requests fail with the lost-connection text when the host side goes 
   const qel = bridge();
   const running = qel.lyrics.download();
   await new Promise((r) => setTimeout(r, 30));
-  for (const ws of server.clients) ws.terminate();
+  await server.close();
   await expect(running).rejects.toThrow('A conexão com o Qel Studio foi perdida. Reabra o aplicativo.');
 });
