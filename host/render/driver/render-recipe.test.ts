@@ -15,6 +15,7 @@ import type { RenderContext, Strategy } from './context.js';
 import {
   createRenderRecipe,
   effectiveCut,
+  findAsset,
   frameSize,
   NO_BACKGROUND_ERROR,
   NO_TRACKS_ERROR,
@@ -158,6 +159,17 @@ describe('pure set-up rules', () => {
     expect(effectiveCut(cut, preview, total)).toBe(want);
   });
 
+  it.each([
+    ['estrela.png', ['decorative-overlays', 'overlays'], path.join(RESOURCES_PATH, 'decorative-overlays', 'estrela.png')],
+    ['moldura-clara.png', ['decorative-overlays', 'overlays'], path.join(RESOURCES_PATH, 'overlays', 'moldura-clara.png')],
+    [path.join(RESOURCES_PATH, 'overlays', 'moldura-clara.png'), ['textures'], path.join(RESOURCES_PATH, 'overlays', 'moldura-clara.png')],
+    ['../package.json', ['overlays'], undefined],
+    ['missing.png', ['overlays'], undefined],
+    ['', ['overlays'], undefined],
+  ])('asset %s under %j → %s', (name, subs, want) => {
+    expect(findAsset(name, RESOURCES_PATH, subs)).toBe(want);
+  });
+
   it('titles last until the next start, the last until the end, and those past the end are dropped', () => {
     const tracks = [{ title: 'A' }, { title: 'B' }, { title: 'C' }];
     expect(trackTitles(tracks, [0, 178, 356], 300, 0)).toEqual([
@@ -272,6 +284,35 @@ describe('renderRecipe', () => {
     const [codec, tag, seconds] = r.stdout.trim().split(',');
     expect([codec, tag]).toEqual(['hevc', 'hvc1']);
     expect(Math.abs(Number(seconds) - 3)).toBeLessThanOrEqual(1 / 30 + 0.001);
+  });
+
+  it.each([
+    ['baked (follow off): the loop is a static layer and the cycle is copied', false, 'Preenchendo duração (cópia rápida)'],
+    ['live (follow on): drawn over the repeated cycle', true, 'Desenhando o que acompanha a música'],
+  ])('the wave %s', async (_name, follow, label) => {
+    const tone = await fixture('tone-3s.wav');
+    const still = await fixture('still-640x360.png');
+    const loop = await makeFixture('wave-loop-2s.mkv', ['-f', 'lavfi', '-i', 'color=c=white@0.5:s=1280x200:r=30:d=2,format=yuva420p', '-c:v', 'ffv1', '-pix_fmt', 'yuva420p']);
+    const events: PhaseProgressEvent[] = [];
+    const baked: string[] = [];
+    const out = path.join(scratchDir('drv'), 'out.mp4');
+    const render = createRenderRecipe({
+      log: () => {},
+      bakeWaveLoop: async (w) => {
+        baked.push(w.model);
+        return loop;
+      },
+    });
+    const recipe = baseRecipe({
+      output: { resolution: '720p', fps: 30, aspectRatio: '16:9', quality: 'tiny' },
+      wave: { model: 'barras', color: '#FF00FF', position: 'bottom', sizePct: 70, follow },
+    });
+    await render(job, options([track(tone, 3), track(tone, 3)], { testMode: false }, recipe), [still], CPU, RESOURCES_PATH, out, (e) => events.push(e), true);
+    await expectFinishedMp4(out, 6);
+    expect(baked).toEqual(follow ? [] : ['barras']);
+    expect(labels(events).includes('Preparando a onda')).toBe(!follow);
+    expect(labels(events)).toContain(label);
+    expect(leftovers(job)).toEqual([]);
   });
 
   it('a failed audio join fails the call with the runner text, never as an unhandled rejection', async () => {
