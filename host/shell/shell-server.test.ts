@@ -97,6 +97,21 @@ describe('peer checks', () => {
     expect((await authed('/', { 'sec-fetch-site': 'cross-site' })).status).toBe(403);
   });
 
+  it.each([
+    ['same-site', 403],
+    ['cross-site', 403],
+    ['same-origin', 200],
+    ['none', 200],
+  ])('with the cookie, a request the browser marks %s answers %i (another port of 127.0.0.1 is the same site)', async (site, status) => {
+    expect((await authed(mediaUrl(path.join(root, 'media', 't.mp3')), { 'sec-fetch-site': site })).status).toBe(status);
+  });
+
+  it('forbids other origins to embed any answer, media included', async () => {
+    const answer = await authed(mediaUrl(path.join(root, 'media', 't.mp3')));
+    expect(answer.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('swaps a launch token once for an HttpOnly SameSite=Strict cookie and strips it from the address', async () => {
     const launch = new URL(server.launchUrl('main'));
     const first = await request(launch.pathname + launch.search);

@@ -108,11 +108,17 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
 
   const hostIsOurs = (req: IncomingMessage) => req.headers.host === `${LOOPBACK_HOST}:${port}`;
 
-  /** A request from another site (a foreign Origin, or the browser saying so) is refused outright. */
+  /**
+   * A request that another origin makes (a foreign Origin, or the browser saying so) is refused
+   * outright. "same-site" is refused too: a page on another port of 127.0.0.1 is the same site, so
+   * the SameSite cookie would go along with its <script>/<img>/<video> loads. "none" is an address
+   * the user (or the host) opened directly.
+   */
   const crossSite = (req: IncomingMessage) => {
     const from = req.headers.origin;
     if (from !== undefined && from !== origin()) return true;
-    return req.headers['sec-fetch-site'] === 'cross-site';
+    const fetchSite = req.headers['sec-fetch-site'];
+    return fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none';
   };
 
   const sessionOf = (req: IncomingMessage): SessionInfo | undefined => {
@@ -133,6 +139,9 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // On every answer, the media route's and the extra routes' too: no other origin may embed it.
+    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     if (!hostIsOurs(req) || crossSite(req)) return forbidden(res);
     const url = new URL(req.url ?? '/', origin());
 
