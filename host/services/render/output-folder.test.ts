@@ -1,7 +1,8 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { folderNotice, moveIntoPlace } from './output-folder.js';
 
 const otherVolume = existsSync('/dev/shm') && statSync('/dev/shm').dev !== statSync(os.tmpdir()).dev ? '/dev/shm' : null;
@@ -19,6 +20,23 @@ describe('moveIntoPlace', () => {
     expect(readFileSync(path.join(target, 'show.mp4'), 'utf8')).toBe('antigo');
     expect(readdirSync(target).sort()).toEqual(['show (2).mp4', 'show.mp4']);
     expect(existsSync(rendered)).toBe(false);
+  });
+
+  // A 64 KiB file system of its own stands for a nearly full drive (mounting needs root).
+  const small = mkdtempSync(path.join(os.tmpdir(), 'qel-small-'));
+  const mounted = process.platform === 'linux' && spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', small]).status === 0;
+  afterAll(() => {
+    if (mounted) spawnSync('umount', [small]);
+    rmdirSync(small);
+  });
+
+  it.skipIf(!mounted)('a copy that runs out of space leaves nothing in the folder and keeps the rendered file', async () => {
+    const source = mkdtempSync(path.join(os.tmpdir(), 'qel-move-'));
+    const rendered = path.join(source, 'qel-final-2.mp4');
+    writeFileSync(rendered, Buffer.alloc(256 * 1024, 1));
+    await expect(moveIntoPlace(rendered, small, 'show')).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(readdirSync(small)).toEqual([]);
+    expect(statSync(rendered).size).toBe(256 * 1024);
   });
 
   it('a failed move leaves the rendered file and nothing in the folder', async () => {

@@ -46,6 +46,8 @@ function harness(overrides: Partial<RenderServiceDeps> & { engine?: EngineBehavi
   const calls: EngineCall[] = [];
   const cancelled: string[] = [];
   const transcriptions: Array<{ path: string; limit?: number }> = [];
+  const power = { held: 0, released: 0 };
+  const listed: Array<[string, string]> = [];
   const engine = overrides.engine ?? writesVideo;
   const deps: RenderServiceDeps = {
     renderRecipe: (jobId, options, media, encoder, _res, outputPath, onProgress, forceH264) => {
@@ -62,12 +64,18 @@ function harness(overrides: Partial<RenderServiceDeps> & { engine?: EngineBehavi
       },
       cancelTranscribe: () => {},
     },
-    listMedia: async () => ['/fundos/a.jpg'],
+    listMedia: async (folder, kind) => {
+      listed.push([folder, kind]);
+      return ['/fundos/a.jpg'];
+    },
     detectEncoders: async () => ({ hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' }),
     settings: () => ({ forcedEncoder: overrides.forcedEncoder ?? 'auto', forceH264: false }),
     folders: { home, logs, resources: path.join(root, 'resources') },
     safeFolder: () => path.join(home, 'Sorvani Studio'),
-    blockPowerSave: () => ({ release: () => {} }),
+    blockPowerSave: () => {
+      power.held++;
+      return { release: () => power.released++ };
+    },
     onBattery: async () => false,
     freeBytes: async () => 10 * 1024 ** 3,
     appVersion: '0.0.0-test',
@@ -75,7 +83,7 @@ function harness(overrides: Partial<RenderServiceDeps> & { engine?: EngineBehavi
   };
   const service = createRenderService(deps);
   const readLog = () => (existsSync(path.join(logs, 'geracoes.log')) ? readFileSync(path.join(logs, 'geracoes.log'), 'utf8') : '');
-  return { root, home, logs, calls, cancelled, transcriptions, service, readLog };
+  return { root, home, logs, calls, cancelled, transcriptions, power, listed, service, readLog };
 }
 
 function request(outputDir: string, extra: Partial<RenderOptions> = {}): RenderOptions {
@@ -160,6 +168,23 @@ describe('a render request', () => {
     expect(result.notice).toMatch(new RegExp(`^O sistema não deixou o app gravar em "${denied}"\\. O vídeo foi salvo em "`));
   });
 
+  it('fails with the folder message when the refusing folder is the safe folder itself', async () => {
+    let probes = 0;
+    const folderFs: FolderFs = {
+      mkdir: async () => {
+        probes++;
+        throw Object.assign(new Error('denied'), { code: 'EPERM' });
+      },
+      writeFile: async () => {},
+      unlink: async () => {},
+    };
+    const h = harness({ folderFs });
+    const safe = path.join(h.home, 'Sorvani Studio');
+    await expect(h.service.recipe(request(`${safe}/`), () => {})).rejects.toThrow(`O sistema não deixou o Sorvani Studio gravar em "${safe}/". Escolha outra pasta em Ajustes → Pasta dos vídeos.`);
+    expect(probes).toBe(1);
+    expect(h.power).toEqual({ held: 1, released: 1 });
+  });
+
   it('fails with the folder message when the safe folder refuses too', async () => {
     const folderFs: FolderFs = {
       mkdir: async () => {
@@ -196,6 +221,26 @@ describe('a render request', () => {
     expect(heads).toEqual(['falhou (vai tentar pelo processador)', 'pronto (pelo processador)', 'pronto']);
     const encoders = log.split('\n').filter((l) => l.startsWith('app ')).map((l) => l.split(' · codificador ')[1]);
     expect(encoders).toEqual(['h264_nvenc', 'libx264', 'libx264']);
+  });
+
+  it('fails with the retry\'s message when the processor fails too, and logs both', async () => {
+    const h = harness({
+      forcedEncoder: 'amf',
+      engine: async (call) => {
+        writeFileSync(call.outputPath, 'pela metade');
+        throw new Error(call.encoder.hardware ? 'amf quebrou' : 'libx264 quebrou também');
+      },
+    });
+    await expect(h.service.recipe(request(path.join(h.root, 'v')), () => {})).rejects.toThrow('libx264 quebrou também');
+    const log = await waitForLog(h.readLog, 2);
+    const heads = log.split('\n').filter((l) => l.startsWith('--- ')).map((l) => l.split(' · ')[1]);
+    expect(heads).toEqual(['falhou (vai tentar pelo processador)', 'falhou também pelo processador']);
+    const encoders = log.split('\n').filter((l) => l.startsWith('app ')).map((l) => l.split(' · codificador ')[1]);
+    expect(encoders).toEqual(['h264_amf', 'libx264']);
+    expect(log).toContain('\namf quebrou\n');
+    expect(h.power).toEqual({ held: 1, released: 1 });
+    expect(h.calls.map((c) => c.outputPath)).toEqual([h.calls[0].outputPath, h.calls[0].outputPath]);
+    expect(existsSync(h.calls[0].outputPath)).toBe(false);
   });
 
   it.each([
@@ -399,5 +444,41 @@ describe('a cancel while the engine is between two passes', () => {
     });
     service = h.service;
     await expect(h.service.recipe(request(path.join(h.root, 'v')), () => {})).rejects.toThrow('Render cancelado');
+  });
+});
+
+describe('the background list', () => {
+  it.each([
+    { source: 'mixed', kind: 'all' },
+    { source: 'videos', kind: 'videos' },
+    { source: undefined, kind: 'images' },
+  ])('lists the media folder for the source $source as $kind when no paths are sent', async ({ source, kind }) => {
+    const h = harness();
+    const options = request(path.join(h.root, 'v'), { mediaPaths: [], mediaFolder: '/fotos' });
+    if (source) options.recipe.imageComposition.source = source as never;
+    else delete (options.recipe.imageComposition as { source?: string }).source;
+    await h.service.recipe(options, () => {});
+    expect(h.listed).toEqual([['/fotos', kind]]);
+    expect(h.calls[0].media).toEqual(['/fundos/a.jpg']);
+  });
+});
+
+describe('the motion-clip preview', () => {
+  it('supersedes the running clip and renders a short clip without lyrics on the processor', async () => {
+    const h = harness();
+    const options = request('', { previewDurationSec: undefined, mediaPaths: ['/fundos/a.jpg'] });
+    options.recipe.lyrics = { language: 'pt' };
+    const out = await h.service.previewClip(options);
+    expect(h.cancelled).toEqual(['clip']);
+    const call = h.calls[0];
+    expect(call).toMatchObject({ jobId: 'clip', forceH264: true, media: ['/fundos/a.jpg'], outputPath: out });
+    expect(call.encoder).toMatchObject({ h264: 'libx264', hardware: false });
+    expect(call.options).toMatchObject({ previewDurationSec: 6, testMode: true });
+    expect(call.options.recipe.lyrics).toBeUndefined();
+    expect(path.dirname(out)).toBe(tempDir());
+    expect(path.basename(out)).toMatch(/^qel-pclip-.*\.mp4$/);
+    expect(h.power.held).toBe(0);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(h.readLog()).toBe('');
   });
 });
