@@ -1,0 +1,11 @@
+// Each test file gets a temporary folder of its own under the run's: the program names some
+// temporary files by the millisecond (one host runs at a time, so they can't meet), and test
+// files run side by side in separate processes would otherwise share those names.
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+const runBase = process.env.QEL_TEMP_BASE;
+if (runBase && !process.env.QEL_TEMP_BASE_FILE) {
+  process.env.QEL_TEMP_BASE = path.join(runBase, `f-${process.pid}-${randomBytes(4).toString('hex')}`);
+  process.env.QEL_TEMP_BASE_FILE = '1';
+}
