@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, statSync
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { folderNotice, moveIntoPlace } from './output-folder.js';
+import { folderFailure, folderNotice, moveIntoPlace } from './output-folder.js';
 
 const otherVolume = existsSync('/dev/shm') && statSync('/dev/shm').dev !== statSync(os.tmpdir()).dev ? '/dev/shm' : null;
 
@@ -46,13 +46,26 @@ describe('moveIntoPlace', () => {
   });
 });
 
-describe('folderNotice', () => {
+describe('the folder texts', () => {
   it.each([
-    { platform: 'win32' as const, start: 'O Windows não deixou o app gravar em "C:\\V" (Acesso controlado a pastas). O vídeo foi salvo em "C:\\S".' },
-    { platform: 'linux' as const, start: 'O sistema não deixou o app gravar em "C:\\V". O vídeo foi salvo em "C:\\S".' },
-  ])('on $platform', ({ platform, start }) => {
-    const text = folderNotice('C:\\V', 'C:\\S', platform);
-    expect(text.startsWith(start)).toBe(true);
-    expect(text.includes('Windows', start.length)).toBe(platform === 'win32');
+    {
+      platform: 'win32' as const,
+      notice:
+        'O Windows não deixou o app gravar em "C:\\V" (Acesso controlado a pastas). O vídeo foi salvo em "C:\\S". ' +
+        'Para usar a pasta de antes, libere o Sorvani Studio na proteção do Windows ou escolha outra pasta em Ajustes.',
+      failure:
+        'O Windows não deixou o Sorvani Studio gravar em "C:\\V". Escolha outra pasta em Ajustes → Pasta dos vídeos, ' +
+        'ou libere o app em Segurança do Windows → Proteção contra ransomware → Permitir um aplicativo.',
+    },
+    {
+      platform: 'linux' as const,
+      notice:
+        'O sistema não deixou o app gravar em "C:\\V". O vídeo foi salvo em "C:\\S". ' +
+        'Para usar a pasta de antes, libere a gravação nessa pasta ou escolha outra pasta em Ajustes.',
+      failure: 'O sistema não deixou o Sorvani Studio gravar em "C:\\V". Escolha outra pasta em Ajustes → Pasta dos vídeos.',
+    },
+  ])('on $platform', ({ platform, notice, failure }) => {
+    expect(folderNotice('C:\\V', 'C:\\S', platform)).toBe(notice);
+    expect(folderFailure('C:\\V', platform)).toBe(failure);
   });
 });

@@ -103,8 +103,14 @@ function request(outputDir: string, extra: Partial<RenderOptions> = {}): RenderO
 }
 
 async function waitForLog(read: () => string, blocks: number) {
-  for (let i = 0; i < 100 && read().split('--- ').length - 1 < blocks; i++) await new Promise((r) => setTimeout(r, 20));
+  for (let i = 0; i < 250 && read().split('--- ').length - 1 < blocks; i++) await new Promise((r) => setTimeout(r, 20));
   return read();
+}
+
+/** Waits (without a clock of its own to race) until the service has got as far as `reached`. */
+async function until(reached: () => boolean) {
+  for (let i = 0; i < 500 && !reached(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(reached()).toBe(true);
 }
 
 describe('a render request', () => {
@@ -258,8 +264,8 @@ describe('a render request', () => {
     });
     await expect(h.service.recipe(request(path.join(h.root, 'v')), () => {})).rejects.toThrow(message);
     expect(h.calls).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 150));
-    const heads = h.readLog().split('\n').filter((l) => l.startsWith('--- ')).map((l) => l.split(' · ')[1]);
+    const log = logged ? await waitForLog(h.readLog, 1) : await new Promise<string>((r) => setTimeout(() => r(h.readLog()), 150));
+    const heads = log.split('\n').filter((l) => l.startsWith('--- ')).map((l) => l.split(' · ')[1]);
     expect(heads).toEqual(logged ? [logged] : []);
   });
 
@@ -277,6 +283,36 @@ describe('a render request', () => {
     expect(h.calls[0].forceH264).toBe(true);
     const log = await waitForLog(h.readLog, 1);
     expect(log.split('\n')[2]).toMatch(/ · letra sim · teste$/);
+  });
+
+  it('writes the lyrics of every track at its place in the joined audio', async () => {
+    const h = harness({
+      lyrics: {
+        transcribeLyrics: async (p) =>
+          p.endsWith('a.mp3')
+            ? [{ startMs: 500, endMs: 1500, text: 'primeira' }, { startMs: 27000, endMs: 31000, text: 'passa do fim' }]
+            : [{ startMs: 0, endMs: 1000, text: 'segunda' }],
+        cancelTranscribe: () => {},
+      },
+    });
+    const options = request(path.join(h.root, 'v'));
+    options.recipe.lyrics = { language: 'pt' };
+    options.recipe.trackBehavior.crossfadeAudio = true;
+    options.recipe.trackBehavior.crossfadeDuration = 2;
+    options.recipe.output.resolution = '720p';
+    options.recipe.output.aspectRatio = '9:16';
+    const events: RenderProgressEvent[] = [];
+    await h.service.recipe(options, (e) => events.push(e));
+    const steps = events.filter((e) => e.preparing).map((e) => (e as { preparingStep: string }).preparingStep);
+    expect(steps.slice(4, 6)).toEqual(['Escrevendo a letra (1 de 2)', 'Escrevendo a letra (2 de 2)']);
+    // 30 s and 40 s crossfaded by 2 s: the second track starts at 28 s.
+    const script = readFileSync(h.calls[0].options.lyricsAssPath!, 'utf8');
+    expect(script).toContain('PlayResX: 720\nPlayResY: 1280\n');
+    expect(script.split('\n').filter((l) => l.startsWith('Dialogue: ')).map((l) => l.split(',').slice(1, 3).join('-'))).toEqual([
+      '0:00:00.50-0:00:01.50',
+      '0:00:27.00-0:00:28.00',
+      '0:00:28.00-0:00:29.00',
+    ]);
   });
 
   it('a cancel between two transcriptions ends the request at once, without the engine', async () => {
@@ -308,12 +344,12 @@ describe('a render request', () => {
     });
     const out = path.join(h.root, 'v');
     const first = h.service.recipe(request(out), () => {});
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => h.calls.length === 1);
     await expect(h.service.recipe(request(out), () => {})).rejects.toThrow('Já há uma geração em andamento');
     release();
     await first;
     const next = h.service.recipe(request(out), () => {});
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => h.calls.length === 2);
     release();
     await expect(next).resolves.toBeDefined();
   });
@@ -364,7 +400,7 @@ describe('the watchdog', () => {
       },
     });
     const job = h.service.recipe(request(path.join(h.root, 'v')), () => {});
-    await new Promise((r) => setTimeout(r, 30));
+    await until(() => h.calls.length === 1);
     for (let i = 0; i < 23; i++) t.advance(15_000);
     await new Promise((r) => setTimeout(r, 10));
     let settled = false;
@@ -384,7 +420,7 @@ describe('the watchdog', () => {
       engine: (call, onProgress) => new Promise((resolve) => (finish = () => resolve(writesVideo(call, onProgress)))),
     });
     const job = h.service.recipe(request(path.join(h.root, 'v')), () => {});
-    await new Promise((r) => setTimeout(r, 30));
+    await until(() => h.calls.length === 1);
     t.advance(10 * 60_000);
     for (let i = 0; i < 10; i++) t.advance(15_000);
     finish();
