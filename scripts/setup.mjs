@@ -146,7 +146,7 @@ function buildHost() {
   if (!result.ok) fail(`a compilação do host falhou (${result.why}).`);
 }
 
-/** The page (React + Vite) into dist/page, which the host serves; skipped when it is newer than its sources. */
+/** whisper.cpp's whisper-cli for the lyrics, built once from the sources nodejs-whisper carries. */
 function buildWhisper() {
   const problem = ensureWhisperCli({ root: ROOT, say });
   if (!problem) return;
@@ -155,6 +155,7 @@ function buildWhisper() {
   else fail(`não deu para compilar o whisper-cli: ${problem}.`);
 }
 
+/** The page (React + Vite) into dist/page, which the host serves; skipped when it is newer than its sources. */
 function buildPage() {
   const stamp = path.join(ROOT, 'dist', 'page', 'index.html');
   const sources = Math.max(
