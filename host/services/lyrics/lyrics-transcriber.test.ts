@@ -15,8 +15,8 @@ const SRT = '\uFEFF1\r\n00:00:00,500 --> 00:00:01,500\r\n[Música]\r\n\r\n2\r\n0
  * A stand-in whisper-cli: records each call in calls.log beside it; `--help` exits with the code
  * in help-code (0 when absent); a transcription writes the SRT above, or sleeps when asked to.
  */
-function fakeWhisper(resources: string, { helpCode = 0, sleep = false } = {}): string {
-  const bin = whisperBinPath(resources);
+function fakeWhisper(resources: string, { helpCode = 0, sleep = false, platform = process.platform } = {}): string {
+  const bin = whisperBinPath(resources, platform);
   mkdirSync(path.dirname(bin), { recursive: true });
   const log = path.join(path.dirname(bin), 'calls.log');
   writeFileSync(
@@ -63,6 +63,11 @@ describe('lyrics status', () => {
     { name: 'a program that fails to start', make: () => setup({ helpCode: 1 }), answer: { available: false, ready: true, modelBytes: LYRICS_MODEL_BYTES } },
     { name: 'a working program and the whole model', make: () => setup(), answer: { available: true, ready: true, modelBytes: LYRICS_MODEL_BYTES } },
     { name: 'no model', make: () => setup({ model: false }), answer: { available: true, ready: false, modelBytes: LYRICS_MODEL_BYTES } },
+    { name: 'a Windows program that fails to start', make: () => {
+      const s = setup();
+      fakeWhisper(s.resources, { helpCode: 1, platform: 'win32' });
+      return { ...s, service: createLyricsService({ userData: s.userData, resources: s.resources, ffmpegPath: FFMPEG_PATH!, platform: 'win32' }) };
+    }, answer: { available: false, ready: true, modelBytes: LYRICS_MODEL_BYTES, needsRuntime: true } },
   ])('$name', async ({ make, answer }) => {
     const { service } = make();
     expect(await service.status()).toEqual(answer);
