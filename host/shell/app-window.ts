@@ -117,6 +117,16 @@ export class AppWindow {
     await this.cdp.send('Page.bringToFront', {}, sessionId);
   }
 
+  /**
+   * Opens `url` in the window's page. The launch address (with its one-time token) goes this way,
+   * through the private pipe, and never on the browser's command line, which every local user can read.
+   */
+  async navigate(url: string): Promise<void> {
+    const { sessionId } = await this.session();
+    const answer = await this.cdp.send<{ errorText?: string }>('Page.navigate', { url }, sessionId);
+    if (answer.errorText) throw new Error(answer.errorText);
+  }
+
   /** Runs a script in the page and waits for it (a promise it gives is awaited); throws its error. */
   async evaluate(expression: string): Promise<unknown> {
     const { sessionId } = await this.session();

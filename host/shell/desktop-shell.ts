@@ -17,6 +17,12 @@ export const IDLE_QUIT_MS = 15_000;
 /** A window that shows no page in this time is reported as not opening. */
 export const WINDOW_READY_TIMEOUT_MS = 60_000;
 
+/**
+ * What the window shows until the host sends it the launch address over the debugging pipe: the
+ * page's dark background, and no secret (a process's command line is readable by every local user).
+ */
+export const START_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent('<html style="background:#0a0a0a"><title>Sorvani Studio</title></html>')}`;
+
 export class WindowError extends Error {
   constructor(message: string) {
     super(message);
@@ -153,7 +159,7 @@ export class DesktopShell implements Shell {
     }
     if (!headless && !this.hasDisplay()) throw new WindowError(NO_DISPLAY_MESSAGE);
     const args = browserArgs({
-      url: this.options.server.launchUrl(MAIN_WINDOW_ID),
+      url: START_PAGE,
       profileDir: path.join(this.options.userData, PROFILE_FOLDER),
       bounds: bounds.read(),
       isRoot: this.options.isRoot ?? process.getuid?.() === 0,
@@ -166,6 +172,8 @@ export class DesktopShell implements Shell {
     void window.exited.then(() => {
       if (ready) this.options.onQuit('window-closed');
     });
+    // A failed navigation shows as the browser ending or the page never getting ready (below).
+    window.navigate(this.options.server.launchUrl(MAIN_WINDOW_ID)).catch(() => {});
     void this.watchPageLoaded(window);
     const outcome = await Promise.race([
       this.mainReady.then(() => 'ready' as const),

@@ -102,6 +102,8 @@ describe('start of the shell', () => {
     await expect.poll(() => run.pages.length, { timeout: 15_000 }).toBe(1);
     const browser = childBrowser(path.join(run.userData, 'shell-profile'));
     expect(browser).toBeDefined();
+    // The one-time token went through the debugging pipe, not the command line others can read.
+    expect(readFileSync(`/proc/${browser}/cmdline`, 'utf8')).not.toContain('qel-token');
     const killedAt = Date.now();
     process.kill(browser!, 'SIGKILL');
     expect(await running).toBe(0);
