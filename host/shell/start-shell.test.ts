@@ -117,7 +117,7 @@ describe('start of the shell', () => {
     expect(run.err.join('')).toContain('--no-window');
   });
 
-  it('--no-window prints the launch address first; a second launch gets a fresh one from the first', async () => {
+  it('--no-window prints the launch address first; a second launch gets a fresh one from the first, a second screenshot run fails', async () => {
     const first = setup('headless', {}, ['--no-window']);
     const running = startShell(first.options);
     await expect.poll(() => first.out.length, { timeout: 10_000 }).toBe(1);
@@ -130,6 +130,12 @@ describe('start of the shell', () => {
     const other = second.out[0].trim();
     expect(new URL(other).origin).toBe(new URL(launch).origin);
     expect(other).not.toBe(launch);
+
+    const shot = setup('headless', { QEL_SHOT: path.join(root, 'nunca.png') });
+    shot.options.pid = process.pid + 100001;
+    expect(await startShell(shot.options)).toBe(1);
+    expect(shot.err.join('')).toContain('já está aberto');
+    expect(existsSync(path.join(root, 'nunca.png'))).toBe(false);
 
     first.stop.abort();
     expect(await running).toBe(0);

@@ -87,6 +87,11 @@ export async function startShell(options: StartOptions): Promise<number> {
     return 1;
   }
   if (outcome.kind === 'running') {
+    if (shot) {
+      // The running copy's window is not this run's to capture: say so rather than quit quietly.
+      err(`[shot] o Qel Studio já está aberto (processo ${outcome.pid}); feche-o para fazer a captura. Nada foi gravado em ${shot.file}.\n`);
+      return 1;
+    }
     if (args.noWindow && outcome.answer.launchUrl) out(`${outcome.answer.launchUrl}\n`);
     else out('O Qel Studio já está aberto: a janela dele foi trazida para a frente.\n');
     return 0;
