@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -47,5 +47,16 @@ describe('takeShot', () => {
     expect(steps).toEqual(['wait 1500', 'script', 'wait 200', 'capture']);
     expect(logged).toEqual([['[shot] script falhou:', 'ReferenceError: x is not defined']]);
     expect(readFileSync(file, 'utf8')).toBe('PNG!');
+  });
+
+  it('never writes through a link planted beside the target', async () => {
+    const file = path.join(dir, 'b.png');
+    const victim = path.join(dir, 'victim.txt');
+    writeFileSync(victim, 'intacto');
+    symlinkSync(victim, `${file}.${process.pid}.tmp`);
+    await takeShot({ file, delayMs: 0 }, { evaluate: async () => undefined, capture: async () => Buffer.from('PNG!') }, () => {}, async () => {});
+    expect(readFileSync(victim, 'utf8')).toBe('intacto');
+    expect(readFileSync(file, 'utf8')).toBe('PNG!');
+    expect(readdirSync(dir).filter((n) => n.startsWith('b.png.')).length).toBe(1);
   });
 });
