@@ -11,8 +11,10 @@ import { fakePage } from '../../test/helpers/fake-shell.js';
 import { makeFixture } from '../../test/helpers/fixtures.js';
 
 // A stand-in ffmpeg first on PATH, found when the host's modules load (they are imported below,
-// after this): it fails every NVENC encode the way a machine without the driver does, records
-// its calls, and hands everything else to the real program.
+// after this): the encoder listing is the real one (which names NVENC) and the five-frame test
+// encode of NVENC passes, so detection picks it; every real NVENC encode then fails the way a
+// machine without the driver does. It records its calls and hands everything else to the real
+// program.
 const realFfmpeg = spawnSync('sh', ['-c', 'command -v ffmpeg'], { encoding: 'utf8' }).stdout.trim();
 const standIn = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-standin-'));
 const callsLog = path.join(standIn, 'calls.log');
@@ -24,6 +26,7 @@ const fs = require('node:fs');
 const args = process.argv.slice(2);
 fs.appendFileSync(${JSON.stringify(callsLog)}, JSON.stringify(args) + '\\n');
 if (args.some((a) => /_nvenc$/.test(a))) {
+  if (args.some((a) => a.startsWith('testsrc2=')) && args.at(-1) === '-' && args.includes('null')) process.exit(0);
   process.stderr.write('[h264_nvenc @ 0x1] Cannot load libcuda.so.1\\nError initializing output stream 0:0\\n');
   process.exit(1);
 }
@@ -141,10 +144,15 @@ function durationOf(file: string): number {
   return Number(spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], { encoding: 'utf8' }).stdout);
 }
 
-async function logBlocks(count: number): Promise<string[]> {
+function currentBlocks(): string[] {
   const file = path.join(logs, 'geracoes.log');
-  await expect.poll(() => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n--- ').length : 0), { timeout: 5000 }).toBeGreaterThanOrEqual(count);
-  return fs.readFileSync(file, 'utf8').split(/^--- /m).filter(Boolean);
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split(/^--- /m).filter(Boolean) : [];
+}
+
+/** The log's blocks once it holds at least `count` (they are appended after the answer). */
+async function logBlocks(count: number): Promise<string[]> {
+  await expect.poll(() => currentBlocks().length, { timeout: 5000 }).toBeGreaterThanOrEqual(count);
+  return currentBlocks();
 }
 
 describe('a render request through the bridge', () => {
@@ -185,8 +193,9 @@ describe('a render request through the bridge', () => {
   });
 
   it('retries on the processor when the hardware encoder fails, and stays there for the run', async () => {
-    settings.set('forcedEncoder', 'nvenc');
+    settings.set('forcedEncoder', 'auto');
     fs.rmSync(callsLog, { force: true });
+    const earlier = currentBlocks().length;
     // A wave that follows the whole song is drawn live in the pass that writes the video, which
     // uses the chosen encoder (short repeated pieces would go to the processor anyway).
     const liveWave = (o: RenderOptions) => {
@@ -197,13 +206,18 @@ describe('a render request through the bridge', () => {
     expect(first.events.some((e) => e.preparing && e.preparingStep === 'Encoder de hardware indisponível — refazendo em CPU (compatível com qualquer PC)')).toBe(true);
     expect(path.basename(first.result.outputPath)).toBe('retry.mp4');
     expect(Math.abs(durationOf(first.result.outputPath) - 3)).toBeLessThan(0.1);
-    expect(calls().some((args) => args.includes('h264_nvenc') || args.includes('hevc_nvenc'))).toBe(true);
+    // Detection tried NVENC, took it, and the render's own NVENC encode is what failed.
+    expect(calls().some((args) => args.includes('h264_nvenc') && args.includes('null'))).toBe(true);
+    expect(calls().some((args) => args.some((a) => /_nvenc$/.test(a)) && args.at(-1)!.endsWith('.mp4'))).toBe(true);
 
     fs.rmSync(callsLog, { force: true });
     await render(await request(3, liveWave));
     expect(calls().some((args) => args.some((a) => /_nvenc$/.test(a)))).toBe(false);
-    const heads = (await logBlocks(4)).slice(-3).map((b) => b.split('\n')[0].split(' · ')[1]);
+    const blocks = (await logBlocks(earlier + 3)).slice(earlier);
+    const heads = blocks.map((b) => b.split('\n')[0].split(' · ')[1]);
     expect(heads).toEqual(['falhou (vai tentar pelo processador)', 'pronto (pelo processador)', 'pronto']);
+    const encoders = blocks.map((b) => b.split('\n')[1].split(' · codificador ')[1]);
+    expect(encoders).toEqual(['h264_nvenc', 'libx264', 'libx264']);
     settings.set('forcedEncoder', 'libx264');
   });
 
