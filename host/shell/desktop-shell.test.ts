@@ -61,8 +61,12 @@ describe('DesktopShell', () => {
     await expect.poll(() => quits).toEqual(['pages-gone']);
   });
 
-  it('refuses to open a window without a screen, with the pt-BR message', async () => {
-    const { shell } = makeShell({ PATH: '/usr/bin:/bin' });
+  it.each([
+    ['with a Chromium', '/usr/bin:/bin'],
+    ['without a Chromium (no default browser can show it either)', '/nada'],
+  ])('refuses to open a window without a screen %s, with the pt-BR message', async (_name, PATH) => {
+    const { shell, opened } = makeShell({ PATH });
     await expect(shell.showMainWindow(bounds)).rejects.toThrow(NO_DISPLAY_MESSAGE);
+    expect(opened).toEqual([]);
   });
 });

@@ -147,6 +147,8 @@ export class DesktopShell implements Shell {
       return;
     }
     const headless = this.options.headless === true;
+    // Without a screen neither an app window nor the default browser can show the page.
+    if (!headless && !this.hasDisplay()) throw new WindowError(NO_DISPLAY_MESSAGE);
     const browser = findBrowser(this.options.browser, this.options.env.PATH ?? '', undefined, this.platform);
     if (!browser) {
       if (headless) throw new WindowError('Nenhum navegador Chromium foi encontrado para o modo de captura de tela.');
@@ -157,7 +159,6 @@ export class DesktopShell implements Shell {
       this.armIdleQuit(WINDOW_READY_TIMEOUT_MS);
       return;
     }
-    if (!headless && !this.hasDisplay()) throw new WindowError(NO_DISPLAY_MESSAGE);
     const args = browserArgs({
       url: START_PAGE,
       profileDir: path.join(this.options.userData, PROFILE_FOLDER),
