@@ -9,7 +9,7 @@ import { tempDir } from '../../render/temp-files.js';
 import type { FolderFs } from './output-folder.js';
 import type { GuardClock } from './render-guard.js';
 import { perfLine } from './render-log.js';
-import { createRenderService, type RenderServiceDeps } from './render-service.js';
+import { createRenderService, resolveEncoder, type RenderServiceDeps } from './render-service.js';
 
 const FAULTS = {
   unreadable: 'Não deu para ler o arquivo',
@@ -516,5 +516,21 @@ describe('the motion-clip preview', () => {
     expect(h.power.held).toBe(0);
     await new Promise((r) => setTimeout(r, 50));
     expect(h.readLog()).toBe('');
+  });
+});
+
+describe('resolveEncoder', () => {
+  const detected: EncoderChoice = { hevc: 'hevc_qsv', h264: 'h264_qsv', hardware: true, label: 'Intel QuickSync · HW' };
+  it.each([
+    ['auto', detected],
+    ['videotoolbox', { hevc: 'hevc_videotoolbox', h264: 'h264_videotoolbox', hardware: true, label: 'Apple VideoToolbox · HW' }],
+    ['nvenc', { hevc: 'hevc_nvenc', h264: 'h264_nvenc', hardware: true, label: 'NVIDIA NVENC · HW' }],
+    ['amf', { hevc: 'hevc_amf', h264: 'h264_amf', hardware: true, label: 'AMD AMF · HW' }],
+    ['qsv', { hevc: 'hevc_qsv', h264: 'h264_qsv', hardware: true, label: 'Intel QuickSync · HW' }],
+    ['libx264', { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' }],
+    // A value outside the table is taken as "auto".
+    ['vaapi', detected],
+  ])('%s', async (forced, choice) => {
+    expect(await resolveEncoder(forced, async () => detected)).toEqual(choice);
   });
 });
