@@ -21,8 +21,13 @@ export interface LockContent {
 
 /** What the running copy answers a second launch. */
 export interface InstanceAnswer {
-  /** A fresh launch address, for a second launch that opens no window (it prints it). */
+  /**
+   * A fresh launch address: a second launch with `--no-window` prints it; one without opens it in
+   * the default browser when the running copy has no window to bring forward.
+   */
   launchUrl?: string;
+  /** False when the running copy has no window (it runs with `--no-window` or in the default browser). */
+  windowShown?: boolean;
 }
 
 export type LockOutcome =

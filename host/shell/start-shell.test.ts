@@ -131,6 +131,21 @@ describe('start of the shell', () => {
     expect(new URL(other).origin).toBe(new URL(launch).origin);
     expect(other).not.toBe(launch);
 
+    // Without --no-window: the running copy has no window to bring forward, so its page opens again.
+    const reopened: string[] = [];
+    const third = setup('headless', {});
+    third.options.pid = process.pid + 100002;
+    third.options.opener = {
+      openExternal: async () => {},
+      openFolder: async () => {},
+      showInFolder: async () => {},
+      openLaunchAddress: async (url) => void reopened.push(url),
+    };
+    expect(await startShell(third.options)).toBe(0);
+    expect(reopened).toHaveLength(1);
+    expect(new URL(reopened[0]).origin).toBe(new URL(launch).origin);
+    expect(third.out.join('')).toContain('aberto de novo no navegador');
+
     const shot = setup('headless', { QEL_SHOT: path.join(root, 'nunca.png') });
     shot.options.pid = process.pid + 100001;
     expect(await startShell(shot.options)).toBe(1);

@@ -15,7 +15,7 @@ import { readShotConfig, takeShot } from './screenshot-mode.js';
 import { createShellServer } from './shell-server.js';
 import type { BoundsStore, PageWindow, Shell } from './shell-types.js';
 import { standardFolders } from './standard-folders.js';
-import { systemOpener } from './system-open.js';
+import { systemOpener, type SystemOpener } from './system-open.js';
 
 /** What the host core gives the shell once loaded over it. */
 export interface HostCore {
@@ -43,6 +43,8 @@ export interface StartOptions {
   endChildren?: () => void;
   /** The process id written in the lock (tests stand in for a second process). */
   pid?: number;
+  /** Opens addresses and folders (default: the system's openers). */
+  opener?: SystemOpener;
 }
 
 export interface ShellArgs {
@@ -73,7 +75,7 @@ export async function startShell(options: StartOptions): Promise<number> {
   const platform = process.platform;
   const folders = standardFolders({ platform, env: options.env, home: (platform === 'win32' ? options.env.USERPROFILE : options.env.HOME) || os.homedir() });
   const dialogs = platformDialogs(platform, folders.home(), options.env.PATH ?? '');
-  const opener = systemOpener(platform);
+  const opener = options.opener ?? systemOpener(platform);
   // The user data folder is needed before the core loads (the lock, the port): ask the same rule.
   const probeShell = { folders } as Shell;
   const userData = options.userDataOf(probeShell);
@@ -92,8 +94,13 @@ export async function startShell(options: StartOptions): Promise<number> {
       err(`[shot] o Qel Studio já está aberto (processo ${outcome.pid}); feche-o para fazer a captura. Nada foi gravado em ${shot.file}.\n`);
       return 1;
     }
-    if (args.noWindow && outcome.answer.launchUrl) out(`${outcome.answer.launchUrl}\n`);
-    else out('O Qel Studio já está aberto: a janela dele foi trazida para a frente.\n');
+    const { launchUrl, windowShown } = outcome.answer;
+    if (args.noWindow && launchUrl) out(`${launchUrl}\n`);
+    else if (windowShown === false && launchUrl) {
+      // Nothing to bring forward (its page was in a browser tab, now closed): open it again there.
+      await opener.openLaunchAddress(launchUrl);
+      out('O Qel Studio já está aberto: ele foi aberto de novo no navegador.\n');
+    } else out('O Qel Studio já está aberto: a janela dele foi trazida para a frente.\n');
     return 0;
   }
   const lock = outcome.lock;
@@ -108,8 +115,8 @@ export async function startShell(options: StartOptions): Promise<number> {
       path: INSTANCE_PATH,
       secret: lock.secret,
       handle: async () => {
-        await shell.bringForward();
-        return { launchUrl: shell.browserLaunchUrl() };
+        const windowShown = await shell.bringForward();
+        return { launchUrl: shell.browserLaunchUrl(), windowShown };
       },
     },
     onBridgeSocket: (socket, session) => {
