@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { attachBridgeConnection } from './bridge-server/bridge-connection.js';
 import { APP_ROOT } from './render/resources.js';
+import { activeRenders, cancelRender } from './render/run-ffmpeg.js';
 import { endChildProcesses } from './shell/child-processes.js';
 import { startShell } from './shell/start-shell.js';
 import { USER_DATA_NAME } from './startup/folders.js';
@@ -23,6 +24,11 @@ const code = await startShell({
         attachBridgeConnection(socket, host.registry, page);
       },
       start: () => startHost(host),
+      // Quitting: the ffmpeg runs of a render or a preview end with the window (every platform;
+      // on Linux the remaining children are ended as well).
+      stopJobs: () => {
+        for (const job of [...activeRenders.keys()]) cancelRender(job);
+      },
     };
   },
 });
