@@ -7,7 +7,7 @@ import { RESOURCES_PATH } from '../resources.js';
 import { runFfmpeg } from '../run-ffmpeg.js';
 import { concatLine, concatList } from './concat-list.js';
 import { copySafe } from './encoder-variants.js';
-import { finishPieces, MIXED_PIECES, type FinalCtx } from './final-passes.js';
+import { cyclePath, finishPieces, MIXED_PIECES, type FinalCtx } from './final-passes.js';
 import { layerArgs, type LayerBase } from './layer-sets.js';
 
 const W = 320;
@@ -133,6 +133,23 @@ describe('finishPieces', () => {
     await expect(finishPieces(ctx, [red, red], false)).resolves.toBeNull();
     expect(lines).toContainEqual(expect.stringMatching(/^\[motor\] duração inesperada \(2\.\d\d s, esperado 4 s\) — refazendo pelo caminho normal$/));
     expect(existsSync(outputPath)).toBe(false);
+  });
+
+  it.each([
+    ['a right length is kept', 4, 'Preenchendo duração (cópia rápida)', false],
+    ['a wrong length is made again by the full pass over the looped cycle', 0, 'Compondo vídeo (camadas + encode)', true],
+  ])('loop copy of one cycle: %s', async (_name, probed, label, redone) => {
+    const cycle = await piece('cycle-bg.mp4', 'green', 1);
+    const { ctx, lines, events, outputPath } = makeCtx({ totalSec: 4 });
+    const probes = {
+      videoSignature: async () => 'same',
+      probeVideoDuration: async () => probed,
+    };
+    await expect(cyclePath(ctx, { file: cycle, sec: 1 }, probes)).resolves.toBe(outputPath);
+    expect(events.map((e) => e.phaseLabel)).toContain(label);
+    expect(lines.some((l) => l.startsWith('[motor] duração inesperada (0.00 s, esperado 4 s)'))).toBe(redone);
+    const facts = await videoFacts(outputPath);
+    expect(facts.frames).toBe(120);
   });
 
   it('with lyrics only, redraws just the pieces a cue overlaps and copies the rest', async () => {
