@@ -330,7 +330,7 @@ async function runScenario(s: Scenario, minutes: number): Promise<Row> {
 
   const got = await probeLength(engineOut);
   const ssim: number[] = [];
-  for (const f of [0.1, 0.3, 0.5, 0.7, 0.9]) ssim.push(await ssimAt(engineOut, naiveOut, Math.round(totalSec * f * 100) / 100));
+  for (const f of [0.13, 0.31, 0.52, 0.71, 0.93]) ssim.push(await ssimAt(engineOut, naiveOut, Math.round(totalSec * f * 100) / 100));
   const strategy = strategyOf(logs, labels);
   const row: Row = {
     id: s.id, minutes, strategy, expected: strategy === s.expected, engineSec, naiveSec,

@@ -127,8 +127,7 @@ async function expectSound(run: RenderRun, totalSec: number): Promise<void> {
   expect(facts.videoCodec).toBe('h264');
   expect(facts.audioCodec).toBe('aac');
   expect(facts.faststart).toBe(true);
-  // A stream copy cut with -t ends on a packet: up to a couple of frames past the length.
-  expect(Math.abs(facts.videoSec - totalSec)).toBeLessThanOrEqual(2 * FRAME + 1e-3);
+  expect(Math.abs(facts.videoSec - totalSec)).toBeLessThanOrEqual(FRAME + 1e-3);
 }
 
 const layerPass = (run: RenderRun, suffix: string): string | undefined =>

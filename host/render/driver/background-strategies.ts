@@ -100,7 +100,7 @@ async function settlePeriod(ctx: RenderContext): Promise<void> {
     d.period = seamless.sec;
     if (seamless.speeds.size > 0) d.periodSpeeds = seamless.speeds;
   }
-  d.usePeriodic = ctx.singleStill && d.period !== undefined && d.period > 0 && d.period < ctx.totalSec - 0.5;
+  d.usePeriodic = ctx.allStills && distinct(ctx.backgrounds).length === 1 && d.period !== undefined && d.period > 0 && d.period < ctx.totalSec - 0.5;
 }
 
 /** The transition length when the transition is an xfade, else 0. */

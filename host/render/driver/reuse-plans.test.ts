@@ -20,7 +20,7 @@ async function expectSound(run: RenderRun, totalSec: number): Promise<void> {
   expect(facts.videoCodec).toBe('h264');
   expect(facts.audioCodec).toBe('aac');
   expect(facts.faststart).toBe(true);
-  expect(Math.abs(facts.videoSec - totalSec)).toBeLessThanOrEqual(2 * FRAME + 1e-3);
+  expect(Math.abs(facts.videoSec - totalSec)).toBeLessThanOrEqual(FRAME + 1e-3);
 }
 
 /** The same frames of two outputs differ by at most `limit` per byte on average. */
