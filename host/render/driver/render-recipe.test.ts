@@ -219,6 +219,8 @@ describe('renderRecipe', () => {
     ['a cut', 3, { cutSec: 6 }, {}, 6],
     ['a preview (first track only)', 2, { previewDurationSec: 2 }, {}, 2],
     ['crossfades', 2, {}, { crossfadeAudio: true, crossfadeDuration: 1 }, 5],
+    // Each join is held to half of the shorter neighbour: 9 − 2 × 1.5 s, in the picture and the sound.
+    ['crossfades longer than half a track', 3, {}, { crossfadeAudio: true, crossfadeDuration: 2 }, 6],
     ['titles (fonts from the working folder)', 2, {}, { showTrackTitle: true }, 6],
   ] as const)('%s: the video lasts as the joined audio', async (_name, count, over, behavior, seconds) => {
     const tone = await fixture('tone-3s.wav');
@@ -230,6 +232,8 @@ describe('renderRecipe', () => {
     const tracks = Array.from({ length: count }, () => track(tone, 3));
     await render(job, options(tracks, over, recipe), [still], CPU, RESOURCES_PATH, out, () => {});
     await expectFinishedMp4(out, seconds);
+    const sound = (await probeJson(out)).streams.find((st) => st.codec_type === 'audio');
+    expect(Math.abs(Number(sound?.duration) - seconds)).toBeLessThan(0.1);
     // A cut fades the audio out over its last 3 s.
     if ('cutSec' in over) expect(await meanVolume(out, 5.2, 0.7)).toBeLessThan((await meanVolume(out, 1, 1)) - 12);
     expect(leftovers(job)).toEqual([]);

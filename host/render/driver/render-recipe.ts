@@ -300,6 +300,8 @@ export function createRenderRecipe(deps: RenderDeps = {}): RenderRecipeFn {
     const fadeSec = positive(behavior.fadeSec);
     const audioArgs = buildAudioArgs({
       trackPaths: isPreview ? [tracks[0].path] : tracks.map((t) => t.path),
+      // The same crossfades the track starts use, so titles and lyrics meet the music.
+      trackDurationsSec: isPreview ? trackLengths.slice(0, 1) : trackLengths,
       crossfade: crossfading,
       crossfadeDuration: crossfadeSec,
       ...(isPreview || cutSec !== undefined ? { limitSec: totalSec } : {}),
