@@ -330,7 +330,8 @@ async function runScenario(s: Scenario, minutes: number): Promise<Row> {
 
   const got = await probeLength(engineOut);
   const ssim: number[] = [];
-  for (const f of [0.13, 0.31, 0.52, 0.71, 0.93]) ssim.push(await ssimAt(engineOut, naiveOut, Math.round(totalSec * f * 100) / 100));
+  // Off whole seconds, so no sample falls exactly on a beat (where the pulse jumps within one frame).
+  for (const f of [0.13, 0.31, 0.52, 0.71, 0.93]) ssim.push(await ssimAt(engineOut, naiveOut, Math.round(totalSec * f) + 0.117));
   const strategy = strategyOf(logs, labels);
   const row: Row = {
     id: s.id, minutes, strategy, expected: strategy === s.expected, engineSec, naiveSec,
