@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { EncoderChoice } from '../../../shared/encoder-choice.js';
 import type { RenderOptions, RenderProgressEvent, PhaseProgressEvent } from '../../../shared/render-records.js';
+import type { RenderRecipeFn } from '../../render/driver/render-recipe.js';
 import { audioTotalSec, trackStarts } from '../../render/driver/track-times.js';
 import { cpuFallback, fixedChoice, type HardwareFamily } from '../../render/encoders.js';
 import { dimensions } from '../../render/frame-size.js';
@@ -31,16 +32,8 @@ export interface EngineFaultTexts {
   diskFull: string;
 }
 
-export type RenderRecipe = (
-  jobId: string,
-  options: RenderOptions,
-  imagePaths: string[],
-  encoder: EncoderChoice,
-  resourcesPath: string,
-  outputPath: string,
-  onProgress: (event: PhaseProgressEvent) => void,
-  forceH264?: boolean,
-) => Promise<string>;
+/** The engine's entry, as the render driver exports it. */
+export type RenderRecipe = RenderRecipeFn;
 
 export interface RenderServiceDeps {
   renderRecipe: RenderRecipe;
