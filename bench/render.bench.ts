@@ -3,8 +3,8 @@
 // expected one), both wall times and their ratio, the frames the engine actually encoded, the
 // output's length against the joined audio, fast start, and the SSIM of the two outputs at a few
 // timestamps. By hand (not part of `npm test`):
-//   npx vitest bench --run bench/render-engine.bench.ts
-//   QEL_BENCH_QUICK=1 npx vitest bench --run bench/render-engine.bench.ts     (720p, 2 min, S1 S4 S7)
+//   npx vitest bench --run bench/render.bench.ts
+//   QEL_BENCH_QUICK=1 npx vitest bench --run bench/render.bench.ts     (720p, 2 min, S1 S4 S7)
 // Settings: QEL_BENCH_MINUTES ("2", "10", "30" or a list "2,10"), QEL_BENCH_RES ("720p", "1080p"),
 // QEL_BENCH_SCENARIOS (ids, e.g. "S1,S4"), QEL_BENCH_KEEP=1 keeps the outputs.
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
@@ -92,6 +92,10 @@ async function trackFile(sec: number): Promise<string> {
   const p = file(`track-${sec}.mp3`);
   await ffmpeg([
     '-y', '-f', 'lavfi', '-i', `aevalsrc='0.3*sin(2*PI*220*t)+if(lt(mod(t\\,0.5)\\,0.02)\\,sin(2*PI*1000*t)\\,0)':s=44100:d=${sec}`,
+    // A bed of pink noise makes it sound like music to the AAC encoder: its fast coder is slower
+    // than the default on a pure tone, faster on music.
+    '-f', 'lavfi', '-i', `anoisesrc=c=pink:a=0.05:r=44100:d=${sec}`,
+    '-filter_complex', '[0:a][1:a]amix=inputs=2:normalize=0',
     '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', p,
   ]);
   madeTracks.set(sec, p);
