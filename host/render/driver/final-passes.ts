@@ -149,6 +149,21 @@ async function redrawLyricRuns(
  * the video. planDyn: a live wave must still be drawn over the whole video. lens: each piece's
  * length in frames, when known.
  */
+/** The closing copy: the given picture input and the joined audio, both copied, cut to the length. */
+function copyToOutput(ctx: Pick<FinalCtx, 'audioPath' | 'encodeTag' | 'totalSec' | 'outputPath'>, pictureInput: readonly string[]): string[] {
+  return [
+    '-hide_banner', '-y',
+    ...pictureInput,
+    '-i', ctx.audioPath,
+    '-map', '0:v', '-map', '1:a',
+    '-c', 'copy',
+    ...ctx.encodeTag,
+    '-t', num(ctx.totalSec),
+    '-movflags', '+faststart',
+    ctx.outputPath,
+  ];
+}
+
 export async function finishPieces(
   ctx: FinalCtx,
   pieces: readonly string[],
@@ -177,17 +192,7 @@ export async function finishPieces(
 
   await ctx.waitAudio();
   ctx.emitPhase('finalize', 4, 'Juntando os trechos (cópia rápida)');
-  const args = [
-    '-hide_banner', '-y',
-    '-f', 'concat', '-safe', '0', '-i', planList,
-    '-i', ctx.audioPath,
-    '-map', '0:v', '-map', '1:a',
-    '-c', 'copy',
-    ...ctx.encodeTag,
-    '-t', num(ctx.totalSec),
-    '-movflags', '+faststart',
-    ctx.outputPath,
-  ];
+  const args = copyToOutput(ctx, ['-f', 'concat', '-safe', '0', '-i', planList]);
   await ctx.run(args, ctx.outputPath, ctx.totalSec, (p) =>
     ctx.report(passEvent(p, 'finalize', 4, 'Finalizando (cópia rápida)', 'Juntando os trechos por cópia…', 90 + p.percent * 0.1)),
   );
@@ -249,17 +254,7 @@ export async function cyclePath(ctx: FinalCtx, cycle: CycleBackground, probes: P
   if (ctx.hasDynamic) return dynamicPass(ctx, loopFile, {});
 
   ctx.emitPhase('finalize', 4, 'Preenchendo duração (cópia rápida)');
-  const fill = [
-    '-hide_banner', '-y',
-    '-stream_loop', '-1', '-i', loopFile,
-    '-i', ctx.audioPath,
-    '-map', '0:v', '-map', '1:a',
-    '-c', 'copy',
-    ...ctx.encodeTag,
-    '-t', num(ctx.totalSec),
-    '-movflags', '+faststart',
-    ctx.outputPath,
-  ];
+  const fill = copyToOutput(ctx, ['-stream_loop', '-1', '-i', loopFile]);
   await ctx.run(fill, ctx.outputPath, ctx.totalSec, (p) =>
     ctx.report(passEvent(p, 'finalize', 4, 'Finalizando (cópia rápida)', 'Preenchendo a duração por cópia…')),
   );
