@@ -24,7 +24,7 @@ beforeAll(async () => {
   ]);
   source = path.join(dir, 'green.mp4');
   copyFileSync(clip, source);
-  const { runAndCollect } = await import('../host/render/run-collect.js');
+  const { runAndCollect } = await import('../host/base/run-collect.js');
   deps = { dir, log: () => {}, run: (f, a, o) => ((spawns += 1), runAndCollect(f, a, o)) };
   await bakeOverlay(decoration(), 1920, deps);
 });

@@ -9,8 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
 import { buildLayerArgs, roundedCornersFilter, vignetteFilter, type LayerPassInput } from '../host/render/layer-pass.js';
-import { resourcePath } from '../host/render/resources.js';
-import { runAndCollect } from '../host/render/run-collect.js';
+import { resourcePath } from '../host/base/app-root.js';
+import { runAndCollect } from '../host/base/run-collect.js';
 
 const SECONDS = Number(process.env.QEL_BENCH_SECONDS ?? 60);
 const W = 1920;

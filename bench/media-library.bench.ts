@@ -9,11 +9,11 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { createDominantColor } from '../host/services/media/dominant-color.js';
 import { listMedia } from '../host/services/media/media-library.js';
-import { mapPool } from '../host/services/media/map-pool.js';
+import { mapPool } from '../host/base/concurrency.js';
 import { PeakStream } from '../host/services/media/peaks-reduce.js';
 import { createPeaksCache } from '../host/services/media/peaks-cache.js';
 import { createPeaksService } from '../host/services/media/peaks-service.js';
-import { runAndCollect } from '../host/render/run-collect.js';
+import { runAndCollect } from '../host/base/run-collect.js';
 import { createThumbnailer } from '../host/services/media/thumbnails.js';
 
 const PICTURES = 500;

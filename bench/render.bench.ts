@@ -23,8 +23,8 @@ import { buildVideoEncodeArgs, shouldUseStaticContentOptimization } from '../hos
 import { dimensions } from '../host/render/frame-size.js';
 import { buildLayerArgs, vignetteFilter, type LayerDecoration, type LayerPassInput } from '../host/render/layer-pass.js';
 import { beatPulseFilter, imageMotionFilter, type BeatSegment } from '../host/render/motion-filters.js';
-import { RESOURCES_PATH } from '../host/render/resources.js';
-import { runAndCollect } from '../host/render/run-collect.js';
+import { RESOURCES_PATH } from '../host/base/app-root.js';
+import { runAndCollect } from '../host/base/run-collect.js';
 import type { SpawnFn } from '../host/render/run-ffmpeg.js';
 import { buildBgArgs } from '../host/render/slideshow-filters.js';
 

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { bench, describe } from 'vitest';
 import { SAMPLE_AUDIO } from '../shared/wave-models.js';
 import type { WaveSettings } from '../shared/render-records.js';
-import { runAndCollect } from '../host/render/run-collect.js';
+import { runAndCollect } from '../host/base/run-collect.js';
 import { waveExcerptStart, waveLayerXY, waveLoopArgs, waveOverlayFilters } from '../host/render/wave-filters.js';
 
 const SECONDS = Number(process.env.QEL_BENCH_SECONDS ?? 60);

@@ -3,11 +3,11 @@
 //   node build/host/main.js --no-window   prints the launch address as the first line instead
 import path from 'node:path';
 import { attachBridgeConnection } from './bridge-server/bridge-connection.js';
-import { APP_ROOT } from './render/resources.js';
+import { APP_ROOT } from './base/app-root.js';
 import { activeRenders, cancelRender } from './render/run-ffmpeg.js';
 import { endChildProcesses } from './shell/child-processes.js';
 import { startShell } from './shell/start-shell.js';
-import { USER_DATA_NAME } from './startup/folders.js';
+import { USER_DATA_NAME } from './base/folders.js';
 import { loadHost, startHost } from './startup/load-host.js';
 
 const code = await startShell({

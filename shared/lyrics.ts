@@ -1,5 +1,8 @@
 // Timed lyric lines of a track and what the host can say about transcribing them.
 
+/** Default vertical centre of the lyrics, as a fraction of the frame height from the top. */
+export const LYRICS_DEFAULT_Y = 0.38;
+
 /** One lyric line of a track. */
 export interface LyricCue {
   /** Start in whole milliseconds from the track's start. */

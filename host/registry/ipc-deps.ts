@@ -2,8 +2,8 @@
 import type { Shell } from '../shell/shell-types.js';
 import type { AppSettings } from '../stores/app-settings.js';
 import type { HostStores } from '../stores/stores.js';
-import type { HostFolders } from '../startup/folders.js';
-import type { WorkingFiles } from '../startup/working-files.js';
+import type { HostFolders } from '../base/folders.js';
+import type { WorkingFiles } from '../base/working-files.js';
 import type { RequestHandler, OneWayListener } from './registry.js';
 
 export interface IpcDeps {

@@ -4,7 +4,7 @@
 // folder. Values that are not texts are left for the handler to refuse.
 import path from 'node:path';
 import { IpcChannel as C } from '../ipc-channels.js';
-import { expandHome } from '../startup/folders.js';
+import { expandHome } from '../base/folders.js';
 
 export type PathShape = 'path' | 'paths' | 'none' | { readonly [field: string]: 'path' | 'paths' };
 

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { StylePreset } from '../../shared/render-records.js';
 import { IpcChannel as C } from '../ipc-channels.js';
-import { mergePresets } from '../render/builtins.js';
+import { mergePresets } from '../stores/builtins.js';
 import type { DialogProvider } from '../shell/shell-types.js';
 import { writeFileAtomic, withoutUnsafeKeys, type JsonStore } from '../stores/json-store.js';
 import { storedItems, type ItemsRecord } from '../stores/stores.js';

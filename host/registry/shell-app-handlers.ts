@@ -3,8 +3,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { IpcChannel as C } from '../ipc-channels.js';
 import type { Shell } from '../shell/shell-types.js';
-import { clearTempFolder } from '../startup/temp-cleanup.js';
-import type { WorkingFiles } from '../startup/working-files.js';
+import { clearTempFolder } from '../base/temp-cleanup.js';
+import type { WorkingFiles } from '../base/working-files.js';
 import { openIfHttps } from './https-address.js';
 import type { Registry } from './registry.js';
 

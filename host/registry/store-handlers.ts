@@ -1,7 +1,7 @@
 // The saved recipes (merged over the built-ins) and the channels store (no built-ins).
 import type { Recipe } from '../../shared/render-records.js';
 import { IpcChannel as C } from '../ipc-channels.js';
-import { mergeRecipes } from '../render/builtins.js';
+import { mergeRecipes } from '../stores/builtins.js';
 import { withoutUnsafeKeys, type JsonStore } from '../stores/json-store.js';
 import { storedItems, type ItemsRecord } from '../stores/stores.js';
 import type { Registry } from './registry.js';

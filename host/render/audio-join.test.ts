@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture } from '../../test/helpers/fixtures.js';
 import { scratch } from '../../test/helpers/filter-graph.js';
 import { buildAudioArgs, joinCrossfades, joinedTrackStarts, type AudioJoinInput } from './audio-join.js';
-import { runAndCollect } from './run-collect.js';
+import { runAndCollect } from '../base/run-collect.js';
 
 const LIMITS = { timeoutMs: 60_000, maxOutputBytes: 64 * 1024 * 1024 };
 

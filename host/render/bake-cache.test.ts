@@ -16,8 +16,8 @@ import {
   type BakeDeps,
 } from './bake-cache.js';
 import { activeRenders, cancelRender } from './run-ffmpeg.js';
-import { runAndCollect } from './run-collect.js';
-import { tempDir } from './temp-files.js';
+import { runAndCollect } from '../base/run-collect.js';
+import { tempDir } from '../base/temp-files.js';
 
 const work = mkdtempSync(path.join(tempDir(), 'bake-test-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));

@@ -12,8 +12,8 @@ import type { Track } from '../../shared/track.js';
 import { FFMPEG_PATH } from './ffmpeg-tools.js';
 import { bakeChain, inferKeyMode } from './overlay-filters.js';
 import { registerJobProcess } from './run-ffmpeg.js';
-import { runAndCollect, type CollectOptions, type CollectResult } from './run-collect.js';
-import { TEMP_PREFIX, tempDir } from './temp-files.js';
+import { runAndCollect, type CollectOptions, type CollectResult } from '../base/run-collect.js';
+import { TEMP_PREFIX, tempDir } from '../base/temp-files.js';
 import { waveExcerptStart, waveLoopArgs } from './wave-filters.js';
 
 export const BAKE_TIMEOUT_MS = 6 * 60_000;

@@ -12,7 +12,7 @@ import {
   onsetEnvelope,
   type Collect,
 } from './beats.js';
-import { runAndCollect, type CollectResult } from './run-collect.js';
+import { runAndCollect, type CollectResult } from '../base/run-collect.js';
 
 /** A click (20 ms of 1 kHz) every `periodSec`, the first at `phaseSec`, at 8 kHz. */
 function clicks(periodSec: number, phaseSec: number, seconds: number): Promise<string> {

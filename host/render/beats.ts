@@ -4,7 +4,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { num } from '../../shared/filter-numbers.js';
 import { FFMPEG_PATH } from './ffmpeg-tools.js';
-import { runAndCollect, type CollectOptions, type CollectResult } from './run-collect.js';
+import { runAndCollect, type CollectOptions, type CollectResult } from '../base/run-collect.js';
 
 /** Sample rate of the decoder, Hz (mono). */
 export const RATE = 8000;

@@ -17,7 +17,7 @@ import {
 } from './encode-settings.js';
 import { cpuFallback, fixedChoice, makeChoice } from './encoders.js';
 import { FFMPEG_PATH, FFPROBE_PATH } from './ffmpeg-tools.js';
-import { runAndCollect } from './run-collect.js';
+import { runAndCollect } from '../base/run-collect.js';
 
 // The rate table in tenths of a Mbit/s, written out again so that the arithmetic below is exact.
 const HEVC_TENTHS: Record<Resolution, Record<Quality, number>> = {

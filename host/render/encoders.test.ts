@@ -17,7 +17,7 @@ import {
   testEncoderArgs,
   type RunCollect,
 } from './encoders.js';
-import { runAndCollect, type CollectResult } from './run-collect.js';
+import { runAndCollect, type CollectResult } from '../base/run-collect.js';
 
 const ffmpeg = FFMPEG_PATH!;
 

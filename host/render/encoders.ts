@@ -3,7 +3,7 @@
 // device or driver behind it. The result is found once per run of the host and kept.
 import type { EncoderChoice } from '../../shared/encoder-choice.js';
 import { FFMPEG_PATH } from './ffmpeg-tools.js';
-import { runAndCollect, type CollectOptions, type CollectResult } from './run-collect.js';
+import { runAndCollect, type CollectOptions, type CollectResult } from '../base/run-collect.js';
 
 export type { EncoderChoice } from '../../shared/encoder-choice.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FFMPEG_PATH, FFPROBE_PATH, findOnPath, pickBinary, toUnpacked } from './ffmpeg-tools.js';
+import { FFMPEG_PATH, FFPROBE_PATH, pickBinary, toUnpacked } from './ffmpeg-tools.js';
 
 describe('toUnpacked', () => {
   it.each([
@@ -28,19 +28,7 @@ describe('pickBinary', () => {
   });
 });
 
-describe('findOnPath', () => {
-  it('takes the first folder that holds the program', () => {
-    const exists = (p: string) => p === '/b/ffmpeg' || p === '/c/ffmpeg';
-    expect(findOnPath('ffmpeg', '/a::/b:/c', 'linux', exists)).toBe('/b/ffmpeg');
-    expect(findOnPath('ffmpeg', '', 'linux', exists)).toBeUndefined();
-  });
-
-  it('passes over relative PATH entries, which would name a program by the current folder', () => {
-    const exists = (p: string) => p === 'bin/ffmpeg' || p === 'ffmpeg' || p === '/usr/bin/ffmpeg';
-    expect(findOnPath('ffmpeg', '.:bin:/usr/bin', 'linux', exists)).toBe('/usr/bin/ffmpeg');
-    expect(findOnPath('ffmpeg', '.;bin', 'win32', (p) => p.endsWith('ffmpeg.exe'))).toBeUndefined();
-  });
-
+describe('FFMPEG_PATH and FFPROBE_PATH', () => {
   it('finds the programs of this machine', () => {
     expect(FFMPEG_PATH).toMatch(/ffmpeg$/);
     expect(FFPROBE_PATH).toMatch(/\/ffprobe$/);

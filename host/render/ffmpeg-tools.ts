@@ -1,8 +1,8 @@
 // Locating the ffmpeg and ffprobe programs, once when the host loads: the resources' bin/ folder
 // first, then the programs found on PATH (Debian's ffmpeg package on this platform).
-import { statSync } from 'node:fs';
 import path from 'node:path';
-import { RESOURCES_PATH } from './resources.js';
+import { RESOURCES_PATH } from '../base/app-root.js';
+import { findOnPath, isFile } from '../base/program-lookup.js';
 
 const ARCHIVE_SUFFIX = '.asar';
 const UNPACKED_SUFFIX = '.unpacked';
@@ -14,14 +14,6 @@ const UNPACKED_SUFFIX = '.unpacked';
  */
 export function toUnpacked(p: string): string {
   return p.replace(/\.asar(?!\.unpacked)(?=[\\/]|$)/, `${ARCHIVE_SUFFIX}${UNPACKED_SUFFIX}`);
-}
-
-function isFile(p: string): boolean {
-  try {
-    return statSync(p).isFile();
-  } catch {
-    return false;
-  }
 }
 
 /** "bin/<tool>" (".exe" on Windows) under the resources when it exists, else the fallback through `toUnpacked`. */
@@ -36,26 +28,6 @@ export function pickBinary(
   const bundled = pathApi.join(resourcesPath, 'bin', platform === 'win32' ? `${tool}.exe` : tool);
   if (exists(bundled)) return bundled;
   return fallback ? toUnpacked(fallback) : undefined;
-}
-
-/** The first file named `tool` (with the platform's extensions) in an absolute folder of PATH, or undefined. */
-export function findOnPath(
-  tool: string,
-  envPath: string = process.env.PATH ?? '',
-  platform: NodeJS.Platform = process.platform,
-  exists: (p: string) => boolean = isFile,
-): string | undefined {
-  const pathApi = platform === 'win32' ? path.win32 : path.posix;
-  const names = platform === 'win32' ? [`${tool}.exe`, tool] : [tool];
-  for (const dir of envPath.split(platform === 'win32' ? ';' : ':')) {
-    // A relative entry (".", "bin") would name a program by the current folder, not an absolute path.
-    if (!dir || !pathApi.isAbsolute(dir)) continue;
-    for (const name of names) {
-      const candidate = pathApi.join(dir, name);
-      if (exists(candidate)) return candidate;
-    }
-  }
-  return undefined;
 }
 
 /** Absolute path of ffmpeg, or undefined when it can be found nowhere. */

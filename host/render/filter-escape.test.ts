@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { changedBox, grabFrame } from '../../test/helpers/filter-graph.js';
 import { escapeFilterPath, escTitle } from './filter-escape.js';
-import { resourcePath } from './resources.js';
+import { resourcePath } from '../base/app-root.js';
 
 describe('escTitle', () => {
   it.each([

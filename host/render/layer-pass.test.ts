@@ -3,8 +3,8 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture } from '../../test/helpers/fixtures.js';
 import { colorDistance, grabFrame, pixelAt, runGraph, scratch, type Rgb } from '../../test/helpers/filter-graph.js';
-import { resourcePath } from './resources.js';
-import { runAndCollect } from './run-collect.js';
+import { resourcePath } from '../base/app-root.js';
+import { runAndCollect } from '../base/run-collect.js';
 import { buildLayerArgs, roundedCornersFilter, vignetteFilter, type LayerPassInput } from './layer-pass.js';
 
 const ENC = ['-c:v', 'libx264', '-preset', 'ultrafast'];

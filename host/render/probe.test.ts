@@ -15,7 +15,7 @@ import {
   videoSignature,
   type Collect,
 } from './probe.js';
-import { runAndCollect, type CollectResult } from './run-collect.js';
+import { runAndCollect, type CollectResult } from '../base/run-collect.js';
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'probe-test-'));
 const randomFile = path.join(work, 'ruido.mp4');

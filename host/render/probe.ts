@@ -4,7 +4,7 @@
 // leaves a mark, so the driver can tell the user that a file (a cloud or network file not yet on
 // the computer, typically) did not answer.
 import { FFPROBE_PATH } from './ffmpeg-tools.js';
-import { runAndCollect, type CollectOptions, type CollectResult } from './run-collect.js';
+import { runAndCollect, type CollectOptions, type CollectResult } from '../base/run-collect.js';
 
 export const PROBE_TIMEOUT_MS = 60_000;
 export const PROBE_MAX_OUTPUT_BYTES = 16 * 1024 * 1024;

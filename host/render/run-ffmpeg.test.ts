@@ -24,7 +24,7 @@ import {
   type RunnerOptions,
   type SpawnFn,
 } from './run-ffmpeg.js';
-import { tempDir } from './temp-files.js';
+import { tempDir } from '../base/temp-files.js';
 
 const work = mkdtempSync(path.join(tempDir(), 'run-ffmpeg-test-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));

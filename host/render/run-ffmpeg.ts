@@ -8,10 +8,10 @@ import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:c
 import { unlinkSync, writeFileSync } from 'node:fs';
 import { rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
-import { boostProcess } from '../platform/win-boost.js';
+import { boostProcess } from '../base/win-boost.js';
 import { FFMPEG_PATH } from './ffmpeg-tools.js';
 import { lineSplitter, ProgressTracker, type FfmpegProgress } from './ffmpeg-progress.js';
-import { TEMP_PREFIX, tempDir } from './temp-files.js';
+import { TEMP_PREFIX, tempDir } from '../base/temp-files.js';
 
 export type { FfmpegProgress } from './ffmpeg-progress.js';
 

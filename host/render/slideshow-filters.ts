@@ -4,7 +4,7 @@
 import { num } from '../../shared/filter-numbers.js';
 import { checkFrame } from './frame-size.js';
 import { isVideoPath } from './media-kind.js';
-import { absoluteLocalPath } from './paths.js';
+import { absoluteLocalPath } from '../base/local-paths.js';
 
 /** Frame rate at which a still picture without motion is read. */
 export const STILL_FPS = 2;

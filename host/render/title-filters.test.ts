@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { changedBox, grabFrame, pixelAt, runGraph } from '../../test/helpers/filter-graph.js';
-import { resourcePath } from './resources.js';
+import { resourcePath } from '../base/app-root.js';
 import { TITLE_STYLES, titleDrawtext, titleStyle } from './title-filters.js';
 
 const FONTS = resourcePath('fonts');

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_RECIPES } from './builtins.js';
-import { runAndCollect } from './run-collect.js';
+import { DEFAULT_RECIPES } from '../stores/builtins.js';
+import { runAndCollect } from '../base/run-collect.js';
 import { COLOR_NAMES, ffmpegColor, safeFileName, validateRecipe, validateRenderOptions } from './validate-options.js';
 
 const base = () => structuredClone(DEFAULT_RECIPES[1]);

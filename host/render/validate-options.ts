@@ -28,7 +28,7 @@ import {
 } from '../../shared/render-records.js';
 import type { TextLook } from '../../shared/text-look.js';
 import type { Track } from '../../shared/track.js';
-import { absoluteLocalPath, isBareName } from './paths.js';
+import { absoluteLocalPath, isBareName } from '../base/local-paths.js';
 
 /**
  * Colour names ffmpeg knows that a recipe may use besides "#rrggbb". Only names ffmpeg accepts:

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { makeFixture } from '../../test/helpers/fixtures.js';
 import type { WaveSettings } from '../../shared/render-records.js';
 import { SAMPLE_AUDIO, WAVE_MODEL_IDS, waveDims, waveShape } from '../../shared/wave-models.js';
-import { runAndCollect } from './run-collect.js';
-import { tempDir } from './temp-files.js';
+import { runAndCollect } from '../base/run-collect.js';
+import { tempDir } from '../base/temp-files.js';
 import {
   WAVE_FALLBACK_COLOR,
   waveColor,

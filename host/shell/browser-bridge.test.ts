@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixture } from '../../test/helpers/fixtures.js';
-import { APP_ROOT } from '../render/resources.js';
+import { APP_ROOT } from '../base/app-root.js';
 
 let home: string;
 let host: ChildProcess;

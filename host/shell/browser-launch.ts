@@ -4,7 +4,7 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { WindowBounds } from './shell-types.js';
-import { findOnPath } from '../render/ffmpeg-tools.js';
+import { findOnPath } from '../base/program-lookup.js';
 
 /** Program names tried on PATH, in order, when no browser is set. */
 export const BROWSER_NAMES = [

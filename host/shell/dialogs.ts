@@ -2,8 +2,8 @@
 // macOS, PowerShell on Windows; and a scripted provider for tests. Values reach each program as
 // arguments (or, for PowerShell, environment variables), never inside a script's text.
 import path from 'node:path';
-import { findOnPath } from '../render/ffmpeg-tools.js';
-import { runAndCollect } from '../render/run-collect.js';
+import { findOnPath } from '../base/program-lookup.js';
+import { runAndCollect } from '../base/run-collect.js';
 import type { DialogProvider, FileFilter } from './shell-types.js';
 
 export type DialogKind = 'openFolder' | 'openFile' | 'openFiles' | 'saveFile';

@@ -3,6 +3,9 @@
 // the power-save block, the battery state, the standard folders and the screenshot capture.
 // Services receive a Shell by injection and never reach the platform themselves, so another
 // shell can replace this one without touching them. Types only.
+import type { StandardFolders } from '../base/folders.js';
+
+export type { StandardFolders };
 
 /** The saved size and, once known, the position of the main window. */
 export interface WindowBounds {
@@ -20,16 +23,6 @@ export interface BoundsStore {
   write(bounds: WindowBounds): void;
 }
 
-/** The OS folder queries. Each may throw or answer "" where the platform has no such folder. */
-export interface StandardFolders {
-  home(): string;
-  /** The per-user application-data folder (Linux: $XDG_CONFIG_HOME, else ~/.config). */
-  appData(): string;
-  /** The user's videos folder (Linux: `xdg-user-dir VIDEOS` or ~/.config/user-dirs.dirs). */
-  videos(): string;
-  /** The OS temporary folder. */
-  temp(): string;
-}
 
 /** One dialog filter: a name and extensions without the dot (lower case; the provider adds upper-case globs). */
 export interface FileFilter {

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { runAndCollect } from '../render/run-collect.js';
+import { runAndCollect } from '../base/run-collect.js';
 
 /** The address as the opener gets it when it parses as https, else null. */
 export function httpsAddress(url: unknown): string | null {

@@ -9,10 +9,10 @@ import { registerServiceHandlers } from '../registry/service-handlers.js';
 import { settingsDefaults } from '../stores/app-settings.js';
 import { openSettingsStore } from '../stores/stores.js';
 import { fixture } from '../../test/helpers/fixtures.js';
-import { DEFAULT_RECIPES } from '../render/builtins.js';
-import { RESOURCES_PATH } from '../render/resources.js';
+import { DEFAULT_RECIPES } from '../stores/builtins.js';
+import { RESOURCES_PATH } from '../base/app-root.js';
 import { hostServices } from './host-services.js';
-import { createWorkingFiles } from './working-files.js';
+import { createWorkingFiles } from '../base/working-files.js';
 
 let root: string;
 let settingsStore: ReturnType<typeof openSettingsStore>;
@@ -98,7 +98,7 @@ describe('built-in services through the bridge', () => {
     const bare = registryOver({ ...parts(), loadEngine: async () => undefined });
     await expect(bare.invoke(C.RENDER_RECIPE, [{}], ctx)).rejects.toThrow('A geração de vídeos ainda não está disponível');
     await expect(bare.invoke(C.RECIPES_PREVIEW_CLIP, [{}], ctx)).rejects.toThrow('ainda não está disponível');
-    const { tempPath } = await import('../render/temp-files.js');
+    const { tempPath } = await import('../base/temp-files.js');
     const clip = tempPath('ptrans', 'mp4');
     fs.writeFileSync(clip, 'x');
     bare.deliver(C.RENDER_CLEANUP_PREVIEW, [clip], ctx);

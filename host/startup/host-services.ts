@@ -12,9 +12,9 @@ import type { AppSettings } from '../stores/app-settings.js';
 import type { JsonStore } from '../stores/json-store.js';
 import type { RenderRecipe } from '../services/render/render-service.js';
 import type { Shell } from '../shell/shell-types.js';
-import type { HostFolders } from './folders.js';
+import type { HostFolders } from '../base/folders.js';
 import { renderHandlers } from './render-wiring.js';
-import { asJob, type WorkingFiles } from './working-files.js';
+import { asJob, type WorkingFiles } from '../base/working-files.js';
 
 export const COVERS_FOLDER_NAME = 'capas';
 

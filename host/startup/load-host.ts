@@ -5,21 +5,21 @@
 import { readFileSync } from 'node:fs';
 import fs from 'node:fs';
 import path from 'node:path';
-import { boostProcess } from '../platform/win-boost.js';
+import { boostProcess } from '../base/win-boost.js';
 import { registerIpc } from '../registry/register-ipc.js';
 import type { ServiceHandlers } from '../registry/ipc-deps.js';
 import { createRegistry, type Registry } from '../registry/registry.js';
-import { APP_ROOT } from '../render/resources.js';
+import { APP_ROOT } from '../base/app-root.js';
 import type { BoundsStore, Shell } from '../shell/shell-types.js';
 import { APP_FOLDER, settingsDefaults, type AppSettings } from '../stores/app-settings.js';
 import { migrateOutputDir, migrateWindowsDefault, windowsSafeDir } from '../stores/output-dir-migration.js';
 import { boundsStore, openOtherStores, openSettingsStore, type HostStores } from '../stores/stores.js';
-import { IS_DEV } from './build-mode.js';
+import { IS_DEV } from '../base/build-mode.js';
 import { readEnvironment, type HostEnvironment } from './environment.js';
-import { resolveFolders, type FolderOverrides, type HostFolders } from './folders.js';
+import { resolveFolders, type FolderOverrides, type HostFolders } from '../base/folders.js';
 import { hostServices } from './host-services.js';
-import { cleanupTempFiles } from './temp-cleanup.js';
-import { workingFiles as sharedWorkingFiles, type WorkingFiles } from './working-files.js';
+import { cleanupTempFiles } from '../base/temp-cleanup.js';
+import { workingFiles as sharedWorkingFiles, type WorkingFiles } from '../base/working-files.js';
 
 export interface Host {
   readonly shell: Shell;

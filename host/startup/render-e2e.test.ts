@@ -57,7 +57,7 @@ beforeAll(async () => {
   userData = path.join(root, 'data');
   // The program's resources, with a stand-in transcriber that writes a known transcript.
   resources = path.join(root, 'resources');
-  const { RESOURCES_PATH } = await import('../render/resources.js');
+  const { RESOURCES_PATH } = await import('../base/app-root.js');
   fs.mkdirSync(resources);
   for (const name of fs.readdirSync(RESOURCES_PATH)) {
     if (name !== 'whisper') fs.symlinkSync(path.join(RESOURCES_PATH, name), path.join(resources, name));
@@ -88,7 +88,7 @@ fs.writeFileSync(args[args.indexOf('-of') + 1] + '.srt', ${JSON.stringify(srt)})
       import('../stores/app-settings.js'),
       import('../stores/stores.js'),
       import('./host-services.js'),
-      import('./working-files.js'),
+      import('../base/working-files.js'),
     ]);
   C = IpcChannel;
   const folders = { home: root, userData, videos: root, resources, logs, temp: root };
@@ -116,7 +116,7 @@ afterAll(() => {
 async function request(seconds: number, changes: (o: RenderOptions) => void = () => {}): Promise<RenderOptions> {
   const tone = await makeFixture(`tone-${seconds}s.wav`, ['-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=44100:duration=${seconds}`]);
   const black = await makeFixture('still-black-1280x720.png', ['-f', 'lavfi', '-i', 'color=c=black:s=1280x720', '-frames:v', '1']);
-  const { DEFAULT_RECIPES } = await import('../render/builtins.js');
+  const { DEFAULT_RECIPES } = await import('../stores/builtins.js');
   const recipe = structuredClone(DEFAULT_RECIPES[2]);
   recipe.output.resolution = '720p';
   recipe.vignette = { enabled: false, intensity: 0, radius: 1, color: 'black' };

@@ -11,8 +11,8 @@ import type { Shell } from '../shell/shell-types.js';
 import type { AppSettings } from '../stores/app-settings.js';
 import type { JsonStore } from '../stores/json-store.js';
 import { windowsSafeDir } from '../stores/output-dir-migration.js';
-import type { HostFolders } from './folders.js';
-import { asJob, type WorkingFiles } from './working-files.js';
+import type { HostFolders } from '../base/folders.js';
+import { asJob, type WorkingFiles } from '../base/working-files.js';
 
 type LyricsPart = Pick<import('../services/lyrics/lyrics-transcriber.js').LyricsService, 'transcribeLyrics' | 'cancelTranscribe'>;
 

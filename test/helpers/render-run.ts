@@ -7,8 +7,8 @@ import type { EncoderChoice } from '../../shared/encoder-choice.js';
 import type { PhaseProgressEvent, Recipe, RenderOptions } from '../../shared/render-records.js';
 import type { Track } from '../../shared/track.js';
 import { createRenderRecipe, type RenderDeps } from '../../host/render/driver/render-recipe.js';
-import { RESOURCES_PATH } from '../../host/render/resources.js';
-import { runAndCollect } from '../../host/render/run-collect.js';
+import { RESOURCES_PATH } from '../../host/base/app-root.js';
+import { runAndCollect } from '../../host/base/run-collect.js';
 import type { SpawnFn } from '../../host/render/run-ffmpeg.js';
 
 export const CPU_ENCODER: EncoderChoice = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' };

@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { runAndCollect } from '../../host/render/run-collect.js';
+import { runAndCollect } from '../../host/base/run-collect.js';
 
 const LIMITS = { timeoutMs: 120_000, maxOutputBytes: 64 * 1024 * 1024 };
 

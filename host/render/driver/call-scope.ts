@@ -5,7 +5,7 @@
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { CANCELLED_ERROR, FfmpegError, onJobCancel, registerJobProcess, setJobCwd, type SpawnFn } from '../run-ffmpeg.js';
-import { TEMP_PREFIX, tempDir } from '../temp-files.js';
+import { TEMP_PREFIX, tempDir } from '../../base/temp-files.js';
 
 // Calls alive per job id: the working folder is cleared only when the last one ends.
 const liveCalls = new Map<string, number>();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PhaseProgressEvent } from '../../../shared/render-records.js';
 import { ffmpeg, frameRgb, scratchDir, videoFacts } from '../../../test/helpers/video-check.js';
-import { RESOURCES_PATH } from '../resources.js';
+import { RESOURCES_PATH } from '../../base/app-root.js';
 import { runFfmpeg } from '../run-ffmpeg.js';
 import { concatLine, concatList } from './concat-list.js';
 import { copySafe } from './encoder-variants.js';

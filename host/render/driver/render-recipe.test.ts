@@ -7,10 +7,10 @@ import type { PhaseProgressEvent, Recipe, RenderOptions } from '../../../shared/
 import type { Track } from '../../../shared/track.js';
 import { fixture, makeFixture } from '../../../test/helpers/fixtures.js';
 import { scratchDir } from '../../../test/helpers/video-check.js';
-import { runAndCollect } from '../run-collect.js';
+import { runAndCollect } from '../../base/run-collect.js';
 import { activeRenders, cancelRender, type SpawnFn } from '../run-ffmpeg.js';
-import { RESOURCES_PATH } from '../resources.js';
-import { tempDir } from '../temp-files.js';
+import { RESOURCES_PATH } from '../../base/app-root.js';
+import { tempDir } from '../../base/temp-files.js';
 import type { RenderContext, Strategy } from './context.js';
 import {
   createRenderRecipe,

@@ -18,6 +18,7 @@ import {
 } from '../../../shared/render-records.js';
 import type { Track } from '../../../shared/track.js';
 import { isReactiveWave } from '../../../shared/wave-models.js';
+import { mapPool } from '../../base/concurrency.js';
 import { buildAudioArgs } from '../audio-join.js';
 import { bakeOverlay, bakeWaveLoop } from '../bake-cache.js';
 import { detectBeat, type BeatResult } from '../beats.js';
@@ -109,20 +110,6 @@ export function findAsset(name: unknown, resourcesPath: string, subFolders: read
     if (isFile(candidate)) return candidate;
   }
   return undefined;
-}
-
-/** Runs `work` over the items, at most `limit` at a time, answers in order. */
-async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T, i: number) => Promise<R>): Promise<R[]> {
-  const out: R[] = new Array(items.length);
-  let next = 0;
-  const lane = async (): Promise<void> => {
-    while (next < items.length) {
-      const i = next++;
-      out[i] = await work(items[i], i);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
-  return out;
 }
 
 function positive(v: unknown): number {
@@ -449,7 +436,7 @@ export function createRenderRecipe(deps: RenderDeps = {}): RenderRecipeFn {
     const allStills = !backgrounds.some(isVideoPath);
     let beatsMade: Promise<BeatResult[]> | undefined;
     const beats = (): Promise<BeatResult[]> =>
-      (beatsMade ??= mapLimited(tracks, BEAT_PROBES_AT_ONCE, (t) =>
+      (beatsMade ??= mapPool(tracks, BEAT_PROBES_AT_ONCE, (t) =>
         (deps.detectBeat ?? detectBeat)(t.path, positive(t.durationSec), { onSpawn: (child) => scope.adopt(child) }),
       ));
     let motion: ImageMotion = recipe.imageMotion ?? 'none';

@@ -3,7 +3,7 @@
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { isVideoPath } from '../media-kind.js';
-import { absoluteLocalPath, isBareName } from '../paths.js';
+import { absoluteLocalPath, isBareName } from '../../base/local-paths.js';
 
 export const REFERENCE_CARD = '#243042';
 export const PREVIEW_FPS = 30;

@@ -5,10 +5,10 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Recipe } from '../../../shared/render-records.js';
 import { fixture } from '../../../test/helpers/fixtures.js';
-import { DEFAULT_RECIPES } from '../builtins.js';
-import { resourcePath } from '../resources.js';
+import { DEFAULT_RECIPES } from '../../stores/builtins.js';
+import { resourcePath } from '../../base/app-root.js';
 import { activeRenders } from '../run-ffmpeg.js';
-import { tempDir } from '../temp-files.js';
+import { tempDir } from '../../base/temp-files.js';
 import { previewFrame } from './still-frame.js';
 
 function plain(changes: (r: Recipe) => void = () => {}): Recipe {

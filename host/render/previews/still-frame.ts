@@ -13,11 +13,11 @@ import { roundedCornersFilter, vignetteFilter } from '../layer-pass.js';
 import { isVideoPath } from '../media-kind.js';
 import { blendModeName, buildOverlayFilter, cornerXY, inferKeyMode, type OverlaySpec } from '../overlay-filters.js';
 import { cancelRender, runFfmpeg } from '../run-ffmpeg.js';
-import { tempPath } from '../temp-files.js';
+import { tempPath } from '../../base/temp-files.js';
 import { titleDrawtext } from '../title-filters.js';
 import { ffmpegColor, validateRecipe } from '../validate-options.js';
 import { waveOverlayFilters } from '../wave-filters.js';
-import { LYRICS_DEFAULT_Y } from '../../services/lyrics/lyrics-ass.js';
+import { LYRICS_DEFAULT_Y } from '../../../shared/lyrics.js';
 import { existingFile, mediaInput, PREVIEW_FPS, REFERENCE_CARD, resolveAsset } from './preview-assets.js';
 import { existsSync } from 'node:fs';
 

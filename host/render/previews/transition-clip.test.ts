@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fixture } from '../../../test/helpers/fixtures.js';
-import { tempDir } from '../temp-files.js';
+import { tempDir } from '../../base/temp-files.js';
 import { previewTransitionClip, transitionClipArgs } from './transition-clip.js';
 
 function probe(file: string) {

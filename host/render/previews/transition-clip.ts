@@ -6,7 +6,7 @@ import { dimensions } from '../frame-size.js';
 import { isVideoPath } from '../media-kind.js';
 import { cancelRender, runFfmpeg } from '../run-ffmpeg.js';
 import { XFADE_NAMES } from '../slideshow-filters.js';
-import { tempPath } from '../temp-files.js';
+import { tempPath } from '../../base/temp-files.js';
 import { existingFile, REFERENCE_CARD, PREVIEW_FPS } from './preview-assets.js';
 
 const JOB = 'ptrans';

@@ -3,7 +3,7 @@
 import { readFile, rm } from 'node:fs/promises';
 import { SAMPLE_AUDIO, WAVE_MODELS, type WaveModel } from '../../../shared/wave-models.js';
 import { runFfmpeg } from '../run-ffmpeg.js';
-import { tempPath } from '../temp-files.js';
+import { tempPath } from '../../base/temp-files.js';
 
 const AT_ONCE = 6;
 const JOB = 'wthumbs';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { escapeFilterPath } from '../../render/filter-escape.js';
-import { resourcePath } from '../../render/resources.js';
+import { resourcePath } from '../../base/app-root.js';
 import { assTime, buildLyricsAss, wrapLyric, type LyricsTrack } from './lyrics-ass.js';
 
 const FORMAT_STYLE =

@@ -1,11 +1,9 @@
 // The subtitle script (ASS v4+) that burns a video's lyrics into the picture: one style drawn in
 // the lyrics' text look, one faded dialogue line per cue, shifted to the track's place in the
 // joined audio, wrapped into two balanced lines when long, at a fixed point of the frame.
-import type { LyricCue } from '../../../shared/lyrics.js';
+import { LYRICS_DEFAULT_Y, type LyricCue } from '../../../shared/lyrics.js';
 import { assColor, textColor, textFont, textPos, textScale, TEXT_FONTS, type TextLook } from '../../../shared/text-look.js';
 
-/** Default vertical centre of the lyrics, as a fraction of the frame height from the top. */
-export const LYRICS_DEFAULT_Y = 0.38;
 const DEFAULT_X = 0.5;
 const DEFAULT_COLOR = '#FFFFFF';
 const FADE_MS = 220;

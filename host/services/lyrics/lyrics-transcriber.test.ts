@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fixture } from '../../../test/helpers/fixtures.js';
 import { FFMPEG_PATH } from '../../render/ffmpeg-tools.js';
-import { resourcePath } from '../../render/resources.js';
+import { resourcePath } from '../../base/app-root.js';
 import { LYRICS_MODEL_BYTES, modelPath } from './lyrics-model.js';
 import { createLyricsService, whisperBinPath } from './lyrics-transcriber.js';
 

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { LyricCue, LyricsAvailability } from '../../../shared/lyrics.js';
-import { runAndCollect, type CollectResult } from '../../render/run-collect.js';
+import { runAndCollect, type CollectResult } from '../../base/run-collect.js';
 import { cleanLyricCues, parseSrt } from './lyrics-srt.js';
 import { LYRICS_MODEL, MODELS_FOLDER, WHISPER_MODELS, createModelDownloader, modelFileName, type ModelDownloadOptions } from './lyrics-model.js';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { fixture, makeFixture } from '../../../test/helpers/fixtures.js';
 import { buildTrack, createAudioScanner } from './audio-scan.js';
-import { scratchFolder } from './media-test-folders.js';
+import { scratchFolder } from '../../../test/helpers/scratch-folders.js';
 
 const sine = (sec: number) => ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${sec}`];
 

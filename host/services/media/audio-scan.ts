@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Track } from '../../../shared/track.js';
 import { isAudioFile, lowerExt } from './media-extensions.js';
 import { toAbsolutePath } from './media-paths.js';
-import { mapPool } from './map-pool.js';
+import { mapPool } from '../../base/concurrency.js';
 import { compareNamesNumeric } from './name-order.js';
 
 export const SCAN_CONCURRENCY = 12;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fixture } from '../../../test/helpers/fixtures.js';
 import { bundledAssetFolders, createBundledAssets, readMeta } from './bundled-assets.js';
-import { scratchFolder } from './media-test-folders.js';
+import { scratchFolder } from '../../../test/helpers/scratch-folders.js';
 import { createThumbnailer } from './thumbnails.js';
 
 let decorations: string;
@@ -84,7 +84,7 @@ describe('the application resources', () => {
 
     const { createKeyDetector } = await import('./key-detect.js');
     const detect = createKeyDetector({ ffmpegPath: 'ffmpeg' });
-    const { resourcePath } = await import('../../render/resources.js');
+    const { resourcePath } = await import('../../base/app-root.js');
     // The clips are read with ffmpeg's default decoders (no alpha), as the render reads them.
     for (const clip of assets.filter((a) => /\.(mp4|mov|webm)$/.test(a.value))) {
       const folder = ['decorative-overlays', 'overlays'].find((f) => existsSync(resourcePath(f, clip.value)))!;

@@ -1,7 +1,7 @@
 // The application's own overlay pictures and clips, with what their side-car files say.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { resourcePath } from '../../render/resources.js';
+import { resourcePath } from '../../base/app-root.js';
 import { isImageFile, isVideoFile } from './media-extensions.js';
 import type { KeyMode } from './key-detect.js';
 import { compareNamesPlain } from './name-order.js';

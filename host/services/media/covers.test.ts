@@ -3,9 +3,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { fixture, makeFixture } from '../../../test/helpers/fixtures.js';
-import { runAndCollect } from '../../render/run-collect.js';
+import { runAndCollect } from '../../base/run-collect.js';
 import { coverKey, createCoverExtractor } from './covers.js';
-import { scratchFolder } from './media-test-folders.js';
+import { scratchFolder } from '../../../test/helpers/scratch-folders.js';
 
 let withCover: string;
 let withoutCover: string;

@@ -5,10 +5,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { FFMPEG_PATH } from '../../render/ffmpeg-tools.js';
-import { runAndCollect, type CollectResult } from '../../render/run-collect.js';
+import { runAndCollect, type CollectResult } from '../../base/run-collect.js';
 import type { Collect } from './media-tools.js';
 import { toAbsolutePath } from './media-paths.js';
-import { mapInGroups } from './map-pool.js';
+import { mapInGroups } from '../../base/concurrency.js';
 
 export const COVERS_GROUP_SIZE = 4;
 export const NO_COVER_SUFFIX = '.sem-capa';

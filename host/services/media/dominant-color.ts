@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import { isVideoFile } from './media-extensions.js';
 import { toAbsolutePath } from './media-paths.js';
-import { createLimiter } from './map-pool.js';
+import { createLimiter } from '../../base/concurrency.js';
 import { dataUrlBytes, type Thumbnailer } from './thumbnails.js';
 
 export const FALLBACK_COLOR = '#F4F4F4';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fixture } from '../../../test/helpers/fixtures.js';
 import { bundledAssetFolders, detectKeyMode, dominantColor, generatePeaks, scanAudioFolder, videoInfos } from './index.js';
-import { scratchFolder } from './media-test-folders.js';
+import { scratchFolder } from '../../../test/helpers/scratch-folders.js';
 
 describe('the shared media services', () => {
   it('scan the peaks that the shared peaks service stored', async () => {

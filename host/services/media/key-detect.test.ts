@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture } from '../../../test/helpers/fixtures.js';
 import { FRAME_H, FRAME_W, classifyEdges, createKeyDetector, frameGrabArgs } from './key-detect.js';
-import { scratchFolder } from './media-test-folders.js';
+import { scratchFolder } from '../../../test/helpers/scratch-folders.js';
 
 const EDGE_PIXELS = 4983;
 

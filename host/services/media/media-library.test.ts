@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { countByExt, expandDropped, listMedia, scanChannelAssets } from './media-library.js';
 import { AUDIO_EXTENSIONS } from './media-extensions.js';
-import { scratchFolder } from './media-test-folders.js';
+import { scratchFolder } from '../../../test/helpers/scratch-folders.js';
 
 let dir: string;
 beforeAll(() => {

@@ -1,7 +1,7 @@
 // The programs the picture and clip services run, gathered so tests can put fakes in their place.
 import { FFMPEG_PATH } from '../../render/ffmpeg-tools.js';
 import { createMediaProbes, type MediaProbes } from '../../render/probe.js';
-import { runAndCollect, type CollectOptions, type CollectResult } from '../../render/run-collect.js';
+import { runAndCollect, type CollectOptions, type CollectResult } from '../../base/run-collect.js';
 
 export type Collect = (file: string, args: readonly string[], opts: CollectOptions) => Promise<CollectResult>;
 

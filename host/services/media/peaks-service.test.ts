@@ -6,7 +6,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { describe, expect, it, vi } from 'vitest';
 import { fixture, makeFixture } from '../../../test/helpers/fixtures.js';
 import { createAudioScanner } from './audio-scan.js';
-import { scratchFolder } from './media-test-folders.js';
+import { scratchFolder } from '../../../test/helpers/scratch-folders.js';
 import { CACHE_FILE_NAME, createPeaksCache } from './peaks-cache.js';
 import { createPeaksService, type DecoderProcess, type SpawnDecoder } from './peaks-service.js';
 

@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import { toAbsolutePath } from './media-paths.js';
 import { lowerExt } from './media-extensions.js';
-import { mapInGroups, mapPool } from './map-pool.js';
+import { mapInGroups, mapPool } from '../../base/concurrency.js';
 import { MEDIA_TIMEOUT_MS, resolveMediaTools, type MediaToolDeps, type MediaTools } from './media-tools.js';
 
 export const THUMBNAIL_SIZE = 200;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Recipe, RenderOptions } from '../../../shared/render-records.js';
-import { DEFAULT_RECIPES } from '../../render/builtins.js';
+import { DEFAULT_RECIPES } from '../../stores/builtins.js';
 import { formatLogBlock, visualLine, type MachineFacts } from './render-log.js';
 
 function recipe(changes: Partial<Recipe> = {}): Recipe {

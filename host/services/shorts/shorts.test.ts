@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture } from '../../../test/helpers/fixtures.js';
-import { tempDir } from '../../render/temp-files.js';
+import { tempDir } from '../../base/temp-files.js';
 import { createShorts, shortArgs, shortFilter } from './shorts.js';
 import { buildThumbnailSvg, escapeXml, generateThumbnail, wrapText } from './thumbnail-card.js';
 

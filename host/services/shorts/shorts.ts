@@ -7,7 +7,7 @@ import type { ShortSegment } from '../../../shared/short-segment.js';
 import { fixed } from '../../../shared/filter-numbers.js';
 import { FFPROBE_PATH } from '../../render/ffmpeg-tools.js';
 import { probeDuration } from '../../render/probe.js';
-import { runAndCollect } from '../../render/run-collect.js';
+import { runAndCollect } from '../../base/run-collect.js';
 import { runFfmpeg } from '../../render/run-ffmpeg.js';
 
 const AUDIO_FADE_SEC = 0.4;

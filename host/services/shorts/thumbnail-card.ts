@@ -3,7 +3,7 @@
 import { rename, rm, writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { num } from '../../../shared/filter-numbers.js';
-import { tempPath } from '../../render/temp-files.js';
+import { tempPath } from '../../base/temp-files.js';
 import { runFfmpeg } from '../../render/run-ffmpeg.js';
 import { checkVideoFile } from './shorts.js';
 

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixture } from '../../../test/helpers/fixtures.js';
-import { runAndCollect } from '../../render/run-collect.js';
+import { runAndCollect } from '../../base/run-collect.js';
 import { memoryVault, type SecretVault } from '../../platform/secret-vault.js';
 import type { FetchFn } from '../../platform/types.js';
 import { readCachedAccount } from './account-cache.js';

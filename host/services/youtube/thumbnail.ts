@@ -3,9 +3,9 @@
 import { stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { FFMPEG_PATH } from '../../render/ffmpeg-tools.js';
-import { absoluteLocalPath } from '../../render/paths.js';
-import { runAndCollect, type CollectOptions, type CollectResult } from '../../render/run-collect.js';
-import { tempPath } from '../../render/temp-files.js';
+import { absoluteLocalPath } from '../../base/local-paths.js';
+import { runAndCollect, type CollectOptions, type CollectResult } from '../../base/run-collect.js';
+import { tempPath } from '../../base/temp-files.js';
 
 export const THUMB_MAX_BYTES = 2_097_152;
 export const IMAGE_EXT: readonly string[] = ['.jpg', '.jpeg', '.png', '.webp', '.bmp', '.gif', '.tif', '.tiff', '.heic'];

@@ -273,7 +273,7 @@ describe('upload', () => {
     expect(mock.thumbnails[0].type).toBe('image/jpeg');
     expect(mock.thumbnails[0].bytes).toBeGreaterThan(1000);
     // The temporary picture is gone once sent.
-    const tmp = await readdir(path.dirname((await import('../../render/temp-files.js')).tempPath('x', 'jpg')));
+    const tmp = await readdir(path.dirname((await import('../../base/temp-files.js')).tempPath('x', 'jpg')));
     expect(tmp.filter((f) => f.startsWith(`qel-miniatura-${process.pid}-`))).toEqual([]);
   });
 
@@ -552,7 +552,7 @@ describe('thumbnail outcomes', () => {
 
 async function copyToTemp(file: string): Promise<string> {
   const { copyFile } = await import('node:fs/promises');
-  const { tempPath } = await import('../../render/temp-files.js');
+  const { tempPath } = await import('../../base/temp-files.js');
   const target = tempPath('miniatura', 'jpg');
   await copyFile(file, target);
   return target;

@@ -2,7 +2,7 @@
 // sent piece by piece with progress, transient failures retried after asking the session how much
 // it holds, then the thumbnail. The access token goes only to the upload host itself.
 import { open, readFile, stat, unlink, type FileHandle } from 'node:fs/promises';
-import { absoluteLocalPath } from '../../render/paths.js';
+import { absoluteLocalPath } from '../../base/local-paths.js';
 import { fail, ok, type ServiceResult } from '../service-result.js';
 import type { Clock } from '../../platform/types.js';
 import type { YoutubeEndpoints } from './endpoints.js';

@@ -2,7 +2,7 @@
 // files of earlier runs, on request every "qel-" entry that nothing running is using.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { TEMP_PREFIX } from '../render/temp-files.js';
+import { TEMP_PREFIX } from './temp-files.js';
 
 /** Start-up leftovers; bake caches (".mkv") and other names stay. Case-sensitive. */
 export const STALE_TEMP_PATTERN = /^qel-.*\.(mp4|mov|m4a|wav|srt|ass|txt|png|jpg)$/;

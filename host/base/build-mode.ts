@@ -4,7 +4,7 @@
 // No environment variable can switch it.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_ROOT } from '../render/resources.js';
+import { APP_ROOT } from './app-root.js';
 
 export function isCompiledPath(modulePath: string, appRoot: string = APP_ROOT): boolean {
   const [first] = path.relative(appRoot, modulePath).split(/[\\/]/);

@@ -3,9 +3,19 @@
 // temporary folder of the "qel-" files.
 import os from 'node:os';
 import path from 'node:path';
-import { RESOURCES_PATH } from '../render/resources.js';
-import { tempDir } from '../render/temp-files.js';
-import type { StandardFolders } from '../shell/shell-types.js';
+import { RESOURCES_PATH } from './app-root.js';
+import { tempDir } from './temp-files.js';
+
+/** The OS folder queries. Each may throw or answer "" where the platform has no such folder. */
+export interface StandardFolders {
+  home(): string;
+  /** The per-user application-data folder (Linux: $XDG_CONFIG_HOME, else ~/.config). */
+  appData(): string;
+  /** The user's videos folder (Linux: `xdg-user-dir VIDEOS` or ~/.config/user-dirs.dirs). */
+  videos(): string;
+  /** The OS temporary folder. */
+  temp(): string;
+}
 
 export const USER_DATA_NAME = 'Qel Studio';
 export const LOGS_FOLDER_NAME = 'logs';

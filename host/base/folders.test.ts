@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { StandardFolders } from '../shell/shell-types.js';
 import { isCompiledPath } from './build-mode.js';
-import { readEnvironment } from './environment.js';
+import { readEnvironment } from '../startup/environment.js';
 import { expandHome, isPermissionError, pathOr, resolveFolders } from './folders.js';
 
 describe('expandHome', () => {
@@ -86,9 +86,9 @@ describe('resolveFolders', () => {
 
 describe('build mode', () => {
   it.each([
-    ['/opt/qel/build/host/startup/build-mode.js', false, true],
-    ['/opt/qel/host/startup/build-mode.ts', false, false],
-    ['/home/build/qel/host/startup/build-mode.ts', false, false],
+    ['/opt/qel/build/host/base/build-mode.js', false, true],
+    ['/opt/qel/host/base/build-mode.ts', false, false],
+    ['/home/build/qel/host/base/build-mode.ts', false, false],
   ])('%s', (file, _unused, compiled) => {
     const root = file.startsWith('/home/build') ? '/home/build/qel' : '/opt/qel';
     expect(isCompiledPath(file, root)).toBe(compiled);

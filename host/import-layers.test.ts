@@ -1,0 +1,125 @@
+// The host's layers, read from the imports themselves: the base layer and the platform layer stand
+// on nothing but shared/, the engine stands on the base layer, the services on the engine, the
+// base and the platform layers, the shell on the base and platform layers, and the start-up
+// folder is reached only from host/main.ts. Test files may reach across (fixtures, fakes).
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SCANNED = ['host', 'bridge', 'shared'];
+
+/** Which folders each layer may import from, besides its own. */
+const MAY_IMPORT: Record<string, readonly string[]> = {
+  'host/base': ['shared'],
+  'host/platform': ['host/base', 'shared'],
+  'host/render': ['host/base', 'shared'],
+  'host/services': ['host/render', 'host/base', 'host/platform', 'shared'],
+  'host/shell': ['host/base', 'host/platform', 'shared'],
+  bridge: ['shared'],
+  shared: [],
+};
+
+const STARTUP = 'host/startup';
+const STARTUP_ENTRY = 'host/main.ts';
+
+function layerOf(file: string): string | undefined {
+  return [...Object.keys(MAY_IMPORT), STARTUP].find((layer) => file.startsWith(`${layer}/`));
+}
+
+/** Why `from` may not import `to` (both relative to the repository), or undefined when it may. */
+function importBreak(from: string, to: string): string | undefined {
+  const fromLayer = layerOf(from);
+  const toLayer = layerOf(to);
+  if (toLayer === STARTUP && fromLayer !== STARTUP && from !== STARTUP_ENTRY) return `only ${STARTUP_ENTRY} reaches ${STARTUP}/`;
+  if (fromLayer === undefined || fromLayer === STARTUP || toLayer === fromLayer) return undefined;
+  const allowed = MAY_IMPORT[fromLayer];
+  if (toLayer !== undefined && allowed.includes(toLayer)) return undefined;
+  return `${fromLayer}/ may import only ${[fromLayer, ...allowed].map((l) => `${l}/`).join(', ')}`;
+}
+
+/** The relative module names a source file imports: static, type-only, re-exports and dynamic. */
+function importedNames(source: string): string[] {
+  const patterns = [
+    /^\s*(?:import|export)\s[^'";]*?\bfrom\s*['"]([^'"]+)['"]/gm,
+    /^\s*import\s*['"]([^'"]+)['"]/gm,
+    /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g,
+  ];
+  return patterns.flatMap((pattern) => [...source.matchAll(pattern)].map((m) => m[1])).filter((name) => name.startsWith('.'));
+}
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(path.join(ROOT, folder), { withFileTypes: true }).flatMap((entry) => {
+    const rel = `${folder}/${entry.name}`;
+    if (entry.isDirectory()) return sourceFiles(rel);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [rel] : [];
+  });
+}
+
+function allImports(): { from: string; to: string }[] {
+  return SCANNED.flatMap(sourceFiles).flatMap((from) =>
+    importedNames(readFileSync(path.join(ROOT, from), 'utf8')).map((name) => ({
+      from,
+      to: path.posix.normalize(path.posix.join(path.posix.dirname(from), name)).replace(/\.js$/, '.ts'),
+    })),
+  );
+}
+
+describe('importedNames', () => {
+  it('reads static, type-only, multi-line, re-exported and dynamic imports, and only relative ones', () => {
+    const source = [
+      "import fs from 'node:fs';",
+      "import { a } from './a.js';",
+      "import type { B } from '../b.js';",
+      'import {',
+      '  c,',
+      '  d,',
+      "} from './cd.js';",
+      "export { e } from './e.js';",
+      "import './side-effect.js';",
+      "const f = await import('../f.js');",
+      "type G = typeof import('./g.js');",
+    ].join('\n');
+    expect(importedNames(source).sort()).toEqual(['../b.js', '../f.js', './a.js', './cd.js', './e.js', './g.js', './side-effect.js']);
+  });
+});
+
+describe('importBreak', () => {
+  it.each([
+    ['host/render/still.ts', 'host/base/temp-files.ts', false],
+    ['host/render/still.ts', 'shared/lyrics.ts', false],
+    ['host/render/still.ts', 'host/services/lyrics/lyrics-ass.ts', true],
+    ['host/render/run.ts', 'host/platform/secret-vault.ts', true],
+    ['host/services/x/a.ts', 'host/render/probe.ts', false],
+    ['host/services/x/a.ts', 'host/platform/secret-vault.ts', false],
+    ['host/services/x/a.ts', 'host/shell/shell-types.ts', true],
+    ['host/shell/dialogs.ts', 'host/base/run-collect.ts', false],
+    ['host/shell/dialogs.ts', 'host/render/ffmpeg-tools.ts', true],
+    ['host/base/folders.ts', 'host/shell/shell-types.ts', true],
+    ['host/registry/a.ts', 'host/startup/folders.ts', true],
+    ['host/services/x/a.ts', 'host/startup/build-mode.ts', true],
+    ['host/main.ts', 'host/startup/load-host.ts', false],
+    ['host/startup/load-host.ts', 'host/registry/registry.ts', false],
+    ['shared/a.ts', 'host/base/temp-files.ts', true],
+    ['bridge/preload.ts', 'shared/a.ts', false],
+  ])('%s → %s breaks a rule: %s', (from, to, breaks) => {
+    expect(importBreak(from, to) !== undefined).toBe(breaks);
+  });
+});
+
+describe('the imports of host/, bridge/ and shared/', () => {
+  const imports = allImports();
+
+  it('are all read (the start-up entry is among them)', () => {
+    expect(imports).toContainEqual({ from: STARTUP_ENTRY, to: 'host/startup/load-host.ts' });
+  });
+
+  it('follow the layers', () => {
+    const breaks = imports.flatMap(({ from, to }) => {
+      const why = importBreak(from, to);
+      return why ? [`${from} → ${to}: ${why}`] : [];
+    });
+    expect(breaks).toEqual([]);
+  });
+});
