@@ -6,6 +6,10 @@ export interface MetadataRequest {
   language: string;
   /** Style named in the prompt; null means "genérico". */
   presetName: string | null;
+  /** Seconds neighbouring tracks overlap in the video; absent or 0 when they don't crossfade. */
+  crossfadeSec?: number;
+  /** Where the video is cut short, when it is; tracks starting after it are not heard. */
+  cutSec?: number;
 }
 
 export interface VideoMetadata {

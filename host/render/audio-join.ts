@@ -2,9 +2,10 @@
 // another, then levelled by the gain and faded in and out. A pure builder of ffmpeg arguments.
 import { fixed, num } from '../../shared/filter-numbers.js';
 import { clampNumber } from './validate-options.js';
+import { joinCrossfades, joinedTrackStarts, MAX_CROSSFADE_SEC } from '../../shared/track-timeline.js';
 
-/** Longest crossfade ffmpeg's acrossfade takes. */
-export const MAX_CROSSFADE_SEC = 60;
+export { joinCrossfades, joinedTrackStarts, MAX_CROSSFADE_SEC };
+
 /** Shortest crossfade written (acrossfade reads 0 as "use the sample count", a whole second). */
 const MIN_CROSSFADE_SEC = 0.01;
 
@@ -37,36 +38,6 @@ export interface AudioJoinInput {
 
 function positive(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0;
-}
-
-/**
- * The crossfade of each join (between track i and i+1): the wanted length, at most 60 s, and at
- * most half of either neighbour when its length is known.
- */
-export function joinCrossfades(count: number, crossfadeSec: number, lengths?: readonly number[]): number[] {
-  const d = Math.min(MAX_CROSSFADE_SEC, positive(crossfadeSec));
-  const out: number[] = [];
-  for (let i = 0; i + 1 < count; i++) {
-    let join = d;
-    for (const len of [lengths?.[i], lengths?.[i + 1]]) {
-      const known = positive(len);
-      if (known > 0) join = Math.min(join, known / 2);
-    }
-    out.push(join);
-  }
-  return out;
-}
-
-/** Start second of each track in the joined audio, with the crossfades `joinCrossfades` gives. */
-export function joinedTrackStarts(lengths: readonly number[], crossfadeSec: number, crossfading: boolean): number[] {
-  const joins = crossfading ? joinCrossfades(lengths.length, crossfadeSec, lengths) : [];
-  const starts: number[] = [];
-  let at = 0;
-  lengths.forEach((len, i) => {
-    starts.push(at);
-    at += positive(len) - (joins[i] ?? 0);
-  });
-  return starts;
 }
 
 interface Entry {

@@ -42,6 +42,9 @@ import { layerArgs, type LayerBase } from './layer-sets.js';
 import { phaseStart, passEvent, stepEvent } from './progress.js';
 import { BACKGROUND_STRATEGIES, CYCLE_PLANS, REUSE_PLANS } from './strategies.js';
 import { audioTotalSec, trackStarts } from './track-times.js';
+import { effectiveCut } from '../../../shared/track-timeline.js';
+
+export { effectiveCut };
 
 export const NO_TRACKS_ERROR = 'Nenhuma música selecionada';
 export const NO_BACKGROUND_ERROR = 'Escolha pelo menos uma imagem ou vídeo de fundo';
@@ -121,12 +124,6 @@ export function frameSize(resolution: string, aspect: string, isTest: boolean): 
   const full = dimensions(resolution, aspect);
   if (!isTest) return full;
   return { w: even((full.w * 360) / full.h), h: 360 };
-}
-
-/** The requested cut when it applies: not a preview, above 5 s and below trackTotal − 0.5. */
-export function effectiveCut(cutSec: unknown, isPreview: boolean, trackTotal: number): number | undefined {
-  const cut = positive(cutSec);
-  return !isPreview && cut > 5 && cut < trackTotal - 0.5 ? cut : undefined;
 }
 
 /** One title per track, starting before totalSec. */

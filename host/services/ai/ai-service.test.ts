@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryVault } from '../../platform/secret-vault.js';
-import { AI_KEY_ACCOUNT, buildTimestamps, createAiService, extractJson } from './ai-service.js';
+import { AI_KEY_ACCOUNT, buildPrompt, buildTimestamps, createAiService, extractJson } from './ai-service.js';
 import { formatMetadataTxt, writeMetadataFile } from './metadata-file.js';
 import { AI_SHAPE_ERROR } from './metadata-shape.js';
 
@@ -175,6 +175,26 @@ describe('texts helpers', () => {
   it('timestamps count the durations before each track, from an hour on with hours', () => {
     expect(buildTimestamps([...REQUEST.tracks, { title: 'D', durationSec: 10 }])).toEqual(['0:00 A', '3:05 B', '6:25 C', '1:06:25 D']);
     expect(buildTimestamps([{ title: 'x', durationSec: -5 }, { title: 'y', durationSec: 1 }])).toEqual(['0:00 x', '0:00 y']);
+  });
+
+  it.each([
+    // Three 60-s songs crossfaded 3 s: each later song starts 3 s earlier than the plain sum.
+    { timing: { crossfadeSec: 3 }, want: ['0:00 A', '0:57 B', '1:54 C'] },
+    // A 100-s cut: the third song (at 2:00) is never heard.
+    { timing: { cutSec: 100 }, want: ['0:00 A', '1:00 B'] },
+    { timing: { crossfadeSec: 3, cutSec: 114 }, want: ['0:00 A', '0:57 B'] },
+    { timing: {}, want: ['0:00 A', '1:00 B', '2:00 C'] },
+  ])('timestamps follow the joined audio: $timing', ({ timing, want }) => {
+    const tracks = ['A', 'B', 'C'].map((title) => ({ title, durationSec: 60 }));
+    expect(buildTimestamps(tracks, timing)).toEqual(want);
+  });
+
+  it('the prompt gives the length and the timestamps of the joined audio', () => {
+    const tracks = Array.from({ length: 20 }, (_, i) => ({ title: `F${i + 1}`, durationSec: 180 }));
+    const prompt = buildPrompt({ tracks, language: 'pt', presetName: null, crossfadeSec: 3 });
+    // 20 × 180 s less 19 crossfades of 3 s: 59 min 3 s; the last song starts at 56:03, not 57:00.
+    expect(prompt).toContain('Duração total: ~59 min');
+    expect(prompt).toContain('\n56:03 F20\n');
   });
 
   it('extractJson takes the stretch between the first and the last brace, across lines', () => {

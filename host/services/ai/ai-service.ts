@@ -5,6 +5,7 @@ import Anthropic from '@anthropic-ai/sdk';
 import type { MetadataRequest, VideoMetadata } from '../../../shared/video-metadata.js';
 import type { SecretVault } from '../../platform/secret-vault.js';
 import { aiAnswerMetadata } from './metadata-shape.js';
+import { videoTimeline } from '../../../shared/track-timeline.js';
 
 export const AI_MODEL = 'claude-sonnet-4-6';
 export const AI_KEY_ACCOUNT = 'anthropic-api-key';
@@ -31,18 +32,27 @@ function clock(sec: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
-/** One "<start> <title>" line per track; each start is the sum of the durations before it. */
-export function buildTimestamps(tracks: MetadataRequest['tracks']): string[] {
-  let at = 0;
-  return tracks.map((t) => {
-    const line = `${clock(at)} ${t.title}`;
-    at += Number.isFinite(t.durationSec) ? t.durationSec : 0;
-    return line;
-  });
+function timelineOf(request: Pick<MetadataRequest, 'tracks' | 'crossfadeSec' | 'cutSec'>) {
+  return videoTimeline(
+    request.tracks.map((t) => t.durationSec),
+    { crossfadeSec: request.crossfadeSec, cutSec: request.cutSec },
+  );
+}
+
+/**
+ * One "<start> <title>" line per track that is heard: the starts of the joined audio, so a
+ * crossfade moves the next track earlier, and a track that starts after the cut is left out.
+ */
+export function buildTimestamps(
+  tracks: MetadataRequest['tracks'],
+  timing: Pick<MetadataRequest, 'crossfadeSec' | 'cutSec'> = {},
+): string[] {
+  const { starts } = timelineOf({ tracks, ...timing });
+  return starts.map((start, i) => `${clock(start)} ${tracks[i].title}`);
 }
 
 export function buildPrompt(request: MetadataRequest): string {
-  const totalSec = request.tracks.reduce((sum, t) => sum + (Number.isFinite(t.durationSec) ? t.durationSec : 0), 0);
+  const totalSec = timelineOf(request).lengthSec;
   return [
     'Você é especialista em SEO do YouTube para canais de música (LoFi, study, trap, funk, rap e outros gêneros).',
     'Crie os metadados de um vídeo de compilação musical.',
@@ -51,7 +61,7 @@ export function buildPrompt(request: MetadataRequest): string {
     `Preset/estilo: ${request.presetName ?? 'genérico'}`,
     `Duração total: ~${Math.round(totalSec / 60)} min`,
     'Faixas (com timestamps já calculados):',
-    ...buildTimestamps(request.tracks),
+    ...buildTimestamps(request.tracks, request),
     '',
     'Responda APENAS com um objeto JSON, sem markdown e sem nenhum outro texto, neste formato:',
     '{',
@@ -70,6 +80,10 @@ export function extractJson(text: string): unknown {
   return JSON.parse(text.slice(start, end + 1));
 }
 
+function finitePositive(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0;
+}
+
 function checkRequest(raw: unknown): MetadataRequest {
   const r = raw as Partial<MetadataRequest> | null;
   if (!r || typeof r !== 'object' || !Array.isArray(r.tracks)) throw new Error('Pedido de textos inválido.');
@@ -80,6 +94,8 @@ function checkRequest(raw: unknown): MetadataRequest {
     })),
     language: typeof r.language === 'string' ? r.language : 'pt',
     presetName: typeof r.presetName === 'string' ? r.presetName : null,
+    ...(finitePositive(r.crossfadeSec) ? { crossfadeSec: r.crossfadeSec } : {}),
+    ...(finitePositive(r.cutSec) ? { cutSec: r.cutSec } : {}),
   };
 }
 

@@ -143,7 +143,20 @@ describe('a render request', () => {
     expect(lines[2]).toMatch(/^músicas 2 · fundos 3 \(jpg mp4\) · formato 16:9 \S+ \d+ fps · onda (não|\S+) · nome (sim|não) · letra não$/);
     expect(lines[3]).toMatch(/^movimento \S+/);
     expect(lines[4]).toBe('disco livre: temporário 10.0 GB · pasta dos vídeos 10.0 GB');
-    expect(lines[5]).toMatch(/^tempo 0m00s para 1m10s de vídeo \(70\.0× o tempo real\) · última velocidade do FFmpeg 2× · etapas: Compondo o vídeo 0m00s$/);
+    expect(lines[5]).toMatch(/^tempo 0m00s para 1m08s de vídeo \(68\.0× o tempo real\) · última velocidade do FFmpeg 2× · etapas: Compondo o vídeo 0m00s$/);
+  });
+
+  it.each([
+    { what: 'crossfaded 3 s', crossfade: true, cutSec: undefined, length: '1m07s', ratio: '67.0' },
+    { what: 'cut at 12 s', crossfade: false, cutSec: 12, length: '0m12s', ratio: '12.0' },
+    { what: 'butted', crossfade: false, cutSec: undefined, length: '1m10s', ratio: '70.0' },
+  ])('logs the length of the video itself ($what), not the sum of the songs', async ({ crossfade, cutSec, length, ratio }) => {
+    const h = harness();
+    const options = request(path.join(h.root, 'videos'), cutSec ? { cutSec } : {});
+    options.recipe.trackBehavior = { ...options.recipe.trackBehavior, crossfadeAudio: crossfade, crossfadeDuration: 3 };
+    await h.service.recipe(options, () => {});
+    const log = await waitForLog(h.readLog, 1);
+    expect(log).toContain(`para ${length} de vídeo (${ratio}× o tempo real)`);
   });
 
   it('never replaces an earlier video of the same name', async () => {

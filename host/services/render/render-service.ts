@@ -8,6 +8,7 @@ import type { EncoderChoice } from '../../../shared/encoder-choice.js';
 import type { RenderOptions, RenderProgressEvent, PhaseProgressEvent } from '../../../shared/render-records.js';
 import type { RenderRecipeFn } from '../../render/driver/render-recipe.js';
 import { audioTotalSec, trackStarts } from '../../render/driver/track-times.js';
+import { videoTimeline } from '../../../shared/track-timeline.js';
 import { cpuFallback, fixedChoice, type HardwareFamily } from '../../render/encoders.js';
 import { dimensions } from '../../render/frame-size.js';
 import { expandHome } from '../../base/local-paths.js';
@@ -79,6 +80,15 @@ function isCancel(message: string): boolean {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** How long the finished video lasts: the joined audio (crossfades held as the join holds them), or the cut. */
+export function videoLengthSec(options: Pick<RenderOptions, 'tracks' | 'recipe' | 'cutSec'>): number {
+  const tb = options.recipe.trackBehavior;
+  return videoTimeline(
+    options.tracks.map((t) => t.durationSec),
+    { crossfadeSec: tb.crossfadeAudio ? tb.crossfadeDuration : 0, cutSec: options.cutSec },
+  ).lengthSec;
 }
 
 export function createRenderService(deps: RenderServiceDeps) {
@@ -220,7 +230,7 @@ export function createRenderService(deps: RenderServiceDeps) {
     const encoder = hwEncoderFailed && chosenEncoder.hardware ? cpuFallback() : chosenEncoder;
 
     step('Iniciando pipeline FFmpeg');
-    const videoSec = isTest ? options.previewDurationSec! : options.tracks.reduce((sum, t) => sum + (t.durationSec || 0), 0);
+    const videoSec = isTest ? options.previewDurationSec! : videoLengthSec(options);
     const timing: RenderTiming = { startedAt: clock.now(), steps: [], videoSec, lastSignal: clock.now() };
     const forceH264 = deps.settings().forceH264 || isTest || !encoder.hardware;
     const renderPath = testPath ?? tempPath('final', 'mp4');
