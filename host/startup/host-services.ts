@@ -243,7 +243,7 @@ export function hostServices(parts: HostServiceParts): ServiceHandlers {
     drawThumbnailCard: (videoPath, target, text, style) =>
       job(async () => {
         const { generateThumbnail } = await import('../services/shorts/thumbnail-card.js');
-        await generateThumbnail({ videoPath, text: asText(text), style, outputPath: target });
+        await generateThumbnail({ videoPath, text: asText(text), style, outputPath: target, fontsDir: path.join(folders.resources, 'fonts') });
       }),
   };
 }

@@ -6,6 +6,7 @@ import { num } from '../../../shared/filter-numbers.js';
 import { tempPath } from '../../base/temp-files.js';
 import { runFfmpeg } from '../../render/run-ffmpeg.js';
 import { checkVideoFile } from './shorts.js';
+import { useBundledFonts } from './card-fonts.js';
 
 export type CardStyle = 'minimal' | 'neon' | 'retro' | 'modern';
 
@@ -20,7 +21,7 @@ interface StyleDef {
 export const STYLE_DEFS: Readonly<Record<CardStyle, StyleDef>> = {
   minimal: { font: 'Inter, sans-serif', fill: '#ffffff', stroke: null, veil: 'rgba(0,0,0,0.35)', weight: 700 },
   neon: { font: 'Inter, sans-serif', fill: '#39ff14', stroke: '#9d00ff', veil: 'rgba(0,0,0,0.55)', weight: 800 },
-  retro: { font: 'Georgia, serif', fill: '#ffd166', stroke: '#7a1f1f', veil: 'rgba(40,20,10,0.45)', weight: 700 },
+  retro: { font: 'Georgia, Playfair Display, serif', fill: '#ffd166', stroke: '#7a1f1f', veil: 'rgba(40,20,10,0.45)', weight: 700 },
   modern: { font: 'Inter, sans-serif', fill: '#ffffff', stroke: '#e63946', veil: 'rgba(10,10,10,0.5)', weight: 800 },
 };
 
@@ -96,9 +97,12 @@ export interface ThumbnailRequest {
   style: unknown;
   atSec?: number;
   outputPath: string;
+  /** The program's fonts folder, whose families the card's text uses (Inter, Playfair Display). */
+  fontsDir?: string;
 }
 
 export async function generateThumbnail(request: ThumbnailRequest): Promise<string> {
+  if (request.fontsDir) await useBundledFonts(request.fontsDir);
   // Checked before any ffmpeg run is spent on a card that can't be drawn.
   styleDef(request.style);
   const video = await checkVideoFile(request.videoPath);
