@@ -30,7 +30,7 @@ export interface AudioJoinInput {
   fadeOutSec?: number;
   /** Length of the joined audio, which the fade-out needs. */
   totalSec?: number;
-  /** Hard length of the output. */
+  /** Hard length of the output: longer sound is cut there, shorter sound padded with silence to it. */
   limitSec?: number;
   encodeArgs?: readonly string[];
   outputPath: string;
@@ -83,6 +83,11 @@ function postFilters(input: AudioJoinInput): string[] {
   } else if (fadeOut > 0 && total > fadeOut) {
     filters.push(`afade=t=out:st=${fixed(total - fadeOut, 2)}:d=${num(fadeOut)}`);
   }
+  // The tracks' stated lengths can be longer than what they decode to (an MP3's header counts
+  // the encoder's delay and padding, which the decoder drops): padding with silence up to the
+  // hard length keeps the sound as long as the picture made for it.
+  const limit = positive(input.limitSec);
+  if (limit > 0) filters.push(`apad=whole_dur=${num(limit)}`);
   return filters;
 }
 

@@ -288,7 +288,8 @@ export function createRenderRecipe(deps: RenderDeps = {}): RenderRecipeFn {
       trackDurationsSec: isPreview ? trackLengths.slice(0, 1) : trackLengths,
       crossfade: crossfading,
       crossfadeDuration: crossfadeSec,
-      ...(isPreview || cutSec !== undefined ? { limitSec: totalSec } : {}),
+      // The picture lasts totalSec; so does the sound, whatever the tracks decode to.
+      limitSec: totalSec,
       ...(gainDb !== 0 ? { gainDb } : {}),
       ...(fadeSec > 0 ? { fadeSec, totalSec } : {}),
       ...(cutSec !== undefined ? { fadeOutSec: CUT_FADE_SEC, totalSec } : {}),

@@ -159,6 +159,32 @@ describe('a render request', () => {
     expect(log).toContain(`para ${length} de vídeo (${ratio}× o tempo real)`);
   });
 
+  it('sends the bar in phase order, never back, with an estimate where the engine has none', async () => {
+    const rec = (phaseIndex: 1 | 2 | 3 | 4, percent: number): PhaseProgressEvent => ({ ...phase('x'), phaseIndex, percent, etaSec: 0 });
+    // The audio join's own record arrives late, when the closing pass first waits for the sound.
+    const script = [rec(2, 10), rec(3, 40), rec(1, 100), rec(3, 70), rec(4, 90), rec(4, 100)];
+    // A clock that moves a second on every reading.
+    let nowMs = 0;
+    const clock: GuardClock = { now: () => (nowMs += 1000), setInterval: (fn, ms) => setInterval(fn, ms), clearInterval: (t) => clearInterval(t as NodeJS.Timeout) };
+    const h = harness({
+      clock,
+      engine: async (call, onProgress) => {
+        for (const e of script) {
+          onProgress(e);
+          await new Promise((r) => setTimeout(r, 5));
+        }
+        writeFileSync(call.outputPath, 'video');
+        return call.outputPath;
+      },
+    });
+    const events: RenderProgressEvent[] = [];
+    await h.service.recipe(request(path.join(h.root, 'videos')), (e) => events.push(e));
+    const bar = events.filter((e): e is PhaseProgressEvent => !e.preparing).map((e) => [e.phaseIndex, e.percent]);
+    expect(bar).toEqual([[2, 10], [3, 40], [3, 70], [4, 90], [4, 100]]);
+    const mid = events.filter((e): e is PhaseProgressEvent => !e.preparing && e.percent > 0 && e.percent < 100);
+    expect(mid.every((e) => e.etaSec > 0)).toBe(true);
+  });
+
   it('never replaces an earlier video of the same name', async () => {
     const h = harness();
     const out = path.join(h.root, 'videos');

@@ -9,6 +9,7 @@ import type { RenderOptions, RenderProgressEvent, PhaseProgressEvent } from '../
 import type { RenderRecipeFn } from '../../render/driver/render-recipe.js';
 import { audioTotalSec, trackStarts } from '../../render/driver/track-times.js';
 import { videoTimeline } from '../../../shared/track-timeline.js';
+import { createProgressOrder, type ProgressOrder } from './progress-order.js';
 import { cpuFallback, fixedChoice, type HardwareFamily } from '../../render/encoders.js';
 import { dimensions } from '../../render/frame-size.js';
 import { expandHome } from '../../base/local-paths.js';
@@ -235,19 +236,24 @@ export function createRenderService(deps: RenderServiceDeps) {
     const forceH264 = deps.settings().forceH264 || isTest || !encoder.hardware;
     const renderPath = testPath ?? tempPath('final', 'mp4');
 
-    const relay = (event: PhaseProgressEvent) => {
+    const relay = (order: ProgressOrder) => (event: PhaseProgressEvent) => {
+      // Every record is a sign of life for the watchdog, even one the bar doesn't show.
       timing.lastSignal = clock.now();
-      const label = event.phaseLabel || event.stage;
+      const shown = order(event);
+      if (!shown) return;
+      const label = shown.phaseLabel || shown.stage;
       if (label && label !== timing.steps.at(-1)?.label) timing.steps.push({ label, at: clock.now() });
-      if (typeof event.speed === 'number' && event.speed > 0) timing.lastSpeed = event.speed;
-      send(event);
+      if (typeof shown.speed === 'number' && shown.speed > 0) timing.lastSpeed = shown.speed;
+      send(shown);
     };
     const runEngine = async (enc: EncoderChoice, h264: boolean) => {
       checkCancel();
       engineRunning = true;
+      // A processor retry starts its bar again, after the step that says so.
+      const onProgress = relay(createProgressOrder(() => clock.now()));
       try {
         return await withRenderGuard(
-          () => deps.renderRecipe(MAIN_JOB, engineOptions, media, enc, deps.folders.resources, renderPath, relay, h264),
+          () => deps.renderRecipe(MAIN_JOB, engineOptions, media, enc, deps.folders.resources, renderPath, onProgress, h264),
           timing,
           () => deps.cancelRender(MAIN_JOB),
           clock,
