@@ -5,7 +5,7 @@ import { createProgressOrder } from './progress-order.js';
 import { fixture, makeFixture } from '../../../test/helpers/fixtures.js';
 import { baseRecipe, fileFacts, runRender, track } from '../../../test/helpers/render-run.js';
 import { scratchDir } from '../../../test/helpers/video-check.js';
-import { runAndCollect } from '../../render/run-collect.js';
+import { runAndCollect } from '../../base/run-collect.js';
 import path from 'node:path';
 
 const CROSSFADE = { crossfadeAudio: true, crossfadeDuration: 1, silenceBetween: 0, showTrackTitle: true, trackTitleDuration: 2 };

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { tempDir } from '../../render/temp-files.js';
+import { tempDir } from '../../base/temp-files.js';
 
 const SYSTEM_CONF = process.platform === 'win32' ? null : '/etc/fonts/fonts.conf';
 
