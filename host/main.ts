@@ -6,7 +6,7 @@ import { attachBridgeConnection } from './bridge-server/bridge-connection.js';
 import { APP_ROOT } from './base/app-root.js';
 import { activeRenders, cancelRender } from './render/run-ffmpeg.js';
 import { endChildProcesses } from './shell/child-processes.js';
-import { startShell } from './shell/start-shell.js';
+import { startFailureText, startShell } from './shell/start-shell.js';
 import { USER_DATA_NAME } from './base/folders.js';
 import { loadHost, startHost } from './startup/load-host.js';
 
@@ -31,5 +31,9 @@ const code = await startShell({
       },
     };
   },
+}).catch((error: unknown) => {
+  // A failure before the shell could report it itself: one sentence, never a stack.
+  process.stderr.write(`${startFailureText(error)}\n`);
+  return 1;
 });
 process.exit(code);

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePage, fakeShell, type FakeShell } from '../../test/helpers/fake-shell.js';
+import { mountTmpfs } from '../../test/helpers/tmpfs.js';
 import { BridgeChannel, channelKind, IpcChannel as C } from '../ipc-channels.js';
 import { DEFAULT_PRESETS, DEFAULT_RECIPES } from '../stores/builtins.js';
 import { settingsDefaults } from '../stores/app-settings.js';
@@ -22,10 +23,9 @@ let temp: string;
 const ctx: CallContext = { page: fakePage({ t1: '/home/x/a.mp3' }), emit: () => undefined };
 const defaults = settingsDefaults('/home/ana/Videos/Sorvani Studio');
 
-function build(services: ServiceHandlers = {}) {
+function build(services: ServiceHandlers = {}, userData = path.join(root, 'userData')) {
   shell = fakeShell();
   logs = [];
-  const userData = path.join(root, 'userData');
   stores = { settings: openSettingsStore(userData, defaults, () => undefined), ...openOtherStores(userData, () => undefined) };
   registry = createRegistry({ home, platform: 'linux', log: (l) => logs.push(l) });
   registerIpc(registry, {
@@ -345,5 +345,35 @@ describe('dropped files', () => {
     expect(path.basename(first)).toBe('faixa 1.mp3');
     expect(fs.readFileSync(first, 'utf8')).toBe('ID3 fake');
     expect(await call(BridgeChannel.FILES_KEEP_DROPPED, 'faixa 1.mp3', data)).toBe(first);
+  });
+});
+
+describe('system errors at the bridge edge', () => {
+  it('a system error becomes a pt-BR sentence naming the request; the program\'s own messages pass unchanged', async () => {
+    const edge = createRegistry({ home, platform: 'linux' });
+    const missing = path.join(root, 'nada.json');
+    edge.handle(C.CHANNELS_LIST, () => fs.promises.readFile(missing));
+    edge.handle(C.PRESETS_IMPORT, () => {
+      throw new Error('O arquivo não é um preset.');
+    });
+    await expect(edge.invoke(C.CHANNELS_LIST, [], ctx)).rejects.toMatchObject({
+      code: 'ENOENT',
+      message: `Não foi possível ler os canais: o arquivo ou a pasta não existe (${missing}).`,
+    });
+    await expect(edge.invoke(C.PRESETS_IMPORT, [], ctx)).rejects.toThrow(/^O arquivo não é um preset\.$/);
+  });
+
+  const readOnly = mountTmpfs('1m');
+  afterAll(() => readOnly.unmount());
+
+  it.skipIf(!readOnly.dir)(`saving the settings on a read-only disk says so in pt-BR ${readOnly.skipReason ?? ''}`, async () => {
+    readOnly.makeReadOnly();
+    build({}, readOnly.dir!);
+    const before = await call(C.SETTINGS_GET);
+    const failure = await call(C.SETTINGS_SET, { quality: 'low' }).catch((e: unknown) => e as Error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({ code: 'EROFS' });
+    expect((failure as Error).message).toMatch(/^Não foi possível salvar os ajustes: o disco ou a pasta é somente leitura \(.+\)\.$/);
+    expect(await call(C.SETTINGS_GET)).toEqual(before);
   });
 });

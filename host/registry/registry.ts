@@ -3,6 +3,8 @@
 // handler sees them. Arguments and answers are never logged: the AI key crosses here.
 import { channelKind, type BridgeChannelId, type IpcChannelId } from '../ipc-channels.js';
 import type { PageWindow } from '../shell/shell-types.js';
+import { toUserError } from '../base/system-errors.js';
+import { channelAction } from './channel-actions.js';
 import { expandPageArgs } from './page-paths.js';
 
 export type ChannelId = IpcChannelId | BridgeChannelId;
@@ -35,7 +37,11 @@ export class NotAvailableError extends Error {
 export interface Registry {
   handle(channel: ChannelId, handler: RequestHandler): void;
   listen(channel: ChannelId, listener: OneWayListener): void;
-  /** Runs the handler of a request; fails with the handler's own error. */
+  /**
+   * Runs the handler of a request; fails with the handler's own error, except that a system error
+   * (a full disk, a refused permission, an unreachable server…) becomes a pt-BR sentence naming
+   * what the request was doing.
+   */
   invoke(channel: string, args: readonly unknown[], ctx: CallContext): Promise<unknown>;
   /** Runs the listener of a one-way message; never fails (a listener's failure is logged by channel only). */
   deliver(channel: string, args: readonly unknown[], ctx: CallContext): void;
@@ -72,7 +78,11 @@ export function createRegistry(options: RegistryOptions): Registry {
     async invoke(channel, args, ctx) {
       const handler = handlers.get(channel);
       if (!handler) throw new UnknownChannelError(channel);
-      return handler(ctx, ...edge(channel, args));
+      try {
+        return await handler(ctx, ...edge(channel, args));
+      } catch (err) {
+        throw toUserError(err, channelAction(channel));
+      }
     },
     deliver(channel, args, ctx) {
       const listener = listeners.get(channel);

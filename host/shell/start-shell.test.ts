@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
+import { mountTmpfs } from '../../test/helpers/tmpfs.js';
 import { LOCK_FILE } from './instance-lock.js';
 import type { PageWindow, WindowBounds } from './shell-types.js';
 import { startShell, type StartOptions } from './start-shell.js';
@@ -154,5 +155,43 @@ describe('start of the shell', () => {
 
     first.stop.abort();
     expect(await running).toBe(0);
+  });
+});
+
+describe('a start that fails', () => {
+  const readOnly = mountTmpfs('64k');
+  if (readOnly.dir) readOnly.makeReadOnly();
+  afterAll(() => readOnly.unmount());
+
+  it.skipIf(!readOnly.dir)(`prints one pt-BR sentence for a user-data folder on a read-only disk ${readOnly.skipReason ?? ''}`, async () => {
+    const run = setup('read-only', { XDG_CONFIG_HOME: readOnly.dir! }, ['--no-window']);
+    expect(await startShell(run.options)).toBe(1);
+    expect(run.err.join('')).toBe(
+      `Não foi possível iniciar o Qel Studio: não deu para criar a pasta, talvez o disco seja somente leitura (${path.join(readOnly.dir!, 'Qel Studio')}).\n`,
+    );
+  });
+
+  it.each([
+    {
+      what: 'a system error while the core loads',
+      fail: () => readFileSync(path.join(root, 'no-such-store.json')),
+      text: () => `Não foi possível iniciar o Qel Studio: o arquivo ou a pasta não existe (${path.join(root, 'no-such-store.json')}).\n`,
+    },
+    {
+      what: 'an unexpected error',
+      fail: () => {
+        throw new TypeError('x.y is not a function');
+      },
+      text: () => 'O Qel Studio não conseguiu iniciar: x.y is not a function\n',
+    },
+  ])('prints a sentence and never a stack: $what', async ({ what, fail, text }) => {
+    const run = setup(`fails-${what.length}`, {}, ['--no-window']);
+    run.options.loadCore = () => {
+      fail();
+      throw new Error('unreachable');
+    };
+    expect(await startShell(run.options)).toBe(1);
+    expect(run.err.join('')).toBe(text());
+    expect(existsSync(path.join(run.userData, LOCK_FILE))).toBe(false);
   });
 });

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
+import { describeSystemError } from '../base/system-errors.js';
 import { DesktopShell, WindowError } from './desktop-shell.js';
 import { platformDialogs } from './dialogs.js';
 import { acquireInstanceLock, INSTANCE_PATH, InstanceBusyError } from './instance-lock.js';
@@ -58,6 +59,15 @@ export function parseShellArgs(argv: readonly string[]): ShellArgs {
 
 const KNOWN_FAILURES = [WindowError, PortBusyError, InstanceBusyError];
 
+/** The one line a failed start prints: the known failures' own texts, a system error in words, never a stack. */
+export function startFailureText(e: unknown): string {
+  if (KNOWN_FAILURES.some((kind) => e instanceof kind)) return (e as Error).message;
+  const described = describeSystemError(e, 'iniciar o Qel Studio');
+  if (described) return described;
+  const message = e instanceof Error ? e.message : String(e);
+  return `O Qel Studio não conseguiu iniciar: ${message.split('\n')[0]}`;
+}
+
 export async function startShell(options: StartOptions): Promise<number> {
   const out = options.stdout ?? ((t: string) => process.stdout.write(t));
   const err = options.stderr ?? ((t: string) => process.stderr.write(t));
@@ -85,7 +95,7 @@ export async function startShell(options: StartOptions): Promise<number> {
 
   const outcome = await acquireInstanceLock(userData, { pid: options.pid }).catch((e: unknown) => e as Error);
   if (outcome instanceof Error) {
-    err(`${outcome.message}\n`);
+    err(`${startFailureText(outcome)}\n`);
     return 1;
   }
   if (outcome.kind === 'running') {
@@ -189,8 +199,7 @@ export async function startShell(options: StartOptions): Promise<number> {
       await quit(0);
     }
   } catch (e) {
-    const known = KNOWN_FAILURES.some((kind) => e instanceof kind);
-    err(`${known ? (e as Error).message : `O Qel Studio não conseguiu iniciar: ${e instanceof Error ? e.stack : e}`}\n`);
+    err(`${startFailureText(e)}\n`);
     await quit(1);
   }
   return finished;

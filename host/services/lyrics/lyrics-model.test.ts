@@ -116,4 +116,21 @@ describe('the speech-model download', () => {
     await expect(wrongSize.download()).rejects.toThrow('tamanho esperado');
     expect(leftovers(userData)).toEqual([]);
   });
+
+  it('offline (a closed port): says in pt-BR that the server could not be reached and that a retry may work', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const userData = fresh();
+    const downloader = createModelDownloader({ userData, url: `http://127.0.0.1:${port}/ggml-small.bin`, bytes: SIZE });
+    await expect(downloader.download()).rejects.toThrow(
+      new RegExp(
+        `^Não foi possível baixar o pacote da letra da música: não deu para alcançar o servidor \\(127\\.0\\.0\\.1:${port}\\)\\. ` +
+          'Verifique a conexão com a internet e tente de novo\\.$',
+      ),
+    );
+    expect(leftovers(userData)).toEqual([]);
+    expect(await downloader.ready()).toBe(false);
+  });
 });

@@ -6,6 +6,7 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { toUserError } from '../../base/system-errors.js';
 
 export const LYRICS_MODEL = 'small';
 export const LYRICS_MODEL_BYTES = 487601967;
@@ -14,6 +15,7 @@ export const MODELS_FOLDER = 'whisper-models';
 export const LYRICS_MODEL_URL = `https://huggingface.co/ggerganov/whisper.cpp/resolve/main/ggml-${LYRICS_MODEL}.bin`;
 
 const PROGRESS_STEP_BYTES = 2_000_000;
+const DOWNLOAD_ACTION = 'baixar o pacote da letra da música';
 const MAX_REDIRECTS = 5;
 
 export type FetchLike = (url: string, init: { redirect: 'manual'; signal?: AbortSignal }) => Promise<Response>;
@@ -69,7 +71,13 @@ async function fetchChecked(fetchFn: FetchLike, address: string): Promise<Respon
   let url = checkAddress(address, true);
   const local = url.protocol === 'http:';
   for (let hop = 0; ; hop++) {
-    const response = await fetchFn(url.href, { redirect: 'manual' });
+    let response: Response;
+    try {
+      response = await fetchFn(url.href, { redirect: 'manual' });
+    } catch (error) {
+      // Offline, a name that does not resolve, a refused connection: say so, and that a retry may work.
+      throw toUserError(error, DOWNLOAD_ACTION, url.host);
+    }
     const location = response.headers.get('location');
     if (response.status >= 300 && response.status < 400 && location) {
       if (hop >= MAX_REDIRECTS) throw new Error('O download foi redirecionado vezes demais.');

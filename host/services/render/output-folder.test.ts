@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { folderFailure, folderNotice, moveIntoPlace } from './output-folder.js';
+import { mountTmpfs } from '../../../test/helpers/tmpfs.js';
+import { chooseOutputFolder, folderFailure, folderNotice, moveIntoPlace } from './output-folder.js';
 
 const otherVolume = existsSync('/dev/shm') && statSync('/dev/shm').dev !== statSync(os.tmpdir()).dev ? '/dev/shm' : null;
 
@@ -67,5 +68,26 @@ describe('the folder texts', () => {
   ])('on $platform', ({ platform, notice, failure }) => {
     expect(folderNotice('C:\\V', 'C:\\S', platform)).toBe(notice);
     expect(folderFailure('C:\\V', platform)).toBe(failure);
+  });
+});
+
+describe('chooseOutputFolder on a read-only disk', () => {
+  const readOnly = mountTmpfs('64k');
+  if (readOnly.dir) {
+    mkdirSync(path.join(readOnly.dir, 'Videos'));
+    readOnly.makeReadOnly();
+  }
+  afterAll(() => readOnly.unmount());
+
+  it.skipIf(!readOnly.dir).each([
+    { what: 'an existing folder (EROFS on the probe file)', sub: 'Videos' },
+    { what: 'a missing sub-folder (ENOENT from mkdir)', sub: 'Videos/Sorvani Studio' },
+  ])(`takes the safe folder with the notice: $what ${readOnly.skipReason ?? ''}`, async ({ sub }) => {
+    const chosen = path.join(readOnly.dir!, sub);
+    const safe = path.join(mkdtempSync(path.join(os.tmpdir(), 'qel-safe-')), 'Sorvani Studio');
+    const picked = await chooseOutputFolder(chosen, safe, 'linux', 1);
+    expect(picked).toEqual({ folder: safe, notice: folderNotice(chosen, safe, 'linux') });
+    expect(readdirSync(safe)).toEqual([]);
+    await expect(chooseOutputFolder(chosen, chosen, 'linux', 1)).rejects.toThrow(folderFailure(chosen, 'linux'));
   });
 });

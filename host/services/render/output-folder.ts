@@ -23,10 +23,19 @@ export const realFolderFs: FolderFs = {
   unlink: (file) => unlink(file),
 };
 
-/** Creates the folder and writes and deletes an empty probe file in it; false only for a permission error. */
+/**
+ * Creates the folder and writes and deletes an empty probe file in it; false for a permission
+ * error, and for a folder that cannot be created although its parents allow it (a read-only disk
+ * answers a missing sub-folder with ENOENT).
+ */
 export async function canWrite(folder: string, now: number, fs: FolderFs = realFolderFs): Promise<boolean> {
   try {
     await fs.mkdir(folder);
+  } catch (error) {
+    if (isPermissionError(error) || (error as NodeJS.ErrnoException | null)?.code === 'ENOENT') return false;
+    throw error;
+  }
+  try {
     const probe = path.join(folder, `.sorvani-teste-${now}`);
     await fs.writeFile(probe, '');
     await fs.unlink(probe).catch(() => {});
