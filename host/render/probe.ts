@@ -86,6 +86,17 @@ export function videoDurationFromProbe(data: unknown): number {
   return positiveNumber(record.format?.duration);
 }
 
+/** What a probe of a track found: its length and whether it has sound, or why it gave nothing. */
+export type AudioProbe = { durationSec: number; hasAudio: boolean } | { failed: 'timeout' | 'unreadable' };
+
+/** The length and sound of ffprobe's JSON of a file's streams and container. */
+export function audioFromProbe(data: unknown): { durationSec: number; hasAudio: boolean } {
+  const record = (typeof data === 'object' && data !== null ? data : {}) as { streams?: unknown; format?: { duration?: unknown } };
+  const streams = Array.isArray(record.streams) ? record.streams : [];
+  const hasAudio = streams.some((s) => typeof s === 'object' && s !== null && (s as { codec_type?: unknown }).codec_type === 'audio');
+  return { durationSec: positiveNumber(record.format?.duration), hasAudio };
+}
+
 export type Collect = (file: string, args: readonly string[], opts: CollectOptions) => Promise<CollectResult>;
 
 export interface ProbeDeps {
@@ -99,6 +110,8 @@ export interface MediaProbes {
   probeDuration(path: string): Promise<number>;
   probeVideoDuration(path: string): Promise<number>;
   videoSignature(path: string): Promise<string>;
+  /** A track's length and whether it has sound; a failure says why instead of reading as 0. */
+  probeAudio(path: string): Promise<AudioProbe>;
   assertReadable(paths: readonly string[]): void;
   noteTimeout(path: string, error: unknown): void;
   /** The paths that are marked as not answering (for tests and diagnostics). */
@@ -162,6 +175,15 @@ export function createMediaProbes(deps: ProbeDeps = {}): MediaProbes {
         return out.trim();
       }),
 
+    async probeAudio(path) {
+      try {
+        const out = await probe(path, ['-v', 'error', '-show_entries', 'stream=codec_type:format=duration', '-of', 'json']);
+        return audioFromProbe(JSON.parse(out));
+      } catch (error) {
+        return { failed: isTimeLimitStop(error) ? 'timeout' : 'unreadable' };
+      }
+    },
+
     assertReadable(paths) {
       for (const path of paths) {
         if (unreadable.has(path)) {
@@ -185,6 +207,8 @@ export const probeDuration = (path: string): Promise<number> => shared.probeDura
 export const probeVideoDuration = (path: string): Promise<number> => shared.probeVideoDuration(path);
 /** A text that identifies the first video stream's encoding, or an empty text on failure. */
 export const videoSignature = (path: string): Promise<string> => shared.videoSignature(path);
+/** A track's length and sound, or why the probe gave nothing. */
+export const probeAudio = (path: string): Promise<AudioProbe> => shared.probeAudio(path);
 /** Fails with the unreadable-file message for the first path whose probe ran out of time (once). */
 export const assertReadable = (paths: readonly string[]): void => shared.assertReadable(paths);
 /** Marks the path as not answering when the error is a time-limit stop. */

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PhaseProgressEvent, RenderOptions, RenderProgressEvent } from '../../shared/render-records.js';
 import { fakePage } from '../../test/helpers/fake-shell.js';
-import { makeFixture } from '../../test/helpers/fixtures.js';
+import { fixture, makeFixture } from '../../test/helpers/fixtures.js';
 
 // A stand-in ffmpeg first on PATH, found when the host's modules load (they are imported below,
 // after this): the encoder listing is the real one (which names NVENC) and the five-frame test
@@ -249,5 +249,45 @@ describe('a render request through the bridge', () => {
     expect(during.inBox).toBeGreaterThan(500);
     expect(during.outside).toBe(0);
     expect(after.inBox).toBe(0);
+  });
+});
+
+describe('tracks are read before any pass', () => {
+  it.each([
+    { what: 'a missing file', name: 'sumiu.mp3', make: () => undefined, why: 'ele não foi encontrado (foi movido, renomeado ou apagado?)' },
+    { what: 'an empty file', name: 'vazio.mp3', make: (f: string) => fs.writeFileSync(f, ''), why: 'ele está vazio' },
+    { what: 'a text file named .mp3', name: 'texto.mp3', make: (f: string) => fs.writeFileSync(f, 'isto não é música\n'), why: 'ele não é um arquivo de áudio que o app consiga abrir' },
+    {
+      what: 'a picture named .wav (no sound)',
+      name: 'capa.wav',
+      make: async (f: string) => fs.copyFileSync(await fixture('still-640x360.png'), f),
+      why: 'ele não tem som',
+    },
+    { what: 'a folder', name: 'pasta.mp3', make: (f: string) => fs.mkdirSync(f), why: 'é uma pasta, e não um arquivo de música' },
+  ])('$what fails at once with the pt-BR text naming it', async ({ name, make, why }) => {
+    const bad = path.join(root, 'ruins', name);
+    fs.mkdirSync(path.dirname(bad), { recursive: true });
+    await make(bad);
+    const options = await request(3, (o) => {
+      o.filename = `ruim-${name}`;
+      o.tracks.push({ id: bad, path: bad, title: 'Ruim', durationSec: 180, format: 'mp3', size: 1 });
+    });
+    fs.rmSync(callsLog, { force: true });
+    const events: RenderProgressEvent[] = [];
+    const page = { page: fakePage(), emit: (ch: string, rec: unknown) => ch === C.RENDER_PROGRESS && events.push(rec as RenderProgressEvent) };
+    await expect(registry.invoke(C.RENDER_RECIPE, [options], page)).rejects.toThrow(
+      `Não deu para ler o arquivo "${name}": ${why}. Confira as músicas no passo 1 e tente de novo.`,
+    );
+    expect(events.map((e) => (e as { preparingStep?: string }).preparingStep)).toEqual(['Verificando músicas (2)']);
+    expect(calls()).toEqual([]);
+    expect(fs.existsSync(path.join(root, 'Vídeos', `ruim-${name}.mp4`))).toBe(false);
+  });
+
+  it('uses the measured length, not the one the page sent', async () => {
+    const { result } = await render(await request(3, (o) => {
+      o.filename = 'medida';
+      o.tracks[0].durationSec = 3600;
+    }));
+    expect(Math.abs(durationOf(result.outputPath) - 3)).toBeLessThan(0.1);
   });
 });

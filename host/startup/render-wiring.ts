@@ -42,8 +42,10 @@ export function renderHandlers(parts: RenderWiringParts): { requests: Record<str
 
   const service = () =>
     (built ??= (async () => {
-      const [{ createRenderService }, ffmpeg, probe, media, encoders] = await Promise.all([
+      const [{ createRenderService }, { measureTracks }, { expandHome }, ffmpeg, probe, media, encoders] = await Promise.all([
         import('../services/render/render-service.js'),
+        import('../services/render/track-check.js'),
+        import('../base/local-paths.js'),
         import('../render/run-ffmpeg.js'),
         import('../render/probe.js'),
         import('../services/media/index.js'),
@@ -62,6 +64,7 @@ export function renderHandlers(parts: RenderWiringParts): { requests: Record<str
             parts.lyrics().then((l) => l.cancelTranscribe(), () => undefined);
           },
         },
+        measureTracks: (tracks) => measureTracks(tracks, probe.probeAudio, (p) => expandHome(p, parts.folders.home)),
         listMedia: (folder, kind) => media.listMedia(folder, kind),
         detectEncoders: () => encoders.detectEncoders(),
         settings: () => {

@@ -64,6 +64,7 @@ function harness(overrides: Partial<RenderServiceDeps> & { engine?: EngineBehavi
       },
       cancelTranscribe: () => {},
     },
+    measureTracks: async (tracks) => [...tracks],
     listMedia: async (folder, kind) => {
       listed.push([folder, kind]);
       return ['/fundos/a.jpg'];

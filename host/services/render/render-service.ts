@@ -16,6 +16,7 @@ import { expandHome } from '../../base/local-paths.js';
 import { tempDir, tempPath, TEMP_PREFIX } from '../../base/temp-files.js';
 import { validateRenderOptions } from '../../render/validate-options.js';
 import type { LyricCue } from '../../../shared/lyrics.js';
+import type { Track } from '../../../shared/track.js';
 import { buildLyricsAss, type LyricsTrack } from '../lyrics/lyrics-ass.js';
 import { chooseOutputFolder, moveIntoPlace, realFolderFs, type FolderFs } from './output-folder.js';
 import { RENDER_STUCK, realClock, withRenderGuard, type GuardClock } from './render-guard.js';
@@ -45,6 +46,11 @@ export interface RenderServiceDeps {
     transcribeLyrics(audioPath: string, language: string, limitSec: number | undefined, isCancelled: () => boolean): Promise<LyricCue[]>;
     cancelTranscribe(): void;
   };
+  /**
+   * The tracks with their measured lengths, or a failure with the pt-BR message for the first
+   * track that cannot be read (missing, empty, not sound).
+   */
+  measureTracks(tracks: readonly Track[]): Promise<Track[]>;
   listMedia(folder: string, kind: 'images' | 'videos' | 'all'): Promise<string[]>;
   detectEncoders(): Promise<EncoderChoice>;
   settings(): { forcedEncoder: string; forceH264: boolean };
@@ -191,7 +197,7 @@ export function createRenderService(deps: RenderServiceDeps) {
     }
   }
 
-  async function runRequest(options: RenderOptions, send: (event: RenderProgressEvent) => void, request: { cancelled: boolean }): Promise<RenderResult> {
+  async function runRequest(requested: RenderOptions, send: (event: RenderProgressEvent) => void, request: { cancelled: boolean }): Promise<RenderResult> {
     const checkCancel = () => {
       if (request.cancelled) throw new Error(CANCEL_TEXT);
     };
@@ -200,7 +206,10 @@ export function createRenderService(deps: RenderServiceDeps) {
       send({ preparing: true, preparingStep: text, percent: 0, timeSec: 0, totalSec: 0, etaSec: 0 });
     };
 
-    step(`Verificando músicas (${options.tracks.length})`);
+    step(`Verificando músicas (${requested.tracks.length})`);
+    // Every track is read before anything runs; from here on the lengths are the measured ones.
+    const options: RenderOptions = { ...requested, tracks: await deps.measureTracks(requested.tracks) };
+    checkCancel();
     const isTest = options.previewDurationSec !== undefined && options.previewDurationSec !== 0;
 
     let finalFolder: string | undefined;

@@ -1,0 +1,55 @@
+// Every track of a render is looked at before any ffmpeg pass: it must be a file that exists, is
+// not empty, and that ffprobe reads as sound with a length. The first track that fails stops the
+// render at once with a pt-BR message naming the file; the lengths the render then uses are the
+// measured ones, whatever the page sent.
+import { stat } from 'node:fs/promises';
+import type { Track } from '../../../shared/track.js';
+import { systemFailure } from '../../base/system-errors.js';
+import { baseName, UNREADABLE_ERROR, unreadableMessage, type AudioProbe } from '../../render/probe.js';
+import { mapPool } from '../../base/concurrency.js';
+
+/** How many tracks are probed at once. */
+const PROBES_AT_ONCE = 4;
+
+const CHECK_AGAIN = 'Confira as músicas no passo 1 e tente de novo.';
+
+export type ProbeAudio = (path: string) => Promise<AudioProbe>;
+
+/** "Não deu para ler o arquivo "<name>": <why>. Confira …" */
+export function trackProblem(file: string, why: string): string {
+  return `${UNREADABLE_ERROR} "${baseName(file)}": ${why}. ${CHECK_AGAIN}`;
+}
+
+/** Why the file at `file` cannot be a track, or its length in seconds. */
+async function measure(file: string, probe: ProbeAudio): Promise<{ seconds: number } | { message: string }> {
+  try {
+    const info = await stat(file);
+    if (info.isDirectory()) return { message: trackProblem(file, 'é uma pasta, e não um arquivo de música') };
+    if (info.size === 0) return { message: trackProblem(file, 'ele está vazio') };
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException | null)?.code;
+    const why = code === 'ENOENT' || code === 'ENOTDIR' ? 'ele não foi encontrado (foi movido, renomeado ou apagado?)' : (systemFailure(error)?.reason ?? 'ele não abriu');
+    return { message: trackProblem(file, why) };
+  }
+  const found = await probe(file);
+  if ('failed' in found) {
+    return { message: found.failed === 'timeout' ? unreadableMessage(file) : trackProblem(file, 'ele não é um arquivo de áudio que o app consiga abrir') };
+  }
+  if (!found.hasAudio) return { message: trackProblem(file, 'ele não tem som') };
+  if (found.durationSec <= 0) return { message: trackProblem(file, 'não deu para medir a duração dele') };
+  return { seconds: found.durationSec };
+}
+
+/**
+ * The tracks with `durationSec` set to each file's measured length, or a failure with the message
+ * for the first track (in the list's order) that cannot be used. `resolve` turns a track's path
+ * into the file to look at.
+ */
+export async function measureTracks(tracks: readonly Track[], probe: ProbeAudio, resolve: (p: string) => string = (p) => p): Promise<Track[]> {
+  const results = await mapPool(tracks, PROBES_AT_ONCE, (track) => measure(resolve(track.path), probe));
+  return tracks.map((track, i) => {
+    const result = results[i];
+    if ('message' in result) throw new Error(result.message);
+    return { ...track, durationSec: result.seconds };
+  });
+}
