@@ -108,6 +108,30 @@ describe('settings', () => {
   it.each([null, [], 'x', 3])('refuses the patch %j with a pt-BR message', async (patch) => {
     await expect(call(C.SETTINGS_SET, patch)).rejects.toThrow('As configurações enviadas não são válidas.');
   });
+
+  it.each([
+    ['a wrong type among good values', { quality: 'low', audioSampleRate: '48000', smallFiles: true }, /^O ajuste "Sample rate de áudio" \(audioSampleRate\) aceita só 44100 ou 48000; nada foi gravado\.$/],
+    ['a value outside the list', { forcedEncoder: 'vaapi' }, /\(forcedEncoder\) aceita só "auto"/],
+    ['an oversized path', { defaultOutputDir: `/${'a'.repeat(5000)}` }, /passa de 4096 caracteres/],
+    ['an oversized value of a key the page adds', { notes: 'x'.repeat(60_000) }, /passa de 16 KB/],
+  ])('refuses %s and stores nothing of the call: the file is untouched', async (_what, patch, message) => {
+    await call(C.SETTINGS_SET, { quality: 'medium' });
+    const file = stores.settings.file;
+    const before = fs.readFileSync(file, 'utf8');
+    const inode = fs.statSync(file).ino;
+    await expect(call(C.SETTINGS_SET, patch)).rejects.toThrow(message);
+    expect(fs.readFileSync(file, 'utf8')).toBe(before);
+    expect(fs.statSync(file).ino).toBe(inode);
+    expect(await call(C.SETTINGS_GET)).toEqual({ ...defaults, quality: 'medium' });
+  });
+
+  it('refuses a patch that would take the record past its size; smaller patches still go in', async () => {
+    for (let i = 0; i < 15; i++) await call(C.SETTINGS_SET, { [`page${i}`]: 'x'.repeat(16_000) });
+    await expect(call(C.SETTINGS_SET, { page15: 'x'.repeat(16_000), page16: 'x'.repeat(16_000) })).rejects.toThrow('As configurações passariam de 256 KB; nada foi gravado.');
+    const after = (await call(C.SETTINGS_SET, { smoothMotion: true })) as Record<string, unknown>;
+    expect(after).toMatchObject({ smoothMotion: true, page14: 'x'.repeat(16_000) });
+    expect(after).not.toHaveProperty('page15');
+  });
 });
 
 describe('presets', () => {

@@ -1,5 +1,6 @@
 // The settings record: read, patch one key at a time, reset to the defaults.
 import { IpcChannel as C } from '../ipc-channels.js';
+import { settingsPatchProblem, SettingsValueError } from '../../shared/app-settings.js';
 import type { AppSettings } from '../stores/app-settings.js';
 import { isUnsafeKey, StoreKeyError, type JsonStore } from '../stores/json-store.js';
 import type { Registry } from './registry.js';
@@ -11,13 +12,18 @@ export class SettingsPatchError extends Error {
   }
 }
 
-/** Writes each key of the patch in its order; a patch with a refused key writes nothing. */
+/**
+ * Writes the keys of the patch in its order, in one save. The whole patch is checked against the
+ * settings schema first: one refused value, or a record grown too large, writes nothing.
+ */
 export function patchSettings(store: JsonStore<AppSettings>, patch: unknown): AppSettings {
   if (patch === null || typeof patch !== 'object' || Array.isArray(patch)) throw new SettingsPatchError();
-  const keys = Object.keys(patch);
-  const refused = keys.find(isUnsafeKey);
+  const fields = patch as Record<string, unknown>;
+  const refused = Object.keys(fields).find(isUnsafeKey);
   if (refused !== undefined) throw new StoreKeyError(refused);
-  for (const key of keys) store.set(key, (patch as Record<string, unknown>)[key]);
+  const problem = settingsPatchProblem(store.read(), fields);
+  if (problem !== undefined) throw new SettingsValueError(problem);
+  store.setMany(fields);
   return store.read();
 }
 

@@ -1,54 +1,30 @@
 // End to end in a real browser: the compiled host started with --no-window on fresh folders,
 // Debian's Chromium (headless) opening its launch address, the page calling the bridge and
 // playing a media range through `mediaUrl`.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixture } from '../../test/helpers/fixtures.js';
-import { APP_ROOT } from '../base/app-root.js';
+import { buildForTests, launchChromium, startHostProcess, type HostProcess } from '../../test/helpers/host-process.js';
 
-let home: string;
-let host: ChildProcess;
+let host: HostProcess;
 let launchUrl: string;
+let home: string;
 let browser: Browser;
 let page: Page;
-const hostOutput: string[] = [];
 
 beforeAll(async () => {
-  // Builds the host and the page when their sources are newer (stat calls only otherwise).
-  const setup = spawnSync(process.execPath, [path.join(APP_ROOT, 'scripts', 'setup.mjs'), 'test'], { encoding: 'utf8' });
-  if (setup.status !== 0) throw new Error(`setup falhou: ${setup.stdout}${setup.stderr}`);
-  home = mkdtempSync(path.join(os.tmpdir(), 'qel-browser-bridge-'));
-  host = spawn(process.execPath, [path.join(APP_ROOT, 'build', 'host', 'main.js'), '--no-window'], {
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), DISPLAY: '', WAYLAND_DISPLAY: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  host.stderr?.on('data', (c: Buffer) => hostOutput.push(c.toString()));
-  launchUrl = await new Promise<string>((resolve, reject) => {
-    const lines = createInterface({ input: host.stdout! });
-    lines.once('line', resolve);
-    host.once('exit', (code) => reject(new Error(`o host saiu (${code}): ${hostOutput.join('')}`)));
-  });
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
+  buildForTests();
+  host = await startHostProcess({ name: 'browser-bridge' });
+  ({ launchUrl, home } = host);
+  browser = await launchChromium();
   page = await browser.newPage();
 });
 
 afterAll(async () => {
   await browser?.close();
-  if (host && host.exitCode === null) {
-    const exited = new Promise((r) => host.once('exit', r));
-    host.kill('SIGTERM');
-    await exited;
-  }
-  if (home) rmSync(home, { recursive: true, force: true });
+  await host?.stop();
 });
 
 describe('the page in a real browser', () => {

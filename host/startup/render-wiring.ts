@@ -67,9 +67,10 @@ export function renderHandlers(parts: RenderWiringParts): { requests: Record<str
         measureTracks: (tracks) => measureTracks(tracks, probe.probeAudio, (p) => expandHome(p, parts.folders.home)),
         listMedia: (folder, kind) => media.listMedia(folder, kind),
         detectEncoders: () => encoders.detectEncoders(),
+        // The store holds only values its schema allows, so the record's types can be taken as they are.
         settings: () => {
-          const s = parts.settings.read();
-          return { forcedEncoder: typeof s.forcedEncoder === 'string' ? s.forcedEncoder : 'auto', forceH264: s.forceH264 === true };
+          const { forcedEncoder, forceH264 } = parts.settings.read();
+          return { forcedEncoder, forceH264: forceH264 === true };
         },
         folders: { home: parts.folders.home, logs: parts.folders.logs, resources: parts.folders.resources },
         safeFolder: () => windowsSafeDir(parts.folders.home, path.sep),

@@ -43,6 +43,8 @@ export interface JsonStore<T extends StoreRecord> {
   get<K extends keyof T & string>(key: K): T[K];
   /** Replaces one top-level key and saves the file at once. */
   set(key: string, value: unknown): void;
+  /** Replaces several top-level keys, in the patch's order, with one save: all of them or none. */
+  setMany(patch: Readonly<Record<string, unknown>>): void;
   /** Empties the object (only the defaults remain) and saves. */
   clear(): void;
 }
@@ -51,6 +53,13 @@ export interface JsonStoreOptions<T extends StoreRecord> {
   /** Where a set-aside file is reported (a console line by default). */
   warn?: (line: string) => void;
   defaults: T;
+  /**
+   * What of a file's record may stay: the kept keys and how many were dropped (their defaults
+   * stand for them). All of it stays when absent.
+   */
+  keepLoaded?: (record: StoreRecord) => { kept: StoreRecord; dropped: number };
+  /** A file larger than this is not read but set aside like an unreadable one. */
+  maxFileBytes?: number;
 }
 
 function cloneJson<V>(value: V): V {
@@ -84,10 +93,11 @@ function badName(file: string): string {
   return candidate;
 }
 
-function loadFile(file: string, warn: (line: string) => void): StoreRecord {
+function loadFile(file: string, warn: (line: string) => void, maxFileBytes: number): StoreRecord {
   try {
     let text: string;
     try {
+      if (fs.statSync(file).size > maxFileBytes) throw new Error(`maior que ${Math.round(maxFileBytes / 1024)} KB`);
       text = fs.readFileSync(file, 'utf8');
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return Object.create(null) as StoreRecord;
@@ -117,7 +127,13 @@ function loadFile(file: string, warn: (line: string) => void): StoreRecord {
 export function openJsonStore<T extends StoreRecord>(file: string, options: JsonStoreOptions<T>): JsonStore<T> {
   const warn = options.warn ?? ((line: string) => console.warn(line));
   const defaults = cloneJson(options.defaults);
-  let data = loadFile(file, warn);
+  let data = loadFile(file, warn, options.maxFileBytes ?? Number.POSITIVE_INFINITY);
+  if (options.keepLoaded) {
+    const { kept, dropped } = options.keepLoaded(data);
+    // Named by count only: the dropped values are the file's contents, never quoted.
+    if (dropped > 0) warn(`[store] ${path.basename(file)}: ${dropped} valor(es) fora do formato ignorado(s); valores padrão em uso no lugar deles`);
+    data = Object.assign(Object.create(null) as StoreRecord, kept);
+  }
   if (!fs.existsSync(file)) {
     // A fresh store gets its (empty) file at once, so every store is visible in its folder.
     try {
@@ -151,6 +167,18 @@ export function openJsonStore<T extends StoreRecord>(file: string, options: Json
       const next = Object.assign(Object.create(null) as StoreRecord, data);
       if (value === undefined) delete next[key];
       else next[key] = cloneJson(value);
+      save(next);
+    },
+    setMany(patch) {
+      const keys = Object.keys(patch);
+      const refused = keys.find(isUnsafeKey);
+      if (refused !== undefined) throw new StoreKeyError(refused);
+      const next = Object.assign(Object.create(null) as StoreRecord, data);
+      for (const key of keys) {
+        const value = patch[key];
+        if (value === undefined) delete next[key];
+        else next[key] = cloneJson(value);
+      }
       save(next);
     },
     clear() {

@@ -1,6 +1,7 @@
 // The five stores of the user-data folder, each one JSON object in its own file.
 import path from 'node:path';
 import type { BoundsStore, WindowBounds } from '../shell/shell-types.js';
+import { keepValidSettings, SETTING_LIMITS } from '../../shared/app-settings.js';
 import type { AppSettings } from './app-settings.js';
 import { openJsonStore, type JsonStore } from './json-store.js';
 
@@ -32,8 +33,18 @@ export interface HostStores {
 
 export const DEFAULT_BOUNDS: Readonly<WindowBounds> = Object.freeze({ width: 1440, height: 900 });
 
+/**
+ * The settings store: a value on disk that the settings schema refuses, or that would make the
+ * record too large, is left out at load, so a bad file never breaks a later start. The file is
+ * written indented, so the largest legitimate one is a few times the record's limit.
+ */
 export function openSettingsStore(userData: string, defaults: AppSettings, warn?: (line: string) => void): JsonStore<AppSettings> {
-  return openJsonStore(path.join(userData, STORE_FILES.settings), { defaults, warn });
+  return openJsonStore(path.join(userData, STORE_FILES.settings), {
+    defaults,
+    warn,
+    keepLoaded: keepValidSettings,
+    maxFileBytes: 4 * SETTING_LIMITS.recordBytes,
+  });
 }
 
 /** The presets, window-state, recipes and channels stores, opened in this order. */

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { ForcedEncoder } from '../../../shared/app-settings.js';
 import type { EncoderChoice } from '../../../shared/encoder-choice.js';
 import type { PhaseProgressEvent, RenderOptions, RenderProgressEvent } from '../../../shared/render-records.js';
 import { DEFAULT_RECIPES } from '../../stores/builtins.js';
@@ -39,7 +40,7 @@ const writesVideo: EngineBehaviour = async (call, onProgress) => {
   return call.outputPath;
 };
 
-function harness(overrides: Partial<RenderServiceDeps> & { engine?: EngineBehaviour; forcedEncoder?: string } = {}) {
+function harness(overrides: Partial<RenderServiceDeps> & { engine?: EngineBehaviour; forcedEncoder?: ForcedEncoder } = {}) {
   const root = mkdtempSync(path.join(os.tmpdir(), 'qel-render-service-'));
   const home = path.join(root, 'home');
   const logs = path.join(root, 'logs');

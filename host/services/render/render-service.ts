@@ -5,6 +5,7 @@ import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { EncoderChoice } from '../../../shared/encoder-choice.js';
+import type { ForcedEncoder } from '../../../shared/app-settings.js';
 import type { RenderOptions, RenderProgressEvent, PhaseProgressEvent } from '../../../shared/render-records.js';
 import type { RenderRecipeFn } from '../../render/driver/render-recipe.js';
 import { audioTotalSec, trackStarts } from '../../render/driver/track-times.js';
@@ -53,7 +54,8 @@ export interface RenderServiceDeps {
   measureTracks(tracks: readonly Track[]): Promise<Track[]>;
   listMedia(folder: string, kind: 'images' | 'videos' | 'all'): Promise<string[]>;
   detectEncoders(): Promise<EncoderChoice>;
-  settings(): { forcedEncoder: string; forceH264: boolean };
+  /** The settings a render uses, read once at the start of each request. */
+  settings(): RenderSettings;
   folders: { home: string; logs: string; resources: string };
   /** The fallback folder in the home folder ("Sorvani Studio"). */
   safeFolder(): string;
@@ -64,6 +66,11 @@ export interface RenderServiceDeps {
   platform?: NodeJS.Platform;
   clock?: GuardClock;
   folderFs?: FolderFs;
+}
+
+export interface RenderSettings {
+  forcedEncoder: ForcedEncoder;
+  forceH264: boolean;
 }
 
 export interface RenderResult {
@@ -198,6 +205,7 @@ export function createRenderService(deps: RenderServiceDeps) {
   }
 
   async function runRequest(requested: RenderOptions, send: (event: RenderProgressEvent) => void, request: { cancelled: boolean }): Promise<RenderResult> {
+    const settings = deps.settings();
     const checkCancel = () => {
       if (request.cancelled) throw new Error(CANCEL_TEXT);
     };
@@ -236,13 +244,13 @@ export function createRenderService(deps: RenderServiceDeps) {
     }
 
     step('Resolvendo encoder de hardware');
-    const chosenEncoder = await resolveEncoder(deps.settings().forcedEncoder, deps.detectEncoders);
+    const chosenEncoder = await resolveEncoder(settings.forcedEncoder, deps.detectEncoders);
     const encoder = hwEncoderFailed && chosenEncoder.hardware ? cpuFallback() : chosenEncoder;
 
     step('Iniciando pipeline FFmpeg');
     const videoSec = isTest ? options.previewDurationSec! : videoLengthSec(options);
     const timing: RenderTiming = { startedAt: clock.now(), steps: [], videoSec, lastSignal: clock.now() };
-    const forceH264 = deps.settings().forceH264 || isTest || !encoder.hardware;
+    const forceH264 = settings.forceH264 || isTest || !encoder.hardware;
     const renderPath = testPath ?? tempPath('final', 'mp4');
 
     const relay = (order: ProgressOrder) => (event: PhaseProgressEvent) => {

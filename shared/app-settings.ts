@@ -1,0 +1,202 @@
+// The settings record the host keeps for the page: each key's type and allowed values, the size
+// limits, and the one check that both a patch from the page and a record read from disk go
+// through. Host and page share it, so both know what a setting may hold.
+
+/** How large a setting may be. Texts count characters; sizes count the UTF-8 bytes of the JSON text. */
+export const SETTING_LIMITS = Object.freeze({
+  /** A folder or file path. */
+  pathLength: 4096,
+  /** The file-name pattern of new videos (a file name is at most 255 bytes on most systems). */
+  patternLength: 255,
+  /** Any other text (a model name, a language code). */
+  textLength: 200,
+  /** The name of a key the page adds on its own. */
+  keyLength: 100,
+  /** The value of a key the page adds on its own. */
+  extraValueBytes: 16 * 1024,
+  /** How deep a value of a key the page adds on its own may nest. */
+  extraDepth: 16,
+  /** The whole stored record. */
+  recordBytes: 256 * 1024,
+});
+
+type Rule =
+  | { readonly kind: 'oneOf'; readonly values: readonly (string | number)[] }
+  | { readonly kind: 'flag' }
+  | { readonly kind: 'text'; readonly maxLength: number };
+
+/** A declared setting: the name the user knows it by, and what it may hold. */
+export type SettingSpec = Rule & { readonly label: string };
+
+const oneOf = <const V extends readonly (string | number)[]>(label: string, values: V) => ({ label, kind: 'oneOf', values }) as const;
+const flag = (label: string) => ({ label, kind: 'flag' }) as const;
+const text = (label: string, maxLength: number) => ({ label, kind: 'text', maxLength }) as const;
+
+/** Every declared key, in the record's order: the host's keys first, then the ones the page adds. */
+export const SETTINGS_SCHEMA = {
+  language: oneOf('Idioma da interface', ['pt', 'en']),
+  defaultOutputDir: text('Pasta de saída padrão', SETTING_LIMITS.pathLength),
+  onComplete: oneOf('Ao concluir render', ['notify', 'openFolder', 'nothing']),
+  lastMusicFolder: text('Última pasta de músicas', SETTING_LIMITS.pathLength),
+  lastBackgroundFile: text('Último arquivo de fundo', SETTING_LIMITS.pathLength),
+  forcedEncoder: oneOf('Encoder', ['auto', 'videotoolbox', 'nvenc', 'amf', 'qsv', 'libx264']),
+  quality: oneOf('Qualidade', ['high', 'medium', 'low']),
+  audioSampleRate: oneOf('Sample rate de áudio', [44100, 48000]),
+  loudnorm: flag('Normalização de loudness'),
+  whisperModel: text('Modelo de transcrição', SETTING_LIMITS.textLength),
+  whisperLanguage: text('Idioma da transcrição', SETTING_LIMITS.textLength),
+  autoGenerateMetadata: flag('Gerar metadata ao concluir render'),
+  soundOnComplete: flag('Som ao concluir'),
+  notifyOnQueueComplete: flag('Notificar ao concluir a fila'),
+  notifyOnEachJob: flag('Notificar a cada vídeo'),
+  soundOnQueueComplete: flag('Som ao concluir a fila'),
+  soundOnEachJob: flag('Som a cada vídeo'),
+  soundOnError: flag('Som ao falhar'),
+  onboardingCompleted: flag('Primeiro acesso concluído'),
+  forceH264: flag('Compatibilidade máxima (H.264)'),
+  smallFiles: flag('Arquivos menores'),
+  smoothMotion: flag('Movimento mais fluido'),
+  defaultResolution: oneOf('Qualidade padrão', ['720p', '1080p', '4K']),
+  filenamePattern: text('Nome dos arquivos', SETTING_LIMITS.patternLength),
+} as const satisfies Record<string, SettingSpec>;
+
+export type SettingKey = keyof typeof SETTINGS_SCHEMA;
+
+type ValueOf<S> = S extends { kind: 'oneOf'; values: readonly (infer V)[] } ? V : S extends { kind: 'flag' } ? boolean : string;
+export type SettingValue<K extends SettingKey> = ValueOf<(typeof SETTINGS_SCHEMA)[K]>;
+
+/** The keys the page adds by writing them: no host default, absent means the page's own default. */
+export const PAGE_SETTING_KEYS = Object.freeze(['forceH264', 'smallFiles', 'smoothMotion', 'defaultResolution', 'filenamePattern'] as const);
+type PageSettingKey = (typeof PAGE_SETTING_KEYS)[number];
+
+type Declared = { -readonly [K in SettingKey]: SettingValue<K> };
+
+/** The settings record: the host's keys always present, the page's own when written, and any other key the page keeps. */
+export type AppSettings = Omit<Declared, PageSettingKey> & Partial<Pick<Declared, PageSettingKey>> & { [key: string]: unknown };
+
+export type OnComplete = SettingValue<'onComplete'>;
+export type ForcedEncoder = SettingValue<'forcedEncoder'>;
+export type DefaultResolution = SettingValue<'defaultResolution'>;
+
+/** A setting refused on its way in; nothing of the call that carried it was stored. */
+export class SettingsValueError extends Error {
+  override name = 'SettingsValueError';
+  readonly code = 'settings-invalid';
+}
+
+const NOTHING_STORED = 'nada foi gravado.';
+
+export function isDeclaredSetting(key: string): key is SettingKey {
+  return Object.hasOwn(SETTINGS_SCHEMA, key);
+}
+
+function listed(values: readonly (string | number)[]): string {
+  const shown = values.map((v) => (typeof v === 'string' ? `"${v}"` : String(v)));
+  return shown.length > 1 ? `${shown.slice(0, -1).join(', ')} ou ${shown.at(-1)}` : shown.join('');
+}
+
+function declaredProblem(key: SettingKey, value: unknown): string | undefined {
+  const spec: SettingSpec = SETTINGS_SCHEMA[key];
+  const name = `O ajuste "${spec.label}" (${key})`;
+  switch (spec.kind) {
+    case 'oneOf':
+      return spec.values.includes(value as string | number) ? undefined : `${name} aceita só ${listed(spec.values)}; ${NOTHING_STORED}`;
+    case 'flag':
+      return typeof value === 'boolean' ? undefined : `${name} aceita só ligado ou desligado (true ou false); ${NOTHING_STORED}`;
+    case 'text':
+      if (typeof value !== 'string') return `${name} precisa ser um texto; ${NOTHING_STORED}`;
+      if (value.length > spec.maxLength) return `${name} passa de ${spec.maxLength} caracteres; ${NOTHING_STORED}`;
+      return value.includes('\0') ? `${name} tem um caractere nulo; ${NOTHING_STORED}` : undefined;
+  }
+}
+
+/**
+ * Why a value of a key the page adds on its own can't be kept: it is not plain JSON, nests too
+ * deep, or is too large. The walk keeps its own stack, so a value nested a million levels deep is
+ * refused without any recursion; only a value that passed is ever serialised.
+ */
+function extraProblem(key: string, value: unknown): string | undefined {
+  const name = `O ajuste "${key}"`;
+  const limits = SETTING_LIMITS;
+  const pending: { value: unknown; depth: number }[] = [{ value, depth: 1 }];
+  let seen = 0;
+  while (pending.length > 0) {
+    const { value: item, depth } = pending.pop()!;
+    if (depth > limits.extraDepth) return `${name} tem níveis demais (mais de ${limits.extraDepth}); ${NOTHING_STORED}`;
+    // Every item costs at least one byte of JSON text: past the byte limit, the value is too large.
+    if ((seen += 1) > limits.extraValueBytes) return `${name} passa de ${limits.extraValueBytes / 1024} KB; ${NOTHING_STORED}`;
+    if (item === null || typeof item === 'boolean') continue;
+    if (typeof item === 'number') {
+      if (!Number.isFinite(item)) return `${name} não tem um valor que possa ser gravado; ${NOTHING_STORED}`;
+      continue;
+    }
+    if (typeof item === 'string') {
+      if (item.length > limits.extraValueBytes) return `${name} passa de ${limits.extraValueBytes / 1024} KB; ${NOTHING_STORED}`;
+      continue;
+    }
+    const plain = Array.isArray(item) || (typeof item === 'object' && [Object.prototype, null].includes(Object.getPrototypeOf(item)));
+    if (!plain) return `${name} não tem um valor que possa ser gravado; ${NOTHING_STORED}`;
+    for (const child of Object.values(item as object)) pending.push({ value: child, depth: depth + 1 });
+  }
+  if (jsonBytes(value) > limits.extraValueBytes) return `${name} passa de ${limits.extraValueBytes / 1024} KB; ${NOTHING_STORED}`;
+  return undefined;
+}
+
+const utf8 = new TextEncoder();
+
+/** The UTF-8 size of a value's JSON text. */
+function jsonBytes(value: unknown): number {
+  return utf8.encode(JSON.stringify(value)).byteLength;
+}
+
+/** What one key adds to the record's compact JSON text ("key":value), without the comma. */
+function entryBytes(key: string, value: unknown): number {
+  return jsonBytes(key) + 1 + jsonBytes(value);
+}
+
+/** Why `value` can't be stored under `key`, as a pt-BR sentence naming the setting; undefined when it can. */
+export function settingProblem(key: string, value: unknown): string | undefined {
+  if (isDeclaredSetting(key)) return declaredProblem(key, value);
+  if (key.length > SETTING_LIMITS.keyLength) return `O nome de um ajuste passa de ${SETTING_LIMITS.keyLength} caracteres; ${NOTHING_STORED}`;
+  return extraProblem(key, value);
+}
+
+const TOO_LARGE = `As configurações passariam de ${SETTING_LIMITS.recordBytes / 1024} KB; ${NOTHING_STORED}`;
+
+/**
+ * Why a patch can't be applied to the stored record, checked whole before anything is written:
+ * the first refused value, or the record growing past its limit. Undefined when it can.
+ */
+export function settingsPatchProblem(stored: Readonly<Record<string, unknown>>, patch: Readonly<Record<string, unknown>>): string | undefined {
+  for (const [key, value] of Object.entries(patch)) {
+    const problem = settingProblem(key, value);
+    if (problem) return problem;
+  }
+  const next: Record<string, unknown> = { ...stored, ...patch };
+  return jsonBytes(next) > SETTING_LIMITS.recordBytes ? TOO_LARGE : undefined;
+}
+
+/**
+ * The keys of a record read from disk that may stay, in their order: a value the schema refuses is
+ * dropped (its default stands for it), and so is every key that would take the record past its
+ * size limit. Answers how many were dropped.
+ */
+export function keepValidSettings(stored: Readonly<Record<string, unknown>>): { kept: Record<string, unknown>; dropped: number } {
+  const kept = Object.create(null) as Record<string, unknown>;
+  let dropped = 0;
+  let bytes = 2; // "{}"
+  for (const [key, value] of Object.entries(stored)) {
+    if (settingProblem(key, value) !== undefined) {
+      dropped += 1;
+      continue;
+    }
+    const cost = entryBytes(key, value) + (bytes > 2 ? 1 : 0);
+    if (bytes + cost > SETTING_LIMITS.recordBytes) {
+      dropped += 1;
+      continue;
+    }
+    bytes += cost;
+    kept[key] = value;
+  }
+  return { kept, dropped };
+}
