@@ -4,11 +4,10 @@
 import path from 'node:path';
 import { attachBridgeConnection } from './bridge-server/bridge-connection.js';
 import { APP_ROOT } from './base/app-root.js';
-import { activeRenders, cancelRender } from './render/run-ffmpeg.js';
 import { endChildProcesses } from './shell/child-processes.js';
 import { startFailureText, startShell } from './shell/start-shell.js';
 import { USER_DATA_NAME } from './base/folders.js';
-import { loadHost, startHost } from './startup/load-host.js';
+import { loadHost, startHost, type StartedHost } from './startup/load-host.js';
 
 const code = await startShell({
   endChildren: () => void endChildProcesses(),
@@ -18,17 +17,18 @@ const code = await startShell({
   userDataOf: (shell) => path.join(shell.folders.appData(), USER_DATA_NAME),
   loadCore(shell) {
     const host = loadHost(shell);
+    let started: StartedHost | undefined;
     return {
       bounds: host.bounds,
       attach: (socket, page) => {
         attachBridgeConnection(socket, host.registry, page);
       },
-      start: () => startHost(host),
-      // Quitting: the ffmpeg runs of a render or a preview end with the window (every platform;
-      // on Linux the remaining children are ended as well).
-      stopJobs: () => {
-        for (const job of [...activeRenders.keys()]) cancelRender(job);
+      start: () => {
+        started = startHost(host);
       },
+      // Quitting: renders, previews, transcriptions and downloads end with the window (every
+      // platform; on Linux the remaining children are ended as well).
+      stopJobs: () => void started?.dispose(),
     };
   },
 }).catch((error: unknown) => {

@@ -1,4 +1,5 @@
-import { mkdtempSync, realpathSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, realpathSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -34,6 +35,25 @@ describe('runAndCollect', () => {
     const script = 'const b=Buffer.from("ção");process.stdout.write(b.subarray(0,1));setTimeout(()=>process.stdout.write(b.subarray(1)),50)';
     const r = await runAndCollect(...node(script), roomy);
     expect(r.stdout).toBe('ção');
+  });
+
+  it('never starts a program under an aborted signal, and ends one whose signal aborts, rejecting with the reason', async () => {
+    const dir = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'run-collect-')));
+    const marker = path.join(dir, 'started');
+    const script = `require("node:fs").writeFileSync(${JSON.stringify(marker)}, "");setInterval(()=>{},1000)`;
+    const before = new AbortController();
+    before.abort(new Error('parado antes'));
+    await expect(runAndCollect(...node(script), { ...roomy, signal: before.signal })).rejects.toThrow('parado antes');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(existsSync(marker)).toBe(false);
+
+    const during = new AbortController();
+    let child: ChildProcess | undefined;
+    const run = runAndCollect(...node(script), { ...roomy, signal: during.signal, onSpawn: (c) => (child = c) });
+    for (let i = 0; i < 500 && !existsSync(marker); i++) await new Promise((r) => setTimeout(r, 10));
+    during.abort(new Error('parado durante'));
+    await expect(run).rejects.toThrow('parado durante');
+    expect(child?.signalCode).toBe('SIGKILL');
   });
 
   it('kills a program that runs past the time limit and says it timed out', async () => {

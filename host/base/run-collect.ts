@@ -19,6 +19,11 @@ export interface CollectOptions {
   rawStdout?: boolean;
   /** Called once the program has started, e.g. to register it under a job so a cancel can kill it. */
   onSpawn?: (child: ChildProcess) => void;
+  /**
+   * Ends the program (with SIGKILL) when it aborts; the run then rejects with the signal's reason
+   * once the program has exited. Already aborted: the program is never started.
+   */
+  signal?: AbortSignal;
 }
 
 export interface CollectResult {
@@ -46,7 +51,8 @@ function checkLimit(name: string, value: number): void {
  * Runs `file` with `args` and resolves with its exit code or signal and its output, decoded as
  * UTF-8 once whole (a character split between chunks is not mangled). Output past the limit is
  * dropped: the text kept is at most `maxOutputBytes` bytes in all. Rejects only when the program
- * can't be started (with the spawn error) or the options are invalid.
+ * can't be started (with the spawn error), the options are invalid, or the signal aborted (with its
+ * reason).
  */
 export function runAndCollect(file: string, args: readonly string[], opts: CollectOptions): Promise<CollectResult> {
   return new Promise<CollectResult>((resolve, reject) => {
@@ -55,6 +61,11 @@ export function runAndCollect(file: string, args: readonly string[], opts: Colle
       checkLimit('maxOutputBytes', opts.maxOutputBytes);
     } catch (err) {
       reject(err);
+      return;
+    }
+    const signal = opts.signal;
+    if (signal?.aborted) {
+      reject(signal.reason);
       return;
     }
 
@@ -71,6 +82,7 @@ export function runAndCollect(file: string, args: readonly string[], opts: Colle
     let total = 0;
     let timedOut = false;
     let outputLimited = false;
+    let aborted = false;
     let spawned = false;
     let settled = false;
     let exitInfo: { code: number | null; signal: NodeJS.Signals | null } | undefined;
@@ -86,10 +98,10 @@ export function runAndCollect(file: string, args: readonly string[], opts: Colle
       }, CLOSE_GRACE_MS);
     };
 
-    const stop = (): void => {
+    const stop = (signalName: NodeJS.Signals = opts.killSignal ?? 'SIGKILL'): void => {
       if (child.exitCode === null && child.signalCode === null) {
         try {
-          child.kill(opts.killSignal ?? 'SIGKILL');
+          child.kill(signalName);
         } catch {
           // Already gone.
         }
@@ -102,6 +114,11 @@ export function runAndCollect(file: string, args: readonly string[], opts: Colle
       settled = true;
       clearTimeout(timer);
       clearTimeout(graceTimer);
+      signal?.removeEventListener('abort', onAbort);
+      if (aborted) {
+        reject(signal?.reason);
+        return;
+      }
       const stdoutBytes = Buffer.concat(out);
       const result: CollectResult = {
         code: exitInfo.code,
@@ -116,7 +133,7 @@ export function runAndCollect(file: string, args: readonly string[], opts: Colle
     };
 
     const collect = (into: Buffer[]) => (chunk: Buffer) => {
-      if (outputLimited || timedOut) return;
+      if (outputLimited || timedOut || aborted) return;
       const room = opts.maxOutputBytes - total;
       if (chunk.length > room) {
         if (room > 0) into.push(chunk.subarray(0, room));
@@ -128,6 +145,13 @@ export function runAndCollect(file: string, args: readonly string[], opts: Colle
       into.push(chunk);
       total += chunk.length;
     };
+
+    const onAbort = (): void => {
+      if (settled) return;
+      aborted = true;
+      stop('SIGKILL');
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
 
     child.stdout!.on('data', collect(out));
     child.stderr!.on('data', collect(err));
@@ -159,6 +183,7 @@ export function runAndCollect(file: string, args: readonly string[], opts: Colle
       if (!spawned) {
         settled = true;
         clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
         reject(error);
       }
       // Errors after the start (a failed kill, a pipe error) leave the exit to report the outcome.
@@ -166,7 +191,7 @@ export function runAndCollect(file: string, args: readonly string[], opts: Colle
 
     child.on('exit', (code, signal) => {
       exitInfo = { code, signal };
-      if (timedOut || outputLimited) armGrace();
+      if (timedOut || outputLimited || aborted) armGrace();
     });
 
     child.on('close', (code, signal) => {

@@ -8,6 +8,7 @@ import type { FfmpegProgress } from './ffmpeg-progress.js';
 import {
   activeRenders,
   cancelRender,
+  registerJobScope,
   CANCELLED_ERROR,
   DISK_FULL,
   diskFullMessage,
@@ -402,6 +403,42 @@ describe('runFfmpeg with a stand-in process', () => {
     fake.children[1].end(0);
     await expect(b).resolves.toBe('/nowhere/b');
     expect(activeRenders.has('job-b')).toBe(false);
+  });
+
+  it('a pass under an aborted signal never starts; one whose signal aborts while it runs is killed as a cancel', async () => {
+    const fake = fakeSpawn();
+    const base = { ...fakeBase(), spawn: fake.spawn };
+    const before = new AbortController();
+    before.abort();
+    expect(await rejection(runFfmpeg('t-signal', ['o'], '/nowhere/o', 1, undefined, { ...base, signal: before.signal }))).toBe(CANCELLED_ERROR);
+    expect(fake.children).toHaveLength(0);
+
+    const during = new AbortController();
+    const pass = rejection(runFfmpeg('t-signal', ['o'], '/nowhere/o', 1, undefined, { ...base, signal: during.signal }));
+    const neighbour = runFfmpeg('t-signal', ['o'], '/nowhere/n', 1, undefined, base);
+    await wait(10);
+    during.abort();
+    expect(await pass).toBe(CANCELLED_ERROR);
+    expect(fake.children[0].killedWith).toEqual(['SIGKILL']);
+    expect(fake.children[1].killedWith).toEqual([]);
+    fake.children[1].end(0);
+    await expect(neighbour).resolves.toBe('/nowhere/n');
+  });
+
+  it('cancelRender aborts the signals of the calls registered under the job, and only those', async () => {
+    const mine = new AbortController();
+    const other = new AbortController();
+    const releaseMine = registerJobScope('t-scope', mine);
+    const releaseOther = registerJobScope('t-scope-other', other);
+    cancelRender('t-scope');
+    expect([mine.signal.aborted, other.signal.aborted]).toEqual([true, false]);
+    expect((mine.signal.reason as Error).message).toBe(CANCELLED_ERROR);
+    releaseMine();
+    releaseOther();
+    const later = new AbortController();
+    registerJobScope('t-scope', later)();
+    cancelRender('t-scope');
+    expect(later.signal.aborted).toBe(false);
   });
 
   it('a stall kills only the pass that stalled, not its neighbour in the same job', async () => {

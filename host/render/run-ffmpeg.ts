@@ -160,45 +160,53 @@ export function registerJobProcess(jobId: string, child: ChildProcess): () => vo
   return unregister;
 }
 
-const cancelListeners = new Map<string, Set<() => void>>();
+// Job id → the abort controllers of the calls running under it (a render call, a preview).
+const jobScopes = new Map<string, Set<AbortController>>();
 
 /**
- * Calls `listener` each time `cancelRender(jobId)` runs, until the returned function is called. A
- * render call uses it to stop between passes too, not only while a pass runs.
+ * Puts a call's controller under a job, so that `cancelRender(jobId)` aborts it, until the
+ * returned function is called. A call stops between two passes this way, not only while a pass
+ * runs: every later pass sees the aborted signal before it starts.
  */
-export function onJobCancel(jobId: string, listener: () => void): () => void {
-  let set = cancelListeners.get(jobId);
+export function registerJobScope(jobId: string, controller: AbortController): () => void {
+  let set = jobScopes.get(jobId);
   if (!set) {
     set = new Set();
-    cancelListeners.set(jobId, set);
+    jobScopes.set(jobId, set);
   }
-  set.add(listener);
+  set.add(controller);
   return () => {
-    const current = cancelListeners.get(jobId);
+    const current = jobScopes.get(jobId);
     if (!current) return;
-    current.delete(listener);
-    if (current.size === 0) cancelListeners.delete(jobId);
+    current.delete(controller);
+    if (current.size === 0) jobScopes.delete(jobId);
   };
 }
 
-/** Kills every process registered under `jobId`, marking each as cancelled. */
+/** The reason a cancelled call's signal carries: the pt-BR cancel text. */
+export function cancelledError(): FfmpegError {
+  return new FfmpegError('cancelled', CANCELLED_ERROR);
+}
+
+/** Aborts every call running under `jobId`, then kills every process registered under it, marking each as cancelled. */
 export function cancelRender(jobId: string): void {
-  for (const listener of [...(cancelListeners.get(jobId) ?? [])]) {
-    try {
-      listener();
-    } catch {
-      // a failing listener must not stop the kill
-    }
-  }
+  for (const controller of [...(jobScopes.get(jobId) ?? [])]) controller.abort(cancelledError());
   const set = activeRenders.get(jobId);
   if (!set) return;
-  for (const child of [...set]) {
-    cancelledProcesses.add(child);
-    try {
-      child.kill('SIGKILL');
-    } catch {
-      // already gone
-    }
+  for (const child of [...set]) killAsCancelled(child);
+}
+
+/** The job ids that have a call or a process running. */
+export function runningJobs(): string[] {
+  return [...new Set([...jobScopes.keys(), ...activeRenders.keys()])];
+}
+
+function killAsCancelled(child: ChildProcess): void {
+  cancelledProcesses.add(child);
+  try {
+    child.kill('SIGKILL');
+  } catch {
+    // already gone
   }
 }
 
@@ -233,6 +241,8 @@ export interface RunnerOptions {
   fileSize?: (file: string) => Promise<number | undefined>;
   boost?: (pid: number) => void;
   makeScriptPath?: () => string;
+  /** The call's cancellation: aborted before the start, nothing starts; while running, the pass is killed as a cancel. */
+  signal?: AbortSignal;
 }
 
 async function freeBytesOf(folder: string): Promise<number> {
@@ -294,6 +304,12 @@ export function runFfmpeg(
       }
       scriptPath = undefined;
     };
+
+    const signal = options.signal;
+    if (signal?.aborted) {
+      reject(cancelledError());
+      return;
+    }
 
     let child: ChildProcess;
     try {
@@ -372,6 +388,8 @@ export function runFfmpeg(
       }
     };
     const guard = setInterval(tick, tickMs);
+    const onAbort = (): void => killAsCancelled(child);
+    signal?.addEventListener('abort', onAbort, { once: true });
 
     const lines = lineSplitter((line) => {
       const progress = tracker.take(line, now());
@@ -392,6 +410,7 @@ export function runFfmpeg(
       ended = true;
       clearInterval(guard);
       clearTimeout(graceTimer);
+      signal?.removeEventListener('abort', onAbort);
       unregister();
       removeScript();
     };
@@ -406,7 +425,7 @@ export function runFfmpeg(
       lines.flush();
       const { code, signal } = exitInfo;
       if (wasCancelled(child)) {
-        fail(new FfmpegError('cancelled', CANCELLED_ERROR));
+        fail(cancelledError());
       } else if (diskShortMb !== undefined || (code !== 0 && DISK_ERROR_PATTERN.test(tail))) {
         fail(new FfmpegError('disk', diskFullMessage(diskShortMb ?? 0, outputFolder)));
       } else if (stalled) {

@@ -10,7 +10,7 @@ import { PagePathError } from '../registry/page-paths.js';
 import type { OneWayListener, RequestHandler } from '../registry/registry.js';
 import type { AppSettings } from '../stores/app-settings.js';
 import type { JsonStore } from '../stores/json-store.js';
-import type { RenderRecipe } from '../services/render/render-service.js';
+import type { RenderEngine } from '../render/driver/render-recipe.js';
 import type { Shell } from '../shell/shell-types.js';
 import type { HostFolders } from '../base/folders.js';
 import { renderHandlers } from './render-wiring.js';
@@ -33,7 +33,7 @@ function asText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-const media = () => import('../services/media/index.js');
+
 
 let aiService: Promise<import('../services/ai/ai-service.js').AiService> | undefined;
 function ai() {
@@ -77,17 +77,28 @@ export interface HostServiceParts {
   /** The power-save block and battery state a render uses. */
   power: Pick<Shell, 'blockPowerSave' | 'onBattery'>;
   version: string;
-  /** The engine's render entry (default: the render driver's). */
-  loadEngine?: () => Promise<RenderRecipe | undefined>;
+  /** The render engine (default: the render driver's). */
+  loadEngine?: () => Promise<RenderEngine | undefined>;
   isDev: boolean;
   env: NodeJS.ProcessEnv;
   /** Where running previews and renders register, so a clean-up passes over their files. */
   workingFiles: WorkingFiles;
 }
 
-export function hostServices(parts: HostServiceParts): ServiceHandlers {
+/** The services' handlers, and the end of what they hold (processes, timers, transfers). */
+export interface HostServices extends ServiceHandlers {
+  /** Quitting: ends every render, preview clip, transcription, model transfer and peak decoder. */
+  dispose(): Promise<void>;
+}
+
+export function hostServices(parts: HostServiceParts): HostServices {
   const { folders, settings, openExternal, isDev, env, workingFiles } = parts;
   const job = <T>(work: () => Promise<T>) => asJob(workingFiles, work);
+  let mediaLoaded = false;
+  const media = () => {
+    mediaLoaded = true;
+    return import('../services/media/index.js');
+  };
   const lyrics = () => sharedLyricsService(folders);
   const openHttps = async (url: string) => {
     await openIfHttps(openExternal, url);
@@ -232,10 +243,20 @@ export function hostServices(parts: HostServiceParts): ServiceHandlers {
     version: parts.version,
     workingFiles,
     lyrics: () => sharedLyricsService(folders),
-    loadEngine: parts.loadEngine ?? (async () => (await import('../render/driver/render-recipe.js')).renderRecipe),
+    loadEngine: parts.loadEngine ?? (async () => (await import('../render/driver/render-recipe.js')).renderEngine),
   });
 
+  // Only what was built is ended; nothing is loaded to be disposed.
+  const dispose = async (): Promise<void> => {
+    await Promise.all([
+      render.dispose(),
+      lyricsService?.then((l) => l.dispose()),
+      mediaLoaded ? media().then((m) => m.disposeMedia()) : undefined,
+    ]);
+  };
+
   return {
+    dispose,
     requests: { ...requests, ...render.requests },
     oneWay: { ...oneWay, ...render.oneWay },
     connectStartOpensPage: true,

@@ -117,8 +117,8 @@ export function loadHost(shell: Shell, options: LoadOptions = {}): Host {
 }
 
 export interface StartOptions {
-  /** The services' handlers (default: the services built into this host). */
-  services?: ServiceHandlers;
+  /** The services' handlers (default: the services built into this host), with the end of what they hold. */
+  services?: ServiceHandlers & { dispose?(): Promise<void> };
   /** Starts encoder detection (default: the engine's, kept for the run); not waited for. */
   detectEncoders?: () => Promise<unknown>;
   clock?: () => number;
@@ -129,6 +129,11 @@ export interface StartOptions {
 export interface StartedHost {
   /** Settles when encoder detection and the clean-up have both finished (never fails). */
   readonly background: Promise<void>;
+  /**
+   * Quitting: the services end what they hold (renders, clips, transcriptions, transfers,
+   * decoders), then every engine job still running is cancelled. Settles once they have ended.
+   */
+  dispose(): Promise<void>;
 }
 
 export function startHost(host: Host, options: StartOptions = {}): StartedHost {
@@ -138,6 +143,18 @@ export function startHost(host: Host, options: StartOptions = {}): StartedHost {
     host.log(`[win-boost] prioridade ${boost.priority ? 'ok' : 'não'} · freio de energia ${boost.noThrottle ? 'desligado' : 'não deu'}`);
   }
 
+  const services =
+    options.services ??
+    hostServices({
+      folders: host.folders,
+      settings: host.stores.settings,
+      openExternal: (url) => host.shell.openExternal(url),
+      isDev: host.isDev,
+      env: host.processEnv,
+      workingFiles: host.workingFiles,
+      power: host.shell,
+      version: host.version,
+    });
   registerIpc(host.registry, {
     shell: host.shell,
     folders: host.folders,
@@ -147,18 +164,7 @@ export function startHost(host: Host, options: StartOptions = {}): StartedHost {
     clock: options.clock ?? Date.now,
     workingFiles: host.workingFiles,
     log: host.log,
-    services:
-      options.services ??
-      hostServices({
-        folders: host.folders,
-        settings: host.stores.settings,
-        openExternal: (url) => host.shell.openExternal(url),
-        isDev: host.isDev,
-        env: host.processEnv,
-        workingFiles: host.workingFiles,
-        power: host.shell,
-        version: host.version,
-      }),
+    services,
   });
 
   const detect = options.detectEncoders ?? (async () => (await import('../render/encoders.js')).detectEncoders());
@@ -167,5 +173,12 @@ export function startHost(host: Host, options: StartOptions = {}): StartedHost {
     (err: unknown) => host.log(`[encoders] detecção falhou: ${err instanceof Error ? err.message : String(err)}`),
   );
   const cleanup = cleanupTempFiles(host.folders.temp);
-  return { background: Promise.all([detection, cleanup]).then(() => undefined) };
+  const dispose = async (): Promise<void> => {
+    const ending = services.dispose?.().catch((err: unknown) => host.log(`[host] fim dos serviços falhou: ${err instanceof Error ? err.message : String(err)}`));
+    // The previews' jobs (still frame, transition clip) and anything else still registered.
+    const { cancelRender, runningJobs } = await import('../render/run-ffmpeg.js');
+    for (const job of runningJobs()) cancelRender(job);
+    await ending;
+  };
+  return { background: Promise.all([detection, cleanup]).then(() => undefined), dispose };
 }

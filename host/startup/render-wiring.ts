@@ -6,7 +6,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { IpcChannel as C } from '../ipc-channels.js';
 import { NotAvailableError, type OneWayListener, type RequestHandler } from '../registry/registry.js';
-import type { RenderRecipe, RenderService } from '../services/render/render-service.js';
+import type { RenderEngine } from '../render/driver/render-recipe.js';
+import type { RenderService } from '../services/render/render-service.js';
 import type { Shell } from '../shell/shell-types.js';
 import type { AppSettings } from '../stores/app-settings.js';
 import type { JsonStore } from '../stores/json-store.js';
@@ -14,7 +15,7 @@ import { windowsSafeDir } from '../stores/output-dir-migration.js';
 import type { HostFolders } from '../base/folders.js';
 import { asJob, type WorkingFiles } from '../base/working-files.js';
 
-type LyricsPart = Pick<import('../services/lyrics/lyrics-transcriber.js').LyricsService, 'transcribeLyrics' | 'cancelTranscribe'>;
+type LyricsPart = Pick<import('../services/lyrics/lyrics-transcriber.js').LyricsService, 'transcribeLyrics'>;
 
 export interface RenderWiringParts {
   folders: HostFolders;
@@ -23,8 +24,8 @@ export interface RenderWiringParts {
   version: string;
   workingFiles: WorkingFiles;
   lyrics: () => Promise<LyricsPart>;
-  /** The engine's render entry, or undefined while this build has none. */
-  loadEngine: () => Promise<RenderRecipe | undefined>;
+  /** The render engine, or undefined while this build has none. */
+  loadEngine: () => Promise<RenderEngine | undefined>;
 }
 
 async function freeBytes(folder: string): Promise<number | null> {
@@ -36,8 +37,15 @@ async function freeBytes(folder: string): Promise<number | null> {
   }
 }
 
-export function renderHandlers(parts: RenderWiringParts): { requests: Record<string, RequestHandler>; oneWay: Record<string, OneWayListener> } {
-  let engine: RenderRecipe | undefined;
+export interface RenderHandlers {
+  requests: Record<string, RequestHandler>;
+  oneWay: Record<string, OneWayListener>;
+  /** Quitting: ends the running render and motion clip, when the service was built. */
+  dispose(): Promise<void>;
+}
+
+export function renderHandlers(parts: RenderWiringParts): RenderHandlers {
+  let engine: RenderEngine | undefined;
   let built: Promise<RenderService> | undefined;
 
   const service = () =>
@@ -52,17 +60,14 @@ export function renderHandlers(parts: RenderWiringParts): { requests: Record<str
         import('../render/encoders.js'),
       ]);
       return createRenderService({
-        renderRecipe: (...args) => {
+        renderEngine: (call) => {
           if (!engine) throw new NotAvailableError('A geração de vídeos');
-          return engine(...args);
+          return engine(call);
         },
         cancelRender: (jobId) => ffmpeg.cancelRender(jobId),
         faultTexts: { unreadable: probe.UNREADABLE_ERROR, stall: ffmpeg.STALL_ERROR, stallNoFrames: ffmpeg.STALL_NO_FRAMES, diskFull: ffmpeg.DISK_FULL },
         lyrics: {
           transcribeLyrics: async (...args) => (await parts.lyrics()).transcribeLyrics(...args),
-          cancelTranscribe: () => {
-            parts.lyrics().then((l) => l.cancelTranscribe(), () => undefined);
-          },
         },
         measureTracks: (tracks) => measureTracks(tracks, probe.probeAudio, (p) => expandHome(p, parts.folders.home)),
         listMedia: (folder, kind) => media.listMedia(folder, kind),
@@ -105,6 +110,9 @@ export function renderHandlers(parts: RenderWiringParts): { requests: Record<str
         if (built) (await built).cancel();
       },
       [C.RENDER_CLEANUP_PREVIEW]: async (_ctx, file) => (await service()).cleanupPreview(file),
+    },
+    dispose: async () => {
+      if (built) await (await built).dispose();
     },
   };
 }

@@ -1,10 +1,12 @@
 // What one render call owns, so that its ending touches nothing of another call under the same job
 // id (a motion clip superseding the previous one, the processor retry after a failed hardware
-// pass): the processes it started, its cancel flag, its share of the job's working folder and
-// its temporary names.
-import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
+// pass): its cancellation, its share of the job's working folder and its temporary names. The
+// call's cancellation is one AbortController: `cancelRender(job)` aborts it, a caller's own signal
+// aborts it, and the call's end aborts it, so every process the call started under its signal is
+// ended and every step not yet begun sees the abort before it starts.
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { CANCELLED_ERROR, FfmpegError, onJobCancel, registerJobProcess, setJobCwd, type SpawnFn } from '../run-ffmpeg.js';
+import { cancelledError, registerJobProcess, registerJobScope, setJobCwd } from '../run-ffmpeg.js';
 import { TEMP_PREFIX, tempDir } from '../../base/temp-files.js';
 
 // Calls alive per job id: the working folder is cleared only when the last one ends.
@@ -23,55 +25,52 @@ export function recipeTempName(jobId: string, suffix: string, now: () => number 
 }
 
 export class CallScope {
-  /** Processes this call started that are still running. */
-  readonly children = new Set<ChildProcess>();
-  private cancelledFlag = false;
-  private readonly stopListening: () => void;
+  private readonly controller = new AbortController();
+  private readonly release: () => void;
+  private readonly unfollow: () => void;
   private ended = false;
 
+  /** `parent`: a caller's signal (the request that asked for the render); its abort cancels the call. */
   constructor(
     readonly jobId: string,
-    private readonly baseSpawn: SpawnFn = nodeSpawn as SpawnFn,
+    parent?: AbortSignal,
   ) {
     liveCalls.set(jobId, (liveCalls.get(jobId) ?? 0) + 1);
-    this.stopListening = onJobCancel(jobId, () => {
-      this.cancelledFlag = true;
-    });
+    this.release = registerJobScope(jobId, this.controller);
+    const follow = (): void => this.controller.abort(cancelledError());
+    if (parent?.aborted) follow();
+    parent?.addEventListener('abort', follow, { once: true });
+    this.unfollow = () => parent?.removeEventListener('abort', follow);
+  }
+
+  /** The call's cancellation, for every pass and probe it starts. */
+  get signal(): AbortSignal {
+    return this.controller.signal;
   }
 
   get cancelled(): boolean {
-    return this.cancelledFlag;
+    return this.controller.signal.aborted;
   }
 
-  /** Throws the cancel text when the job was cancelled since this call began. */
+  /** Throws the cancel text when the call was cancelled. */
   checkCancelled(): void {
-    if (this.cancelledFlag) throw new FfmpegError('cancelled', CANCELLED_ERROR);
+    this.controller.signal.throwIfAborted();
   }
 
-  /** Keeps `child` as this call's (the runner registers it under the job by itself). */
-  own(child: ChildProcess): void {
-    if (this.ended) {
+  /**
+   * A process started by some other runner (a decoder) under the call: the job's cancel kills it
+   * as a cancel, and so does the call's end.
+   */
+  adopt(child: ChildProcess): void {
+    registerJobProcess(this.jobId, child);
+    if (this.controller.signal.aborted) {
       child.kill('SIGKILL');
       return;
     }
-    this.children.add(child);
-    const drop = (): void => void this.children.delete(child);
-    child.once('exit', drop);
-    child.once('error', drop);
+    const kill = (): void => void child.kill('SIGKILL');
+    this.controller.signal.addEventListener('abort', kill, { once: true });
+    child.once('exit', () => this.controller.signal.removeEventListener('abort', kill));
   }
-
-  /** A process started by some other runner (a decoder): under the job and this call. */
-  adopt(child: ChildProcess): void {
-    registerJobProcess(this.jobId, child);
-    this.own(child);
-  }
-
-  /** The spawn function the runner uses for this call's passes. */
-  readonly spawn: SpawnFn = (file, args, options) => {
-    const child = this.baseSpawn(file, args, options);
-    this.own(child);
-    return child;
-  };
 
   /** Makes `folder` the job's working folder for this call. */
   useCwd(folder: string): void {
@@ -82,15 +81,9 @@ export class CallScope {
   end(): void {
     if (this.ended) return;
     this.ended = true;
-    this.stopListening();
-    for (const child of [...this.children]) {
-      try {
-        child.kill('SIGKILL');
-      } catch {
-        // already gone
-      }
-    }
-    this.children.clear();
+    this.unfollow();
+    this.controller.abort(cancelledError());
+    this.release();
     const left = (liveCalls.get(this.jobId) ?? 1) - 1;
     if (left > 0) liveCalls.set(this.jobId, left);
     else {

@@ -13,6 +13,7 @@ import { RESOURCES_PATH } from '../../base/app-root.js';
 import { tempDir } from '../../base/temp-files.js';
 import type { RenderContext, Strategy } from './context.js';
 import {
+  createRenderEngine,
   createRenderRecipe,
   effectiveCut,
   findAsset,
@@ -366,6 +367,54 @@ describe('cancel', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(allEnded(spy.children)).toBe(true);
     expect(leftovers(job)).toEqual([]);
+  });
+
+  it('a cancel between two passes, while no process runs, ends the call and starts no further ffmpeg', async () => {
+    const tone = await fixture('tone-3s.wav');
+    const still = await fixture('still-640x360.png');
+    const spy = spySpawn();
+    let startedBeforeCancel = -1;
+    const twoPasses: Strategy = async (ctx) => {
+      await ctx.run(ctx.mkBg([still], 1, ctx.bgPath), ctx.bgPath, 1);
+      await ctx.waitAudio();
+      cancelRender(job);
+      startedBeforeCancel = spy.children.length;
+      // Nothing runs now; the next pass must not start, however long the gap.
+      await new Promise((r) => setTimeout(r, 300));
+      await ctx.run(ctx.mkBg([still], 1, ctx.bgPath), ctx.bgPath, 1);
+      return ctx.bgPath;
+    };
+    const out = path.join(scratchDir('drv'), 'out.mp4');
+    const render = createRenderRecipe({ spawn: spy.spawn, reusePlans: [], backgroundStrategies: [twoPasses], cyclePlans: [] });
+    await expect(render(job, options([track(tone, 3)]), [still], CPU, RESOURCES_PATH, out, () => {})).rejects.toThrow('Render cancelado');
+    expect(startedBeforeCancel).toBe(2);
+    expect(spy.children).toHaveLength(startedBeforeCancel);
+    expect(allEnded(spy.children)).toBe(true);
+    expect(leftovers(job)).toEqual([]);
+  });
+
+  it("a caller's signal cancels its own call and leaves another call of the job running", async () => {
+    const tone = await longTone();
+    const short = await fixture('tone-3s.wav');
+    const still = await fixture('still-640x360.png');
+    const engine = createRenderEngine({ reusePlans: [], backgroundStrategies: [], cyclePlans: [] });
+    const dir = scratchDir('drv');
+    const caller = new AbortController();
+    const call = (over: { options: RenderOptions; outputPath: string; signal?: AbortSignal; onProgress?: (e: PhaseProgressEvent) => void }) =>
+      engine({ jobId: 'sigx', imagePaths: [still], encoder: CPU, resourcesPath: RESOURCES_PATH, onProgress: () => {}, ...over });
+    const a = call({
+      options: options([track(tone, 20)]),
+      outputPath: path.join(dir, 'a.mp4'),
+      signal: caller.signal,
+      onProgress: (e) => {
+        if (e.phaseLabel === 'Compondo fundo' && !e.indeterminate) caller.abort();
+      },
+    });
+    const b = call({ options: options([track(short, 3)]), outputPath: path.join(dir, 'b.mp4') });
+    await expect(a).rejects.toThrow('Render cancelado');
+    await expect(b).resolves.toBe(path.join(dir, 'b.mp4'));
+    await expectFinishedMp4(path.join(dir, 'b.mp4'), 3);
+    expect(leftovers('sigx')).toEqual([]);
   });
 
   it('a call started just after a cancel of the same job is not touched by the first call ending', async () => {

@@ -72,6 +72,28 @@ export interface RenderDeps {
   cyclePlans?: readonly Strategy[];
 }
 
+/** One render call: what to render, where, and the caller's own cancellation. */
+export interface RenderCall {
+  jobId: string;
+  options: RenderOptions;
+  /** The background files, in order, as absolute paths. */
+  imagePaths: string[];
+  encoder: EncoderChoice;
+  /** The program's resources folder (fonts, effects, textures, overlays). */
+  resourcesPath: string;
+  /** The finished file; never a temporary one. */
+  outputPath: string;
+  onProgress: (event: PhaseProgressEvent) => void;
+  /** Every encode is H.264. */
+  forceH264?: boolean;
+  /** Cancels the call as `cancelRender(jobId)` does, but only this call. */
+  signal?: AbortSignal;
+}
+
+/** The engine over one call record. */
+export type RenderEngine = (call: RenderCall) => Promise<string>;
+
+/** The engine's entry in its positional form. */
 export type RenderRecipeFn = (
   jobId: string,
   options: RenderOptions,
@@ -82,6 +104,12 @@ export type RenderRecipeFn = (
   onProgress: (event: PhaseProgressEvent) => void,
   forceH264?: boolean,
 ) => Promise<string>;
+
+/** The positional entry over an engine. */
+export function positionalEntry(engine: RenderEngine): RenderRecipeFn {
+  return (jobId, options, imagePaths, encoder, resourcesPath, outputPath, onProgress, forceH264 = false) =>
+    engine({ jobId, options, imagePaths, encoder, resourcesPath, outputPath, onProgress, forceH264 });
+}
 
 function isFile(p: string): boolean {
   try {
@@ -151,20 +179,25 @@ async function settledTracks(tracks: readonly Track[], probe: (p: string) => Pro
   );
 }
 
+/** The positional entry over the engine made from `deps`. */
 export function createRenderRecipe(deps: RenderDeps = {}): RenderRecipeFn {
+  return positionalEntry(createRenderEngine(deps));
+}
+
+export function createRenderEngine(deps: RenderDeps = {}): RenderEngine {
   const log = deps.log ?? ((line: string) => console.log(line));
   const reusePlans = deps.reusePlans ?? REUSE_PLANS;
   const backgroundStrategies = deps.backgroundStrategies ?? BACKGROUND_STRATEGIES;
   const cyclePlans = deps.cyclePlans ?? CYCLE_PLANS;
 
-  return async function renderRecipe(jobId, options, imagePaths, encoder, resourcesPath, outputPath, onProgress, forceH264 = false) {
+  return async function render({ jobId, options, imagePaths, encoder, resourcesPath, outputPath, onProgress, forceH264 = false, signal }) {
     // 1. Argument checks, before anything starts.
     const tracksIn = Array.isArray(options?.tracks) ? options.tracks : [];
     if (tracksIn.length === 0) throw new Error(NO_TRACKS_ERROR);
     if (!Array.isArray(imagePaths) || imagePaths.length === 0) throw new Error(NO_BACKGROUND_ERROR);
     if (typeof outputPath !== 'string' || !path.isAbsolute(outputPath)) throw new RangeError(`Caminho de saída inválido: ${String(outputPath)}`);
 
-    const scope = new CallScope(jobId, deps.spawn);
+    const scope = new CallScope(jobId, signal);
     const temps: string[] = [];
     try {
       const ctx = await setUp(scope, temps, options, tracksIn, imagePaths, encoder, resourcesPath, outputPath, onProgress, forceH264);
@@ -247,8 +280,7 @@ export function createRenderRecipe(deps: RenderDeps = {}): RenderRecipeFn {
       }
     };
     const run = (args: readonly string[], out: string, expectSec: number, progress?: (p: FfmpegProgress) => void): Promise<string> => {
-      scope.checkCancelled();
-      return runFfmpeg(jobId, args, out, expectSec, progress, { spawn: scope.spawn });
+      return runFfmpeg(jobId, args, out, expectSec, progress, { ...(deps.spawn ? { spawn: deps.spawn } : {}), signal: scope.signal });
     };
     const tempFile = (suffix: string): string => {
       const file = recipeTempName(jobId, suffix);
@@ -563,5 +595,8 @@ export function createRenderRecipe(deps: RenderDeps = {}): RenderRecipeFn {
   }
 }
 
+/** The engine over the real processes. */
+export const renderEngine: RenderEngine = createRenderEngine();
+
 /** The engine's entry point, over the real processes. */
-export const renderRecipe: RenderRecipeFn = createRenderRecipe();
+export const renderRecipe: RenderRecipeFn = positionalEntry(renderEngine);

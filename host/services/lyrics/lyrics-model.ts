@@ -67,13 +67,13 @@ function checkAddress(address: string, allowLoopbackHttp: boolean): URL {
 }
 
 /** GET that follows redirects itself, so each hop is checked to stay on https. */
-async function fetchChecked(fetchFn: FetchLike, address: string): Promise<Response> {
+async function fetchChecked(fetchFn: FetchLike, address: string, signal: AbortSignal): Promise<Response> {
   let url = checkAddress(address, true);
   const local = url.protocol === 'http:';
   for (let hop = 0; ; hop++) {
     let response: Response;
     try {
-      response = await fetchFn(url.href, { redirect: 'manual' });
+      response = await fetchFn(url.href, { redirect: 'manual', signal });
     } catch (error) {
       // Offline, a name that does not resolve, a refused connection: say so, and that a retry may work.
       throw toUserError(error, DOWNLOAD_ACTION, url.host);
@@ -91,11 +91,11 @@ async function fetchChecked(fetchFn: FetchLike, address: string): Promise<Respon
 
 export type ProgressListener = (received: number, total: number) => void;
 
-async function download(options: Required<ModelDownloadOptions>, onProgress: ProgressListener): Promise<void> {
+async function download(options: Required<ModelDownloadOptions>, onProgress: ProgressListener, signal: AbortSignal): Promise<void> {
   const target = modelPath(options.userData);
   const part = `${target}.part`;
   await mkdir(path.dirname(target), { recursive: true });
-  const response = await fetchChecked(options.fetch, options.url);
+  const response = await fetchChecked(options.fetch, options.url, signal);
   if (!response.ok || !response.body) {
     await response.body?.cancel().catch(() => {});
     throw new Error(`Não deu para baixar (resposta ${response.status}).`);
@@ -116,7 +116,7 @@ async function download(options: Required<ModelDownloadOptions>, onProgress: Pro
   });
   try {
     // The write stream's buffer limit makes the pipeline wait for the disk (backpressure).
-    await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), counter, createWriteStream(part));
+    await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), counter, createWriteStream(part), { signal });
     if (received !== total) throw new Error('O download foi interrompido.');
     if (received !== options.bytes) throw new Error('O arquivo baixado não tem o tamanho esperado do pacote da letra.');
     await rename(part, target);
@@ -140,6 +140,7 @@ export function createModelDownloader(options: ModelDownloadOptions) {
     fetch: options.fetch ?? ((url, init) => fetch(url, init)),
   };
   let running: Promise<void> | null = null;
+  let transfer: AbortController | null = null;
   const listeners = new Set<ProgressListener>();
 
   return {
@@ -152,14 +153,20 @@ export function createModelDownloader(options: ModelDownloadOptions) {
         running ??= (async () => {
           // A download that ended between the check above and this start needs no second one.
           if (await modelReady(resolved.userData, resolved.bytes)) return;
-          await download(resolved, (r, t) => listeners.forEach((l) => l(r, t)));
+          transfer = new AbortController();
+          await download(resolved, (r, t) => listeners.forEach((l) => l(r, t)), transfer.signal);
         })().finally(() => {
           running = null;
+          transfer = null;
         });
         await running;
       } finally {
         listeners.delete(onProgress);
       }
+    },
+    /** Stops a running transfer (its partial file is removed); the request fails. */
+    dispose(): void {
+      transfer?.abort();
     },
   };
 }

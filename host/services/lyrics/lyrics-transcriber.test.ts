@@ -172,18 +172,39 @@ describe('transcribeLyrics', () => {
     expect(children).toBe('');
   });
 
-  it('a request cancelled before the program starts never starts it', async () => {
-    const { service, log } = setup();
-    let cancelled = false;
+  it.each([
+    ['before the conversion', false],
+    ['during the conversion', true],
+  ])('a request cancelled %s never starts the program', async (_when, during) => {
+    const { root, resources, userData, service, log } = setup();
+    // A conversion that records its start and runs until it is ended.
+    const started = path.join(root, 'ffmpeg-started');
+    const slowFfmpeg = path.join(root, 'slow-ffmpeg');
+    writeFileSync(slowFfmpeg, `#!${process.execPath}\nrequire('node:fs').writeFileSync(${JSON.stringify(started)}, '');\nsetTimeout(() => {}, 60000);\n`);
+    chmodSync(slowFfmpeg, 0o755);
+    const slow = createLyricsService({ userData, resources, ffmpegPath: slowFfmpeg });
     const audio = await fixture('tone-3s.wav');
-    // Cancelled as the conversion ends: the check before the next child catches it.
-    const job = service.transcribeLyrics(audio, 'pt', undefined, () => {
-      const asked = cancelled;
-      cancelled = true;
-      return asked;
-    });
+    const request = new AbortController();
+    const job = (during ? slow : service).transcribeLyrics(audio, 'pt', undefined, request.signal);
+    if (during) {
+      for (let i = 0; i < 500 && !existsSync(started); i++) await new Promise((r) => setTimeout(r, 20));
+      expect(existsSync(started)).toBe(true);
+    }
+    request.abort();
     await expect(job).rejects.toThrow('Render cancelado');
     expect(calls(log).filter((c) => c.args[0] === '-m')).toHaveLength(0);
+    const children = spawnSync('pgrep', ['-P', String(process.pid), '-f', 'slow-ffmpeg']).stdout.toString().trim();
+    expect(children).toBe('');
+  });
+
+  it('dispose ends a running transcription and leaves no program running', async () => {
+    const { service, log } = setup({ sleep: true });
+    const job = service.transcribeLyrics(await fixture('tone-3s.wav'), 'pt');
+    for (let i = 0; i < 500 && !calls(log).some((c) => c.args[0] === '-m'); i++) await new Promise((r) => setTimeout(r, 20));
+    service.dispose();
+    await expect(job).rejects.toThrow('Render cancelado');
+    const children = spawnSync('pgrep', ['-P', String(process.pid), '-f', 'whisper-cli']).stdout.toString().trim();
+    expect(children).toBe('');
   });
 });
 

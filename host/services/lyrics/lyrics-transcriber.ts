@@ -2,7 +2,6 @@
 // 16 kHz mono WAV, whisper-cli writes an SRT, and the cleaned lines are cached per file, language
 // and limit in the user-data folder. One transcription runs at a time; a cancel kills it.
 import { createHash } from 'node:crypto';
-import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -32,8 +31,6 @@ export interface LyricsServiceOptions extends LyricsEnv {
   log?: (line: string) => void;
 }
 
-/** Asked before each step; true once the request that wants the lyrics was cancelled. */
-export type IsCancelled = () => boolean;
 
 export function whisperBinPath(resources: string, platform: NodeJS.Platform = process.platform, arch: string = process.arch): string {
   return path.join(resources, 'whisper', `${platform}-${arch}`, platform === 'win32' ? 'whisper-cli.exe' : 'whisper-cli');
@@ -66,8 +63,8 @@ export function createLyricsService(options: LyricsServiceOptions) {
   const log = options.log ?? (() => {});
 
   let startTest: Promise<boolean> | null = null;
-  let running: ChildProcess | null = null;
-  let cancelFlag = false;
+  // The cancellation of each transcription that runs now.
+  const running = new Set<AbortController>();
 
   function whisperBin(): string | null {
     return existsSync(bin) ? bin : null;
@@ -101,21 +98,15 @@ export function createLyricsService(options: LyricsServiceOptions) {
     return answer;
   }
 
-  async function runChild(file: string, args: string[], cwd: string | undefined, isCancelled: IsCancelled, what: string): Promise<CollectResult> {
-    if (cancelFlag || isCancelled()) throw new Error(CANCELLED);
-    const result = await runAndCollect(file, args, {
-      timeoutMs: CHILD_TIMEOUT_MS,
-      maxOutputBytes: CHILD_OUTPUT_BYTES,
-      cwd,
-      onSpawn: (child) => {
-        running = child;
-        // A cancel that came while the program was being started found nothing to kill.
-        if (cancelFlag || isCancelled()) child.kill('SIGKILL');
-      },
-    }).finally(() => {
-      running = null;
-    });
-    if (cancelFlag || isCancelled()) throw new Error(CANCELLED);
+  /** One child under the transcription's signal: a cancel kills it, or keeps it from starting. */
+  async function runChild(file: string, args: string[], cwd: string | undefined, signal: AbortSignal, what: string): Promise<CollectResult> {
+    let result: CollectResult;
+    try {
+      result = await runAndCollect(file, args, { timeoutMs: CHILD_TIMEOUT_MS, maxOutputBytes: CHILD_OUTPUT_BYTES, cwd, signal });
+    } catch (error) {
+      if (signal.aborted) throw new Error(CANCELLED);
+      throw error;
+    }
     if (result.timedOut) throw new Error(`${what} demorou demais e foi interrompido.`);
     if (result.code !== 0) throw new Error(`${what} falhou (${result.code ?? result.signal}): ${tail(result.stderr)}`);
     return result;
@@ -125,7 +116,7 @@ export function createLyricsService(options: LyricsServiceOptions) {
     audioPath: string,
     language: string,
     limitSec?: number,
-    isCancelled: IsCancelled = () => false,
+    signal?: AbortSignal,
   ): Promise<LyricCue[]> {
     if (!LANGUAGE.test(language)) throw new Error(`Idioma da letra inválido: "${language}". Use "auto" ou um código de duas ou três letras.`);
     if (limitSec !== undefined && !(Number.isFinite(limitSec) && limitSec > 0)) throw new Error('Limite de tempo da letra inválido.');
@@ -143,7 +134,12 @@ export function createLyricsService(options: LyricsServiceOptions) {
       // No cache, or one that can't be read: transcribe again.
     }
 
-    cancelFlag = false;
+    // This transcription's own cancellation: the caller's signal or `cancelTranscribe` aborts it.
+    const own = new AbortController();
+    const follow = (): void => own.abort();
+    if (signal?.aborted) own.abort();
+    signal?.addEventListener('abort', follow, { once: true });
+    running.add(own);
     const name = `qel-lyr-${key.slice(0, 12)}`;
     const wav = path.join(modelsDir, `${name}.wav`);
     const srt = path.join(modelsDir, `${name}.srt`);
@@ -154,16 +150,17 @@ export function createLyricsService(options: LyricsServiceOptions) {
         options.ffmpegPath,
         ['-hide_banner', '-loglevel', 'error', '-y', ...limit, '-i', audioPath, '-vn', '-ar', '16000', '-ac', '1', '-c:a', 'pcm_s16le', wav],
         undefined,
-        isCancelled,
+        own.signal,
         'A conversão do áudio para a letra',
       );
       await runChild(
         program,
         ['-m', modelFileName(), '-f', `${name}.wav`, '-l', language, '-osrt', '-of', name, '-np', '-sns', '-ml', '46', '-sow'],
         modelsDir,
-        isCancelled,
+        own.signal,
         'A transcrição da letra',
       );
+      if (own.signal.aborted) throw new Error(CANCELLED);
       const cues = cleanLyricCues(parseSrt(await readFile(srt, 'utf8')));
       await mkdir(path.dirname(cacheFile), { recursive: true });
       const partial = `${cacheFile}.${process.pid}.tmp`;
@@ -171,6 +168,8 @@ export function createLyricsService(options: LyricsServiceOptions) {
       await rename(partial, cacheFile);
       return cues;
     } finally {
+      signal?.removeEventListener('abort', follow);
+      running.delete(own);
       void rm(wav, { force: true }).catch(() => {});
       void rm(srt, { force: true }).catch(() => {});
     }
@@ -178,12 +177,13 @@ export function createLyricsService(options: LyricsServiceOptions) {
 
   /** Stops the running transcription at once; the step fails with "Render cancelado". */
   function cancelTranscribe(): void {
-    cancelFlag = true;
-    try {
-      running?.kill('SIGKILL');
-    } catch {
-      // Already gone.
-    }
+    for (const transcription of running) transcription.abort();
+  }
+
+  /** Quitting: no transcription child and no model transfer outlives the host. */
+  function dispose(): void {
+    cancelTranscribe();
+    downloader.dispose();
   }
 
   /** The WHISPER_MODELS with a "ggml-<name>" file in the resources' models folder. */
@@ -200,6 +200,7 @@ export function createLyricsService(options: LyricsServiceOptions) {
     status,
     transcribeLyrics,
     cancelTranscribe,
+    dispose,
     listModels,
     downloadModel: (onProgress?: (received: number, total: number) => void) => downloader.download(onProgress),
   };

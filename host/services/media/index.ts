@@ -33,6 +33,10 @@ export const scanAudioPaths = (paths: readonly string[]): Promise<Track[]> => au
 export const scanAudioFolder = (folder: string): Promise<Track[]> => audioScanner().scanAudioFolder(folder);
 export const generatePeaks = (path: string): Promise<number[]> => peaksService().generatePeaks(path);
 export const cancelPeaks = (path: string): void => peaksService().cancelPeaks(path);
+/** Quitting: ends the running peak decoders (when any ran) and writes their cache. */
+export const disposeMedia = async (): Promise<void> => {
+  await peaks?.dispose();
+};
 export const extractCovers = (paths: readonly string[], cacheDir: string): Promise<Record<string, string>> =>
   (coverExtractor ??= createCoverExtractor()).extractCovers(paths, cacheDir);
 

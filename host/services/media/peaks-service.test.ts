@@ -197,6 +197,21 @@ describe('generatePeaks queue', () => {
     expect(await later).toHaveLength(80);
   });
 
+  it('dispose ends every running decoder and fails the waiting jobs without starting them', async () => {
+    const files = dummyFiles(tempFolder(), 5);
+    const fake = fakeSpawner();
+    const service = createPeaksService({ ffmpegPath: 'ffmpeg', spawnDecoder: fake.spawnDecoder, cache: createPeaksCache(manualSchedule()) });
+    const answers = files.map((f) => service.generatePeaks(f));
+    answers.forEach((a) => a.catch(() => {}));
+    await until(() => service.stats().queued === 1);
+    await service.dispose();
+    for (const answer of answers) await expect(answer).rejects.toThrow('cancelado');
+    expect(fake.started).toHaveLength(4);
+    expect(fake.started.every((c) => c.killed)).toBe(true);
+    await settle();
+    expect(service.stats()).toEqual({ active: 0, queued: 0, inFlight: 0 });
+  });
+
   it('keeps a request made right after a cancel as the one later callers share', async () => {
     const files = dummyFiles(tempFolder(), 5);
     const fake = fakeSpawner();

@@ -38,6 +38,8 @@ export interface PeaksService {
   getCachedPeaks(path: string): Promise<number[] | undefined>;
   /** Running decoders and waiting jobs (diagnostics and tests). */
   stats(): { active: number; queued: number; inFlight: number };
+  /** Quitting: ends every decoder, fails every waiting job as cancelled, and writes the cache now. */
+  dispose(): Promise<void>;
 }
 
 interface Job {
@@ -159,9 +161,19 @@ export function createPeaksService(deps: PeaksServiceDeps = {}): PeaksService {
     }
   }
 
+  async function dispose(): Promise<void> {
+    for (const job of queue.splice(0)) {
+      inFlight.delete(job.path);
+      job.reject(new Error(CANCELLED_MESSAGE));
+    }
+    for (const file of [...running.keys()]) cancelPeaks(file);
+    await cache.flush();
+  }
+
   return {
     generatePeaks,
     cancelPeaks,
+    dispose,
     getCachedPeaks: (p) => cache.getCachedPeaks(toAbsolutePath(p)),
     stats: () => ({ active, queued: queue.length, inFlight: inFlight.size }),
   };

@@ -26,6 +26,7 @@ interface EngineCall {
   encoder: EncoderChoice;
   outputPath: string;
   forceH264: boolean | undefined;
+  signal: AbortSignal | undefined;
 }
 
 type EngineBehaviour = (call: EngineCall, onProgress: (e: PhaseProgressEvent) => void) => Promise<string>;
@@ -51,8 +52,8 @@ function harness(overrides: Partial<RenderServiceDeps> & { engine?: EngineBehavi
   const listed: Array<[string, string]> = [];
   const engine = overrides.engine ?? writesVideo;
   const deps: RenderServiceDeps = {
-    renderRecipe: (jobId, options, media, encoder, _res, outputPath, onProgress, forceH264) => {
-      const call = { jobId, options, media, encoder, outputPath, forceH264 };
+    renderEngine: ({ jobId, options, imagePaths: media, encoder, outputPath, onProgress, forceH264, signal }) => {
+      const call = { jobId, options, media, encoder, outputPath, forceH264, signal };
       calls.push(call);
       return engine(call, onProgress);
     },
@@ -63,7 +64,6 @@ function harness(overrides: Partial<RenderServiceDeps> & { engine?: EngineBehavi
         transcriptions.push({ path: p, limit });
         return [{ startMs: 0, endMs: 1000, text: 'la la' }];
       },
-      cancelTranscribe: () => {},
     },
     measureTracks: async (tracks) => [...tracks],
     listMedia: async (folder, kind) => {
@@ -333,7 +333,6 @@ describe('a render request', () => {
           p.endsWith('a.mp3')
             ? [{ startMs: 500, endMs: 1500, text: 'primeira' }, { startMs: 27000, endMs: 31000, text: 'passa do fim' }]
             : [{ startMs: 0, endMs: 1000, text: 'segunda' }],
-        cancelTranscribe: () => {},
       },
     });
     const options = request(path.join(h.root, 'v'));
@@ -366,7 +365,6 @@ describe('a render request', () => {
           service.cancel();
           return [];
         },
-        cancelTranscribe: () => {},
       },
     });
     service = h.service;
@@ -501,26 +499,60 @@ describe('cleanupPreview', () => {
 });
 
 describe('a cancel while the engine is between two passes', () => {
-  it('still reaches the pass the engine starts next', async () => {
+  it('reaches the engine through its signal, with no process to kill and no timer to repeat it', async () => {
     let service!: ReturnType<typeof harness>['service'];
-    const running = new Set<string>();
     const h = harness({
-      cancelRender: (job) => {
-        if (running.has(job)) running.delete(job);
-      },
-      engine: async () => {
+      engine: async (call) => {
         // First pass done; the cancel comes now, when no process runs.
         service.cancel();
         await new Promise((r) => setTimeout(r, 20));
-        // The next pass starts and would run for a long time unless the job is ended.
-        running.add('main');
-        for (let i = 0; i < 100 && running.has('main'); i++) await new Promise((r) => setTimeout(r, 20));
-        if (!running.has('main')) throw new Error('Render cancelado');
-        throw new Error('the second pass was never ended');
+        // The next pass checks the call's signal before it starts.
+        call.signal?.throwIfAborted();
+        throw new Error('the second pass was started');
       },
     });
     service = h.service;
     await expect(h.service.recipe(request(path.join(h.root, 'v')), () => {})).rejects.toThrow('Render cancelado');
+    expect(h.cancelled).toEqual(['main']);
+  });
+});
+
+describe('dispose', () => {
+  it('aborts the running render and motion clip and returns once both have ended, leaving no timer', async () => {
+    const intervals = new Set<unknown>();
+    let n = 0;
+    const clock: GuardClock = {
+      now: () => Date.now(),
+      setInterval: () => {
+        const handle = ++n;
+        intervals.add(handle);
+        return handle;
+      },
+      clearInterval: (handle) => void intervals.delete(handle),
+    };
+    const ended: string[] = [];
+    const h = harness({
+      clock,
+      engine: (call) =>
+        new Promise((_, reject) =>
+          call.signal?.addEventListener('abort', () => {
+            ended.push(call.jobId);
+            reject(new Error('Render cancelado'));
+          }),
+        ),
+    });
+    const render = h.service.recipe(request(path.join(h.root, 'v')), () => {});
+    const clip = h.service.previewClip(request('', { mediaPaths: ['/fundos/a.jpg'] }));
+    render.catch(() => undefined);
+    clip.catch(() => undefined);
+    await until(() => h.calls.length === 2);
+    expect(intervals.size).toBe(1);
+    await h.service.dispose();
+    expect(ended.sort()).toEqual(['clip', 'main']);
+    expect(intervals.size).toBe(0);
+    expect(h.service.running).toBe(false);
+    await expect(render).rejects.toThrow('Render cancelado');
+    await expect(clip).rejects.toThrow('Render cancelado');
   });
 });
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { EncoderChoice } from '../../../shared/encoder-choice.js';
 import type { ForcedEncoder } from '../../../shared/app-settings.js';
 import type { RenderOptions, RenderProgressEvent, PhaseProgressEvent } from '../../../shared/render-records.js';
-import type { RenderRecipeFn } from '../../render/driver/render-recipe.js';
+import type { RenderEngine } from '../../render/driver/render-recipe.js';
 import { audioTotalSec, trackStarts } from '../../render/driver/track-times.js';
 import { videoTimeline } from '../../../shared/track-timeline.js';
 import { createProgressOrder, type ProgressOrder } from './progress-order.js';
@@ -36,16 +36,14 @@ export interface EngineFaultTexts {
   diskFull: string;
 }
 
-/** The engine's entry, as the render driver exports it. */
-export type RenderRecipe = RenderRecipeFn;
-
 export interface RenderServiceDeps {
-  renderRecipe: RenderRecipe;
+  /** The engine over one call record (the render driver's `renderEngine`). */
+  renderEngine: RenderEngine;
   cancelRender(jobId: string): void;
   faultTexts: EngineFaultTexts;
   lyrics: {
-    transcribeLyrics(audioPath: string, language: string, limitSec: number | undefined, isCancelled: () => boolean): Promise<LyricCue[]>;
-    cancelTranscribe(): void;
+    /** Fails with the cancel text once `signal` aborts, and then leaves no program running. */
+    transcribeLyrics(audioPath: string, language: string, limitSec: number | undefined, signal: AbortSignal): Promise<LyricCue[]>;
   };
   /**
    * The tracks with their measured lengths, or a failure with the pt-BR message for the first
@@ -92,6 +90,16 @@ function isCancel(message: string): boolean {
   return /cancelad/i.test(message);
 }
 
+/** A render the service started: its cancellation, and its end (settled either way). */
+interface RunningCall {
+  control: AbortController;
+  ended: Promise<unknown>;
+}
+
+function throwIfCancelled(signal: AbortSignal): void {
+  if (signal.aborted) throw new Error(CANCEL_TEXT);
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -110,10 +118,10 @@ export function createRenderService(deps: RenderServiceDeps) {
   const clock = deps.clock ?? realClock;
   const folderFs = deps.folderFs ?? realFolderFs;
   let hwEncoderFailed = false;
-  let current: { cancelled: boolean } | null = null;
-  /** Set while the engine runs: a cancel must also reach the passes it has not started yet. */
-  let engineRunning = false;
-  const CANCEL_REPEAT_MS = 200;
+  /** The running request. */
+  let current: RunningCall | null = null;
+  /** The running motion clip: its cancellation and its end. */
+  let clip: RunningCall | null = null;
 
   function isFileProblem(message: string): boolean {
     const t = deps.faultTexts;
@@ -165,7 +173,7 @@ export function createRenderService(deps: RenderServiceDeps) {
     options: RenderOptions,
     isTest: boolean,
     step: (text: string) => void,
-    checkCancel: () => void,
+    signal: AbortSignal,
   ): Promise<string> {
     const recipe = options.recipe;
     const lyrics = recipe.lyrics!;
@@ -177,10 +185,9 @@ export function createRenderService(deps: RenderServiceDeps) {
     const limit = isTest ? options.previewDurationSec! + 5 : undefined;
     const parts: LyricsTrack[] = [];
     for (let i = 0; i < tracks.length; i++) {
-      checkCancel();
       step(`Escrevendo a letra (${i + 1} de ${tracks.length})`);
-      const cues = await deps.lyrics.transcribeLyrics(expandHome(tracks[i].path, deps.folders.home), lyrics.language, limit, () => current?.cancelled === true);
-      checkCancel();
+      const cues = await deps.lyrics.transcribeLyrics(expandHome(tracks[i].path, deps.folders.home), lyrics.language, limit, signal);
+      throwIfCancelled(signal);
       const next = i + 1 < options.tracks.length ? starts[i + 1] : total;
       parts.push({ cues, startSec: starts[i], endSec: Math.min(total, next) });
     }
@@ -193,31 +200,30 @@ export function createRenderService(deps: RenderServiceDeps) {
   /** `render.recipe`: one render request from the page; `send` reaches only the asking window. */
   async function recipe(raw: unknown, send: (event: RenderProgressEvent) => void): Promise<RenderResult> {
     if (current) throw new Error('Já há uma geração em andamento. Espere ela terminar ou cancele antes de começar outra.');
-    const request = { cancelled: false };
-    current = request;
+    const control = new AbortController();
+    let settle!: () => void;
+    current = { control, ended: new Promise<void>((resolve) => (settle = resolve)) };
     const power = deps.blockPowerSave('Gerando vídeo');
     try {
-      return await runRequest(validateRenderOptions(raw), send, request);
+      return await runRequest(validateRenderOptions(raw), send, control.signal);
     } finally {
       power.release();
       current = null;
+      settle();
     }
   }
 
-  async function runRequest(requested: RenderOptions, send: (event: RenderProgressEvent) => void, request: { cancelled: boolean }): Promise<RenderResult> {
+  async function runRequest(requested: RenderOptions, send: (event: RenderProgressEvent) => void, signal: AbortSignal): Promise<RenderResult> {
     const settings = deps.settings();
-    const checkCancel = () => {
-      if (request.cancelled) throw new Error(CANCEL_TEXT);
-    };
     const step = (text: string) => {
-      checkCancel();
+      throwIfCancelled(signal);
       send({ preparing: true, preparingStep: text, percent: 0, timeSec: 0, totalSec: 0, etaSec: 0 });
     };
 
     step(`Verificando músicas (${requested.tracks.length})`);
     // Every track is read before anything runs; from here on the lengths are the measured ones.
     const options: RenderOptions = { ...requested, tracks: await deps.measureTracks(requested.tracks) };
-    checkCancel();
+    throwIfCancelled(signal);
     const isTest = options.previewDurationSec !== undefined && options.previewDurationSec !== 0;
 
     let finalFolder: string | undefined;
@@ -239,7 +245,7 @@ export function createRenderService(deps: RenderServiceDeps) {
 
     let engineOptions = options;
     if (options.recipe.lyrics) {
-      const lyricsAssPath = await writeLyricsScript(options, isTest, step, checkCancel);
+      const lyricsAssPath = await writeLyricsScript(options, isTest, step, signal);
       engineOptions = { ...options, lyricsAssPath };
     }
 
@@ -263,27 +269,18 @@ export function createRenderService(deps: RenderServiceDeps) {
       if (typeof shown.speed === 'number' && shown.speed > 0) timing.lastSpeed = shown.speed;
       send(shown);
     };
-    const runEngine = async (enc: EncoderChoice, h264: boolean) => {
-      checkCancel();
-      engineRunning = true;
+    const runEngine = (enc: EncoderChoice, h264: boolean) => {
+      throwIfCancelled(signal);
       // A processor retry starts its bar again, after the step that says so.
       const onProgress = relay(createProgressOrder(() => clock.now()));
-      try {
-        return await withRenderGuard(
-          () => deps.renderRecipe(MAIN_JOB, engineOptions, media, enc, deps.folders.resources, renderPath, onProgress, h264),
-          timing,
-          () => deps.cancelRender(MAIN_JOB),
-          clock,
-        );
-      } finally {
-        engineRunning = false;
-      }
+      const call = { jobId: MAIN_JOB, options: engineOptions, imagePaths: media, encoder: enc, resourcesPath: deps.folders.resources, outputPath: renderPath, onProgress, forceH264: h264, signal };
+      return withRenderGuard(() => deps.renderEngine(call), timing, () => deps.cancelRender(MAIN_JOB), clock);
     };
 
     try {
       await runEngine(encoder, forceH264);
     } catch (error) {
-      const message = request.cancelled ? CANCEL_TEXT : messageOf(error);
+      const message = signal.aborted ? CANCEL_TEXT : messageOf(error);
       const cancel = isCancel(message);
       const fileProblem = isFileProblem(message);
       const retry = encoder.hardware && !cancel && !fileProblem;
@@ -300,7 +297,7 @@ export function createRenderService(deps: RenderServiceDeps) {
       try {
         await runEngine(cpuFallback(), true);
       } catch (retryError) {
-        const retryMessage = request.cancelled ? CANCEL_TEXT : messageOf(retryError);
+        const retryMessage = signal.aborted ? CANCEL_TEXT : messageOf(retryError);
         if (!isCancel(retryMessage)) {
           log({ what: 'falhou também pelo processador', options: engineOptions, encoderName: 'libx264', error: retryMessage, timing });
         }
@@ -309,7 +306,7 @@ export function createRenderService(deps: RenderServiceDeps) {
       }
     }
 
-    if (request.cancelled) {
+    if (signal.aborted) {
       await rm(renderPath, { force: true }).catch(() => {});
       throw new Error(CANCEL_TEXT);
     }
@@ -325,20 +322,13 @@ export function createRenderService(deps: RenderServiceDeps) {
     return result;
   }
 
-  /** `render.cancel`: stops the transcription, then every ffmpeg child of the render. */
+  /**
+   * `render.cancel`: aborts the running request, which stops its transcription and every step it
+   * has not begun yet, then ends every ffmpeg child of the job "main".
+   */
   function cancel(): void {
-    const request = current;
-    if (request) request.cancelled = true;
-    deps.lyrics.cancelTranscribe();
+    current?.control.abort();
     deps.cancelRender(MAIN_JOB);
-    if (!request || !engineRunning) return;
-    // Between two passes there is no process to kill, and the engine would start the next one:
-    // keep ending the job's processes until the engine gives up.
-    const repeat = setInterval(() => {
-      if (!engineRunning || current !== request) clearInterval(repeat);
-      else deps.cancelRender(MAIN_JOB);
-    }, CANCEL_REPEAT_MS);
-    repeat.unref?.();
   }
 
   /** `render.cleanupPreview`: deletes a "qel-" file that lies directly in the temporary folder. */
@@ -353,6 +343,7 @@ export function createRenderService(deps: RenderServiceDeps) {
   /** `recipes.previewClip`: a short motion clip of the look; a newer request supersedes the running one. */
   async function previewClip(raw: unknown): Promise<string> {
     deps.cancelRender(CLIP_JOB);
+    clip?.control.abort();
     const options = validateRenderOptions(raw);
     const { lyrics: _lyrics, ...recipeWithoutLyrics } = options.recipe;
     const clipOptions: RenderOptions = {
@@ -363,10 +354,39 @@ export function createRenderService(deps: RenderServiceDeps) {
       testMode: true,
     };
     const output = tempPath('pclip', 'mp4');
-    return deps.renderRecipe(CLIP_JOB, clipOptions, clipOptions.mediaPaths, cpuFallback(), deps.folders.resources, output, () => {}, true);
+    const control = new AbortController();
+    const running = deps.renderEngine({
+      jobId: CLIP_JOB,
+      options: clipOptions,
+      imagePaths: clipOptions.mediaPaths,
+      encoder: cpuFallback(),
+      resourcesPath: deps.folders.resources,
+      outputPath: output,
+      onProgress: () => {},
+      forceH264: true,
+      signal: control.signal,
+    });
+    const mine = { control, ended: running.catch(() => undefined) };
+    clip = mine;
+    void mine.ended.then(() => {
+      if (clip === mine) clip = null;
+    });
+    return running;
   }
 
-  return { recipe, cancel, cleanupPreview, previewClip, get running() { return current !== null; } };
+  /**
+   * Quitting: aborts the running render and motion clip and waits until both have ended, so no
+   * process and no watchdog timer of theirs is left.
+   */
+  async function dispose(): Promise<void> {
+    const ending = [current, clip].filter((r) => r !== null);
+    for (const r of ending) r.control.abort();
+    deps.cancelRender(MAIN_JOB);
+    deps.cancelRender(CLIP_JOB);
+    await Promise.all(ending.map((r) => r.ended));
+  }
+
+  return { recipe, cancel, cleanupPreview, previewClip, dispose, get running() { return current !== null; } };
 }
 
 export type RenderService = ReturnType<typeof createRenderService>;
