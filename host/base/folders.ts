@@ -4,7 +4,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { RESOURCES_PATH } from './app-root.js';
-import { tempDir } from './temp-files.js';
+import { claimTempFolder } from './temp-files.js';
 
 /** The OS folder queries. Each may throw or answer "" where the platform has no such folder. */
 export interface StandardFolders {
@@ -64,12 +64,16 @@ export function videosFolder(folders: StandardFolders, home: string, platform: N
 }
 
 export interface FolderOverrides {
-  /** The private temporary folder (default: the one every "qel-" file goes to). */
+  /** The temporary folder (default: the user-data folder's own, claimed for this process). */
   temp?: string;
   resources?: string;
 }
 
-/** Settles every folder from the shell's OS queries. Only the home and application-data folders must exist. */
+/**
+ * Settles every folder from the shell's OS queries. Only the home and application-data folders
+ * must exist. Without an override, the temporary folder of the user-data folder becomes this
+ * process's (see `claimTempFolder`).
+ */
 export function resolveFolders(folders: StandardFolders, platform: NodeJS.Platform, overrides: FolderOverrides = {}): HostFolders {
   const home = pathOr(() => folders.home(), os.homedir());
   const userData = path.join(pathOr(() => folders.appData(), path.join(home, '.config')), USER_DATA_NAME);
@@ -79,6 +83,6 @@ export function resolveFolders(folders: StandardFolders, platform: NodeJS.Platfo
     videos: videosFolder(folders, home, platform),
     resources: overrides.resources ?? RESOURCES_PATH,
     logs: path.join(userData, LOGS_FOLDER_NAME),
-    temp: overrides.temp ?? tempDir(),
+    temp: overrides.temp ?? claimTempFolder(userData),
   };
 }

@@ -1,8 +1,14 @@
 // Every "qel-" working file of the program lives in one private folder under the system's
 // temporary folder: created mode 0700 and checked to belong to this user, so another local user can
 // neither read a render's files nor plant a link where one of them will be written. On Windows the
-// temporary folder is already per user and is used as it is.
-import { randomBytes } from 'node:crypto';
+// temporary folder is already per user, and the private folder is a plain folder in it.
+//
+// Inside it, each user-data folder has a folder of its own, and a running host keeps all its
+// files there (`claimTempFolder`). One running copy holds each user-data folder (its lock), so the
+// start-up clean-up and the clean-up on request of one copy only ever meet that copy's files: a
+// second copy started with another user-data folder never touches the first one's. The bake caches
+// of a user-data folder stay across its restarts.
+import { createHash, randomBytes } from 'node:crypto';
 import { lstatSync, mkdirSync, mkdtempSync, chmodSync } from 'node:fs';
 import { open, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -22,28 +28,63 @@ function ownPrivateFolder(dir: string): boolean {
   return true;
 }
 
-/** The private folder under `base` (exported for tests; everyone else calls `tempDir`). */
-export function makeTempDir(base: string): string {
-  mkdirSync(base, { recursive: true });
-  if (process.platform === 'win32') return base;
-  const uid = process.getuid?.() ?? 'user';
-  const dir = path.join(base, `qel-studio-${uid}`);
+function makeFolder(dir: string): void {
   try {
     mkdirSync(dir, { mode: 0o700 });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
+}
+
+/** The private folder under `base` (exported for tests; everyone else calls `tempDir`). */
+export function makeTempDir(base: string): string {
+  mkdirSync(base, { recursive: true });
+  if (process.platform === 'win32') {
+    const dir = path.join(base, 'qel-studio');
+    makeFolder(dir);
+    return dir;
+  }
+  const uid = process.getuid?.() ?? 'user';
+  const dir = path.join(base, `qel-studio-${uid}`);
+  makeFolder(dir);
   if (ownPrivateFolder(dir)) return dir;
   // Someone else holds the usual name: fall back to a fresh unpredictable folder of our own.
   return mkdtempSync(path.join(base, `qel-studio-${uid}-`));
 }
 
-/** The private folder that holds every "qel-" temporary file (made on first use). */
+function tempBase(): string {
+  return process.env.QEL_TEMP_BASE || os.tmpdir();
+}
+
+/**
+ * The folder of one user-data folder's temporary files inside the private folder `root`: its
+ * name comes from the user-data folder's absolute path, so it is the same at every start.
+ */
+export function copyTempDir(root: string, userData: string): string {
+  const key = createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 16);
+  // Not a "qel-" name: a clean-up of the private folder itself never takes a copy's folder.
+  const dir = path.join(root, `copia-${key}`);
+  makeFolder(dir);
+  if (!ownPrivateFolder(dir)) throw new Error(`A pasta temporária "${dir}" não é uma pasta deste usuário.`);
+  return dir;
+}
+
+/**
+ * Makes the folder of `userData` this process's temporary folder: every later "qel-" file goes
+ * there. The host calls it at start-up, once it holds the user-data folder's lock and before any
+ * temporary file is made. Answers the folder.
+ */
+export function claimTempFolder(userData: string): string {
+  cachedDir = copyTempDir(makeTempDir(tempBase()), userData);
+  return cachedDir;
+}
+
+/**
+ * The folder that holds every "qel-" temporary file: the claimed one, or (in a process that is
+ * no host, such as a tool or a test) the private folder itself, made on first use.
+ */
 export function tempDir(): string {
-  if (cachedDir === undefined) {
-    const base = process.env.QEL_TEMP_BASE || os.tmpdir();
-    cachedDir = makeTempDir(base);
-  }
+  cachedDir ??= makeTempDir(tempBase());
   return cachedDir;
 }
 

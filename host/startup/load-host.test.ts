@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePage } from '../../test/helpers/fake-shell.js';
+import { fakePage, quietShell } from '../../test/helpers/fake-shell.js';
 import { channelKind, IpcChannel as C } from '../ipc-channels.js';
 import type { Shell } from '../shell/shell-types.js';
 import { settingsDefaults } from '../stores/app-settings.js';
@@ -18,19 +18,7 @@ let userData: string;
 let logs: string[];
 
 function shell(videos: () => string = () => ''): Shell {
-  return {
-    platform: 'linux',
-    folders: { home: () => home, appData: () => config, videos, temp: () => os.tmpdir() },
-    dialogs: {} as Shell['dialogs'],
-    openExternal: async () => undefined,
-    openFolder: async () => undefined,
-    showInFolder: async () => undefined,
-    blockPowerSave: () => ({ release: () => undefined }),
-    onBattery: async () => false,
-    showMainWindow: async () => undefined,
-    pages: () => [],
-    capturePage: async () => new Uint8Array(),
-  };
+  return quietShell({ home: () => home, appData: () => config, videos, temp: () => os.tmpdir() });
 }
 
 const ctx = { page: fakePage(), emit: () => undefined };

@@ -57,3 +57,20 @@ export function fakePage(dropped: Record<string, string> = {}): PageWindow & { r
   };
   return page;
 }
+
+/** A whole shell over the given folder queries that does nothing else (for loading the host). */
+export function quietShell(folders: Shell['folders'], platform: NodeJS.Platform = 'linux'): Shell {
+  return {
+    platform,
+    folders,
+    dialogs: {} as Shell['dialogs'],
+    openExternal: async () => undefined,
+    openFolder: async () => undefined,
+    showInFolder: async () => undefined,
+    blockPowerSave: () => ({ release: () => undefined }),
+    onBattery: async () => false,
+    showMainWindow: async () => undefined,
+    pages: () => [],
+    capturePage: async () => new Uint8Array(),
+  };
+}
