@@ -1,0 +1,36 @@
+// A chip: chosen (accent, pressed) or bordered; a "soon" chip is dimmed, disabled and badged.
+import type { ReactNode } from 'react';
+import { cn } from './cn';
+import { Soon } from './Soon';
+import { FOCUS } from './tokens';
+
+export interface ChoiceProps {
+  on?: boolean;
+  soon?: boolean;
+  onClick?: () => void;
+  className?: string;
+  children?: ReactNode;
+  title?: string;
+}
+
+export function Choice({ on = false, soon = false, onClick, className, children, title }: ChoiceProps) {
+  return (
+    <button
+      type="button"
+      aria-pressed={on}
+      disabled={soon}
+      onClick={onClick}
+      title={title}
+      className={cn(
+        FOCUS,
+        'inline-flex h-9 items-center gap-2 whitespace-nowrap rounded-lg px-3 text-13 transition-colors',
+        on ? 'bg-accent font-semibold text-on-accent' : 'border border-line bg-field text-fg hover:border-line-hover',
+        soon && 'cursor-not-allowed opacity-55',
+        className,
+      )}
+    >
+      {children}
+      {soon && <Soon />}
+    </button>
+  );
+}
