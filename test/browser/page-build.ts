@@ -1,0 +1,24 @@
+// The browser tests' pages, built once per test run with the app's own React and Tailwind set-up:
+// every test/browser/pages/*.html and what it imports from page/. A build is a fraction of a
+// second and leaves nothing for concurrent test files to race over.
+import tailwindcss from '@tailwindcss/vite';
+import react from '@vitejs/plugin-react';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { build } from 'vite';
+
+export const PAGES_DIR = 'test/browser/pages';
+
+export async function buildTestPages(root: string, outDir: string): Promise<void> {
+  const input = readdirSync(path.join(root, PAGES_DIR))
+    .filter((f) => f.endsWith('.html'))
+    .map((f) => path.join(root, PAGES_DIR, f));
+  await build({
+    configFile: false,
+    root,
+    base: './',
+    logLevel: 'error',
+    plugins: [react(), tailwindcss()],
+    build: { outDir, emptyOutDir: true, rollupOptions: { input }, sourcemap: false, minify: false, assetsInlineLimit: 0 },
+  });
+}
