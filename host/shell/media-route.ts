@@ -26,7 +26,7 @@ const OPEN_FLAGS = process.platform === 'win32' ? constants.O_RDONLY : constants
 /**
  * Answers one media request. `encoded` is the part of the address after the route prefix (without
  * the query). 403: not absolute or not a media type (the link's target is judged, not its name);
- * 404: missing, unreadable or not a regular file; 416: a range outside the file.
+ * 404: missing, unreadable or not a regular file; 416: a range that starts past the end of the file.
  */
 export async function serveMedia(
   req: IncomingMessage,
@@ -80,7 +80,8 @@ export async function serveMedia(
   };
   if (range.kind === 'partial') headers['Content-Range'] = `bytes ${range.start}-${range.end}/${size}`;
   res.writeHead(range.kind === 'partial' ? 206 : 200, headers);
-  if (req.method === 'HEAD') {
+  if (req.method === 'HEAD' || range.end < range.start) {
+    // HEAD, or the whole of an empty file: headers only.
     await handle.close().catch(() => {});
     res.end();
     return;

@@ -37,7 +37,7 @@ function request(pathname: string, headers: Record<string, string> = {}, method 
   });
 }
 
-const authed = (pathname: string, headers: Record<string, string> = {}) => request(pathname, { cookie, ...headers });
+const authed = (pathname: string, headers: Record<string, string> = {}, method = 'GET') => request(pathname, { cookie, ...headers }, method);
 
 async function openSession(windowId = 'main'): Promise<string> {
   const launch = new URL(server.launchUrl(windowId));
@@ -173,34 +173,55 @@ describe('peer checks', () => {
 describe('media route', () => {
   const t = () => mediaUrl(path.join(root, 'media', 't.mp3'));
 
+  // [file, Range header (undefined: none), status, first byte, last byte] of a 1000-byte and an empty file.
   it.each([
-    ['bytes=100-', 206, 100, 999],
-    ['bytes=0-5000', 206, 0, 999],
-    ['bytes=10-19', 206, 10, 19],
-    ['bytes=-100', 206, 900, 999],
-    ['bytes=-5000', 206, 0, 999],
-  ])('answers the range %s with %i and bytes %i to %i', async (range, status, start, end) => {
-    const answer = await authed(t(), { range });
+    ['t.mp3', undefined, 200, 0, 999],
+    ['t.mp3', 'bytes=100-', 206, 100, 999],
+    ['t.mp3', 'bytes=0-5000', 206, 0, 999],
+    ['t.mp3', 'bytes=10-19', 206, 10, 19],
+    ['t.mp3', 'bytes=999-999', 206, 999, 999],
+    ['t.mp3', 'bytes=-100', 206, 900, 999],
+    ['t.mp3', 'bytes=-5000', 206, 0, 999],
+    ['t.mp3', 'Bytes=10-19', 206, 10, 19],
+    ['t.mp3', 'bytes=10-19, ', 206, 10, 19],
+    ['t.mp3', 'bytes=1000-', 416],
+    ['t.mp3', 'bytes=5000-6000', 416],
+    ['t.mp3', 'bytes=99999999999999999999-', 416],
+    ['t.mp3', 'bytes=20-10', 200, 0, 999],
+    ['t.mp3', 'bytes=-', 200, 0, 999],
+    ['t.mp3', 'bytes=-0', 200, 0, 999],
+    ['t.mp3', 'bytes=', 200, 0, 999],
+    ['t.mp3', 'bytes=abc', 200, 0, 999],
+    ['t.mp3', 'bytes=1-2-3', 200, 0, 999],
+    ['t.mp3', 'bytes 10-19', 200, 0, 999],
+    ['t.mp3', 'items=10-19', 200, 0, 999],
+    ['t.mp3', 'bytes=0-9,20-29', 200, 0, 999],
+    ['t.mp3', 'bytes=0-9,1000-', 200, 0, 999],
+    ['empty.wav', undefined, 200, 0, -1],
+    ['empty.wav', 'bytes=-10', 200, 0, -1],
+    ['empty.wav', 'bytes=0-', 416],
+  ] as const)('answers %s with the range %s by %i (bytes %i to %i)', async (file, range, status, start?: number, end?: number) => {
+    const answer = await authed(mediaUrl(path.join(root, 'media', file)), range === undefined ? {} : { range });
+    const size = file === 't.mp3' ? 1000 : 0;
     expect(answer.status).toBe(status);
-    expect(answer.headers['content-length']).toBe(String(end - start + 1));
-    expect(answer.headers['content-range']).toBe(`bytes ${start}-${end}/1000`);
-    expect(answer.headers['content-type']).toBe('audio/mpeg');
-    expect(answer.body.equals(bytes.subarray(start, end + 1))).toBe(true);
-  });
-
-  it.each(['bytes=1000-', 'bytes=20-10'])('answers %s with 416 and the size', async (range) => {
-    const answer = await authed(t(), { range });
-    expect(answer.status).toBe(416);
-    expect(answer.headers['content-range']).toBe('bytes */1000');
-    expect(answer.body.length).toBe(0);
-  });
-
-  it('answers a request without a range with the whole file', async () => {
-    const answer = await authed(t());
-    expect(answer.status).toBe(200);
+    if (status === 416) {
+      expect(answer.headers['content-range']).toBe(`bytes */${size}`);
+      expect(answer.body.length).toBe(0);
+      return;
+    }
+    const whole = file === 't.mp3' ? bytes : Buffer.alloc(0);
+    expect(answer.body.equals(whole.subarray(start, end! + 1))).toBe(true);
+    expect(answer.headers['content-length']).toBe(String(end! - start! + 1));
     expect(answer.headers['accept-ranges']).toBe('bytes');
-    expect(answer.headers['content-range']).toBeUndefined();
-    expect(answer.body.equals(bytes)).toBe(true);
+    expect(answer.headers['content-range']).toBe(status === 206 ? `bytes ${start}-${end}/${size}` : undefined);
+    expect(answer.headers['content-type']).toBe(file === 't.mp3' ? 'audio/mpeg' : 'audio/wav');
+  });
+
+  it('answers HEAD with the headers of the range and no body', async () => {
+    const answer = await authed(t(), { range: 'bytes=10-19' }, 'HEAD');
+    expect(answer.status).toBe(206);
+    expect(answer.headers['content-length']).toBe('10');
+    expect(answer.body.length).toBe(0);
   });
 
   it.each([
@@ -210,7 +231,6 @@ describe('media route', () => {
     ['a missing file', () => mediaUrl('/x/y.mp3'), 404],
     ['a folder named dir.mp4', () => mediaUrl(path.join(root, 'media', 'dir.mp4')), 404],
     ['a FIFO named fifo.mp4', () => mediaUrl(path.join(root, 'media', 'fifo.mp4')), 404],
-    ['an empty file', () => mediaUrl(path.join(root, 'media', 'empty.wav')), 416],
     ['a broken escape', () => '/sorvan-media/local/%E0%A4%A', 404],
   ])('answers %s with %i and no body', async (_name, address, status) => {
     const answer = await authed(address());
