@@ -154,7 +154,12 @@ export class DesktopShell implements Shell {
       if (headless) throw new WindowError('Nenhum navegador Chromium foi encontrado para o modo de captura de tela.');
       this.defaultBrowserMode = true;
       this.options.log?.('Nenhum Chromium encontrado: o Qel Studio abre no navegador padrão.');
-      await this.options.opener.openLaunchAddress(this.browserLaunchUrl());
+      const address = this.browserLaunchUrl();
+      try {
+        await this.options.opener.openLaunchAddress(address);
+      } catch (e) {
+        this.options.log?.(`${(e as Error).message} Abra este endereço no navegador:\n${address}`);
+      }
       // The browser may never come: quit when no page arrives at all.
       this.armIdleQuit(WINDOW_READY_TIMEOUT_MS);
       return;
@@ -210,11 +215,13 @@ export class DesktopShell implements Shell {
     }
   }
 
-  /** Brings the window forward (a second launch asked); false when there is no window. */
+  /** Brings the window forward (a second launch asked); false when there is no window or it would not come. */
   async bringForward(): Promise<boolean> {
     if (!this.window) return false;
-    await this.window.bringToFront().catch(() => {});
-    return true;
+    return this.window.bringToFront().then(
+      () => true,
+      () => false,
+    );
   }
 
   /** Runs a script in the application window's page (screenshot mode). */

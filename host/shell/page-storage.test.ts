@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PAGE_STORAGE_FILE, PAGE_STORAGE_PATH, PAGE_STORAGE_SCRIPT, pageStorageRoutes, pageStorageScript } from './page-storage.js';
+import { MAX_PAGE_STORAGE_BYTES, PAGE_STORAGE_FILE, PAGE_STORAGE_PATH, PAGE_STORAGE_SCRIPT, pageStorageRoutes, pageStorageScript } from './page-storage.js';
 import { createShellServer, type ShellServer } from './shell-server.js';
 
 let userData: string;
@@ -28,7 +28,7 @@ function call(method: string, p: string, body?: string, headers: Record<string, 
 
 beforeAll(async () => {
   userData = mkdtempSync(path.join(os.tmpdir(), 'qel-page-storage-'));
-  server = createShellServer({ pageDir: userData, bridgeDir: userData, onBridgeSocket: () => {}, routes: pageStorageRoutes(userData) });
+  server = createShellServer({ pageDir: userData, bridgeDir: userData, onBridgeSocket: () => {}, routes: pageStorageRoutes(userData, () => {}) });
   port = await server.listen(0);
   cookie = '';
   const launch = new URL(server.launchUrl('main'));
@@ -62,6 +62,35 @@ describe('kept page storage', () => {
     const before = readFileSync(path.join(userData, PAGE_STORAGE_FILE), 'utf8');
     expect((await call('PUT', PAGE_STORAGE_PATH, body, { 'content-type': 'application/json' })).status).toBe(400);
     expect(readFileSync(path.join(userData, PAGE_STORAGE_FILE), 'utf8')).toBe(before);
+  });
+
+  it('answers a failed write with a pt-BR error, never 204, and keeps what was saved', async () => {
+    const file = path.join(userData, PAGE_STORAGE_FILE);
+    const before = readFileSync(file, 'utf8');
+    rmSync(file);
+    mkdirSync(file); // the rename over it fails (EISDIR)
+    try {
+      const answer = await call('PUT', PAGE_STORAGE_PATH, '{"ritmo":"2"}', { 'content-type': 'application/json' });
+      expect(answer.status).toBe(500);
+      expect(answer.text).toContain('não puderam ser gravados em');
+      expect(answer.text).toContain('tenta gravar de novo');
+    } finally {
+      rmSync(file, { recursive: true });
+      writeFileSync(file, before);
+    }
+    // The next write goes through: a failure does not stop the queue of writes.
+    expect((await call('PUT', PAGE_STORAGE_PATH, '{"ritmo":"3"}', { 'content-type': 'application/json' })).status).toBe(204);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ ritmo: '3' });
+  });
+
+  it('answers a snapshot over the size limit with 413 and a pt-BR reason, nothing written', async () => {
+    const file = path.join(userData, PAGE_STORAGE_FILE);
+    const before = readFileSync(file, 'utf8');
+    const huge = JSON.stringify({ a: 'x'.repeat(MAX_PAGE_STORAGE_BYTES) });
+    const answer = await call('PUT', PAGE_STORAGE_PATH, huge, { 'content-type': 'application/json' });
+    expect(answer.status).toBe(413);
+    expect(answer.text).toContain('não foram gravados');
+    expect(readFileSync(file, 'utf8')).toBe(before);
   });
 
   it('is behind the session cookie like every route', async () => {

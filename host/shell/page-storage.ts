@@ -32,30 +32,65 @@ export async function readPageStorage(userData: string): Promise<Record<string, 
   }
 }
 
+/**
+ * The key, in the browser's own local storage, that marks changes the host has not confirmed yet.
+ * While it is there the browser's copy is newer than the host's: a reload keeps it and sends it
+ * again instead of restoring the host's older copy over it.
+ */
+export const UNSAVED_MARK = 'qel:page-storage-unsaved';
+/** The event the page hears when a save failed (detail: { message }); saving is retried. */
+export const SAVE_FAILED_EVENT = 'qel-page-storage-failed';
+const UNREACHABLE_MESSAGE = 'Os dados da página não chegaram ao Qel Studio; eles continuam nesta janela e são enviados de novo.';
+
 /** The script the page loads first. `saved` undefined: nothing kept yet, the browser's own copy stays. */
 export function pageStorageScript(saved: Record<string, string> | undefined): string {
   // "<" is escaped so no stored text can end the script early.
   const data = JSON.stringify(saved ?? null).replace(/</g, '\\u003c');
   return `(() => {
   const saved = ${data};
+  const UNSAVED = ${JSON.stringify(UNSAVED_MARK)};
   const store = window.localStorage;
   const proto = Object.getPrototypeOf(store);
   const original = { setItem: proto.setItem, removeItem: proto.removeItem, clear: proto.clear };
-  if (saved) {
+  const keptHere = store.getItem(UNSAVED) !== null;
+  if (saved && !keptHere) {
     original.clear.call(store);
     for (const key of Object.keys(saved)) original.setItem.call(store, key, saved[key]);
   }
   let timer = 0;
+  let version = 0;
+  let retryMs = 0;
   const snapshot = () => {
     const out = {};
-    for (let i = 0; i < store.length; i += 1) { const key = store.key(i); out[key] = store.getItem(key); }
+    for (let i = 0; i < store.length; i += 1) {
+      const key = store.key(i);
+      if (key !== UNSAVED) out[key] = store.getItem(key);
+    }
     return JSON.stringify(out);
   };
-  const send = () => {
-    timer = 0;
-    fetch(${JSON.stringify(PAGE_STORAGE_PATH)}, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: snapshot(), keepalive: true }).catch(() => {});
+  const failed = (message) => {
+    console.error(message);
+    window.dispatchEvent(new CustomEvent(${JSON.stringify(SAVE_FAILED_EVENT)}, { detail: { message } }));
+    retryMs = Math.min(retryMs ? retryMs * 2 : 2000, 60000);
+    if (!timer) timer = setTimeout(send, retryMs);
   };
-  const changed = () => { if (!timer) timer = setTimeout(send, 300); };
+  const send = (keepalive) => {
+    timer = 0;
+    const sent = version;
+    fetch(${JSON.stringify(PAGE_STORAGE_PATH)}, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: snapshot(), keepalive: keepalive === true }).then(
+      async (res) => {
+        if (!res.ok) return failed((await res.text().catch(() => '')) || ${JSON.stringify(UNREACHABLE_MESSAGE)});
+        retryMs = 0;
+        if (sent === version) original.removeItem.call(store, UNSAVED);
+      },
+      () => failed(${JSON.stringify(UNREACHABLE_MESSAGE)}),
+    );
+  };
+  const changed = () => {
+    version += 1;
+    original.setItem.call(store, UNSAVED, '1');
+    if (!timer) timer = setTimeout(send, 300);
+  };
   for (const name of Object.keys(original)) {
     Object.defineProperty(proto, name, {
       configurable: false,
@@ -67,24 +102,23 @@ export function pageStorageScript(saved: Record<string, string> | undefined): st
       },
     });
   }
-  window.addEventListener('pagehide', () => { if (timer) { clearTimeout(timer); send(); } });
-  if (!saved && store.length > 0) changed();
+  window.addEventListener('pagehide', () => { if (timer) { clearTimeout(timer); send(true); } });
+  if (keptHere || (!saved && store.length > 0)) changed();
 })();
 `;
 }
 
+/** The body as text, or undefined past `limit` bytes (the rest is read and dropped, so the answer still goes out). */
 function readBody(req: IncomingMessage, limit: number): Promise<string | undefined> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        resolve(undefined);
-        req.destroy();
-      } else chunks.push(chunk);
+      if (size <= limit) chunks.push(chunk);
+      else chunks.length = 0;
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(size > limit ? undefined : Buffer.concat(chunks).toString('utf8')));
     req.on('error', () => resolve(undefined));
   });
 }
@@ -94,8 +128,10 @@ function answer(res: ServerResponse, status: number, headers: Record<string, str
   res.end(body);
 }
 
+const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
+
 /** The two routes (behind the server's checks): the restoring script and the saving endpoint. */
-export function pageStorageRoutes(userData: string): Record<string, ExtraRoute> {
+export function pageStorageRoutes(userData: string, log: (line: string) => void = (line) => console.warn(line)): Record<string, ExtraRoute> {
   const file = path.join(userData, PAGE_STORAGE_FILE);
   let writing = Promise.resolve();
   return {
@@ -109,17 +145,32 @@ export function pageStorageRoutes(userData: string): Record<string, ExtraRoute> 
         return answer(res, 405);
       }
       const body = await readBody(req, MAX_PAGE_STORAGE_BYTES);
+      if (body === undefined) {
+        return answer(res, 413, TEXT, `Os dados da página passam de ${MAX_PAGE_STORAGE_BYTES / (1024 * 1024)} MB e não foram gravados.`);
+      }
       let record: Record<string, string> | undefined;
       try {
-        record = body === undefined ? undefined : storageRecord(JSON.parse(body));
+        record = storageRecord(JSON.parse(body));
       } catch {
         record = undefined;
       }
       if (!record) return answer(res, 400);
       const text = JSON.stringify(record);
       // Writes one after the other, so an older snapshot never lands after a newer one.
-      writing = writing.then(() => writeFileAtomic(file, text)).catch(() => {});
-      await writing;
+      const mine = writing.then(() => writeFileAtomic(file, text));
+      writing = mine.catch(() => {});
+      try {
+        await mine;
+      } catch (err) {
+        log(`[página] os dados da página não foram gravados em ${file}: ${err instanceof Error ? err.message : String(err)}`);
+        return answer(
+          res,
+          500,
+          TEXT,
+          `Os dados da página (perfis de canal, histórico e vídeos enviados) não puderam ser gravados em "${file}". ` +
+            'Eles continuam nesta janela e o Qel Studio tenta gravar de novo.',
+        );
+      }
       answer(res, 204);
     },
   };

@@ -147,6 +147,14 @@ describe('start of the shell', () => {
     expect(new URL(reopened[0]).origin).toBe(new URL(launch).origin);
     expect(third.out.join('')).toContain('aberto de novo no navegador');
 
+    // An opener that fails is said so, with the address to open by hand, never as reopened.
+    const fourth = setup('headless', {});
+    fourth.options.pid = process.pid + 100003;
+    fourth.options.opener = { ...third.options.opener, openLaunchAddress: async () => Promise.reject(new Error('O navegador não abriu (xdg-open terminou com o código 3).')) };
+    expect(await startShell(fourth.options)).toBe(1);
+    expect(fourth.out.join('')).toBe('');
+    expect(fourth.err.join('')).toMatch(/não foi possível abri-lo de novo no navegador: O navegador não abriu \(xdg-open terminou com o código 3\)\. Abra este endereço no navegador:\nhttp:\/\/127\.0\.0\.1:\d+\/\?qel-token=[\w-]{43}\n$/);
+
     const shot = setup('headless', { QEL_SHOT: path.join(root, 'nunca.png') });
     shot.options.pid = process.pid + 100001;
     expect(await startShell(shot.options)).toBe(1);

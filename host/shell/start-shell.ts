@@ -108,7 +108,13 @@ export async function startShell(options: StartOptions): Promise<number> {
     if (args.noWindow && launchUrl) out(`${launchUrl}\n`);
     else if (windowShown === false && launchUrl) {
       // Nothing to bring forward (its page was in a browser tab, now closed): open it again there.
-      await opener.openLaunchAddress(launchUrl);
+      try {
+        await opener.openLaunchAddress(launchUrl);
+      } catch (e) {
+        err(`O Qel Studio já está aberto, mas não foi possível abri-lo de novo no navegador: ${(e as Error).message} ` +
+          `Abra este endereço no navegador:\n${launchUrl}\n`);
+        return 1;
+      }
       out('O Qel Studio já está aberto: ele foi aberto de novo no navegador.\n');
     } else out('O Qel Studio já está aberto: a janela dele foi trazida para a frente.\n');
     return 0;
@@ -120,7 +126,7 @@ export async function startShell(options: StartOptions): Promise<number> {
   const server = createShellServer({
     pageDir,
     bridgeDir,
-    routes: pageStorageRoutes(userData),
+    routes: pageStorageRoutes(userData, (line) => err(`${line}\n`)),
     instance: {
       path: INSTANCE_PATH,
       secret: lock.secret,

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { httpsAddress, systemOpener, type Command } from './system-open.js';
+import { httpsAddress, launchWatched, OpenerError, systemOpener, type Command } from './system-open.js';
 
 function recorder(showItemsWorks = true) {
   const launched: Command[] = [];
+  const watched: Command[] = [];
   const ran: Command[] = [];
   const opener = systemOpener(
     'linux',
@@ -12,8 +13,9 @@ function recorder(showItemsWorks = true) {
       return showItemsWorks;
     },
     (p) => p === '/home/u/Vídeos' || p === '/home/u',
+    async (c) => void watched.push(c),
   );
-  return { opener, launched, ran };
+  return { opener, launched, ran, watched };
 }
 
 describe('openExternal', () => {
@@ -68,10 +70,30 @@ describe('openFolder and the launch address', () => {
     expect(launched).toEqual([{ file: 'xdg-open', args: ['/home/u'] }]);
   });
 
-  it('opens only a loopback http launch address in the default browser', async () => {
-    const { opener, launched } = recorder();
+  it('opens only a loopback http launch address in the default browser, watching the opener', async () => {
+    const { opener, launched, watched } = recorder();
     await opener.openLaunchAddress('http://127.0.0.1:4000/?qel-token=abc');
-    await opener.openLaunchAddress('http://evil.example/');
-    expect(launched).toEqual([{ file: 'xdg-open', args: ['http://127.0.0.1:4000/?qel-token=abc'] }]);
+    await expect(opener.openLaunchAddress('http://evil.example/')).rejects.toThrow();
+    expect(watched).toEqual([{ file: 'xdg-open', args: ['http://127.0.0.1:4000/?qel-token=abc'] }]);
+    expect(launched).toEqual([]);
+  });
+});
+
+describe('launchWatched', () => {
+  it.each([
+    ['an opener that fails', { file: 'false', args: [] }, /false terminou com o código 1/],
+    ['a missing opener', { file: '/nao/existe/xdg-open', args: [] }, /não foi encontrado/],
+    ['an opener killed by a signal', { file: 'sh', args: ['-c', 'kill -TERM $$'] }, /sinal SIGTERM/],
+  ])('rejects %s with a pt-BR message', async (_name, command, message) => {
+    const failure = launchWatched(command, 5000);
+    await expect(failure).rejects.toBeInstanceOf(OpenerError);
+    await expect(failure).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['ends well', { file: 'true', args: [] }],
+    ['is still running when the watch ends', { file: 'sleep', args: ['2'] }],
+  ])('resolves for an opener that %s', async (_name, command) => {
+    await expect(launchWatched(command, 200)).resolves.toBeUndefined();
   });
 });

@@ -71,6 +71,40 @@ export const launchDetached: Launcher = (command) =>
     child.once('error', () => resolve());
   });
 
+/** How long an opener is watched: one still running by then is taken to have opened the address. */
+export const OPENER_SETTLE_MS = 3000;
+
+export class OpenerError extends Error {
+  constructor(command: Command, why: string) {
+    super(`O navegador não abriu (${command.file} ${why}).`);
+    this.name = 'OpenerError';
+  }
+}
+
+/**
+ * Starts a program and watches it for a while: rejects with an OpenerError when it can't start or
+ * ends with a failure within `settleMs`; resolves when it ends well or is still running then (a
+ * browser that stays in the foreground of its opener).
+ */
+export function launchWatched(command: Command, settleMs = OPENER_SETTLE_MS): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command.file, command.args, { stdio: 'ignore', detached: true });
+    const timer = setTimeout(() => {
+      child.unref();
+      resolve();
+    }, settleMs);
+    child.once('error', (err: NodeJS.ErrnoException) => {
+      clearTimeout(timer);
+      reject(new OpenerError(command, err.code === 'ENOENT' ? 'não foi encontrado' : `falhou: ${err.message}`));
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new OpenerError(command, signal ? `terminou pelo sinal ${signal}` : `terminou com o código ${code}`));
+    });
+  });
+}
+
 /** Runs a program to its end; true when it succeeded. */
 export const runToEnd: Runner = async (command) => {
   try {
@@ -97,7 +131,10 @@ export interface SystemOpener {
   openExternal(url: string): Promise<void>;
   openFolder(folder: string): Promise<void>;
   showInFolder(file: string): Promise<void>;
-  /** The program's own launch address in the default browser (loopback http; never from the page). */
+  /**
+   * The program's own launch address in the default browser (loopback http; never from the page).
+   * Rejects with an OpenerError when the opener could not open it.
+   */
   openLaunchAddress(url: string): Promise<void>;
 }
 
@@ -106,6 +143,7 @@ export function systemOpener(
   launch: Launcher = launchDetached,
   run: Runner = runToEnd,
   folderExists: (p: string) => boolean = isFolder,
+  watch: Launcher = launchWatched,
 ): SystemOpener {
   const pathApi = platform === 'win32' ? path.win32 : path.posix;
   return {
@@ -130,8 +168,8 @@ export function systemOpener(
     },
     async openLaunchAddress(url) {
       const parsed = new URL(url);
-      if (parsed.protocol !== 'http:' || parsed.hostname !== '127.0.0.1') return;
-      await launch(openCommand(platform, parsed.href));
+      if (parsed.protocol !== 'http:' || parsed.hostname !== '127.0.0.1') throw new Error(`not a launch address: ${url}`);
+      await watch(openCommand(platform, parsed.href));
     },
   };
 }
