@@ -5,7 +5,15 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { fakePage } from '../../test/helpers/fake-shell.js';
 import { IpcChannel as C } from '../ipc-channels.js';
 import { createRegistry, type Registry } from '../registry/registry.js';
-import { attachBridgeConnection, type BridgeConnection } from './bridge-connection.js';
+import {
+  ANSWER_NOT_TAKEN,
+  attachBridgeConnection,
+  BAD_REQUEST_FRAME,
+  MAX_QUEUED_ANSWER_BYTES,
+  MAX_REQUESTS_IN_FLIGHT,
+  TOO_MANY_REQUESTS,
+  type BridgeConnection,
+} from './bridge-connection.js';
 
 let server: WebSocketServer;
 let registry: Registry;
@@ -152,6 +160,62 @@ describe('bridge connection', () => {
     expect(pages[0].readyCalls).toBe(1);
     expect(logs.filter((l) => l.includes('inválido'))).toHaveLength(2);
     expect(logs.join('\n')).not.toMatch(/sk-secret/);
+  });
+
+  it.each([
+    ['a channel that is no text', { t: 'req', id: 4, ch: 42, args: [] }],
+    ['no channel', { t: 'req', id: 'a-4', args: [] }],
+    ['an unknown kind', { t: 'request', id: 5, ch: C.APP_GET_VERSION, args: [] }],
+    ['no kind', { id: 6, ch: C.APP_GET_VERSION }],
+  ])('answers a request frame with a usable id but %s with a failure', async (_name, frame) => {
+    registry.handle(C.APP_GET_VERSION, () => '1');
+    const client = await connect();
+    client.ws.send(JSON.stringify(frame));
+    expect(await client.next((f) => f.id === frame.id)).toEqual({ t: 'res', id: frame.id, ok: false, message: BAD_REQUEST_FRAME });
+  });
+
+  it('refuses requests past the bound of those in flight at once, in pt-BR, and serves the rest', async () => {
+    const release: (() => void)[] = [];
+    registry.handle(C.CHANNELS_THUMBNAILS, () => new Promise<string>((resolve) => release.push(() => resolve('ok'))));
+    const client = await connect();
+    const total = MAX_REQUESTS_IN_FLIGHT + 40;
+    const answers = Array.from({ length: total }, (_v, i) => client.request(i + 1, C.CHANNELS_THUMBNAILS, []));
+    const refused = await Promise.all(answers.slice(MAX_REQUESTS_IN_FLIGHT));
+    expect(refused.every((a) => a.ok === false && a.message === TOO_MANY_REQUESTS)).toBe(true);
+    expect(connections[0].pending).toBe(MAX_REQUESTS_IN_FLIGHT);
+    for (const go of release.splice(0)) go();
+    const served = await Promise.all(answers.slice(0, MAX_REQUESTS_IN_FLIGHT));
+    expect(served.every((a) => a.ok === true && a.value === 'ok')).toBe(true);
+    // Room again once they finished.
+    const again = client.request(total + 1, C.CHANNELS_THUMBNAILS, []);
+    await expect.poll(() => release.length).toBe(1);
+    release[0]();
+    expect(await again).toMatchObject({ ok: true });
+  });
+
+  it('holds no more than the bound of answers for a page that does not read them, refusing the rest', async () => {
+    const answer = 'x'.repeat(2 * 1024 * 1024);
+    registry.handle(C.CHANNELS_THUMBNAILS, () => answer);
+    const client = await connect();
+    client.ws.pause(); // the page stops reading its socket
+    const total = 120; // 240 MiB of answers
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, connections[0].queuedBytes)), 1);
+    for (let i = 1; i <= total; i += 1) client.ws.send(JSON.stringify({ t: 'req', id: i, ch: C.CHANNELS_THUMBNAILS, args: [] }));
+    await expect.poll(() => connections[0].paused, { timeout: 10_000 }).toBe(true);
+    await delay(200);
+    most = Math.max(most, connections[0].queuedBytes);
+    expect(most).toBeLessThanOrEqual(MAX_QUEUED_ANSWER_BYTES + answer.length + 1024);
+    client.ws.resume();
+    await expect.poll(() => client.frames.length, { timeout: 20_000 }).toBe(total);
+    clearInterval(watch);
+    const refused = client.frames.filter((f) => f.ok === false);
+    expect(refused.some((f) => f.message === ANSWER_NOT_TAKEN)).toBe(true);
+    expect(refused.every((f) => f.message === ANSWER_NOT_TAKEN || f.message === TOO_MANY_REQUESTS)).toBe(true);
+    expect(client.frames.filter((f) => f.ok === true).every((f) => f.value === answer)).toBe(true);
+    await expect.poll(() => connections[0].queuedBytes).toBe(0);
+    expect(connections[0].paused).toBe(false);
+    expect(await client.request(total + 1, C.CHANNELS_THUMBNAILS, [])).toMatchObject({ ok: true });
   });
 
   it('answers an unknown channel with a failure', async () => {

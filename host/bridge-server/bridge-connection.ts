@@ -2,15 +2,45 @@
 // handlers finish (matched by id), one-way messages reach their listener, event records go to
 // this page only and stop once its socket is closed. Frames are never logged with their
 // arguments (the AI key crosses here).
+//
+// What one page can make the host hold is bounded: requests running at once (more are refused),
+// the bytes of their frames (past it the socket is not read until some finish) and the answer
+// bytes its socket has not taken yet (past it answers are refused and the socket is not read).
 import type { WebSocket } from 'ws';
+import { MAX_DROPPED_BYTES } from '../registry/dropped-files.js';
 import type { Registry, CallContext } from '../registry/registry.js';
 import type { PageWindow } from '../shell/shell-types.js';
-import { errorMessage, frameText, parsePageFrame, type HostFrame } from './frames.js';
+import { errorMessage, frameText, parsePageFrame, refusableId, type HostFrame } from './frames.js';
+
+/** Requests of one page running at once; one more is refused at once. */
+export const MAX_REQUESTS_IN_FLIGHT = 64;
+/**
+ * The largest frame a page sends: a dropped file of MAX_DROPPED_BYTES as Base64 (files:keepDropped)
+ * with its name and the frame around it. No other request comes near it.
+ */
+export const MAX_PAGE_FRAME_BYTES = Math.ceil(MAX_DROPPED_BYTES / 3) * 4 + 64 * 1024;
+/** Frame bytes of one page's running requests; past it its socket is not read until some finish. */
+export const MAX_REQUEST_BYTES_IN_FLIGHT = 2 * MAX_PAGE_FRAME_BYTES;
+/**
+ * Answer bytes sent to one page and not yet taken by its socket: an answer past it is refused, and
+ * from half of it on the socket is not read, so no more requests come in until the page catches up.
+ */
+export const MAX_QUEUED_ANSWER_BYTES = 64 * 1024 * 1024;
+
+export const TOO_MANY_REQUESTS =
+  'A página fez pedidos demais ao mesmo tempo e o Qel Studio recusou este. Espere os outros terminarem e tente de novo.';
+export const ANSWER_NOT_TAKEN = 'A página não está recebendo as respostas do Qel Studio, e esta foi descartada. Tente de novo.';
+export const BAD_REQUEST_FRAME = 'Pedido inválido para o Qel Studio: o canal ou o tipo do pedido não existe.';
+const ANSWER_NOT_SENT = 'A resposta do Qel Studio não pôde ser enviada à página.';
 
 /** What the connection needs of a socket: the `ws` package's WebSocket, or an in-memory fake. */
 export interface BridgeSocket {
   readonly readyState: number;
-  send(text: string): void;
+  /** `done` runs once the text has been handed to the system (or could not be). */
+  send(text: string, done?: (err?: Error) => void): void;
+  /** Stop and go on reading frames (flow control); absent on sockets that can't. */
+  pause?(): void;
+  resume?(): void;
   on(event: 'message', listener: (data: unknown, isBinary: boolean) => void): unknown;
   on(event: 'close', listener: () => void): unknown;
   on(event: 'error', listener: (err: Error) => void): unknown;
@@ -23,13 +53,17 @@ export interface BridgeConnection {
   readonly open: boolean;
   /** Requests still running. */
   readonly pending: number;
+  /** Bytes sent that the socket has not taken yet. */
+  readonly queuedBytes: number;
+  /** True while the socket is not read (too much held). */
+  readonly paused: boolean;
 }
 
-function dataText(data: unknown): string | undefined {
-  if (typeof data === 'string') return data;
-  if (Buffer.isBuffer(data)) return data.toString('utf8');
-  if (Array.isArray(data)) return Buffer.concat(data as Buffer[]).toString('utf8');
-  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+function dataBytes(data: unknown): Buffer | undefined {
+  if (typeof data === 'string') return Buffer.from(data, 'utf8');
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data as Buffer[]);
+  if (data instanceof ArrayBuffer) return Buffer.from(data);
   return undefined;
 }
 
@@ -42,7 +76,40 @@ export function attachBridgeConnection(
   const socket = ws as BridgeSocket;
   let open = true;
   let pending = 0;
+  let requestBytes = 0;
+  let queued = 0;
+  let paused = false;
   let readySeen = false;
+
+  const flowControl = () => {
+    const full = requestBytes > MAX_REQUEST_BYTES_IN_FLIGHT || queued > MAX_QUEUED_ANSWER_BYTES / 2;
+    if (full && !paused && socket.pause) {
+      paused = true;
+      socket.pause();
+    } else if (!full && paused) {
+      paused = false;
+      socket.resume?.();
+    }
+  };
+
+  const write = (text: string) => {
+    const size = Buffer.byteLength(text);
+    queued += size;
+    let taken = false;
+    const done = () => {
+      if (taken) return;
+      taken = true;
+      queued -= size;
+      flowControl();
+    };
+    try {
+      socket.send(text, done);
+    } catch {
+      // the socket is closing; its close event follows
+      done();
+    }
+    flowControl();
+  };
 
   const send = (frame: HostFrame) => {
     if (!open || socket.readyState !== OPEN) return;
@@ -51,13 +118,15 @@ export function attachBridgeConnection(
       text = frameText(frame);
     } catch {
       if (frame.t !== 'res') return;
-      text = frameText({ t: 'res', id: frame.id, ok: false, message: 'A resposta do Qel Studio não pôde ser enviada à página.' });
+      text = frameText({ t: 'res', id: frame.id, ok: false, message: ANSWER_NOT_SENT });
     }
-    try {
-      socket.send(text);
-    } catch {
-      // the socket is closing; its close event follows
+    // One answer always goes when nothing waits, however large; past the bound answers are refused
+    // and progress records dropped, so a page that does not read can't pile them up here.
+    if (queued > 0 && queued + Buffer.byteLength(text) > MAX_QUEUED_ANSWER_BYTES) {
+      if (frame.t !== 'res') return;
+      text = frameText({ t: 'res', id: frame.id, ok: false, message: ANSWER_NOT_TAKEN });
     }
+    write(text);
   };
 
   const ctx: CallContext = {
@@ -68,10 +137,13 @@ export function attachBridgeConnection(
   };
 
   socket.on('message', (data, isBinary) => {
-    const text = isBinary ? undefined : dataText(data);
+    const bytes = isBinary ? undefined : dataBytes(data);
+    const text = bytes?.toString('utf8');
     const frame = text === undefined ? undefined : parsePageFrame(text);
     if (!frame) {
       log('[ponte] quadro inválido ignorado');
+      const id = text === undefined ? undefined : refusableId(text);
+      if (id !== undefined) send({ t: 'res', id, ok: false, message: BAD_REQUEST_FRAME });
       return;
     }
     if (frame.t === 'ready') {
@@ -85,16 +157,23 @@ export function attachBridgeConnection(
       registry.deliver(frame.ch, frame.args, ctx);
       return;
     }
+    if (pending >= MAX_REQUESTS_IN_FLIGHT) {
+      send({ t: 'res', id: frame.id, ok: false, message: TOO_MANY_REQUESTS });
+      return;
+    }
+    const size = bytes!.length;
     pending += 1;
+    requestBytes += size;
+    flowControl();
+    const finish = (answer: HostFrame) => {
+      pending -= 1;
+      requestBytes -= size;
+      send(answer);
+      flowControl();
+    };
     registry.invoke(frame.ch, frame.args, ctx).then(
-      (value) => {
-        pending -= 1;
-        send(value === undefined ? { t: 'res', id: frame.id, ok: true } : { t: 'res', id: frame.id, ok: true, value });
-      },
-      (err: unknown) => {
-        pending -= 1;
-        send({ t: 'res', id: frame.id, ok: false, message: errorMessage(err) });
-      },
+      (value) => finish(value === undefined ? { t: 'res', id: frame.id, ok: true } : { t: 'res', id: frame.id, ok: true, value }),
+      (err: unknown) => finish({ t: 'res', id: frame.id, ok: false, message: errorMessage(err) }),
     );
   });
   socket.on('close', () => {
@@ -110,6 +189,12 @@ export function attachBridgeConnection(
     },
     get pending() {
       return pending;
+    },
+    get queuedBytes() {
+      return queued;
+    },
+    get paused() {
+      return paused;
     },
   };
 }

@@ -1,6 +1,6 @@
 // The page's bridge object and the host's connection through the real loopback server: the
 // session cookie from a launch address, the page's Origin, the bridge socket.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +11,8 @@ import { fakePage } from '../../test/helpers/fake-shell.js';
 import { IpcChannel as C } from '../ipc-channels.js';
 import { createRegistry, type Registry } from '../registry/registry.js';
 import { createShellServer, type ShellServer } from '../shell/shell-server.js';
-import { attachBridgeConnection } from './bridge-connection.js';
+import { MAX_DROPPED_BYTES, registerDroppedFileHandlers } from '../registry/dropped-files.js';
+import { attachBridgeConnection, MAX_PAGE_FRAME_BYTES } from './bridge-connection.js';
 
 let root: string;
 let server: ShellServer;
@@ -93,4 +94,19 @@ it('pending requests fail with the lost-connection text when the host side goes 
   await new Promise((r) => setTimeout(r, 30));
   await server.close();
   await expect(running).rejects.toThrow('A conexão com o Qel Studio foi perdida. Reabra o aplicativo.');
+});
+
+it('takes the largest file a page may hand over in one frame, and closes on a frame past the bound', async () => {
+  registerDroppedFileHandlers(registry, root);
+  const qel = bridge();
+  // The largest legitimate frame: a dropped file of the full size with a long accented name.
+  const bytes = Buffer.alloc(MAX_DROPPED_BYTES, 7);
+  const name = `${'á'.repeat(120)}.wav`;
+  const kept = await qel.files.pathFor({ name, size: bytes.length, arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length) });
+  expect(kept.startsWith(path.join(root, 'importados'))).toBe(true);
+  expect(readFileSync(kept).equals(bytes)).toBe(true);
+
+  const closed = new Promise<number>((resolve) => client.once('close', (code) => resolve(code)));
+  client.send('x'.repeat(MAX_PAGE_FRAME_BYTES + 1));
+  expect(await closed).toBe(1009);
 });

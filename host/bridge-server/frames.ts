@@ -10,9 +10,6 @@ export type HostFrame =
   | { t: 'res'; id: number | string; ok: false; message: string }
   | { t: 'evt'; ch: string; rec: unknown };
 
-/** The largest frame either side takes: big answers (frame PNGs, thumbnail lists) fit well inside. */
-export const BRIDGE_MAX_PAYLOAD = 64 * 1024 * 1024;
-
 function isId(v: unknown): v is number | string {
   return (typeof v === 'number' && Number.isSafeInteger(v)) || (typeof v === 'string' && v.length > 0 && v.length <= 64);
 }
@@ -32,6 +29,20 @@ export function parsePageFrame(text: string): PageFrame | undefined {
   if (f.t === 'send' && typeof f.ch === 'string') return { t: 'send', ch: f.ch, args };
   if (f.t === 'ready') return { t: 'ready' };
   return undefined;
+}
+
+/**
+ * The id of a frame that is no valid page frame but carries a usable id (a request with a bad
+ * channel or an unknown kind), so the page's caller can be answered with a failure; else undefined.
+ */
+export function refusableId(text: string): number | string | undefined {
+  try {
+    const raw: unknown = JSON.parse(text);
+    const id = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>).id : undefined;
+    return isId(id) ? id : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** JSON text of a host frame; numbers that JSON cannot hold (NaN, ±Infinity) cross as null. */

@@ -7,6 +7,7 @@ import { randomBytes as cryptoRandomBytes } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { MAX_PAGE_FRAME_BYTES } from '../bridge-server/bridge-connection.js';
 import { MEDIA_ROUTE_PREFIX, serveMedia } from './media-route.js';
 import { sameSecret } from './secret-compare.js';
 import { serveStatic } from './static-files.js';
@@ -14,8 +15,6 @@ import { serveStatic } from './static-files.js';
 export const LOOPBACK_HOST = '127.0.0.1';
 export const TOKEN_PARAM = 'qel-token';
 export const DEFAULT_SOCKET_PATH = '/bridge';
-/** Bridge answers may carry data-URL lists and PNG frames, but nothing near this. */
-export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 
 /** Who opened the session: the application window ("main") or a page in the user's own browser. */
 export interface SessionInfo {
@@ -89,7 +88,7 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
   const sessions = new Map<string, SessionInfo>(); // cookie value → session
   let port = 0;
   const server = http.createServer();
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_FRAME_BYTES });
 
   const cookieName = () => `qel-session-${port}`;
   const origin = () => `http://${LOOPBACK_HOST}:${port}`;
