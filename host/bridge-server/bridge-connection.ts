@@ -7,18 +7,14 @@
 // the bytes of their frames (past it the socket is not read until some finish) and the answer
 // bytes its socket has not taken yet (past it answers are refused and the socket is not read).
 import type { WebSocket } from 'ws';
-import { MAX_DROPPED_BYTES } from '../registry/dropped-files.js';
+import { MAX_PAGE_FRAME_BYTES } from '../../shared/bridge-limits.js';
 import type { Registry, CallContext } from '../registry/registry.js';
 import type { PageWindow } from '../shell/shell-types.js';
 import { errorMessage, frameText, parsePageFrame, refusableId, type HostFrame } from './frames.js';
 
 /** Requests of one page running at once; one more is refused at once. */
 export const MAX_REQUESTS_IN_FLIGHT = 64;
-/**
- * The largest frame a page sends: a dropped file of MAX_DROPPED_BYTES as Base64 (files:keepDropped)
- * with its name and the frame around it. No other request comes near it.
- */
-export const MAX_PAGE_FRAME_BYTES = Math.ceil(MAX_DROPPED_BYTES / 3) * 4 + 64 * 1024;
+export { MAX_PAGE_FRAME_BYTES };
 /** Frame bytes of one page's running requests; past it its socket is not read until some finish. */
 export const MAX_REQUEST_BYTES_IN_FLIGHT = 2 * MAX_PAGE_FRAME_BYTES;
 /**

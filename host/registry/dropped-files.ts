@@ -5,13 +5,13 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { MAX_DROPPED_BYTES } from '../../shared/bridge-limits.js';
 import { BridgeChannel } from '../ipc-channels.js';
 import { safeFileName } from '../render/validate-options.js';
 import type { Registry } from './registry.js';
 
 export const DROPPED_FOLDER_NAME = 'importados';
-/** The largest file the page may hand over (its Base64 text must fit one bridge frame). */
-export const MAX_DROPPED_BYTES = 40 * 1024 * 1024;
+export { MAX_DROPPED_BYTES };
 
 export class DroppedFileError extends Error {
   override name = 'DroppedFileError';

@@ -7,7 +7,7 @@ import { randomBytes as cryptoRandomBytes } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { MAX_PAGE_FRAME_BYTES } from '../bridge-server/bridge-connection.js';
+import { MAX_PAGE_FRAME_BYTES } from '../../shared/bridge-limits.js';
 import { MEDIA_ROUTE_PREFIX, serveMedia } from './media-route.js';
 import { sameSecret } from './secret-compare.js';
 import { serveStatic } from './static-files.js';
