@@ -17,7 +17,8 @@ import type { DecorativeOverlay, PhaseProgressEvent, Recipe, RenderOptions, Reso
 import type { Track } from '../shared/track.js';
 import { detectBeat } from '../host/render/beats.js';
 import { concatList } from '../host/render/driver/concat-list.js';
-import { createRenderRecipe, trackTitles } from '../host/render/driver/render-recipe.js';
+import { createRenderRecipe } from '../host/render/driver/render-recipe.js';
+import { trackTitles } from '../host/render/driver/set-up.js';
 import { trackStarts } from '../host/render/driver/track-times.js';
 import { buildVideoEncodeArgs, shouldUseStaticContentOptimization } from '../host/render/encode-settings.js';
 import { dimensions } from '../host/render/frame-size.js';

@@ -87,7 +87,7 @@ export interface HostServiceParts {
 
 /** The services' handlers, and the end of what they hold (processes, timers, transfers). */
 export interface HostServices extends ServiceHandlers {
-  /** Quitting: ends every render, preview clip, transcription, model transfer and peak decoder. */
+  /** Quitting: ends every render, preview clip, transcription, model transfer, peak decoder and upload. */
   dispose(): Promise<void>;
 }
 
@@ -252,6 +252,7 @@ export function hostServices(parts: HostServiceParts): HostServices {
       render.dispose(),
       lyricsService?.then((l) => l.dispose()),
       mediaLoaded ? media().then((m) => m.disposeMedia()) : undefined,
+      youtubeParts?.then((y) => y.uploads.dispose()),
     ]);
   };
 

@@ -6,6 +6,7 @@ import { fakePage, quietShell } from '../../test/helpers/fake-shell.js';
 import { channelKind, IpcChannel as C } from '../ipc-channels.js';
 import type { Shell } from '../shell/shell-types.js';
 import { settingsDefaults } from '../stores/app-settings.js';
+import { registerJobScope } from '../render/run-ffmpeg.js';
 import { STORE_FILES } from '../stores/stores.js';
 import { openSettingsStore } from '../stores/stores.js';
 import { appVersion, defaultOutputDir, loadHost, moveOldOutputDir, startHost } from './load-host.js';
@@ -149,6 +150,21 @@ describe('startHost', () => {
     }
     expect(written).toEqual([]);
     expect(logs).toContain('[win-boost] prioridade ok · freio de energia não deu');
+  });
+
+  it('dispose ends what the services hold, then every engine job still running', async () => {
+    const host = load();
+    const order: string[] = [];
+    const job = new AbortController();
+    const release = registerJobScope('dispose-test', job);
+    job.signal.addEventListener('abort', () => order.push('job'));
+    const started = startHost(host, {
+      services: { dispose: async () => void order.push('services') },
+      detectEncoders: async () => undefined,
+    });
+    await started.dispose();
+    release();
+    expect(order).toEqual(['services', 'job']);
   });
 
   it('a failing detection is logged and never fails start-up', async () => {

@@ -12,7 +12,7 @@ import { beatPulseFilter, FX_PERIOD, type BeatSegment } from '../motion-filters.
 import { assertReadable, probeDuration, probeVideoDuration } from '../probe.js';
 import { buildBgArgs, selectImages, xfadeName } from '../slideshow-filters.js';
 import { concatCopyArgs, concatList } from './concat-list.js';
-import type { CycleBackground, LayerSpeeds, RenderContext, Scenes, Strategy } from './context.js';
+import type { BackgroundStrategy, CycleBackground, LayerSpeeds, LoopPeriod, RenderContext, Scenes } from './context.js';
 import { isTimed } from './layer-sets.js';
 import { loopPeriodFromDurations, MIN_CLIP_SEC, seamlessPeriod, withCyclicOverlays } from './loop-period.js';
 import { MIN_BEAT_SEC, sceneStarts, shuffleArr, trackSwitchChunks } from './scene-list.js';
@@ -32,55 +32,38 @@ const random = (ctx: RenderContext): (() => number) => ctx.random ?? Math.random
 
 /** The distinct overlay videos and video textures: the clips that loop over the picture. */
 export function loopLayerVideos(ctx: RenderContext): string[] {
-  return distinct([...ctx.overlayVideos, ...ctx.videoTextures]);
+  return distinct([...ctx.layers.overlayVideos, ...ctx.layers.videoTextures]);
 }
 
 /** The cycles of timed layers, seconds: timed decorations, the image motion and particles, effects. */
 export function cyclesSec(ctx: RenderContext): number[] {
-  const cycles = ctx.decorations.filter(isTimed).map((d) => (d.cycleMinutes ?? 0) * 60);
-  if (ctx.staticMotionFilter || ctx.particlesPath) cycles.push(FX_PERIOD);
-  if (ctx.effectsChain) cycles.push(EFFECTS_PERIOD_SEC);
+  const cycles = ctx.layers.decorations.filter(isTimed).map((d) => (d.cycleMinutes ?? 0) * 60);
+  if (ctx.backdrop.staticMotionFilter || ctx.layers.particlesPath) cycles.push(FX_PERIOD);
+  if (ctx.layers.effectsChain) cycles.push(EFFECTS_PERIOD_SEC);
   return cycles.filter((c) => Number.isFinite(c) && c > 0);
 }
 
 /** No decoration is timed: every one shows always. */
 export function loopableOverVideo(ctx: RenderContext): boolean {
-  return ctx.decorations.every((d) => !isTimed(d) && (d.duration === undefined || d.duration >= 99999));
+  return ctx.layers.decorations.every((d) => !isTimed(d) && (d.duration === undefined || d.duration >= 99999));
 }
 
 async function probeLengths(paths: readonly string[]): Promise<number[]> {
   return Promise.all(paths.map((p) => probeDuration(p)));
 }
 
-const PERIOD_KEY = 'periodSettled';
-
 /**
- * Settles `derived.period`, `periodSpeeds`, `usePeriodic` and `loopLayerVideos` (once per call).
- * Every looping clip is then fitted to the period by a tiny speed change, so that a period whose
- * clips do not last a whole number of seconds still repeats without a jump.
+ * The visual period of a still background (the context makes it once per call, `ctx.loopPeriod`).
+ * Every looping clip is fitted to the period by a tiny speed change, so that a period whose clips
+ * do not last a whole number of seconds still repeats without a jump.
  */
-export function loopPeriod(ctx: RenderContext): Promise<void> {
-  const known = ctx.derived[PERIOD_KEY] as Promise<void> | undefined;
-  if (known) return known;
-  const settling = settlePeriod(ctx);
-  // The result is awaited by every user; a failure must not go unhandled meanwhile.
-  settling.catch(() => undefined);
-  ctx.derived[PERIOD_KEY] = settling;
-  return settling;
-}
-
-async function settlePeriod(ctx: RenderContext): Promise<void> {
-  const d = ctx.derived;
+export async function settleLoopPeriod(ctx: RenderContext): Promise<LoopPeriod> {
   const layers = loopLayerVideos(ctx);
-  d.loopLayerVideos = layers;
-  const eligible = !ctx.isPreview && !ctx.isTest && ctx.allStills && ctx.motion !== 'pulse';
-  if (!eligible) {
-    d.usePeriodic = false;
-    return;
-  }
+  const eligible = !ctx.frame.isPreview && !ctx.frame.isTest && ctx.backdrop.allStills && ctx.backdrop.motion !== 'pulse';
+  if (!eligible) return { usePeriodic: false };
   const lengths = await probeLengths(layers);
   const lengthOf = new Map(layers.map((p, i) => [p, lengths[i]]));
-  const periodClips = ctx.overlayVideos.length > 0 ? distinct(ctx.overlayVideos) : distinct(ctx.videoTextures);
+  const periodClips = ctx.layers.overlayVideos.length > 0 ? distinct(ctx.layers.overlayVideos) : distinct(ctx.layers.videoTextures);
   const clipLengths = periodClips.map((p) => lengthOf.get(p) ?? 0);
   const cycles = cyclesSec(ctx);
   const basePeriod = loopPeriodFromDurations(clipLengths);
@@ -95,60 +78,54 @@ async function settlePeriod(ctx: RenderContext): Promise<void> {
       ctx.log(`[motor] camadas ajustadas para um ciclo comum de ${fixed(fit.sec, 1)} s`);
     }
   }
-  if (period !== undefined && period > 0) {
-    const seamless = seamlessPeriod(period, layers.map((p) => ({ path: p, sec: lengthOf.get(p) ?? 0 })), ctx.outFps, fitted);
-    d.period = seamless.sec;
-    if (seamless.speeds.size > 0) d.periodSpeeds = seamless.speeds;
-  }
-  d.usePeriodic = ctx.allStills && distinct(ctx.backgrounds).length === 1 && d.period !== undefined && d.period > 0 && d.period < ctx.totalSec - 0.5;
+  if (period === undefined || !(period > 0)) return { usePeriodic: false };
+  const seamless = seamlessPeriod(period, layers.map((p) => ({ path: p, sec: lengthOf.get(p) ?? 0 })), ctx.frame.outFps, fitted);
+  const single = ctx.backdrop.allStills && distinct(ctx.backdrop.backgrounds).length === 1;
+  return {
+    period: seamless.sec,
+    ...(seamless.speeds.size > 0 ? { periodSpeeds: seamless.speeds } : {}),
+    usePeriodic: single && seamless.sec > 0 && seamless.sec < ctx.timing.totalSec - 0.5,
+  };
 }
 
 /** The transition length when the transition is an xfade, else 0. */
 export function effectiveTransition(ctx: RenderContext): number {
-  const c = ctx.recipe.imageComposition;
-  return ctx.tDur > 0 && xfadeName(c.transition, c.transitionName) !== undefined ? ctx.tDur : 0;
+  const c = ctx.call.recipe.imageComposition;
+  return ctx.backdrop.tDur > 0 && xfadeName(c.transition, c.transitionName) !== undefined ? ctx.backdrop.tDur : 0;
 }
 
-/** The scene list of the call (made once on first use, then shared). */
-export function scenes(ctx: RenderContext): Promise<Scenes> {
-  if (ctx.derived.scenes) return ctx.derived.scenes;
-  const making = makeScenes(ctx);
-  making.catch(() => undefined);
-  ctx.derived.scenes = making;
-  return making;
-}
-
-async function makeScenes(ctx: RenderContext): Promise<Scenes> {
-  const c = ctx.recipe.imageComposition;
+/** The scene list of the call (the context makes it once per call, `ctx.scenes`). */
+export async function makeScenes(ctx: RenderContext): Promise<Scenes> {
+  const c = ctx.call.recipe.imageComposition;
   const tEff = effectiveTransition(ctx);
-  const needBeats = ctx.motion === 'pulse' || (c.switchOn === 'beat' && !ctx.isPreview);
+  const needBeats = ctx.backdrop.motion === 'pulse' || (c.switchOn === 'beat' && !ctx.frame.isPreview);
   const beatSegs: BeatSegment[] = [];
   if (needBeats) {
     const beats = await ctx.beats();
-    ctx.starts.forEach((start, i) => {
-      if (!(start < ctx.totalSec)) return;
+    ctx.timing.starts.forEach((start, i) => {
+      if (!(start < ctx.timing.totalSec)) return;
       const b = beats[i];
       const beatSec = b && Number.isFinite(b.beatSec) ? b.beatSec : 0;
       const first = b && Number.isFinite(b.firstBeatSec) ? b.firstBeatSec : 0;
       beatSegs.push({
         startSec: start,
-        endSec: Math.min(ctx.totalSec, ctx.starts[i + 1] ?? ctx.totalSec),
+        endSec: Math.min(ctx.timing.totalSec, ctx.timing.starts[i + 1] ?? ctx.timing.totalSec),
         beatSec,
         firstBeatSec: start + first,
       });
     });
   }
   const starts = sceneStarts({
-    backgroundCount: distinct(ctx.backgrounds).length,
-    isPreview: ctx.isPreview,
+    backgroundCount: distinct(ctx.backdrop.backgrounds).length,
+    isPreview: ctx.frame.isPreview,
     switchOn: c.switchOn,
     beatSegs,
-    trackStarts: ctx.starts.filter((s) => s < ctx.totalSec),
-    D: ctx.D,
+    trackStarts: ctx.timing.starts.filter((s) => s < ctx.timing.totalSec),
+    D: ctx.backdrop.D,
     tEff,
-    totalSec: ctx.totalSec,
+    totalSec: ctx.timing.totalSec,
   });
-  const pics = selectImages(ctx.backgrounds, c.mode, starts.length, random(ctx));
+  const pics = selectImages(ctx.backdrop.backgrounds, c.mode, starts.length, random(ctx));
   return { tEff, beatSegs, starts, pics };
 }
 
@@ -185,16 +162,16 @@ function bgPass(
   output: string,
   options: { transitionSec?: number; cut?: boolean; motionFilters?: readonly (string | undefined)[]; stillFilter?: string } = {},
 ): string[] {
-  const c = ctx.recipe.imageComposition;
+  const c = ctx.call.recipe.imageComposition;
   return buildBgArgs({
     imagePaths: pictures,
-    w: ctx.w,
-    h: ctx.h,
-    fps: ctx.outFps,
-    durationPerImage: ctx.D,
+    w: ctx.frame.w,
+    h: ctx.frame.h,
+    fps: ctx.frame.outFps,
+    durationPerImage: ctx.backdrop.D,
     transition: options.cut ? 'cut' : c.transition,
     ...(options.cut ? { transitionName: 'cut' } : c.transitionName !== undefined ? { transitionName: c.transitionName } : {}),
-    transitionDuration: options.cut ? 0 : (options.transitionSec ?? ctx.tDur),
+    transitionDuration: options.cut ? 0 : (options.transitionSec ?? ctx.backdrop.tDur),
     durations,
     ...(options.motionFilters ? { motionFilters: options.motionFilters } : {}),
     ...(options.stillFilter ? { stillFilter: options.stillFilter } : {}),
@@ -211,23 +188,22 @@ function fittingTransition(t: number, durations: readonly number[]): number {
 
 /** Writes a concat list of `files` and joins them by stream copy into `output`. */
 async function copyJoin(ctx: RenderContext, files: readonly string[], listSuffix: string, output: string, expectSec: number): Promise<string> {
-  const list = ctx.tempFile(listSuffix);
+  const list = ctx.files.tempFile(listSuffix);
   await writeFile(list, concatList(files), { flag: 'wx', mode: 0o600 });
-  return ctx.run(concatCopyArgs(list, output), output, expectSec, (p) => ctx.bgProgress(p));
+  return ctx.run(concatCopyArgs(list, output), output, expectSec, (p) => ctx.progress.bgProgress(p));
 }
 
 // ---------------------------------------------------------------------------------------------
 // 1. Periodic still
 
 /** One still picture whose layers all loop: render one period; the cycle path repeats it. */
-export const periodicStill: Strategy = async (ctx) => {
-  await loopPeriod(ctx);
-  const d = ctx.derived;
+export const periodicStill: BackgroundStrategy = async (ctx) => {
+  const d = await ctx.loopPeriod();
   if (!d.usePeriodic || d.period === undefined) return null;
-  const picture = ctx.backgrounds[0];
-  await ctx.run(ctx.mkBg([picture], d.period, ctx.bgPath), ctx.bgPath, d.period, (p) => ctx.bgProgress(p));
-  d.cycle = { file: ctx.bgPath, sec: d.period, ...(d.periodSpeeds ? { speeds: d.periodSpeeds } : {}) };
-  return ctx.bgPath;
+  const picture = ctx.backdrop.backgrounds[0];
+  await ctx.run(ctx.mkBg([picture], d.period, ctx.files.bgPath), ctx.files.bgPath, d.period, (p) => ctx.progress.bgProgress(p));
+  const cycle: CycleBackground = { file: ctx.files.bgPath, sec: d.period, ...(d.periodSpeeds ? { speeds: d.periodSpeeds } : {}) };
+  return { kind: 'cycle', cycle, fromVideo: false };
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -246,66 +222,62 @@ export function cycleEntries<T>(entries: readonly T[], lengthOf: (e: T) => numbe
 }
 
 /** At least one background is a video: build one cycle of them; copy or loop it to the length. */
-export const videoBackground: Strategy = async (ctx) => {
-  if (ctx.allStills) return null;
-  const list = distinct(ctx.backgrounds);
+export const videoBackground: BackgroundStrategy = async (ctx) => {
+  if (ctx.backdrop.allStills) return null;
+  const list = distinct(ctx.backdrop.backgrounds);
   const probed = await Promise.all(list.map((p) => (isVideoPath(p) ? probeVideoDuration(p) : Promise.resolve(0))));
   assertReadable(list);
-  const lengthOf = new Map(list.map((p, i) => [p, isVideoPath(p) && probed[i] > MIN_CLIP_SEC ? probed[i] : ctx.D]));
-  const ordered = ctx.recipe.imageComposition.mode === 'sequence' ? list : shuffleArr(list, random(ctx));
-  const entries = cycleEntries(ordered, (p) => lengthOf.get(p) ?? ctx.D, ctx.totalSec);
+  const lengthOf = new Map(list.map((p, i) => [p, isVideoPath(p) && probed[i] > MIN_CLIP_SEC ? probed[i] : ctx.backdrop.D]));
+  const ordered = ctx.call.recipe.imageComposition.mode === 'sequence' ? list : shuffleArr(list, random(ctx));
+  const entries = cycleEntries(ordered, (p) => lengthOf.get(p) ?? ctx.backdrop.D, ctx.timing.totalSec);
 
   const chunkFiles: string[] = [];
   let cycleSum = 0;
   for (let i = 0; i < entries.length; i += VCHUNK) {
     ctx.checkCancelled();
     const files = entries.slice(i, i + VCHUNK);
-    const durations = files.map((p) => lengthOf.get(p) ?? ctx.D);
+    const durations = files.map((p) => lengthOf.get(p) ?? ctx.backdrop.D);
     const total = durations.reduce((a, b) => a + b, 0);
-    const out = ctx.tempFile(`bgc${i}.mp4`);
-    const args = bgPass(ctx, files, durations, total, out, { transitionSec: fittingTransition(ctx.tDur, durations) });
-    await ctx.run(args, out, total, (p) => ctx.bgProgress(p));
+    const out = ctx.files.tempFile(`bgc${i}.mp4`);
+    const args = bgPass(ctx, files, durations, total, out, { transitionSec: fittingTransition(ctx.backdrop.tDur, durations) });
+    await ctx.run(args, out, total, (p) => ctx.progress.bgProgress(p));
     chunkFiles.push(out);
     cycleSum += total;
   }
   let cycle = chunkFiles[0];
   if (chunkFiles.length > 1) {
-    cycle = ctx.tempFile('bgcycle.mp4');
+    cycle = ctx.files.tempFile('bgcycle.mp4');
     await copyJoin(ctx, chunkFiles, 'bgcyclelist.txt', cycle, cycleSum);
   }
 
-  if (ctx.recipe.imageComposition.seamlessLoop === true && !ctx.isPreview) {
+  if (ctx.call.recipe.imageComposition.seamlessLoop === true && !ctx.frame.isPreview) {
     const len = await probeVideoDuration(cycle);
-    const seamOut = ctx.tempFile('bgseam.mp4');
+    const seamOut = ctx.files.tempFile('bgseam.mp4');
     const seam = seamlessLoopArgs(cycle, len, seamOut);
-    if (seam && len < ctx.totalSec - 0.5) {
-      await ctx.run(seam.args, seam.output, len - seam.fadeSec, (p) => ctx.bgProgress(p));
+    if (seam && len < ctx.timing.totalSec - 0.5) {
+      await ctx.run(seam.args, seam.output, len - seam.fadeSec, (p) => ctx.progress.bgProgress(p));
       cycle = seam.output;
     }
   }
 
   const cycleLen = await probeVideoDuration(cycle);
   const layers = loopLayerVideos(ctx);
-  ctx.derived.loopLayerVideos = layers;
   const layerLens = await probeLengths(layers);
-  if (loopableOverVideo(ctx) && !ctx.isPreview && !ctx.isTest && cycleLen > 0.3) {
-    const fit = fitVideoCycle(cycleLen, ctx.particlesPath ? [...layerLens, FX_PERIOD] : layerLens);
-    if (fit && fit.sec < ctx.totalSec / 2) {
+  if (loopableOverVideo(ctx) && !ctx.frame.isPreview && !ctx.frame.isTest && cycleLen > 0.3) {
+    const fit = fitVideoCycle(cycleLen, ctx.layers.particlesPath ? [...layerLens, FX_PERIOD] : layerLens);
+    if (fit && fit.sec < ctx.timing.totalSec / 2) {
       const speeds: LayerSpeeds = new Map(layers.map((p, i) => [p, fit.speeds[i]]));
       const videoCycle: CycleBackground = {
         file: cycle,
         sec: fit.sec,
         ...(layers.length > 0 ? { speeds } : {}),
-        ...(ctx.particlesPath ? { particlesPeriod: particlesLapSec(fit.sec) } : {}),
+        ...(ctx.layers.particlesPath ? { particlesPeriod: particlesLapSec(fit.sec) } : {}),
       };
-      ctx.derived.videoCycle = videoCycle;
-      ctx.derived.cycle = videoCycle;
       ctx.log(`[motor] fundo em vídeo: ciclo de ${fixed(fit.sec, 1)} s completado por cópia`);
-      return cycle;
+      return { kind: 'cycle', cycle: videoCycle, fromVideo: true };
     }
   }
-  ctx.derived.fullBg = { file: cycle, loop: true };
-  return cycle;
+  return { kind: 'full', background: { file: cycle, loop: true } };
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -326,15 +298,15 @@ export interface TrackPulse {
  * whole frames, and the zoom that beats with it from the track's start. At most the track's frames.
  */
 export function trackPulse(ctx: RenderContext, seg: BeatSegment, trackFrames: number, offsetSec = 0): TrackPulse {
-  let cycleFrames = 2 * ctx.outFps;
+  let cycleFrames = 2 * ctx.frame.outFps;
   let out: TrackPulse = { cycleFrames };
   if (seg.beatSec > MIN_BEAT_SEC) {
-    const bc = beatCycle(seg.beatSec, ctx.outFps, seg.endSec - seg.startSec);
+    const bc = beatCycle(seg.beatSec, ctx.frame.outFps, seg.endSec - seg.startSec);
     cycleFrames = bc.frames;
     const phaseSec = (((seg.firstBeatSec - seg.startSec) % bc.beatSec) + bc.beatSec) % bc.beatSec;
     const filter = beatPulseFilter(
       [{ startSec: 0, endSec: PULSE_FOREVER_SEC, beatSec: bc.beatSec, firstBeatSec: phaseSec }],
-      ctx.w, ctx.h, ctx.outFps, offsetSec, ctx.motionStrength,
+      ctx.frame.w, ctx.frame.h, ctx.frame.outFps, offsetSec, ctx.backdrop.motionStrength,
     );
     out = { cycleFrames, beatSec: bc.beatSec, phaseSec, ...(filter ? { filter } : {}) };
   }
@@ -343,36 +315,36 @@ export function trackPulse(ctx: RenderContext, seg: BeatSegment, trackFrames: nu
 }
 
 /** Motion "pulse" on one picture: one pulse cycle per track, repeated by copy into bgPath. */
-export const beatPulseBackground: Strategy = async (ctx) => {
-  if (ctx.motion !== 'pulse' || distinct(ctx.backgrounds).length !== 1 || ctx.isPreview || ctx.isTest) return null;
-  const sc = await scenes(ctx);
+export const beatPulseBackground: BackgroundStrategy = async (ctx) => {
+  if (ctx.backdrop.motion !== 'pulse' || distinct(ctx.backdrop.backgrounds).length !== 1 || ctx.frame.isPreview || ctx.frame.isTest) return null;
+  const sc = await ctx.scenes();
   if (!hasUsableBeat(sc.beatSegs)) return null;
   ctx.log('[motor] pulso na batida: um ciclo por música');
-  const picture = ctx.backgrounds[0];
+  const picture = ctx.backdrop.backgrounds[0];
   const listed: string[] = [];
   for (let i = 0; i < sc.beatSegs.length; i++) {
     ctx.checkCancelled();
     const seg = sc.beatSegs[i];
-    const L = ctx.frames(seg.endSec) - ctx.frames(seg.startSec);
+    const L = ctx.frame.frames(seg.endSec) - ctx.frame.frames(seg.startSec);
     if (!(L > 0)) continue;
     const pulse = trackPulse(ctx, seg, L);
     const M = pulse.cycleFrames;
-    const cycleFile = ctx.tempFile(`bp${i}.mp4`);
-    const sec = M / ctx.outFps;
+    const cycleFile = ctx.files.tempFile(`bp${i}.mp4`);
+    const sec = M / ctx.frame.outFps;
     const args = bgPass(ctx, [picture], [sec], sec, cycleFile, { cut: true, motionFilters: [pulse.filter] });
-    await ctx.run(args, cycleFile, sec, (p) => ctx.bgProgress(p));
+    await ctx.run(args, cycleFile, sec, (p) => ctx.progress.bgProgress(p));
     for (let k = 0; k < Math.floor(L / M); k++) listed.push(cycleFile);
     const rest = L % M;
     if (rest > 0) {
-      const restFile = ctx.tempFile(`bpr${i}.mp4`);
-      const cut = ['-hide_banner', '-y', '-i', cycleFile, '-frames:v', String(rest), '-r', num(ctx.outFps), ...REMAINDER_ENCODE, restFile];
-      await ctx.run(cut, restFile, rest / ctx.outFps);
+      const restFile = ctx.files.tempFile(`bpr${i}.mp4`);
+      const cut = ['-hide_banner', '-y', '-i', cycleFile, '-frames:v', String(rest), '-r', num(ctx.frame.outFps), ...REMAINDER_ENCODE, restFile];
+      await ctx.run(cut, restFile, rest / ctx.frame.outFps);
       listed.push(restFile);
     }
   }
   if (listed.length === 0) return null;
-  await copyJoin(ctx, listed, 'bplist.txt', ctx.bgPath, ctx.totalSec);
-  return ctx.bgPath;
+  await copyJoin(ctx, listed, 'bplist.txt', ctx.files.bgPath, ctx.timing.totalSec);
+  return { kind: 'full', background: { file: ctx.files.bgPath, loop: false } };
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -381,34 +353,34 @@ export const beatPulseBackground: Strategy = async (ctx) => {
 /** The pulse filter of the beat segments that overlap one scene, timed from the scene's start. */
 function scenePulseFilter(ctx: RenderContext, segs: readonly BeatSegment[], fromSec: number, toSec: number): string | undefined {
   const overlapping = segs.filter((s) => s.endSec > fromSec && s.startSec < toSec);
-  return beatPulseFilter(overlapping, ctx.w, ctx.h, ctx.outFps, fromSec, ctx.motionStrength);
+  return beatPulseFilter(overlapping, ctx.frame.w, ctx.frame.h, ctx.frame.outFps, fromSec, ctx.backdrop.motionStrength);
 }
 
 /** Every other case: the scenes rendered in passes of 30 and joined by copy into bgPath. */
-export const slideshowBackground: Strategy = async (ctx) => {
-  const sc = await scenes(ctx);
-  const chunks = trackSwitchChunks(sc.starts, ctx.totalSec, sc.tEff);
+export const slideshowBackground: BackgroundStrategy = async (ctx) => {
+  const sc = await ctx.scenes();
+  const chunks = trackSwitchChunks(sc.starts, ctx.timing.totalSec, sc.tEff);
   const outputs: string[] = [];
   for (const chunk of chunks) {
     ctx.checkCancelled();
     const n = chunk.durations.length;
     const pictures = sc.pics.slice(chunk.first, chunk.first + n);
     const motionFilters = pictures.map((_, j) => {
-      if (ctx.motion !== 'pulse') return ctx.staticMotionFilter;
+      if (ctx.backdrop.motion !== 'pulse') return ctx.backdrop.staticMotionFilter;
       const i = chunk.first + j;
       const from = sc.starts[i];
-      const to = (sc.starts[i + 1] ?? ctx.totalSec) + sc.tEff;
+      const to = (sc.starts[i + 1] ?? ctx.timing.totalSec) + sc.tEff;
       return scenePulseFilter(ctx, sc.beatSegs, from, to);
     });
-    const out = chunks.length === 1 ? ctx.bgPath : ctx.tempFile(`bgt${chunk.first}.mp4`);
+    const out = chunks.length === 1 ? ctx.files.bgPath : ctx.files.tempFile(`bgt${chunk.first}.mp4`);
     const args = bgPass(ctx, pictures, chunk.durations, chunk.total, out, {
       transitionSec: fittingTransition(sc.tEff, chunk.durations),
       motionFilters,
     });
-    await ctx.run(args, out, chunk.total, (p) => ctx.bgProgress(p));
+    await ctx.run(args, out, chunk.total, (p) => ctx.progress.bgProgress(p));
     outputs.push(out);
   }
-  if (outputs.length > 1) await copyJoin(ctx, outputs, 'bgtlist.txt', ctx.bgPath, ctx.totalSec);
-  return ctx.bgPath;
+  if (outputs.length > 1) await copyJoin(ctx, outputs, 'bgtlist.txt', ctx.files.bgPath, ctx.timing.totalSec);
+  return { kind: 'full', background: { file: ctx.files.bgPath, loop: false } };
 };
 

@@ -1,7 +1,9 @@
-// The state of one render call: everything the set-up settles (sizes, totals, layers, encoders,
-// the audio job, temporary files) and the helpers every strategy uses to run passes under the
-// call. One object per call, made by `renderRecipe` and handed to each strategy in turn; nothing
-// in it outlives the call.
+// The state of one render call, in groups: what was asked (call), the frame, the timing, the
+// backgrounds and their motion (backdrop), the layers, the encoders, the temporary files and the
+// progress reports, each settled by one set-up step; beside them the helpers every strategy uses
+// to run passes under the call. One object per call, made by `renderRecipe` and handed to each
+// strategy in turn; nothing in it changes after the set-up and nothing outlives the call. A
+// strategy answers what it made; it writes nothing into the context.
 import type { EncoderChoice } from '../../../shared/encoder-choice.js';
 import type {
   ImageMotion,
@@ -81,6 +83,15 @@ export interface FullBackground {
   loop: boolean;
 }
 
+/**
+ * What a background strategy made: a cycle that the one-cycle path repeats (`fromVideo` when it
+ * is a cycle of background videos, which the titled video cycle can also use), or the background
+ * the single full pass draws over.
+ */
+export type Background =
+  | { kind: 'cycle'; cycle: CycleBackground; fromVideo: boolean }
+  | { kind: 'full'; background: FullBackground };
+
 /** One track's span in the video and its beat, shared by the scene list and the pulse plans. */
 export interface BeatSegmentInfo {
   startSec: number;
@@ -101,54 +112,42 @@ export interface Scenes {
   pics: string[];
 }
 
-/**
- * What the strategies work out and leave for one another and for the final passes. The background
- * strategies and reuse plans fill it; the driver's cycle path and full pass read `cycle` and
- * `fullBg`.
- */
-export interface DerivedState {
-  /** Seconds of the visual period of a still background, or undefined for none. */
+/** The visual period of a still background (computed once per call on first use). */
+export interface LoopPeriod {
+  /** Seconds of the period, or undefined for none. */
   period?: number;
+  /** Speeds that fit the looping clips to the period. */
   periodSpeeds?: LayerSpeeds;
   /** One background, a still, and 0 < period < totalSec − 0.5. */
-  usePeriodic?: boolean;
-  /** The distinct overlay videos and video textures. */
-  loopLayerVideos?: string[];
-  /** Set by a background strategy that left a cycle for the cycle path. */
-  cycle?: CycleBackground;
-  /** Set when a video background's cycle is completed by copy (the titled video cycle uses it). */
-  videoCycle?: CycleBackground;
-  /** The full pass background; bgPath, not looped, when missing. */
-  fullBg?: FullBackground;
-  /** The scene list, shared once made. */
-  scenes?: Promise<Scenes>;
-  /** Free room for strategy-private values (caches shared between plans of one call). */
-  [key: string]: unknown;
+  usePeriodic: boolean;
 }
 
-export interface RenderContext {
+/** What was asked of the call. */
+export interface CallInput {
   jobId: string;
   options: RenderOptions;
   recipe: Recipe;
-  /** Background files (pictures or videos), in the given order. */
-  backgrounds: string[];
-  encoder: EncoderChoice;
-  forceH264: boolean;
   resourcesPath: string;
   /** The finished file; never a temporary file. */
   outputPath: string;
+}
 
+/** The frame: size, rate and the kind of render. */
+export interface FrameGroup {
   /** `previewDurationSec` is present and not 0 (a test render or the motion clip). */
   isPreview: boolean;
   /** `testMode` is set (the motion clip): 360 px high, test encoder. */
   isTest: boolean;
-  /** Frame size. */
   w: number;
   h: number;
   /** Output frames per second. */
   outFps: number;
   /** Seconds → whole frames at outFps (rounded to nearest). */
   frames(sec: number): number;
+}
+
+/** The tracks and the video's length. */
+export interface TimingGroup {
   /** The tracks in playing order, with every length settled (probed when it came as 0). */
   tracks: Track[];
   /** Track lengths, seconds, in playing order. */
@@ -159,25 +158,32 @@ export interface RenderContext {
   cutSec?: number;
   /** The video's length, seconds. */
   totalSec: number;
+  /** Start second of each track in the joined audio. */
+  starts: number[];
+}
+
+/** The background files and how they are shown and moved. */
+export interface BackdropGroup {
+  /** Background files (pictures or videos), in the given order. */
+  backgrounds: string[];
+  /** No background is a video file. */
+  allStills: boolean;
+  /** Exactly one background and it is a still. */
+  singleStill: boolean;
   /** Seconds per picture (at least 2 in previews). */
   D: number;
   /** Transition seconds. */
   tDur: number;
-  /** Start second of each track in the joined audio. */
-  starts: number[];
-  quality: Quality;
-  /** Still-content bitrate and tuning apply. */
-  staticOpt: boolean;
+  /** The image motion ("pulse" already demoted to "none" when no track has a beat). */
+  motion: ImageMotion;
+  /** 0..100 strength of the motion. */
+  motionStrength: number;
+  /** The motion filter of a still scene starting at frame 0, or undefined. */
+  staticMotionFilter?: string;
+}
 
-  /** The joined audio (temporary, "audio.m4a"). */
-  audioPath: string;
-  /** A background video (temporary, "bg.mp4"). */
-  bgPath: string;
-  /** Every temporary file of the call; all deleted when the call ends. */
-  temps: string[];
-  /** A new temporary name "qel-recipe-<job>-<ms>-<suffix>", added to temps. */
-  tempFile(suffix: string): string;
-
+/** The layers of the picture, as the layer passes and the strategies both read them. */
+export interface LayerGroup {
   /** The fonts folder is the job's working folder (fonts named relatively). */
   fontRelative: boolean;
   /** The fonts folder by its full path. */
@@ -204,26 +210,23 @@ export interface RenderContext {
   particlesPath?: string;
   /** The lyrics subtitle script, when it exists. */
   lyricsAssPath?: string;
-
   /** A live wave, titles or lyrics: something must be drawn over the whole length. */
   hasDynamic: boolean;
   /** Lyrics exist and no live wave. */
   lyricsOnly: boolean;
-  /** No background is a video file. */
-  allStills: boolean;
-  /** Exactly one background and it is a still. */
-  singleStill: boolean;
   /** The video decorations (after baking) plus the baked wave loop. */
   overlayVideos: string[];
   /** The textures that are video files. */
   videoTextures: string[];
-  /** The image motion ("pulse" already demoted to "none" when no track has a beat). */
-  motion: ImageMotion;
-  /** 0..100 strength of the motion. */
-  motionStrength: number;
-  /** The motion filter of a still scene starting at frame 0, or undefined. */
-  staticMotionFilter?: string;
+}
 
+/** The encoder and its argument variants. */
+export interface EncoderGroup {
+  encoder: EncoderChoice;
+  forceH264: boolean;
+  quality: Quality;
+  /** Still-content bitrate and tuning apply. */
+  staticOpt: boolean;
   /** Full encoder arguments of the final file. */
   encodeArgs: string[];
   /** What every pass that writes the final file uses (prio-speed on Apple silicon, else encodeArgs). */
@@ -240,13 +243,40 @@ export interface RenderContext {
   pieceEnc(fallback: string[]): string[];
   /** ["-tag:v", "hvc1"] when encodeArgs hold "hvc1", else []. */
   encodeTag: string[];
+}
 
+/** The call's temporary files; every one is deleted when the call ends. */
+export interface FileGroup {
+  /** The joined audio (temporary, "audio.m4a"). */
+  audioPath: string;
+  /** A background video (temporary, "bg.mp4"). */
+  bgPath: string;
+  /** Every temporary file of the call so far. */
+  readonly temps: readonly string[];
+  /** A new temporary name "qel-recipe-<job>-<ms>-<suffix>", added to temps. */
+  tempFile(suffix: string): string;
+}
+
+/** The call's progress reports. */
+export interface ProgressGroup {
   /** Reports a phase start: indeterminate, percent 0. */
   emitPhase(phase: RenderPhase, index: 1 | 2 | 3 | 4, label: string): void;
   /** Reports a background pass's progress within the first tenth of the bar. */
   bgProgress(progress: FfmpegProgress): void;
   /** Sends one progress event as it is. */
   report(event: PhaseProgressEvent): void;
+}
+
+export interface RenderContext {
+  call: CallInput;
+  frame: FrameGroup;
+  timing: TimingGroup;
+  backdrop: BackdropGroup;
+  layers: LayerGroup;
+  encoders: EncoderGroup;
+  files: FileGroup;
+  progress: ProgressGroup;
+
   /** Shows the audio job's progress from now on and waits for it; fails with its error. */
   waitAudio(): Promise<void>;
   /** The argument list of one layer pass. */
@@ -257,23 +287,28 @@ export interface RenderContext {
   run(args: readonly string[], out: string, expectSec: number, onProgress?: (p: FfmpegProgress) => void): Promise<string>;
   /** Beats of every track (probed four at a time, once per call). */
   beats(): Promise<BeatResult[]>;
+  /** The scene list (made once per call, then shared by every strategy). */
+  scenes(): Promise<Scenes>;
+  /** The visual period of a still background (settled once per call, then shared). */
+  loopPeriod(): Promise<LoopPeriod>;
   /** Console line of the engine ("[motor] …"). */
   log(line: string): void;
-  /** True once the call was cancelled. */
-  readonly cancelled: boolean;
+  /** The call's cancellation. */
+  readonly signal: AbortSignal;
   /** Throws the cancel text when the call was cancelled. */
   checkCancelled(): void;
-
-  /** What the strategies leave for each other and for the final passes. */
-  derived: DerivedState;
   /** Uniform random numbers in [0, 1) for shuffles and picture choice; Math.random when missing. */
   random?: () => number;
 }
 
 /**
- * One way to make (part of) the video. An output strategy answers the finished file's path; a
- * background strategy answers the background it left (and sets `derived.cycle` or
- * `derived.fullBg`). null = does not apply here, or would not save enough; the driver tries the
- * next one.
+ * A way to make the finished video: answers its path, or null when it does not apply here or
+ * would not save enough (the driver then tries the next).
  */
-export type Strategy = (ctx: RenderContext) => Promise<string | null>;
+export type OutputStrategy = (ctx: RenderContext) => Promise<string | null>;
+
+/** A way to make the background: answers what it made, or null when it does not apply. */
+export type BackgroundStrategy = (ctx: RenderContext) => Promise<Background | null>;
+
+/** A way to make the finished video over a background already made; null as above. */
+export type CyclePlan = (ctx: RenderContext, background: Background) => Promise<string | null>;

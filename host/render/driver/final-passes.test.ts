@@ -52,7 +52,7 @@ describe('finishPieces', () => {
     await ffmpeg(['-y', '-f', 'lavfi', '-i', 'sine=d=4', '-c:a', 'aac', audio]);
   });
 
-  function makeCtx(over: Partial<FinalCtx> & { totalSec: number }, extra: Partial<LayerBase> = {}) {
+  function makeCtx(over: { totalSec: number; layers?: Partial<FinalCtx['layers']> }, extra: Partial<LayerBase> = {}) {
     const lines: string[] = [];
     const events: PhaseProgressEvent[] = [];
     const temps: string[] = [];
@@ -74,28 +74,27 @@ describe('finishPieces', () => {
       ...extra,
     };
     const ctx: FinalCtx = {
-      outFps: FPS,
-      frames: (s) => Math.round(s * FPS),
-      outputPath,
-      audioPath: audio,
-      fastArgs: X264,
-      shortEnc: () => X264,
-      encodeTag: [],
-      lyricsOnly: false,
-      hasDynamic: false,
-      titles: [],
-      tempFile: (suffix) => {
-        const f = path.join(dir, `t-${temps.length}-${suffix}`);
-        temps.push(f);
-        return f;
+      call: { outputPath },
+      frame: { outFps: FPS, frames: (s) => Math.round(s * FPS) },
+      timing: { totalSec: over.totalSec },
+      layers: { lyricsOnly: false, hasDynamic: false, titles: [], ...over.layers },
+      encoders: { fastArgs: X264, shortEnc: () => X264, encodeTag: [] },
+      files: {
+        audioPath: audio,
+        tempFile: (suffix) => {
+          const f = path.join(dir, `t-${temps.length}-${suffix}`);
+          temps.push(f);
+          return f;
+        },
       },
-      emitPhase: (phase, index, label) => events.push({ phase, phaseIndex: index, totalPhases: 4, phaseLabel: label, indeterminate: true, stage: label, percent: 0, timeSec: 0, totalSec: 0, etaSec: 0 }),
-      report: (e) => events.push(e),
+      progress: {
+        emitPhase: (phase, index, label) => events.push({ phase, phaseIndex: index, totalPhases: 4, phaseLabel: label, indeterminate: true, stage: label, percent: 0, timeSec: 0, totalSec: 0, etaSec: 0 }),
+        report: (e) => events.push(e),
+      },
       waitAudio: async () => {},
       mkLayerArgs: (total, out, part, bg, enc, ex) => layerArgs(base, total, out, part, bg, enc, ex),
       run: (args, out, sec, progress) => runFfmpeg('pieces-test', args, out, sec, progress),
       log: (line) => lines.push(line),
-      ...over,
     };
     return { ctx, lines, events, outputPath };
   }
@@ -167,7 +166,7 @@ describe('finishPieces', () => {
         'Dialogue: 0,0:00:02.00,0:00:02.50,Default,,0,0,0,,██████',
       ].join('\n'),
     );
-    const { ctx, lines, outputPath } = makeCtx({ totalSec: 4, lyricsOnly: true, lyricsAssPath: ass }, { lyricsAssPath: ass });
+    const { ctx, lines, outputPath } = makeCtx({ totalSec: 4, layers: { lyricsOnly: true, lyricsAssPath: ass } }, { lyricsAssPath: ass });
     await expect(finishPieces(ctx, [grey, grey, grey, grey], false, [30, 30, 30, 30])).resolves.toBe(outputPath);
     expect(lines).toContain('[motor] letra: 60 de 120 quadros com frase na tela; o resto vai por cópia');
     const redAt = async (n: number): Promise<number> => {

@@ -31,28 +31,15 @@ export interface PieceProbes {
 const defaultProbes: PieceProbes = { videoSignature, probeVideoDuration };
 
 /** What the final passes read of the call. */
-export type FinalCtx = Pick<
-  RenderContext,
-  | 'totalSec'
-  | 'outFps'
-  | 'frames'
-  | 'outputPath'
-  | 'audioPath'
-  | 'fastArgs'
-  | 'shortEnc'
-  | 'encodeTag'
-  | 'lyricsOnly'
-  | 'hasDynamic'
-  | 'lyricsAssPath'
-  | 'titles'
-  | 'tempFile'
-  | 'emitPhase'
-  | 'report'
-  | 'waitAudio'
-  | 'mkLayerArgs'
-  | 'run'
-  | 'log'
->;
+export interface FinalCtx extends Pick<RenderContext, 'waitAudio' | 'mkLayerArgs' | 'run' | 'log'> {
+  call: Pick<RenderContext['call'], 'outputPath'>;
+  frame: Pick<RenderContext['frame'], 'outFps' | 'frames'>;
+  timing: Pick<RenderContext['timing'], 'totalSec'>;
+  layers: Pick<RenderContext['layers'], 'lyricsOnly' | 'hasDynamic' | 'lyricsAssPath' | 'titles'>;
+  encoders: Pick<RenderContext['encoders'], 'fastArgs' | 'shortEnc' | 'encodeTag'>;
+  files: Pick<RenderContext['files'], 'audioPath' | 'tempFile'>;
+  progress: Pick<RenderContext['progress'], 'emitPhase' | 'report'>;
+}
 
 /** True when the distinct pieces share one non-empty encoding signature; logs them when not. */
 async function sameSignature(ctx: FinalCtx, pieces: readonly string[], probes: PieceProbes): Promise<boolean> {
@@ -67,8 +54,8 @@ async function sameSignature(ctx: FinalCtx, pieces: readonly string[], probes: P
 /** Probes the written file; deletes it and answers false when its length is off by more than 1 s. */
 async function lengthChecked(ctx: FinalCtx, file: string, probes: PieceProbes): Promise<boolean> {
   const got = await probes.probeVideoDuration(file);
-  if (Math.abs(got - ctx.totalSec) <= LENGTH_TOLERANCE_SEC) return true;
-  ctx.log(unexpectedLengthLine(got, ctx.totalSec));
+  if (Math.abs(got - ctx.timing.totalSec) <= LENGTH_TOLERANCE_SEC) return true;
+  ctx.log(unexpectedLengthLine(got, ctx.timing.totalSec));
   await rm(file, { force: true }).catch(() => undefined);
   return false;
 }
@@ -76,9 +63,9 @@ async function lengthChecked(ctx: FinalCtx, file: string, probes: PieceProbes): 
 /** The dynamic layer pass over the whole video: 10 to 100 of the bar. */
 async function dynamicPass(ctx: FinalCtx, bg: string, extra: LayerExtra): Promise<string> {
   await ctx.waitAudio();
-  const args = ctx.mkLayerArgs(ctx.totalSec, ctx.outputPath, 'dynamic', bg, ctx.fastArgs, extra);
-  return ctx.run(args, ctx.outputPath, ctx.totalSec, (p) =>
-    ctx.report(closingPassEvent(p, 'Desenhando o que acompanha a música', 10 + p.percent * 0.9)),
+  const args = ctx.mkLayerArgs(ctx.timing.totalSec, ctx.call.outputPath, 'dynamic', bg, ctx.encoders.fastArgs, extra);
+  return ctx.run(args, ctx.call.outputPath, ctx.timing.totalSec, (p) =>
+    ctx.progress.report(closingPassEvent(p, 'Desenhando o que acompanha a música', 10 + p.percent * 0.9)),
   );
 }
 
@@ -93,8 +80,8 @@ async function redrawLyricRuns(
   lens: readonly number[],
   probes: PieceProbes,
 ): Promise<string[] | undefined> {
-  const script = ctx.lyricsAssPath ? await readFile(ctx.lyricsAssPath, 'utf8').catch(() => '') : '';
-  const marks = lyricPieces(lens, assCueWindows(script), ctx.outFps, lyricMarginFrames(ctx.outFps));
+  const script = ctx.layers.lyricsAssPath ? await readFile(ctx.layers.lyricsAssPath, 'utf8').catch(() => '') : '';
+  const marks = lyricPieces(lens, assCueWindows(script), ctx.frame.outFps, lyricMarginFrames(ctx.frame.outFps));
   const all = lens.reduce((a, b) => a + b, 0);
   const marked = lens.reduce((a, n, i) => a + (marks[i] ? n : 0), 0);
   ctx.log(`[motor] letra: ${marked} de ${all} quadros com frase na tela; o resto vai por cópia`);
@@ -112,26 +99,26 @@ async function redrawLyricRuns(
     const first = i;
     let n = 0;
     while (i < pieces.length && marks[i]) n += lens[i++];
-    const list = ctx.tempFile(`ly${first}.txt`);
-    const file = ctx.tempFile(`ly${first}.mp4`);
+    const list = ctx.files.tempFile(`ly${first}.txt`);
+    const file = ctx.files.tempFile(`ly${first}.mp4`);
     await writeFile(list, concatList(pieces.slice(first, i)), { mode: 0o600 });
-    const args = ctx.mkLayerArgs(n / ctx.outFps, file, 'dynamic', list, copySafe(ctx.fastArgs), {
+    const args = ctx.mkLayerArgs(n / ctx.frame.outFps, file, 'dynamic', list, copySafe(ctx.encoders.fastArgs), {
       bgConcat: true,
       videoOnly: true,
       titles: null,
       rounded: true,
-      timeOffset: position / ctx.outFps,
+      timeOffset: position / ctx.frame.outFps,
     });
     const before = doneFrames;
-    await ctx.run(args, file, n / ctx.outFps, (p) =>
-      ctx.report(
+    await ctx.run(args, file, n / ctx.frame.outFps, (p) =>
+      ctx.progress.report(
         stepEvent(
           'compose',
           3,
           'Desenhando a letra',
           'Desenhando a letra nos trechos cantados…',
           50 + ((before + (p.percent / 100) * n) / Math.max(1, marked)) * 40,
-          ctx.totalSec,
+          ctx.timing.totalSec,
         ),
       ),
     );
@@ -150,17 +137,17 @@ async function redrawLyricRuns(
  * length in frames, when known.
  */
 /** The closing copy: the given picture input and the joined audio, both copied, cut to the length. */
-function copyToOutput(ctx: Pick<FinalCtx, 'audioPath' | 'encodeTag' | 'totalSec' | 'outputPath'>, pictureInput: readonly string[]): string[] {
+function copyToOutput(ctx: Pick<FinalCtx, 'files' | 'encoders' | 'timing' | 'call'>, pictureInput: readonly string[]): string[] {
   return [
     '-hide_banner', '-y',
     ...pictureInput,
-    '-i', ctx.audioPath,
+    '-i', ctx.files.audioPath,
     '-map', '0:v', '-map', '1:a',
     '-c', 'copy',
-    ...ctx.encodeTag,
-    '-t', num(ctx.totalSec),
+    ...ctx.encoders.encodeTag,
+    '-t', num(ctx.timing.totalSec),
     '-movflags', '+faststart',
-    ctx.outputPath,
+    ctx.call.outputPath,
   ];
 }
 
@@ -174,7 +161,7 @@ export async function finishPieces(
   if (pieces.length === 0 || !(await sameSignature(ctx, pieces, probes))) return null;
 
   let list = [...pieces];
-  let lyricsLeft = ctx.lyricsOnly && !planDyn;
+  let lyricsLeft = ctx.layers.lyricsOnly && !planDyn;
   if (lyricsLeft && lens && lens.length === pieces.length) {
     const redrawn = await redrawLyricRuns(ctx, pieces, lens, probes);
     if (redrawn) {
@@ -183,7 +170,7 @@ export async function finishPieces(
     }
   }
 
-  const planList = ctx.tempFile('planlist.txt');
+  const planList = ctx.files.tempFile('planlist.txt');
   await writeFile(planList, concatList(list), { mode: 0o600 });
 
   if (planDyn || lyricsLeft) {
@@ -191,23 +178,23 @@ export async function finishPieces(
   }
 
   await ctx.waitAudio();
-  ctx.emitPhase('finalize', 4, 'Juntando os trechos (cópia rápida)');
+  ctx.progress.emitPhase('finalize', 4, 'Juntando os trechos (cópia rápida)');
   const args = copyToOutput(ctx, ['-f', 'concat', '-safe', '0', '-i', planList]);
-  await ctx.run(args, ctx.outputPath, ctx.totalSec, (p) =>
-    ctx.report(passEvent(p, 'finalize', 4, 'Finalizando (cópia rápida)', 'Juntando os trechos por cópia…', 90 + p.percent * 0.1)),
+  await ctx.run(args, ctx.call.outputPath, ctx.timing.totalSec, (p) =>
+    ctx.progress.report(passEvent(p, 'finalize', 4, 'Finalizando (cópia rápida)', 'Juntando os trechos por cópia…', 90 + p.percent * 0.1)),
   );
-  return (await lengthChecked(ctx, ctx.outputPath, probes)) ? ctx.outputPath : null;
+  return (await lengthChecked(ctx, ctx.call.outputPath, probes)) ? ctx.call.outputPath : null;
 }
 
 /** The single full pass: every layer over the full background, in one encode. */
 export async function fullPass(ctx: FinalCtx, bg: FullBackground, extra: LayerExtra = {}): Promise<string> {
   await ctx.waitAudio();
-  const args = ctx.mkLayerArgs(ctx.totalSec, ctx.outputPath, 'all', bg.file, ctx.fastArgs, {
+  const args = ctx.mkLayerArgs(ctx.timing.totalSec, ctx.call.outputPath, 'all', bg.file, ctx.encoders.fastArgs, {
     ...extra,
     ...(bg.loop ? { bgLoop: true } : {}),
   });
-  return ctx.run(args, ctx.outputPath, ctx.totalSec, (p: FfmpegProgress) =>
-    ctx.report(closingPassEvent(p, 'Compondo vídeo (camadas + encode)', p.percent)),
+  return ctx.run(args, ctx.call.outputPath, ctx.timing.totalSec, (p: FfmpegProgress) =>
+    ctx.progress.report(closingPassEvent(p, 'Compondo vídeo (camadas + encode)', p.percent)),
   );
 }
 
@@ -218,47 +205,47 @@ export async function fullPass(ctx: FinalCtx, bg: FullBackground, extra: LayerEx
  * full pass over the looped cycle background.
  */
 export async function cyclePath(ctx: FinalCtx, cycle: CycleBackground, probes: PieceProbes = defaultProbes): Promise<string> {
-  const lyricLoop = ctx.lyricsOnly && ctx.titles.length === 0;
-  const enc = lyricLoop ? copySafe(ctx.fastArgs) : ctx.hasDynamic ? [...INTERMEDIATE_ENCODE] : ctx.shortEnc(ctx.frames(cycle.sec));
-  const loopFile = ctx.tempFile('loopvideo.mp4');
+  const lyricLoop = ctx.layers.lyricsOnly && ctx.layers.titles.length === 0;
+  const enc = lyricLoop ? copySafe(ctx.encoders.fastArgs) : ctx.layers.hasDynamic ? [...INTERMEDIATE_ENCODE] : ctx.encoders.shortEnc(ctx.frame.frames(cycle.sec));
+  const loopFile = ctx.files.tempFile('loopvideo.mp4');
   const layerExtra: LayerExtra = {
     ...(cycle.speeds ? { speeds: cycle.speeds } : {}),
     ...(cycle.particlesPeriod !== undefined ? { particlesPeriod: cycle.particlesPeriod } : {}),
   };
-  const args = ctx.mkLayerArgs(cycle.sec, loopFile, ctx.hasDynamic ? 'static' : 'all', cycle.file, enc, {
+  const args = ctx.mkLayerArgs(cycle.sec, loopFile, ctx.layers.hasDynamic ? 'static' : 'all', cycle.file, enc, {
     ...layerExtra,
     videoOnly: true,
     ...(lyricLoop ? { rounded: true } : {}),
     ...(cycle.speeds && cycle.speeds.size > 0 ? { bgLoop: true } : {}),
   });
   await ctx.run(args, loopFile, cycle.sec, (p) =>
-    ctx.report(
+    ctx.progress.report(
       passEvent(
         p,
         'compose',
         3,
         'Renderizando 1 ciclo do visual',
         'Renderizando o loop (rápido)…',
-        ctx.hasDynamic ? p.percent * 0.1 : p.percent,
+        ctx.layers.hasDynamic ? p.percent * 0.1 : p.percent,
       ),
     ),
   );
   await ctx.waitAudio();
 
   if (lyricLoop) {
-    const C = Math.max(1, ctx.frames(cycle.sec));
-    const copies = Math.ceil(ctx.frames(ctx.totalSec) / C);
+    const C = Math.max(1, ctx.frame.frames(cycle.sec));
+    const copies = Math.ceil(ctx.frame.frames(ctx.timing.totalSec) / C);
     const joined = await finishPieces(ctx, Array(copies).fill(loopFile), false, Array(copies).fill(C), probes);
     if (joined) return joined;
   }
-  if (ctx.hasDynamic) return dynamicPass(ctx, loopFile, {});
+  if (ctx.layers.hasDynamic) return dynamicPass(ctx, loopFile, {});
 
-  ctx.emitPhase('finalize', 4, 'Preenchendo duração (cópia rápida)');
+  ctx.progress.emitPhase('finalize', 4, 'Preenchendo duração (cópia rápida)');
   const fill = copyToOutput(ctx, ['-stream_loop', '-1', '-i', loopFile]);
-  await ctx.run(fill, ctx.outputPath, ctx.totalSec, (p) =>
-    ctx.report(passEvent(p, 'finalize', 4, 'Finalizando (cópia rápida)', 'Preenchendo a duração por cópia…')),
+  await ctx.run(fill, ctx.call.outputPath, ctx.timing.totalSec, (p) =>
+    ctx.progress.report(passEvent(p, 'finalize', 4, 'Finalizando (cópia rápida)', 'Preenchendo a duração por cópia…')),
   );
-  if (await lengthChecked(ctx, ctx.outputPath, probes)) return ctx.outputPath;
+  if (await lengthChecked(ctx, ctx.call.outputPath, probes)) return ctx.call.outputPath;
   return fullPass(ctx, { file: cycle.file, loop: true }, layerExtra);
 }
 

@@ -11,17 +11,9 @@ import { runAndCollect } from '../../base/run-collect.js';
 import { activeRenders, cancelRender, type SpawnFn } from '../run-ffmpeg.js';
 import { RESOURCES_PATH } from '../../base/app-root.js';
 import { tempDir } from '../../base/temp-files.js';
-import type { RenderContext, Strategy } from './context.js';
-import {
-  createRenderEngine,
-  createRenderRecipe,
-  effectiveCut,
-  findAsset,
-  frameSize,
-  NO_BACKGROUND_ERROR,
-  NO_TRACKS_ERROR,
-  trackTitles,
-} from './render-recipe.js';
+import type { BackgroundStrategy, RenderContext } from './context.js';
+import { createRenderEngine, createRenderRecipe, effectiveCut } from './render-recipe.js';
+import { findAsset, frameSize, NO_BACKGROUND_ERROR, NO_TRACKS_ERROR, trackTitles } from './set-up.js';
 
 const CPU: EncoderChoice = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' };
 
@@ -245,11 +237,10 @@ describe('renderRecipe', () => {
     const still = await fixture('still-640x360.png');
     const events: PhaseProgressEvent[] = [];
     let spied: RenderContext | undefined;
-    const periodic: Strategy = async (ctx) => {
+    const periodic: BackgroundStrategy = async (ctx) => {
       spied = ctx;
-      await ctx.run(ctx.mkBg([still], 2, ctx.bgPath), ctx.bgPath, 2, (p) => ctx.bgProgress(p));
-      ctx.derived.cycle = { file: ctx.bgPath, sec: 2 };
-      return ctx.bgPath;
+      await ctx.run(ctx.mkBg([still], 2, ctx.files.bgPath), ctx.files.bgPath, 2, (p) => ctx.progress.bgProgress(p));
+      return { kind: 'cycle', cycle: { file: ctx.files.bgPath, sec: 2 }, fromVideo: false };
     };
     const out = path.join(scratchDir('drv'), 'out.mp4');
     const render = createRenderRecipe({ reusePlans: [], backgroundStrategies: [periodic], cyclePlans: [] });
@@ -258,7 +249,7 @@ describe('renderRecipe', () => {
     expect(labels(events)).toContain('Renderizando 1 ciclo do visual');
     expect(labels(events)).toContain('Preenchendo duração (cópia rápida)');
     expect(events.filter((e) => e.phaseLabel === 'Compondo fundo' && !e.indeterminate).every((e) => e.percent <= 10)).toBe(true);
-    expect(spied?.hasDynamic).toBe(false);
+    expect(spied?.layers.hasDynamic).toBe(false);
     expect(leftovers(job)).toEqual([]);
   });
 
@@ -374,15 +365,15 @@ describe('cancel', () => {
     const still = await fixture('still-640x360.png');
     const spy = spySpawn();
     let startedBeforeCancel = -1;
-    const twoPasses: Strategy = async (ctx) => {
-      await ctx.run(ctx.mkBg([still], 1, ctx.bgPath), ctx.bgPath, 1);
+    const twoPasses: BackgroundStrategy = async (ctx) => {
+      await ctx.run(ctx.mkBg([still], 1, ctx.files.bgPath), ctx.files.bgPath, 1);
       await ctx.waitAudio();
       cancelRender(job);
       startedBeforeCancel = spy.children.length;
       // Nothing runs now; the next pass must not start, however long the gap.
       await new Promise((r) => setTimeout(r, 300));
-      await ctx.run(ctx.mkBg([still], 1, ctx.bgPath), ctx.bgPath, 1);
-      return ctx.bgPath;
+      await ctx.run(ctx.mkBg([still], 1, ctx.files.bgPath), ctx.files.bgPath, 1);
+      return { kind: 'full', background: { file: ctx.files.bgPath, loop: false } };
     };
     const out = path.join(scratchDir('drv'), 'out.mp4');
     const render = createRenderRecipe({ spawn: spy.spawn, reusePlans: [], backgroundStrategies: [twoPasses], cyclePlans: [] });

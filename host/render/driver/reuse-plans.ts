@@ -20,8 +20,8 @@ import { beatPulseFilter, imageMotionFilter, FX_PERIOD, type BeatSegment } from 
 import { probeDuration } from '../probe.js';
 import type { FfmpegProgress } from '../run-ffmpeg.js';
 import { buildBgArgs } from '../slideshow-filters.js';
-import { hasUsableBeat, loopLayerVideos, loopPeriod, scenes, trackPulse } from './background-strategies.js';
-import type { LayerExtra, LayerSpeeds, RenderContext, Strategy } from './context.js';
+import { hasUsableBeat, loopLayerVideos, trackPulse } from './background-strategies.js';
+import type { CyclePlan, LayerExtra, LayerSpeeds, OutputStrategy, RenderContext } from './context.js';
 import { finishPieces } from './final-passes.js';
 import { isTimed } from './layer-sets.js';
 import { stepEvent } from './progress.js';
@@ -67,7 +67,7 @@ class PieceProgress {
     const M = Math.max(1, this.steps);
     const f = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
     const stage = `Gerando os trechos (${Math.min(M, this.done + 1)} de ${M})…`;
-    this.ctx.report(stepEvent('compose', 3, this.label, stage, (Math.min(M, this.done + f) / M) * this.scale, this.ctx.totalSec));
+    this.ctx.progress.report(stepEvent('compose', 3, this.label, stage, (Math.min(M, this.done + f) / M) * this.scale, this.ctx.timing.totalSec));
   }
 
   /** A pass's record mapped into [from, to] of the current piece. */
@@ -82,28 +82,28 @@ class PieceProgress {
 
 /** How much of the bar the pieces fill: less when lyric runs or a dynamic pass follow. */
 function pieceScale(ctx: RenderContext): number {
-  if (ctx.liveWave) return 10;
-  if (ctx.lyricsOnly) return 50;
+  if (ctx.layers.liveWave) return 10;
+  if (ctx.layers.lyricsOnly) return 50;
   return 90;
 }
 
 function frameSpans(ctx: RenderContext, titles: readonly LayerTitle[]): FrameSpan[] {
-  return titles.map((t) => ({ start: ctx.frames(t.startSec), end: ctx.frames(t.startSec + t.durSec) }));
+  return titles.map((t) => ({ start: ctx.frame.frames(t.startSec), end: ctx.frame.frames(t.startSec + t.durSec) }));
 }
 
 /** The title standing over a whole steady piece, or null for none. */
 function bakedTitle(ctx: RenderContext, index: number): LayerTitle[] | null {
-  const t = ctx.titles[index];
+  const t = ctx.layers.titles[index];
   return index >= 0 && t ? [{ text: t.text, startSec: BAKED_TITLE_FROM_SEC, durSec: BAKED_TITLE_FOR_SEC }] : null;
 }
 
 /** The titles whose spans overlap the frames [from, to), timed from the piece's start. */
 function titlesIn(ctx: RenderContext, spans: readonly FrameSpan[], from: number, to: number): LayerTitle[] {
-  const off = from / ctx.outFps;
+  const off = from / ctx.frame.outFps;
   const out: LayerTitle[] = [];
   spans.forEach((s, i) => {
     if (!(s.end > from && s.start < to)) return;
-    const t = ctx.titles[i];
+    const t = ctx.layers.titles[i];
     const end = t.startSec - off + t.durSec;
     const start = Math.max(SHIFTED_TITLE_MIN_START, t.startSec - off);
     out.push({ text: t.text, startSec: start, durSec: end - start });
@@ -115,7 +115,7 @@ function titlesIn(ctx: RenderContext, spans: readonly FrameSpan[], from: number,
 function frameScenes<P>(ctx: RenderContext, starts: readonly number[], pics: readonly P[]): { starts: number[]; pics: P[] } {
   const out: { starts: number[]; pics: P[] } = { starts: [], pics: [] };
   starts.forEach((s, i) => {
-    const f = ctx.frames(s);
+    const f = ctx.frame.frames(s);
     const n = out.starts.length;
     if (n > 0 && f <= out.starts[n - 1]) out.pics[n - 1] = pics[i];
     else {
@@ -152,20 +152,20 @@ function edgeBgArgs(
   motionOf: (clip: EdgeScene) => string | undefined,
   stillFilter?: string,
 ): string[] {
-  const c = ctx.recipe.imageComposition;
+  const c = ctx.call.recipe.imageComposition;
   return buildBgArgs({
     imagePaths: clips.map((k) => pics[k.scene]),
-    w: ctx.w,
-    h: ctx.h,
-    fps: ctx.outFps,
-    durationPerImage: ctx.D,
+    w: ctx.frame.w,
+    h: ctx.frame.h,
+    fps: ctx.frame.outFps,
+    durationPerImage: ctx.backdrop.D,
     transition: c.transition,
     ...(c.transitionName !== undefined ? { transitionName: c.transitionName } : {}),
     transitionDuration: tEff,
-    durations: clips.map((k) => k.frames / ctx.outFps),
+    durations: clips.map((k) => k.frames / ctx.frame.outFps),
     motionFilters: clips.map(motionOf),
     ...(stillFilter ? { stillFilter } : {}),
-    totalSec: lengthFrames / ctx.outFps,
+    totalSec: lengthFrames / ctx.frame.outFps,
     outputPath: output,
   });
 }
@@ -181,24 +181,23 @@ const removeQuietly = (file: string): Promise<void> => rm(file, { force: true })
 // Still-picture cell plan
 
 /** Few still pictures with a period: one piece per (picture, title), edges in full, the rest copied. */
-export const tryPlan: Strategy = async (ctx) => {
-  const bake = ctx.titles.length > 0 && !ctx.liveWave;
-  if (!ctx.allStills || ctx.isPreview || ctx.isTest) return null;
-  await loopPeriod(ctx);
-  const period = ctx.derived.period;
-  if (period === undefined || (distinct(ctx.backgrounds).length === 1 && !bake)) {
-    ctx.log(`[motor] sem plano de trechos (ciclo=${period === undefined ? 'nenhum' : num(period)}, movimento=${ctx.motion})`);
+export const tryPlan: OutputStrategy = async (ctx) => {
+  const bake = ctx.layers.titles.length > 0 && !ctx.layers.liveWave;
+  if (!ctx.backdrop.allStills || ctx.frame.isPreview || ctx.frame.isTest) return null;
+  const { period, periodSpeeds } = await ctx.loopPeriod();
+  if (period === undefined || (distinct(ctx.backdrop.backgrounds).length === 1 && !bake)) {
+    ctx.log(`[motor] sem plano de trechos (ciclo=${period === undefined ? 'nenhum' : num(period)}, movimento=${ctx.backdrop.motion})`);
     return null;
   }
-  const C = ctx.frames(period);
-  const F = ctx.frames(ctx.totalSec);
+  const C = ctx.frame.frames(period);
+  const F = ctx.frame.frames(ctx.timing.totalSec);
   if (C < 2 || C >= F) return null;
 
-  const sc = await scenes(ctx);
-  const T = ctx.frames(sc.tEff);
+  const sc = await ctx.scenes();
+  const T = ctx.frame.frames(sc.tEff);
   const { starts, pics } = frameScenes(ctx, sc.starts, sc.pics);
-  const spans = bake ? frameSpans(ctx, ctx.titles) : [];
-  const fade = titleFadeFrames(ctx.outFps);
+  const spans = bake ? frameSpans(ctx, ctx.layers.titles) : [];
+  const fade = titleFadeFrames(ctx.frame.outFps);
   const plan = buildSegmentPlan({ totalFrames: F, cellFrames: C, sceneStarts: starts, transitionFrames: T, titles: spans, titleFadeFrames: fade });
   if (!plan) return null;
 
@@ -218,14 +217,14 @@ export const tryPlan: Strategy = async (ctx) => {
   if (edges.some((e) => e.clips.length > MAX_EDGE_CLIPS || !clipsFit(e.clips, T))) return null;
   ctx.log(`[motor] plano de trechos: ${keys.length} ciclo(s) + ${plan.edgeFrames} quadros de mudança, de ${F} no total`);
 
-  const enc = ctx.liveWave ? [...PIECE_INTERMEDIATE_ENCODE] : ctx.pieceEnc(ctx.shortEnc(toRender));
-  const cellSec = C / ctx.outFps;
+  const enc = ctx.layers.liveWave ? [...PIECE_INTERMEDIATE_ENCODE] : ctx.encoders.pieceEnc(ctx.encoders.shortEnc(toRender));
+  const cellSec = C / ctx.frame.outFps;
   const progress = new PieceProgress(ctx, 'Gerando só o que muda', keys.length + edges.length, pieceScale(ctx));
   const layerExtra = (more: LayerExtra): LayerExtra => ({
     videoOnly: true,
-    rounded: !ctx.liveWave,
+    rounded: !ctx.layers.liveWave,
     vignetteDone: true,
-    ...(ctx.derived.periodSpeeds ? { speeds: ctx.derived.periodSpeeds } : {}),
+    ...(periodSpeeds ? { speeds: periodSpeeds } : {}),
     ...more,
   });
 
@@ -234,15 +233,15 @@ export const tryPlan: Strategy = async (ctx) => {
   let made = 0;
   const cycleBg = (picture: string): Promise<string> =>
     cycleBgs(picture, async () => {
-      const out = ctx.tempFile(`pc${made++}.mp4`);
-      return ctx.run(ctx.mkBg([picture], cellSec, out, ctx.vignette), out, cellSec, progress.pass(0, 0.4));
+      const out = ctx.files.tempFile(`pc${made++}.mp4`);
+      return ctx.run(ctx.mkBg([picture], cellSec, out, ctx.layers.vignette), out, cellSec, progress.pass(0, 0.4));
     });
 
   const steady = pendingCache<string>();
   const steadyPiece = (scene: number, title: number): Promise<string> =>
     steady(keyOf(scene, title), async () => {
       const bg = await cycleBg(pics[scene]);
-      const out = ctx.tempFile(`ps${ctx.temps.length}.mp4`);
+      const out = ctx.files.tempFile(`ps${ctx.files.temps.length}.mp4`);
       const args = ctx.mkLayerArgs(cellSec, out, 'static', bg, enc, layerExtra({ titles: bake ? bakedTitle(ctx, title) : null, bgLoop: true }));
       await ctx.run(args, out, cellSec, progress.pass(0.4, 1));
       progress.finish();
@@ -250,18 +249,18 @@ export const tryPlan: Strategy = async (ctx) => {
     });
 
   const edgePiece = async (from: number, to: number, clips: readonly EdgeScene[]): Promise<string> => {
-    const sec = (to - from) / ctx.outFps;
+    const sec = (to - from) / ctx.frame.outFps;
     const titles = bake ? titlesIn(ctx, spans, from, to) : null;
-    const out = ctx.tempFile(`ps${ctx.temps.length}.mp4`);
+    const out = ctx.files.tempFile(`ps${ctx.files.temps.length}.mp4`);
     if (clips.length <= 1) {
       const bg = await cycleBg(pics[clips[0]?.scene ?? 0]);
       const args = ctx.mkLayerArgs(sec, out, 'static', bg, enc, layerExtra({ titles, bgLoop: true }));
       await ctx.run(args, out, sec, progress.pass(0.4, 1));
     } else {
-      const bg = ctx.tempFile(`pb${ctx.temps.length}.mp4`);
+      const bg = ctx.files.tempFile(`pb${ctx.files.temps.length}.mp4`);
       const motion = (k: EdgeScene): string | undefined =>
-        imageMotionFilter(ctx.motion, ctx.w, ctx.h, ctx.outFps, k.enterAt, ctx.motionStrength);
-      await ctx.run(edgeBgArgs(ctx, clips, pics, sc.tEff, to - from, bg, motion, ctx.vignette), bg, sec, progress.pass(0, 0.4));
+        imageMotionFilter(ctx.backdrop.motion, ctx.frame.w, ctx.frame.h, ctx.frame.outFps, k.enterAt, ctx.backdrop.motionStrength);
+      await ctx.run(edgeBgArgs(ctx, clips, pics, sc.tEff, to - from, bg, motion, ctx.layers.vignette), bg, sec, progress.pass(0, 0.4));
       const args = ctx.mkLayerArgs(sec, out, 'static', bg, enc, layerExtra({ titles }));
       await ctx.run(args, out, sec, progress.pass(0.4, 1));
       await removeQuietly(bg);
@@ -270,7 +269,7 @@ export const tryPlan: Strategy = async (ctx) => {
     return out;
   };
 
-  ctx.emitPhase('background', 2, 'Compondo fundo');
+  ctx.progress.emitPhase('background', 2, 'Compondo fundo');
   const pieces = new PieceList();
   let e = 0;
   for (const seg of plan.segments) {
@@ -282,7 +281,7 @@ export const tryPlan: Strategy = async (ctx) => {
       pieces.add(await edgePiece(edge.from, edge.to, edge.clips), edge.to - edge.from);
     }
   }
-  return finishPieces(ctx, pieces.files, ctx.liveWave !== undefined, pieces.lens);
+  return finishPieces(ctx, pieces.files, ctx.layers.liveWave !== undefined, pieces.lens);
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -304,49 +303,48 @@ interface PulseTrack {
 }
 
 /** Motion "pulse" on still pictures: one cell per track fitted to its beat, edges in full. */
-export const tryPulsePlan: Strategy = async (ctx) => {
-  if (ctx.motion !== 'pulse' || !ctx.allStills || ctx.isPreview || ctx.isTest) return null;
-  const sc = await scenes(ctx);
+export const tryPulsePlan: OutputStrategy = async (ctx) => {
+  if (ctx.backdrop.motion !== 'pulse' || !ctx.backdrop.allStills || ctx.frame.isPreview || ctx.frame.isTest) return null;
+  const sc = await ctx.scenes();
   if (!hasUsableBeat(sc.beatSegs)) return null;
-  const bake = ctx.titles.length > 0 && !ctx.liveWave;
-  const F = ctx.frames(ctx.totalSec);
+  const bake = ctx.layers.titles.length > 0 && !ctx.layers.liveWave;
+  const F = ctx.frame.frames(ctx.timing.totalSec);
   const layers = loopLayerVideos(ctx);
-  ctx.derived.loopLayerVideos = layers;
   const layerLens = await Promise.all(layers.map((p) => probeDuration(p)));
-  const fitLens = ctx.particlesPath ? [...layerLens, FX_PERIOD] : layerLens;
+  const fitLens = ctx.layers.particlesPath ? [...layerLens, FX_PERIOD] : layerLens;
 
   const tracks: PulseTrack[] = [];
   for (const seg of sc.beatSegs) {
-    const start = ctx.frames(seg.startSec);
-    const end = Math.min(F, ctx.frames(seg.endSec));
+    const start = ctx.frame.frames(seg.startSec);
+    const end = Math.min(F, ctx.frame.frames(seg.endSec));
     if (!(end > start)) continue;
-    const startSec = start / ctx.outFps;
-    const pulse = trackPulse(ctx, { ...seg, startSec, endSec: end / ctx.outFps }, end - start);
-    const fit = fitVideoCycle(pulse.cycleFrames / ctx.outFps, fitLens);
+    const startSec = start / ctx.frame.outFps;
+    const pulse = trackPulse(ctx, { ...seg, startSec, endSec: end / ctx.frame.outFps }, end - start);
+    const fit = fitVideoCycle(pulse.cycleFrames / ctx.frame.outFps, fitLens);
     if (!fit) return null;
-    const track: PulseTrack = { start, end, M: pulse.cycleFrames, P: Math.max(1, Math.round(fit.sec * ctx.outFps)) };
+    const track: PulseTrack = { start, end, M: pulse.cycleFrames, P: Math.max(1, Math.round(fit.sec * ctx.frame.outFps)) };
     if (pulse.filter) track.filter = pulse.filter;
     if (pulse.beatSec !== undefined && pulse.phaseSec !== undefined) {
-      track.pulseSeg = { startSec, endSec: end / ctx.outFps, beatSec: pulse.beatSec, firstBeatSec: startSec + pulse.phaseSec };
+      track.pulseSeg = { startSec, endSec: end / ctx.frame.outFps, beatSec: pulse.beatSec, firstBeatSec: startSec + pulse.phaseSec };
     }
     if (layers.length > 0) track.speeds = new Map(layers.map((p, i) => [p, fit.speeds[i]]));
-    if (ctx.particlesPath) track.particlesPeriod = particlesLapSec(fit.sec);
+    if (ctx.layers.particlesPath) track.particlesPeriod = particlesLapSec(fit.sec);
     tracks.push(track);
   }
   if (tracks.length === 0) return null;
 
-  const T = ctx.frames(sc.tEff);
+  const T = ctx.frame.frames(sc.tEff);
   const framed = frameScenes(ctx, sc.starts, sc.pics);
   const snapped = snapScenesToTracks(framed.starts, framed.pics, tracks.map((t) => t.end), T);
   const events = timedEvents(ctx);
   if (events === undefined) return null;
-  const spans = bake ? frameSpans(ctx, ctx.titles) : [];
+  const spans = bake ? frameSpans(ctx, ctx.layers.titles) : [];
   const plan = buildTrackCellPlan({
     tracks: tracks.map((t) => ({ start: t.start, end: t.end, cell: t.P })),
     sceneStarts: snapped.starts,
     transitionFrames: T,
     titles: spans,
-    titleFadeFrames: titleFadeFrames(ctx.outFps),
+    titleFadeFrames: titleFadeFrames(ctx.frame.outFps),
     events,
   });
   if (!plan) return null;
@@ -362,14 +360,14 @@ export const tryPulsePlan: Strategy = async (ctx) => {
   const edges = plan.segments.flatMap((s) => (s.kind === 'edge' ? [{ ...s, clips: edgeScenesIn(snapped.starts, T, s.from, s.to) }] : []));
   if (edges.some((e) => !clipsFit(e.clips, T))) return null;
 
-  const enc = ctx.liveWave ? [...PIECE_INTERMEDIATE_ENCODE] : ctx.pieceEnc(ctx.shortEnc(toRender));
+  const enc = ctx.layers.liveWave ? [...PIECE_INTERMEDIATE_ENCODE] : ctx.encoders.pieceEnc(ctx.encoders.shortEnc(toRender));
   ctx.log(`[motor] pulso na batida: ~${toRender} quadros gerados de ${F} (um ciclo por música, ${snapped.starts.length} cena(s))`);
-  ctx.emitPhase('background', 2, 'Compondo fundo');
+  ctx.progress.emitPhase('background', 2, 'Compondo fundo');
   const progress = new PieceProgress(ctx, 'Gerando um ciclo por música', steadyKeys.size + edges.length, pieceScale(ctx));
 
   const layerExtra = (track: PulseTrack, more: LayerExtra): LayerExtra => ({
     videoOnly: true,
-    rounded: !ctx.liveWave,
+    rounded: !ctx.layers.liveWave,
     ...(track.speeds ? { speeds: track.speeds } : {}),
     ...(track.particlesPeriod !== undefined ? { particlesPeriod: track.particlesPeriod } : {}),
     ...more,
@@ -380,14 +378,14 @@ export const tryPulsePlan: Strategy = async (ctx) => {
   const cycleBg = (ti: number, picture: string): Promise<string> =>
     cycleBgs(`${ti}|${picture}`, async () => {
       const track = tracks[ti];
-      const out = ctx.tempFile(`pp${made++}bg.mp4`);
-      const sec = track.M / ctx.outFps;
+      const out = ctx.files.tempFile(`pp${made++}bg.mp4`);
+      const sec = track.M / ctx.frame.outFps;
       const args = buildBgArgs({
         imagePaths: [picture],
-        w: ctx.w,
-        h: ctx.h,
-        fps: ctx.outFps,
-        durationPerImage: ctx.D,
+        w: ctx.frame.w,
+        h: ctx.frame.h,
+        fps: ctx.frame.outFps,
+        durationPerImage: ctx.backdrop.D,
         transition: 'cut',
         transitionName: 'cut',
         transitionDuration: 0,
@@ -404,8 +402,8 @@ export const tryPulsePlan: Strategy = async (ctx) => {
     steady(keyOf(ti, scene, title), async () => {
       const track = tracks[ti];
       const bg = await cycleBg(ti, snapped.pics[scene]);
-      const out = ctx.tempFile(`pp${ctx.temps.length}.mp4`);
-      const sec = track.P / ctx.outFps;
+      const out = ctx.files.tempFile(`pp${ctx.files.temps.length}.mp4`);
+      const sec = track.P / ctx.frame.outFps;
       const extra = layerExtra(track, { titles: bake ? bakedTitle(ctx, title) : null, bgLoop: true, hideTimed: true });
       await ctx.run(ctx.mkLayerArgs(sec, out, 'static', bg, enc, extra), out, sec, progress.pass(0, 1));
       progress.finish();
@@ -414,16 +412,16 @@ export const tryPulsePlan: Strategy = async (ctx) => {
 
   const edgePiece = async (ti: number, from: number, to: number, clips: readonly EdgeScene[]): Promise<string> => {
     const track = tracks[ti];
-    const sec = (to - from) / ctx.outFps;
-    const out = ctx.tempFile(`pp${ctx.temps.length}.mp4`);
-    const more: LayerExtra = { titles: bake ? titlesIn(ctx, spans, from, to) : null, timeOffset: from / ctx.outFps };
+    const sec = (to - from) / ctx.frame.outFps;
+    const out = ctx.files.tempFile(`pp${ctx.files.temps.length}.mp4`);
+    const more: LayerExtra = { titles: bake ? titlesIn(ctx, spans, from, to) : null, timeOffset: from / ctx.frame.outFps };
     if (clips.length <= 1) {
       const bg = await cycleBg(ti, snapped.pics[clips[0]?.scene ?? 0]);
       await ctx.run(ctx.mkLayerArgs(sec, out, 'static', bg, enc, layerExtra(track, { ...more, bgLoop: true })), out, sec, progress.pass(0, 1));
     } else {
-      const bg = ctx.tempFile(`ppe${ctx.temps.length}.mp4`);
+      const bg = ctx.files.tempFile(`ppe${ctx.files.temps.length}.mp4`);
       const motion = (k: EdgeScene): string | undefined =>
-        track.pulseSeg ? beatPulseFilter([track.pulseSeg], ctx.w, ctx.h, ctx.outFps, k.enterAt / ctx.outFps, ctx.motionStrength) : undefined;
+        track.pulseSeg ? beatPulseFilter([track.pulseSeg], ctx.frame.w, ctx.frame.h, ctx.frame.outFps, k.enterAt / ctx.frame.outFps, ctx.backdrop.motionStrength) : undefined;
       await ctx.run(edgeBgArgs(ctx, clips, snapped.pics, sc.tEff, to - from, bg, motion), bg, sec, progress.pass(0, 0.4));
       await ctx.run(ctx.mkLayerArgs(sec, out, 'static', bg, enc, layerExtra(track, more)), out, sec, progress.pass(0.4, 1));
       await removeQuietly(bg);
@@ -443,7 +441,7 @@ export const tryPulsePlan: Strategy = async (ctx) => {
       pieces.add(await edgePiece(edge.track, edge.from, edge.to, edge.clips), edge.to - edge.from);
     }
   }
-  return finishPieces(ctx, pieces.files, ctx.liveWave !== undefined, pieces.lens);
+  return finishPieces(ctx, pieces.files, ctx.layers.liveWave !== undefined, pieces.lens);
 };
 
 // Timed windows beyond this many make the pulse plan pointless (and its event list huge).
@@ -452,13 +450,13 @@ const MAX_EVENTS = 100_000;
 /** The frames where a timed decoration is visible: from each multiple of its cycle, for its length. */
 export function timedEvents(ctx: RenderContext): FrameSpan[] | undefined {
   const events: FrameSpan[] = [];
-  for (const d of ctx.decorations.filter(isTimed)) {
+  for (const d of ctx.layers.decorations.filter(isTimed)) {
     const cycle = (d.cycleMinutes ?? 0) * 60;
     const shown = typeof d.duration === 'number' && Number.isFinite(d.duration) ? d.duration : 0;
     if (!(cycle > 0)) continue;
-    for (let t = 0; t < ctx.totalSec; t += cycle) {
+    for (let t = 0; t < ctx.timing.totalSec; t += cycle) {
       if (events.length >= MAX_EVENTS) return undefined;
-      events.push({ start: ctx.frames(t), end: ctx.frames(t + shown) + 1 });
+      events.push({ start: ctx.frame.frames(t), end: ctx.frame.frames(t + shown) + 1 });
     }
   }
   return events;
@@ -468,21 +466,22 @@ export function timedEvents(ctx: RenderContext): FrameSpan[] | undefined {
 // Titled video cycle
 
 /** A video-background cycle with a title per track: one piece per title, short edges at changes. */
-export const titledVideoCycle: Strategy = async (ctx) => {
-  const vc = ctx.derived.videoCycle;
-  if (!vc || ctx.titles.length === 0 || ctx.liveWave) return null;
-  const C = ctx.frames(vc.sec);
-  const F = ctx.frames(ctx.totalSec);
+export const titledVideoCycle: CyclePlan = async (ctx, background) => {
+  if (background.kind !== 'cycle' || !background.fromVideo) return null;
+  const vc = background.cycle;
+  if (ctx.layers.titles.length === 0 || ctx.layers.liveWave) return null;
+  const C = ctx.frame.frames(vc.sec);
+  const F = ctx.frame.frames(ctx.timing.totalSec);
   if (!(C >= 2 && C < F)) return null;
-  const spans = frameSpans(ctx, ctx.titles);
-  const plan = buildSegmentPlan({ totalFrames: F, cellFrames: C, sceneStarts: [0], transitionFrames: 0, titles: spans, titleFadeFrames: titleFadeFrames(ctx.outFps) });
+  const spans = frameSpans(ctx, ctx.layers.titles);
+  const plan = buildSegmentPlan({ totalFrames: F, cellFrames: C, sceneStarts: [0], transitionFrames: 0, titles: spans, titleFadeFrames: titleFadeFrames(ctx.frame.outFps) });
   if (!plan) return null;
   const keys = distinct(plan.segments.flatMap((s) => (s.kind === 'steady' ? [s.title] : [])));
   const toRender = keys.length * C + plan.edgeFrames;
   if (toRender > PLAN_WORTH_SHARE * F) return null;
   ctx.log(`[motor] fundo em vídeo com nome da música: ${keys.length} ciclo(s) + ${plan.edgeFrames} quadros de mudança, de ${F}`);
 
-  const enc = ctx.pieceEnc(ctx.shortEnc(toRender));
+  const enc = ctx.encoders.pieceEnc(ctx.encoders.shortEnc(toRender));
   const edgeCount = plan.segments.filter((s) => s.kind === 'edge').length;
   const progress = new PieceProgress(ctx, 'Gerando só o que muda', keys.length + edgeCount, 90);
   const extra = (titles: LayerTitle[] | null): LayerExtra => ({
@@ -494,7 +493,7 @@ export const titledVideoCycle: Strategy = async (ctx) => {
     ...(vc.particlesPeriod !== undefined ? { particlesPeriod: vc.particlesPeriod } : {}),
   });
   const piece = async (sec: number, titles: LayerTitle[] | null): Promise<string> => {
-    const out = ctx.tempFile(`vp${ctx.temps.length}.mp4`);
+    const out = ctx.files.tempFile(`vp${ctx.files.temps.length}.mp4`);
     await ctx.run(ctx.mkLayerArgs(sec, out, 'static', vc.file, enc, extra(titles)), out, sec, progress.pass(0, 1));
     progress.finish();
     return out;
@@ -505,12 +504,12 @@ export const titledVideoCycle: Strategy = async (ctx) => {
   for (const seg of plan.segments) {
     ctx.checkCancelled();
     if (seg.kind === 'steady') {
-      const file = await steady(String(seg.title), () => piece(C / ctx.outFps, bakedTitle(ctx, seg.title)));
+      const file = await steady(String(seg.title), () => piece(C / ctx.frame.outFps, bakedTitle(ctx, seg.title)));
       pieces.add(file, C, seg.cells);
     } else {
       const from = seg.fromCell * C;
       const to = from + seg.cells * C;
-      pieces.add(await piece((to - from) / ctx.outFps, titlesIn(ctx, spans, from, to)), to - from);
+      pieces.add(await piece((to - from) / ctx.frame.outFps, titlesIn(ctx, spans, from, to)), to - from);
     }
   }
   return finishPieces(ctx, pieces.files, false, pieces.lens);

@@ -400,7 +400,10 @@ describe('upload', () => {
     expect(mock.queries).toBe(0);
   });
 
-  it('cancel during a back-off ends the wait at once', async () => {
+  it.each([
+    ['cancel', (table: ReturnType<typeof createUploadTable>) => table.cancel('up-x')],
+    ['dispose', (table: ReturnType<typeof createUploadTable>) => void table.dispose()],
+  ])('%s during a back-off ends the wait at once', async (_how, stop) => {
     mock.pieceRule = (_p, _i, req, res) => {
       req.resume();
       req.on('end', () => {
@@ -422,7 +425,7 @@ describe('upload', () => {
     const answer = table.run(req, () => {});
     await vi.waitFor(() => expect(waiting).toBe(true), { timeout: 20_000 });
     table.cancel('up-other');
-    table.cancel('up-x');
+    stop(table);
     expect(await answer).toEqual({ ok: false, error: 'cancelled' });
     expect(mock.queries).toBe(0);
     expect(table.isRunning('up-x')).toBe(false);

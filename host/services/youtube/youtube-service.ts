@@ -70,11 +70,12 @@ export function createYoutubeService(deps: YoutubeDeps): YoutubeService {
 /**
  * The running uploads by id, for the bridge: `run` registers a cancel handle, forwards each
  * progress record with its `uploadId` and removes the handle when the upload answers; `cancel`
- * of an unknown id does nothing.
+ * of an unknown id does nothing; `dispose` cancels them all.
  */
 export function createUploadTable(service: Pick<YoutubeService, 'upload'>) {
   // A set per id: two uploads under one id (the page never sends them) are both cancellable.
   const running = new Map<string, Set<AbortController>>();
+  const answers = new Set<Promise<unknown>>();
   return {
     async run(req: UploadRequest, send: (event: UploadProgressEvent) => void): Promise<ServiceResult<UploadResult, UploadErrorCode>> {
       const uploadId = String(req.uploadId);
@@ -82,8 +83,12 @@ export function createUploadTable(service: Pick<YoutubeService, 'upload'>) {
       const handles = running.get(uploadId) ?? new Set<AbortController>();
       handles.add(controller);
       running.set(uploadId, handles);
+      const answer = service.upload(req, (p) => send({ ...p, uploadId }), controller.signal);
+      const settled = answer.then(() => undefined, () => undefined);
+      answers.add(settled);
+      void settled.then(() => answers.delete(settled));
       try {
-        return await service.upload(req, (p) => send({ ...p, uploadId }), controller.signal);
+        return await answer;
       } finally {
         handles.delete(controller);
         if (handles.size === 0 && running.get(uploadId) === handles) running.delete(uploadId);
@@ -94,6 +99,11 @@ export function createUploadTable(service: Pick<YoutubeService, 'upload'>) {
     },
     isRunning(uploadId: string): boolean {
       return running.has(uploadId);
+    },
+    /** Quitting: cancels every running upload and settles once each has answered. */
+    async dispose(): Promise<void> {
+      for (const handles of running.values()) for (const controller of handles) controller.abort();
+      await Promise.all([...answers]);
     },
   };
 }
