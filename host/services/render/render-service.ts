@@ -19,7 +19,8 @@ import { validateRenderOptions } from '../../render/validate-options.js';
 import type { LyricCue } from '../../../shared/lyrics.js';
 import type { Track } from '../../../shared/track.js';
 import { buildLyricsAss, type LyricsTrack } from '../lyrics/lyrics-ass.js';
-import { chooseOutputFolder, moveIntoPlace, realFolderFs, type FolderFs } from './output-folder.js';
+import { moveUnderFreeName } from '../../base/free-name.js';
+import { chooseOutputFolder, realFolderFs, type FolderFs } from './output-folder.js';
 import { RENDER_STUCK, realClock, withRenderGuard, type GuardClock } from './render-guard.js';
 import { appendLogBlock, formatLogBlock, type LogBlock, type MachineFacts, type RenderTiming } from './render-log.js';
 import { rm } from 'node:fs/promises';
@@ -310,7 +311,7 @@ export function createRenderService(deps: RenderServiceDeps) {
       await rm(renderPath, { force: true }).catch(() => {});
       throw new Error(CANCEL_TEXT);
     }
-    const outputPath = finalFolder ? await moveIntoPlace(renderPath, finalFolder, options.filename || 'video') : renderPath;
+    const outputPath = finalFolder ? await moveUnderFreeName(renderPath, finalFolder, options.filename || 'video', '.mp4') : renderPath;
     const fileSize = await import('node:fs/promises').then((fs) => fs.stat(outputPath)).then((s) => s.size, () => undefined);
     // Only the render that fell back itself says so; a later one starts on the processor.
     const byProcessor = hwEncoderFailed && encoder.hardware;

@@ -1,0 +1,64 @@
+// Reading a file that must be an ordinary file (a store, a small state file of the user-data
+// folder). It is opened without waiting and checked before any byte is read: a pipe, a folder or a
+// device at that name is refused at once, so a FIFO left where a store lives can never hang the
+// host.
+import fs from 'node:fs';
+import { open } from 'node:fs/promises';
+
+export type NotRegularKind = 'pipe' | 'folder' | 'other';
+
+export class NotRegularFileError extends Error {
+  override name = 'NotRegularFileError';
+  readonly code = 'ENOTREG';
+  constructor(
+    readonly path: string,
+    readonly kind: NotRegularKind,
+  ) {
+    super(`"${path}" não é um arquivo comum (${kind === 'pipe' ? 'é um pipe' : kind === 'folder' ? 'é uma pasta' : 'é um dispositivo ou outro tipo especial'}).`);
+  }
+}
+
+// Opening a FIFO for reading blocks until a writer comes, unless it is opened non-blocking.
+const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
+
+function kindOf(st: fs.Stats): NotRegularKind {
+  if (st.isFIFO()) return 'pipe';
+  if (st.isDirectory()) return 'folder';
+  return 'other';
+}
+
+function folderError(error: unknown, file: string): unknown {
+  // Windows refuses to open a folder as a file.
+  return (error as NodeJS.ErrnoException).code === 'EISDIR' ? new NotRegularFileError(file, 'folder') : error;
+}
+
+/** The file's text (UTF-8); throws NotRegularFileError for anything but a regular file, ENOENT as it comes. */
+export function readRegularFileSync(file: string): string {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, OPEN_FLAGS);
+  } catch (error) {
+    throw folderError(error, file);
+  }
+  try {
+    const st = fs.fstatSync(fd);
+    if (!st.isFile()) throw new NotRegularFileError(file, kindOf(st));
+    return fs.readFileSync(fd, 'utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** `readRegularFileSync` for callers that may wait. */
+export async function readRegularFile(file: string): Promise<string> {
+  const handle = await open(file, OPEN_FLAGS).catch((error: unknown) => {
+    throw folderError(error, file);
+  });
+  try {
+    const st = await handle.stat();
+    if (!st.isFile()) throw new NotRegularFileError(file, kindOf(st));
+    return await handle.readFile('utf8');
+  } finally {
+    await handle.close();
+  }
+}
