@@ -291,6 +291,7 @@ export function buildBridge(t: Transport, env: BridgeEnv) {
       clearTemp: req(C.APP_CLEAR_TEMP, 0),
       resetSettings: req(C.APP_RESET_SETTINGS, 0),
       checkUpdates: req(C.APP_CHECK_UPDATES, 0),
+      notices: req(C.APP_NOTICES, 0),
     },
     platform: env.platform,
   };

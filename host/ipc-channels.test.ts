@@ -18,12 +18,12 @@ describe('channel table', () => {
     expect(body('./ipc-channels.ts')).toContain('export const IpcChannel');
   });
 
-  it('holds 75 operations with unique identifiers: 64 requests, 8 one-way, 3 event streams', () => {
+  it('holds 76 operations with unique identifiers: 65 requests, 8 one-way, 3 event streams', () => {
     const ids = Object.values(host.IpcChannel);
-    expect(ids).toHaveLength(75);
-    expect(new Set(ids).size).toBe(75);
+    expect(ids).toHaveLength(76);
+    expect(new Set(ids).size).toBe(76);
     const kinds = ids.map((id) => host.channelKind(id));
-    expect(kinds.filter((k) => k === 'request')).toHaveLength(64);
+    expect(kinds.filter((k) => k === 'request')).toHaveLength(65);
     expect(kinds.filter((k) => k === 'one-way')).toHaveLength(8);
     expect(kinds.filter((k) => k === 'events')).toHaveLength(3);
   });

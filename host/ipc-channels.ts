@@ -95,6 +95,7 @@ export const IpcChannel = Object.freeze({
   APP_CLEAR_TEMP: 'app:clearTemp',
   APP_RESET_SETTINGS: 'app:resetSettings',
   APP_CHECK_UPDATES: 'app:checkUpdates',
+  APP_NOTICES: 'app:notices',
 } as const);
 
 export type IpcChannelName = keyof typeof IpcChannel;

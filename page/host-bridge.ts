@@ -3,7 +3,11 @@
 
 export interface QelStudioBridge {
   readonly platform: string;
-  readonly app: { getVersion(): Promise<string> };
+  readonly app: {
+    getVersion(): Promise<string>;
+    /** What the host has to tell the user once (a damaged store that was reset), in pt-BR. */
+    notices(): Promise<string[]>;
+  };
 }
 
 declare global {

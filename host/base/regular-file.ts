@@ -18,6 +18,17 @@ export class NotRegularFileError extends Error {
   }
 }
 
+export class FileTooLargeError extends Error {
+  override name = 'FileTooLargeError';
+  readonly code = 'ETOOLARGE';
+  constructor(
+    readonly path: string,
+    readonly maxBytes: number,
+  ) {
+    super(`"${path}" é maior que ${Math.round(maxBytes / 1024)} KB.`);
+  }
+}
+
 // Opening a FIFO for reading blocks until a writer comes, unless it is opened non-blocking.
 const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
 
@@ -32,8 +43,11 @@ function folderError(error: unknown, file: string): unknown {
   return (error as NodeJS.ErrnoException).code === 'EISDIR' ? new NotRegularFileError(file, 'folder') : error;
 }
 
-/** The file's text (UTF-8); throws NotRegularFileError for anything but a regular file, ENOENT as it comes. */
-export function readRegularFileSync(file: string): string {
+/**
+ * The file's text (UTF-8); throws NotRegularFileError for anything but a regular file,
+ * FileTooLargeError past `maxBytes` (nothing is read then), and ENOENT as it comes.
+ */
+export function readRegularFileSync(file: string, maxBytes = Number.POSITIVE_INFINITY): string {
   let fd: number;
   try {
     fd = fs.openSync(file, OPEN_FLAGS);
@@ -43,6 +57,7 @@ export function readRegularFileSync(file: string): string {
   try {
     const st = fs.fstatSync(fd);
     if (!st.isFile()) throw new NotRegularFileError(file, kindOf(st));
+    if (st.size > maxBytes) throw new FileTooLargeError(file, maxBytes);
     return fs.readFileSync(fd, 'utf8');
   } finally {
     fs.closeSync(fd);

@@ -5,7 +5,8 @@ import type { StylePreset } from '../../shared/render-records.js';
 import { IpcChannel as C } from '../ipc-channels.js';
 import { mergePresets } from '../stores/builtins.js';
 import type { DialogProvider } from '../shell/shell-types.js';
-import { writeFileAtomic, withoutUnsafeKeys, type JsonStore } from '../stores/json-store.js';
+import { writeFileAtomic } from '../base/atomic-write.js';
+import { withoutUnsafeKeys, type JsonStore } from '../stores/json-store.js';
 import { storedItems, type ItemsRecord } from '../stores/stores.js';
 import { hasPresetShape, PRESET_FILTER, PresetFileError, presetExportName, presetFileText, presetFromFile } from './preset-file.js';
 import type { Registry } from './registry.js';
@@ -48,7 +49,8 @@ export function createPresetOperations({ store, dialogs, clock }: PresetDeps) {
       if (!preset) return { ok: false };
       const target = await dialogs.saveFile({ defaultName: presetExportName(preset.name), filters: [PRESET_FILTER] });
       if (!target || !path.isAbsolute(target)) return { ok: false };
-      writeFileAtomic(target, presetFileText(preset), 0o644);
+      // A file the user keeps and shares: the usual permissions (the umask applies).
+      await writeFileAtomic(target, presetFileText(preset), { mode: 0o666 });
       return { ok: true };
     },
     async importPreset(): Promise<StylePreset[]> {

@@ -267,6 +267,23 @@ describe('shell and app', () => {
     expect(await call(C.APP_CHECK_UPDATES)).toEqual({ enabled: false, version: '1.2.3' });
   });
 
+  it('tells the page once which stores were damaged and reset, and where the old copies are', async () => {
+    const userData = path.join(root, 'userData');
+    fs.writeFileSync(path.join(userData, 'presets.json'), '{"items": [{"name": "segredo"');
+    fs.rmSync(path.join(userData, 'channels.json'));
+    fs.mkdirSync(path.join(userData, 'channels.json'));
+    build();
+    expect(await call(C.APP_NOTICES)).toEqual([
+      'Não deu para ler as predefinições (o arquivo não é JSON válido) e os valores padrão estão em uso. ' +
+        `A cópia antiga foi guardada em "${path.join(userData, 'presets.json.bad')}".`,
+      'Não deu para ler os canais (no lugar do arquivo há uma pasta) e os valores padrão estão em uso. ' +
+        `A cópia antiga foi guardada em "${path.join(userData, 'channels.json.bad')}".`,
+    ]);
+    expect(await call(C.APP_NOTICES)).toEqual([]);
+    build();
+    expect(await call(C.APP_NOTICES)).toEqual([]);
+  });
+
   it('clearTemp removes the "qel-" entries and counts them', async () => {
     fs.writeFileSync(path.join(temp, 'qel-a.mp4'), '');
     fs.mkdirSync(path.join(temp, 'qel-dir'));

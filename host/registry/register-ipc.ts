@@ -9,6 +9,7 @@ import { registerServiceHandlers } from './service-handlers.js';
 import { registerSettingsHandlers } from './settings-handlers.js';
 import { registerShellAppHandlers } from './shell-app-handlers.js';
 import { registerChannelStoreHandlers, registerRecipeHandlers } from './store-handlers.js';
+import { damagedStoreNotices } from '../stores/stores.js';
 
 export function registerIpc(registry: Registry, deps: IpcDeps): void {
   const log = deps.log ?? ((line: string) => console.warn(line));
@@ -23,6 +24,7 @@ export function registerIpc(registry: Registry, deps: IpcDeps): void {
     tempFolder: deps.folders.temp,
     workingFiles: deps.workingFiles,
     version: deps.version,
+    notices: damagedStoreNotices(deps.stores),
   });
   registerDroppedFileHandlers(registry, deps.folders.userData);
   registerServiceHandlers(registry, {

@@ -14,6 +14,8 @@ export interface ShellAppDeps {
   tempFolder: string;
   workingFiles: WorkingFiles;
   version: string;
+  /** Texts for the user, each answered once (by the first request that asks). */
+  notices?: readonly string[];
 }
 
 export function registerShellAppHandlers(registry: Registry, deps: ShellAppDeps): void {
@@ -25,10 +27,16 @@ export function registerShellAppHandlers(registry: Registry, deps: ShellAppDeps)
     await shell.showInFolder(filePath);
   });
   registry.listen(C.APP_OPEN_LOGS_FOLDER, async () => {
-    await fs.mkdir(deps.logsFolder, { recursive: true });
+    await fs.mkdir(deps.logsFolder, { recursive: true, mode: 0o700 });
     await shell.openFolder(deps.logsFolder);
   });
   registry.handle(C.APP_GET_VERSION, () => deps.version);
   registry.handle(C.APP_CHECK_UPDATES, () => ({ enabled: false, version: deps.version }));
+  let notices = [...(deps.notices ?? [])];
+  registry.handle(C.APP_NOTICES, () => {
+    const answer = notices;
+    notices = [];
+    return answer;
+  });
   registry.handle(C.APP_CLEAR_TEMP, () => clearTempFolder(deps.tempFolder, (p, mtimeMs) => deps.workingFiles.isHeld(p, mtimeMs)));
 }

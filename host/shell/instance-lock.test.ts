@@ -1,4 +1,5 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -62,6 +63,28 @@ describe('instance lock', () => {
     expect(outcome.kind).toBe('acquired');
     expect(JSON.parse(readFileSync(path.join(userData, LOCK_FILE), 'utf8'))).toMatchObject({ pid: process.pid });
     expect(readdirSync(userData)).toEqual([LOCK_FILE]);
+    if (outcome.kind === 'acquired') outcome.lock.release();
+  });
+
+  it.skipIf(process.platform === 'win32')('makes the user-data folder private before the lock is written into it', async () => {
+    const open = path.join(fresh(), 'Qel Studio');
+    mkdirSync(open, { mode: 0o755 });
+    chmodSync(open, 0o755);
+    const made = path.join(fresh(), 'nova', 'Qel Studio');
+    for (const userData of [open, made]) {
+      const outcome = await acquireInstanceLock(userData);
+      expect(statSync(userData).mode & 0o777).toBe(0o700);
+      expect(statSync(path.join(userData, LOCK_FILE)).mode & 0o777).toBe(0o600);
+      if (outcome.kind === 'acquired') outcome.lock.release();
+    }
+  });
+
+  it('a pipe where the lock should be is no holder and never blocks the launch', async () => {
+    const userData = fresh();
+    if (spawnSync('mkfifo', [path.join(userData, LOCK_FILE)]).status !== 0) return;
+    const outcome = await acquireInstanceLock(userData);
+    expect(outcome.kind).toBe('acquired');
+    expect(lstatSync(path.join(userData, LOCK_FILE)).isFile()).toBe(true);
     if (outcome.kind === 'acquired') outcome.lock.release();
   });
 

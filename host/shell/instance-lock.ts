@@ -4,11 +4,14 @@
 // clean-up would delete the first one's working files, and two browsers on one profile hand over
 // and exit.
 import { randomBytes } from 'node:crypto';
-import { promises as fs, readFileSync, unlinkSync } from 'node:fs';
+import { promises as fs, unlinkSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { writeFileAtomic } from '../base/atomic-write.js';
+import { makePrivateFolderSync } from '../base/private-folder.js';
+import { isProcessAlive as alive } from '../base/process-alive.js';
+import { readRegularFile, readRegularFileSync } from '../base/regular-file.js';
 import { INSTANCE_SECRET_HEADER, LOOPBACK_HOST } from './shell-server.js';
-import { writeFileAtomic } from './saved-port.js';
 
 export const LOCK_FILE = 'qel-studio.lock';
 export const INSTANCE_PATH = '/shell/instance';
@@ -53,18 +56,9 @@ export interface InstanceLock {
   release(): void;
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 async function readLock(file: string): Promise<LockContent | undefined> {
   try {
-    const parsed = JSON.parse(await fs.readFile(file, 'utf8'));
+    const parsed = JSON.parse(await readRegularFile(file));
     if (Number.isInteger(parsed?.pid) && typeof parsed?.secret === 'string') return parsed as LockContent;
   } catch {
     // unreadable (a lock is always written whole): treated as no lock holder
@@ -104,20 +98,6 @@ export function contactRunning(lock: LockContent, timeoutMs = 2000): Promise<Ins
   });
 }
 
-/**
- * Creates `file` with its whole content at once: written under a temporary name first and then
- * hard-linked into place, which fails when the file exists. A reader never sees a half-written lock.
- */
-async function createWhole(file: string, text: string): Promise<void> {
-  const temp = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
-  await fs.writeFile(temp, text, { mode: 0o600, flag: 'wx' });
-  try {
-    await fs.link(temp, file);
-  } finally {
-    await fs.rm(temp, { force: true });
-  }
-}
-
 export interface LockOptions {
   pid?: number;
   /** How long to wait for a copy that is still starting (its lock written, its server not yet up). */
@@ -128,11 +108,14 @@ export async function acquireInstanceLock(userData: string, options: LockOptions
   const file = path.join(userData, LOCK_FILE);
   const pid = options.pid ?? process.pid;
   const secret = randomBytes(32).toString('base64url');
-  await fs.mkdir(userData, { recursive: true });
+  // Private before the lock (and its secret) is written into it.
+  makePrivateFolderSync(userData);
 
   for (let round = 0; round < 3; round += 1) {
     try {
-      await createWhole(file, JSON.stringify({ pid, secret } satisfies LockContent));
+      // Written whole under a name of its own, then hard-linked into place: that fails when the
+      // lock exists, and a reader never sees a half-written lock.
+      await writeFileAtomic(file, JSON.stringify({ pid, secret } satisfies LockContent), { replace: false });
       let released = false;
       const lock: InstanceLock = {
         file,
@@ -145,7 +128,7 @@ export async function acquireInstanceLock(userData: string, options: LockOptions
           released = true;
           try {
             // Only our own lock is removed (a taken-over stale lock belongs to someone else now).
-            if (readFileSync(file, 'utf8').includes(secret)) unlinkSync(file);
+            if (readRegularFileSync(file).includes(secret)) unlinkSync(file);
           } catch {
             // already gone
           }

@@ -2,10 +2,10 @@
 // host in the user-data folder, so nothing is lost when the port or the browser profile changes.
 // A script served before the page's code restores the host's copy into `localStorage` and sends
 // every later change back; the host's copy is the one that counts.
-import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { writeFileAtomic } from './saved-port.js';
+import { writeFileAtomic } from '../base/atomic-write.js';
+import { readRegularFile } from '../base/regular-file.js';
 import type { ExtraRoute } from './shell-server.js';
 
 export const PAGE_STORAGE_FILE = 'page-storage.json';
@@ -26,7 +26,7 @@ export function storageRecord(value: unknown): Record<string, string> | undefine
 
 export async function readPageStorage(userData: string): Promise<Record<string, string> | undefined> {
   try {
-    return storageRecord(JSON.parse(await fs.readFile(path.join(userData, PAGE_STORAGE_FILE), 'utf8')));
+    return storageRecord(JSON.parse(await readRegularFile(path.join(userData, PAGE_STORAGE_FILE))));
   } catch {
     return undefined;
   }

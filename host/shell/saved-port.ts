@@ -1,9 +1,9 @@
 // The port of the page's origin, chosen once and saved in the user-data folder: the page's local
 // storage and its notification permission belong to the origin, so it must stay the same across
 // launches. A saved port that another program holds is reported, never changed silently.
-import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '../base/atomic-write.js';
+import { readRegularFile } from '../base/regular-file.js';
 
 export const PORT_FILE = 'shell-port.json';
 
@@ -24,19 +24,11 @@ function validPort(value: unknown): value is number {
 
 export async function readSavedPort(userData: string): Promise<number | undefined> {
   try {
-    const parsed = JSON.parse(await fs.readFile(path.join(userData, PORT_FILE), 'utf8'));
+    const parsed = JSON.parse(await readRegularFile(path.join(userData, PORT_FILE)));
     return validPort(parsed?.port) ? parsed.port : undefined;
   } catch {
     return undefined;
   }
-}
-
-/** Writes a small file by a temporary name and a rename, so a crash never leaves half of it. */
-export async function writeFileAtomic(file: string, text: string, mode = 0o600): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
-  await fs.writeFile(temp, text, { mode, flag: 'wx' });
-  await fs.rename(temp, file);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -135,6 +136,32 @@ describe('startHost', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(fs.readdirSync(temp).sort()).toEqual(['other.mp4', 'qel-bake-x.mkv', 'qel-dir', 'qel-final-123.MP4']);
     expect(started.background).toBeInstanceOf(Promise);
+  });
+
+  it.skipIf(process.platform === 'win32')('makes the user-data folder and its sub-folders private and removes dead writers\' leftovers', async () => {
+    fs.mkdirSync(path.join(userData, 'logs'), { recursive: true, mode: 0o755 });
+    fs.mkdirSync(path.join(userData, 'shell-profile'), { mode: 0o755 });
+    fs.chmodSync(userData, 0o755);
+    const dead = spawnSync(process.execPath, ['-e', '']).pid;
+    const names = {
+      deadWriter: `.config.json.qel-${dead}-0123456789ab.tmp`,
+      earlierWriter: `shell-port.json.${dead}-0123abcd.tmp`,
+      liveWriter: `.page-storage.json.qel-${process.pid}-0123456789ab.tmp`,
+    };
+    for (const name of Object.values(names)) fs.writeFileSync(path.join(userData, name), 'meio');
+    fs.writeFileSync(path.join(userData, 'logs', names.deadWriter), 'meio');
+    fs.writeFileSync(path.join(userData, 'shell-profile', names.deadWriter), 'do navegador');
+    const host = load();
+    await startHost(host, { services: {}, detectEncoders: async () => undefined }).background;
+    for (const dir of [userData, path.join(userData, 'logs'), path.join(userData, 'shell-profile')]) {
+      expect(fs.statSync(dir).mode & 0o777, dir).toBe(0o700);
+    }
+    const left = fs.readdirSync(userData);
+    expect(left).not.toContain(names.deadWriter);
+    expect(left).not.toContain(names.earlierWriter);
+    expect(left).toContain(names.liveWriter);
+    expect(fs.readdirSync(path.join(userData, 'logs'))).toEqual([]);
+    expect(fs.readdirSync(path.join(userData, 'shell-profile'))).toEqual([names.deadWriter]);
   });
 
   it('on Windows logs the process boost to the log, never to standard output', () => {

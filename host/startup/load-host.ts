@@ -3,13 +3,15 @@
 // stores. `startHost` runs the ready steps: the Windows process boost, every bridge handler, and
 // encoder detection and the stale-file clean-up, neither of which is waited for.
 import { readFileSync } from 'node:fs';
-import fs from 'node:fs';
 import path from 'node:path';
+import { makePrivateFolderSync, makeSubfoldersPrivateSync } from '../base/private-folder.js';
+import { removeWriteLeftovers } from '../base/write-leftovers.js';
 import { boostProcess } from '../base/win-boost.js';
 import { registerIpc } from '../registry/register-ipc.js';
 import type { ServiceHandlers } from '../registry/ipc-deps.js';
 import { createRegistry, type Registry } from '../registry/registry.js';
 import { APP_ROOT } from '../base/app-root.js';
+import { PROFILE_FOLDER } from '../shell/desktop-shell.js';
 import type { BoundsStore, Shell } from '../shell/shell-types.js';
 import { APP_FOLDER, settingsDefaults, type AppSettings } from '../stores/app-settings.js';
 import { migrateOutputDir, migrateWindowsDefault, windowsSafeDir } from '../stores/output-dir-migration.js';
@@ -92,7 +94,9 @@ export function loadHost(shell: Shell, options: LoadOptions = {}): Host {
   const isDev = options.isDev ?? IS_DEV;
   // The ffmpeg and ffprobe paths are settled as their module loads (render/ffmpeg-tools).
   const folders = resolveFolders(shell.folders, platform, options);
-  fs.mkdirSync(folders.userData, { recursive: true, mode: 0o700 });
+  // Only the user may enter the folder and its sub-folders (an earlier run may have left them open).
+  makePrivateFolderSync(folders.userData);
+  makeSubfoldersPrivateSync(folders.userData);
 
   const defaults = settingsDefaults(defaultOutputDir(folders, platform));
   const settings = openSettingsStore(folders.userData, defaults, log);
@@ -180,5 +184,7 @@ export function startHost(host: Host, options: StartOptions = {}): StartedHost {
     for (const job of runningJobs()) cancelRender(job);
     await ending;
   };
-  return { background: Promise.all([detection, cleanup]).then(() => undefined), dispose };
+  // Half-written files of whole-file writes that a crash cut short (the browser profile is the browser's).
+  const leftovers = removeWriteLeftovers(host.folders.userData, { skip: [PROFILE_FOLDER] });
+  return { background: Promise.all([detection, cleanup, leftovers]).then(() => undefined), dispose };
 }

@@ -1,8 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openJsonStore, StoreKeyError, withoutUnsafeKeys } from './json-store.js';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ATOMIC_TEMP_PATTERN } from '../base/atomic-write.js';
+import { mountSmallDisk, SMALL_DISK_SKIP } from '../../test/helpers/small-disk.js';
+import { damagedStoreNotice, openJsonStore, StoreKeyError, withoutUnsafeKeys } from './json-store.js';
 
 let dir: string;
 let file: string;
@@ -121,5 +124,48 @@ describe('json store', () => {
   it('withoutUnsafeKeys cleans nested lists and objects', () => {
     const parsed = JSON.parse('[{"constructor": 1, "a": [{"prototype": 2, "b": 3}]}]');
     expect(withoutUnsafeKeys(parsed)).toEqual([{ a: [{ b: 3 }] }]);
+  });
+
+  const SECRET = 'sk-ant-segredo-do-usuario';
+  it.for([
+    { label: 'a pipe', reason: 'pipe', plant: (f: string) => spawnSync('mkfifo', [f]).status === 0 },
+    { label: 'a folder', reason: 'folder', plant: (f: string) => (fs.mkdirSync(f), true) },
+    { label: 'broken JSON', reason: 'not-json', plant: (f: string) => (fs.writeFileSync(f, `{"key": "${SECRET}",`), true) },
+    { label: 'a JSON list', reason: 'not-object', plant: (f: string) => (fs.writeFileSync(f, `["${SECRET}"]`), true) },
+  ])('$label in place of the file is set aside at once, reported without its content', ({ plant, reason }, ctx) => {
+    if (!plant(file)) ctx.skip('mkfifo is not available here');
+    const lines: string[] = [];
+    const store = openJsonStore(file, { defaults, warn: (l) => lines.push(l) });
+    expect(store.read()).toEqual(defaults);
+    expect(store.damaged).toEqual({ file, reason, savedAs: `${file}.bad` });
+    expect(fs.lstatSync(file).isFile()).toBe(true);
+    const notice = damagedStoreNotice('os ajustes', store.damaged!);
+    expect(notice).toMatch(/^Não deu para ler os ajustes \(.+\) e os valores padrão estão em uso\. A cópia antiga foi guardada em ".+store\.json\.bad"\.$/);
+    expect([...lines, notice].join('\n')).not.toContain('segredo');
+  });
+
+  it('a store that opens cleanly reports no damage', () => {
+    fs.writeFileSync(file, '{"a": 2}');
+    expect(openJsonStore(file, { defaults, warn: quiet }).damaged).toBeUndefined();
+  });
+});
+
+describe('json store on a nearly full disk', () => {
+  const disk = mountSmallDisk();
+  afterAll(() => disk?.unmount());
+
+  it('a save that does not fit throws ENOSPC and keeps the old file, whole, for the next start', (ctx) => {
+    ctx.skip(!disk, SMALL_DISK_SKIP);
+    const onDisk = path.join(disk!.dir, 'presets.json');
+    const store = openJsonStore(onDisk, { defaults, warn: quiet });
+    store.set('list', ['um', 'dois']);
+    const before = fs.readFileSync(onDisk, 'utf8');
+    expect(() => store.set('list', ['x'.repeat(200 * 1024)])).toThrow(expect.objectContaining({ code: 'ENOSPC' }));
+    expect(fs.readFileSync(onDisk, 'utf8')).toBe(before);
+    expect(store.get('list')).toEqual(['um', 'dois']);
+    expect(fs.readdirSync(disk!.dir).filter((n) => ATOMIC_TEMP_PATTERN.test(n))).toEqual([]);
+    const lines: string[] = [];
+    expect(openJsonStore(onDisk, { defaults, warn: (l) => lines.push(l) }).get('list')).toEqual(['um', 'dois']);
+    expect(lines).toEqual([]);
   });
 });

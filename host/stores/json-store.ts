@@ -1,11 +1,14 @@
 // One JSON object kept in its own file. Reading gives the stored top-level keys with the defaults
 // filling every key the file lacks; each write replaces one top-level key and reaches the disk at
 // once, through a temporary file in the same folder renamed over the old one, so a crash never
-// leaves half a file. A file that cannot be read as an object is set aside as "<file>.bad" and the
-// store starts from its defaults. Keys that would reach an object's prototype are refused.
-import { randomBytes } from 'node:crypto';
+// leaves half a file, and a save that can't be written whole fails and leaves the old file.
+// A file that cannot be read as an object (or is no ordinary file: a pipe, a folder) is set aside as
+// "<file>.bad" without being opened again, and the store starts from its defaults and remembers
+// why. Keys that would reach an object's prototype are refused.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../base/atomic-write.js';
+import { FileTooLargeError, NotRegularFileError, readRegularFileSync } from '../base/regular-file.js';
 
 export type StoreRecord = Record<string, unknown>;
 
@@ -38,6 +41,8 @@ export function withoutUnsafeKeys<T>(value: T): T {
 
 export interface JsonStore<T extends StoreRecord> {
   readonly file: string;
+  /** Set when the file was found damaged at opening and set aside. */
+  readonly damaged?: DamagedStore;
   /** The stored keys, then every default key the file lacks; a fresh copy each time. */
   read(): T;
   get<K extends keyof T & string>(key: K): T[K];
@@ -66,60 +71,103 @@ function cloneJson<V>(value: V): V {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as V);
 }
 
-/** Writes `text` to `file` through a new temporary file in the same folder and a rename. */
-export function writeFileAtomic(file: string, text: string, mode = 0o600): void {
-  const dir = path.dirname(file);
-  fs.mkdirSync(dir, { recursive: true });
-  const temp = path.join(dir, `.${path.basename(file)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
-  let fd: number | undefined;
-  try {
-    fd = fs.openSync(temp, 'wx', mode);
-    fs.writeSync(fd, text);
-    fs.fsyncSync(fd);
-    fs.closeSync(fd);
-    fd = undefined;
-    fs.renameSync(temp, file);
-  } catch (err) {
-    if (fd !== undefined) fs.closeSync(fd);
-    fs.rmSync(temp, { force: true });
-    throw err;
+/** Why a store file was set aside; never its content. */
+export type DamageReason = 'pipe' | 'folder' | 'special' | 'too-large' | 'not-json' | 'not-object' | 'unreadable';
+
+const DAMAGE_TEXTS: Readonly<Record<DamageReason, string>> = {
+  pipe: 'no lugar do arquivo há um pipe',
+  folder: 'no lugar do arquivo há uma pasta',
+  special: 'no lugar do arquivo há um arquivo especial',
+  'too-large': 'o arquivo é grande demais',
+  'not-json': 'o arquivo não é JSON válido',
+  'not-object': 'o arquivo não guarda um objeto JSON',
+  unreadable: 'o arquivo não pôde ser lido',
+};
+
+/** A store file found damaged at opening: the store started from its defaults. */
+export interface DamagedStore {
+  file: string;
+  reason: DamageReason;
+  /** Where the old file was kept, or undefined when it could not be moved aside. */
+  savedAs?: string;
+}
+
+class DamagedFileError extends Error {
+  constructor(readonly reason: DamageReason) {
+    super(DAMAGE_TEXTS[reason]);
   }
+}
+
+function damageOf(error: unknown): DamageReason {
+  if (error instanceof DamagedFileError) return error.reason;
+  if (error instanceof NotRegularFileError) return error.kind === 'other' ? 'special' : error.kind;
+  if (error instanceof FileTooLargeError) return 'too-large';
+  if (error instanceof SyntaxError) return 'not-json';
+  return 'unreadable';
+}
+
+/** What the user is told about a damaged store: what was reset and where the old copy is. */
+export function damagedStoreNotice(label: string, damaged: DamagedStore): string {
+  const start = `Não deu para ler ${label} (${DAMAGE_TEXTS[damaged.reason]}) e os valores padrão estão em uso.`;
+  return damaged.savedAs
+    ? `${start} A cópia antiga foi guardada em "${damaged.savedAs}".`
+    : `${start} Não deu para guardar a cópia antiga à parte; ela continua em "${damaged.file}".`;
 }
 
 /** A free name "<file>.bad", then "<file>.bad-1", … so an earlier bad file is never lost. */
 function badName(file: string): string {
   let candidate = `${file}.bad`;
-  for (let n = 1; fs.existsSync(candidate); n += 1) candidate = `${file}.bad-${n}`;
+  for (let n = 1; fs.existsSync(candidate) || isLink(candidate); n += 1) candidate = `${file}.bad-${n}`;
   return candidate;
 }
 
-function loadFile(file: string, warn: (line: string) => void, maxFileBytes: number): StoreRecord {
+function isLink(file: string): boolean {
   try {
-    let text: string;
-    try {
-      if (fs.statSync(file).size > maxFileBytes) throw new Error(`maior que ${Math.round(maxFileBytes / 1024)} KB`);
-      text = fs.readFileSync(file, 'utf8');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return Object.create(null) as StoreRecord;
-      throw err;
-    }
-    const parsed: unknown = JSON.parse(text);
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('não é um objeto JSON');
-    const record = Object.create(null) as StoreRecord;
-    for (const [key, value] of Object.entries(parsed)) if (!isUnsafeKey(key)) record[key] = value;
-    return record;
+    return fs.lstatSync(file).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+function parseRecord(text: string): StoreRecord {
+  const parsed: unknown = JSON.parse(text);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new DamagedFileError('not-object');
+  const record = Object.create(null) as StoreRecord;
+  for (const [key, value] of Object.entries(parsed)) if (!isUnsafeKey(key)) record[key] = value;
+  return record;
+}
+
+interface Loaded {
+  data: StoreRecord;
+  damaged?: DamagedStore;
+}
+
+function loadFile(file: string, warn: (line: string) => void, maxFileBytes: number): Loaded {
+  let text: string;
+  try {
+    text = readRegularFileSync(file, maxFileBytes);
   } catch (err) {
-    // Unreadable (not a file, no permission) or not an object: kept aside, never a failed start.
-    const why = err instanceof Error ? err.message : String(err);
-    const aside = badName(file);
-    try {
-      fs.renameSync(file, aside);
-      warn(`[store] ${path.basename(file)} ilegível (${why}); guardado como ${path.basename(aside)}, valores padrão em uso`);
-    } catch (renameErr) {
-      const whyNot = renameErr instanceof Error ? renameErr.message : String(renameErr);
-      warn(`[store] ${path.basename(file)} ilegível (${why}) e não deu para guardá-lo à parte (${whyNot}); valores padrão em uso`);
-    }
-    return Object.create(null) as StoreRecord;
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { data: Object.create(null) as StoreRecord };
+    return { data: Object.create(null) as StoreRecord, damaged: setAside(file, damageOf(err), warn) };
+  }
+  try {
+    return { data: parseRecord(text) };
+  } catch (err) {
+    return { data: Object.create(null) as StoreRecord, damaged: setAside(file, damageOf(err), warn) };
+  }
+}
+
+/** Moves a damaged store file out of the way (never opening it again) and says so, without its content. */
+function setAside(file: string, reason: DamageReason, warn: (line: string) => void): DamagedStore {
+  const aside = badName(file);
+  try {
+    fs.renameSync(file, aside);
+    warn(`[store] ${path.basename(file)} ilegível (${DAMAGE_TEXTS[reason]}); guardado como ${path.basename(aside)}, valores padrão em uso`);
+    return { file, reason, savedAs: aside };
+  } catch (renameErr) {
+    const code = (renameErr as NodeJS.ErrnoException).code ?? 'erro';
+    warn(`[store] ${path.basename(file)} ilegível (${DAMAGE_TEXTS[reason]}) e não deu para guardá-lo à parte (${code}); valores padrão em uso`);
+    return { file, reason };
   }
 }
 
@@ -127,7 +175,8 @@ function loadFile(file: string, warn: (line: string) => void, maxFileBytes: numb
 export function openJsonStore<T extends StoreRecord>(file: string, options: JsonStoreOptions<T>): JsonStore<T> {
   const warn = options.warn ?? ((line: string) => console.warn(line));
   const defaults = cloneJson(options.defaults);
-  let data = loadFile(file, warn, options.maxFileBytes ?? Number.POSITIVE_INFINITY);
+  const loaded = loadFile(file, warn, options.maxFileBytes ?? Number.POSITIVE_INFINITY);
+  let data = loaded.data;
   if (options.keepLoaded) {
     const { kept, dropped } = options.keepLoaded(data);
     // Named by count only: the dropped values are the file's contents, never quoted.
@@ -137,14 +186,16 @@ export function openJsonStore<T extends StoreRecord>(file: string, options: Json
   if (!fs.existsSync(file)) {
     // A fresh store gets its (empty) file at once, so every store is visible in its folder.
     try {
-      writeFileAtomic(file, '{}');
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+      writeFileAtomicSync(file, '{}');
     } catch (err) {
-      warn(`[store] não deu para criar ${path.basename(file)}: ${err instanceof Error ? err.message : String(err)}`);
+      warn(`[store] não deu para criar ${path.basename(file)}: ${(err as NodeJS.ErrnoException).code ?? String(err)}`);
     }
   }
 
+  // A failed save throws the system's error (the bridge puts it in pt-BR); memory keeps the old data.
   const save = (next: StoreRecord) => {
-    writeFileAtomic(file, JSON.stringify(next, null, 2));
+    writeFileAtomicSync(file, JSON.stringify(next, null, 2));
     data = next;
   };
 
@@ -158,6 +209,7 @@ export function openJsonStore<T extends StoreRecord>(file: string, options: Json
 
   return {
     file,
+    damaged: loaded.damaged,
     read,
     get(key) {
       return read()[key];

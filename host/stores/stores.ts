@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { BoundsStore, WindowBounds } from '../shell/shell-types.js';
 import { keepValidSettings, SETTING_LIMITS } from '../../shared/app-settings.js';
 import type { AppSettings } from './app-settings.js';
-import { openJsonStore, type JsonStore } from './json-store.js';
+import { damagedStoreNotice, openJsonStore, type JsonStore } from './json-store.js';
 
 export const STORE_FILES = Object.freeze({
   settings: 'config.json',
@@ -11,6 +11,15 @@ export const STORE_FILES = Object.freeze({
   windowState: 'window-state.json',
   recipes: 'recipes.json',
   channels: 'channels.json',
+});
+
+/** What each store holds, as the user's texts name it. */
+export const STORE_LABELS: Readonly<Record<keyof typeof STORE_FILES, string>> = Object.freeze({
+  settings: 'os ajustes',
+  presets: 'as predefinições',
+  windowState: 'o tamanho da janela',
+  recipes: 'as receitas',
+  channels: 'os canais',
 });
 
 export interface ItemsRecord {
@@ -58,6 +67,14 @@ export function openOtherStores(userData: string, warn?: (line: string) => void)
   const recipes = items(STORE_FILES.recipes);
   const channels = items(STORE_FILES.channels);
   return { presets, windowState, recipes, channels };
+}
+
+/** The texts for the user about the stores found damaged at opening (one per store). */
+export function damagedStoreNotices(stores: HostStores): string[] {
+  return (Object.keys(STORE_LABELS) as (keyof HostStores)[]).flatMap((name) => {
+    const damaged = stores[name].damaged;
+    return damaged ? [damagedStoreNotice(STORE_LABELS[name], damaged)] : [];
+  });
 }
 
 /** The stored list of an items store; anything that is not a list of objects reads as empty. */
