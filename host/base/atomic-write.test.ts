@@ -2,7 +2,7 @@ import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkS
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountSmallDisk, SMALL_DISK_SKIP } from '../../test/helpers/small-disk.js';
+import { mountTmpfs } from '../../test/helpers/tmpfs.js';
 import { ATOMIC_TEMP_PATTERN, createTempBeside, tempNameBeside, writeFileAtomic, writeFileAtomicSync } from './atomic-write.js';
 
 let dir: string;
@@ -50,16 +50,16 @@ describe.each(writers)('$name', ({ write }) => {
 });
 
 describe('a nearly full disk', () => {
-  const disk = mountSmallDisk();
-  afterAll(() => disk?.unmount());
+  const disk = mountTmpfs('64k');
+  afterAll(() => disk.unmount());
 
   it.for(writers)('$name fails with ENOSPC, keeps the old file and removes its temporary file', async ({ write }, ctx) => {
-    ctx.skip(!disk, SMALL_DISK_SKIP);
-    const file = path.join(disk!.dir, 'store.json');
+    ctx.skip(!disk.dir, disk.skipReason);
+    const file = path.join(disk.dir!, 'store.json');
     writeFileSync(file, '{"a":1}');
     await expect(write(file, 'x'.repeat(200 * 1024))).rejects.toMatchObject({ code: 'ENOSPC' });
     expect(readFileSync(file, 'utf8')).toBe('{"a":1}');
-    expect(readdirSync(disk!.dir).filter((n) => ATOMIC_TEMP_PATTERN.test(n))).toEqual([]);
+    expect(readdirSync(disk.dir!).filter((n) => ATOMIC_TEMP_PATTERN.test(n))).toEqual([]);
     rmSync(file);
   });
 });

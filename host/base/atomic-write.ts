@@ -42,6 +42,13 @@ function shortWrite(file: string): NodeJS.ErrnoException {
   return Object.assign(new Error(`ENOSPC: no space left on device, write '${file}'`), { code: 'ENOSPC', syscall: 'write', path: file });
 }
 
+/** The error with the target's path when the system left it out (a failed write names no file). */
+function naming(error: unknown, file: string): unknown {
+  const e = error as NodeJS.ErrnoException | null;
+  if (e && typeof e === 'object' && typeof e.code === 'string' && e.path === undefined) e.path = file;
+  return error;
+}
+
 function writeAllSync(fd: number, bytes: Uint8Array, file: string): void {
   for (let done = 0; done < bytes.length; ) {
     const n = fs.writeSync(fd, bytes, done, bytes.length - done);
@@ -102,7 +109,7 @@ export function writeFileAtomicSync(file: string, data: string | Uint8Array, opt
     fs.renameSync(temp, file);
   } catch (error) {
     fs.rmSync(temp, { force: true });
-    throw error;
+    throw naming(error, file);
   }
   syncFolderSync(path.dirname(file));
 }
@@ -122,7 +129,7 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, o
     await commitTemp(temp, file, options.replace ?? true);
   } catch (error) {
     await rm(temp, { force: true });
-    throw error;
+    throw naming(error, file);
   }
   await syncFolder(path.dirname(file));
 }

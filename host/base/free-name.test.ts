@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSyn
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountSmallDisk, SMALL_DISK_SKIP } from '../../test/helpers/small-disk.js';
+import { mountTmpfs } from '../../test/helpers/tmpfs.js';
 import { keepUnderFreeName, moveUnderFreeName } from './free-name.js';
 
 const otherVolume = existsSync('/dev/shm') && statSync('/dev/shm').dev !== statSync(os.tmpdir()).dev ? '/dev/shm' : null;
@@ -49,15 +49,15 @@ describe('moveUnderFreeName', () => {
   });
 
   describe('on a nearly full disk', () => {
-    const disk = mountSmallDisk();
-    afterAll(() => disk?.unmount());
+    const disk = mountTmpfs('64k');
+    afterAll(() => disk.unmount());
 
     it('a copy that runs out of space leaves nothing in the folder and keeps the source', async (ctx) => {
-      ctx.skip(!disk, SMALL_DISK_SKIP);
+      ctx.skip(!disk.dir, disk.skipReason);
       const rendered = path.join(dir, 'qel-final-2.mp4');
       writeFileSync(rendered, Buffer.alloc(256 * 1024, 1));
-      await expect(moveUnderFreeName(rendered, disk!.dir, 'show', '.mp4')).rejects.toMatchObject({ code: 'ENOSPC' });
-      expect(readdirSync(disk!.dir)).toEqual([]);
+      await expect(moveUnderFreeName(rendered, disk.dir!, 'show', '.mp4')).rejects.toMatchObject({ code: 'ENOSPC' });
+      expect(readdirSync(disk.dir!)).toEqual([]);
       expect(statSync(rendered).size).toBe(256 * 1024);
     });
   });

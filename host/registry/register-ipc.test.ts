@@ -417,4 +417,34 @@ describe('system errors at the bridge edge', () => {
     expect((failure as Error).message).toMatch(/^Não foi possível salvar os ajustes: o disco ou a pasta é somente leitura \(.+\)\.$/);
     expect(await call(C.SETTINGS_GET)).toEqual(before);
   });
+
+  const full = mountTmpfs('64k');
+  afterAll(() => full.unmount());
+
+  it('on a full disk, a store save and a preset export fail in pt-BR and leave the old files whole', async (t) => {
+    t.skip(!full.dir, full.skipReason);
+    build({}, full.dir!);
+    await call(C.PRESETS_SAVE, { id: 'p1', name: 'Um', config: {} });
+    const exported = path.join(full.dir!, 'um.qelpreset.json');
+    fs.writeFileSync(exported, 'exportado antes');
+    const stored = fs.readFileSync(stores.presets.file, 'utf8');
+    try {
+      fs.writeFileSync(path.join(full.dir!, 'enche'), Buffer.alloc(128 * 1024));
+    } catch {
+      // the disk is full now
+    }
+    await expect(call(C.PRESETS_SAVE, { id: 'p2', name: 'Dois', config: { a: 'x'.repeat(8192) } })).rejects.toMatchObject({
+      code: 'ENOSPC',
+      message: `Não foi possível salvar o preset: o disco está cheio (${stores.presets.file}).`,
+    });
+    shell.answers.push(exported);
+    await expect(call(C.PRESETS_EXPORT, 'p1')).rejects.toMatchObject({
+      code: 'ENOSPC',
+      message: `Não foi possível exportar o preset: o disco está cheio (${exported}).`,
+    });
+    expect(fs.readFileSync(stores.presets.file, 'utf8')).toBe(stored);
+    expect(fs.readFileSync(exported, 'utf8')).toBe('exportado antes');
+    expect((await call(C.PRESETS_LIST)) as unknown[]).toHaveLength(DEFAULT_PRESETS.length + 1);
+    expect(fs.readdirSync(full.dir!).filter((n) => n.includes('.tmp'))).toEqual([]);
+  });
 });

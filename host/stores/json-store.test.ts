@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ATOMIC_TEMP_PATTERN } from '../base/atomic-write.js';
-import { mountSmallDisk, SMALL_DISK_SKIP } from '../../test/helpers/small-disk.js';
+import { mountTmpfs } from '../../test/helpers/tmpfs.js';
 import { damagedStoreNotice, openJsonStore, StoreKeyError, withoutUnsafeKeys } from './json-store.js';
 
 let dir: string;
@@ -151,19 +151,19 @@ describe('json store', () => {
 });
 
 describe('json store on a nearly full disk', () => {
-  const disk = mountSmallDisk();
-  afterAll(() => disk?.unmount());
+  const disk = mountTmpfs('64k');
+  afterAll(() => disk.unmount());
 
   it('a save that does not fit throws ENOSPC and keeps the old file, whole, for the next start', (ctx) => {
-    ctx.skip(!disk, SMALL_DISK_SKIP);
-    const onDisk = path.join(disk!.dir, 'presets.json');
+    ctx.skip(!disk.dir, disk.skipReason);
+    const onDisk = path.join(disk.dir!, 'presets.json');
     const store = openJsonStore(onDisk, { defaults, warn: quiet });
     store.set('list', ['um', 'dois']);
     const before = fs.readFileSync(onDisk, 'utf8');
     expect(() => store.set('list', ['x'.repeat(200 * 1024)])).toThrow(expect.objectContaining({ code: 'ENOSPC' }));
     expect(fs.readFileSync(onDisk, 'utf8')).toBe(before);
     expect(store.get('list')).toEqual(['um', 'dois']);
-    expect(fs.readdirSync(disk!.dir).filter((n) => ATOMIC_TEMP_PATTERN.test(n))).toEqual([]);
+    expect(fs.readdirSync(disk.dir!).filter((n) => ATOMIC_TEMP_PATTERN.test(n))).toEqual([]);
     const lines: string[] = [];
     expect(openJsonStore(onDisk, { defaults, warn: (l) => lines.push(l) }).get('list')).toEqual(['um', 'dois']);
     expect(lines).toEqual([]);
