@@ -5,7 +5,7 @@
 import { BRIDGE_SOCKET_PATH, BridgeChannel, IpcChannel as C, type IpcChannelId } from './ipc-channels.js';
 import { mediaUrl } from './media-url.js';
 
-export const CONNECTION_LOST = 'A conexão com o Qel Studio foi perdida. Reabra o aplicativo.';
+export const CONNECTION_LOST = 'A conexão com o Sorvani Studio foi perdida. Reabra o aplicativo.';
 /** The largest dropped file whose bytes the page hands over when the window cannot tell its path. */
 export const MAX_DROPPED_BYTES = 40 * 1024 * 1024;
 
@@ -85,7 +85,7 @@ export function createTransport(socket: SocketLike, onLoaded: (run: () => void) 
       if (!entry) return;
       pending.delete(frame.id);
       if (frame.ok === true) entry.resolve(frame.value);
-      else entry.reject(new Error(typeof frame.message === 'string' ? frame.message : 'Erro inesperado no Qel Studio.'));
+      else entry.reject(new Error(typeof frame.message === 'string' ? frame.message : 'Erro inesperado no Sorvani Studio.'));
     } else if (frame.t === 'evt' && typeof frame.ch === 'string') {
       for (const entry of [...(listeners.get(frame.ch) ?? [])]) {
         try {

@@ -11,7 +11,7 @@ export function App() {
     hideSplash();
     const qel = bridge();
     if (!qel) {
-      setVersion({ kind: 'error', message: 'A ponte com o Qel Studio não foi carregada. Abra a página pelo aplicativo.' });
+      setVersion({ kind: 'error', message: 'A ponte com o Sorvani Studio não foi carregada. Abra a página pelo aplicativo.' });
       return;
     }
     qel.app
@@ -29,10 +29,10 @@ export function App() {
         O estúdio está sendo montado. As telas de criação, fila, publicação, canal e ajustes chegam em breve.
       </p>
       <p className="text-sm" data-testid="host-version">
-        {version.kind === 'loading' && <span className="text-neutral-500">Conectando ao Qel Studio…</span>}
+        {version.kind === 'loading' && <span className="text-neutral-500">Conectando ao Sorvani Studio…</span>}
         {version.kind === 'ok' && (
           <span>
-            Conectado ao Qel Studio <span className="font-mono text-accent">{version.version}</span>
+            Conectado ao Sorvani Studio <span className="font-mono text-accent">{version.version}</span>
           </span>
         )}
         {version.kind === 'error' && <span className="text-red-400">{version.message}</span>}

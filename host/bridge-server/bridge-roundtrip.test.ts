@@ -93,7 +93,7 @@ it('pending requests fail with the lost-connection text when the host side goes 
   const running = qel.lyrics.download();
   await new Promise((r) => setTimeout(r, 30));
   await server.close();
-  await expect(running).rejects.toThrow('A conexão com o Qel Studio foi perdida. Reabra o aplicativo.');
+  await expect(running).rejects.toThrow('A conexão com o Sorvani Studio foi perdida. Reabra o aplicativo.');
 });
 
 it('takes the largest file a page may hand over in one frame, and closes on a frame past the bound', async () => {

@@ -58,5 +58,5 @@ export function frameText(frame: HostFrame): string {
 export function errorMessage(err: unknown): string {
   if (err instanceof Error) return err.message;
   if (typeof err === 'string') return err;
-  return 'Erro inesperado no Qel Studio.';
+  return 'Erro inesperado no Sorvani Studio.';
 }

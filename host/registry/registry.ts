@@ -30,7 +30,7 @@ export class UnknownChannelError extends Error {
 export class NotAvailableError extends Error {
   override name = 'NotAvailableError';
   constructor(what: string) {
-    super(`${what} ainda não está disponível nesta versão do Qel Studio.`);
+    super(`${what} ainda não está disponível nesta versão do Sorvani Studio.`);
   }
 }
 

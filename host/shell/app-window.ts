@@ -80,7 +80,7 @@ export class AppWindow {
         }
         await new Promise((r) => setTimeout(r, 100));
       }
-      throw new Error('A janela do Qel Studio não mostrou a página.');
+      throw new Error('A janela do Sorvani Studio não mostrou a página.');
     })();
     return this.pageSession;
   }

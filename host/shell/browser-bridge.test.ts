@@ -32,7 +32,7 @@ describe('the page in a real browser', () => {
     expect(launchUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?qel-token=[\w-]{43}$/);
     await page.goto(launchUrl);
     expect(page.url()).toBe(`${new URL(launchUrl).origin}/`);
-    await expect.poll(() => page.textContent('[data-testid=host-version]'), { timeout: 15_000 }).toMatch(/Conectado ao Qel Studio \S+/);
+    await expect.poll(() => page.textContent('[data-testid=host-version]'), { timeout: 15_000 }).toMatch(/Conectado ao Sorvani Studio \S+/);
     expect(await page.evaluate(() => Object.isFrozen((globalThis as any).qelStudio))).toBe(true);
     await expect.poll(() => page.locator('#qel-splash').count()).toBe(0);
   });

@@ -31,7 +31,7 @@ export class WindowError extends Error {
 }
 
 export const NO_DISPLAY_MESSAGE =
-  'Não há tela disponível nesta máquina (DISPLAY e WAYLAND_DISPLAY estão vazios), então a janela do Qel Studio ' +
+  'Não há tela disponível nesta máquina (DISPLAY e WAYLAND_DISPLAY estão vazios), então a janela do Sorvani Studio ' +
   'não pode abrir. Rode "npm start -- --no-window" e abra no seu navegador o endereço que ele mostra.';
 
 export interface DesktopShellOptions {
@@ -193,7 +193,7 @@ export class DesktopShell implements Shell {
     this.window = undefined;
     if (outcome === 'timeout') {
       await window.close();
-      throw new WindowError('A janela do Qel Studio não mostrou a página em 60 segundos e foi fechada.');
+      throw new WindowError('A janela do Sorvani Studio não mostrou a página em 60 segundos e foi fechada.');
     }
     throw new WindowError(windowFailureMessage(outcome));
   }
@@ -226,12 +226,12 @@ export class DesktopShell implements Shell {
 
   /** Runs a script in the application window's page (screenshot mode). */
   runInPage(script: string): Promise<unknown> {
-    if (!this.window) return Promise.reject(new WindowError('A janela do Qel Studio não está aberta.'));
+    if (!this.window) return Promise.reject(new WindowError('A janela do Sorvani Studio não está aberta.'));
     return this.window.evaluate(script);
   }
 
   capturePage(): Promise<Uint8Array> {
-    if (!this.window) return Promise.reject(new WindowError('A janela do Qel Studio não está aberta.'));
+    if (!this.window) return Promise.reject(new WindowError('A janela do Sorvani Studio não está aberta.'));
     return this.window.capture();
   }
 
@@ -250,5 +250,5 @@ export function windowFailureMessage(exit: AppWindowExit): string {
     .filter(Boolean)
     .at(-1);
   const how = exit.signal ? `pelo sinal ${exit.signal}` : `com o código ${exit.code}`;
-  return `A janela do Qel Studio não abriu: o navegador terminou ${how} antes de mostrar a página.` + (lastLine ? ` Última mensagem dele: ${lastLine}` : '');
+  return `A janela do Sorvani Studio não abriu: o navegador terminou ${how} antes de mostrar a página.` + (lastLine ? ` Última mensagem dele: ${lastLine}` : '');
 }

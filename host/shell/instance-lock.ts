@@ -40,7 +40,7 @@ export type LockOutcome =
 export class InstanceBusyError extends Error {
   constructor(pid: number, file: string) {
     super(
-      `Outra cópia do Qel Studio (processo ${pid}) parece aberta mas não responde. Feche-a e tente de novo; ` +
+      `Outra cópia do Sorvani Studio (processo ${pid}) parece aberta mas não responde. Feche-a e tente de novo; ` +
         `se ela não existir mais, apague o arquivo "${file}".`,
     );
     this.name = 'InstanceBusyError';

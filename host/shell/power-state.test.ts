@@ -50,7 +50,7 @@ describe('blockPowerSave', () => {
       return fake;
     });
     expect(calls).toEqual([
-      { file: 'systemd-inhibit', args: ['--what=sleep:idle', '--who=Qel Studio', '--why=Gerando vídeo', '--mode=block', 'sleep', 'infinity'] },
+      { file: 'systemd-inhibit', args: ['--what=sleep:idle', '--who=Sorvani Studio', '--why=Gerando vídeo', '--mode=block', 'sleep', 'infinity'] },
     ]);
     block.release();
     block.release();

@@ -10,7 +10,7 @@ export function powerSaveCommand(platform: NodeJS.Platform, reason: string): { f
   if (platform === 'linux') {
     return {
       file: 'systemd-inhibit',
-      args: ['--what=sleep:idle', '--who=Qel Studio', `--why=${why}`, '--mode=block', 'sleep', 'infinity'],
+      args: ['--what=sleep:idle', '--who=Sorvani Studio', `--why=${why}`, '--mode=block', 'sleep', 'infinity'],
     };
   }
   if (platform === 'darwin') return { file: 'caffeinate', args: ['-i', '-w', String(process.pid)] };

@@ -10,8 +10,8 @@ export const PORT_FILE = 'shell-port.json';
 export class PortBusyError extends Error {
   constructor(port: number, file: string) {
     super(
-      `A porta 127.0.0.1:${port} do Qel Studio está ocupada por outro programa. Feche esse programa e abra o ` +
-        `Qel Studio de novo, ou apague o arquivo "${file}" para escolher outra porta (os dados guardados pela ` +
+      `A porta 127.0.0.1:${port} do Sorvani Studio está ocupada por outro programa. Feche esse programa e abra o ` +
+        `Sorvani Studio de novo, ou apague o arquivo "${file}" para escolher outra porta (os dados guardados pela ` +
         'página ficam presos à porta antiga).',
     );
     this.name = 'PortBusyError';

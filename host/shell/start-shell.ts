@@ -77,7 +77,7 @@ export async function startShell(options: StartOptions): Promise<number> {
   const bridgeDir = path.join(options.appRoot, 'build', 'bridge');
   for (const needed of [path.join(pageDir, 'index.html'), path.join(bridgeDir, 'preload.js')]) {
     if (!existsSync(needed)) {
-      err(`A página do Qel Studio não foi construída (falta ${needed}). Rode "npm start", que constrói o que falta.\n`);
+      err(`A página do Sorvani Studio não foi construída (falta ${needed}). Rode "npm start", que constrói o que falta.\n`);
       return 1;
     }
   }
@@ -101,7 +101,7 @@ export async function startShell(options: StartOptions): Promise<number> {
   if (outcome.kind === 'running') {
     if (shot) {
       // The running copy's window is not this run's to capture: say so rather than quit quietly.
-      err(`[shot] o Qel Studio já está aberto (processo ${outcome.pid}); feche-o para fazer a captura. Nada foi gravado em ${shot.file}.\n`);
+      err(`[shot] o Sorvani Studio já está aberto (processo ${outcome.pid}); feche-o para fazer a captura. Nada foi gravado em ${shot.file}.\n`);
       return 1;
     }
     const { launchUrl, windowShown } = outcome.answer;
