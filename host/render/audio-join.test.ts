@@ -2,6 +2,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture } from '../../test/helpers/fixtures.js';
 import { scratch } from '../../test/helpers/filter-graph.js';
+import { formatSec, probeMedia } from '../../test/helpers/media-probe.js';
 import { buildAudioArgs, joinCrossfades, joinedTrackStarts, type AudioJoinInput } from './audio-join.js';
 import { runAndCollect } from '../base/run-collect.js';
 
@@ -99,9 +100,9 @@ describe('audio join in ffmpeg', () => {
     });
     const run = await runAndCollect('ffmpeg', ['-nostdin', '-v', 'error', ...args], LIMITS);
     expect(run.code, run.stderr).toBe(0);
-    const probe = await runAndCollect('ffprobe', ['-v', 'error', '-show_entries', 'stream=channels,sample_rate:format=duration', '-of', 'json', file], LIMITS);
-    const json = JSON.parse(probe.stdout) as { streams: { channels: number; sample_rate: string }[]; format: { duration: string } };
-    return { durationSec: Number(json.format.duration), channels: json.streams[0].channels, rate: Number(json.streams[0].sample_rate), file };
+    const media = await probeMedia(file);
+    const [audio] = media.streams;
+    return { durationSec: formatSec(media), channels: Number(audio.channels), rate: Number(audio.sample_rate), file };
   }
 
   it.each<[string, Partial<AudioJoinInput>, number]>([

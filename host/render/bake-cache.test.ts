@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WaveSettings } from '../../shared/render-records.js';
 import { fixture, makeFixture } from '../../test/helpers/fixtures.js';
+import { probeMedia } from '../../test/helpers/media-probe.js';
 import {
   bakeOverlay,
   bakeWaveLoop,
@@ -56,19 +57,15 @@ function decoration(p: string, over: Partial<BakeableDecoration> = {}): Bakeable
   return { path: p, corner: 'top-right', cycleMinutes: 9999, duration: 99999, sizePercent: 22, opacity: 0.8, ...over };
 }
 
-function probe(file: string): { codec: string; pixFmt: string; width: number; frames: number } {
-  const out = execFileSync('ffprobe', [
-    '-v', 'error', '-count_frames', '-select_streams', 'v:0',
-    '-show_entries', 'stream=codec_name,pix_fmt,width,nb_read_frames', '-of', 'json', file,
-  ]).toString();
-  const s = JSON.parse(out).streams[0];
-  return { codec: s.codec_name, pixFmt: s.pix_fmt, width: s.width, frames: Number(s.nb_read_frames) };
+async function probe(file: string): Promise<{ codec: string; pixFmt: string; width: number; frames: number }> {
+  const [s] = (await probeMedia(file, { select: 'v:0', countFrames: true })).streams;
+  return { codec: s.codec_name, pixFmt: s.pix_fmt ?? '', width: Number(s.width), frames: Number(s.nb_read_frames) };
 }
 
 /** The alpha value of one pixel of frame 0. */
-function alphaAt(file: string, x: number, y: number): number {
+async function alphaAt(file: string, x: number, y: number): Promise<number> {
   const plane = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-vf', 'alphaextract', '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', '-']);
-  const width = probe(file).width;
+  const width = (await probe(file)).width;
   return plane[y * width + x];
 }
 
@@ -109,10 +106,10 @@ describe('bakeOverlay', () => {
     expect(spawns()).toBe(1);
     expect(out.path).toMatch(/qel-recorte-[0-9a-f]{16}\.mkv$/);
     expect(out).toEqual({ path: out.path, corner: 'top-right', cycleMinutes: 9999, duration: 99999, sizePercent: 22, opacity: 0.8, keyMode: 'none' });
-    expect(probe(out.path)).toMatchObject({ codec: 'ffv1', pixFmt: 'yuva420p', width: 422 });
-    expect(alphaAt(out.path, 2, 2)).toBe(0);
+    expect(await probe(out.path)).toMatchObject({ codec: 'ffv1', pixFmt: 'yuva420p', width: 422 });
+    expect(await alphaAt(out.path, 2, 2)).toBe(0);
     // the box stays opaque
-    expect(alphaAt(out.path, Math.round(80 * (422 / 320)), Math.round(120 * (422 / 320)))).toBeGreaterThan(200);
+    expect(await alphaAt(out.path, Math.round(80 * (422 / 320)), Math.round(120 * (422 / 320)))).toBeGreaterThan(200);
     expect(readdirSync(deps.dir!).filter((f) => f.endsWith('.parte.mkv'))).toEqual([]);
   });
 
@@ -195,7 +192,7 @@ describe('bakeOverlay', () => {
     copyFileSync(strip, src);
     const { deps } = counted(freshDir());
     const out = await bakeOverlay(decoration(src, { keyMode: 'luma-key' }), 320, deps);
-    expect(probe(out.path).frames).toBe(213);
+    expect((await probe(out.path)).frames).toBe(213);
   });
 
   it('a cancel of the render stops a running bake, which then falls back', async () => {
@@ -224,7 +221,7 @@ describe('bakeWaveLoop', () => {
     const { deps, spawns } = counted(freshDir());
     const loop = await bakeWaveLoop(wave, { path: track, durationSec: 30 }, 320, 180, 10, deps);
     expect(loop).toMatch(/qel-onda-[0-9a-f]{16}\.mkv$/);
-    expect(probe(loop!)).toMatchObject({ codec: 'ffv1', pixFmt: 'yuva420p', frames: 200 });
+    expect(await probe(loop!)).toMatchObject({ codec: 'ffv1', pixFmt: 'yuva420p', frames: 200 });
     forgetBakes();
     expect(await bakeWaveLoop(wave, { path: track, durationSec: 30 }, 320, 180, 10, deps)).toBe(loop);
     expect(spawns()).toBe(1);

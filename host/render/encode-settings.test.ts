@@ -16,8 +16,9 @@ import {
   type VideoEncodeOptions,
 } from './encode-settings.js';
 import { cpuFallback, fixedChoice, makeChoice } from './encoders.js';
-import { FFMPEG_PATH, FFPROBE_PATH } from './ffmpeg-tools.js';
+import { FFMPEG_PATH } from './ffmpeg-tools.js';
 import { runAndCollect } from '../base/run-collect.js';
+import { probeMedia, streamOf } from '../../test/helpers/media-probe.js';
 
 // The rate table in tenths of a Mbit/s, written out again so that the arithmetic below is exact.
 const HEVC_TENTHS: Record<Resolution, Record<Quality, number>> = {
@@ -236,14 +237,9 @@ describe('the CPU argument lists encode with ffmpeg', () => {
     );
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
-    const probe = await runAndCollect(
-      FFPROBE_PATH,
-      ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,codec_tag_string,bit_rate', '-of', 'json', out],
-      { timeoutMs: 20_000, maxOutputBytes: 1 << 20 },
-    );
-    const streams = JSON.parse(probe.stdout).streams as { codec_type: string; codec_name: string; codec_tag_string: string; bit_rate: string }[];
-    const v = streams.find((s) => s.codec_type === 'video')!;
-    const a = streams.find((s) => s.codec_type === 'audio')!;
+    const media = await probeMedia(out);
+    const v = streamOf(media, 'video');
+    const a = streamOf(media, 'audio');
     expect([v.codec_name, v.codec_tag_string]).toEqual([codecName, tag]);
     expect(a.codec_name).toBe('aac');
     expect(Number(a.bit_rate) / 1000).toBeGreaterThan(kbps * 0.9);

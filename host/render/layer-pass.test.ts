@@ -3,8 +3,8 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture } from '../../test/helpers/fixtures.js';
 import { colorDistance, grabFrame, pixelAt, runGraph, scratch, type Rgb } from '../../test/helpers/filter-graph.js';
+import { formatSec, probeMedia } from '../../test/helpers/media-probe.js';
 import { resourcePath } from '../base/app-root.js';
-import { runAndCollect } from '../base/run-collect.js';
 import { buildLayerArgs, roundedCornersFilter, vignetteFilter, type LayerPassInput } from './layer-pass.js';
 
 const ENC = ['-c:v', 'libx264', '-preset', 'ultrafast'];
@@ -240,10 +240,9 @@ describe('layer pass in ffmpeg', () => {
       titles: [{ text: 'Faixa: 100%', startSec: 0, durSec: 3 }],
       fontDir: resourcePath('fonts'),
     });
-    const probe = await runAndCollect('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name:format=duration', '-of', 'json', out], { timeoutMs: 30_000, maxOutputBytes: 1e6 });
-    const json = JSON.parse(probe.stdout) as { streams: { codec_name: string }[]; format: { duration: string } };
-    expect(json.streams.map((s) => s.codec_name).sort()).toEqual(['aac', 'h264']);
-    expect(Math.abs(Number(json.format.duration) - 3)).toBeLessThan(0.1);
+    const media = await probeMedia(out);
+    expect(media.streams.map((s) => s.codec_name).sort()).toEqual(['aac', 'h264']);
+    expect(Math.abs(formatSec(media) - 3)).toBeLessThan(0.1);
     const boxes = topBoxes(out);
     expect(boxes.indexOf('moov')).toBeGreaterThanOrEqual(0);
     expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
@@ -278,8 +277,7 @@ describe('layer pass in ffmpeg', () => {
       videoOnly: true,
       textures: [{ path: bg, opacity: 0.5, blend: 'screen' }, { path: logo, opacity: 0.3, blend: 'normal' }],
     });
-    const probe = await runAndCollect('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', out], { timeoutMs: 30_000, maxOutputBytes: 1e6 });
-    expect(probe.stdout.trim()).toBe('video');
+    expect((await probeMedia(out)).streams.map((s) => s.codec_type)).toEqual(['video']);
   });
 
   it('shows lyrics timed against the whole video from the pass offset', async () => {

@@ -4,6 +4,7 @@ import type { WaveSettings } from '../../shared/render-records.js';
 import { SAMPLE_AUDIO, WAVE_MODEL_IDS, waveDims, waveShape } from '../../shared/wave-models.js';
 import { runAndCollect } from '../base/run-collect.js';
 import { tempDir } from '../base/temp-files.js';
+import { formatSec, probeMedia } from '../../test/helpers/media-probe.js';
 import {
   WAVE_FALLBACK_COLOR,
   waveColor,
@@ -16,7 +17,6 @@ import {
 } from './wave-filters.js';
 
 const FFMPEG = 'ffmpeg';
-const FFPROBE = 'ffprobe';
 const roomy = { timeoutMs: 60_000, maxOutputBytes: 64 * 1024 * 1024 };
 
 function wave(over: Partial<WaveSettings> = {}): WaveSettings {
@@ -272,15 +272,10 @@ describe('the baked loop, made by ffmpeg', () => {
     const made = await runAndCollect(FFMPEG, args, roomy);
     expect(made.code, made.stderr).toBe(0);
 
-    const probe = await runAndCollect(
-      FFPROBE,
-      ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,pix_fmt,width,height,nb_read_frames:format=duration', '-of', 'json', out],
-      roomy,
-    );
-    const info = JSON.parse(probe.stdout) as { streams: Record<string, unknown>[]; format: { duration: string } };
+    const info = await probeMedia(out, { select: 'v:0', countFrames: true });
     const { w, h } = waveDims('band', LOOP_W, LOOP_H, 70);
     expect(info.streams[0]).toMatchObject({ codec_name: 'ffv1', pix_fmt: 'yuva420p', width: w, height: h, nb_read_frames: '600' });
-    expect(Number(info.format.duration)).toBeCloseTo(20, 1);
+    expect(formatSec(info)).toBeCloseTo(20, 1);
 
     const alpha = await runAndCollect(
       FFMPEG,

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PhaseProgressEvent, RenderOptions, RenderProgressEvent } from '../../shared/render-records.js';
 import { fakePage } from '../../test/helpers/fake-shell.js';
 import { fixture, makeFixture } from '../../test/helpers/fixtures.js';
+import { formatSec, probeMedia } from '../../test/helpers/media-probe.js';
 
 // A stand-in ffmpeg first on PATH, found when the host's modules load (they are imported below,
 // after this): the encoder listing is the real one (which names NVENC) and the five-frame test
@@ -140,8 +141,8 @@ async function render(options: RenderOptions) {
   return { result, events };
 }
 
-function durationOf(file: string): number {
-  return Number(spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], { encoding: 'utf8' }).stdout);
+async function durationOf(file: string): Promise<number> {
+  return formatSec(await probeMedia(file));
 }
 
 function currentBlocks(): string[] {
@@ -160,7 +161,7 @@ describe('a render request through the bridge', () => {
     const { result, events } = await render(await request(20));
     expect(result.outputPath).toBe(path.join(root, 'Vídeos', 'mix.mp4'));
     expect(result.fileSize).toBe(fs.statSync(result.outputPath).size);
-    expect(Math.abs(durationOf(result.outputPath) - 20)).toBeLessThan(0.1);
+    expect(Math.abs(await durationOf(result.outputPath) - 20)).toBeLessThan(0.1);
 
     const firstPhase = events.findIndex((e) => !e.preparing);
     expect(firstPhase).toBeGreaterThan(0);
@@ -205,7 +206,7 @@ describe('a render request through the bridge', () => {
     const first = await render(await request(3, liveWave));
     expect(first.events.some((e) => e.preparing && e.preparingStep === 'Encoder de hardware indisponível — refazendo em CPU (compatível com qualquer PC)')).toBe(true);
     expect(path.basename(first.result.outputPath)).toBe('retry.mp4');
-    expect(Math.abs(durationOf(first.result.outputPath) - 3)).toBeLessThan(0.1);
+    expect(Math.abs(await durationOf(first.result.outputPath) - 3)).toBeLessThan(0.1);
     // Detection tried NVENC, took it, and the render's own NVENC encode is what failed.
     expect(calls().some((args) => args.includes('h264_nvenc') && args.includes('null'))).toBe(true);
     expect(calls().some((args) => args.some((a) => /_nvenc$/.test(a)) && args.at(-1)!.endsWith('.mp4'))).toBe(true);

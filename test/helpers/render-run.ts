@@ -10,6 +10,7 @@ import { createRenderRecipe, type RenderDeps } from '../../host/render/driver/re
 import { RESOURCES_PATH } from '../../host/base/app-root.js';
 import { runAndCollect } from '../../host/base/run-collect.js';
 import type { SpawnFn } from '../../host/render/run-ffmpeg.js';
+import { formatSec, probeMedia } from './media-probe.js';
 
 export const CPU_ENCODER: EncoderChoice = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' };
 
@@ -100,21 +101,16 @@ export interface FileFacts {
 /** Codecs, lengths and box order of a finished file. */
 export async function fileFacts(file: string): Promise<FileFacts> {
   const limits = { timeoutMs: 60_000, maxOutputBytes: 16 * 1024 * 1024 };
-  const r = await runAndCollect(
-    'ffprobe',
-    ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,duration:format=duration', '-of', 'json', file],
-    limits,
-  );
-  const json = JSON.parse(r.stdout) as { streams: { codec_type: string; codec_name: string; duration?: string }[]; format: { duration: string } };
-  const video = json.streams.find((s) => s.codec_type === 'video');
-  const audio = json.streams.find((s) => s.codec_type === 'audio');
+  const media = await probeMedia(file);
+  const video = media.streams.find((s) => s.codec_type === 'video');
+  const audio = media.streams.find((s) => s.codec_type === 'audio');
   const trace = await runAndCollect('ffprobe', ['-v', 'trace', file], limits);
   const boxes = [...trace.stderr.matchAll(/type:'(moov|mdat)'/g)].map((m) => m[1]);
   return {
     videoCodec: video?.codec_name ?? '',
     audioCodec: audio?.codec_name ?? '',
     videoSec: Number(video?.duration ?? NaN),
-    formatSec: Number(json.format.duration),
+    formatSec: formatSec(media),
     faststart: boxes.indexOf('moov') >= 0 && boxes.indexOf('moov') < boxes.indexOf('mdat'),
   };
 }

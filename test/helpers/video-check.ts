@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runAndCollect } from '../../host/base/run-collect.js';
+import { formatSec, probeMedia } from './media-probe.js';
 
 const LIMITS = { timeoutMs: 120_000, maxOutputBytes: 64 * 1024 * 1024 };
 
@@ -33,21 +34,15 @@ export interface VideoFacts {
 
 /** Codec, size, rate, counted frames and container duration of a file's first video stream. */
 export async function videoFacts(file: string): Promise<VideoFacts> {
-  const r = await runAndCollect(
-    'ffprobe',
-    ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height,r_frame_rate,nb_read_frames:format=duration', '-of', 'json', file],
-    LIMITS,
-  );
-  if (r.code !== 0) throw new Error(`ffprobe failed: ${r.stderr}`);
-  const json = JSON.parse(r.stdout) as { streams: Record<string, string | number>[]; format: { duration: string } };
-  const s = json.streams[0];
+  const media = await probeMedia(file, { select: 'v:0', countFrames: true });
+  const s = media.streams[0];
   return {
     codec: String(s.codec_name),
     width: Number(s.width),
     height: Number(s.height),
     frameRate: String(s.r_frame_rate),
     frames: Number(s.nb_read_frames),
-    durationSec: Number(json.format.duration),
+    durationSec: formatSec(media),
   };
 }
 

@@ -6,6 +6,7 @@ import type { EncoderChoice } from '../../../shared/encoder-choice.js';
 import type { PhaseProgressEvent, Recipe, RenderOptions } from '../../../shared/render-records.js';
 import type { Track } from '../../../shared/track.js';
 import { fixture, makeFixture } from '../../../test/helpers/fixtures.js';
+import { formatSec, probeMedia, streamOf } from '../../../test/helpers/media-probe.js';
 import { scratchDir } from '../../../test/helpers/video-check.js';
 import { runAndCollect } from '../../base/run-collect.js';
 import { activeRenders, cancelRender, type SpawnFn } from '../run-ffmpeg.js';
@@ -77,14 +78,6 @@ function allEnded(children: readonly ChildProcess[]): boolean {
   return children.every((c) => c.exitCode !== null || c.signalCode !== null);
 }
 
-async function probeJson(file: string): Promise<{ streams: { codec_type: string; codec_name: string; width?: number; height?: number; duration: string; pix_fmt?: string }[]; format: { duration: string } }> {
-  const r = await runAndCollect('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,height,duration,pix_fmt:format=duration', '-of', 'json', file], {
-    timeoutMs: 30_000,
-    maxOutputBytes: 1 << 20,
-  });
-  return JSON.parse(r.stdout);
-}
-
 /** Mean volume (dB) of `dur` seconds from `from`. */
 async function meanVolume(file: string, from: number, dur: number): Promise<number> {
   const r = await runAndCollect('ffmpeg', ['-nostdin', '-ss', String(from), '-t', String(dur), '-i', file, '-af', 'volumedetect', '-f', 'null', '-'], {
@@ -111,7 +104,7 @@ function topBoxes(file: string): string[] {
 }
 
 async function expectFinishedMp4(file: string, expectSec: number, size?: { w: number; h: number }): Promise<void> {
-  const facts = await probeJson(file);
+  const facts = await probeMedia(file);
   const video = facts.streams.find((s) => s.codec_type === 'video');
   const audio = facts.streams.find((s) => s.codec_type === 'audio');
   expect(video?.codec_name).toBe('h264');
@@ -122,7 +115,7 @@ async function expectFinishedMp4(file: string, expectSec: number, size?: { w: nu
   expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
   // Within one frame of the joined audio.
   expect(Math.abs(Number(video?.duration) - expectSec)).toBeLessThanOrEqual(1 / 30 + 0.001);
-  expect(Math.abs(Number(facts.format.duration) - expectSec)).toBeLessThanOrEqual(1 / 30 + 0.03);
+  expect(Math.abs(formatSec(facts) - expectSec)).toBeLessThanOrEqual(1 / 30 + 0.03);
   if (size) expect([video?.width, video?.height]).toEqual([size.w, size.h]);
 }
 
@@ -225,7 +218,7 @@ describe('renderRecipe', () => {
     const tracks = Array.from({ length: count }, () => track(tone, 3));
     await render(job, options(tracks, over, recipe), [still], CPU, RESOURCES_PATH, out, () => {});
     await expectFinishedMp4(out, seconds);
-    const sound = (await probeJson(out)).streams.find((st) => st.codec_type === 'audio');
+    const sound = (await probeMedia(out)).streams.find((st) => st.codec_type === 'audio');
     expect(Math.abs(Number(sound?.duration) - seconds)).toBeLessThan(0.1);
     // A cut fades the audio out over its last 3 s.
     if ('cutSec' in over) expect(await meanVolume(out, 5.2, 0.7)).toBeLessThan((await meanVolume(out, 1, 1)) - 12);
@@ -273,13 +266,9 @@ describe('renderRecipe', () => {
     const render = createRenderRecipe({ log: () => {} });
     const recipe = baseRecipe({ output: { resolution: '720p', fps: 30, aspectRatio: '16:9', quality: 'tiny' } });
     await render(job, options([track(tone, 3)], { testMode: false }, recipe), [still], CPU, RESOURCES_PATH, out, () => {});
-    const r = await runAndCollect('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,codec_tag_string,duration', '-of', 'csv=p=0', out], {
-      timeoutMs: 30_000,
-      maxOutputBytes: 1 << 16,
-    });
-    const [codec, tag, seconds] = r.stdout.trim().split(',');
-    expect([codec, tag]).toEqual(['hevc', 'hvc1']);
-    expect(Math.abs(Number(seconds) - 3)).toBeLessThanOrEqual(1 / 30 + 0.001);
+    const video = streamOf(await probeMedia(out), 'video');
+    expect([video.codec_name, video.codec_tag_string]).toEqual(['hevc', 'hvc1']);
+    expect(Math.abs(Number(video.duration) - 3)).toBeLessThanOrEqual(1 / 30 + 0.001);
   });
 
   it.each([

@@ -2,13 +2,14 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fixture } from '../../../test/helpers/fixtures.js';
+import { formatSec, probeMedia } from '../../../test/helpers/media-probe.js';
 import { tempDir } from '../../base/temp-files.js';
 import { previewTransitionClip, transitionClipArgs } from './transition-clip.js';
 
-function probe(file: string) {
-  const out = spawnSync('ffprobe', ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height,pix_fmt,nb_read_frames:format=duration', '-of', 'json', file], { encoding: 'utf8' });
-  const data = JSON.parse(out.stdout);
-  return { ...data.streams[0], duration: Number(data.format.duration) };
+/** The clip's video stream, its frames counted, with the container's length as `duration`. */
+async function probe(file: string) {
+  const media = await probeMedia(file, { select: 'v:0', countFrames: true });
+  return { ...media.streams[0], duration: formatSec(media) };
 }
 
 function grayFrame(file: string, at: number): Buffer {
@@ -63,7 +64,7 @@ describe('previewTransitionClip', () => {
     const b = await fixture('clip-2s-320x240.mp4');
     const clip = await previewTransitionClip({ a, b, transition, durationSec, aspectRatio: aspect });
     try {
-      const info = probe(clip);
+      const info = await probe(clip);
       expect([info.width, info.height]).toEqual(size);
       expect(info).toMatchObject({ codec_name: 'h264', pix_fmt: 'yuv420p' });
       expect(Number(info.nb_read_frames)).toBe(frames);
@@ -83,7 +84,7 @@ describe('previewTransitionClip', () => {
     async (transition) => {
       const clip = await previewTransitionClip({ a: await fixture('still-640x360.png'), b: null, transition, durationSec: 0.4, aspectRatio: '1:1' });
       try {
-        const info = probe(clip);
+        const info = await probe(clip);
         expect([info.width, info.height]).toEqual([360, 360]);
         expect(Number(info.nb_read_frames)).toBe(72);
         expect(Math.abs(info.duration - 2.4)).toBeLessThan(0.05);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture } from '../../../test/helpers/fixtures.js';
+import { probeMedia } from '../../../test/helpers/media-probe.js';
 import { tempDir } from '../../base/temp-files.js';
 import { createShorts, shortArgs, shortFilter } from './shorts.js';
 import { buildThumbnailSvg, escapeXml, generateThumbnail, wrapText } from './thumbnail-card.js';
@@ -27,11 +28,6 @@ function inFreshFolder(file: string, name = 'show.mp4'): string {
   const copy = path.join(dir, name);
   copyFileSync(file, copy);
   return copy;
-}
-
-function probe(file: string) {
-  const out = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height,pix_fmt,r_frame_rate:format=duration', '-of', 'json', file], { encoding: 'utf8' });
-  return JSON.parse(out.stdout) as { streams: Array<Record<string, string | number>>; format: { duration: string } };
 }
 
 /** The order of the top-level MP4 boxes. */
@@ -84,7 +80,7 @@ describe('createShorts', () => {
     const folder = path.dirname(video);
     expect(outputs).toEqual([1, 2, 3].map((n) => path.join(folder, `show-short-${n}.mp4`)));
     for (const [i, expected] of [2, 1.5, 1].entries()) {
-      const info = probe(outputs[i]);
+      const info = await probeMedia(outputs[i]);
       const v = info.streams.find((s) => s.codec_name === 'h264')!;
       expect(v).toMatchObject({ width: 1080, height: 1920, pix_fmt: 'yuv420p', r_frame_rate: '30/1' });
       expect(info.streams.some((s) => s.codec_name === 'aac')).toBe(true);
@@ -103,7 +99,7 @@ describe('createShorts', () => {
   it('fills a portrait video without a backdrop', async () => {
     const video = inFreshFolder(portrait);
     const [short] = await createShorts(video, [{ startSec: 0, durationSec: 1 }]);
-    expect(probe(short).streams.find((s) => s.codec_name === 'h264')).toMatchObject({ width: 1080, height: 1920 });
+    expect((await probeMedia(short)).streams.find((s) => s.codec_name === 'h264')).toMatchObject({ width: 1080, height: 1920 });
     expect(shortFilter(true)).not.toContain('split');
     expect(shortFilter(false)).toContain('split');
   });

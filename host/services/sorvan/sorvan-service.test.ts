@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixture } from '../../../test/helpers/fixtures.js';
-import { runAndCollect } from '../../base/run-collect.js';
+import { formatSec, probeMedia } from '../../../test/helpers/media-probe.js';
 import { memoryVault, type SecretVault } from '../../platform/secret-vault.js';
 import type { FetchFn } from '../../platform/types.js';
 import { readCachedAccount } from './account-cache.js';
@@ -641,13 +641,9 @@ describe('development simulation', () => {
     const result = await service.download({ id: 'mock-2' });
     const file = path.join(userData, 'sorvan-simulado', 'sorvan-musicas', 'mock-2.mp3');
     expect(result).toEqual({ ok: true, value: { id: 'mock-2', path: file, title: 'Café das Seis', coverPath: null, lyrics: 'Letra de exemplo\nSegunda linha' } });
-    const probe = await runAndCollect('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name,duration', '-of', 'json', file], {
-      timeoutMs: 20_000,
-      maxOutputBytes: 100_000,
-    });
-    const format = JSON.parse(probe.stdout).format;
-    expect(format.format_name).toBe('mp3');
-    expect(Math.abs(Number(format.duration) - 20)).toBeLessThan(0.5);
+    const media = await probeMedia(file);
+    expect(media.format.format_name).toBe('mp3');
+    expect(Math.abs(formatSec(media) - 20)).toBeLessThan(0.5);
     expect(await service.download({ id: 'mock-8' })).toEqual({ ok: false, error: 'expired' });
     expect(await service.download({ id: 'mock-99' })).toEqual({ ok: false, error: 'failed' });
     expect((await readdir(path.dirname(file))).sort()).toEqual(['mock-2.json', 'mock-2.mp3']);
