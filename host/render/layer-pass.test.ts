@@ -1,9 +1,9 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture } from '../../test/helpers/fixtures.js';
 import { colorDistance, grabFrame, pixelAt, runGraph, scratch, type Rgb } from '../../test/helpers/filter-graph.js';
-import { formatSec, probeMedia } from '../../test/helpers/media-probe.js';
+import { formatSec, probeMedia, topLevelBoxes } from '../../test/helpers/media-probe.js';
 import { resourcePath } from '../base/app-root.js';
 import { buildLayerArgs, roundedCornersFilter, vignetteFilter, type LayerPassInput } from './layer-pass.js';
 
@@ -187,21 +187,6 @@ describe('buildLayerArgs', () => {
   });
 });
 
-/** Names of the top-level boxes of an MP4 file, in order. */
-function topBoxes(file: string): string[] {
-  const buf = readFileSync(file);
-  const names: string[] = [];
-  for (let at = 0; at + 8 <= buf.length; ) {
-    let size = buf.readUInt32BE(at);
-    const name = buf.toString('latin1', at + 4, at + 8);
-    if (size === 1) size = Number(buf.readBigUInt64BE(at + 8));
-    names.push(name);
-    if (size < 8) break;
-    at += size;
-  }
-  return names;
-}
-
 describe('layer pass in ffmpeg', () => {
   const W = 640;
   const H = 360;
@@ -243,7 +228,7 @@ describe('layer pass in ffmpeg', () => {
     const media = await probeMedia(out);
     expect(media.streams.map((s) => s.codec_name).sort()).toEqual(['aac', 'h264']);
     expect(Math.abs(formatSec(media) - 3)).toBeLessThan(0.1);
-    const boxes = topBoxes(out);
+    const boxes = topLevelBoxes(out);
     expect(boxes.indexOf('moov')).toBeGreaterThanOrEqual(0);
     expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
 

@@ -1,5 +1,7 @@
 // What ffprobe reads in a media file, for tests that check what a run wrote: every stream (codec,
-// size, pixel format, rate, length, channels…) and the container, as ffprobe's own JSON fields.
+// size, pixel format, rate, length, channels…) and the container, as ffprobe's own JSON fields;
+// and the order of an MP4's top-level boxes (a file made for streaming has "moov" before "mdat").
+import { readFileSync } from 'node:fs';
 import { runAndCollect } from '../../host/base/run-collect.js';
 
 const LIMITS = { timeoutMs: 60_000, maxOutputBytes: 16 * 1024 * 1024 };
@@ -57,4 +59,18 @@ export function streamOf(media: ProbedMedia, type: 'video' | 'audio'): ProbedStr
 /** The container's length in seconds (NaN when ffprobe gives none). */
 export function formatSec(media: ProbedMedia): number {
   return Number(media.format.duration ?? NaN);
+}
+
+/** Names of an MP4's top-level boxes in file order. */
+export function topLevelBoxes(file: string): string[] {
+  const data = readFileSync(file);
+  const names: string[] = [];
+  for (let at = 0; at + 8 <= data.length; ) {
+    let size = data.readUInt32BE(at);
+    names.push(data.toString('latin1', at + 4, at + 8));
+    if (size === 1) size = Number(data.readBigUInt64BE(at + 8));
+    if (size < 8) break;
+    at += size;
+  }
+  return names;
 }

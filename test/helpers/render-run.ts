@@ -8,9 +8,8 @@ import type { PhaseProgressEvent, Recipe, RenderOptions } from '../../shared/ren
 import type { Track } from '../../shared/track.js';
 import { createRenderRecipe, type RenderDeps } from '../../host/render/driver/render-recipe.js';
 import { RESOURCES_PATH } from '../../host/base/app-root.js';
-import { runAndCollect } from '../../host/base/run-collect.js';
 import type { SpawnFn } from '../../host/render/run-ffmpeg.js';
-import { formatSec, probeMedia } from './media-probe.js';
+import { formatSec, probeMedia, topLevelBoxes } from './media-probe.js';
 
 export const CPU_ENCODER: EncoderChoice = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' };
 
@@ -100,12 +99,10 @@ export interface FileFacts {
 
 /** Codecs, lengths and box order of a finished file. */
 export async function fileFacts(file: string): Promise<FileFacts> {
-  const limits = { timeoutMs: 60_000, maxOutputBytes: 16 * 1024 * 1024 };
   const media = await probeMedia(file);
   const video = media.streams.find((s) => s.codec_type === 'video');
   const audio = media.streams.find((s) => s.codec_type === 'audio');
-  const trace = await runAndCollect('ffprobe', ['-v', 'trace', file], limits);
-  const boxes = [...trace.stderr.matchAll(/type:'(moov|mdat)'/g)].map((m) => m[1]);
+  const boxes = topLevelBoxes(file);
   return {
     videoCodec: video?.codec_name ?? '',
     audioCodec: audio?.codec_name ?? '',

@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fixture } from '../../../test/helpers/fixtures.js';
-import { formatSec, probeMedia } from '../../../test/helpers/media-probe.js';
+import { formatSec, probeMedia, topLevelBoxes } from '../../../test/helpers/media-probe.js';
 import { tempDir } from '../../base/temp-files.js';
 import { previewTransitionClip, transitionClipArgs } from './transition-clip.js';
 
@@ -41,19 +41,6 @@ function hflip(frame: Buffer, w: number): Buffer {
   return out;
 }
 
-/** The order of the top-level MP4 boxes. */
-function boxes(file: string): string[] {
-  const data = readFileSync(file);
-  const names: string[] = [];
-  for (let at = 0; at + 8 <= data.length; ) {
-    const size = data.readUInt32BE(at);
-    names.push(data.toString('latin1', at + 4, at + 8));
-    if (size < 8) break;
-    at += size;
-  }
-  return names;
-}
-
 describe('previewTransitionClip', () => {
   it.each([
     { name: 'a radial transition held to 3 s', transition: 'radial', durationSec: 5, aspect: '16:9', size: [640, 360], seconds: 5, frames: 150 },
@@ -69,7 +56,7 @@ describe('previewTransitionClip', () => {
       expect(info).toMatchObject({ codec_name: 'h264', pix_fmt: 'yuv420p' });
       expect(Number(info.nb_read_frames)).toBe(frames);
       expect(Math.abs(info.duration - seconds)).toBeLessThan(0.05);
-      const order = boxes(clip);
+      const order = topLevelBoxes(clip);
       expect(order.indexOf('moov')).toBeGreaterThanOrEqual(0);
       expect(order.indexOf('moov')).toBeLessThan(order.indexOf('mdat'));
     } finally {

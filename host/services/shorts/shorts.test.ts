@@ -1,11 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, readSync, closeSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture } from '../../../test/helpers/fixtures.js';
-import { probeMedia } from '../../../test/helpers/media-probe.js';
+import { probeMedia, topLevelBoxes } from '../../../test/helpers/media-probe.js';
 import { tempDir } from '../../base/temp-files.js';
 import { createShorts, shortArgs, shortFilter } from './shorts.js';
 import { buildThumbnailSvg, escapeXml, generateThumbnail, wrapText } from './thumbnail-card.js';
@@ -28,25 +28,6 @@ function inFreshFolder(file: string, name = 'show.mp4'): string {
   const copy = path.join(dir, name);
   copyFileSync(file, copy);
   return copy;
-}
-
-/** The order of the top-level MP4 boxes. */
-function boxes(file: string): string[] {
-  const fd = openSync(file, 'r');
-  const names: string[] = [];
-  const head = Buffer.alloc(8);
-  let at = 0;
-  try {
-    while (readSync(fd, head, 0, 8, at) === 8) {
-      const size = head.readUInt32BE(0);
-      names.push(head.toString('latin1', 4, 8));
-      if (size < 8) break;
-      at += size;
-    }
-  } finally {
-    closeSync(fd);
-  }
-  return names;
 }
 
 function gray(file: string, atSec: number): Buffer {
@@ -85,7 +66,7 @@ describe('createShorts', () => {
       expect(v).toMatchObject({ width: 1080, height: 1920, pix_fmt: 'yuv420p', r_frame_rate: '30/1' });
       expect(info.streams.some((s) => s.codec_name === 'aac')).toBe(true);
       expect(Math.abs(Number(info.format.duration) - expected)).toBeLessThan(0.1);
-      const order = boxes(outputs[i]);
+      const order = topLevelBoxes(outputs[i]);
       expect(order.indexOf('moov')).toBeLessThan(order.indexOf('mdat'));
     }
     // The backdrop band above the picture is blurred and darker than the picture in the middle.
