@@ -175,7 +175,7 @@ describe('a start that fails', () => {
     const run = setup('read-only', { XDG_CONFIG_HOME: readOnly.dir! }, ['--no-window']);
     expect(await startShell(run.options)).toBe(1);
     expect(run.err.join('')).toBe(
-      `Não foi possível iniciar o Qel Studio: não deu para criar a pasta, talvez o disco seja somente leitura (${path.join(readOnly.dir!, 'Qel Studio')}).\n`,
+      `Não foi possível iniciar o Sorvani Studio: não deu para criar a pasta, talvez o disco seja somente leitura (${path.join(readOnly.dir!, 'Qel Studio')}).\n`,
     );
   });
 
@@ -183,14 +183,14 @@ describe('a start that fails', () => {
     {
       what: 'a system error while the core loads',
       fail: () => readFileSync(path.join(root, 'no-such-store.json')),
-      text: () => `Não foi possível iniciar o Qel Studio: o arquivo ou a pasta não existe (${path.join(root, 'no-such-store.json')}).\n`,
+      text: () => `Não foi possível iniciar o Sorvani Studio: o arquivo ou a pasta não existe (${path.join(root, 'no-such-store.json')}).\n`,
     },
     {
       what: 'an unexpected error',
       fail: () => {
         throw new TypeError('x.y is not a function');
       },
-      text: () => 'O Qel Studio não conseguiu iniciar: x.y is not a function\n',
+      text: () => 'O Sorvani Studio não conseguiu iniciar: x.y is not a function\n',
     },
   ])('prints a sentence and never a stack: $what', async ({ what, fail, text }) => {
     const run = setup(`fails-${what.length}`, {}, ['--no-window']);

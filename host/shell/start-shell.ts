@@ -62,10 +62,10 @@ const KNOWN_FAILURES = [WindowError, PortBusyError, InstanceBusyError];
 /** The one line a failed start prints: the known failures' own texts, a system error in words, never a stack. */
 export function startFailureText(e: unknown): string {
   if (KNOWN_FAILURES.some((kind) => e instanceof kind)) return (e as Error).message;
-  const described = describeSystemError(e, 'iniciar o Qel Studio');
+  const described = describeSystemError(e, 'iniciar o Sorvani Studio');
   if (described) return described;
   const message = e instanceof Error ? e.message : String(e);
-  return `O Qel Studio não conseguiu iniciar: ${message.split('\n')[0]}`;
+  return `O Sorvani Studio não conseguiu iniciar: ${message.split('\n')[0]}`;
 }
 
 export async function startShell(options: StartOptions): Promise<number> {

@@ -289,6 +289,6 @@ describe('tracks are read before any pass', () => {
       o.filename = 'medida';
       o.tracks[0].durationSec = 3600;
     }));
-    expect(Math.abs(durationOf(result.outputPath) - 3)).toBeLessThan(0.1);
+    expect(Math.abs(await durationOf(result.outputPath) - 3)).toBeLessThan(0.1);
   });
 });

@@ -3,16 +3,15 @@
 import { describe, expect, it } from 'vitest';
 import { createProgressOrder } from './progress-order.js';
 import { fixture, makeFixture } from '../../../test/helpers/fixtures.js';
+import { formatSec, probeMedia, streamOf } from '../../../test/helpers/media-probe.js';
 import { baseRecipe, fileFacts, runRender, track } from '../../../test/helpers/render-run.js';
 import { scratchDir } from '../../../test/helpers/video-check.js';
-import { runAndCollect } from '../../base/run-collect.js';
 import path from 'node:path';
 
 const CROSSFADE = { crossfadeAudio: true, crossfadeDuration: 1, silenceBetween: 0, showTrackTitle: true, trackTitleDuration: 2 };
 
 async function headerSec(file: string): Promise<number> {
-  const r = await runAndCollect('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], { timeoutMs: 30_000, maxOutputBytes: 4096 });
-  return Number(r.stdout.trim());
+  return formatSec(await probeMedia(file));
 }
 
 async function songs() {
@@ -48,8 +47,8 @@ describe('a crossfaded mix of MP3s', () => {
       },
     });
     const facts = await fileFacts(run.output);
-    const streams = await runAndCollect('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,duration', '-of', 'csv=p=0', run.output], { timeoutMs: 30_000, maxOutputBytes: 4096 });
-    const sec = Object.fromEntries(streams.stdout.trim().split('\n').map((l) => l.split(',')).map(([k, v]) => [k, Number(v)]));
+    const media = await probeMedia(run.output);
+    const sec = { video: Number(streamOf(media, 'video').duration), audio: Number(streamOf(media, 'audio').duration) };
     expect(facts.faststart).toBe(true);
     expect(Math.abs(sec.video - sec.audio)).toBeLessThanOrEqual(1 / 30 + 1e-6);
     for (let i = 1; i < shown.length; i++) {
