@@ -24,10 +24,10 @@ export const MAX_REQUEST_BYTES_IN_FLIGHT = 2 * MAX_PAGE_FRAME_BYTES;
 export const MAX_QUEUED_ANSWER_BYTES = 64 * 1024 * 1024;
 
 export const TOO_MANY_REQUESTS =
-  'A página fez pedidos demais ao mesmo tempo e o Qel Studio recusou este. Espere os outros terminarem e tente de novo.';
-export const ANSWER_NOT_TAKEN = 'A página não está recebendo as respostas do Qel Studio, e esta foi descartada. Tente de novo.';
-export const BAD_REQUEST_FRAME = 'Pedido inválido para o Qel Studio: o canal ou o tipo do pedido não existe.';
-const ANSWER_NOT_SENT = 'A resposta do Qel Studio não pôde ser enviada à página.';
+  'A página fez pedidos demais ao mesmo tempo e o Sorvani Studio recusou este. Espere os outros terminarem e tente de novo.';
+export const ANSWER_NOT_TAKEN = 'A página não está recebendo as respostas do Sorvani Studio, e esta foi descartada. Tente de novo.';
+export const BAD_REQUEST_FRAME = 'Pedido inválido para o Sorvani Studio: o canal ou o tipo do pedido não existe.';
+const ANSWER_NOT_SENT = 'A resposta do Sorvani Studio não pôde ser enviada à página.';
 
 /** What the connection needs of a socket: the `ws` package's WebSocket, or an in-memory fake. */
 export interface BridgeSocket {

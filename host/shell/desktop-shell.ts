@@ -153,7 +153,7 @@ export class DesktopShell implements Shell {
     if (!browser) {
       if (headless) throw new WindowError('Nenhum navegador Chromium foi encontrado para o modo de captura de tela.');
       this.defaultBrowserMode = true;
-      this.options.log?.('Nenhum Chromium encontrado: o Qel Studio abre no navegador padrão.');
+      this.options.log?.('Nenhum Chromium encontrado: o Sorvani Studio abre no navegador padrão.');
       const address = this.browserLaunchUrl();
       try {
         await this.options.opener.openLaunchAddress(address);

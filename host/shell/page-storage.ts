@@ -40,7 +40,7 @@ export async function readPageStorage(userData: string): Promise<Record<string, 
 export const UNSAVED_MARK = 'qel:page-storage-unsaved';
 /** The event the page hears when a save failed (detail: { message }); saving is retried. */
 export const SAVE_FAILED_EVENT = 'qel-page-storage-failed';
-const UNREACHABLE_MESSAGE = 'Os dados da página não chegaram ao Qel Studio; eles continuam nesta janela e são enviados de novo.';
+const UNREACHABLE_MESSAGE = 'Os dados da página não chegaram ao Sorvani Studio; eles continuam nesta janela e são enviados de novo.';
 
 /** The script the page loads first. `saved` undefined: nothing kept yet, the browser's own copy stays. */
 export function pageStorageScript(saved: Record<string, string> | undefined): string {
@@ -168,7 +168,7 @@ export function pageStorageRoutes(userData: string, log: (line: string) => void 
           500,
           TEXT,
           `Os dados da página (perfis de canal, histórico e vídeos enviados) não puderam ser gravados em "${file}". ` +
-            'Eles continuam nesta janela e o Qel Studio tenta gravar de novo.',
+            'Eles continuam nesta janela e o Sorvani Studio tenta gravar de novo.',
         );
       }
       answer(res, 204);

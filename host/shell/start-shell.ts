@@ -111,12 +111,12 @@ export async function startShell(options: StartOptions): Promise<number> {
       try {
         await opener.openLaunchAddress(launchUrl);
       } catch (e) {
-        err(`O Qel Studio já está aberto, mas não foi possível abri-lo de novo no navegador: ${(e as Error).message} ` +
+        err(`O Sorvani Studio já está aberto, mas não foi possível abri-lo de novo no navegador: ${(e as Error).message} ` +
           `Abra este endereço no navegador:\n${launchUrl}\n`);
         return 1;
       }
-      out('O Qel Studio já está aberto: ele foi aberto de novo no navegador.\n');
-    } else out('O Qel Studio já está aberto: a janela dele foi trazida para a frente.\n');
+      out('O Sorvani Studio já está aberto: ele foi aberto de novo no navegador.\n');
+    } else out('O Sorvani Studio já está aberto: a janela dele foi trazida para a frente.\n');
     return 0;
   }
   const lock = outcome.lock;
