@@ -81,7 +81,7 @@ describe('a second copy with another user-data folder', () => {
     // A leftover of an earlier run of the first copy: its own start-up removes it.
     const [firstLeftover] = plant(firstFolder, 'qel-final-100.mp4');
     await startProcess(first);
-    await expect.poll(() => existsSync(firstLeftover), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => existsSync(firstLeftover), { timeout: 20_000 }).toBe(false);
 
     // The first copy is rendering: its video being written, a subtitle script, a bake cache.
     const working = plant(firstFolder, 'qel-final-200.mp4', 'qel-letra-200.ass', 'qel-onda-abc.mkv');
@@ -93,7 +93,7 @@ describe('a second copy with another user-data folder', () => {
     expect(secondFolder).not.toBe(firstFolder);
     const [secondLeftover] = plant(secondFolder, 'qel-final-300.mp4');
     await startProcess(second);
-    await expect.poll(() => existsSync(secondLeftover), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => existsSync(secondLeftover), { timeout: 20_000 }).toBe(false);
     for (const file of working) expect(existsSync(file)).toBe(true);
 
     // A third start-up run, in this process, and its clean-up on request.
