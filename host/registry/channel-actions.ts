@@ -56,6 +56,7 @@ const REQUEST_ACTIONS: Readonly<Record<string, string>> = {
   'app:getVersion': 'ler a versão do app',
   'app:clearTemp': 'limpar os arquivos temporários',
   'app:checkUpdates': 'procurar atualizações',
+  'app:notices': 'ler os avisos do app',
 };
 
 const GROUP_ACTIONS: Readonly<Record<string, string>> = {
