@@ -180,13 +180,17 @@ function ffmpeg(file, args, { cwd } = {}) {
 
 const H264 = ['-c:v', 'libx264', '-preset', 'slow', '-crf', '30', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-an'];
 
-/** A looping wave strip: white wave on pure green (keyed on green). */
+/**
+ * A looping wave strip: white wave on pure green (keyed on green). The engine uses frames 125 to
+ * 338 of it as its loop (host/render/bake-cache.ts), so it runs 16 s at 25 fps, and its swell
+ * (period 2.13 s) fits that 8.52-second loop four times.
+ */
 function waveStrip(file) {
   ffmpeg(file, [
-    '-f', 'lavfi', '-i', "aevalsrc='0.7*sin(2*PI*110*t)*(0.55+0.45*sin(2*PI*0.5*t))+0.2*sin(2*PI*330*t)':s=8000:d=4",
-    '-f', 'lavfi', '-i', 'color=c=0x00FF00:s=640x160:r=25:d=4',
+    '-f', 'lavfi', '-i', "aevalsrc='0.7*sin(2*PI*110*t)*(0.55+0.45*sin(2*PI*t/2.13))+0.2*sin(2*PI*330*t)':s=8000:d=16",
+    '-f', 'lavfi', '-i', 'color=c=0x00FF00:s=640x160:r=25:d=16',
     '-filter_complex', '[0:a]showwaves=s=640x160:mode=cline:rate=25:colors=white,format=rgba[w];[1:v][w]overlay=shortest=1,format=yuv420p',
-    '-t', '4', ...H264,
+    '-t', '16', ...H264,
   ]);
 }
 

@@ -80,6 +80,9 @@ export interface TrackBehavior {
 
 export type Corner = 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right' | 'center';
 export const CORNERS: readonly Corner[] = ['top-left', 'top-right', 'bottom-left', 'bottom-right', 'center'];
+/** Where a decoration is anchored: a corner, "center", or the middle of an edge ("bottom-center"…). */
+export type OverlayPosition = Corner | 'top-center' | 'bottom-center' | 'middle-left' | 'middle-right';
+export const OVERLAY_POSITIONS: readonly OverlayPosition[] = [...CORNERS, 'top-center', 'bottom-center', 'middle-left', 'middle-right'];
 
 export interface LogoLayer {
   assetPath: string;
@@ -104,7 +107,7 @@ export type DecorationTiming = 'always' | { cycleMinutes: number; durationSec: n
 
 export interface DecorativeOverlay {
   assetPath: string;
-  position: Corner;
+  position: OverlayPosition;
   xy?: NormalizedXY;
   sizePercent: number;
   /** 0..100 */

@@ -42,6 +42,8 @@ describe('validateRecipe', () => {
     { name: 'decoration as a protocol', change: (r) => (r.decorativeOverlays[0].assetPath = 'http://x/y.png'), read: (r) => r.decorativeOverlays.length, expected: 0 },
     { name: 'chroma colour with filter text', change: (r) => (r.decorativeOverlays[0].chromaColor = 'green:similarity=1'), read: (r) => r.decorativeOverlays[0].chromaColor, expected: undefined },
     { name: 'chroma similarity clamped', change: (r) => (r.decorativeOverlays[0].chromaSimilarity = 9), read: (r) => r.decorativeOverlays[0].chromaSimilarity, expected: 1 },
+    { name: 'decoration at the middle of an edge', change: (r) => (r.decorativeOverlays[0].position = 'bottom-center'), read: (r) => r.decorativeOverlays[0].position, expected: 'bottom-center' },
+    { name: 'decoration position not a known word', change: (r) => (r.decorativeOverlays[0].position = 'middle-middle'), read: (r) => r.decorativeOverlays[0].position, expected: 'bottom-right' },
     { name: 'tint not a hex colour', change: (r) => (r.decorativeOverlays[0].tint = 'red'), read: (r) => r.decorativeOverlays[0].tint, expected: undefined },
     { name: 'decoration xy clamped', change: (r) => (r.decorativeOverlays[0].xy = { x: 2, y: -1 }), read: (r) => r.decorativeOverlays[0].xy, expected: { x: 1, y: 0 } },
     { name: 'decoration xy with a text half', change: (r) => (r.decorativeOverlays[0].xy = { x: '0.5', y: 0.5 }), read: (r) => r.decorativeOverlays[0].xy, expected: undefined },
