@@ -3,11 +3,7 @@
 // `moveUnderFreeName`.
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-
-export function isPermissionError(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  return code === 'EPERM' || code === 'EACCES' || code === 'EROFS';
-}
+import { isPermissionError } from '../../base/folders.js';
 
 export interface FolderFs {
   mkdir(dir: string): Promise<void>;
