@@ -116,8 +116,23 @@ export function writeFileAtomicSync(file: string, data: string | Uint8Array, opt
 
 /** Writes `data` (text as UTF-8) to `file` whole or not at all; see the top of this file. */
 export async function writeFileAtomic(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+  const temp = await writeTempBeside(file, data, { mode: options.mode });
+  try {
+    await commitTemp(temp, file, options.replace ?? true);
+  } catch (error) {
+    await rm(temp, { force: true });
+    throw naming(error, file);
+  }
+  await syncFolder(path.dirname(file));
+}
+
+/**
+ * Writes `data` whole and flushed into a new temporary file beside `file` (see `tempNameBeside`)
+ * and answers its path; on any failure nothing is left behind.
+ */
+export async function writeTempBeside(file: string, data: string | Uint8Array, options: { mode?: number; ext?: string } = {}): Promise<string> {
   const bytes = toBytes(data);
-  const temp = tempNameBeside(file);
+  const temp = tempNameBeside(file, options.ext);
   const handle = await open(temp, 'wx', options.mode ?? 0o600);
   try {
     try {
@@ -126,12 +141,11 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, o
     } finally {
       await handle.close();
     }
-    await commitTemp(temp, file, options.replace ?? true);
   } catch (error) {
     await rm(temp, { force: true });
     throw naming(error, file);
   }
-  await syncFolder(path.dirname(file));
+  return temp;
 }
 
 async function commitTemp(temp: string, file: string, replace: boolean): Promise<void> {

@@ -4,7 +4,7 @@
 import { constants as fsConstants } from 'node:fs';
 import { copyFile, link, lstat, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { flushFile, tempNameBeside } from './atomic-write.js';
+import { flushFile, tempNameBeside, writeTempBeside } from './atomic-write.js';
 
 const MAX_NUMBER = 10_000;
 
@@ -95,6 +95,17 @@ export async function moveUnderFreeName(source: string, folder: string, stem: st
 export async function keepUnderFreeName(temp: string, folder: string, stem: string, ext: string): Promise<string> {
   try {
     await flushFile(temp);
+    return await moveUnderFreeName(temp, folder, stem, ext);
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => {});
+    throw error;
+  }
+}
+
+/** Writes `data` whole under the first free name "<stem><ext>", "<stem> (2)<ext>"… in `folder`; answers it. */
+export async function writeUnderFreeName(folder: string, stem: string, ext: string, data: string | Uint8Array, mode = 0o666): Promise<string> {
+  const temp = await writeTempBeside(path.join(folder, `${stem}${ext}`), data, { mode, ext });
+  try {
     return await moveUnderFreeName(temp, folder, stem, ext);
   } catch (error) {
     await rm(temp, { force: true }).catch(() => {});

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { MAX_DROPPED_BYTES } from '../../shared/bridge-limits.js';
+import { writeFileAtomic } from '../base/atomic-write.js';
 import { BridgeChannel } from '../ipc-channels.js';
 import { safeFileName } from '../render/validate-options.js';
 import type { Registry } from './registry.js';
@@ -32,9 +33,11 @@ export async function keepDroppedFile(userData: string, name: unknown, base64: u
   const hash = createHash('sha1').update(bytes).update('\0').update(fileName).digest('hex').slice(0, 16);
   const folder = path.join(userData, DROPPED_FOLDER_NAME, hash);
   const target = path.join(folder, fileName);
-  await fs.mkdir(folder, { recursive: true });
+  await fs.mkdir(folder, { recursive: true, mode: 0o700 });
   try {
-    await fs.writeFile(target, bytes, { flag: 'wx', mode: 0o600 });
+    // Whole or not at all: a copy that fails (a full disk) leaves no partial file to be answered
+    // as this file next time.
+    await writeFileAtomic(target, bytes, { replace: false });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     const st = await fs.lstat(target);

@@ -32,6 +32,9 @@ export interface ServiceHandlers {
   connectStartOpensPage?: boolean;
   /** Writes the metadata text file at `target` (the handler has checked the video and the name). */
   writeMetadataFile?: (target: string, metadata: unknown) => Promise<void>;
-  /** Draws the thumbnail card of `videoPath` into `target` (checked the same way). */
-  drawThumbnailCard?: (videoPath: string, target: string, text: unknown, style: unknown) => Promise<void>;
+  /**
+   * Draws the thumbnail card of `videoPath` at `target` (checked the same way), or at its first
+   * free "(n)" name when `target` is taken; answers the path written.
+   */
+  drawThumbnailCard?: (videoPath: string, target: string, text: unknown, style: unknown) => Promise<string>;
 }

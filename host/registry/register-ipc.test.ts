@@ -324,7 +324,10 @@ describe('files written beside a video', () => {
         fs.writeFileSync(target, 'texto');
       },
       drawThumbnailCard: async (_video, target) => {
-        fs.writeFileSync(target, Buffer.from([0x89, 0x50]));
+        // A card that had to take the next free name.
+        const free = target.replace(/\.png$/, ' (2).png');
+        fs.writeFileSync(free, Buffer.from([0x89, 0x50]));
+        return free;
       },
     });
     fs.mkdirSync(path.join(home, 'Vídeos'));
@@ -338,9 +341,9 @@ describe('files written beside a video', () => {
     expect(written).toEqual([[target, { title: 't' }]]);
   });
 
-  it('answers the card path and its data URL', async () => {
+  it('answers the path the card was written to and its data URL', async () => {
     expect(await call(C.AI_GENERATE_THUMBNAIL, video, 'Título', 'x')).toEqual({
-      path: path.join(home, 'Vídeos', 'mix 01-thumb.png'),
+      path: path.join(home, 'Vídeos', 'mix 01-thumb (2).png'),
       dataUrl: 'data:image/png;base64,iVA=',
     });
   });
@@ -421,7 +424,7 @@ describe('system errors at the bridge edge', () => {
   const full = mountTmpfs('64k');
   afterAll(() => full.unmount());
 
-  it('on a full disk, a store save and a preset export fail in pt-BR and leave the old files whole', async (t) => {
+  it('on a full disk, a store save, a preset export and a dropped file fail in pt-BR and leave the old files whole', async (t) => {
     t.skip(!full.dir, full.skipReason);
     build({}, full.dir!);
     await call(C.PRESETS_SAVE, { id: 'p1', name: 'Um', config: {} });
@@ -446,5 +449,14 @@ describe('system errors at the bridge edge', () => {
     expect(fs.readFileSync(exported, 'utf8')).toBe('exportado antes');
     expect((await call(C.PRESETS_LIST)) as unknown[]).toHaveLength(DEFAULT_PRESETS.length + 1);
     expect(fs.readdirSync(full.dir!).filter((n) => n.includes('.tmp'))).toEqual([]);
+
+    // A dropped file that does not fit leaves no partial copy behind, so it can be dropped again.
+    const audio = Buffer.alloc(40 * 1024, 7);
+    await expect(call(BridgeChannel.FILES_KEEP_DROPPED, 'faixa.mp3', audio.toString('base64'))).rejects.toMatchObject({ code: 'ENOSPC' });
+    const kept = path.join(full.dir!, 'importados');
+    expect(fs.readdirSync(kept).flatMap((d) => fs.readdirSync(path.join(kept, d)))).toEqual([]);
+    fs.rmSync(path.join(full.dir!, 'enche'));
+    const copy = (await call(BridgeChannel.FILES_KEEP_DROPPED, 'faixa.mp3', audio.toString('base64'))) as string;
+    expect(fs.readFileSync(copy).equals(audio)).toBe(true);
   });
 });

@@ -123,8 +123,8 @@ export function registerServiceHandlers(registry: Registry, { services, openExte
   registry.handle(C.AI_GENERATE_THUMBNAIL, async (_ctx, videoPath, text, style) => {
     if (!drawThumbnailCard) throw new NotAvailableError('A capa do vídeo');
     const target = await besideVideo(videoPath, THUMBNAIL_SUFFIX);
-    await drawThumbnailCard(videoPath as string, target, text, style);
-    const bytes = await readFile(target);
-    return { path: target, dataUrl: `data:image/png;base64,${Buffer.from(bytes).toString('base64')}` };
+    const written = await drawThumbnailCard(videoPath as string, target, text, style);
+    const bytes = await readFile(written);
+    return { path: written, dataUrl: `data:image/png;base64,${Buffer.from(bytes).toString('base64')}` };
   });
 }

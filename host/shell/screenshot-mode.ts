@@ -1,9 +1,8 @@
 // Screenshot mode: with QEL_SHOT holding a path, the host waits for the page, optionally runs the
 // QEL_SHOT_JS script in it, waits, writes a PNG of the page to that path and quits. The script
 // comes only from the launching user's environment.
-import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '../base/atomic-write.js';
 
 export const SHOT_SETTLE_MS = 1500;
 export const DEFAULT_SHOT_DELAY_MS = 1500;
@@ -51,14 +50,6 @@ export async function takeShot(
   }
   await wait(config.delayMs);
   const png = await target.capture();
-  // Written beside the target under a new, unguessable name (never through a planted link) and
-  // renamed over it, so a failed write leaves no half file.
-  const temp = `${config.file}.${process.pid}-${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    await fs.writeFile(temp, png, { flag: 'wx' });
-    await fs.rename(temp, config.file);
-  } catch (err) {
-    await fs.rm(temp, { force: true }).catch(() => {});
-    throw err;
-  }
+  // Whole or not at all, through a new unguessable name (never through a planted link).
+  await writeFileAtomic(config.file, png, { mode: 0o666 });
 }

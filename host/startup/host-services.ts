@@ -265,7 +265,7 @@ export function hostServices(parts: HostServiceParts): HostServices {
     drawThumbnailCard: (videoPath, target, text, style) =>
       job(async () => {
         const { generateThumbnail } = await import('../services/shorts/thumbnail-card.js');
-        await generateThumbnail({ videoPath, text: asText(text), style, outputPath: target, fontsDir: path.join(folders.resources, 'fonts') });
+        return generateThumbnail({ videoPath, text: asText(text), style, outputPath: target, fontsDir: path.join(folders.resources, 'fonts') });
       }),
   };
 }

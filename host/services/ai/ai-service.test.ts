@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { lstatSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -209,6 +209,20 @@ describe('texts helpers', () => {
     await writeMetadataFile(target, { title: 'Outro', description: '', tags: ['a', 'b'] });
     expect(readFileSync(target)).toEqual(Buffer.from(formatMetadataTxt({ title: 'Outro', description: '', tags: ['a', 'b'] })));
     expect(readFileSync(target, 'utf8')).toBe('TÍTULO:\nOutro\n\nDESCRIÇÃO:\n\n\nTAGS:\na, b\n');
+  });
+
+  it('follows no link planted beside the video, at the file name or at any name a writer could guess', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'qel-meta-'));
+    const victim = path.join(dir, 'alvo.txt');
+    writeFileSync(victim, 'intacto');
+    const target = path.join(dir, 'mix 01-metadata.txt');
+    const planted = [target, `${target}.tmp`, `${target}.${process.pid}.tmp`, `${target}.part`, path.join(dir, '.mix 01-metadata.txt.tmp')];
+    for (const link of planted) symlinkSync(victim, link);
+    await writeMetadataFile(target, { title: 'Título', description: '', tags: [] });
+    expect(readFileSync(victim, 'utf8')).toBe('intacto');
+    expect(lstatSync(target).isFile()).toBe(true);
+    expect(readFileSync(target, 'utf8')).toContain('Título');
+    expect(readdirSync(dir).sort()).toEqual([...planted.map((p) => path.basename(p)), 'alvo.txt'].sort());
   });
 });
 

@@ -1,5 +1,5 @@
 // The plain-text file with a video's title, description and tags, beside the video.
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { writeFileAtomic } from '../../base/atomic-write.js';
 import type { VideoMetadata } from '../../../shared/video-metadata.js';
 import { toVideoMetadata } from './metadata-shape.js';
 
@@ -11,15 +11,11 @@ export function formatMetadataTxt(metadata: VideoMetadata): string {
   return ['TÍTULO:', metadata.title, '', 'DESCRIÇÃO:', description, '', 'TAGS:', metadata.tags.join(', '), ''].join('\n');
 }
 
-/** Writes the file whole (replacing an earlier one) through a temporary name beside it. */
+/**
+ * Writes the file whole (replacing an earlier one of its own) through a fresh, exclusively created
+ * temporary name beside it, so no link planted beside the video is ever followed.
+ */
 export async function writeMetadataFile(target: string, metadata: unknown): Promise<void> {
   const text = formatMetadataTxt(toVideoMetadata(metadata, ''));
-  const partial = `${target}.${process.pid}.tmp`;
-  try {
-    await writeFile(partial, text, 'utf8');
-    await rename(partial, target);
-  } catch (error) {
-    await rm(partial, { force: true }).catch(() => {});
-    throw error;
-  }
+  await writeFileAtomic(target, text, { mode: 0o666 });
 }

@@ -6,6 +6,7 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { tempNameBeside } from '../../base/atomic-write.js';
 import { toUserError } from '../../base/system-errors.js';
 
 export const LYRICS_MODEL = 'small';
@@ -93,8 +94,9 @@ export type ProgressListener = (received: number, total: number) => void;
 
 async function download(options: Required<ModelDownloadOptions>, onProgress: ProgressListener, signal: AbortSignal): Promise<void> {
   const target = modelPath(options.userData);
-  const part = `${target}.part`;
-  await mkdir(path.dirname(target), { recursive: true });
+  // A name of its own beside the model: a crash leaves a leftover that the next start removes.
+  const part = tempNameBeside(target);
+  await mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
   const response = await fetchChecked(options.fetch, options.url, signal);
   if (!response.ok || !response.body) {
     await response.body?.cancel().catch(() => {});
@@ -116,7 +118,7 @@ async function download(options: Required<ModelDownloadOptions>, onProgress: Pro
   });
   try {
     // The write stream's buffer limit makes the pipeline wait for the disk (backpressure).
-    await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), counter, createWriteStream(part), { signal });
+    await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), counter, createWriteStream(part, { flags: 'wx', mode: 0o600 }), { signal });
     if (received !== total) throw new Error('O download foi interrompido.');
     if (received !== options.bytes) throw new Error('O arquivo baixado não tem o tamanho esperado do pacote da letra.');
     await rename(part, target);

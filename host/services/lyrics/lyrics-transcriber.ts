@@ -3,7 +3,8 @@
 // and limit in the user-data folder. One transcription runs at a time; a cancel kills it.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { writeFileAtomic } from '../../base/atomic-write.js';
 import path from 'node:path';
 import type { LyricCue, LyricsAvailability } from '../../../shared/lyrics.js';
 import { runAndCollect, type CollectResult } from '../../base/run-collect.js';
@@ -144,7 +145,7 @@ export function createLyricsService(options: LyricsServiceOptions) {
     const wav = path.join(modelsDir, `${name}.wav`);
     const srt = path.join(modelsDir, `${name}.srt`);
     try {
-      await mkdir(modelsDir, { recursive: true });
+      await mkdir(modelsDir, { recursive: true, mode: 0o700 });
       const limit = limitSec === undefined ? [] : ['-t', String(limitSec)];
       await runChild(
         options.ffmpegPath,
@@ -162,10 +163,8 @@ export function createLyricsService(options: LyricsServiceOptions) {
       );
       if (own.signal.aborted) throw new Error(CANCELLED);
       const cues = cleanLyricCues(parseSrt(await readFile(srt, 'utf8')));
-      await mkdir(path.dirname(cacheFile), { recursive: true });
-      const partial = `${cacheFile}.${process.pid}.tmp`;
-      await writeFile(partial, JSON.stringify(cues), 'utf8');
-      await rename(partial, cacheFile);
+      await mkdir(path.dirname(cacheFile), { recursive: true, mode: 0o700 });
+      await writeFileAtomic(cacheFile, JSON.stringify(cues));
       return cues;
     } finally {
       signal?.removeEventListener('abort', follow);

@@ -1,10 +1,11 @@
 // Embedded cover pictures of audio files, taken out by ffmpeg into a cache folder: "<key>.jpg"
 // for a file with a picture, an empty "<key>.sem-capa" for one without. The key follows the
 // file's path, size and modification time, so a changed file is tried again.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { FFMPEG_PATH } from '../../render/ffmpeg-tools.js';
+import { createTempBeside, flushFile } from '../../base/atomic-write.js';
 import { runAndCollect, type CollectResult } from '../../base/run-collect.js';
 import type { Collect } from './media-tools.js';
 import { toAbsolutePath } from './media-paths.js';
@@ -64,7 +65,12 @@ export function createCoverExtractor(deps: CoversDeps = {}) {
    */
   async function extractOne(input: string, cover: string): Promise<Outcome> {
     if (!ffmpegPath) return 'not-tried';
-    const partial = `${cover.slice(0, -'.jpg'.length)}.${randomBytes(4).toString('hex')}.part.jpg`;
+    let partial: string;
+    try {
+      partial = await createTempBeside(cover, '.jpg');
+    } catch {
+      return 'not-tried';
+    }
     try {
       let result: CollectResult;
       try {
@@ -74,6 +80,7 @@ export function createCoverExtractor(deps: CoversDeps = {}) {
       }
       if (result.timedOut || result.signal) return 'not-tried';
       if (result.code === 0 && (await nonEmptyFile(partial))) {
+        await flushFile(partial);
         await fs.rename(partial, cover);
         return { cover };
       }
@@ -111,7 +118,7 @@ export function createCoverExtractor(deps: CoversDeps = {}) {
   /** Path → absolute cover JPEG, for the files that have one. */
   async function extractCovers(paths: readonly string[], cacheDir: string): Promise<Record<string, string>> {
     const dir = toAbsolutePath(cacheDir);
-    await fs.mkdir(dir, { recursive: true });
+    await fs.mkdir(dir, { recursive: true, mode: 0o700 });
     const inputs = paths.filter((p): p is string => typeof p === 'string' && p !== '');
     const covers = await mapInGroups(inputs, COVERS_GROUP_SIZE, (p) => coverOf(toAbsolutePath(p), dir));
     const answer: Record<string, string> = {};

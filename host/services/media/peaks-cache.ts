@@ -1,9 +1,9 @@
 // The per-folder peaks cache: ".qel-cache.json" beside the audio files, {version: 1, files:
 // {<base name>: {mtime, size, peaks}}}. Each folder's file is read once per run; results are
 // written behind, one write per folder for everything stored within the flush delay.
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { writeFileAtomic } from '../../base/atomic-write.js';
 import { BUCKETS } from './peaks-reduce.js';
 
 export const CACHE_FILE_NAME = '.qel-cache.json';
@@ -28,9 +28,8 @@ export interface FileStat {
 
 export interface PeaksCacheFs {
   readFile(file: string): Promise<string>;
-  writeFile(file: string, text: string): Promise<void>;
-  rename(from: string, to: string): Promise<void>;
-  rm(file: string): Promise<void>;
+  /** Replaces the file whole or not at all. */
+  writeFileAtomic(file: string, text: string): Promise<void>;
   stat(file: string): Promise<FileStat>;
 }
 
@@ -51,9 +50,8 @@ export interface PeaksCache {
 
 const nodeFs: PeaksCacheFs = {
   readFile: (file) => fs.readFile(file, 'utf8'),
-  writeFile: (file, text) => fs.writeFile(file, text, { encoding: 'utf8', flag: 'wx' }),
-  rename: (from, to) => fs.rename(from, to),
-  rm: (file) => fs.rm(file, { force: true }),
+  // Beside the user's music: the usual permissions (the umask applies).
+  writeFileAtomic: (file, text) => writeFileAtomic(file, text, { mode: 0o666 }),
   stat: (file) => fs.stat(file),
 };
 
@@ -134,14 +132,9 @@ export function createPeaksCache(deps: PeaksCacheDeps = {}): PeaksCache {
 
   async function writeFolder(dir: string, cache: PeaksCacheObject): Promise<void> {
     const target = path.join(dir, CACHE_FILE_NAME);
-    // A whole new file under a temporary name, then renamed: a crash mid-write can't leave half a cache.
-    const partial = `${target}.${randomBytes(4).toString('hex')}.tmp`;
-    try {
-      await files.writeFile(partial, JSON.stringify(cache));
-      await files.rename(partial, target);
-    } catch {
-      await files.rm(partial).catch(() => {});
-    }
+    // Whole or not at all: a crash mid-write can't leave half a cache. A folder that can't be
+    // written keeps its old cache (or none); the peaks are measured again next time.
+    await files.writeFileAtomic(target, JSON.stringify(cache)).catch(() => {});
   }
 
   async function flush(): Promise<void> {

@@ -301,12 +301,10 @@ describe('peaks cache', () => {
       schedule: timers.schedule,
       fs: {
         readFile: (f) => fsPromises.readFile(f, 'utf8'),
-        writeFile: async (f, text) => {
+        writeFileAtomic: async (f, text) => {
           writes.push(f);
           await fsPromises.writeFile(f, text);
         },
-        rename: (a, b) => fsPromises.rename(a, b),
-        rm: (f) => fsPromises.rm(f, { force: true }),
         stat: (f) => fsPromises.stat(f),
       },
     });
@@ -317,6 +315,6 @@ describe('peaks cache', () => {
     expect(writes).toHaveLength(1);
     const onDisk = JSON.parse(readFileSync(path.join(dir, CACHE_FILE_NAME), 'utf8'));
     expect(Object.keys(onDisk.files)).toHaveLength(10);
-    expect(existsSync(writes[0])).toBe(false); // the temporary name was renamed
+    expect(writes).toEqual([path.join(dir, CACHE_FILE_NAME)]);
   });
 });

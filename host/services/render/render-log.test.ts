@@ -1,7 +1,10 @@
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Recipe, RenderOptions } from '../../../shared/render-records.js';
 import { DEFAULT_RECIPES } from '../../stores/builtins.js';
-import { formatLogBlock, visualLine, type MachineFacts } from './render-log.js';
+import { appendLogBlock, formatLogBlock, RENDER_LOG, visualLine, type MachineFacts } from './render-log.js';
 
 function recipe(changes: Partial<Recipe> = {}): Recipe {
   const base = structuredClone(DEFAULT_RECIPES[0]);
@@ -90,5 +93,25 @@ describe('formatLogBlock', () => {
     expect(lines[1]).toBe('app 1.2.3 · linux 6.1.0 x64 · ? (8 núcleos) · 16 GB · na tomada · codificador libx264');
     expect(lines[2].endsWith(' · letra sim')).toBe(true);
     expect(lines).toHaveLength(6);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('appendLogBlock', () => {
+  it('keeps the log readable by the user alone, in a private folder, and tightens an older open log', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'qel-log-'));
+    const fresh = path.join(root, 'logs');
+    await appendLogBlock(fresh, 'um\n');
+    await appendLogBlock(fresh, 'dois\n');
+    expect(readFileSync(path.join(fresh, RENDER_LOG), 'utf8')).toBe('um\ndois\n');
+    expect(statSync(fresh).mode & 0o777).toBe(0o700);
+    expect(statSync(path.join(fresh, RENDER_LOG)).mode & 0o777).toBe(0o600);
+
+    const older = path.join(root, 'antigo');
+    mkdirSync(older);
+    writeFileSync(path.join(older, RENDER_LOG), 'antes\n');
+    chmodSync(path.join(older, RENDER_LOG), 0o644);
+    await appendLogBlock(older, 'depois\n');
+    expect(statSync(path.join(older, RENDER_LOG)).mode & 0o777).toBe(0o600);
+    expect(readFileSync(path.join(older, RENDER_LOG), 'utf8')).toBe('antes\ndepois\n');
   });
 });

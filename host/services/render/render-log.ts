@@ -1,7 +1,7 @@
 // The render log "geracoes.log": one block per finished or failed render, with what was asked,
 // on what machine, with what encoder, how long each stage took and the error, so a user's report
 // can be read without guessing.
-import { appendFile, mkdir } from 'node:fs/promises';
+import { mkdir, open } from 'node:fs/promises';
 import path from 'node:path';
 import { fixed } from '../../../shared/filter-numbers.js';
 import type { DecorativeOverlay, Recipe, RenderOptions } from '../../../shared/render-records.js';
@@ -130,11 +130,21 @@ export function formatLogBlock(block: LogBlock, machine: MachineFacts, now: numb
   return `${lines.join('\n')}\n`;
 }
 
-/** Appends one block; any failure while logging is ignored. */
+/**
+ * Appends one block to the log, which only the user may read (0600, in a 0700 folder: it names
+ * the user's files and folders). Any failure while logging is ignored.
+ */
 export async function appendLogBlock(logsDir: string, text: string): Promise<void> {
   try {
-    await mkdir(logsDir, { recursive: true });
-    await appendFile(path.join(logsDir, RENDER_LOG), text, 'utf8');
+    await mkdir(logsDir, { recursive: true, mode: 0o700 });
+    const handle = await open(path.join(logsDir, RENDER_LOG), 'a', 0o600);
+    try {
+      // A log from an earlier version may be readable by others.
+      if (process.platform !== 'win32' && ((await handle.stat()).mode & 0o077) !== 0) await handle.chmod(0o600);
+      await handle.writeFile(text, 'utf8');
+    } finally {
+      await handle.close();
+    }
   } catch {
     // The log must never break a render.
   }

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -102,17 +102,27 @@ describe('createShorts', () => {
     expect(readdirSync(path.dirname(video))).toEqual(['show.mp4']);
   });
 
-  it('fails with the ffmpeg text when a short cannot be written, and keeps the shorts written before it', async () => {
-    const video = inFreshFolder(landscape);
-    mkdirSync(path.join(path.dirname(video), 'show-short-2.mp4'));
-    await expect(createShorts(video, [{ startSec: 0, durationSec: 1 }, { startSec: 1, durationSec: 1 }])).rejects.toThrow(/FFmpeg/);
-    expect(existsSync(path.join(path.dirname(video), 'show-short-1.mp4'))).toBe(true);
+  it('never replaces a file already beside the video: the shorts take the next free names', async () => {
+    const video = inFreshFolder(portrait);
+    const folder = path.dirname(video);
+    writeFileSync(path.join(folder, 'show-short-1.mp4'), 'meu arquivo');
+    mkdirSync(path.join(folder, 'show-short-2.mp4'));
+    symlinkSync(path.join(folder, 'nada'), path.join(folder, 'show-short-2 (2).mp4'));
+    const outputs = await createShorts(video, [{ startSec: 0, durationSec: 1 }, { startSec: 1, durationSec: 1 }]);
+    expect(outputs).toEqual([path.join(folder, 'show-short-1 (2).mp4'), path.join(folder, 'show-short-2 (3).mp4')]);
+    expect(readFileSync(path.join(folder, 'show-short-1.mp4'), 'utf8')).toBe('meu arquivo');
+    expect((await probeMedia(outputs[1])).streams.some((st) => st.codec_name === 'h264')).toBe(true);
+    expect(readdirSync(folder).sort()).toEqual(['show-short-1 (2).mp4', 'show-short-1.mp4', 'show-short-2 (2).mp4', 'show-short-2 (3).mp4', 'show-short-2.mp4', 'show.mp4']);
   });
 
-  it('fails on an unreadable video', async () => {
+  it('a failed cut removes only its own temporary file and leaves a short already there', async () => {
     const video = inFreshFolder(landscape);
+    const folder = path.dirname(video);
     writeFileSync(video, 'não é vídeo');
-    await expect(createShorts(video, [{ startSec: 0, durationSec: 1 }])).rejects.toThrow();
+    writeFileSync(path.join(folder, 'show-short-1.mp4'), 'short de antes');
+    await expect(createShorts(video, [{ startSec: 0, durationSec: 1 }])).rejects.toThrow(/FFmpeg/);
+    expect(readFileSync(path.join(folder, 'show-short-1.mp4'), 'utf8')).toBe('short de antes');
+    expect(readdirSync(folder).sort()).toEqual(['show-short-1.mp4', 'show.mp4']);
   });
 
   it('refuses a path that is not an existing file', async () => {
@@ -159,9 +169,21 @@ describe('the thumbnail card', () => {
     const video = inFreshFolder(landscape);
     const out = path.join(path.dirname(video), 'show-thumb.png');
     const framesBefore = readdirSync(tempDir()).filter((n) => n.startsWith(`qel-frame-${process.pid}-`)).length;
-    await generateThumbnail({ videoPath: video, text: 'Noite de estudo', style: 'retro', atSec: 1, outputPath: out });
+    expect(await generateThumbnail({ videoPath: video, text: 'Noite de estudo', style: 'retro', atSec: 1, outputPath: out })).toBe(out);
     expect(await sharp(readFileSync(out)).metadata()).toMatchObject({ width: 1280, height: 720, format: 'png' });
     expect(readdirSync(tempDir()).filter((n) => n.startsWith(`qel-frame-${process.pid}-`)).length).toBe(framesBefore);
+  });
+
+  it('takes the next free name when a card is already there, and leaves that file alone', async () => {
+    const video = inFreshFolder(landscape);
+    const folder = path.dirname(video);
+    const out = path.join(folder, 'show-thumb.png');
+    writeFileSync(out, 'capa feita à mão');
+    const written = await generateThumbnail({ videoPath: video, text: 'Outra', style: 'minimal', atSec: 1, outputPath: out });
+    expect(written).toBe(path.join(folder, 'show-thumb (2).png'));
+    expect(readFileSync(out, 'utf8')).toBe('capa feita à mão');
+    expect(await sharp(readFileSync(written)).metadata()).toMatchObject({ width: 1280, height: 720, format: 'png' });
+    expect(readdirSync(folder).sort()).toEqual(['show-thumb (2).png', 'show-thumb.png', 'show.mp4']);
   });
 
   it.each([

@@ -1,12 +1,15 @@
 // Vertical 1080×1920 shorts cut from a finished video and written beside it. A portrait video is
 // filled and cropped; any other is set, whole and centred, over a blurred, darkened, enlarged
-// copy of itself.
-import { stat } from 'node:fs/promises';
+// copy of itself. Each short is cut into a temporary file of its own and then takes the first free
+// name, so a file already beside the video is never replaced nor, when a cut fails, deleted.
+import { rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ShortSegment } from '../../../shared/short-segment.js';
 import { fixed } from '../../../shared/filter-numbers.js';
 import { FFPROBE_PATH } from '../../render/ffmpeg-tools.js';
 import { probeDuration } from '../../render/probe.js';
+import { createTempBeside } from '../../base/atomic-write.js';
+import { keepUnderFreeName } from '../../base/free-name.js';
 import { runAndCollect } from '../../base/run-collect.js';
 import { runFfmpeg } from '../../render/run-ffmpeg.js';
 
@@ -80,20 +83,30 @@ function checkSegments(raw: unknown, videoSec: number): ShortSegment[] {
   });
 }
 
-/** Cuts one short per segment, one after another, as "<base>-short-<n>.mp4"; answers their paths. */
+/**
+ * Cuts one short per segment, one after another, as "<name>-short-<n>.mp4" (or "<name>-short-<n>
+ * (2).mp4"… when that name is taken); answers their paths.
+ */
 export async function createShorts(videoPath: unknown, segments: unknown): Promise<string[]> {
   const video = await checkVideoFile(videoPath);
   const videoSec = await probeDuration(video);
   const spans = checkSegments(segments, videoSec);
   const portrait = await isPortrait(video);
-  const base = path.join(path.dirname(video), path.basename(video, path.extname(video)));
+  const folder = path.dirname(video);
+  const name = path.basename(video, path.extname(video));
   const job = `shorts-${++jobCounter}`;
   const written: string[] = [];
   for (const [i, segment] of spans.entries()) {
-    const output = `${base}-short-${i + 1}.mp4`;
+    const stem = `${name}-short-${i + 1}`;
     const length = Math.min(Math.max(1, segment.durationSec), videoSec > 0 ? videoSec - segment.startSec : Infinity);
-    await runFfmpeg(job, shortArgs(video, segment, portrait, output), output, length);
-    written.push(output);
+    const temp = await createTempBeside(path.join(folder, `${stem}.mp4`), '.mp4', 0o666);
+    try {
+      await runFfmpeg(job, shortArgs(video, segment, portrait, temp), temp, length);
+    } catch (error) {
+      await rm(temp, { force: true }).catch(() => {});
+      throw error;
+    }
+    written.push(await keepUnderFreeName(temp, folder, stem, '.mp4'));
   }
   return written;
 }

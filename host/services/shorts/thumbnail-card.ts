@@ -1,7 +1,9 @@
 // The thumbnail card: one frame of a video at 1280×720 with up to three lines of large text over a
-// tinted veil, in one of four styles.
-import { rename, rm, writeFile } from 'node:fs/promises';
+// tinted veil, in one of four styles. The card never replaces a file already beside the video.
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
 import sharp from 'sharp';
+import { writeUnderFreeName } from '../../base/free-name.js';
 import { num } from '../../../shared/filter-numbers.js';
 import { tempPath } from '../../base/temp-files.js';
 import { runFfmpeg } from '../../render/run-ffmpeg.js';
@@ -101,6 +103,7 @@ export interface ThumbnailRequest {
   fontsDir?: string;
 }
 
+/** Draws the card and writes it under `outputPath`, or its first free "(n)" name; answers the name written. */
 export async function generateThumbnail(request: ThumbnailRequest): Promise<string> {
   if (request.fontsDir) await useBundledFonts(request.fontsDir);
   // Checked before any ffmpeg run is spent on a card that can't be drawn.
@@ -115,15 +118,9 @@ export async function generateThumbnail(request: ThumbnailRequest): Promise<stri
       .composite([{ input: Buffer.from(svg), left: 0, top: 0 }])
       .png()
       .toBuffer();
-    const partial = `${request.outputPath}.${process.pid}.tmp`;
-    try {
-      await writeFile(partial, png);
-      await rename(partial, request.outputPath);
-    } catch (error) {
-      await rm(partial, { force: true }).catch(() => {});
-      throw error;
-    }
-    return request.outputPath;
+    // Never over a file already there: "<name>-thumb (2).png"… when the name is taken.
+    const ext = path.extname(request.outputPath);
+    return await writeUnderFreeName(path.dirname(request.outputPath), path.basename(request.outputPath, ext), ext, png);
   } finally {
     await rm(frame, { force: true }).catch(() => {});
   }

@@ -1,8 +1,8 @@
 // The linked account's details in a small file of the service folder ("sorvan-conta.json"). They
 // are no secret (e-mail, name, plan); the token itself lives only in the credential store.
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { writeFileAtomic } from '../../base/atomic-write.js';
 import type { SorvanAccount } from './types.js';
 
 export const ACCOUNT_CACHE_FILE = 'sorvan-conta.json';
@@ -39,17 +39,10 @@ export async function readCachedAccount(folder: string, now: number): Promise<So
   }
 }
 
-/** Writes {account, savedAt} through a temporary name, so a reader never sees half a file. */
+/** Writes {account, savedAt} whole or not at all, so a reader never sees half a file. */
 export async function saveAccount(folder: string, account: SorvanAccount, now: number): Promise<void> {
-  await mkdir(folder, { recursive: true });
-  const target = accountCachePath(folder);
-  const temp = `${target}.${randomBytes(4).toString('hex')}.tmp`;
-  try {
-    await writeFile(temp, JSON.stringify({ account, savedAt: now }), { flag: 'wx' });
-    await rename(temp, target);
-  } finally {
-    await unlink(temp).catch(() => {});
-  }
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  await writeFileAtomic(accountCachePath(folder), JSON.stringify({ account, savedAt: now }));
 }
 
 export async function deleteCachedAccount(folder: string): Promise<void> {

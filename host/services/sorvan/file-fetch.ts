@@ -2,12 +2,12 @@
 // with a size cap, a stall limit and an overall time limit, every redirect hop held to https, the
 // length checked against Content-Length, and an optional content check before the rename. Nothing
 // is left under the target's name unless the whole file arrived.
-import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { tempNameBeside } from '../../base/atomic-write.js';
 import type { FetchFn } from '../../platform/types.js';
 import { isHttps } from './sorvan-account.js';
 
@@ -27,8 +27,9 @@ export interface FetchFileOptions extends FetchFileLimits {
 
 const MAX_REDIRECTS = 5;
 
+/** A name of its own beside the target; one a crash leaves behind is removed at the next start. */
 export function partPath(target: string): string {
-  return `${target}.${process.pid}-${randomBytes(6).toString('hex')}.part`;
+  return tempNameBeside(target);
 }
 
 /** The answer after following redirects by hand, each hop https only; null when refused or failed. */

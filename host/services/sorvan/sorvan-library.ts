@@ -1,9 +1,9 @@
 // The library side of the music platform: the listing by pages, downloads of tracks (audio, cover,
 // lyrics) into the cache folder "sorvan-musicas", and which audio paths are such downloads. File
 // names come only from checked track ids, so nothing the server names can leave the folder.
-import { randomBytes } from 'node:crypto';
-import { mkdir, rename, readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, rename, readFile, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { tempNameBeside, writeFileAtomic } from '../../base/atomic-write.js';
 import { FFPROBE_PATH } from '../../render/ffmpeg-tools.js';
 import { expandHome } from '../../base/local-paths.js';
 import { runAndCollect } from '../../base/run-collect.js';
@@ -73,16 +73,6 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
-async function writeJsonAtomic(target: string, value: unknown): Promise<void> {
-  const temp = `${target}.${randomBytes(4).toString('hex')}.tmp`;
-  try {
-    await writeFile(temp, JSON.stringify(value), { flag: 'wx' });
-    await rename(temp, target);
-  } finally {
-    await unlink(temp).catch(() => {});
-  }
-}
-
 export function createSorvanLibrary(deps: SorvanLibraryDeps) {
   const cacheDir = path.join(deps.folder, DOWNLOAD_FOLDER);
   const platform = deps.platform ?? process.platform;
@@ -134,7 +124,7 @@ export function createSorvanLibrary(deps: SorvanLibraryDeps) {
 
   async function makeMock(id: string, seconds: number): Promise<boolean> {
     // Made under a name of its own (ending in ".mp3" for ffmpeg) and moved into place when whole.
-    const temp = path.join(cacheDir, `${id}.simulado-${randomBytes(4).toString('hex')}.mp3`);
+    const temp = tempNameBeside(audioPath(id), '.mp3');
     try {
       if (!(await deps.makeMockAudio(seconds, temp))) return false;
       await rename(temp, audioPath(id));
@@ -169,7 +159,7 @@ export function createSorvanLibrary(deps: SorvanLibraryDeps) {
     if (d.status === 'expirada') return fail('expired');
     if (typeof d.url !== 'string' || d.url === '') return fail('failed');
 
-    await mkdir(cacheDir, { recursive: true });
+    await mkdir(cacheDir, { recursive: true, mode: 0o700 });
     if (deps.simulation && d.url.startsWith(MOCK_AUDIO_PREFIX)) {
       if (!(await makeMock(id, mockAudioSeconds(d.duration)))) return fail('offline');
     } else {
@@ -183,7 +173,7 @@ export function createSorvanLibrary(deps: SorvanLibraryDeps) {
     const givenTitle = typeof ask.title === 'string' && ask.title.trim() !== '' ? ask.title : null;
     const title = typeof d.title === 'string' && d.title.trim() !== '' ? d.title : givenTitle ?? id;
     const track: DownloadedTrack = { id, path: audioPath(id), title, coverPath: cover, lyrics: cleanLyrics(d.lyrics) };
-    await writeJsonAtomic(infoPath(id), track);
+    await writeFileAtomic(infoPath(id), JSON.stringify(track));
     return ok(track);
   }
 
