@@ -6,6 +6,8 @@ type VersionState = { kind: 'loading' } | { kind: 'ok'; version: string } | { ki
 
 export function App() {
   const [version, setVersion] = useState<VersionState>({ kind: 'loading' });
+  // What the host has to tell once (a damaged store it reset); each text arrives a single time.
+  const [notices, setNotices] = useState<string[]>([]);
 
   useEffect(() => {
     hideSplash();
@@ -18,6 +20,10 @@ export function App() {
       .getVersion()
       .then((v) => setVersion({ kind: 'ok', version: v }))
       .catch((err: unknown) => setVersion({ kind: 'error', message: errorText(err) }));
+    qel.app
+      .notices()
+      .then((texts) => setNotices((shown) => [...shown, ...texts]))
+      .catch(() => {});
   }, []);
 
   return (
@@ -37,6 +43,15 @@ export function App() {
         )}
         {version.kind === 'error' && <span className="text-red-400">{version.message}</span>}
       </p>
+      {notices.length > 0 && (
+        <ul className="max-w-xl space-y-2 text-left text-sm text-amber-300" data-testid="host-notices">
+          {notices.map((text) => (
+            <li key={text} role="alert">
+              {text}
+            </li>
+          ))}
+        </ul>
+      )}
     </main>
   );
 }
