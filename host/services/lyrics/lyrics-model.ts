@@ -6,7 +6,7 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { tempNameBeside } from '../../base/atomic-write.js';
+import { flushFile, tempNameBeside } from '../../base/atomic-write.js';
 import { toUserError } from '../../base/system-errors.js';
 
 export const LYRICS_MODEL = 'small';
@@ -121,6 +121,7 @@ async function download(options: Required<ModelDownloadOptions>, onProgress: Pro
     await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), counter, createWriteStream(part, { flags: 'wx', mode: 0o600 }), { signal });
     if (received !== total) throw new Error('O download foi interrompido.');
     if (received !== options.bytes) throw new Error('O arquivo baixado não tem o tamanho esperado do pacote da letra.');
+    await flushFile(part);
     await rename(part, target);
   } catch (error) {
     await rm(part, { force: true }).catch(() => {});

@@ -6,9 +6,9 @@
 // before any card is drawn.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { tempDir } from '../../base/temp-files.js';
+import { writeFileAtomic } from '../../base/atomic-write.js';
 
 const SYSTEM_CONF = process.platform === 'win32' ? null : '/etc/fonts/fonts.conf';
 
@@ -40,9 +40,7 @@ export async function useBundledFonts(fontsDir: string): Promise<void> {
   if (process.env.FONTCONFIG_FILE && configured === undefined) return;
   const name = `fonts-${createHash('sha1').update(fontsDir).digest('hex').slice(0, 12)}.conf`;
   const file = path.join(tempDir(), name);
-  const partial = `${file}.${process.pid}.${Date.now()}.part`;
-  await writeFile(partial, fontConfigText(fontsDir), { mode: 0o600, flag: 'wx' });
-  await rename(partial, file);
+  await writeFileAtomic(file, fontConfigText(fontsDir));
   process.env.FONTCONFIG_FILE = file;
   configured = fontsDir;
 }

@@ -7,7 +7,7 @@ import { rename, unlink } from 'node:fs/promises';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { tempNameBeside } from '../../base/atomic-write.js';
+import { flushFile, tempNameBeside } from '../../base/atomic-write.js';
 import type { FetchFn } from '../../platform/types.js';
 import { isHttps } from './sorvan-account.js';
 
@@ -92,6 +92,7 @@ export async function fetchFile(address: string, target: string, options: FetchF
     );
     if (received === 0 || (expected !== null && received !== expected)) return false;
     if (options.check && !(await options.check(part))) return false;
+    await flushFile(part);
     await rename(part, target);
     wrote = false;
     return true;
