@@ -19,7 +19,7 @@ export type PageBridge = Omit<QelStudio, 'settings' | 'encoder'> & {
   encoder: { detect(): Promise<EncoderChoice> };
 };
 
-export const BRIDGE_MISSING = 'A ponte com o Qel Studio não foi carregada. Abra a página pelo aplicativo.';
+export const BRIDGE_MISSING = 'A ponte com o Sorvani Studio não foi carregada. Abra a página pelo aplicativo.';
 
 /**
  * A stand-in for a page opened outside the host: every request fails with BRIDGE_MISSING,
