@@ -1,6 +1,6 @@
 // The texts that show durations, times, tracklists and folders.
+import { videoTimeline } from '../../shared/track-timeline.js';
 import type { Track } from '../../shared/track.js';
-import { trackStartsSec } from './timeline.js';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -18,12 +18,11 @@ export function stamp(seconds: number): string {
  * are listed, so a description never names a song that is not heard.
  */
 export function tracklistText(tracks: readonly Pick<Track, 'title' | 'durationSec'>[], joinSec: number, cutSec?: number): string {
-  const starts = trackStartsSec(tracks.map((t) => t.durationSec), joinSec);
-  return tracks
-    .map((t, i) => ({ title: t.title, start: starts[i] }))
-    .filter((line) => !cutSec || line.start < cutSec)
-    .map((line) => `${stamp(line.start)} ${line.title}`)
-    .join('\n');
+  const { starts } = videoTimeline(
+    tracks.map((t) => t.durationSec),
+    { crossfadeSec: joinSec, ...(cutSec !== undefined ? { cutSec } : {}) },
+  );
+  return starts.map((start, i) => `${stamp(start)} ${tracks[i].title}`).join('\n');
 }
 
 /** "45 min", "2 h", "1 h 30". */

@@ -11,7 +11,8 @@ const mixSec = (tracks: { durationSec: number }[], join: number) => videoDuratio
 describe('the timeline of a mix', () => {
   it.each([
     { durations: [200, 180, 240], join: 2, starts: [0, 198, 376], total: 616 },
-    { durations: [1, 100], join: 2, starts: [0, 0], total: 100 },
+    // The join holds a crossfade to half of a short neighbour, as the engine's audio join does.
+    { durations: [1, 100], join: 2, starts: [0, 0.5], total: 100.5 },
     { durations: [], join: 2, starts: [], total: 0 },
   ])('$durations with overlap $join', ({ durations, join, starts, total }) => {
     expect(trackStartsSec(durations, join)).toEqual(starts);
@@ -69,9 +70,9 @@ describe('pickTracks', () => {
     expect(ids(pickTracks(tracks, time(10, false), 0))).toEqual(['/m/0', '/m/1', '/m/0']);
   });
 
-  it('stays finite when the lengths add nothing: a pass that adds no length ends the pick', () => {
-    // The first pass gives 1 s; the second adds nothing, so the pick ends there.
-    expect(pickTracks(list(1, 1), time(60), 5)).toHaveLength(4);
+  it('stays finite for tiny or unknown lengths: at most MAX_TRACKS_PER_VIDEO tracks', () => {
+    // Each 1-second track adds half a second past a 5-second crossfade.
+    expect(pickTracks(list(1, 1), time(60), 5)).toHaveLength(MAX_TRACKS_PER_VIDEO);
     const unknown = pickTracks(list(0, 0, 0), time(720), 0);
     expect(unknown).toHaveLength(240);
     expect(pickTracks(list(0.01), time(720), 0)).toHaveLength(MAX_TRACKS_PER_VIDEO);

@@ -1,6 +1,8 @@
 // The timeline arithmetic of a mix: where each track starts, how long the mix is, where it is cut,
-// and how many tracks fill a time target. Unknown lengths (0) are measured as the mean of the
-// known ones, so a track list without lengths never asks for thousands of tracks.
+// and how many tracks fill a time target. Starts and lengths are the audio join's own (shared
+// with the engine). Unknown lengths (0) are measured as the mean of the known ones when planning,
+// so a track list without lengths never asks for thousands of tracks.
+import { joinCrossfades, joinedTrackStarts } from '../../shared/track-timeline.js';
 import type { Track } from '../../shared/track.js';
 import type { ProjectState, TrackLimit } from './project.js';
 
@@ -30,20 +32,20 @@ export function measuredLengths(durations: readonly number[]): number[] {
   return durations.map((d) => (isKnown(d) ? d : mean));
 }
 
+/** Where each track starts in the joined audio, neighbours overlapping by `joinSec` as the join holds it. */
 export function trackStartsSec(durations: readonly number[], joinSec: number): number[] {
-  const starts: number[] = [];
-  let at = 0;
-  durations.forEach((d, i) => {
-    if (i > 0) at += Math.max(0, durations[i - 1] - joinSec);
-    starts.push(at);
-  });
-  return starts;
+  return joinedTrackStarts(durations, joinSec, joinSec > 0);
 }
 
 export function videoDurationSec(durations: readonly number[], joinSec: number): number {
   if (durations.length === 0) return 0;
   const starts = trackStartsSec(durations, joinSec);
-  return starts[starts.length - 1] + durations[durations.length - 1];
+  return starts[starts.length - 1] + Math.max(0, durations[durations.length - 1] || 0);
+}
+
+/** The overlap the join makes between two neighbours. */
+function joinBetween(previous: number, next: number, joinSec: number): number {
+  return joinSec > 0 ? joinCrossfades(2, joinSec, [previous, next])[0] : 0;
 }
 
 /** The cut of a time-limited video that ends exactly at its target; undefined when it plays to its end. */
@@ -81,7 +83,7 @@ function pickForTime(tracks: readonly Track[], limit: TrackLimit, joinSec: numbe
   while (total < need && picked.length < MAX_TRACKS_PER_VIDEO) {
     const before = total;
     for (let i = 0; i < tracks.length && total < need && picked.length < MAX_TRACKS_PER_VIDEO; i++) {
-      if (picked.length > 0) lastStart += Math.max(0, lastLength - joinSec);
+      if (picked.length > 0) lastStart += lastLength - joinBetween(lastLength, lengths[i], joinSec);
       lastLength = lengths[i];
       total = lastStart + lastLength;
       picked.push(tracks[i]);
