@@ -57,7 +57,8 @@ describe('runAndCollect', () => {
   });
 
   it('kills a program that runs past the time limit and says it timed out', async () => {
-    const r = await runAndCollect(...node('process.stdout.write("started");setInterval(()=>{},1000)'), { timeoutMs: 300, maxOutputBytes: 1000 });
+    // Long enough for node itself to start and write on a busy machine; the program then never ends.
+    const r = await runAndCollect(...node('process.stdout.write("started");setInterval(()=>{},1000)'), { timeoutMs: 2000, maxOutputBytes: 1000 });
     expect(r.timedOut).toBe(true);
     expect(r.outputLimited).toBe(false);
     expect(r.signal).toBe('SIGKILL');
