@@ -6,6 +6,10 @@ import { BRIDGE_SOCKET_PATH, BridgeChannel, IpcChannel as C, type IpcChannelId }
 import { mediaUrl } from './media-url.js';
 
 export const CONNECTION_LOST = 'A conexão com o Sorvani Studio foi perdida. Reabra o aplicativo.';
+/** The page key's name in the launch address's fragment and in the socket's address (the host's PAGE_KEY_PARAM). */
+export const PAGE_KEY_PARAM = 'qel-key';
+/** Where this tab keeps the page key across reloads. */
+export const PAGE_KEY_STORE = 'qel:page-key';
 /** The largest dropped file whose bytes the page hands over when the window cannot tell its path. */
 export const MAX_DROPPED_BYTES = 40 * 1024 * 1024;
 
@@ -305,7 +309,9 @@ interface BrowserGlobals {
   document?: { readyState: string };
   /** The window's own listener: "load" fires on the window, never on the document. */
   addEventListener?(type: string, cb: () => void, opts?: unknown): void;
-  location?: { protocol: string; host: string };
+  location?: { protocol: string; host: string; pathname: string; search: string; hash: string };
+  history?: { replaceState(data: unknown, unused: string, url: string): void };
+  sessionStorage?: { getItem(key: string): string | null; setItem(key: string, value: string): void };
   navigator?: { platform?: string; userAgentData?: { platform?: string } };
   WebSocket?: new (url: string) => SocketLike;
   crypto?: { randomUUID?(): string };
@@ -319,11 +325,37 @@ export function whenPageLoaded(g: Pick<BrowserGlobals, 'document' | 'addEventLis
   else g.addEventListener?.('load', run, { once: true });
 }
 
+/**
+ * The key the host handed this page in the launch address's fragment: taken out of the address
+ * (so it is never shown, kept in the history or copied with the address) and kept for this tab's
+ * reloads. "" when the page was opened without one.
+ */
+export function takePageKey(g: Pick<BrowserGlobals, 'location' | 'history' | 'sessionStorage'>): string {
+  const location = g.location;
+  const prefix = `#${PAGE_KEY_PARAM}=`;
+  if (location?.hash.startsWith(prefix)) {
+    const key = location.hash.slice(prefix.length);
+    try {
+      g.sessionStorage?.setItem(PAGE_KEY_STORE, key);
+    } catch {
+      // storage refused: the key still serves this load
+    }
+    g.history?.replaceState(null, '', location.pathname + location.search);
+    return key;
+  }
+  try {
+    return g.sessionStorage?.getItem(PAGE_KEY_STORE) ?? '';
+  } catch {
+    return '';
+  }
+}
+
 /** In a page: opens the socket and defines the frozen, non-writable `qelStudio` (and the dropped-file map). */
 function installInPage(g: BrowserGlobals): void {
   if (!g.document || !g.location || !g.WebSocket || 'qelStudio' in g) return;
   const scheme = g.location.protocol === 'https:' ? 'wss:' : 'ws:';
-  const socket = new g.WebSocket(`${scheme}//${g.location.host}${BRIDGE_SOCKET_PATH}`);
+  const key = encodeURIComponent(takePageKey(g));
+  const socket = new g.WebSocket(`${scheme}//${g.location.host}${BRIDGE_SOCKET_PATH}?${PAGE_KEY_PARAM}=${key}`);
   const transport = createTransport(socket, (run) => whenPageLoaded(g, run));
   const dropped = new Map<string, DroppedFile>();
   let counter = 0;

@@ -20,14 +20,17 @@ let registry: Registry;
 let client: WebSocket;
 let page: ReturnType<typeof fakePage>;
 let cookie: string;
+let pageKey: string;
 
-function sessionCookie(): Promise<string> {
+/** The session cookie and the page key a launch address hands over. */
+function openSession(): Promise<{ cookie: string; key: string }> {
   const launch = new URL(server.launchUrl('main'));
   return new Promise((resolve, reject) => {
     http
       .get({ host: '127.0.0.1', port: server.port, path: launch.pathname + launch.search, headers: { host: launch.host } }, (res) => {
         res.resume();
-        resolve(String(res.headers['set-cookie']?.[0]).split(';')[0]);
+        const key = new URLSearchParams(String(res.headers.location).split('#')[1]).get('qel-key') ?? '';
+        resolve({ cookie: String(res.headers['set-cookie']?.[0]).split(';')[0], key });
       })
       .on('error', reject);
   });
@@ -43,7 +46,7 @@ beforeEach(async () => {
     onBridgeSocket: (ws) => attachBridgeConnection(ws, registry, page, () => undefined),
   });
   await server.listen(0);
-  cookie = await sessionCookie();
+  ({ cookie, key: pageKey } = await openSession());
 });
 afterEach(async () => {
   client?.terminate();
@@ -52,7 +55,9 @@ afterEach(async () => {
 });
 
 function bridge() {
-  client = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { headers: { cookie, origin: server.origin() } });
+  client = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?qel-key=${pageKey}`, {
+    headers: { host: new URL(server.origin()).host, cookie, origin: server.origin() },
+  });
   const transport = createTransport(client as unknown as SocketLike, (run) => run());
   return buildBridge(transport, { platform: 'linux', dropped: new Map(), makeToken: () => 't' });
 }

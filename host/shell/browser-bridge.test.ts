@@ -2,9 +2,12 @@
 // Debian's Chromium (headless) opening its launch address, the page calling the bridge and
 // playing a media range through `mediaUrl`.
 import { existsSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { fixture } from '../../test/helpers/fixtures.js';
 import { buildForTests, launchChromium, startHostProcess, type HostProcess } from '../../test/helpers/host-process.js';
 
@@ -19,7 +22,8 @@ beforeAll(async () => {
   host = await startHostProcess({ name: 'browser-bridge' });
   ({ launchUrl, home } = host);
   browser = await launchChromium();
-  page = await browser.newPage();
+  // One profile for the page and whatever else the user visits in it.
+  page = await (await browser.newContext()).newPage();
 });
 
 afterAll(async () => {
@@ -29,7 +33,7 @@ afterAll(async () => {
 
 describe('the page in a real browser', () => {
   it('prints the launch address first and loads the page through it, the token gone from the address', async () => {
-    expect(launchUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?qel-token=[\w-]{43}$/);
+    expect(launchUrl).toMatch(/^http:\/\/qel-[0-9a-f]{26}\.localhost:\d+\/\?qel-token=[\w-]{43}$/);
     await page.goto(launchUrl);
     expect(page.url()).toBe(`${new URL(launchUrl).origin}/`);
     await expect.poll(() => page.textContent('[data-testid=host-version]'), { timeout: 15_000 }).toMatch(/Conectado ao Sorvani Studio \S+/);
@@ -62,9 +66,47 @@ describe('the page in a real browser', () => {
     await expect.poll(() => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {}), { timeout: 5000 }).toMatchObject({ 'qel-ritmo': '1.25' });
   });
 
+  it('never sends the session to another server of this machine, and its cookie alone opens no bridge', async () => {
+    // A hostile program serving on another port of the loopback, visited in the same browser profile.
+    const heard: string[] = [];
+    const hostile = http.createServer((req, res) => {
+      heard.push(`${req.headers.host} ${req.headers.cookie ?? ''}`);
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<p>outro programa</p>');
+    });
+    await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
+    const hostilePort = (hostile.address() as AddressInfo).port;
+    const visit = await page.context().newPage();
+    for (const address of [`http://127.0.0.1:${hostilePort}/`, `http://localhost:${hostilePort}/`]) await visit.goto(address);
+    await visit.close();
+    hostile.close();
+    expect(heard.length).toBeGreaterThanOrEqual(2);
+    expect(heard.join('\n')).not.toContain('qel-session');
+
+    const origin = new URL(launchUrl).origin;
+    const [session] = (await page.context().cookies()).filter((c) => c.name.startsWith('qel-session'));
+    expect(session.domain).toBe(new URL(launchUrl).hostname);
+    // Someone holding that cookie, forging the page's Host and Origin, still lacks the page key.
+    const status = await new Promise<number | 'open'>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${new URL(launchUrl).port}/bridge`, {
+        headers: { host: new URL(launchUrl).host, origin, cookie: `${session.name}=${session.value}` },
+      });
+      ws.on('open', () => {
+        ws.close();
+        resolve('open');
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', () => {});
+    });
+    expect(status).toBe(403);
+    // The page itself, reloaded, still has its key and its bridge.
+    await page.reload();
+    await expect.poll(() => page.textContent('[data-testid=host-version]'), { timeout: 15_000 }).toMatch(/Conectado ao Qel Studio \S+/);
+  });
+
   it('answers 403 to a browser that never opened the launch address', async () => {
     const other = await browser.newPage();
-    const answer = await other.request.get(`${new URL(launchUrl).origin}/`);
+    const [answer] = await Promise.all([other.waitForEvent('response'), other.goto(`${new URL(launchUrl).origin}/`).catch(() => null)]);
     expect(answer.status()).toBe(403);
     await other.close();
   });

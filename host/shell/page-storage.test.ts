@@ -14,7 +14,7 @@ let cookie: string;
 function call(method: string, p: string, body?: string, headers: Record<string, string> = {}): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, method, path: p, headers: { host: `127.0.0.1:${port}`, cookie, ...headers } },
+      { host: '127.0.0.1', port, method, path: p, headers: { host: new URL(server.origin()).host, cookie, ...headers } },
       (res) => {
         let text = '';
         res.on('data', (c) => (text += c));
@@ -33,7 +33,7 @@ beforeAll(async () => {
   cookie = '';
   const launch = new URL(server.launchUrl('main'));
   const res = await new Promise<http.IncomingMessage>((resolve) =>
-    http.get({ host: '127.0.0.1', port, path: launch.pathname + launch.search, headers: { host: `127.0.0.1:${port}` } }, resolve),
+    http.get({ host: '127.0.0.1', port, path: launch.pathname + launch.search, headers: { host: launch.host } }, resolve),
   );
   cookie = String(res.headers['set-cookie']?.[0]).split(';')[0];
 });

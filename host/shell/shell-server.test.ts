@@ -19,13 +19,15 @@ let root: string;
 let server: ShellServer;
 let port: number;
 let cookie: string;
+let pageKey: string;
+let hostHeader: string;
 const sockets: SessionInfo[] = [];
 const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 
 function request(pathname: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path: pathname, method, headers: { host: `127.0.0.1:${port}`, ...headers } },
+      { host: '127.0.0.1', port, path: pathname, method, headers: { host: hostHeader, ...headers } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -39,11 +41,13 @@ function request(pathname: string, headers: Record<string, string> = {}, method 
 
 const authed = (pathname: string, headers: Record<string, string> = {}, method = 'GET') => request(pathname, { cookie, ...headers }, method);
 
-async function openSession(windowId = 'main'): Promise<string> {
+/** The session cookie and the page key a launch address hands over. */
+async function openSession(windowId = 'main'): Promise<{ cookie: string; key: string }> {
   const launch = new URL(server.launchUrl(windowId));
   const answer = await request(launch.pathname + launch.search);
   expect(answer.status).toBe(303);
-  return String(answer.headers['set-cookie']?.[0]).split(';')[0];
+  const key = new URLSearchParams(String(answer.headers.location).split('#')[1]).get('qel-key') ?? '';
+  return { cookie: String(answer.headers['set-cookie']?.[0]).split(';')[0], key };
 }
 
 beforeAll(async () => {
@@ -73,7 +77,8 @@ beforeAll(async () => {
     },
   });
   port = await server.listen(0);
-  cookie = await openSession();
+  hostHeader = new URL(server.origin()).host;
+  ({ cookie, key: pageKey } = await openSession());
 });
 
 afterAll(async () => {
@@ -87,9 +92,20 @@ describe('peer checks', () => {
     expect((await request(p, { cookie: 'qel-session-1=forjado' })).status).toBe(403);
   });
 
-  it.each([`evil.example:${0}`, 'localhost', '127.0.0.1'])('answers 403 to a foreign Host header %s even with the cookie', async (host) => {
-    const answer = await authed('/', { host: host.replace(':0', `:${port}`) });
-    expect(answer.status).toBe(403);
+  it.each(['evil.example:0', 'localhost:0', '127.0.0.1:0', 'qel-00000000000000000000000000.localhost:0', 'PAGE:1'])(
+    'answers 403 to a foreign Host header %s even with the cookie',
+    async (host) => {
+      const name = host.replace('PAGE:1', `${new URL(server.origin()).hostname}:${port + 1}`).replace(':0', `:${port}`);
+      expect((await authed('/', { host: name })).status).toBe(403);
+    },
+  );
+
+  it('answers under a random name below "localhost", a new one per server unless one is given', () => {
+    expect(server.origin()).toMatch(new RegExp(`^http://qel-[0-9a-f]{26}\\.localhost:${port}$`));
+    const other = createShellServer({ pageDir: root, bridgeDir: root, onBridgeSocket: () => {} });
+    const given = createShellServer({ pageDir: root, bridgeDir: root, onBridgeSocket: () => {}, pageHost: 'qel-x.localhost' });
+    expect(other.origin()).not.toBe(server.origin().replace(`:${port}`, ':0'));
+    expect(given.origin()).toBe('http://qel-x.localhost:0');
   });
 
   it('answers 403 to a request that another site sends', async () => {
@@ -112,11 +128,11 @@ describe('peer checks', () => {
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('swaps a launch token once for an HttpOnly SameSite=Strict cookie and strips it from the address', async () => {
+  it('swaps a launch token once for an HttpOnly SameSite=Strict cookie and a page key in the fragment', async () => {
     const launch = new URL(server.launchUrl('main'));
     const first = await request(launch.pathname + launch.search);
     expect(first.status).toBe(303);
-    expect(first.headers.location).toBe('/');
+    expect(first.headers.location).toMatch(/^\/#qel-key=[\w-]{43}$/);
     expect(first.headers['set-cookie']?.[0]).toMatch(new RegExp(`^qel-session-${port}=[\\w-]{43}; HttpOnly; SameSite=Strict; Path=/$`));
     expect((await request(launch.pathname + launch.search)).status).toBe(403);
     expect((await request('/?qel-token=adivinhado')).status).toBe(403);
@@ -126,7 +142,7 @@ describe('peer checks', () => {
     const launch = new URL(server.launchUrl('main'));
     const answer = await request(`/a/..//evil.example/x${launch.search}`);
     expect(answer.status).toBe(303);
-    expect(answer.headers.location).toBe('/evil.example/x');
+    expect(answer.headers.location).toMatch(/^\/evil\.example\/x#qel-key=/);
   });
 
   it('listens on the loopback interface only', async () => {
@@ -151,7 +167,7 @@ describe('peer checks', () => {
     expect(answer.status).toBe(200);
     expect(answer.body.toString()).toContain('página');
     expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
-    expect(answer.headers['content-security-policy']).toContain(`connect-src 'self' ws://127.0.0.1:${port}`);
+    expect(answer.headers['content-security-policy']).toContain(`connect-src 'self' ws://${hostHeader}`);
     expect(Object.keys(answer.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
   });
 
@@ -250,7 +266,7 @@ describe('media route', () => {
         }
       }).length;
     await new Promise<void>((resolve, reject) => {
-      const req = http.get({ host: '127.0.0.1', port, path: mediaUrl(big), headers: { host: `127.0.0.1:${port}`, cookie } }, (res) => {
+      const req = http.get({ host: '127.0.0.1', port, path: mediaUrl(big), headers: { host: hostHeader, cookie } }, (res) => {
         expect(res.statusCode).toBe(200);
         res.once('data', () => {
           expect(openHandles()).toBe(1);
@@ -271,9 +287,9 @@ describe('media route', () => {
 });
 
 describe('bridge socket upgrade', () => {
-  function connect(headers: Record<string, string>): Promise<'open' | number> {
+  function connect(headers: Record<string, string>, key = pageKey): Promise<'open' | number> {
     return new Promise((resolve) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers });
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge?qel-key=${key}`, { headers: { host: hostHeader, ...headers } });
       ws.on('message', () => {
         ws.close();
         resolve('open');
@@ -285,18 +301,22 @@ describe('bridge socket upgrade', () => {
 
   it('hands an authenticated socket from the page origin to the bridge', async () => {
     const second = await openSession('navegador-1');
-    expect(await connect({ cookie: second, origin: `http://127.0.0.1:${port}` })).toBe('open');
+    expect(await connect({ cookie: second.cookie, origin: server.origin() }, second.key)).toBe('open');
     expect(sockets.at(-1)).toEqual({ windowId: 'navegador-1' });
   });
 
   it.each([
-    ['a foreign Origin', () => ({ cookie, origin: 'http://evil.example' })],
-    ['no Origin', () => ({ cookie })],
-    ['no cookie', () => ({ origin: `http://127.0.0.1:${port}` })],
-    ['a foreign Host', () => ({ cookie, origin: `http://127.0.0.1:${port}`, host: `evil.example:${port}` })],
-  ])('refuses an upgrade with %s', async (_name, headers) => {
+    ['a foreign Origin', () => ({ cookie, origin: 'http://evil.example' }), undefined],
+    ['no Origin', () => ({ cookie }), undefined],
+    ['no cookie', () => ({ origin: server.origin() }), undefined],
+    ['a foreign Host', () => ({ cookie, origin: server.origin(), host: `evil.example:${port}` }), undefined],
+    ['the cookie and the Origin but no page key', () => ({ cookie, origin: server.origin() }), ''],
+    ['the cookie and the Origin but a guessed page key', () => ({ cookie, origin: server.origin() }), 'a'.repeat(43)],
+    ['the page key of another session', () => ({ cookie, origin: server.origin() }), 'OTHER'],
+  ])('refuses an upgrade with %s', async (_name, headers, key) => {
+    const other = key === 'OTHER' ? (await openSession()).key : key;
     const before = sockets.length;
-    expect(await connect(headers())).toBe(403);
+    expect(await connect(headers(), other)).toBe(403);
     expect(sockets.length).toBe(before);
   });
 });

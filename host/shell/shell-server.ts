@@ -1,24 +1,35 @@
 // The loopback HTTP server that serves the page, the bridge scripts, the local-media route and the
-// bridge's WebSocket. Bound to 127.0.0.1 only. Every request must name the loopback origin in its
-// Host header (no DNS rebinding) and carry the session cookie, which a browser gets only by opening
-// a launch address with a one-time token made by this run; without it every route answers 403.
-// The WebSocket upgrade must also carry the page's Origin. No CORS headers are ever sent.
+// bridge's WebSocket. Bound to 127.0.0.1 only, it answers under the page's own host name (a random
+// name under "localhost", see page-host.ts), so its session cookie is never sent to another server
+// of this machine. Every request must name that origin in its Host header (no DNS rebinding) and
+// carry the session cookie, which a browser gets only by opening a launch address with a one-time
+// token made by this run; without it every route answers 403. The same launch hands the page a
+// key in the address's fragment (never sent to any server, so a stolen cookie does not carry it):
+// the WebSocket upgrade must carry that key and the page's Origin. No CORS headers are ever sent.
 import { randomBytes as cryptoRandomBytes } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_PAGE_FRAME_BYTES } from '../../shared/bridge-limits.js';
 import { MEDIA_ROUTE_PREFIX, serveMedia } from './media-route.js';
+import { randomPageHost } from './page-host.js';
 import { sameSecret } from './secret-compare.js';
 import { serveStatic } from './static-files.js';
 
 export const LOOPBACK_HOST = '127.0.0.1';
 export const TOKEN_PARAM = 'qel-token';
+/** The page key's name, in the launch redirect's fragment and in the bridge socket's address. */
+export const PAGE_KEY_PARAM = 'qel-key';
 export const DEFAULT_SOCKET_PATH = '/bridge';
 
 /** Who opened the session: the application window ("main") or a page in the user's own browser. */
 export interface SessionInfo {
   windowId: string;
+}
+
+interface Session extends SessionInfo {
+  /** What the bridge socket must carry besides the cookie. */
+  key: string;
 }
 
 /** Extra routes behind the same checks (path → handler), e.g. the page's saved local storage. */
@@ -30,6 +41,8 @@ export interface ShellServerOptions {
   /** The compiled bridge scripts, served at /bridge/ (only *.js). */
   bridgeDir: string;
   socketPath?: string;
+  /** The page's host name (see page-host.ts); a fresh random one when absent. */
+  pageHost?: string;
   platform?: NodeJS.Platform;
   randomBytes?: (size: number) => Buffer;
   /** Called for every authenticated WebSocket of the bridge. */
@@ -46,7 +59,7 @@ export interface ShellServer {
   /** Starts listening on 127.0.0.1:`port` (0 picks a free port); resolves with the port. */
   listen(port: number): Promise<number>;
   readonly port: number;
-  /** "http://127.0.0.1:<port>", the page's one origin. */
+  /** "http://<page host>:<port>", the page's one origin. */
   origin(): string;
   /** A launch address with a fresh one-time token; opening it gives the browser a session for `windowId`. */
   launchUrl(windowId: string): string;
@@ -55,11 +68,11 @@ export interface ShellServer {
 
 export const INSTANCE_SECRET_HEADER = 'x-qel-instance';
 
-function contentSecurityPolicy(port: number): string {
+function contentSecurityPolicy(host: string, port: number): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    `connect-src 'self' ws://${LOOPBACK_HOST}:${port}`,
+    `connect-src 'self' ws://${host}:${port}`,
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
@@ -84,16 +97,17 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
   const random = options.randomBytes ?? cryptoRandomBytes;
   const socketPath = options.socketPath ?? DEFAULT_SOCKET_PATH;
   const platform = options.platform ?? process.platform;
+  const pageHost = options.pageHost ?? randomPageHost(random);
   const launchTokens = new Map<string, string>(); // token → window id, each used once
-  const sessions = new Map<string, SessionInfo>(); // cookie value → session
+  const sessions = new Map<string, Session>(); // cookie value → session
   let port = 0;
   const server = http.createServer();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_FRAME_BYTES });
 
   const cookieName = () => `qel-session-${port}`;
-  const origin = () => `http://${LOOPBACK_HOST}:${port}`;
+  const origin = () => `http://${pageHost}:${port}`;
   const securityHeaders = (): Record<string, string> => ({
-    'Content-Security-Policy': contentSecurityPolicy(port),
+    'Content-Security-Policy': contentSecurityPolicy(pageHost, port),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'Cross-Origin-Opener-Policy': 'same-origin',
@@ -105,7 +119,7 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
     res.end();
   };
 
-  const hostIsOurs = (req: IncomingMessage) => req.headers.host === `${LOOPBACK_HOST}:${port}`;
+  const hostIsOurs = (req: IncomingMessage) => req.headers.host === `${pageHost}:${port}`;
 
   /**
    * A request that another origin makes (a foreign Origin, or the browser saying so) is refused
@@ -120,10 +134,10 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
     return fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none';
   };
 
-  const sessionOf = (req: IncomingMessage): SessionInfo | undefined => {
+  const sessionOf = (req: IncomingMessage): Session | undefined => {
     const value = readCookie(req.headers.cookie, cookieName());
     if (!value) return undefined;
-    let found: SessionInfo | undefined;
+    let found: Session | undefined;
     for (const [known, session] of sessions) if (sameSecret(value, known)) found = session;
     return found;
   };
@@ -141,8 +155,10 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
     // On every answer, the media route's and the extra routes' too: no other origin may embed it.
     res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
     res.setHeader('X-Content-Type-Options', 'nosniff');
-    if (!hostIsOurs(req) || crossSite(req)) return forbidden(res);
     const url = new URL(req.url ?? '/', origin());
+    // A second launch of the program calls by address, with the lock's secret instead of a cookie.
+    const instanceCall = options.instance !== undefined && url.pathname === options.instance.path && req.headers.host === `${LOOPBACK_HOST}:${port}`;
+    if (!instanceCall && (!hostIsOurs(req) || crossSite(req))) return forbidden(res);
 
     if (options.instance && url.pathname === options.instance.path) {
       const secret = req.headers[INSTANCE_SECRET_HEADER];
@@ -160,13 +176,15 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
       const windowId = takeLaunchToken(token);
       if (windowId === undefined) return forbidden(res);
       const value = random(32).toString('base64url');
-      sessions.set(value, { windowId });
+      const key = random(32).toString('base64url');
+      sessions.set(value, { windowId, key });
       url.searchParams.delete(TOKEN_PARAM);
-      // Strip the token from the address bar and the history at once.
+      // Strip the token from the address bar and the history at once; the bridge takes the key
+      // out of the fragment before the page's code runs.
       res.writeHead(303, {
         'Set-Cookie': `${cookieName()}=${value}; HttpOnly; SameSite=Strict; Path=/`,
         // One leading slash only: "//host/…" would send the browser to another site.
-        Location: url.pathname.replace(/^\/+/, '/') + url.search,
+        Location: `${url.pathname.replace(/^\/+/, '/')}${url.search}#${PAGE_KEY_PARAM}=${key}`,
         'Content-Length': '0',
         'Cache-Control': 'no-store',
         ...securityHeaders(),
@@ -217,13 +235,14 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
   });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const pathname = (req.url ?? '').split('?')[0];
-    const session = hostIsOurs(req) && req.headers.origin === origin() && pathname === socketPath ? sessionOf(req) : undefined;
-    if (!session) {
+    const url = new URL(req.url ?? '/', origin());
+    const session = hostIsOurs(req) && req.headers.origin === origin() && url.pathname === socketPath ? sessionOf(req) : undefined;
+    const key = url.searchParams.get(PAGE_KEY_PARAM);
+    if (!session || key === null || !sameSecret(key, session.key)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    sockets.handleUpgrade(req, socket, head, (ws) => options.onBridgeSocket(ws, session));
+    sockets.handleUpgrade(req, socket, head, (ws) => options.onBridgeSocket(ws, { windowId: session.windowId }));
   });
 
   return {

@@ -22,10 +22,11 @@ beforeAll(() => {
     path.join(appRoot, 'dist', 'page', 'index.html'),
     '<!doctype html><body style="background:#0a0a0a"><script type="module" src="/bridge/preload.js"></script></body>',
   );
-  // A stand-in bridge: connects and reports the page ready.
+  // A stand-in bridge: connects with the page key of the launch address and reports the page ready.
   writeFileSync(
     path.join(appRoot, 'build', 'bridge', 'preload.js'),
-    'const ws = new WebSocket(`ws://${location.host}/bridge`); ws.onopen = () => ws.send(JSON.stringify({ t: "ready" }));',
+    'const key = new URLSearchParams(location.hash.slice(1)).get("qel-key");' +
+      'const ws = new WebSocket(`ws://${location.host}/bridge?qel-key=${key}`); ws.onopen = () => ws.send(JSON.stringify({ t: "ready" }));',
   );
 });
 
@@ -123,7 +124,7 @@ describe('start of the shell', () => {
     const running = startShell(first.options);
     await expect.poll(() => first.out.length, { timeout: 10_000 }).toBe(1);
     const launch = first.out[0].trim();
-    expect(launch).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?qel-token=[\w-]{43}$/);
+    expect(launch).toMatch(/^http:\/\/qel-[0-9a-f]{26}\.localhost:\d+\/\?qel-token=[\w-]{43}$/);
 
     const second = setup('headless', {}, ['--no-window']);
     second.options.pid = process.pid + 100000;
@@ -153,7 +154,7 @@ describe('start of the shell', () => {
     fourth.options.opener = { ...third.options.opener, openLaunchAddress: async () => Promise.reject(new Error('O navegador não abriu (xdg-open terminou com o código 3).')) };
     expect(await startShell(fourth.options)).toBe(1);
     expect(fourth.out.join('')).toBe('');
-    expect(fourth.err.join('')).toMatch(/não foi possível abri-lo de novo no navegador: O navegador não abriu \(xdg-open terminou com o código 3\)\. Abra este endereço no navegador:\nhttp:\/\/127\.0\.0\.1:\d+\/\?qel-token=[\w-]{43}\n$/);
+    expect(fourth.err.join('')).toMatch(/não foi possível abri-lo de novo no navegador: O navegador não abriu \(xdg-open terminou com o código 3\)\. Abra este endereço no navegador:\nhttp:\/\/qel-[0-9a-f]{26}\.localhost:\d+\/\?qel-token=[\w-]{43}\n$/);
 
     const shot = setup('headless', { QEL_SHOT: path.join(root, 'nunca.png') });
     shot.options.pid = process.pid + 100001;

@@ -13,7 +13,8 @@ import { acquireInstanceLock, INSTANCE_PATH, InstanceBusyError } from './instanc
 import { pageStorageRoutes } from './page-storage.js';
 import { listenOnSavedPort, PortBusyError } from './saved-port.js';
 import { readShotConfig, takeShot } from './screenshot-mode.js';
-import { createShellServer } from './shell-server.js';
+import { savedPageHost } from './page-host.js';
+import { createShellServer, LOOPBACK_HOST } from './shell-server.js';
 import type { BoundsStore, PageWindow, Shell } from './shell-types.js';
 import { standardFolders } from './standard-folders.js';
 import { systemOpener, type SystemOpener } from './system-open.js';
@@ -126,6 +127,7 @@ export async function startShell(options: StartOptions): Promise<number> {
   const server = createShellServer({
     pageDir,
     bridgeDir,
+    pageHost: platform === 'darwin' ? LOOPBACK_HOST : await savedPageHost(userData),
     routes: pageStorageRoutes(userData, (line) => err(`${line}\n`)),
     instance: {
       path: INSTANCE_PATH,

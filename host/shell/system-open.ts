@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { isPageHost } from './page-host.js';
 import { runAndCollect } from '../base/run-collect.js';
 
 /** The address as the opener gets it when it parses as https, else null. */
@@ -132,7 +133,8 @@ export interface SystemOpener {
   openFolder(folder: string): Promise<void>;
   showInFolder(file: string): Promise<void>;
   /**
-   * The program's own launch address in the default browser (loopback http; never from the page).
+   * The program's own launch address in the default browser (http on 127.0.0.1 or the page's own
+   * name under "localhost"; never from the page).
    * Rejects with an OpenerError when the opener could not open it.
    */
   openLaunchAddress(url: string): Promise<void>;
@@ -168,7 +170,8 @@ export function systemOpener(
     },
     async openLaunchAddress(url) {
       const parsed = new URL(url);
-      if (parsed.protocol !== 'http:' || parsed.hostname !== '127.0.0.1') throw new Error(`not a launch address: ${url}`);
+      const loopback = parsed.hostname === '127.0.0.1' || isPageHost(parsed.hostname);
+      if (parsed.protocol !== 'http:' || !loopback) throw new Error(`not a launch address: ${url}`);
       await watch(openCommand(platform, parsed.href));
     },
   };
