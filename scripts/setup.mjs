@@ -22,7 +22,14 @@ const SYSTEM_PACKAGES = [
   { pkg: 'cmake', commands: ['cmake'], for: ['start', 'test'], unless: () => existsSync(whisperCliPath(ROOT)) },
   { pkg: 'g++', commands: ['g++'], for: ['start', 'test'], unless: () => existsSync(whisperCliPath(ROOT)) },
   { pkg: 'make', commands: ['make'], for: ['start', 'test'], unless: () => existsSync(whisperCliPath(ROOT)) },
+  // The native file dialogs of a Linux desktop: zenity, unless KDE's kdialog is there. Only to
+  // start the application, and only where a screen shows them.
+  { pkg: 'zenity', commands: ['zenity'], for: ['start'], unless: () => process.platform !== 'linux' || !hasDisplay() || onPath('kdialog') },
 ];
+
+function hasDisplay() {
+  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
 
 function say(text) {
   // Standard error, so that the host's first line of standard output stays its own (--no-window).

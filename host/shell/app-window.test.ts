@@ -1,10 +1,10 @@
 // Drives Debian's Chromium, headless, through the debugging pipe.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppWindow } from './app-window.js';
-import { browserArgs } from './browser-launch.js';
+import { browserArgs, browserEnv } from './browser-launch.js';
 
 const CHROMIUM = '/usr/bin/chromium';
 let dir: string;
@@ -13,10 +13,14 @@ let window: AppWindow;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'qel-app-window-'));
   writeFileSync(path.join(dir, 'solto.mp3'), 'x');
+  mkdirSync(path.join(dir, 'home'));
   const url = 'data:text/html,<body style="background:%230a0a0a"><input type=file id=f></body>';
+  const profileDir = path.join(dir, 'profile');
   window = new AppWindow({
     browser: CHROMIUM,
-    args: browserArgs({ url, profileDir: path.join(dir, 'profile'), bounds: { width: 800, height: 600 }, isRoot: process.getuid?.() === 0, headless: true }),
+    args: browserArgs({ url, profileDir, bounds: { width: 800, height: 600 }, isRoot: process.getuid?.() === 0, headless: true }),
+    // The user's own folders, where nothing of the window may land.
+    env: browserEnv(profileDir, { ...process.env, HOME: path.join(dir, 'home'), XDG_CONFIG_HOME: path.join(dir, 'home', '.config') }),
   });
   await window.evaluate('document.readyState');
 });
@@ -47,6 +51,12 @@ describe('app window over the debugging pipe', () => {
     expect(await window.droppedFilePath('t1')).toBe(path.join(dir, 'solto.mp3'));
     expect(await window.droppedFilePath('t2')).toBeNull();
     expect(await window.droppedFilePath('nenhum')).toBeNull();
+  });
+
+  it('speaks the page\'s language and keeps its crash reports inside its own profile', async () => {
+    expect(await window.evaluate('[navigator.language, navigator.languages.join()]')).toEqual(['pt-BR', 'pt-BR']);
+    await expect.poll(() => existsSync(path.join(dir, 'profile', 'chromium', 'Crash Reports')), { timeout: 10_000 }).toBe(true);
+    expect(existsSync(path.join(dir, 'home', '.config', 'chromium'))).toBe(false);
   });
 
   it('ends when closed', async () => {

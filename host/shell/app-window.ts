@@ -14,9 +14,11 @@ const STDERR_KEEP = 4096;
 export interface AppWindowOptions {
   browser: string;
   args: string[];
+  /** The browser's environment (see browserEnv); this process's when absent. */
+  env?: NodeJS.ProcessEnv;
   /** Where the bounds are saved; absent (headless, screenshot mode) saves nothing. */
   bounds?: BoundsStore;
-  spawnBrowser?: (file: string, args: string[]) => ChildProcess;
+  spawnBrowser?: (file: string, args: string[], env?: NodeJS.ProcessEnv) => ChildProcess;
 }
 
 export interface AppWindowExit {
@@ -26,9 +28,9 @@ export interface AppWindowExit {
   stderrTail: string;
 }
 
-function spawnWithPipe(file: string, args: string[]): ChildProcess {
+function spawnWithPipe(file: string, args: string[], env?: NodeJS.ProcessEnv): ChildProcess {
   // fd 3: commands to the browser; fd 4: its answers and events.
-  return spawn(file, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  return spawn(file, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env });
 }
 
 export class AppWindow {
@@ -40,7 +42,7 @@ export class AppWindow {
   private poller: NodeJS.Timeout | undefined;
 
   constructor(private readonly options: AppWindowOptions) {
-    this.child = (options.spawnBrowser ?? spawnWithPipe)(options.browser, options.args);
+    this.child = (options.spawnBrowser ?? spawnWithPipe)(options.browser, options.args, options.env);
     this.child.stderr?.on('data', (chunk: Buffer) => {
       this.stderrTail = (this.stderrTail + chunk.toString('utf8')).slice(-STDERR_KEEP);
     });

@@ -99,9 +99,14 @@ describe('the page in a real browser', () => {
       ws.on('error', () => {});
     });
     expect(status).toBe(403);
-    // The page itself, reloaded, still has its key and its bridge.
+    // The page itself, reloaded, still has its key and its bridge, and nothing it loads fails.
+    const failed: string[] = [];
+    page.on('response', (r) => void (r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`)));
     await page.reload();
     await expect.poll(() => page.textContent('[data-testid=host-version]'), { timeout: 15_000 }).toMatch(/Conectado ao Qel Studio \S+/);
+    const icon = await page.evaluate(async () => (await fetch('/favicon.ico')).headers.get('content-type'));
+    expect(icon).toBe('image/svg+xml');
+    expect(failed).toEqual([]);
   });
 
   it('answers 403 to a browser that never opened the launch address', async () => {

@@ -1,6 +1,8 @@
 // Finding a Chromium-family browser and the command line that opens the page in it as an app
 // window: its own profile under the user-data folder, the saved size and position, a debugging
 // pipe (never a port), no background networking, and no sandbox only where it can't run (root).
+// It shows no browser chrome of its own: the page's language is the browser's (pt-BR), translation
+// is off, and crash reports stay inside the profile.
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { WindowBounds } from './shell-types.js';
@@ -61,6 +63,11 @@ export function browserArgs(input: BrowserArgsInput): string[] {
     '--disable-component-update',
     '--disable-sync',
     '--autoplay-policy=no-user-gesture-required',
+    // The page is pt-BR, and so are the languages the window accepts: no translation offer, and
+    // the feature itself is off.
+    '--accept-lang=pt-BR',
+    '--disable-features=Translate',
+    '--disable-breakpad',
     `--window-size=${width},${height}`,
     ...(x !== undefined && y !== undefined ? [`--window-position=${x},${y}`] : []),
     ...(input.isRoot ? ['--no-sandbox'] : []),
@@ -68,4 +75,13 @@ export function browserArgs(input: BrowserArgsInput): string[] {
     // An app window: no tabs, no address bar. Headless has no such thing and takes the address itself.
     input.headless ? input.url : `--app=${input.url}`,
   ];
+}
+
+/**
+ * The browser's environment. On Linux a Chromium keeps its crash-report folder in its default
+ * configuration folder whatever profile it runs on ("~/.config/chromium/Crash Reports"); pointed
+ * at the app's profile, it lands there ("<profile>/chromium/Crash Reports").
+ */
+export function browserEnv(profileDir: string, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...env, CHROME_CONFIG_HOME: profileDir };
 }

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { WebSocket } from 'ws';
 import { AppWindow, type AppWindowExit } from './app-window.js';
-import { browserArgs, findBrowser } from './browser-launch.js';
+import { browserArgs, browserEnv, findBrowser } from './browser-launch.js';
 import { blockPowerSave, onBattery } from './power-state.js';
 import type { SessionInfo, ShellServer } from './shell-server.js';
 import type { BoundsStore, DialogProvider, PageWindow, PowerSaveBlock, Shell, StandardFolders } from './shell-types.js';
@@ -164,14 +164,16 @@ export class DesktopShell implements Shell {
       this.armIdleQuit(WINDOW_READY_TIMEOUT_MS);
       return;
     }
+    const profileDir = path.join(this.options.userData, PROFILE_FOLDER);
     const args = browserArgs({
       url: START_PAGE,
-      profileDir: path.join(this.options.userData, PROFILE_FOLDER),
+      profileDir,
       bounds: bounds.read(),
       isRoot: this.options.isRoot ?? process.getuid?.() === 0,
       headless,
     });
-    const window = new AppWindow({ browser, args, bounds: headless ? undefined : bounds });
+    const env = browserEnv(profileDir, { ...process.env, ...this.options.env });
+    const window = new AppWindow({ browser, args, env, bounds: headless ? undefined : bounds });
     this.window = window;
     let ready = false;
     void this.mainReady.then(() => (ready = true));

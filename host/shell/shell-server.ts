@@ -11,6 +11,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_PAGE_FRAME_BYTES } from '../../shared/bridge-limits.js';
+import { APP_ICON_PATH, APP_ICON_SVG } from './app-icon.js';
 import { MEDIA_ROUTE_PREFIX, serveMedia } from './media-route.js';
 import { randomPageHost } from './page-host.js';
 import { sameSecret } from './secret-compare.js';
@@ -220,6 +221,11 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
         extensions: ['.js'],
         headers: securityHeaders(),
       });
+    }
+    if (relative === APP_ICON_PATH) {
+      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Content-Length': String(Buffer.byteLength(APP_ICON_SVG)), 'Cache-Control': 'max-age=86400', ...securityHeaders() });
+      res.end(req.method === 'HEAD' ? undefined : APP_ICON_SVG);
+      return;
     }
     if (relative === '/') relative = '/index.html';
     return serveStatic(req, res, options.pageDir, relative.slice(1), { headers: securityHeaders() });
