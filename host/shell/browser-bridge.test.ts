@@ -103,7 +103,7 @@ describe('the page in a real browser', () => {
     const failed: string[] = [];
     page.on('response', (r) => void (r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`)));
     await page.reload();
-    await expect.poll(() => page.textContent('[data-testid=host-version]'), { timeout: 15_000 }).toMatch(/Conectado ao Qel Studio \S+/);
+    await expect.poll(() => page.textContent('[data-testid=host-version]'), { timeout: 15_000 }).toMatch(/Conectado ao Sorvani Studio \S+/);
     const icon = await page.evaluate(async () => (await fetch('/favicon.ico')).headers.get('content-type'));
     expect(icon).toBe('image/svg+xml');
     expect(failed).toEqual([]);
