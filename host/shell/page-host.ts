@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from './saved-port.js';
+import { writeFileAtomic } from '../base/atomic-write.js';
 
 export const PAGE_HOST_FILE = 'shell-host.json';
 const PAGE_HOST = /^qel-[0-9a-f]{26}\.localhost$/;
