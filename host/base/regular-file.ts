@@ -65,13 +65,14 @@ export function readRegularFileSync(file: string, maxBytes = Number.POSITIVE_INF
 }
 
 /** `readRegularFileSync` for callers that may wait. */
-export async function readRegularFile(file: string): Promise<string> {
+export async function readRegularFile(file: string, maxBytes = Number.POSITIVE_INFINITY): Promise<string> {
   const handle = await open(file, OPEN_FLAGS).catch((error: unknown) => {
     throw folderError(error, file);
   });
   try {
     const st = await handle.stat();
     if (!st.isFile()) throw new NotRegularFileError(file, kindOf(st));
+    if (st.size > maxBytes) throw new FileTooLargeError(file, maxBytes);
     return await handle.readFile('utf8');
   } finally {
     await handle.close();

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { writeFileAtomic } from '../../base/atomic-write.js';
+import { readRegularFile } from '../../base/regular-file.js';
 import path from 'node:path';
 import type { LyricCue, LyricsAvailability } from '../../../shared/lyrics.js';
 import { runAndCollect, type CollectResult } from '../../base/run-collect.js';
@@ -129,7 +130,7 @@ export function createLyricsService(options: LyricsServiceOptions) {
     const key = cacheKey(audioPath, info.size, info.mtimeMs, language, limitSec);
     const cacheFile = path.join(options.userData, CACHE_FOLDER, `${key}.json`);
     try {
-      const cached: unknown = JSON.parse(await readFile(cacheFile, 'utf8'));
+      const cached: unknown = JSON.parse(await readRegularFile(cacheFile));
       if (isCueList(cached)) return cached;
     } catch {
       // No cache, or one that can't be read: transcribe again.

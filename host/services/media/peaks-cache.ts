@@ -4,6 +4,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../base/atomic-write.js';
+import { readRegularFile } from '../../base/regular-file.js';
 import { BUCKETS } from './peaks-reduce.js';
 
 export const CACHE_FILE_NAME = '.qel-cache.json';
@@ -49,7 +50,8 @@ export interface PeaksCache {
 }
 
 const nodeFs: PeaksCacheFs = {
-  readFile: (file) => fs.readFile(file, 'utf8'),
+  // A pipe or a folder at the cache's name reads as no cache instead of blocking.
+  readFile: (file) => readRegularFile(file),
   // Beside the user's music: the usual permissions (the umask applies).
   writeFileAtomic: (file, text) => writeFileAtomic(file, text, { mode: 0o666 }),
   stat: (file) => fs.stat(file),

@@ -1,8 +1,9 @@
 // The linked account's details in a small file of the service folder ("sorvan-conta.json"). They
 // are no secret (e-mail, name, plan); the token itself lives only in the credential store.
-import { mkdir, readFile, unlink } from 'node:fs/promises';
+import { mkdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../base/atomic-write.js';
+import { readRegularFile } from '../../base/regular-file.js';
 import type { SorvanAccount } from './types.js';
 
 export const ACCOUNT_CACHE_FILE = 'sorvan-conta.json';
@@ -29,7 +30,7 @@ export function accountCachePath(folder: string): string {
 /** The cached account while at most 7 days old and not more than 10 minutes ahead; else null. */
 export async function readCachedAccount(folder: string, now: number): Promise<SorvanAccount | null> {
   try {
-    const data = JSON.parse(await readFile(accountCachePath(folder), 'utf8')) as { account?: unknown; savedAt?: unknown };
+    const data = JSON.parse(await readRegularFile(accountCachePath(folder))) as { account?: unknown; savedAt?: unknown };
     if (typeof data?.savedAt !== 'number' || !Number.isFinite(data.savedAt)) return null;
     const age = now - data.savedAt;
     if (age > ACCOUNT_CACHE_MS || age < -CLOCK_SLACK_MS) return null;

@@ -1,9 +1,10 @@
 // The library side of the music platform: the listing by pages, downloads of tracks (audio, cover,
 // lyrics) into the cache folder "sorvan-musicas", and which audio paths are such downloads. File
 // names come only from checked track ids, so nothing the server names can leave the folder.
-import { mkdir, rename, readFile, stat, unlink } from 'node:fs/promises';
+import { mkdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { tempNameBeside, writeFileAtomic } from '../../base/atomic-write.js';
+import { readRegularFile } from '../../base/regular-file.js';
 import { FFPROBE_PATH } from '../../render/ffmpeg-tools.js';
 import { expandHome } from '../../base/local-paths.js';
 import { runAndCollect } from '../../base/run-collect.js';
@@ -104,7 +105,7 @@ export function createSorvanLibrary(deps: SorvanLibraryDeps) {
     const blank: DownloadedTrack = { id, path: audio, title: id, coverPath: null, lyrics: null };
     let data: Record<string, unknown>;
     try {
-      const parsed: unknown = JSON.parse(await readFile(infoPath(id), 'utf8'));
+      const parsed: unknown = JSON.parse(await readRegularFile(infoPath(id)));
       if (parsed === null || typeof parsed !== 'object') return blank;
       data = parsed as Record<string, unknown>;
     } catch {
