@@ -8,14 +8,18 @@ import type { PageWindow } from './shell-types.js';
 import { standardFolders } from './standard-folders.js';
 import type { SystemOpener } from './system-open.js';
 
-function makeShell(env: NodeJS.ProcessEnv) {
+function makeShell(env: NodeJS.ProcessEnv, openerFails = false) {
   const opened: string[] = [];
   const quits: string[] = [];
+  const logged: string[] = [];
   const opener: SystemOpener = {
     openExternal: async () => {},
     openFolder: async () => {},
     showInFolder: async () => {},
-    openLaunchAddress: async (url) => void opened.push(url),
+    openLaunchAddress: async (url) => {
+      opened.push(url);
+      if (openerFails) throw new Error('O navegador não abriu (xdg-open terminou com o código 4).');
+    },
   };
   let n = 0;
   const server = { launchUrl: (id: string) => `http://127.0.0.1:5000/?qel-token=t${++n}-${id}` } as unknown as ShellServer;
@@ -29,8 +33,9 @@ function makeShell(env: NodeJS.ProcessEnv) {
     env,
     idleQuitMs: 30,
     onQuit: (why) => void quits.push(why),
+    log: (line) => void logged.push(line),
   });
-  return { shell, opened, quits };
+  return { shell, opened, quits, logged };
 }
 
 const bounds = { read: () => ({ width: 1440, height: 900 }), write: () => {} };
@@ -59,6 +64,12 @@ describe('DesktopShell', () => {
     expect(quits).toEqual([]);
     c.emit('close');
     await expect.poll(() => quits).toEqual(['pages-gone']);
+  });
+
+  it('says so with the address to open by hand when the default browser does not open', async () => {
+    const { shell, opened, logged } = makeShell({ PATH: '/nada', DISPLAY: ':0' }, true);
+    await shell.showMainWindow(bounds);
+    expect(logged.at(-1)).toBe(`O navegador não abriu (xdg-open terminou com o código 4). Abra este endereço no navegador:\n${opened[0]}`);
   });
 
   it.each([
