@@ -60,7 +60,7 @@ describe('kept page storage in a browser', () => {
     rmSync(file, { recursive: true });
     writeFileSync(file, JSON.stringify({ ritmo: 'velho' }));
     const second = await context.newPage();
-    await second.goto(`${server.origin()}/`);
+    await second.goto(server.launchUrl('main')); // the app opened again
     expect(await second.evaluate(() => (globalThis as any).localStorage.getItem('ritmo'))).toBe('novo');
     await expect.poll(kept, { timeout: 5000 }).toEqual({ ritmo: 'novo' });
     await expect.poll(() => second.evaluate((mark) => (globalThis as any).localStorage.getItem(mark), UNSAVED_MARK)).toBeNull();

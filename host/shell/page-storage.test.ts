@@ -10,11 +10,12 @@ let userData: string;
 let server: ShellServer;
 let port: number;
 let cookie: string;
+let pageKey: string;
 
 function call(method: string, p: string, body?: string, headers: Record<string, string> = {}): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, method, path: p, headers: { host: new URL(server.origin()).host, cookie, ...headers } },
+      { host: '127.0.0.1', port, method, path: p, headers: { host: new URL(server.origin()).host, cookie, 'x-qel-key': pageKey, ...headers } },
       (res) => {
         let text = '';
         res.on('data', (c) => (text += c));
@@ -36,6 +37,7 @@ beforeAll(async () => {
     http.get({ host: '127.0.0.1', port, path: launch.pathname + launch.search, headers: { host: launch.host } }, resolve),
   );
   cookie = String(res.headers['set-cookie']?.[0]).split(';')[0];
+  pageKey = new URLSearchParams(String(res.headers.location).split('#')[1]).get('qel-key') ?? '';
 });
 
 afterAll(async () => {
@@ -102,6 +104,17 @@ describe('kept page storage', () => {
     } finally {
       cookie = saved;
     }
+  });
+
+  it.each([
+    ['no page key', ''],
+    ['a wrong page key', 'b'.repeat(43)],
+  ])('refuses a save with the cookie but %s, writing nothing', async (_name, key) => {
+    const file = path.join(userData, PAGE_STORAGE_FILE);
+    const before = readFileSync(file, 'utf8');
+    const answer = await call('PUT', PAGE_STORAGE_PATH, '{"roubado":"1"}', { 'content-type': 'application/json', 'x-qel-key': key });
+    expect(answer.status).toBe(403);
+    expect(readFileSync(file, 'utf8')).toBe(before);
   });
 
   it('leaves the browser its own copy when nothing is kept yet', () => {

@@ -6,7 +6,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { writeFileAtomic } from '../base/atomic-write.js';
 import { readRegularFile } from '../base/regular-file.js';
-import type { ExtraRoute } from './shell-server.js';
+import { PAGE_KEY_HEADER, PAGE_KEY_PARAM, type ExtraRoute } from './shell-server.js';
+
+/** Where the bridge keeps the page key for this tab (its PAGE_KEY_STORE). */
+const PAGE_KEY_STORE = 'qel:page-key';
 
 export const PAGE_STORAGE_FILE = 'page-storage.json';
 export const PAGE_STORAGE_SCRIPT = '/shell/page-storage.js';
@@ -49,6 +52,14 @@ export function pageStorageScript(saved: Record<string, string> | undefined): st
   return `(() => {
   const saved = ${data};
   const UNSAVED = ${JSON.stringify(UNSAVED_MARK)};
+  // The page key: in the address until the bridge takes it out, then in this tab's session storage.
+  const pageKey = () => {
+    try {
+      const kept = window.sessionStorage.getItem(${JSON.stringify(PAGE_KEY_STORE)});
+      if (kept) return kept;
+    } catch {}
+    return new URLSearchParams(location.hash.slice(1)).get(${JSON.stringify(PAGE_KEY_PARAM)}) || '';
+  };
   const store = window.localStorage;
   const proto = Object.getPrototypeOf(store);
   const original = { setItem: proto.setItem, removeItem: proto.removeItem, clear: proto.clear };
@@ -77,7 +88,7 @@ export function pageStorageScript(saved: Record<string, string> | undefined): st
   const send = (keepalive) => {
     timer = 0;
     const sent = version;
-    fetch(${JSON.stringify(PAGE_STORAGE_PATH)}, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: snapshot(), keepalive: keepalive === true }).then(
+    fetch(${JSON.stringify(PAGE_STORAGE_PATH)}, { method: 'PUT', headers: { 'Content-Type': 'application/json', ${JSON.stringify(PAGE_KEY_HEADER)}: pageKey() }, body: snapshot(), keepalive: keepalive === true }).then(
       async (res) => {
         if (!res.ok) return failed((await res.text().catch(() => '')) || ${JSON.stringify(UNREACHABLE_MESSAGE)});
         retryMs = 0;

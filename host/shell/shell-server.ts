@@ -5,7 +5,8 @@
 // carry the session cookie, which a browser gets only by opening a launch address with a one-time
 // token made by this run; without it every route answers 403. The same launch hands the page a
 // key in the address's fragment (never sent to any server, so a stolen cookie does not carry it):
-// the WebSocket upgrade must carry that key and the page's Origin. No CORS headers are ever sent.
+// the WebSocket upgrade and every request other than GET or HEAD must carry that key (and the
+// upgrade the page's Origin). No CORS headers are ever sent.
 import { randomBytes as cryptoRandomBytes } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -21,6 +22,8 @@ export const LOOPBACK_HOST = '127.0.0.1';
 export const TOKEN_PARAM = 'qel-token';
 /** The page key's name, in the launch redirect's fragment and in the bridge socket's address. */
 export const PAGE_KEY_PARAM = 'qel-key';
+/** The header that carries the page key on requests that change something. */
+export const PAGE_KEY_HEADER = 'x-qel-key';
 export const DEFAULT_SOCKET_PATH = '/bridge';
 
 /** Who opened the session: the application window ("main") or a page in the user's own browser. */
@@ -196,9 +199,15 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
 
     const session = sessionOf(req);
     if (!session) return forbidden(res);
+    // A request that changes something (the page storage's save) comes from the page's own code,
+    // which can name its key; the cookie alone is not enough.
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      const key = req.headers[PAGE_KEY_HEADER];
+      if (typeof key !== 'string' || !sameSecret(key, session.key)) return forbidden(res);
+    }
 
     const extra = options.routes?.[url.pathname];
-    if (extra) return extra(req, res, session);
+    if (extra) return extra(req, res, { windowId: session.windowId });
 
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Length': '0', ...securityHeaders() });
