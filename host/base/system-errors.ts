@@ -29,7 +29,14 @@ const REASONS: Readonly<Record<string, string>> = {
   EAGAIN: 'o sistema está sem recursos no momento',
 };
 
-const MKDIR_ENOENT = 'não deu para criar a pasta, talvez o disco seja somente leitura';
+/** ENOENT says more for some calls: a program that is not there, a folder that could not be made. */
+function enoentReason(syscall: unknown): string | undefined {
+  if (typeof syscall !== 'string') return undefined;
+  if (syscall.startsWith('spawn')) return 'o programa não foi encontrado';
+  // A read-only disk answers the creation of a missing folder with ENOENT.
+  if (syscall === 'mkdir') return 'não deu para criar a pasta, talvez o disco seja somente leitura';
+  return undefined;
+}
 
 /** Network failures: the server could not be reached or the connection dropped; worth a retry. */
 const NETWORK_REASONS: Readonly<Record<string, string>> = {
@@ -92,8 +99,7 @@ export function systemFailure(error: unknown): SystemFailure | undefined {
     if (typeof e.code === 'string') {
       const network = NETWORK_REASONS[e.code];
       if (network) return { code: e.code, reason: network, where: whereOf(e), retryable: true };
-      // A read-only disk answers the creation of a missing folder with ENOENT.
-      const reason = e.code === 'ENOENT' && e.syscall === 'mkdir' ? MKDIR_ENOENT : REASONS[e.code];
+      const reason = e.code === 'ENOENT' ? (enoentReason(e.syscall) ?? REASONS.ENOENT) : REASONS[e.code];
       if (reason) return { code: e.code, reason, where: whereOf(e), retryable: false };
     }
     const message = typeof e.message === 'string' ? e.message : '';

@@ -286,15 +286,26 @@ describe('runFfmpeg with ffmpeg', () => {
   });
 
   it.each([
-    ['a program that is not there', { ffmpegPath: path.join(work, 'no-such-ffmpeg') }],
-    ['no program at all', { ffmpegPath: undefined }],
-  ])('%s fails the pass in pt-BR, without throwing', async (_name, options: RunnerOptions) => {
+    {
+      what: 'a program that is not there',
+      options: { ffmpegPath: path.join(work, 'no-such-ffmpeg') },
+      extra: [],
+      text: `Não foi possível iniciar o FFmpeg: o programa não foi encontrado (${path.join(work, 'no-such-ffmpeg')}).`,
+    },
+    { what: 'no program at all', options: { ffmpegPath: undefined }, extra: [], text: 'Não foi possível iniciar o FFmpeg: o programa não foi encontrado.' },
+    {
+      what: 'an argument past the system limit',
+      options: {},
+      extra: ['-metadata', `comment=${'x'.repeat(300_000)}`],
+      text: 'Não foi possível iniciar o FFmpeg: a lista de argumentos do programa ficou grande demais.',
+    },
+  ])('$what fails the pass in pt-BR, without throwing', async ({ options, extra, text }: { options: RunnerOptions; extra: string[]; text: string }) => {
     const target = out();
     let pending: Promise<string> | undefined;
     expect(() => {
-      pending = runFfmpeg('t-start', ['-i', 'x', target], target, 1, undefined, options);
+      pending = runFfmpeg('t-start', ['-i', 'x', ...extra, target], target, 1, undefined, options);
     }).not.toThrow();
-    expect(await rejection(pending!)).toBe('Não foi possível iniciar o FFmpeg: ENOENT');
+    expect(await rejection(pending!)).toBe(text);
     expect(activeRenders.has('t-start')).toBe(false);
   });
 

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { boostProcess } from '../base/win-boost.js';
 import { FFMPEG_PATH } from './ffmpeg-tools.js';
 import { lineSplitter, ProgressTracker, type FfmpegProgress } from './ffmpeg-progress.js';
+import { describeSystemError } from '../base/system-errors.js';
 import { TEMP_PREFIX, tempDir } from '../base/temp-files.js';
 
 export type { FfmpegProgress } from './ffmpeg-progress.js';
@@ -77,8 +78,8 @@ export function signalMessage(signal: string, tail: string): string {
   return `FFmpeg falhou (sinal ${signal}).\n${tail}`;
 }
 
-export function startFailedMessage(code: string): string {
-  return `Não foi possível iniciar o FFmpeg: ${code}`;
+export function startFailedMessage(error: unknown): string {
+  return describeSystemError(error, 'iniciar o FFmpeg') ?? `Não foi possível iniciar o FFmpeg: ${errorCode(error)}`;
 }
 
 /** True when the gap between two guard ticks means the machine slept (or the process was stopped). */
@@ -315,7 +316,7 @@ export function runFfmpeg(
     try {
       const prepared = withFilterScript(args, options.makeScriptPath);
       scriptPath = prepared.scriptPath;
-      if (!program) throw Object.assign(new Error('ffmpeg not found'), { code: 'ENOENT' });
+      if (!program) throw Object.assign(new Error('ffmpeg not found'), { code: 'ENOENT', syscall: 'spawn ffmpeg' });
       child = (options.spawn ?? nodeSpawn)(program, withRunnerFlags(prepared.args), {
         cwd: jobCwds.get(jobId),
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -324,7 +325,7 @@ export function runFfmpeg(
       });
     } catch (err) {
       removeScript();
-      reject(new FfmpegError('start', startFailedMessage(errorCode(err))));
+      reject(new FfmpegError('start', startFailedMessage(err)));
       return;
     }
 
@@ -453,7 +454,7 @@ export function runFfmpeg(
     child.on('error', (err) => {
       if (ended || spawned) return; // after the start, the exit reports the outcome
       settle();
-      reject(new FfmpegError('start', startFailedMessage(errorCode(err))));
+      reject(new FfmpegError('start', startFailedMessage(err)));
     });
 
     child.once('exit', (code, signal) => {
