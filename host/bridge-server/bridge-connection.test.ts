@@ -218,6 +218,39 @@ describe('bridge connection', () => {
     expect(await client.request(total + 1, C.CHANNELS_THUMBNAILS, [])).toMatchObject({ ok: true });
   });
 
+  it('stops reading a page whose running requests hold too many bytes, and reads on as they finish', async () => {
+    // A second server with a small byte bound, which 3 frames of ~650 bytes pass.
+    const small = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    let connection!: BridgeConnection;
+    small.on('connection', (ws) => {
+      connection = attachBridgeConnection(ws, registry, fakePage(), () => {}, { requestsInFlight: 64, requestBytesInFlight: 1500, queuedAnswerBytes: 1 << 20 });
+    });
+    await once(small, 'listening');
+    const release: (() => void)[] = [];
+    registry.handle(C.ASSETS_DETECT_KEY, () => new Promise((resolve) => release.push(() => resolve('ok'))));
+    const ws = new WebSocket(`ws://127.0.0.1:${(small.address() as AddressInfo).port}/bridge`);
+    clients.push(ws);
+    const answers: Record<string, unknown>[] = [];
+    ws.on('message', (data) => answers.push(JSON.parse(String(data))));
+    await once(ws, 'open');
+    const big = '/x/'.padEnd(600, 'a');
+    const ask = (id: number) => ws.send(JSON.stringify({ t: 'req', id, ch: C.ASSETS_DETECT_KEY, args: [big] }));
+    for (let id = 1; id <= 3; id += 1) ask(id);
+    await expect.poll(() => connection.paused).toBe(true);
+    // What the page sends now waits in the socket, not in the host.
+    for (let id = 4; id <= 6; id += 1) ask(id);
+    await delay(150);
+    expect(connection.pending).toBe(3);
+    while (answers.length < 6) {
+      for (const go of release.splice(0)) go();
+      await delay(20);
+    }
+    expect(answers.every((a) => a.ok === true)).toBe(true);
+    expect(connection.paused).toBe(false);
+    ws.terminate();
+    await new Promise((r) => small.close(r));
+  });
+
   it('answers an unknown channel with a failure', async () => {
     const client = await connect();
     expect(await client.request(9, 'fs:rm', '/')).toMatchObject({ ok: false, message: expect.stringContaining('desconhecida') });

@@ -27,6 +27,19 @@ export const TOO_MANY_REQUESTS =
   'A página fez pedidos demais ao mesmo tempo e o Sorvani Studio recusou este. Espere os outros terminarem e tente de novo.';
 export const ANSWER_NOT_TAKEN = 'A página não está recebendo as respostas do Sorvani Studio, e esta foi descartada. Tente de novo.';
 export const BAD_REQUEST_FRAME = 'Pedido inválido para o Sorvani Studio: o canal ou o tipo do pedido não existe.';
+/** The bounds one connection keeps (tests pass smaller ones). */
+export interface BridgeLimits {
+  requestsInFlight: number;
+  requestBytesInFlight: number;
+  queuedAnswerBytes: number;
+}
+
+export const BRIDGE_LIMITS: BridgeLimits = Object.freeze({
+  requestsInFlight: MAX_REQUESTS_IN_FLIGHT,
+  requestBytesInFlight: MAX_REQUEST_BYTES_IN_FLIGHT,
+  queuedAnswerBytes: MAX_QUEUED_ANSWER_BYTES,
+});
+
 const ANSWER_NOT_SENT = 'A resposta do Sorvani Studio não pôde ser enviada à página.';
 
 /** What the connection needs of a socket: the `ws` package's WebSocket, or an in-memory fake. */
@@ -68,6 +81,7 @@ export function attachBridgeConnection(
   registry: Registry,
   page: PageWindow,
   log: (line: string) => void = (line) => console.warn(line),
+  limits: BridgeLimits = BRIDGE_LIMITS,
 ): BridgeConnection {
   const socket = ws as BridgeSocket;
   let open = true;
@@ -78,7 +92,7 @@ export function attachBridgeConnection(
   let readySeen = false;
 
   const flowControl = () => {
-    const full = requestBytes > MAX_REQUEST_BYTES_IN_FLIGHT || queued > MAX_QUEUED_ANSWER_BYTES / 2;
+    const full = requestBytes > limits.requestBytesInFlight || queued > limits.queuedAnswerBytes / 2;
     if (full && !paused && socket.pause) {
       paused = true;
       socket.pause();
@@ -118,7 +132,7 @@ export function attachBridgeConnection(
     }
     // One answer always goes when nothing waits, however large; past the bound answers are refused
     // and progress records dropped, so a page that does not read can't pile them up here.
-    if (queued > 0 && queued + Buffer.byteLength(text) > MAX_QUEUED_ANSWER_BYTES) {
+    if (queued > 0 && queued + Buffer.byteLength(text) > limits.queuedAnswerBytes) {
       if (frame.t !== 'res') return;
       text = frameText({ t: 'res', id: frame.id, ok: false, message: ANSWER_NOT_TAKEN });
     }
@@ -153,7 +167,7 @@ export function attachBridgeConnection(
       registry.deliver(frame.ch, frame.args, ctx);
       return;
     }
-    if (pending >= MAX_REQUESTS_IN_FLIGHT) {
+    if (pending >= limits.requestsInFlight) {
       send({ t: 'res', id: frame.id, ok: false, message: TOO_MANY_REQUESTS });
       return;
     }
