@@ -1,8 +1,10 @@
 // The bridge's channel table. The host holds an identical copy (host/ipc-channels.ts): the
 // identifier is all that ties a method of `qelStudio` to its host handler, so the two must match.
-// This file is a browser module with no imports.
+// A browser module: it imports only the contract's types.
 
-/** Every operation of the bridge object: constant name → channel identifier ("area:verb"). */
+import type { ChannelId } from '../shared/bridge-contract.js';
+
+/** Every operation of the bridge object: constant name → channel identifier ("group:method"). */
 export const IpcChannel = Object.freeze({
   ENCODER_DETECT: 'encoder:detect',
 
@@ -97,29 +99,10 @@ export const IpcChannel = Object.freeze({
   APP_RESET_SETTINGS: 'app:resetSettings',
   APP_CHECK_UPDATES: 'app:checkUpdates',
   APP_NOTICES: 'app:notices',
-} as const);
+} as const satisfies Record<string, ChannelId>);
 
 export type IpcChannelName = keyof typeof IpcChannel;
 export type IpcChannelId = (typeof IpcChannel)[IpcChannelName];
-
-/** One-way messages from the page: sent, never answered. */
-export const ONE_WAY_CHANNELS: readonly IpcChannelId[] = Object.freeze([
-  IpcChannel.AUDIO_CANCEL_PEAKS,
-  IpcChannel.RENDER_CANCEL,
-  IpcChannel.RENDER_CLEANUP_PREVIEW,
-  IpcChannel.SORVAN_OPEN_SITE,
-  IpcChannel.YOUTUBE_CANCEL,
-  IpcChannel.SHELL_SHOW_IN_FOLDER,
-  IpcChannel.SHELL_OPEN_EXTERNAL,
-  IpcChannel.APP_OPEN_LOGS_FOLDER,
-]);
-
-/** Event streams from the host to the page that asked. */
-export const EVENT_CHANNELS: readonly IpcChannelId[] = Object.freeze([
-  IpcChannel.RENDER_PROGRESS,
-  IpcChannel.LYRICS_PROGRESS,
-  IpcChannel.YOUTUBE_PROGRESS,
-]);
 
 /**
  * Requests of the transport itself, beside the table: a dropped file's path cannot be read by
@@ -129,20 +112,9 @@ export const EVENT_CHANNELS: readonly IpcChannelId[] = Object.freeze([
 export const BridgeChannel = Object.freeze({
   FILES_PATH_FOR: 'files:pathFor',
   FILES_KEEP_DROPPED: 'files:keepDropped',
-} as const);
+} as const satisfies Record<string, ChannelId>);
 
 export type BridgeChannelId = (typeof BridgeChannel)[keyof typeof BridgeChannel];
-
-export type ChannelKind = 'request' | 'one-way' | 'events';
-
-/** The kind of a channel identifier of either table, or undefined for an unknown one. */
-export function channelKind(id: string): ChannelKind | undefined {
-  if ((ONE_WAY_CHANNELS as readonly string[]).includes(id)) return 'one-way';
-  if ((EVENT_CHANNELS as readonly string[]).includes(id)) return 'events';
-  if ((Object.values(IpcChannel) as string[]).includes(id)) return 'request';
-  if ((Object.values(BridgeChannel) as string[]).includes(id)) return 'request';
-  return undefined;
-}
 
 /** The WebSocket path of the bridge on the page's own origin. */
 export const BRIDGE_SOCKET_PATH = '/bridge';

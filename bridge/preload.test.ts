@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BridgeChannel, EVENT_CHANNELS, IpcChannel, ONE_WAY_CHANNELS } from './ipc-channels.js';
+import { channelKind } from '../shared/bridge-contract.js';
+import { BridgeChannel, IpcChannel } from './ipc-channels.js';
 import { buildBridge, CONNECTION_LOST, createTransport, platformOf, whenPageLoaded, type DroppedFile, type SocketLike } from './preload.js';
 
 class FakeSocket implements SocketLike {
@@ -57,7 +58,7 @@ describe('bridge object', () => {
         const frame = socket.sent[before] as { t: string; ch: string; args: unknown[] };
         expect(socket.sent.length - before, `${groupName}.${method}`).toBe(1);
         seen.push(frame.ch);
-        if (ONE_WAY_CHANNELS.includes(frame.ch as never)) {
+        if (channelKind(frame.ch) === 'one-way') {
           expect(frame.t).toBe('send');
           expect(answer).toBeUndefined();
         } else {
@@ -67,7 +68,7 @@ describe('bridge object', () => {
         }
       }
     }
-    const all = Object.values(IpcChannel).filter((id) => !EVENT_CHANNELS.includes(id));
+    const all = Object.values(IpcChannel).filter((id) => channelKind(id) !== 'events');
     expect([...seen].sort()).toEqual([...all].sort());
     expect(listened.sort()).toEqual(['lyrics', 'render', 'youtube']);
     expect(Object.keys(bridge)).toHaveLength(19);
@@ -77,8 +78,10 @@ describe('bridge object', () => {
   it('forwards arguments in order, up to the method’s own count', () => {
     const { socket, bridge } = setup();
     socket.open();
-    void bridge.recipes.previewFrame({ r: 1 }, '/img.png', 'Título', '/a.mp3', 'extra');
-    void bridge.app.getVersion('ignored');
+    // A page that ignores the types still reaches the host with the method's own count.
+    const loose = (fn: unknown) => fn as (...args: unknown[]) => Promise<unknown>;
+    void loose(bridge.recipes.previewFrame)({ r: 1 }, '/img.png', 'Título', '/a.mp3', 'extra');
+    void loose(bridge.app.getVersion)('ignored');
     expect(socket.sent.map((f) => f.args)).toEqual([[{ r: 1 }, '/img.png', 'Título', '/a.mp3'], []]);
   });
 
@@ -118,7 +121,7 @@ describe('transport', () => {
     const { socket, bridge } = setup();
     socket.open();
     const a = bridge.settings.get();
-    const b = bridge.render.recipe({});
+    const b = bridge.render.recipe({} as never);
     const [ra, rb] = socket.sent as { id: number }[];
     socket.receive({ t: 'res', id: rb.id, ok: false, message: 'Render cancelado' });
     socket.receive({ t: 'res', id: ra.id, ok: true, value: { language: 'pt' } });

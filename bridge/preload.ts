@@ -1,15 +1,19 @@
-// The page's one handle on the host: `qelStudio`, built here before the page's own code runs and
-// frozen. Requests cross one WebSocket to the host as JSON frames and are answered by id; one-way
-// messages are sent and forgotten; event records reach every listener of their stream. This is a
-// browser module: it imports only the channel table and the media address builder.
-import { BRIDGE_SOCKET_PATH, BridgeChannel, IpcChannel as C, type IpcChannelId } from './ipc-channels.js';
-import { mediaUrl } from './media-url.js';
+// The page's one handle on the host: `qelStudio`, built here from the bridge contract before the
+// page's own code runs, and frozen. Requests cross one WebSocket to the host as JSON frames and are
+// answered by id; a failed answer becomes an `Error` with the host's name, code and message;
+// one-way messages are sent and forgotten; event records reach every listener of their stream.
+// This is a browser module: it imports only the channel table and browser modules of shared/.
+import { BRIDGE_OPERATIONS, type DroppedFile, type QelStudio } from '../shared/bridge-contract.js';
+import { rebuildError } from '../shared/bridge-errors.js';
+import { mediaUrl } from '../shared/media-url.js';
+import { BRIDGE_SOCKET_PATH, BridgeChannel, IpcChannel } from './ipc-channels.js';
 
 export const CONNECTION_LOST = 'A conexão com o Sorvani Studio foi perdida. Reabra o aplicativo.';
 /** The page key's name in the launch address's fragment and in the socket's address (the host's PAGE_KEY_PARAM). */
 export const PAGE_KEY_PARAM = 'qel-key';
 /** Where this tab keeps the page key across reloads. */
 export const PAGE_KEY_STORE = 'qel:page-key';
+const connectionLost = () => rebuildError({ code: 'connection-lost', message: CONNECTION_LOST });
 /** The largest dropped file whose bytes the page hands over when the window cannot tell its path. */
 export const MAX_DROPPED_BYTES = 40 * 1024 * 1024;
 
@@ -23,12 +27,7 @@ export interface SocketLike {
   onerror: ((ev: unknown) => void) | null;
 }
 
-/** The part of a dropped `File` the bridge uses. */
-export interface DroppedFile {
-  readonly name: string;
-  readonly size: number;
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
+export type { DroppedFile, QelStudio };
 
 export type Listener = (record: unknown) => void;
 
@@ -36,7 +35,7 @@ export interface Transport {
   request(channel: string, args: unknown[]): Promise<unknown>;
   send(channel: string, args: unknown[]): void;
   /** Adds a listener on an event stream; the answer removes exactly that listener. */
-  listen(channel: IpcChannelId, listener: Listener): () => void;
+  listen(channel: string, listener: Listener): () => void;
 }
 
 interface Pending {
@@ -78,7 +77,7 @@ export function createTransport(socket: SocketLike, onLoaded: (run: () => void) 
     maybeReady();
   };
   socket.onmessage = (ev) => {
-    let frame: { t?: unknown; id?: unknown; ok?: unknown; value?: unknown; message?: unknown; ch?: unknown; rec?: unknown };
+    let frame: { t?: unknown; id?: unknown; ok?: unknown; value?: unknown; name?: unknown; code?: unknown; message?: unknown; ch?: unknown; rec?: unknown };
     try {
       frame = JSON.parse(String(ev.data));
     } catch {
@@ -89,7 +88,7 @@ export function createTransport(socket: SocketLike, onLoaded: (run: () => void) 
       if (!entry) return;
       pending.delete(frame.id);
       if (frame.ok === true) entry.resolve(frame.value);
-      else entry.reject(new Error(typeof frame.message === 'string' ? frame.message : 'Erro inesperado no Sorvani Studio.'));
+      else entry.reject(rebuildError(frame));
     } else if (frame.t === 'evt' && typeof frame.ch === 'string') {
       for (const entry of [...(listeners.get(frame.ch) ?? [])]) {
         try {
@@ -104,7 +103,7 @@ export function createTransport(socket: SocketLike, onLoaded: (run: () => void) 
     if (closed) return;
     closed = true;
     queue.length = 0;
-    for (const entry of pending.values()) entry.reject(new Error(CONNECTION_LOST));
+    for (const entry of pending.values()) entry.reject(connectionLost());
     pending.clear();
   };
   socket.onclose = lose;
@@ -116,7 +115,7 @@ export function createTransport(socket: SocketLike, onLoaded: (run: () => void) 
 
   return {
     request(channel, args) {
-      if (closed) return Promise.reject(new Error(CONNECTION_LOST));
+      if (closed) return Promise.reject(connectionLost());
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
@@ -161,19 +160,18 @@ export interface BridgeEnv {
   makeToken(): string;
 }
 
-/** The bridge object over a transport: 18 groups and `platform`, deeply frozen. */
-export function buildBridge(t: Transport, env: BridgeEnv) {
-  const req =
-    (ch: string, arity: number) =>
-    (...args: unknown[]) =>
-      t.request(ch, args.slice(0, arity));
-  const send =
-    (ch: string, arity: number) =>
-    (...args: unknown[]): void => {
-      t.send(ch, args.slice(0, arity));
-    };
-  const events = (ch: IpcChannelId) => (callback: Listener) => t.listen(ch, (record) => callback(record));
+const CHANNELS: ReadonlySet<string> = new Set(Object.values(IpcChannel));
 
+/** A method's channel identifier, which the channel table must hold. */
+function channelOf(group: string, method: string): string {
+  const stream = /^on([A-Z].*)$/.exec(method);
+  const id = `${group}:${stream ? stream[1][0].toLowerCase() + stream[1].slice(1) : method}`;
+  if (!CHANNELS.has(id)) throw new Error(`canal fora da tabela: ${id}`);
+  return id;
+}
+
+/** The bridge object over a transport: one method per operation of the contract, and `platform`; deeply frozen. */
+export function buildBridge(t: Transport, env: BridgeEnv): QelStudio {
   async function pathFor(file: DroppedFile): Promise<string> {
     if (!file || typeof file !== 'object') return '';
     const token = env.makeToken();
@@ -190,120 +188,33 @@ export function buildBridge(t: Transport, env: BridgeEnv) {
       env.dropped.delete(token);
     }
   }
-
-  const bridge = {
-    encoder: { detect: req(C.ENCODER_DETECT, 0) },
-    dialog: {
-      openFolder: req(C.DIALOG_OPEN_FOLDER, 0),
-      openFile: req(C.DIALOG_OPEN_FILE, 1),
-      openFiles: req(C.DIALOG_OPEN_FILES, 1),
-    },
-    settings: { get: req(C.SETTINGS_GET, 0), set: req(C.SETTINGS_SET, 1) },
-    audio: {
-      scan: req(C.AUDIO_SCAN, 1),
-      scanFiles: req(C.AUDIO_SCAN_FILES, 1),
-      generatePeaks: req(C.AUDIO_GENERATE_PEAKS, 1),
-      cancelPeaks: send(C.AUDIO_CANCEL_PEAKS, 1),
-      covers: req(C.AUDIO_COVERS, 1),
-    },
-    whisper: { listModels: req(C.WHISPER_LIST_MODELS, 0) },
-    presets: {
-      list: req(C.PRESETS_LIST, 0),
-      save: req(C.PRESETS_SAVE, 1),
-      remove: req(C.PRESETS_REMOVE, 1),
-      export: req(C.PRESETS_EXPORT, 1),
-      import: req(C.PRESETS_IMPORT, 0),
-    },
-    recipes: {
-      list: req(C.RECIPES_LIST, 0),
-      save: req(C.RECIPES_SAVE, 1),
-      remove: req(C.RECIPES_REMOVE, 1),
-      previewFrame: req(C.RECIPES_PREVIEW_FRAME, 4),
-      waveThumbnails: req(C.RECIPES_WAVE_THUMBNAILS, 0),
-      previewTransition: req(C.RECIPES_PREVIEW_TRANSITION, 1),
-      previewClip: req(C.RECIPES_PREVIEW_CLIP, 1),
-    },
-    channels: {
-      list: req(C.CHANNELS_LIST, 0),
-      save: req(C.CHANNELS_SAVE, 1),
-      remove: req(C.CHANNELS_REMOVE, 1),
-      scanAssets: req(C.CHANNELS_SCAN_ASSETS, 1),
-      listMedia: req(C.CHANNELS_LIST_MEDIA, 2),
-      thumbnails: req(C.CHANNELS_THUMBNAILS, 1),
-      videoInfo: req(C.CHANNELS_VIDEO_INFO, 1),
-    },
-    assets: {
-      listBundled: req(C.ASSETS_LIST_BUNDLED, 1),
-      pickImage: req(C.ASSETS_PICK_IMAGE, 0),
-      pickVideo: req(C.ASSETS_PICK_VIDEO, 0),
-      detectKey: req(C.ASSETS_DETECT_KEY, 1),
-      dominantColor: req(C.ASSETS_DOMINANT_COLOR, 1),
-    },
-    render: {
-      recipe: req(C.RENDER_RECIPE, 1),
-      cancel: send(C.RENDER_CANCEL, 0),
-      onProgress: events(C.RENDER_PROGRESS),
-      cleanupPreview: send(C.RENDER_CLEANUP_PREVIEW, 1),
-    },
-    ai: {
-      hasKey: req(C.AI_HAS_KEY, 0),
-      setKey: req(C.AI_SET_KEY, 1),
-      deleteKey: req(C.AI_DELETE_KEY, 0),
-      test: req(C.AI_TEST, 0),
-      generateMetadata: req(C.AI_GENERATE_METADATA, 1),
-      generateThumbnail: req(C.AI_GENERATE_THUMBNAIL, 3),
-      saveMetadata: req(C.AI_SAVE_METADATA, 2),
-    },
-    lyrics: {
-      status: req(C.LYRICS_STATUS, 0),
-      download: req(C.LYRICS_DOWNLOAD, 0),
-      onProgress: events(C.LYRICS_PROGRESS),
-    },
-    sorvan: {
-      status: req(C.SORVAN_STATUS, 0),
-      checkAccess: req(C.SORVAN_CHECK_ACCESS, 0),
-      connectStart: req(C.SORVAN_CONNECT_START, 0),
-      connectPoll: req(C.SORVAN_CONNECT_POLL, 0),
-      library: req(C.SORVAN_LIBRARY, 1),
-      download: req(C.SORVAN_DOWNLOAD, 1),
-      cachedInfo: req(C.SORVAN_CACHED_INFO, 1),
-      disconnect: req(C.SORVAN_DISCONNECT, 0),
-      openSite: send(C.SORVAN_OPEN_SITE, 0),
-    },
-    youtube: {
-      configured: req(C.YOUTUBE_CONFIGURED, 0),
-      connect: req(C.YOUTUBE_CONNECT, 0),
-      connected: req(C.YOUTUBE_CONNECTED, 1),
-      disconnect: req(C.YOUTUBE_DISCONNECT, 1),
-      upload: req(C.YOUTUBE_UPLOAD, 1),
-      cancel: send(C.YOUTUBE_CANCEL, 1),
-      onProgress: events(C.YOUTUBE_PROGRESS),
-    },
-    shorts: { create: req(C.SHORTS_CREATE, 2) },
-    files: {
-      pathFor,
-      expand: req(C.FILES_EXPAND, 2),
-      mediaUrl: (path: string) => mediaUrl(path),
-    },
-    shell: {
-      showInFolder: send(C.SHELL_SHOW_IN_FOLDER, 1),
-      openExternal: send(C.SHELL_OPEN_EXTERNAL, 1),
-    },
-    app: {
-      getVersion: req(C.APP_GET_VERSION, 0),
-      openLogsFolder: send(C.APP_OPEN_LOGS_FOLDER, 0),
-      clearTemp: req(C.APP_CLEAR_TEMP, 0),
-      resetSettings: req(C.APP_RESET_SETTINGS, 0),
-      checkUpdates: req(C.APP_CHECK_UPDATES, 0),
-      notices: req(C.APP_NOTICES, 0),
-    },
-    platform: env.platform,
+  const localMethods: Record<string, (...args: never[]) => unknown> = {
+    'files.pathFor': pathFor,
+    'files.mediaUrl': (path: string) => mediaUrl(path),
   };
-  for (const group of Object.values(bridge)) if (typeof group === 'object') Object.freeze(group);
-  return Object.freeze(bridge);
-}
 
-export type QelStudio = ReturnType<typeof buildBridge>;
+  const bridge: Record<string, unknown> = {};
+  for (const [group, methods] of Object.entries(BRIDGE_OPERATIONS)) {
+    const out: Record<string, unknown> = {};
+    for (const [method, operation] of Object.entries(methods)) {
+      const arity = operation.args.length;
+      if (operation.kind === 'local') {
+        out[method] = localMethods[`${group}.${method}`];
+        continue;
+      }
+      const ch = channelOf(group, method);
+      if (operation.kind === 'request') out[method] = (...args: unknown[]) => t.request(ch, args.slice(0, arity));
+      else if (operation.kind === 'one-way') {
+        out[method] = (...args: unknown[]): void => {
+          t.send(ch, args.slice(0, arity));
+        };
+      } else out[method] = (callback: Listener) => t.listen(ch, (record) => callback(record));
+    }
+    bridge[group] = Object.freeze(out);
+  }
+  bridge.platform = env.platform;
+  return Object.freeze(bridge) as QelStudio;
+}
 
 interface BrowserGlobals {
   document?: { readyState: string };

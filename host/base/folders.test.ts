@@ -3,31 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { StandardFolders } from '../shell/shell-types.js';
 import { isCompiledPath } from './build-mode.js';
 import { readEnvironment } from '../startup/environment.js';
-import { expandHome, isPermissionError, pathOr, resolveFolders } from './folders.js';
-
-describe('expandHome', () => {
-  it.each([
-    ['~', '/home/ana'],
-    ['~/a', '/home/ana/a'],
-    ['~/a/../b', '/home/ana/b'],
-    ['a/b', '/home/ana/a/b'],
-    ['', '/home/ana'],
-    ['-rf', '/home/ana/-rf'],
-    ['/abs', '/abs'],
-    ['/abs/../x', '/abs/../x'],
-  ])('posix %j', (input, want) => {
-    expect(expandHome(input, '/home/ana', path.posix)).toBe(want);
-  });
-
-  it.each([
-    ['~', 'C:\\Users\\ana'],
-    ['~\\Músicas', 'C:\\Users\\ana\\Músicas'],
-    ['a\\b', 'C:\\Users\\ana\\a\\b'],
-    ['D:\\abs', 'D:\\abs'],
-  ])('windows %j', (input, want) => {
-    expect(expandHome(input, 'C:\\Users\\ana', path.win32)).toBe(want);
-  });
-});
+import { isPermissionError, pathOr, resolveFolders } from './folders.js';
 
 describe('pathOr', () => {
   it.each([

@@ -45,19 +45,6 @@ export function isPermissionError(error: unknown): boolean {
   return code === 'EPERM' || code === 'EACCES' || code === 'EROFS';
 }
 
-type PathApi = Pick<typeof path.posix, 'join' | 'isAbsolute'>;
-
-/**
- * An absolute path: "~" is the home folder, "~/…" (or "~\…") is taken inside it, an absolute path
- * is returned as it is and any relative path (the empty text too) is joined to the home folder.
- */
-export function expandHome(p: string, home: string = os.homedir(), pathApi: PathApi = path): string {
-  if (p === '~') return home;
-  if (p.startsWith('~/') || p.startsWith('~\\')) return pathApi.join(home, p.slice(2));
-  if (pathApi.isAbsolute(p)) return p;
-  return pathApi.join(home, p);
-}
-
 /** The OS videos folder, or "Movies" (macOS) / "Videos" (elsewhere) in the home folder. */
 export function videosFolder(folders: StandardFolders, home: string, platform: NodeJS.Platform): string {
   return pathOr(() => folders.videos(), path.join(home, platform === 'darwin' ? 'Movies' : 'Videos'));

@@ -1,16 +1,9 @@
-// Paths that come from outside (the page, stored recipes) before they reach a program.
-import os from 'node:os';
+// Paths that come from outside (the page, stored recipes) before they reach a program. The page's
+// paths were made absolute at the bridge's edge; here they are only checked.
 import path from 'node:path';
 
-/** "~" and "~/…" (or "~\…") are taken against the home folder; anything else is left as it is. */
-export function expandHome(p: string, home: string = os.homedir()): string {
-  if (p === '~') return home;
-  if (p.startsWith('~/') || p.startsWith('~\\')) return path.join(home, p.slice(2));
-  return p;
-}
-
 /**
- * The absolute local path a text names after "~" expansion, or undefined. Relative paths and
+ * The absolute local path a text names, normalised, or undefined. Relative paths ("~/…" too) and
  * anything ffmpeg would read as a protocol ("concat:", "http:", "pipe:"…) are refused, as are
  * texts with control characters.
  */
@@ -18,12 +11,11 @@ export function absoluteLocalPath(value: unknown, platform: NodeJS.Platform = pr
   if (typeof value !== 'string' || value === '') return undefined;
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f]/.test(value)) return undefined;
-  const expanded = expandHome(value);
   const pathApi = platform === 'win32' ? path.win32 : path.posix;
-  if (!pathApi.isAbsolute(expanded)) return undefined;
+  if (!pathApi.isAbsolute(value)) return undefined;
   // On Windows "C:foo" is relative and "\\?\…" or "\\server\…" are not local files.
-  if (platform === 'win32' && !/^[a-zA-Z]:[\\/]/.test(expanded)) return undefined;
-  return pathApi.normalize(expanded);
+  if (platform === 'win32' && !/^[a-zA-Z]:[\\/]/.test(value)) return undefined;
+  return pathApi.normalize(value);
 }
 
 /** A bare file name (no folders, no ".."), as used to look an asset up among the resources. */

@@ -84,7 +84,8 @@ const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('bridge connection', () => {
   it('answers a request with the handler value, non-finite numbers as null', async () => {
-    registry.handle(C.APP_GET_VERSION, () => ({ v: '1.0', eta: Infinity, fps: NaN, list: [1, -Infinity] }));
+    // Any record crosses the same way; this one is no version text.
+    registry.handle(C.APP_GET_VERSION, () => ({ v: '1.0', eta: Infinity, fps: NaN, list: [1, -Infinity] }) as never);
     const client = await connect();
     expect(await client.request(1, C.APP_GET_VERSION)).toEqual({ t: 'res', id: 1, ok: true, value: { v: '1.0', eta: null, fps: null, list: [1, null] } });
   });
@@ -94,20 +95,20 @@ describe('bridge connection', () => {
       throw new Error('Render cancelado');
     });
     const client = await connect();
-    expect(await client.request(7, C.RENDER_RECIPE, {})).toEqual({ t: 'res', id: 7, ok: false, message: 'Render cancelado' });
+    expect(await client.request(7, C.RENDER_RECIPE, {})).toEqual({ t: 'res', id: 7, ok: false, name: 'Error', message: 'Render cancelado' });
   });
 
   it('matches 20 concurrent answers by id whatever order they finish in', async () => {
     registry.handle(C.CHANNELS_THUMBNAILS, async (_ctx, paths) => {
-      const n = (paths as string[]).length;
+      const n = paths.length;
       await delay((20 - n) * 3);
-      return `answer-${n}`;
+      return [`answer-${n}`];
     });
     const client = await connect();
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_v, i) => client.request(100 + i, C.CHANNELS_THUMBNAILS, Array.from({ length: i + 1 }, () => '/x.png'))),
     );
-    answers.forEach((a, i) => expect(a).toMatchObject({ id: 100 + i, ok: true, value: `answer-${i + 1}` }));
+    answers.forEach((a, i) => expect(a).toMatchObject({ id: 100 + i, ok: true, value: [`answer-${i + 1}`] }));
     const order = client.frames.map((f) => f.id);
     expect(order).not.toEqual([...order].sort((a, b) => Number(a) - Number(b)));
   });
@@ -115,8 +116,8 @@ describe('bridge connection', () => {
   it('sends event records only to the page that asked, and nothing once it is gone', async () => {
     let emitMore: (() => void) | undefined;
     registry.handle(C.RENDER_RECIPE, (ctx) => {
-      for (let i = 1; i <= 3; i += 1) ctx.emit(C.RENDER_PROGRESS, { percent: i * 10 });
-      emitMore = () => ctx.emit(C.RENDER_PROGRESS, { percent: 99 });
+      for (let i = 1; i <= 3; i += 1) ctx.emit(C.RENDER_PROGRESS, { percent: i * 10 } as never);
+      emitMore = () => ctx.emit(C.RENDER_PROGRESS, { percent: 99 } as never);
       return new Promise(() => undefined);
     });
     const a = await connect();
@@ -171,12 +172,13 @@ describe('bridge connection', () => {
     registry.handle(C.APP_GET_VERSION, () => '1');
     const client = await connect();
     client.ws.send(JSON.stringify(frame));
-    expect(await client.next((f) => f.id === frame.id)).toEqual({ t: 'res', id: frame.id, ok: false, message: BAD_REQUEST_FRAME });
+    expect(await client.next((f) => f.id === frame.id)).toEqual({ t: 'res', id: frame.id, ok: false, name: 'BridgeError', code: 'unknown-channel', message: BAD_REQUEST_FRAME });
   });
 
   it('refuses requests past the bound of those in flight at once, in pt-BR, and serves the rest', async () => {
     const release: (() => void)[] = [];
-    registry.handle(C.CHANNELS_THUMBNAILS, () => new Promise<string>((resolve) => release.push(() => resolve('ok'))));
+    // Any answer crosses the same way; a text stands in for the thumbnail list.
+    registry.handle(C.CHANNELS_THUMBNAILS, () => new Promise<string>((resolve) => release.push(() => resolve('ok'))) as never);
     const client = await connect();
     const total = MAX_REQUESTS_IN_FLIGHT + 40;
     const answers = Array.from({ length: total }, (_v, i) => client.request(i + 1, C.CHANNELS_THUMBNAILS, []));
@@ -195,7 +197,7 @@ describe('bridge connection', () => {
 
   it('holds no more than the bound of answers for a page that does not read them, refusing the rest', async () => {
     const answer = 'x'.repeat(2 * 1024 * 1024);
-    registry.handle(C.CHANNELS_THUMBNAILS, () => answer);
+    registry.handle(C.CHANNELS_THUMBNAILS, () => answer as never);
     const client = await connect();
     client.ws.pause(); // the page stops reading its socket
     const total = 120; // 240 MiB of answers

@@ -10,7 +10,8 @@ import type { WebSocket } from 'ws';
 import { MAX_PAGE_FRAME_BYTES } from '../../shared/bridge-limits.js';
 import type { Registry, CallContext } from '../registry/registry.js';
 import type { PageWindow } from '../shell/shell-types.js';
-import { errorMessage, frameText, parsePageFrame, refusableId, type HostFrame } from './frames.js';
+import { BridgeError } from '../../shared/bridge-errors.js';
+import { errorFrame, frameText, parsePageFrame, refusableId, type HostFrame } from './frames.js';
 
 /** Requests of one page running at once; one more is refused at once. */
 export const MAX_REQUESTS_IN_FLIGHT = 64;
@@ -128,13 +129,13 @@ export function attachBridgeConnection(
       text = frameText(frame);
     } catch {
       if (frame.t !== 'res') return;
-      text = frameText({ t: 'res', id: frame.id, ok: false, message: ANSWER_NOT_SENT });
+      text = frameText(errorFrame(frame.id, new BridgeError('answer-lost', ANSWER_NOT_SENT)));
     }
     // One answer always goes when nothing waits, however large; past the bound answers are refused
     // and progress records dropped, so a page that does not read can't pile them up here.
     if (queued > 0 && queued + Buffer.byteLength(text) > limits.queuedAnswerBytes) {
       if (frame.t !== 'res') return;
-      text = frameText({ t: 'res', id: frame.id, ok: false, message: ANSWER_NOT_TAKEN });
+      text = frameText(errorFrame(frame.id, new BridgeError('answer-lost', ANSWER_NOT_TAKEN)));
     }
     write(text);
   };
@@ -153,7 +154,7 @@ export function attachBridgeConnection(
     if (!frame) {
       log('[ponte] quadro inválido ignorado');
       const id = text === undefined ? undefined : refusableId(text);
-      if (id !== undefined) send({ t: 'res', id, ok: false, message: BAD_REQUEST_FRAME });
+      if (id !== undefined) send(errorFrame(id, new BridgeError('unknown-channel', BAD_REQUEST_FRAME)));
       return;
     }
     if (frame.t === 'ready') {
@@ -168,7 +169,7 @@ export function attachBridgeConnection(
       return;
     }
     if (pending >= limits.requestsInFlight) {
-      send({ t: 'res', id: frame.id, ok: false, message: TOO_MANY_REQUESTS });
+      send(errorFrame(frame.id, new BridgeError('busy', TOO_MANY_REQUESTS)));
       return;
     }
     const size = bytes!.length;
@@ -183,7 +184,7 @@ export function attachBridgeConnection(
     };
     registry.invoke(frame.ch, frame.args, ctx).then(
       (value) => finish(value === undefined ? { t: 'res', id: frame.id, ok: true } : { t: 'res', id: frame.id, ok: true, value }),
-      (err: unknown) => finish({ t: 'res', id: frame.id, ok: false, message: errorMessage(err) }),
+      (err: unknown) => finish(errorFrame(frame.id, err)),
     );
   });
   socket.on('close', () => {

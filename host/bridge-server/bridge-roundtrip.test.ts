@@ -64,7 +64,7 @@ function bridge() {
 
 it('two progress listeners: the removed one hears nothing, the other every record; failures keep their message', async () => {
   registry.handle(C.RENDER_RECIPE, async (ctx) => {
-    for (const percent of [10, 50, 100]) ctx.emit(C.RENDER_PROGRESS, { phase: 1, percent, etaSec: Number.NaN });
+    for (const percent of [10, 50, 100]) ctx.emit(C.RENDER_PROGRESS, { phase: 1, percent, etaSec: Number.NaN } as never);
     throw new Error('Render cancelado');
   });
   const qel = bridge();
@@ -73,7 +73,7 @@ it('two progress listeners: the removed one hears nothing, the other every recor
   const stopFirst = qel.render.onProgress((r) => first.push(r));
   qel.render.onProgress((r) => second.push(r));
   stopFirst();
-  await expect(qel.render.recipe({})).rejects.toThrow(/^Render cancelado$/);
+  await expect(qel.render.recipe({} as never)).rejects.toThrow(/^Render cancelado$/);
   expect(first).toEqual([]);
   expect(second).toEqual([10, 50, 100].map((percent) => ({ phase: 1, percent, etaSec: null })));
   expect(page.readyCalls).toBe(1);

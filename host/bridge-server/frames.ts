@@ -1,4 +1,5 @@
 // The bridge's JSON frames, one per WebSocket text message.
+import { errorFields, type ErrorFields } from '../../shared/bridge-errors.js';
 
 export type PageFrame =
   | { t: 'req'; id: number | string; ch: string; args: unknown[] }
@@ -7,7 +8,7 @@ export type PageFrame =
 
 export type HostFrame =
   | { t: 'res'; id: number | string; ok: true; value?: unknown }
-  | { t: 'res'; id: number | string; ok: false; message: string }
+  | ({ t: 'res'; id: number | string; ok: false } & ErrorFields)
   | { t: 'evt'; ch: string; rec: unknown };
 
 function isId(v: unknown): v is number | string {
@@ -54,9 +55,7 @@ export function frameText(frame: HostFrame): string {
   });
 }
 
-/** The text a failed handler's error carries to the page, unchanged. */
-export function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'string') return err;
-  return 'Erro inesperado no Sorvani Studio.';
+/** The failed answer to request `id`: the error's name, code and message, the message unchanged. */
+export function errorFrame(id: number | string, err: unknown): HostFrame {
+  return { t: 'res', id, ok: false, ...errorFields(err) };
 }

@@ -1,12 +1,13 @@
 // Files the host writes next to a finished video (the metadata text, the thumbnail card): only
 // beside an existing regular file, and only inside that file's own folder.
+import { BridgeError } from '../../shared/bridge-errors.js';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-export class BesideVideoError extends Error {
+export class BesideVideoError extends BridgeError {
   override name = 'BesideVideoError';
   constructor() {
-    super('O vídeo indicado não foi encontrado.');
+    super('not-found', 'O vídeo indicado não foi encontrado.');
   }
 }
 

@@ -4,6 +4,9 @@ import type { AppSettings } from '../stores/app-settings.js';
 import type { HostStores } from '../stores/stores.js';
 import type { HostFolders } from '../base/folders.js';
 import type { WorkingFiles } from '../base/working-files.js';
+import type { OneWayChannel, RequestChannel } from '../../shared/bridge-contract.js';
+import type { CardStyle } from '../../shared/thumbnail-card.js';
+import type { VideoMetadata } from '../../shared/video-metadata.js';
 import type { RequestHandler, OneWayListener } from './registry.js';
 
 export interface IpcDeps {
@@ -22,19 +25,23 @@ export interface IpcDeps {
   services?: ServiceHandlers;
 }
 
+/** Service handlers by channel, each typed by the contract. */
+export type ServiceRequests = { [C in RequestChannel]?: RequestHandler<C> };
+export type ServiceOneWay = { [C in OneWayChannel]?: OneWayListener<C> };
+
 export interface ServiceHandlers {
-  requests?: Partial<Record<string, RequestHandler>>;
-  oneWay?: Partial<Record<string, OneWayListener>>;
+  requests?: ServiceRequests;
+  oneWay?: ServiceOneWay;
   /**
    * True when the music-platform service opens the verification page of `connectStart` itself
    * (through an https-only opener); otherwise the handler opens it when it is https.
    */
   connectStartOpensPage?: boolean;
   /** Writes the metadata text file at `target` (the handler has checked the video and the name). */
-  writeMetadataFile?: (target: string, metadata: unknown) => Promise<void>;
+  writeMetadataFile?: (target: string, metadata: VideoMetadata) => Promise<void>;
   /**
    * Draws the thumbnail card of `videoPath` at `target` (checked the same way), or at its first
    * free "(n)" name when `target` is taken; answers the path written.
    */
-  drawThumbnailCard?: (videoPath: string, target: string, text: unknown, style: unknown) => Promise<string>;
+  drawThumbnailCard?: (videoPath: string, target: string, text: string, style: CardStyle) => Promise<string>;
 }

@@ -1,14 +1,15 @@
 // The preset export file: the whole record as JSON indented with two blanks, no final newline.
+import { BridgeError } from '../../shared/bridge-errors.js';
 import type { StylePreset } from '../../shared/render-records.js';
 import { withoutUnsafeKeys } from '../stores/json-store.js';
 
 export const PRESET_FILE_SUFFIX = '.qelpreset.json';
 export const PRESET_FILTER = Object.freeze({ name: 'Sorvani Studio Preset', extensions: ['json'] });
 
-export class PresetFileError extends Error {
+export class PresetFileError extends BridgeError {
   override name = 'PresetFileError';
   constructor() {
-    super('Este arquivo não é uma predefinição válida: faltam o nome ou a configuração.');
+    super('invalid-file', 'Este arquivo não é uma predefinição válida: faltam o nome ou a configuração.');
   }
 }
 

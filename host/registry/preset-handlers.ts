@@ -1,4 +1,5 @@
 // The older style presets: built-ins first, then the saved ones, with export and import files.
+import { BridgeError } from '../../shared/bridge-errors.js';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { StylePreset } from '../../shared/render-records.js';
@@ -11,10 +12,10 @@ import { storedItems, type ItemsRecord } from '../stores/stores.js';
 import { hasPresetShape, PRESET_FILTER, PresetFileError, presetExportName, presetFileText, presetFromFile } from './preset-file.js';
 import type { Registry } from './registry.js';
 
-export class PresetRequestError extends Error {
+export class PresetRequestError extends BridgeError {
   override name = 'PresetRequestError';
   constructor() {
-    super('A predefinição enviada não é válida: faltam o identificador, o nome ou a configuração.');
+    super('invalid-argument', 'A predefinição enviada não é válida: faltam o identificador, o nome ou a configuração.');
   }
 }
 

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePage, fakeShell, type FakeShell } from '../../test/helpers/fake-shell.js';
 import { mountTmpfs } from '../../test/helpers/tmpfs.js';
-import { BridgeChannel, channelKind, IpcChannel as C } from '../ipc-channels.js';
+import { channelKind } from '../../shared/bridge-contract.js';
+import { BridgeChannel, IpcChannel as C } from '../ipc-channels.js';
 import { DEFAULT_PRESETS, DEFAULT_RECIPES } from '../stores/builtins.js';
 import { settingsDefaults } from '../stores/app-settings.js';
 import { openOtherStores, openSettingsStore, type HostStores } from '../stores/stores.js';
@@ -79,7 +80,7 @@ describe('registration', () => {
   });
 
   it('uses the handler a service provides', async () => {
-    build({ requests: { [C.RENDER_RECIPE]: (_c, options) => ({ got: options }) } });
+    build({ requests: { [C.RENDER_RECIPE]: (_c, options) => ({ got: options }) as never } });
     await expect(call(C.RENDER_RECIPE, { a: 1 })).resolves.toEqual({ got: { a: 1 } });
   });
 
@@ -368,7 +369,7 @@ describe('music-platform link', () => {
     ['https://sorvan.test/device', false, []],
   ])('connectStart opens %s only when it is https and the answer is ok', async (url, ok, opened) => {
     const answer = ok ? { ok: true, value: { verificationUrl: url, userCode: 'AB' } } : { ok: false, error: 'offline' };
-    build({ requests: { [C.SORVAN_CONNECT_START]: async () => answer } });
+    build({ requests: { [C.SORVAN_CONNECT_START]: async () => answer as never } });
     expect(await call(C.SORVAN_CONNECT_START)).toEqual(answer);
     await settle();
     expect(shell.opened.map((o) => o.target)).toEqual(opened);
@@ -396,7 +397,7 @@ describe('system errors at the bridge edge', () => {
   it('a system error becomes a pt-BR sentence naming the request; the program\'s own messages pass unchanged', async () => {
     const edge = createRegistry({ home, platform: 'linux' });
     const missing = path.join(root, 'nada.json');
-    edge.handle(C.CHANNELS_LIST, () => fs.promises.readFile(missing));
+    edge.handle(C.CHANNELS_LIST, async () => JSON.parse(await fs.promises.readFile(missing, 'utf8')));
     edge.handle(C.PRESETS_IMPORT, () => {
       throw new Error('O arquivo não é um preset.');
     });

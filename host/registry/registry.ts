@@ -1,42 +1,55 @@
 // The host's side of every bridge channel: one handler per request, one listener per one-way
-// message. Paths the page sends are made absolute at this edge (see page-paths.ts) before any
-// handler sees them. Arguments and answers are never logged: the AI key crosses here.
-import { channelKind, type BridgeChannelId, type IpcChannelId } from '../ipc-channels.js';
+// message, each typed by the bridge contract. Paths the page sends are made absolute at this edge
+// (see page-paths.ts) before any handler sees them. Arguments and answers are never logged: the
+// AI key crosses here.
+import {
+  channelKind,
+  type AnswerOf,
+  type ArgsOf,
+  type EventChannel,
+  type OneWayChannel,
+  type RecordOf,
+  type RequestChannel,
+} from '../../shared/bridge-contract.js';
+import { BridgeError } from '../../shared/bridge-errors.js';
 import type { PageWindow } from '../shell/shell-types.js';
 import { toUserError } from '../base/system-errors.js';
 import { channelAction } from './channel-actions.js';
 import { expandPageArgs } from './page-paths.js';
 
-export type ChannelId = IpcChannelId | BridgeChannelId;
-
 /** What a handler knows about the page that called it. */
 export interface CallContext {
   readonly page: PageWindow;
   /** Sends one record of an event stream to this page only; dropped once the page is gone. */
-  emit(channel: IpcChannelId, record: unknown): void;
+  emit<C extends EventChannel>(channel: C, record: RecordOf<C>): void;
 }
 
-export type RequestHandler = (ctx: CallContext, ...args: unknown[]) => unknown;
-export type OneWayListener = (ctx: CallContext, ...args: unknown[]) => unknown;
+/** The handler of one request: the contract's arguments in, its answer (or a promise of it) out. */
+export type RequestHandler<C extends RequestChannel> = (ctx: CallContext, ...args: ArgsOf<C>) => AnswerOf<C> | Promise<AnswerOf<C>>;
+/** The listener of one one-way message. */
+export type OneWayListener<C extends OneWayChannel> = (ctx: CallContext, ...args: ArgsOf<C>) => unknown;
 
-export class UnknownChannelError extends Error {
+/** Handlers as the registry keeps them, past the type check of `handle` and `listen`. */
+type StoredHandler = (ctx: CallContext, ...args: unknown[]) => unknown;
+
+export class UnknownChannelError extends BridgeError {
   override name = 'UnknownChannelError';
   constructor(channel: string) {
-    super(`Operação desconhecida na ponte: ${channel.slice(0, 80)}`);
+    super('unknown-channel', `Operação desconhecida na ponte: ${channel.slice(0, 80)}`);
   }
 }
 
 /** The answer of a handler whose service is not part of this build yet. */
-export class NotAvailableError extends Error {
+export class NotAvailableError extends BridgeError {
   override name = 'NotAvailableError';
   constructor(what: string) {
-    super(`${what} ainda não está disponível nesta versão do Sorvani Studio.`);
+    super('not-available', `${what} ainda não está disponível nesta versão do Sorvani Studio.`);
   }
 }
 
 export interface Registry {
-  handle(channel: ChannelId, handler: RequestHandler): void;
-  listen(channel: ChannelId, listener: OneWayListener): void;
+  handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void;
+  listen<C extends OneWayChannel>(channel: C, listener: OneWayListener<C>): void;
   /**
    * Runs the handler of a request; fails with the handler's own error, except that a system error
    * (a full disk, a refused permission, an unreachable server…) becomes a pt-BR sentence naming
@@ -57,8 +70,8 @@ export interface RegistryOptions {
 }
 
 export function createRegistry(options: RegistryOptions): Registry {
-  const handlers = new Map<string, RequestHandler>();
-  const listeners = new Map<string, OneWayListener>();
+  const handlers = new Map<string, StoredHandler>();
+  const listeners = new Map<string, StoredHandler>();
   const log = options.log ?? ((line: string) => console.warn(line));
   const platform = options.platform ?? process.platform;
 
@@ -68,12 +81,12 @@ export function createRegistry(options: RegistryOptions): Registry {
     handle(channel, handler) {
       if (channelKind(channel) !== 'request') throw new Error(`not a request channel: ${channel}`);
       if (handlers.has(channel)) throw new Error(`handler already registered: ${channel}`);
-      handlers.set(channel, handler);
+      handlers.set(channel, handler as unknown as StoredHandler);
     },
     listen(channel, listener) {
       if (channelKind(channel) !== 'one-way') throw new Error(`not a one-way channel: ${channel}`);
       if (listeners.has(channel)) throw new Error(`listener already registered: ${channel}`);
-      listeners.set(channel, listener);
+      listeners.set(channel, listener as unknown as StoredHandler);
     },
     async invoke(channel, args, ctx) {
       const handler = handlers.get(channel);

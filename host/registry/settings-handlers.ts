@@ -1,14 +1,15 @@
 // The settings record: read, patch one key at a time, reset to the defaults.
+import { BridgeError } from '../../shared/bridge-errors.js';
 import { IpcChannel as C } from '../ipc-channels.js';
 import { settingsPatchProblem, SettingsValueError } from '../../shared/app-settings.js';
 import type { AppSettings } from '../stores/app-settings.js';
 import { isUnsafeKey, StoreKeyError, type JsonStore } from '../stores/json-store.js';
 import type { Registry } from './registry.js';
 
-export class SettingsPatchError extends Error {
+export class SettingsPatchError extends BridgeError {
   override name = 'SettingsPatchError';
   constructor() {
-    super('As configurações enviadas não são válidas.');
+    super('invalid-argument', 'As configurações enviadas não são válidas.');
   }
 }
 

@@ -1,4 +1,5 @@
 // The saved recipes (merged over the built-ins) and the channels store (no built-ins).
+import { BridgeError } from '../../shared/bridge-errors.js';
 import type { Recipe } from '../../shared/render-records.js';
 import { IpcChannel as C } from '../ipc-channels.js';
 import { mergeRecipes } from '../stores/builtins.js';
@@ -6,10 +7,10 @@ import { withoutUnsafeKeys, type JsonStore } from '../stores/json-store.js';
 import { storedItems, type ItemsRecord } from '../stores/stores.js';
 import type { Registry } from './registry.js';
 
-export class RecordRequestError extends Error {
+export class RecordRequestError extends BridgeError {
   override name = 'RecordRequestError';
   constructor(what: string) {
-    super(`${what} enviado não é válido: falta o identificador.`);
+    super('invalid-argument', `${what} enviado não é válido: falta o identificador.`);
   }
 }
 

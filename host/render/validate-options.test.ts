@@ -1,4 +1,3 @@
-import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_RECIPES } from '../stores/builtins.js';
 import { runAndCollect } from '../base/run-collect.js';
@@ -75,7 +74,8 @@ describe('validateRenderOptions', () => {
 
   it.each([
     { name: 'protocol and relative media paths are dropped', input: { mediaPaths: ['concat:/a|/b', 'pics/x.jpg', 'http://x/y', '/ok.png'] }, read: (o: any) => o.mediaPaths, expected: ['/ok.png'] },
-    { name: 'home paths are expanded', input: { mediaPaths: ['~/a.jpg'], outputDir: '~' }, read: (o: any) => [o.mediaPaths[0], o.outputDir], expected: [`${os.homedir()}/a.jpg`, os.homedir()] },
+    // The bridge's edge expands "~" (page-paths.test.ts); a "~" path that gets here is relative.
+    { name: 'home paths are not expanded a second time', input: { mediaPaths: ['~/a.jpg', '/b.jpg'], outputDir: '~' }, read: (o: any) => [o.mediaPaths, o.outputDir], expected: [['/b.jpg'], ''] },
     { name: 'a relative track is dropped', input: { tracks: [{ path: 'a.mp3' }, { path: '/b.mp3', title: 'B' }] }, read: (o: any) => o.tracks.map((t: any) => t.path), expected: ['/b.mp3'] },
     { name: 'a page-sent subtitle script is dropped', input: { lyricsAssPath: '/tmp/evil.ass' }, read: (o: any) => o.lyricsAssPath, expected: undefined },
     { name: 'an output folder relative path becomes empty', input: { outputDir: 'videos' }, read: (o: any) => o.outputDir, expected: '' },

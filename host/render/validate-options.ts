@@ -3,6 +3,7 @@
 // their ranges, colours are "#rrggbb" or a name from an allow-list, enums come from their lists,
 // paths are absolute local paths, and the file name is a safe base name. A bad value becomes the
 // field's default; only a request without a recipe or tracks list is refused outright.
+import { BridgeError } from '../../shared/bridge-errors.js';
 import {
   ASPECT_RATIOS,
   BLEND_MODES,
@@ -41,8 +42,11 @@ export const COLOR_NAMES: readonly string[] = [
   'indigo', 'violet', 'darkgray', 'lightgrey',
 ];
 
-export class RenderRequestError extends Error {
+export class RenderRequestError extends BridgeError {
   override name = 'RenderRequestError';
+  constructor(message: string) {
+    super('invalid-argument', message);
+  }
 }
 
 type Dict = Record<string, unknown>;

@@ -44,6 +44,8 @@ export interface ShellServerOptions {
   pageDir: string;
   /** The compiled bridge scripts, served at /bridge/ (only *.js). */
   bridgeDir: string;
+  /** The compiled shared modules the bridge imports (its contract), served at /shared/ (only *.js). */
+  sharedDir?: string;
   socketPath?: string;
   /** The page's host name (see page-host.ts); a fresh random one when absent. */
   pageHost?: string;
@@ -225,11 +227,10 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
     } catch {
       return forbidden(res);
     }
-    if (relative.startsWith('/bridge/')) {
-      return serveStatic(req, res, options.bridgeDir, relative.slice('/bridge/'.length), {
-        extensions: ['.js'],
-        headers: securityHeaders(),
-      });
+    for (const [prefix, dir] of [['/bridge/', options.bridgeDir], ['/shared/', options.sharedDir]] as const) {
+      if (dir !== undefined && relative.startsWith(prefix)) {
+        return serveStatic(req, res, dir, relative.slice(prefix.length), { extensions: ['.js'], headers: securityHeaders() });
+      }
     }
     if (relative === APP_ICON_PATH) {
       res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Content-Length': String(Buffer.byteLength(APP_ICON_SVG)), 'Cache-Control': 'max-age=86400', ...securityHeaders() });

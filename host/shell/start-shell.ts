@@ -76,6 +76,7 @@ export async function startShell(options: StartOptions): Promise<number> {
   const shot = args.noWindow ? undefined : readShotConfig(options.env);
   const pageDir = path.join(options.appRoot, 'dist', 'page');
   const bridgeDir = path.join(options.appRoot, 'build', 'bridge');
+  const sharedDir = path.join(options.appRoot, 'build', 'shared');
   for (const needed of [path.join(pageDir, 'index.html'), path.join(bridgeDir, 'preload.js')]) {
     if (!existsSync(needed)) {
       err(`A página do Sorvani Studio não foi construída (falta ${needed}). Rode "npm start", que constrói o que falta.\n`);
@@ -128,6 +129,7 @@ export async function startShell(options: StartOptions): Promise<number> {
     pageDir,
     bridgeDir,
     pageHost: platform === 'darwin' ? LOOPBACK_HOST : await savedPageHost(userData),
+    sharedDir,
     routes: pageStorageRoutes(userData, (line) => err(`${line}\n`)),
     instance: {
       path: INSTANCE_PATH,

@@ -5,9 +5,8 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { IpcChannel as C } from '../ipc-channels.js';
 import { openIfHttps } from '../registry/https-address.js';
-import type { ServiceHandlers } from '../registry/ipc-deps.js';
+import type { ServiceHandlers, ServiceOneWay, ServiceRequests } from '../registry/ipc-deps.js';
 import { PagePathError } from '../registry/page-paths.js';
-import type { OneWayListener, RequestHandler } from '../registry/registry.js';
 import type { AppSettings } from '../stores/app-settings.js';
 import type { JsonStore } from '../stores/json-store.js';
 import type { RenderEngine } from '../render/driver/render-recipe.js';
@@ -141,7 +140,7 @@ export function hostServices(parts: HostServiceParts): HostServices {
       });
       return { service, uploads: createUploadTable(service) };
     })());
-  const requests: Record<string, RequestHandler> = {
+  const requests: ServiceRequests = {
     [C.ENCODER_DETECT]: async () => (await import('../render/encoders.js')).detectEncoders(),
 
     [C.AUDIO_SCAN]: async (_ctx, folder) => (await media()).scanAudioFolder(asText(folder)),
@@ -223,9 +222,9 @@ export function hostServices(parts: HostServiceParts): HostServices {
       return job(async () => (await import('../render/previews/transition-clip.js')).previewTransitionClip(request as never));
     },
     [C.SHORTS_CREATE]: (_ctx, videoPath, segments) => job(async () => (await import('../services/shorts/shorts.js')).createShorts(videoPath, segments)),
-  } satisfies Record<string, RequestHandler>);
+  } satisfies ServiceRequests);
 
-  const oneWay: Record<string, OneWayListener> = {
+  const oneWay: ServiceOneWay = {
     [C.SORVAN_OPEN_SITE]: async () => (await sorvan()).openSite(),
     [C.YOUTUBE_CANCEL]: async (_ctx, uploadId) => {
       // Nothing to cancel before the service exists.

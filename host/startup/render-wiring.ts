@@ -5,7 +5,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { IpcChannel as C } from '../ipc-channels.js';
-import { NotAvailableError, type OneWayListener, type RequestHandler } from '../registry/registry.js';
+import type { ServiceOneWay, ServiceRequests } from '../registry/ipc-deps.js';
+import { NotAvailableError } from '../registry/registry.js';
 import type { RenderEngine } from '../render/driver/render-recipe.js';
 import type { RenderService } from '../services/render/render-service.js';
 import type { Shell } from '../shell/shell-types.js';
@@ -38,8 +39,8 @@ async function freeBytes(folder: string): Promise<number | null> {
 }
 
 export interface RenderHandlers {
-  requests: Record<string, RequestHandler>;
-  oneWay: Record<string, OneWayListener>;
+  requests: ServiceRequests;
+  oneWay: ServiceOneWay;
   /** Quitting: ends the running render and motion clip, when the service was built. */
   dispose(): Promise<void>;
 }
@@ -50,10 +51,9 @@ export function renderHandlers(parts: RenderWiringParts): RenderHandlers {
 
   const service = () =>
     (built ??= (async () => {
-      const [{ createRenderService }, { measureTracks }, { expandHome }, ffmpeg, probe, media, encoders] = await Promise.all([
+      const [{ createRenderService }, { measureTracks }, ffmpeg, probe, media, encoders] = await Promise.all([
         import('../services/render/render-service.js'),
         import('../services/render/track-check.js'),
-        import('../base/local-paths.js'),
         import('../render/run-ffmpeg.js'),
         import('../render/probe.js'),
         import('../services/media/index.js'),
@@ -69,7 +69,7 @@ export function renderHandlers(parts: RenderWiringParts): RenderHandlers {
         lyrics: {
           transcribeLyrics: async (...args) => (await parts.lyrics()).transcribeLyrics(...args),
         },
-        measureTracks: (tracks) => measureTracks(tracks, probe.probeAudio, (p) => expandHome(p, parts.folders.home)),
+        measureTracks: (tracks) => measureTracks(tracks, probe.probeAudio),
         listMedia: (folder, kind) => media.listMedia(folder, kind),
         detectEncoders: () => encoders.detectEncoders(),
         // The store holds only values its schema allows, so the record's types can be taken as they are.

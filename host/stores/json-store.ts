@@ -5,6 +5,7 @@
 // A file that cannot be read as an object (or is no ordinary file: a pipe, a folder) is set aside as
 // "<file>.bad" without being opened again, and the store starts from its defaults and remembers
 // why. Keys that would reach an object's prototype are refused.
+import { BridgeError } from '../../shared/bridge-errors.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../base/atomic-write.js';
@@ -15,10 +16,10 @@ export type StoreRecord = Record<string, unknown>;
 /** Keys that reach the prototype chain when written into a plain object. */
 export const UNSAFE_KEYS: readonly string[] = Object.freeze(['__proto__', 'constructor', 'prototype']);
 
-export class StoreKeyError extends Error {
+export class StoreKeyError extends BridgeError {
   override name = 'StoreKeyError';
   constructor(key: string) {
-    super(`A chave "${key}" não pode ser gravada nas configurações.`);
+    super('invalid-argument', `A chave "${key}" não pode ser gravada nas configurações.`);
   }
 }
 

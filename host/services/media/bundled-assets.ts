@@ -3,25 +3,16 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { resourcePath } from '../../base/app-root.js';
 import { isImageFile, isVideoFile } from './media-extensions.js';
-import type { KeyMode } from './key-detect.js';
+import type { DetectedKeyMode, ResourceAsset } from '../../../shared/media-records.js';
 import { compareNamesPlain } from './name-order.js';
 import type { Thumbnailer } from './thumbnails.js';
 
-export interface ResourceAsset {
-  name: string;
-  /** The file name alone; recipes name the asset by it. */
-  value: string;
-  /** JPEG data URL, or "" when none could be made. */
-  thumbnail: string;
-  keyMode: KeyMode;
-}
-
 export interface SideCar {
   name?: string;
-  keyMode?: KeyMode;
+  keyMode?: DetectedKeyMode;
 }
 
-const KEY_MODES: ReadonlySet<string> = new Set<KeyMode>(['black-screen', 'green-screen', 'none']);
+const KEY_MODES: ReadonlySet<string> = new Set<DetectedKeyMode>(['black-screen', 'green-screen', 'none']);
 
 /** The resource folders listed for a kind: textures look among the textures, the rest among the decorations. */
 export function bundledAssetFolders(kind: string, resources: (...segments: string[]) => string = resourcePath): string[] {
@@ -44,7 +35,7 @@ export async function readMeta(folder: string, fileName: string): Promise<SideCa
     const record = data as Record<string, unknown>;
     const meta: SideCar = {};
     if (typeof record.name === 'string') meta.name = record.name;
-    if (typeof record.keyMode === 'string' && KEY_MODES.has(record.keyMode)) meta.keyMode = record.keyMode as KeyMode;
+    if (typeof record.keyMode === 'string' && KEY_MODES.has(record.keyMode)) meta.keyMode = record.keyMode as DetectedKeyMode;
     return meta;
   } catch {
     return {};

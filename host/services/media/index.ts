@@ -2,17 +2,17 @@
 // first use over the real programs and file system.
 import type { Track } from '../../../shared/track.js';
 import { createAudioScanner, type AudioScanner } from './audio-scan.js';
-import { createBundledAssets, type ResourceAsset } from './bundled-assets.js';
+import type { KeyDetection, ResourceAsset, VideoInfo } from '../../../shared/media-records.js';
+import { createBundledAssets } from './bundled-assets.js';
 import { createCoverExtractor } from './covers.js';
 import { createDominantColor } from './dominant-color.js';
-import { createKeyDetector, type KeyDetection } from './key-detect.js';
+import { createKeyDetector } from './key-detect.js';
 import { createPeaksService, type PeaksService } from './peaks-service.js';
-import { createThumbnailer, type Thumbnailer, type VideoInfo } from './thumbnails.js';
+import { createThumbnailer, type Thumbnailer } from './thumbnails.js';
 import { resolveMediaTools, type MediaTools } from './media-tools.js';
 
 export { bundledAssetFolders } from './bundled-assets.js';
 export { expandDropped, listMedia, scanChannelAssets, countByExt } from './media-library.js';
-export type { ResourceAsset, KeyDetection, VideoInfo };
 
 let tools: MediaTools | undefined;
 let peaks: PeaksService | undefined;

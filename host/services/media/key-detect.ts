@@ -1,16 +1,10 @@
 // Whether an overlay clip is meant to be keyed on black or on green, judged from the edge band
 // of its middle frame brought to 160 × 90.
 import { num } from '../../../shared/filter-numbers.js';
+import type { KeyDetection } from '../../../shared/media-records.js';
 import { isVideoFile } from './media-extensions.js';
 import { toAbsolutePath } from './media-paths.js';
 import { MEDIA_TIMEOUT_MS, resolveMediaTools, type MediaToolDeps, type MediaTools } from './media-tools.js';
-
-export type KeyMode = 'black-screen' | 'green-screen' | 'none';
-
-export interface KeyDetection {
-  detected: KeyMode;
-  confidence: number;
-}
 
 export const FRAME_W = 160;
 export const FRAME_H = 90;

@@ -2,11 +2,9 @@
 // and counts of a channel's music and pictures.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { ChannelFolders } from '../../../shared/bridge-contract.js';
 import { AUDIO_EXTENSIONS, IMAGE_EXTENSIONS, hasExtension, isAudioFile, isImageFile, isVideoFile } from './media-extensions.js';
 import { compareNamesNumeric } from './name-order.js';
-
-export type DropKind = 'audio' | 'media';
-export type ListKind = 'images' | 'videos' | 'all';
 
 export interface MediaLibraryFs {
   stat(p: string): Promise<{ isDirectory(): boolean }>;
@@ -78,11 +76,6 @@ export async function countByExt(folder: string | undefined, set: ReadonlySet<st
   } catch {
     return 0;
   }
-}
-
-export interface ChannelFolders {
-  musics?: string;
-  images?: string;
 }
 
 /** Audio files in `musics` and pictures in `images`, counted together. */

@@ -86,8 +86,8 @@ describe('paths given to ffmpeg and ffprobe', () => {
     expect(inputs).toEqual([ABSOLUTE]);
   });
 
-  it('expands "~" before resolving', () => {
-    expect(path.isAbsolute(toAbsolutePath('~/Músicas/-a.mp3'))).toBe(true);
-    expect(toAbsolutePath('~/Músicas/-a.mp3')).not.toContain('~');
+  it('resolves without a second "~" rule: the bridge edge expanded the page\'s paths already', () => {
+    expect(toAbsolutePath('~/Músicas/-a.mp3')).toBe(path.join(process.cwd(), '~', 'Músicas', '-a.mp3'));
+    expect(toAbsolutePath('/m/./x/../-a.mp3')).toBe('/m/-a.mp3');
   });
 });

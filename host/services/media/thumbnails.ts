@@ -1,6 +1,7 @@
 // Small JPEG previews of pictures and clips as data URLs, and clip durations. Nothing here fails
 // for a bad file: a preview that can't be made is an empty text, a duration that can't be read 0.
 import sharp from 'sharp';
+import type { VideoInfo } from '../../../shared/media-records.js';
 import { toAbsolutePath } from './media-paths.js';
 import { lowerExt } from './media-extensions.js';
 import { mapInGroups, mapPool } from '../../base/concurrency.js';
@@ -17,11 +18,6 @@ const BMP_MAX_BYTES = 64 * 1024 * 1024;
 const BMP_MAX_SIDE = 1024;
 
 export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
-
-export interface VideoInfo {
-  thumbnail: string;
-  durationSec: number;
-}
 
 export function jpegDataUrl(bytes: Uint8Array): string {
   return JPEG_DATA_URL_PREFIX + Buffer.from(bytes).toString('base64');

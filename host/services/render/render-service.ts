@@ -7,13 +7,13 @@ import path from 'node:path';
 import type { EncoderChoice } from '../../../shared/encoder-choice.js';
 import type { ForcedEncoder } from '../../../shared/app-settings.js';
 import type { RenderOptions, RenderProgressEvent, PhaseProgressEvent } from '../../../shared/render-records.js';
+import type { RenderResult } from '../../../shared/render-result.js';
 import type { RenderEngine } from '../../render/driver/render-recipe.js';
 import { audioTotalSec, trackStarts } from '../../render/driver/track-times.js';
 import { videoTimeline } from '../../../shared/track-timeline.js';
 import { createProgressOrder, type ProgressOrder } from './progress-order.js';
 import { cpuFallback, fixedChoice, type HardwareFamily } from '../../render/encoders.js';
 import { dimensions } from '../../render/frame-size.js';
-import { expandHome } from '../../base/local-paths.js';
 import { tempDir, tempPath, TEMP_PREFIX } from '../../base/temp-files.js';
 import { validateRenderOptions } from '../../render/validate-options.js';
 import type { LyricCue } from '../../../shared/lyrics.js';
@@ -72,12 +72,6 @@ export interface RenderSettings {
   forceH264: boolean;
 }
 
-export interface RenderResult {
-  outputPath: string;
-  fileSize?: number;
-  notice?: string;
-}
-
 const FIXED: Record<string, HardwareFamily> = { videotoolbox: 'videotoolbox', nvenc: 'nvenc', amf: 'amf', qsv: 'qsv' };
 
 /** The encoder of the `forcedEncoder` setting; "auto" and unknown values detect. */
@@ -131,7 +125,7 @@ export function createRenderService(deps: RenderServiceDeps) {
 
   async function machineFacts(options: RenderOptions): Promise<MachineFacts> {
     const cpus = os.cpus();
-    const output = options.outputDir ? expandHome(options.outputDir, deps.folders.home) : tempDir();
+    const output = options.outputDir || tempDir();
     const [onBattery, freeTemp, freeOutput] = await Promise.all([
       deps.onBattery().catch(() => false),
       deps.freeBytes(tempDir()).catch(() => null),
@@ -163,11 +157,11 @@ export function createRenderService(deps: RenderServiceDeps) {
   }
 
   async function backgroundList(options: RenderOptions): Promise<string[]> {
-    if (options.mediaPaths.length > 0) return options.mediaPaths.map((p) => expandHome(p, deps.folders.home));
+    if (options.mediaPaths.length > 0) return options.mediaPaths;
     if (!options.mediaFolder) return [];
     const source = options.recipe.imageComposition?.source ?? 'images';
     const kind = source === 'mixed' ? 'all' : source;
-    return deps.listMedia(expandHome(options.mediaFolder, deps.folders.home), kind);
+    return deps.listMedia(options.mediaFolder, kind);
   }
 
   async function writeLyricsScript(
@@ -187,7 +181,7 @@ export function createRenderService(deps: RenderServiceDeps) {
     const parts: LyricsTrack[] = [];
     for (let i = 0; i < tracks.length; i++) {
       step(`Escrevendo a letra (${i + 1} de ${tracks.length})`);
-      const cues = await deps.lyrics.transcribeLyrics(expandHome(tracks[i].path, deps.folders.home), lyrics.language, limit, signal);
+      const cues = await deps.lyrics.transcribeLyrics(tracks[i].path, lyrics.language, limit, signal);
       throwIfCancelled(signal);
       const next = i + 1 < options.tracks.length ? starts[i + 1] : total;
       parts.push({ cues, startSec: starts[i], endSec: Math.min(total, next) });
@@ -234,7 +228,7 @@ export function createRenderService(deps: RenderServiceDeps) {
       testPath = tempPath('preview', 'mp4');
     } else {
       step('Preparando pasta de saída');
-      const chosen = expandHome(options.outputDir || deps.safeFolder(), deps.folders.home);
+      const chosen = options.outputDir || deps.safeFolder();
       const picked = await chooseOutputFolder(chosen, deps.safeFolder(), platform, clock.now(), folderFs);
       finalFolder = picked.folder;
       notice = picked.notice;
@@ -350,7 +344,6 @@ export function createRenderService(deps: RenderServiceDeps) {
     const clipOptions: RenderOptions = {
       ...options,
       recipe: recipeWithoutLyrics,
-      mediaPaths: options.mediaPaths.map((p) => expandHome(p, deps.folders.home)),
       previewDurationSec: options.previewDurationSec ?? 6,
       testMode: true,
     };

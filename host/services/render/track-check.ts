@@ -42,11 +42,11 @@ async function measure(file: string, probe: ProbeAudio): Promise<{ seconds: numb
 
 /**
  * The tracks with `durationSec` set to each file's measured length, or a failure with the message
- * for the first track (in the list's order) that cannot be used. `resolve` turns a track's path
- * into the file to look at.
+ * for the first track (in the list's order) that cannot be used. The paths are absolute already
+ * (the bridge's edge made them so).
  */
-export async function measureTracks(tracks: readonly Track[], probe: ProbeAudio, resolve: (p: string) => string = (p) => p): Promise<Track[]> {
-  const results = await mapPool(tracks, PROBES_AT_ONCE, (track) => measure(resolve(track.path), probe));
+export async function measureTracks(tracks: readonly Track[], probe: ProbeAudio): Promise<Track[]> {
+  const results = await mapPool(tracks, PROBES_AT_ONCE, (track) => measure(track.path, probe));
   return tracks.map((track, i) => {
     const result = results[i];
     if ('message' in result) throw new Error(result.message);

@@ -5,12 +5,11 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { writeUnderFreeName } from '../../base/free-name.js';
 import { num } from '../../../shared/filter-numbers.js';
+import type { CardStyle } from '../../../shared/thumbnail-card.js';
 import { tempPath } from '../../base/temp-files.js';
 import { runFfmpeg } from '../../render/run-ffmpeg.js';
 import { checkVideoFile } from './shorts.js';
 import { useBundledFonts } from './card-fonts.js';
-
-export type CardStyle = 'minimal' | 'neon' | 'retro' | 'modern';
 
 interface StyleDef {
   font: string;

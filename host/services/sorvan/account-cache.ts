@@ -4,7 +4,7 @@ import { mkdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../base/atomic-write.js';
 import { readRegularFile } from '../../base/regular-file.js';
-import type { SorvanAccount } from './types.js';
+import type { SorvanAccount } from '../../../shared/music-platform.js';
 
 export const ACCOUNT_CACHE_FILE = 'sorvan-conta.json';
 export const ACCOUNT_CACHE_MS = 7 * 24 * 3600_000;

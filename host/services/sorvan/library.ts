@@ -1,6 +1,6 @@
 // The library listing: the query sent to "studio-library" and the page built from its answer.
 import { asAccount } from './account-cache.js';
-import type { FileStatus, LibraryFolder, LibraryPage, LibraryQuery, LibraryTrack } from './types.js';
+import type { FileStatus, LibraryFolder, LibraryPage, LibraryQuery, LibraryTrack } from '../../../shared/music-platform.js';
 
 const MUSIC_ID = /^[A-Za-z0-9_-]{1,80}$/;
 

@@ -2,11 +2,11 @@
 // the token in the credential store, the account's details in a cache file, the link's status,
 // and unlinking. `call` and `authed` are the one way to the back end's functions.
 import os from 'node:os';
-import { fail, ok, type ServiceResult } from '../service-result.js';
+import { fail, ok, type ServiceResult } from '../../../shared/service-result.js';
 import type { SecretVault } from '../../platform/secret-vault.js';
 import type { BrowserOpener, Clock, FetchFn } from '../../platform/types.js';
 import { asAccount, deleteCachedAccount, readCachedAccount, saveAccount } from './account-cache.js';
-import type { AccountStatus, AuthedErrorCode, ConnectCode, ConnectErrorCode, PollAnswer } from './types.js';
+import type { AccountStatus, AuthedErrorCode, ConnectCode, ConnectErrorCode, PollAnswer } from '../../../shared/music-platform.js';
 
 export const TOKEN_ACCOUNT = 'sorvan-studio-token';
 export const DEFAULT_CODE_LIFETIME_SEC = 600;

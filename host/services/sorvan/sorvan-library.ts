@@ -6,16 +6,15 @@ import path from 'node:path';
 import { tempNameBeside, writeFileAtomic } from '../../base/atomic-write.js';
 import { readRegularFile } from '../../base/regular-file.js';
 import { FFPROBE_PATH } from '../../render/ffmpeg-tools.js';
-import { expandHome } from '../../base/local-paths.js';
 import { runAndCollect } from '../../base/run-collect.js';
-import { fail, ok, type ServiceResult } from '../service-result.js';
+import { fail, ok, type ServiceResult } from '../../../shared/service-result.js';
 import type { FetchFn } from '../../platform/types.js';
 import { asAccount } from './account-cache.js';
 import { fetchFile, type FetchFileLimits } from './file-fetch.js';
 import { cleanLyrics, libraryQueryText, safeMusicId, toLibraryPage } from './library.js';
 import { isHttps, type SorvanAccountService } from './sorvan-account.js';
 import { MOCK_AUDIO_PREFIX, mockAudioSeconds } from './simulation.js';
-import type { AuthedErrorCode, CachedInfo, DownloadAsk, DownloadedTrack, DownloadErrorCode, LibraryPage, LibraryQuery } from './types.js';
+import type { AuthedErrorCode, CachedInfo, DownloadAsk, DownloadedTrack, DownloadErrorCode, LibraryPage, LibraryQuery } from '../../../shared/music-platform.js';
 
 export const DOWNLOAD_FOLDER = 'sorvan-musicas';
 export const DEFAULT_PREPARE_RETRY_SEC = 5;
@@ -204,7 +203,7 @@ export function createSorvanLibrary(deps: SorvanLibraryDeps) {
       const m = /[\\/]sorvan-musicas[\\/]([A-Za-z0-9_-]+)\.mp3$/.exec(p);
       if (!m || !safeMusicId(m[1])) continue;
       const id = m[1];
-      if (!samePath(expandHome(p), audioPath(id))) continue;
+      if (!samePath(p, audioPath(id))) continue;
       const info = await readInfo(id);
       if (info) out[p] = { title: info.title, coverPath: info.coverPath, hasLyrics: cleanLyrics(info.lyrics) !== null };
     }

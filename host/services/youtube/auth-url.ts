@@ -1,5 +1,5 @@
 // The consent-page address and the reading of the browser's return to the loopback listener.
-import { fail, ok, type ServiceResult } from '../service-result.js';
+import { fail, ok, type ServiceResult } from '../../../shared/service-result.js';
 import { YOUTUBE_SCOPES } from './endpoints.js';
 import { sameSecret } from './pkce.js';
 

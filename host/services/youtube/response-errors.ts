@@ -1,5 +1,5 @@
 // One table from a platform answer that is not a success to a short error code.
-import type { ResponseErrorCode } from './types.js';
+import type { ResponseErrorCode } from '../../../shared/video-platform.js';
 
 function reasonsOf(body: unknown): string[] {
   const errors = (body as { error?: { errors?: unknown } } | null)?.error?.errors;

@@ -1,6 +1,6 @@
 // The texts and status a video is sent with: title, description and tags cleaned and held to the
 // platform's limits, and the JSON resource of the upload session.
-import type { UploadRequest } from './types.js';
+import type { UploadRequest } from '../../../shared/video-platform.js';
 
 export const MUSIC_CATEGORY = '10';
 export const TITLE_MAX_BYTES = 100;

@@ -9,7 +9,7 @@ import { fixture, makeFixture } from '../../../test/helpers/fixtures.js';
 import { memoryVault } from '../../platform/secret-vault.js';
 import { YOUTUBE_SCOPES, type YoutubeEndpoints } from './endpoints.js';
 import { createThumbnailMaker } from './thumbnail.js';
-import type { UploadProgress, UploadRequest } from './types.js';
+import type { UploadProgress, UploadRequest } from '../../../shared/video-platform.js';
 import { abortableSleep, backoffMs, receivedFromRange, sessionAddress } from './upload.js';
 import { createUploadTable, createYoutubeService, type YoutubeDeps } from './youtube-service.js';
 

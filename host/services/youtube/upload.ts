@@ -3,14 +3,14 @@
 // it holds, then the thumbnail. The access token goes only to the upload host itself.
 import { open, readFile, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { absoluteLocalPath } from '../../base/local-paths.js';
-import { fail, ok, type ServiceResult } from '../service-result.js';
+import { fail, ok, type ServiceResult } from '../../../shared/service-result.js';
 import type { Clock } from '../../platform/types.js';
 import type { YoutubeEndpoints } from './endpoints.js';
 import { errorFromResponse, readJson } from './response-errors.js';
 import { THUMB_MAX_BYTES, thumbnailSource, type ThumbnailMaker } from './thumbnail.js';
 import { parsePublishAt, videoResource } from './upload-texts.js';
 import { describeError, type YoutubeAuth } from './youtube-auth.js';
-import type { ThumbnailOutcome, UploadErrorCode, UploadProgress, UploadRequest, UploadResult } from './types.js';
+import type { ThumbnailOutcome, UploadErrorCode, UploadProgress, UploadRequest, UploadResult } from '../../../shared/video-platform.js';
 
 /** 64 × 256 KiB: every piece but the last stays a multiple of 256 KiB. */
 export const CHUNK_BYTES = 16_777_216;

@@ -2,7 +2,7 @@
 // system browser, a one-shot loopback listener as redirect target), the refresh token of each
 // channel in the credential store, short-lived access tokens in memory, the own-channel call and
 // unlinking. Tokens, codes and verifiers never reach a log line.
-import { fail, ok, type ServiceResult } from '../service-result.js';
+import { fail, ok, type ServiceResult } from '../../../shared/service-result.js';
 import type { SecretVault } from '../../platform/secret-vault.js';
 import type { BrowserOpener, Clock, FetchFn, RandomBytes } from '../../platform/types.js';
 import { authUrl, parseCallback } from './auth-url.js';
@@ -17,7 +17,7 @@ import {
 import type { LoopbackCallback, LoopbackListen } from './loopback-listener.js';
 import { pkcePair } from './pkce.js';
 import { errorFromResponse, readJson } from './response-errors.js';
-import type { AuthErrorCode, ConnectErrorCode, LinkedChannel } from './types.js';
+import type { AuthErrorCode, ConnectErrorCode, LinkedChannel } from '../../../shared/video-platform.js';
 
 export const DEFAULT_CHANNEL_TITLE = 'Canal do YouTube';
 

@@ -2,11 +2,11 @@
 // the host and by tests against local mock servers. Endpoints come only from the construction code.
 import type { SecretVault } from '../../platform/secret-vault.js';
 import type { BrowserOpener, Clock, FetchFn, RandomBytes } from '../../platform/types.js';
-import type { ServiceResult } from '../service-result.js';
+import type { ServiceResult } from '../../../shared/service-result.js';
 import { checkEndpoints, resolveYoutubeClient, YOUTUBE_ENDPOINTS, type YoutubeEndpoints } from './endpoints.js';
 import { listenLoopback, type LoopbackListen } from './loopback-listener.js';
 import { createThumbnailMaker, type ThumbnailMaker } from './thumbnail.js';
-import type { UploadErrorCode, UploadProgress, UploadProgressEvent, UploadRequest, UploadResult } from './types.js';
+import type { UploadErrorCode, UploadProgress, UploadProgressEvent, UploadRequest, UploadResult } from '../../../shared/video-platform.js';
 import { createUploader, type Sleep } from './upload.js';
 import { createYoutubeAuth, type YoutubeAuth } from './youtube-auth.js';
 

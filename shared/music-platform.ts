@@ -1,4 +1,4 @@
-// Records of the music-platform link, library and downloads, shared with the page through the bridge.
+// Records of the music-platform link, library and downloads, shared by the host and the page.
 
 /** The linked account, as the back end describes it. */
 export interface SorvanAccount {

@@ -1,4 +1,4 @@
-// Records of the video-platform link and upload, shared with the page through the bridge.
+// Records of the video-platform link and upload, shared by the host and the page.
 
 /** The linked channel: the value of a successful link. */
 export interface LinkedChannel {

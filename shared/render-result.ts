@@ -1,0 +1,9 @@
+// What a finished render answers the page.
+
+export interface RenderResult {
+  /** Where the video now lies: in the output folder, or the temporary file of a test. */
+  outputPath: string;
+  fileSize?: number;
+  /** Set when the video went to another folder than the one asked for, saying why. */
+  notice?: string;
+}
