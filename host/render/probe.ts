@@ -8,8 +8,17 @@ import { runAndCollect, type CollectOptions, type CollectResult } from '../base/
 
 export const PROBE_TIMEOUT_MS = 60_000;
 export const PROBE_MAX_OUTPUT_BYTES = 16 * 1024 * 1024;
-/** Start of the message for a file that did not answer (the render service looks for it). */
+/** Start of the message for a file that did not answer. */
 export const UNREADABLE_ERROR = 'Não deu para ler o arquivo';
+
+/** A file that did not answer its probe; the render service does not retry on the processor for it. */
+export class UnreadableFileError extends Error {
+  override name = 'UnreadableFileError';
+  readonly code = 'unreadable';
+  constructor(path: string) {
+    super(unreadableMessage(path));
+  }
+}
 
 /** A probe that was stopped by its time limit (not an output-limit kill, not an ffprobe error). */
 export class ProbeTimeoutError extends Error {
@@ -188,7 +197,7 @@ export function createMediaProbes(deps: ProbeDeps = {}): MediaProbes {
       for (const path of paths) {
         if (unreadable.has(path)) {
           unreadable.delete(path);
-          throw new Error(unreadableMessage(path));
+          throw new UnreadableFileError(path);
         }
       }
     },

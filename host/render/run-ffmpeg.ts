@@ -42,11 +42,15 @@ const CLOSE_GRACE_MS = 1000;
 
 export type FfmpegFailureKind = 'disk' | 'stall' | 'cancelled' | 'failed' | 'start';
 
-/** A failed pass; `message` is the pt-BR text that reaches the page unchanged. */
+/**
+ * A failed pass; `message` is the pt-BR text that reaches the page unchanged. A stall says
+ * whether the pass had produced any output before it stopped answering.
+ */
 export class FfmpegError extends Error {
   constructor(
     readonly kind: FfmpegFailureKind,
     message: string,
+    readonly producedOutput?: boolean,
   ) {
     super(message);
     this.name = 'FfmpegError';
@@ -430,7 +434,7 @@ export function runFfmpeg(
       } else if (diskShortMb !== undefined || (code !== 0 && DISK_ERROR_PATTERN.test(tail))) {
         fail(new FfmpegError('disk', diskFullMessage(diskShortMb ?? 0, outputFolder)));
       } else if (stalled) {
-        fail(new FfmpegError('stall', stallMessage(stallLimitMs, tracker.producedOutput, tail)));
+        fail(new FfmpegError('stall', stallMessage(stallLimitMs, tracker.producedOutput, tail), tracker.producedOutput));
       } else if (signal) {
         fail(new FfmpegError('failed', signalMessage(signal, tail)));
       } else if (code === 0) {

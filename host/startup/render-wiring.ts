@@ -65,7 +65,6 @@ export function renderHandlers(parts: RenderWiringParts): RenderHandlers {
           return engine(call);
         },
         cancelRender: (jobId) => ffmpeg.cancelRender(jobId),
-        faultTexts: { unreadable: probe.UNREADABLE_ERROR, stall: ffmpeg.STALL_ERROR, stallNoFrames: ffmpeg.STALL_NO_FRAMES, diskFull: ffmpeg.DISK_FULL },
         lyrics: {
           transcribeLyrics: async (...args) => (await parts.lyrics()).transcribeLyrics(...args),
         },

@@ -5,6 +5,12 @@ import type { RenderTiming } from './render-log.js';
 
 export const RENDER_SILENCE_MS = 6 * 60_000;
 export const RENDER_STUCK = 'A geração ficou parada';
+
+/** The watchdog's failure: nothing moved for too long. */
+export class RenderStuckError extends Error {
+  override name = 'RenderStuckError';
+  readonly code = 'stuck';
+}
 export const GUARD_TICK_MS = 15_000;
 
 export interface GuardClock {
@@ -51,7 +57,7 @@ export function withRenderGuard<T>(
       if (now - timing.lastSignal < RENDER_SILENCE_MS) return;
       clock.clearInterval(handle);
       stop();
-      reject(new Error(stuckMessage(timing)));
+      reject(new RenderStuckError(stuckMessage(timing)));
     }, GUARD_TICK_MS);
   });
   const job = start();

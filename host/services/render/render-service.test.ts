@@ -11,13 +11,9 @@ import type { FolderFs } from './output-folder.js';
 import type { GuardClock } from './render-guard.js';
 import { perfLine } from './render-log.js';
 import { createRenderService, resolveEncoder, type RenderServiceDeps } from './render-service.js';
+import { DISK_FULL, FfmpegError, STALL_ERROR, STALL_NO_FRAMES } from '../../render/run-ffmpeg.js';
+import { UnreadableFileError } from '../../render/probe.js';
 
-const FAULTS = {
-  unreadable: 'Não deu para ler o arquivo',
-  stall: 'O FFmpeg parou de responder',
-  stallNoFrames: 'sem gerar nenhum quadro',
-  diskFull: 'O disco ficou sem espaço',
-};
 
 interface EngineCall {
   jobId: string;
@@ -58,7 +54,6 @@ function harness(overrides: Partial<RenderServiceDeps> & { engine?: EngineBehavi
       return engine(call, onProgress);
     },
     cancelRender: (job) => cancelled.push(job),
-    faultTexts: FAULTS,
     lyrics: {
       transcribeLyrics: async (p, _lang, limit) => {
         transcriptions.push({ path: p, limit });
@@ -249,7 +244,7 @@ describe('a render request', () => {
     const h = harness({
       forcedEncoder: 'nvenc',
       engine: async (call, onProgress) => {
-        if (call.encoder.hardware) throw new Error(`${FAULTS.stall} por 3 minuto(s) e foi interrompido.`);
+        if (call.encoder.hardware) throw new FfmpegError('stall', `${STALL_ERROR} por 3 minuto(s) e foi interrompido.`, true);
         return writesVideo(call, onProgress);
       },
     });
@@ -291,16 +286,18 @@ describe('a render request', () => {
   });
 
   it.each([
-    { name: 'a full disk', message: `${FAULTS.diskFull} (sobraram 10 MB).`, logged: 'falhou' },
+    { name: 'a full disk', error: new FfmpegError('disk', `${DISK_FULL} (sobraram 10 MB).`), logged: 'falhou' },
     // A stall before any frame points at an input that does not answer, not at the encoder.
-    { name: 'a stall without a single frame', message: `${FAULTS.stall} por 3 minuto(s) ${FAULTS.stallNoFrames} (um arquivo que não responde) e foi interrompido.`, logged: 'falhou' },
-    { name: 'an unreadable input', message: `${FAULTS.unreadable} "x.jpg".`, logged: 'falhou' },
-    { name: 'a cancel', message: 'Render cancelado', logged: null },
-  ])('does not retry after $name', async ({ message, logged }) => {
+    { name: 'a stall without a single frame', error: new FfmpegError('stall', `${STALL_ERROR} por 3 minuto(s) ${STALL_NO_FRAMES} (um arquivo que não responde) e foi interrompido.`, false), logged: 'falhou' },
+    { name: 'an unreadable input', error: new UnreadableFileError('/fundos/x.jpg'), logged: 'falhou' },
+    { name: 'a cancelled pass', error: new FfmpegError('cancelled', 'Render cancelado'), logged: null },
+    { name: 'a cancel told in words (the transcriber)', error: new Error('Render cancelado'), logged: null },
+  ])('does not retry after $name', async ({ error, logged }) => {
+    const message = error.message;
     const h = harness({
       forcedEncoder: 'qsv',
       engine: async () => {
-        throw new Error(message);
+        throw error;
       },
     });
     await expect(h.service.recipe(request(path.join(h.root, 'v')), () => {})).rejects.toThrow(message);

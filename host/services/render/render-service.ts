@@ -8,6 +8,8 @@ import type { EncoderChoice } from '../../../shared/encoder-choice.js';
 import type { ForcedEncoder } from '../../../shared/app-settings.js';
 import type { RenderOptions, RenderProgressEvent, PhaseProgressEvent } from '../../../shared/render-records.js';
 import type { RenderResult } from '../../../shared/render-result.js';
+import { isCancelText } from '../../../shared/bridge-errors.js';
+import type { FfmpegFailureKind } from '../../render/run-ffmpeg.js';
 import type { RenderEngine } from '../../render/driver/render-recipe.js';
 import { audioTotalSec, trackStarts } from '../../render/driver/track-times.js';
 import { videoTimeline } from '../../../shared/track-timeline.js';
@@ -21,7 +23,7 @@ import type { Track } from '../../../shared/track.js';
 import { buildLyricsAss, type LyricsTrack } from '../lyrics/lyrics-ass.js';
 import { moveUnderFreeName } from '../../base/free-name.js';
 import { chooseOutputFolder, realFolderFs, type FolderFs } from './output-folder.js';
-import { RENDER_STUCK, realClock, withRenderGuard, type GuardClock } from './render-guard.js';
+import { realClock, withRenderGuard, type GuardClock } from './render-guard.js';
 import { appendLogBlock, formatLogBlock, type LogBlock, type MachineFacts, type RenderTiming } from './render-log.js';
 import { rm } from 'node:fs/promises';
 
@@ -29,19 +31,31 @@ export const CANCEL_TEXT = 'Render cancelado';
 const MAIN_JOB = 'main';
 const CLIP_JOB = 'clip';
 
-/** The texts of the engine that mean the input or the disk is at fault, not the encoder. */
-export interface EngineFaultTexts {
-  unreadable: string;
-  stall: string;
-  stallNoFrames: string;
-  diskFull: string;
+/**
+ * What a failed engine run means for the processor retry, read from the error's kind (an ffmpeg
+ * pass) or code (an unreadable input, the watchdog); only a cancel that comes as text from outside
+ * (the transcriber) is read from its message.
+ * - "cancelled": never logged, never retried;
+ * - "input": the input or the disk is at fault, so the processor would fail the same way;
+ * - "stall": the encoder stopped answering (a pass that had produced output, or the watchdog);
+ * - "other": any other failure.
+ */
+export type EngineFailure = 'cancelled' | 'input' | 'stall' | 'other';
+
+export function engineFailure(error: unknown): EngineFailure {
+  const { kind, code, producedOutput } = (error ?? {}) as { kind?: FfmpegFailureKind; code?: unknown; producedOutput?: boolean };
+  if (kind === 'cancelled') return 'cancelled';
+  if (kind === 'disk' || code === 'unreadable') return 'input';
+  // A stall before any output points at an input that does not answer, not at the encoder.
+  if (kind === 'stall') return producedOutput === false ? 'input' : 'stall';
+  if (code === 'stuck') return 'stall';
+  return isCancelText(messageOf(error)) ? 'cancelled' : 'other';
 }
 
 export interface RenderServiceDeps {
   /** The engine over one call record (the render driver's `renderEngine`). */
   renderEngine: RenderEngine;
   cancelRender(jobId: string): void;
-  faultTexts: EngineFaultTexts;
   lyrics: {
     /** Fails with the cancel text once `signal` aborts, and then leaves no program running. */
     transcribeLyrics(audioPath: string, language: string, limitSec: number | undefined, signal: AbortSignal): Promise<LyricCue[]>;
@@ -81,10 +95,6 @@ export async function resolveEncoder(forced: string, detect: () => Promise<Encod
   return family ? fixedChoice(family) : detect();
 }
 
-function isCancel(message: string): boolean {
-  return /cancelad/i.test(message);
-}
-
 /** A render the service started: its cancellation, and its end (settled either way). */
 interface RunningCall {
   control: AbortController;
@@ -117,11 +127,6 @@ export function createRenderService(deps: RenderServiceDeps) {
   let current: RunningCall | null = null;
   /** The running motion clip: its cancellation and its end. */
   let clip: RunningCall | null = null;
-
-  function isFileProblem(message: string): boolean {
-    const t = deps.faultTexts;
-    return message.includes(t.unreadable) || message.includes(t.stallNoFrames) || message.includes(t.diskFull);
-  }
 
   async function machineFacts(options: RenderOptions): Promise<MachineFacts> {
     const cpus = os.cpus();
@@ -275,11 +280,10 @@ export function createRenderService(deps: RenderServiceDeps) {
     try {
       await runEngine(encoder, forceH264);
     } catch (error) {
+      const failure = signal.aborted ? 'cancelled' : engineFailure(error);
       const message = signal.aborted ? CANCEL_TEXT : messageOf(error);
-      const cancel = isCancel(message);
-      const fileProblem = isFileProblem(message);
-      const retry = encoder.hardware && !cancel && !fileProblem;
-      if (!cancel) {
+      const retry = encoder.hardware && (failure === 'stall' || failure === 'other');
+      if (failure !== 'cancelled') {
         log({ what: retry ? 'falhou (vai tentar pelo processador)' : 'falhou', options: engineOptions, encoderName: encoder.h264, error: message, timing });
       }
       if (!retry) {
@@ -287,13 +291,12 @@ export function createRenderService(deps: RenderServiceDeps) {
         throw new Error(message);
       }
       hwEncoderFailed = true;
-      const stalled = message.includes(deps.faultTexts.stall) || message.includes(RENDER_STUCK);
-      step(stalled ? 'A placa de vídeo travou — refazendo pelo processador' : 'Encoder de hardware indisponível — refazendo em CPU (compatível com qualquer PC)');
+      step(failure === 'stall' ? 'A placa de vídeo travou — refazendo pelo processador' : 'Encoder de hardware indisponível — refazendo em CPU (compatível com qualquer PC)');
       try {
         await runEngine(cpuFallback(), true);
       } catch (retryError) {
         const retryMessage = signal.aborted ? CANCEL_TEXT : messageOf(retryError);
-        if (!isCancel(retryMessage)) {
+        if (!signal.aborted && engineFailure(retryError) !== 'cancelled') {
           log({ what: 'falhou também pelo processador', options: engineOptions, encoderName: 'libx264', error: retryMessage, timing });
         }
         await rm(renderPath, { force: true }).catch(() => {});
