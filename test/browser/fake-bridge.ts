@@ -2,18 +2,10 @@
 // page's own code runs. Every call is recorded; a request's answer is a promise the test settles
 // by hand, in any order (or at once, from a table of ready answers); event streams can be pushed.
 import type { Page } from 'playwright-core';
+import { OPERATION_ENTRIES } from '../../shared/bridge-contract.js';
 
-/** One-way messages (answer nothing) and event streams (answer an unsubscribe function). */
-const ONE_WAY = [
-  'audio.cancelPeaks',
-  'render.cancel',
-  'render.cleanupPreview',
-  'sorvan.openSite',
-  'youtube.cancel',
-  'shell.showInFolder',
-  'shell.openExternal',
-  'app.openLogsFolder',
-];
+/** One-way messages (answer nothing), as the bridge contract has them. */
+const ONE_WAY = OPERATION_ENTRIES.filter((e) => e.onBridge && e.operation.kind === 'one-way').map((e) => `${e.group}.${e.method}`);
 
 export interface FakeCall {
   id: number;
