@@ -257,9 +257,9 @@ describe('shell and app', () => {
 
   it('opens the logs folder, creating it first', async () => {
     registry.deliver(C.APP_OPEN_LOGS_FOLDER, [], ctx);
-    await settle();
     const logsFolder = path.join(root, 'userData', 'logs');
-    expect(shell.opened).toEqual([{ kind: 'folder', target: logsFolder }]);
+    // The listener makes the folder first; on a busy machine that can take longer than a tick.
+    await expect.poll(() => shell.opened).toEqual([{ kind: 'folder', target: logsFolder }]);
     expect(fs.statSync(logsFolder).isDirectory()).toBe(true);
   });
 
