@@ -88,7 +88,7 @@ describe('typed errors across the bridge, in Chromium', () => {
     ['recipes', 'save', ['sem id'], 'RecordRequestError', 'invalid-argument', 'O modelo enviado não é válido: falta o identificador.'],
     ['presets', 'save', [{ name: 'x' }], 'PresetRequestError', 'invalid-argument', 'A predefinição enviada não é válida: faltam o identificador, o nome ou a configuração.'],
     ['shorts', 'create', ['/v\u0000.mp4', []], 'PagePathError', 'invalid-path', 'Caminho de arquivo inválido.'],
-    ['render', 'recipe', [{}], 'NotAvailableError', 'not-available', 'A geração de vídeos ainda não está disponível nesta versão do Qel Studio.'],
+    ['render', 'recipe', [{}], 'NotAvailableError', 'not-available', 'A geração de vídeos ainda não está disponível nesta versão do Sorvani Studio.'],
   ])('%s.%s(%j) rejects with %s, code %s and its pt-BR text', async (group, method, args, name, code, message) => {
     expect(await callInPage(group, method, args)).toEqual({ isError: true, name, code, message });
   });
