@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BridgeChannel, channelKind, IpcChannel } from '../ipc-channels.js';
+import { channelKind } from '../../shared/bridge-contract.js';
+import { BridgeChannel, IpcChannel } from '../ipc-channels.js';
 import { channelAction } from './channel-actions.js';
 
 describe('channelAction', () => {

@@ -1,23 +1,16 @@
 // The page's one handle on the bridge (`window.qelStudio`, put there by the host's preload script
 // before the page's code runs), taken once when this module loads, and the types of the records
-// it answers. Every host call of the page goes through `ipc`, by group and method. The bridge's
-// own declaration gives the shape; the answers the stores read are typed here, in one place.
-import type { QelStudio } from '../../bridge/preload.js';
-import type { LinkedChannel } from '../../host/services/youtube/types.js';
+// it answers. Every host call of the page goes through `ipc`, by group and method. The bridge
+// contract gives the shape: every request answers its own typed promise.
+import type { QelStudio } from '../../shared/bridge-contract.js';
 import type { AppSettings } from '../../shared/app-settings.js';
 import type { EncoderChoice } from '../../shared/encoder-choice.js';
+import type { LinkedChannel } from '../../shared/video-platform.js';
 
 export type { AppSettings, EncoderChoice, LinkedChannel };
 
-/** The bridge object, with the answers of the calls the stores make. */
-export type PageBridge = Omit<QelStudio, 'settings' | 'encoder'> & {
-  settings: {
-    get(): Promise<AppSettings>;
-    /** Answers the complete settings record as stored. */
-    set(patch: Partial<AppSettings>): Promise<AppSettings>;
-  };
-  encoder: { detect(): Promise<EncoderChoice> };
-};
+/** The bridge object as the page uses it. */
+export type PageBridge = QelStudio;
 
 export const BRIDGE_MISSING = 'A ponte com o Sorvani Studio não foi carregada. Abra a página pelo aplicativo.';
 
