@@ -229,7 +229,7 @@ describe('bridge connection', () => {
     });
     await once(small, 'listening');
     const release: (() => void)[] = [];
-    registry.handle(C.ASSETS_DETECT_KEY, () => new Promise((resolve) => release.push(() => resolve('ok'))));
+    registry.handle(C.ASSETS_DETECT_KEY, () => new Promise((resolve) => release.push(() => resolve({ detected: 'none', confidence: 0 }))));
     const ws = new WebSocket(`ws://127.0.0.1:${(small.address() as AddressInfo).port}/bridge`);
     clients.push(ws);
     const answers: Record<string, unknown>[] = [];
