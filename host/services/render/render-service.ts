@@ -273,7 +273,17 @@ export function createRenderService(deps: RenderServiceDeps) {
       throwIfCancelled(signal);
       // A processor retry starts its bar again, after the step that says so.
       const onProgress = relay(createProgressOrder(() => clock.now()));
-      const call = { jobId: MAIN_JOB, options: engineOptions, imagePaths: media, encoder: enc, resourcesPath: deps.folders.resources, outputPath: renderPath, onProgress, forceH264: h264, signal };
+      const call = {
+        jobId: MAIN_JOB,
+        options: engineOptions,
+        imagePaths: media,
+        encoder: enc,
+        resourcesPath: deps.folders.resources,
+        outputPath: renderPath,
+        onProgress,
+        forceH264: h264,
+        signal,
+      };
       return withRenderGuard(() => deps.renderEngine(call), timing, () => deps.cancelRender(MAIN_JOB), clock);
     };
 
