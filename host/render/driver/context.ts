@@ -2,8 +2,8 @@
 // backgrounds and their motion (backdrop), the layers, the encoders, the temporary files and the
 // progress reports, each settled by one set-up step; beside them the helpers every strategy uses
 // to run passes under the call. One object per call, made by `renderRecipe` and handed to each
-// strategy in turn; nothing in it changes after the set-up and nothing outlives the call. A
-// strategy answers what it made; it writes nothing into the context.
+// strategy in turn; after the set-up only its list of temporary files grows, and nothing in it
+// outlives the call. A strategy answers what it made; it writes nothing into the context.
 import type { EncoderChoice } from '../../../shared/encoder-choice.js';
 import type {
   ImageMotion,
