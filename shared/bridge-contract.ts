@@ -1,7 +1,8 @@
 // The bridge's one contract: every operation of `qelStudio`, by group and method, with its kind,
-// its argument and answer types, where its arguments carry page paths, and what its service is
-// called when this build lacks it. The bridge object's type, the host's handler types, the path
-// rows of the bridge's edge and the list of service-served operations all follow from here.
+// its argument and answer types, where its arguments carry page paths, what a request does (the
+// phrase its system errors are worded with) and what its service is called when this build lacks
+// it. The bridge object's type, the host's handler types, the path rows of the bridge's edge, the
+// error phrases and the list of service-served operations all follow from here.
 //
 // A channel identifier is "<group>:<method>" ("<group>:progress" for an event stream); the two
 // `IpcChannel` tables (host and bridge) hold the same identifiers under their constant names.
@@ -87,6 +88,11 @@ interface OperationBase {
 /** A request answered with one value: `args` go in, an `R` comes back. */
 export interface RequestOperation<A extends readonly unknown[], R> extends OperationBase {
   readonly kind: 'request';
+  /**
+   * What the request does, as the infinitive phrase of the sentence a system error becomes
+   * ("salvar os ajustes": "Não foi possível salvar os ajustes: o disco está cheio (…).").
+   */
+  readonly does: string;
   /** Carries the types only; never set. */
   readonly types?: { args: A; answer: R };
 }
@@ -115,8 +121,8 @@ export type Operation =
   | EventOperation<unknown>
   | LocalOperation<(...args: never[]) => unknown>;
 
-function request<A extends readonly unknown[], R>(args: Shapes<A>, unavailable?: string): RequestOperation<A, R> {
-  return Object.freeze(unavailable === undefined ? { kind: 'request', args } : { kind: 'request', args, unavailable }) as RequestOperation<A, R>;
+function request<A extends readonly unknown[], R>(args: Shapes<A>, does: string, unavailable?: string): RequestOperation<A, R> {
+  return Object.freeze(unavailable === undefined ? { kind: 'request', args, does } : { kind: 'request', args, does, unavailable }) as RequestOperation<A, R>;
 }
 
 function oneWay<A extends readonly unknown[]>(args: Shapes<A>, unavailable?: string): OneWayOperation<A> {
@@ -164,6 +170,10 @@ export type AiTestAnswer = { ok: true } | { ok: false; error: string };
 // ---------------------------------------------------------------------------------------------
 // The operations
 
+// What the platform requests do, for their system errors: they all talk to the platform.
+const TALK_TO_MUSIC = 'falar com a conta de músicas';
+const TALK_TO_YOUTUBE = 'falar com o YouTube';
+
 const MUSIC_ACCOUNT = 'A conta da plataforma de música';
 const MUSIC_LIBRARY = 'A biblioteca da plataforma de música';
 const YOUTUBE_LINK = 'A conexão com o YouTube';
@@ -174,111 +184,113 @@ const SONG_SCAN = 'A leitura de músicas';
 
 export const BRIDGE_OPERATIONS = Object.freeze({
   encoder: Object.freeze({
-    detect: request<[], EncoderChoice>([], 'A detecção de codificadores'),
+    detect: request<[], EncoderChoice>([], 'detectar os codificadores de vídeo', 'A detecção de codificadores'),
   }),
   dialog: Object.freeze({
-    openFolder: request<[], { path: string | null }>([]),
-    openFile: request<[filters?: DialogFilter[]], { path: string | null }>(['value']),
-    openFiles: request<[filters?: DialogFilter[]], { paths: string[] }>(['value']),
+    openFolder: request<[], { path: string | null }>([], 'abrir a escolha de pasta'),
+    openFile: request<[filters?: DialogFilter[]], { path: string | null }>(['value'], 'abrir a escolha de arquivo'),
+    openFiles: request<[filters?: DialogFilter[]], { paths: string[] }>(['value'], 'abrir a escolha de arquivos'),
   }),
   settings: Object.freeze({
-    get: request<[], AppSettings>([]),
-    set: request<[patch: Partial<AppSettings>], AppSettings>(['value']),
+    get: request<[], AppSettings>([], 'ler os ajustes'),
+    set: request<[patch: Partial<AppSettings>], AppSettings>(['value'], 'salvar os ajustes'),
   }),
   audio: Object.freeze({
-    scan: request<[folderPath: string], Track[]>(['path'], SONG_SCAN),
-    scanFiles: request<[paths: string[]], Track[]>(['paths'], SONG_SCAN),
-    generatePeaks: request<[path: string], number[]>(['path'], 'A forma de onda das músicas'),
+    scan: request<[folderPath: string], Track[]>(['path'], 'ler a pasta de músicas', SONG_SCAN),
+    scanFiles: request<[paths: string[]], Track[]>(['paths'], 'ler as músicas', SONG_SCAN),
+    generatePeaks: request<[path: string], number[]>(['path'], 'desenhar a onda da música', 'A forma de onda das músicas'),
     cancelPeaks: oneWay<[path: string]>(['path'], 'cancelar a forma de onda'),
-    covers: request<[paths: string[]], Record<string, string>>(['paths'], 'A leitura das capas das músicas'),
+    covers: request<[paths: string[]], Record<string, string>>(['paths'], 'ler as capas das músicas', 'A leitura das capas das músicas'),
   }),
   whisper: Object.freeze({
-    listModels: request<[], string[]>([], 'A lista de modelos de transcrição'),
+    listModels: request<[], string[]>([], 'listar os modelos de letra', 'A lista de modelos de transcrição'),
   }),
   presets: Object.freeze({
-    list: request<[], StylePreset[]>([]),
-    save: request<[preset: StylePreset], StylePreset[]>(['value']),
-    remove: request<[id: string], StylePreset[]>(['value']),
-    export: request<[id: string], { ok: boolean }>(['value']),
-    import: request<[], StylePreset[]>([]),
+    list: request<[], StylePreset[]>([], 'ler os presets'),
+    save: request<[preset: StylePreset], StylePreset[]>(['value'], 'salvar o preset'),
+    remove: request<[id: string], StylePreset[]>(['value'], 'apagar o preset'),
+    export: request<[id: string], { ok: boolean }>(['value'], 'exportar o preset'),
+    import: request<[], StylePreset[]>([], 'importar o preset'),
   }),
   recipes: Object.freeze({
-    list: request<[], Recipe[]>([]),
-    save: request<[recipe: Recipe], Recipe[]>(['value']),
-    remove: request<[id: string], Recipe[]>(['value']),
+    list: request<[], Recipe[]>([], 'ler as receitas'),
+    save: request<[recipe: Recipe], Recipe[]>(['value'], 'salvar a receita'),
+    remove: request<[id: string], Recipe[]>(['value'], 'apagar a receita'),
     previewFrame: request<[recipe: Recipe, refImagePath: string | null, sampleTitle?: string, audioPath?: string | null], string>(
       [RECIPE_PATHS, 'path', 'value', 'path'],
+      'desenhar a prévia',
       'A prévia do visual',
     ),
-    waveThumbnails: request<[], Record<string, string>>([], 'A prévia dos modelos de onda'),
-    previewTransition: request<[req: TransitionPreviewRequest], string>([{ a: 'path', b: 'path' }], 'A prévia da transição'),
-    previewClip: request<[options: RenderOptions], string>([RENDER_OPTIONS_PATHS], 'A prévia em movimento'),
+    waveThumbnails: request<[], Record<string, string>>([], 'desenhar as miniaturas das ondas', 'A prévia dos modelos de onda'),
+    previewTransition: request<[req: TransitionPreviewRequest], string>([{ a: 'path', b: 'path' }], 'gerar a prévia da transição', 'A prévia da transição'),
+    previewClip: request<[options: RenderOptions], string>([RENDER_OPTIONS_PATHS], 'gerar a prévia do movimento', 'A prévia em movimento'),
   }),
   channels: Object.freeze({
-    list: request<[], StoredChannel[]>([]),
-    save: request<[channel: StoredChannel], StoredChannel[]>(['value']),
-    remove: request<[id: string], StoredChannel[]>(['value']),
-    scanAssets: request<[folders: ChannelFolders], { musics: number; images: number }>([{ musics: 'paths', images: 'paths' }], MEDIA_LIBRARY),
-    listMedia: request<[folder: string, kind: MediaListKind], string[]>(['path', 'value'], MEDIA_LIBRARY),
-    thumbnails: request<[paths: string[]], string[]>(['paths'], 'As miniaturas de mídia'),
-    videoInfo: request<[paths: string[]], VideoInfo[]>(['paths'], 'A leitura de vídeos'),
+    list: request<[], StoredChannel[]>([], 'ler os canais'),
+    save: request<[channel: StoredChannel], StoredChannel[]>(['value'], 'salvar o canal'),
+    remove: request<[id: string], StoredChannel[]>(['value'], 'apagar o canal'),
+    scanAssets: request<[folders: ChannelFolders], { musics: number; images: number }>([{ musics: 'paths', images: 'paths' }], 'ler os materiais do canal', MEDIA_LIBRARY),
+    listMedia: request<[folder: string, kind: MediaListKind], string[]>(['path', 'value'], 'listar as imagens e vídeos da pasta', MEDIA_LIBRARY),
+    thumbnails: request<[paths: string[]], string[]>(['paths'], 'ler as miniaturas', 'As miniaturas de mídia'),
+    videoInfo: request<[paths: string[]], VideoInfo[]>(['paths'], 'ler os vídeos', 'A leitura de vídeos'),
   }),
   assets: Object.freeze({
-    listBundled: request<[kind: BundledKind], ResourceAsset[]>(['value'], 'Os recursos visuais'),
-    pickImage: request<[], { path: string | null }>([]),
-    pickVideo: request<[], { path: string | null }>([]),
-    detectKey: request<[path: string], KeyDetection>(['path'], 'A detecção de fundo'),
-    dominantColor: request<[path: string], string>(['path'], 'A cor predominante'),
+    listBundled: request<[kind: BundledKind], ResourceAsset[]>(['value'], 'listar os materiais do app', 'Os recursos visuais'),
+    pickImage: request<[], { path: string | null }>([], 'abrir a escolha de imagem'),
+    pickVideo: request<[], { path: string | null }>([], 'abrir a escolha de vídeo'),
+    detectKey: request<[path: string], KeyDetection>(['path'], 'detectar o tom da música', 'A detecção de fundo'),
+    dominantColor: request<[path: string], string>(['path'], 'ler a cor da imagem', 'A cor predominante'),
   }),
   render: Object.freeze({
-    recipe: request<[options: RenderOptions], RenderResult>([RENDER_OPTIONS_PATHS], 'A geração de vídeos'),
+    recipe: request<[options: RenderOptions], RenderResult>([RENDER_OPTIONS_PATHS], 'gerar o vídeo', 'A geração de vídeos'),
     cancel: oneWay<[]>([], 'cancelar a geração'),
     onProgress: events<RenderProgressEvent>(),
     cleanupPreview: oneWay<[path: string]>(['path'], 'apagar a prévia'),
   }),
   ai: Object.freeze({
-    hasKey: request<[], boolean>([], AI_TEXTS),
-    setKey: request<[key: string], void>(['value'], AI_TEXTS),
-    deleteKey: request<[], void>([], AI_TEXTS),
-    test: request<[], AiTestAnswer>([], AI_TEXTS),
-    generateMetadata: request<[req: MetadataRequest], VideoMetadata>(['value'], AI_TEXTS),
+    hasKey: request<[], boolean>([], 'ler a chave da IA', AI_TEXTS),
+    setKey: request<[key: string], void>(['value'], 'guardar a chave da IA', AI_TEXTS),
+    deleteKey: request<[], void>([], 'apagar a chave da IA', AI_TEXTS),
+    test: request<[], AiTestAnswer>([], 'testar a chave da IA', AI_TEXTS),
+    generateMetadata: request<[req: MetadataRequest], VideoMetadata>(['value'], 'escrever os textos do vídeo', AI_TEXTS),
     generateThumbnail: request<[videoPath: string, text: string, style: CardStyle], { path: string; dataUrl: string }>(
       ['path', 'value', 'value'],
+      'desenhar a capa do vídeo',
       'A capa do vídeo',
     ),
-    saveMetadata: request<[videoPath: string, metadata: VideoMetadata], string>(['path', 'value'], 'O arquivo de textos do vídeo'),
+    saveMetadata: request<[videoPath: string, metadata: VideoMetadata], string>(['path', 'value'], 'salvar os textos do vídeo', 'O arquivo de textos do vídeo'),
   }),
   lyrics: Object.freeze({
-    status: request<[], LyricsAvailability>([], LYRICS),
-    download: request<[], void>([], LYRICS),
+    status: request<[], LyricsAvailability>([], 'verificar a letra da música', LYRICS),
+    download: request<[], void>([], 'baixar o pacote da letra da música', LYRICS),
     onProgress: events<LyricsDownloadProgress>(),
   }),
   sorvan: Object.freeze({
-    status: request<[], AccountStatus>([], MUSIC_ACCOUNT),
-    checkAccess: request<[], AccountStatus>([], MUSIC_ACCOUNT),
-    connectStart: request<[], ServiceResult<ConnectCode, MusicConnectErrorCode>>([], MUSIC_ACCOUNT),
-    connectPoll: request<[], PollAnswer>([], MUSIC_ACCOUNT),
-    library: request<[query?: LibraryQuery], ServiceResult<LibraryPage, AuthedErrorCode>>(['value'], MUSIC_LIBRARY),
-    download: request<[music: DownloadAsk], ServiceResult<DownloadedTrack, DownloadErrorCode>>(['value'], 'O download da plataforma de música'),
-    cachedInfo: request<[paths: string[]], Record<string, CachedInfo>>(['paths'], MUSIC_LIBRARY),
-    disconnect: request<[], void>([], MUSIC_ACCOUNT),
+    status: request<[], AccountStatus>([], TALK_TO_MUSIC, MUSIC_ACCOUNT),
+    checkAccess: request<[], AccountStatus>([], TALK_TO_MUSIC, MUSIC_ACCOUNT),
+    connectStart: request<[], ServiceResult<ConnectCode, MusicConnectErrorCode>>([], TALK_TO_MUSIC, MUSIC_ACCOUNT),
+    connectPoll: request<[], PollAnswer>([], TALK_TO_MUSIC, MUSIC_ACCOUNT),
+    library: request<[query?: LibraryQuery], ServiceResult<LibraryPage, AuthedErrorCode>>(['value'], TALK_TO_MUSIC, MUSIC_LIBRARY),
+    download: request<[music: DownloadAsk], ServiceResult<DownloadedTrack, DownloadErrorCode>>(['value'], TALK_TO_MUSIC, 'O download da plataforma de música'),
+    cachedInfo: request<[paths: string[]], Record<string, CachedInfo>>(['paths'], TALK_TO_MUSIC, MUSIC_LIBRARY),
+    disconnect: request<[], void>([], TALK_TO_MUSIC, MUSIC_ACCOUNT),
     openSite: oneWay<[]>([], 'abrir o site da plataforma de música'),
   }),
   youtube: Object.freeze({
-    configured: request<[], boolean>([], YOUTUBE_LINK),
-    connect: request<[], ServiceResult<LinkedChannel, VideoConnectErrorCode>>([], YOUTUBE_LINK),
-    connected: request<[channelId: string], boolean>(['value'], YOUTUBE_LINK),
-    disconnect: request<[channelId: string], void>(['value'], YOUTUBE_LINK),
-    upload: request<[req: UploadRequest], ServiceResult<UploadResult, UploadErrorCode>>([{ filePath: 'path', thumbSource: 'path' }], 'O envio ao YouTube'),
+    configured: request<[], boolean>([], TALK_TO_YOUTUBE, YOUTUBE_LINK),
+    connect: request<[], ServiceResult<LinkedChannel, VideoConnectErrorCode>>([], TALK_TO_YOUTUBE, YOUTUBE_LINK),
+    connected: request<[channelId: string], boolean>(['value'], TALK_TO_YOUTUBE, YOUTUBE_LINK),
+    disconnect: request<[channelId: string], void>(['value'], TALK_TO_YOUTUBE, YOUTUBE_LINK),
+    upload: request<[req: UploadRequest], ServiceResult<UploadResult, UploadErrorCode>>([{ filePath: 'path', thumbSource: 'path' }], TALK_TO_YOUTUBE, 'O envio ao YouTube'),
     cancel: oneWay<[uploadId: string]>(['value'], 'cancelar o envio'),
     onProgress: events<UploadProgressEvent>(),
   }),
   shorts: Object.freeze({
-    create: request<[videoPath: string, segments: ShortSegment[]], string[]>(['path', 'value'], 'Os cortes curtos'),
+    create: request<[videoPath: string, segments: ShortSegment[]], string[]>(['path', 'value'], 'cortar os shorts', 'Os cortes curtos'),
   }),
   files: Object.freeze({
     pathFor: local<(file: DroppedFile) => Promise<string>>(),
-    expand: request<[paths: string[], kind: DropKind], string[]>(['paths', 'value'], 'A leitura de arquivos soltos'),
+    expand: request<[paths: string[], kind: DropKind], string[]>(['paths', 'value'], 'ler os arquivos soltos', 'A leitura de arquivos soltos'),
     mediaUrl: local<(path: string) => string>(),
   }),
   shell: Object.freeze({
@@ -286,13 +298,13 @@ export const BRIDGE_OPERATIONS = Object.freeze({
     openExternal: oneWay<[url: string]>(['value']),
   }),
   app: Object.freeze({
-    getVersion: request<[], string>([]),
+    getVersion: request<[], string>([], 'ler a versão do app'),
     openLogsFolder: oneWay<[]>([]),
-    clearTemp: request<[], { removed: number }>([]),
-    resetSettings: request<[], AppSettings>([]),
-    checkUpdates: request<[], { enabled: boolean; version: string }>([]),
+    clearTemp: request<[], { removed: number }>([], 'limpar os arquivos temporários'),
+    resetSettings: request<[], AppSettings>([], 'restaurar os ajustes'),
+    checkUpdates: request<[], { enabled: boolean; version: string }>([], 'procurar atualizações'),
     /** What the host has to tell the user once (a damaged store that was reset), in pt-BR. */
-    notices: request<[], string[]>([]),
+    notices: request<[], string[]>([], 'ler os avisos do app'),
   }),
 });
 
@@ -303,8 +315,8 @@ export const BRIDGE_OPERATIONS = Object.freeze({
  */
 export const TRANSPORT_OPERATIONS = Object.freeze({
   files: Object.freeze({
-    pathFor: request<[token: string], string>(['value']),
-    keepDropped: request<[name: string, base64: string], string>(['value', 'value']),
+    pathFor: request<[token: string], string>(['value'], 'ler o arquivo solto'),
+    keepDropped: request<[name: string, base64: string], string>(['value', 'value'], 'guardar o arquivo solto'),
   }),
 });
 
