@@ -6,4 +6,6 @@ export interface RenderResult {
   fileSize?: number;
   /** Set when the video went to another folder than the one asked for, saying why. */
   notice?: string;
+  /** The label of the encoder the video was really made with (the processor's after a fallback). */
+  encoderLabel?: string;
 }

@@ -250,7 +250,9 @@ describe('a render request', () => {
     });
     const out = path.join(h.root, 'videos');
     const events: RenderProgressEvent[] = [];
-    await h.service.recipe(request(out), (e) => events.push(e));
+    const first = await h.service.recipe(request(out), (e) => events.push(e));
+    // The answer names the encoder the video was really made with, so the page learns no pace from it.
+    expect(first.encoderLabel).toBe('CPU (libx26x) · CPU');
     expect(events.some((e) => e.preparing && e.preparingStep === 'A placa de vídeo travou — refazendo pelo processador')).toBe(true);
     expect(h.calls.map((c) => [c.encoder.h264, c.forceH264])).toEqual([
       ['h264_nvenc', false],

@@ -324,7 +324,7 @@ export function createRenderService(deps: RenderServiceDeps) {
     const byProcessor = hwEncoderFailed && encoder.hardware;
     log({ what: byProcessor ? 'pronto (pelo processador)' : 'pronto', options: engineOptions, encoderName: byProcessor ? 'libx264' : encoder.h264, timing });
 
-    const result: RenderResult = { outputPath };
+    const result: RenderResult = { outputPath, encoderLabel: byProcessor ? cpuFallback().label : encoder.label };
     if (fileSize !== undefined) result.fileSize = fileSize;
     if (notice) result.notice = notice;
     return result;
