@@ -9,6 +9,7 @@ import type { WebSocket } from 'ws';
 import { describeSystemError } from '../base/system-errors.js';
 import { DesktopShell, WindowError } from './desktop-shell.js';
 import { platformDialogs } from './dialogs.js';
+import type { DialogProvider } from './shell-types.js';
 import { acquireInstanceLock, INSTANCE_PATH, InstanceBusyError } from './instance-lock.js';
 import { pageStorageRoutes } from './page-storage.js';
 import { listenOnSavedPort, PortBusyError } from './saved-port.js';
@@ -47,6 +48,8 @@ export interface StartOptions {
   pid?: number;
   /** Opens addresses and folders (default: the system's openers). */
   opener?: SystemOpener;
+  /** Answers the file and folder pickers (default: the platform's dialogs; tests script them). */
+  dialogs?: DialogProvider;
 }
 
 export interface ShellArgs {
@@ -86,7 +89,7 @@ export async function startShell(options: StartOptions): Promise<number> {
 
   const platform = process.platform;
   const folders = standardFolders({ platform, env: options.env, home: (platform === 'win32' ? options.env.USERPROFILE : options.env.HOME) || os.homedir() });
-  const dialogs = platformDialogs(platform, folders.home(), options.env.PATH ?? '');
+  const dialogs = options.dialogs ?? platformDialogs(platform, folders.home(), options.env.PATH ?? '');
   const opener = options.opener ?? systemOpener(platform);
   // The user data folder is needed before the core loads (the lock, the port): ask the same rule.
   const probeShell = { folders } as Shell;

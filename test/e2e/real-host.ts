@@ -1,0 +1,91 @@
+// The real host for the page's journeys, started in the test's own process as `npm start --
+// --no-window` starts it, on a private home folder: the file and folder pickers answer from a
+// script of generated fixtures, and addresses and folders the app would open are recorded.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { attachBridgeConnection } from '../../host/bridge-server/bridge-connection.js';
+import { APP_ROOT } from '../../host/base/app-root.js';
+import { USER_DATA_NAME } from '../../host/base/folders.js';
+import { scriptedDialogs } from '../../host/shell/dialogs.js';
+import { startShell } from '../../host/shell/start-shell.js';
+import type { SystemOpener } from '../../host/shell/system-open.js';
+import { loadHost, startHost, type StartedHost } from '../../host/startup/load-host.js';
+
+export interface RealHost {
+  /** The one-time launch address the host printed. */
+  launchUrl: string;
+  home: string;
+  userData: string;
+  /** What the app asked to open: "external <url>", "folder <path>", "show <path>". */
+  opened: string[];
+  /** Queues answers for the next pickers (a path, a list of paths, or null for "cancelled"). */
+  answerDialogs(...answers: Array<string | string[] | null>): void;
+  stderr: string[];
+  stop(): Promise<number>;
+}
+
+export async function startRealHost(): Promise<RealHost> {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'qel-e2e-home-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), DISPLAY: '', WAYLAND_DISPLAY: '' };
+  mkdirSync(path.join(home, 'Videos'), { recursive: true });
+  const answers: Array<string | string[] | null> = [];
+  const dialogs = scriptedDialogs(answers);
+  const opened: string[] = [];
+  const opener: SystemOpener = {
+    openExternal: async (url) => void opened.push(`external ${url}`),
+    openFolder: async (folder) => void opened.push(`folder ${folder}`),
+    showInFolder: async (file) => void opened.push(`show ${file}`),
+    openLaunchAddress: async (url) => void opened.push(`launch ${url}`),
+  };
+  const stop = new AbortController();
+  const stderr: string[] = [];
+  let userData = '';
+  let printed!: (url: string) => void;
+  const launch = new Promise<string>((resolve) => (printed = resolve));
+  const exit = startShell({
+    argv: ['--no-window'],
+    env,
+    appRoot: APP_ROOT,
+    userDataOf: (shell) => (userData = path.join(shell.folders.appData(), USER_DATA_NAME)),
+    loadCore(shell) {
+      const host = loadHost(shell);
+      let started: StartedHost | undefined;
+      return {
+        bounds: host.bounds,
+        attach: (socket, page) => attachBridgeConnection(socket, host.registry, page),
+        start: () => {
+          started = startHost(host);
+        },
+        stopJobs: () => void started?.dispose(),
+      };
+    },
+    stdout: (text) => printed(text.trim()),
+    stderr: (text) => void stderr.push(text),
+    stop: stop.signal,
+    opener,
+    dialogs,
+  });
+  const launchUrl = await Promise.race([
+    launch,
+    exit.then((code) => {
+      throw new Error(`the host ended (${code}) before printing its address: ${stderr.join('')}`);
+    }),
+  ]);
+  return {
+    launchUrl,
+    home,
+    get userData() {
+      return userData;
+    },
+    opened,
+    answerDialogs: (...more) => void answers.push(...more),
+    stderr,
+    async stop() {
+      stop.abort();
+      const code = await exit;
+      rmSync(home, { recursive: true, force: true });
+      return code;
+    },
+  };
+}
