@@ -1,11 +1,24 @@
 // Which video encoders this machine can use. ffmpeg lists what it was built with; a hardware
 // encoder is only taken after a five-frame test encode passes, since a listed encoder often has no
 // device or driver behind it. The result is found once per run of the host and kept.
-import type { EncoderChoice } from '../../shared/encoder-choice.js';
+import {
+  choiceLabel,
+  cpuFallback,
+  CPU_ENCODERS,
+  encoderFamily,
+  FAMILY_LABEL,
+  fixedChoice,
+  HARDWARE_FAMILIES,
+  isCpuEncoder,
+  makeChoice,
+  type EncoderChoice,
+  type HardwareFamily,
+} from '../../shared/encoder-choice.js';
 import { FFMPEG_PATH } from './ffmpeg-tools.js';
 import { runAndCollect, type CollectOptions, type CollectResult } from '../base/run-collect.js';
 
-export type { EncoderChoice } from '../../shared/encoder-choice.js';
+export { choiceLabel, cpuFallback, CPU_ENCODERS, encoderFamily, FAMILY_LABEL, fixedChoice, HARDWARE_FAMILIES, isCpuEncoder, makeChoice };
+export type { EncoderChoice, HardwareFamily };
 
 /** The run-and-collect helper's shape, so that tests can hand in their own. */
 export type RunCollect = (file: string, args: readonly string[], opts: CollectOptions) => Promise<CollectResult>;
@@ -21,12 +34,6 @@ export const HAS_ENCODER_LIST_LIMITS = { timeoutMs: 60_000, maxOutputBytes: 16 *
 export const TEST_ENCODE_LIMITS = { timeoutMs: 20_000, maxOutputBytes: 1 * MiB } as const;
 
 export const LIST_ENCODERS_ARGS: readonly string[] = ['-hide_banner', '-encoders'];
-
-export const CPU_ENCODERS: readonly string[] = ['libx264', 'libx265'];
-
-export function isCpuEncoder(name: string): boolean {
-  return CPU_ENCODERS.includes(name);
-}
 
 export interface EncoderCandidates {
   hevc: readonly string[];
@@ -44,44 +51,6 @@ export const ENCODER_CANDIDATES: Readonly<Record<'darwin' | 'win32' | 'linux', E
 export function encoderCandidates(platform: NodeJS.Platform): EncoderCandidates {
   if (platform === 'darwin' || platform === 'win32') return ENCODER_CANDIDATES[platform];
   return ENCODER_CANDIDATES.linux;
-}
-
-/** Tried in order against the primary encoder's name; the first row whose word it holds wins. */
-export const FAMILY_LABEL: readonly { contains: readonly string[]; family: string }[] = [
-  { contains: ['videotoolbox'], family: 'Apple VideoToolbox' },
-  { contains: ['nvenc'], family: 'NVIDIA NVENC' },
-  { contains: ['amf'], family: 'AMD AMF' },
-  { contains: ['qsv'], family: 'Intel QuickSync' },
-  { contains: ['libx264', 'libx265'], family: 'CPU (libx26x)' },
-];
-
-/** The family shown for an encoder name: "NVIDIA NVENC", "CPU (libx26x)", or "CPU" when no row matches. */
-export function encoderFamily(name: string): string {
-  return FAMILY_LABEL.find((row) => row.contains.some((word) => name.includes(word)))?.family ?? 'CPU';
-}
-
-export function choiceLabel(family: string, hardware: boolean): string {
-  return `${family} · ${hardware ? 'HW' : 'CPU'}`;
-}
-
-/** Builds a choice from its two encoder names: hardware flag and label follow from the names. */
-export function makeChoice(hevc: string, h264: string): EncoderChoice {
-  const hardware = !isCpuEncoder(hevc) || !isCpuEncoder(h264);
-  const primary = !isCpuEncoder(hevc) ? hevc : h264;
-  return { hevc, h264, hardware, label: choiceLabel(encoderFamily(primary), hardware) };
-}
-
-export type HardwareFamily = 'videotoolbox' | 'nvenc' | 'amf' | 'qsv';
-export const HARDWARE_FAMILIES: readonly HardwareFamily[] = ['videotoolbox', 'nvenc', 'amf', 'qsv'];
-
-/** The choice of a family the user forces in the settings, untested. */
-export function fixedChoice(family: HardwareFamily): EncoderChoice {
-  return makeChoice(`hevc_${family}`, `h264_${family}`);
-}
-
-/** The CPU encoders: libx265 and libx264. */
-export function cpuFallback(): EncoderChoice {
-  return makeChoice('libx265', 'libx264');
 }
 
 // " V....D libx264   description": one blank, six flag characters, blanks, the name.

@@ -14,7 +14,8 @@ import type { RenderEngine } from '../../render/driver/render-recipe.js';
 import { audioTotalSec, trackStarts } from '../../render/driver/track-times.js';
 import { videoTimeline } from '../../../shared/track-timeline.js';
 import { createProgressOrder, type ProgressOrder } from './progress-order.js';
-import { cpuFallback, fixedChoice, type HardwareFamily } from '../../render/encoders.js';
+import { cpuFallback } from '../../render/encoders.js';
+import { forcedChoice } from '../../../shared/encoder-choice.js';
 import { dimensions } from '../../render/frame-size.js';
 import { tempDir, tempPath, TEMP_PREFIX } from '../../base/temp-files.js';
 import { validateRenderOptions } from '../../render/validate-options.js';
@@ -86,13 +87,9 @@ export interface RenderSettings {
   forceH264: boolean;
 }
 
-const FIXED: Record<string, HardwareFamily> = { videotoolbox: 'videotoolbox', nvenc: 'nvenc', amf: 'amf', qsv: 'qsv' };
-
 /** The encoder of the `forcedEncoder` setting; "auto" and unknown values detect. */
 export async function resolveEncoder(forced: string, detect: () => Promise<EncoderChoice>): Promise<EncoderChoice> {
-  if (forced === 'libx264') return cpuFallback();
-  const family = FIXED[forced];
-  return family ? fixedChoice(family) : detect();
+  return forcedChoice(forced) ?? detect();
 }
 
 /** A render the service started: its cancellation, and its end (settled either way). */
