@@ -5,15 +5,16 @@ import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
-function hostScriptsFirst(): Plugin {
+/** The host's two scripts first in the head of the built page (of every page when `only` is absent). */
+export function hostScriptsFirst(only?: (htmlPath: string) => boolean): Plugin {
   return {
     name: 'qel-host-scripts-first',
     transformIndexHtml: {
       order: 'post',
-      handler: () => [
+      handler: (_html, ctx) => (only && !only(ctx.path) ? [] : [
         { tag: 'script', attrs: { src: '/shell/page-storage.js' }, injectTo: 'head-prepend' },
         { tag: 'script', attrs: { type: 'module', src: '/bridge/preload.js' }, injectTo: 'head-prepend' },
-      ],
+      ]),
     },
   };
 }

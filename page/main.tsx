@@ -1,7 +1,12 @@
+import { MotionGlobalConfig } from 'motion/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './App';
+import { App } from './ui/frame/App.js';
+import { hideSplash } from './splash.js';
 import './index.css';
+
+// Those who ask for less motion get no dialog or panel animations either.
+if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) MotionGlobalConfig.skipAnimations = true;
 
 const root = document.getElementById('root');
 if (root) {
@@ -10,4 +15,5 @@ if (root) {
       <App />
     </StrictMode>,
   );
+  hideSplash();
 }

@@ -36,7 +36,8 @@ describe('the page in a real browser', () => {
     expect(launchUrl).toMatch(/^http:\/\/qel-[0-9a-f]{26}\.localhost:\d+\/\?qel-token=[\w-]{43}$/);
     await page.goto(launchUrl);
     expect(page.url()).toBe(`${new URL(launchUrl).origin}/`);
-    await expect.poll(() => page.textContent('[data-testid=host-version]'), { timeout: 15_000 }).toMatch(/Conectado ao Sorvani Studio \S+/);
+    // The settings came through the bridge: a fresh home starts on the first run.
+    await page.getByRole('heading', { name: 'Primeira abertura' }).waitFor({ timeout: 15_000 });
     expect(await page.evaluate(() => Object.isFrozen((globalThis as any).qelStudio))).toBe(true);
     await expect.poll(() => page.locator('#qel-splash').count()).toBe(0);
   });
@@ -103,7 +104,7 @@ describe('the page in a real browser', () => {
     const failed: string[] = [];
     page.on('response', (r) => void (r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`)));
     await page.reload();
-    await expect.poll(() => page.textContent('[data-testid=host-version]'), { timeout: 15_000 }).toMatch(/Conectado ao Sorvani Studio \S+/);
+    await page.getByRole('heading', { name: 'Primeira abertura' }).waitFor({ timeout: 15_000 });
     const icon = await page.evaluate(async () => (await fetch('/favicon.ico')).headers.get('content-type'));
     expect(icon).toBe('image/svg+xml');
     expect(failed).toEqual([]);

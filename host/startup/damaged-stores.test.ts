@@ -40,19 +40,22 @@ describe('a start on damaged stores', () => {
   it('starts, sets every damaged store aside and the page shows once what was reset', async () => {
     page = await browser.newPage();
     await page.goto(host.launchUrl);
-    const notices = page.getByTestId('host-notices').getByRole('alert');
+    // Each notice is a warning toast that stays until it is dismissed.
+    const notices = page.locator('[data-sonner-toast] [data-title]');
     await expect.poll(() => notices.count(), { timeout: 15_000 }).toBe(hasMkfifo ? 3 : 2);
-    const texts = await notices.allTextContents();
+    const texts = (await notices.allTextContents()).sort();
     const expected = [
       ...(hasMkfifo ? [['os ajustes', 'no lugar do arquivo há um pipe', 'config.json.bad']] : []),
       ['as predefinições', 'o arquivo não é JSON válido', 'presets.json.bad'],
       ['os canais', 'no lugar do arquivo há uma pasta', 'channels.json.bad'],
     ];
     expect(texts).toEqual(
-      expected.map(
-        ([what, why, aside]) =>
-          `Não deu para ler ${what} (${why}) e os valores padrão estão em uso. A cópia antiga foi guardada em "${path.join(userData, aside)}".`,
-      ),
+      expected
+        .map(
+          ([what, why, aside]) =>
+            `Não deu para ler ${what} (${why}) e os valores padrão estão em uso. A cópia antiga foi guardada em "${path.join(userData, aside)}".`,
+        )
+        .sort(),
     );
     for (const name of ['config.json', 'presets.json', 'channels.json']) expect(lstatSync(path.join(userData, name)).isFile()).toBe(true);
     expect(host.output()).not.toContain(SECRET);
@@ -60,13 +63,14 @@ describe('a start on damaged stores', () => {
 
     // Told once: a page loaded again has nothing more to show.
     await page.reload();
-    await expect.poll(() => page.textContent('[data-testid=host-version]'), { timeout: 15_000 }).toMatch(/Conectado/);
-    expect(await page.getByTestId('host-notices').count()).toBe(0);
+    await page.getByRole('heading', { name: 'Primeira abertura' }).waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-sonner-toast]').count()).toBe(0);
   });
 
   it('ends cleanly on SIGTERM with a page connected: exit code 0 and the lock removed', async () => {
     // The page of the test above is still open, its bridge connected.
-    expect(await page.textContent('[data-testid=host-version]')).toMatch(/Conectado/);
+    expect(await page.getByRole('heading', { name: 'Primeira abertura' }).count()).toBe(1);
     const exited = new Promise<number | null>((resolve) => host.child.once('exit', (code) => resolve(code)));
     host.child.kill('SIGTERM');
     expect(await exited).toBe(0);

@@ -75,7 +75,7 @@ describe('one job', () => {
 
   it('a one-hour mix over one picture follows the copy path', () => {
     // One overlay (the wave strip): layer factor 0.92.
-    expect(estimateMsOf(build(), context())).toEqual({ preEstimateMs: Math.round(Math.round((3600 / (4 * 0.92)) * 1000) / 15), videoSec: 3600 });
+    expect(estimateMsOf(build(), context())).toEqual({ preEstimateMs: Math.round(Math.round((3600 / (4 * 0.92)) * 1000) / 15), videoSec: 3600, encoderLabel: 'NVIDIA NVENC · HW' });
   });
 
   it.each([

@@ -92,6 +92,8 @@ export interface EstimateContext {
 export interface JobEstimate {
   preEstimateMs: number;
   videoSec: number;
+  /** The label of the encoder the estimate was made for ("" when none is known). */
+  encoderLabel: string;
 }
 
 /** The predicted render time and the length of one render request. */
@@ -113,7 +115,7 @@ export function estimateMsOf(options: RenderOptions, context: EstimateContext): 
   const speedUp = options.previewDurationSec
     ? 1
     : PATH_SPEEDUP[renderPathOf(context.project, paths.length, paths.length > 0 && isVideoPath(paths[0]), context.look)];
-  return { preEstimateMs: Math.round((raw / speedUp) * context.pace), videoSec };
+  return { preEstimateMs: Math.round((raw / speedUp) * context.pace), videoSec, encoderLabel: context.encoder?.label ?? '' };
 }
 
 /** Predicted minutes for a plan (at least 1); videos that cannot be built add nothing. */

@@ -1,5 +1,6 @@
 // The planning functions as the screens call them: thin wrappers that read the stores (and the
 // stored history and pace) and hand them to the pure functions.
+import { forcedChoice, type EncoderChoice } from '../../shared/encoder-choice.js';
 import type { RenderOptions } from '../../shared/render-records.js';
 import { loadHistory } from './batch-history.js';
 import type { PlannedVideo } from './batch-planner.js';
@@ -27,12 +28,18 @@ export function planVideos(seed: number): PlannedVideo[] {
   return planVideosOf(useStudioStore.getState(), useProjectStore.getState(), seed, loadHistory(pageStorage));
 }
 
+/** The encoder a render will use: the one the settings force, else the one the host found. */
+export function predictedEncoder(): EncoderChoice | null {
+  const { settings, encoder } = useSettingsStore.getState();
+  return forcedChoice(settings?.forcedEncoder) ?? encoder;
+}
+
 /** The predicted render time of one request built from `look` (the studio's look when absent). */
 export function estimateMs(options: RenderOptions, look: Look = pickLook(useStudioStore.getState())): JobEstimate {
   return estimateMsOf(options, {
     project: useProjectStore.getState(),
     look,
-    encoder: useSettingsStore.getState().encoder,
+    encoder: predictedEncoder(),
     pace: readPace(pageStorage),
   });
 }
@@ -41,7 +48,7 @@ export function estimateMinutes(videos: readonly PlannedVideo[]): number {
   return estimateMinutesOf(videos, {
     project: useProjectStore.getState(),
     look: pickLook(useStudioStore.getState()),
-    encoder: useSettingsStore.getState().encoder,
+    encoder: predictedEncoder(),
     pace: readPace(pageStorage),
     cutSec: plannedCutSec(),
   });

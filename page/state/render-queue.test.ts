@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RenderOptions, RenderProgressEvent } from '../../shared/render-records.js';
-import { applyProgress, cleanErrorText, createRenderQueue, queueDoneText, type RenderAnswer, type RenderJob, type QueueSettings } from './render-queue';
+import { applyProgress, cleanErrorText, createRenderQueue, queueDoneText, type RenderAnswer, type RenderJob, type QueueSettings } from './render-queue.js';
 
 function options(name: string, previewDurationSec?: number): RenderOptions {
   return { filename: name, tracks: [], mediaPaths: [], mediaFolder: '', outputDir: '/v', recipe: {} as RenderOptions['recipe'], ...(previewDurationSec ? { previewDurationSec } : {}) } as RenderOptions;

@@ -3,10 +3,10 @@
 // the settings ask for. Made by a factory with everything it talks to injected.
 import { create } from 'zustand';
 import type { RenderOptions, RenderProgressEvent, RenderPhase } from '../../shared/render-records.js';
-import { formatBytes, formatDuration } from '../ui/kit/format';
-import type { Notices } from '../ui/kit/notices';
-import type { Notifier } from './notifier';
-import type { TonePlayer } from './tones';
+import { formatBytes, formatDuration } from '../ui/kit/format.js';
+import type { Notices } from '../ui/kit/notices.js';
+import type { Notifier } from './notifier.js';
+import type { TonePlayer } from './tones.js';
 import { isCancelText } from '../../shared/bridge-errors.js';
 
 export type JobStatus = 'pending' | 'preparing' | 'rendering' | 'finalizing' | 'done' | 'error' | 'cancelled';

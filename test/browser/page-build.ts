@@ -1,11 +1,13 @@
 // The browser tests' pages, built once per test run with the app's own React and Tailwind set-up:
-// every test/browser/pages/*.html and what it imports from page/. A build is a fraction of a
+// every test/browser/pages/*.html and what it imports from page/. Pages named host-*.html get the
+// host's own scripts, like the app's page. A build is a fraction of a
 // second and leaves nothing for concurrent test files to race over.
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
+import { hostScriptsFirst } from '../../vite.config.js';
 
 export const PAGES_DIR = 'test/browser/pages';
 
@@ -18,7 +20,8 @@ export async function buildTestPages(root: string, outDir: string): Promise<void
     root,
     base: './',
     logLevel: 'error',
-    plugins: [react(), tailwindcss()],
+    // Pages named host-*.html are opened through the real host, which serves its bridge to them.
+    plugins: [react(), tailwindcss(), hostScriptsFirst((p) => path.basename(p).startsWith('host-'))],
     build: { outDir, emptyOutDir: true, rollupOptions: { input }, sourcemap: false, minify: false, assetsInlineLimit: 0 },
   });
 }

@@ -1,7 +1,7 @@
 // The real host for the page's journeys, started in the test's own process as `npm start --
 // --no-window` starts it, on a private home folder: the file and folder pickers answer from a
 // script of generated fixtures, and addresses and folders the app would open are recorded.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { attachBridgeConnection } from '../../host/bridge-server/bridge-connection.js';
@@ -11,6 +11,7 @@ import { scriptedDialogs } from '../../host/shell/dialogs.js';
 import { startShell } from '../../host/shell/start-shell.js';
 import type { SystemOpener } from '../../host/shell/system-open.js';
 import { loadHost, startHost, type StartedHost } from '../../host/startup/load-host.js';
+import { testPagesDir } from '../browser/page-server.js';
 
 export interface RealHost {
   /** The one-time launch address the host printed. */
@@ -25,7 +26,20 @@ export interface RealHost {
   stop(): Promise<number>;
 }
 
-export async function startRealHost(): Promise<RealHost> {
+/**
+ * A program folder for the host whose page folder holds the built app and the test pages (so
+ * host-*.html pages get the real bridge), the bridge and its shared modules from the real build.
+ */
+function appRootWithTestPages(home: string): string {
+  const root = path.join(home, '.app');
+  const pages = path.join(root, 'dist', 'page');
+  cpSync(path.join(APP_ROOT, 'dist', 'page'), pages, { recursive: true });
+  cpSync(testPagesDir(), pages, { recursive: true });
+  symlinkSync(path.join(APP_ROOT, 'build'), path.join(root, 'build'));
+  return root;
+}
+
+export async function startRealHost(options: { testPages?: boolean } = {}): Promise<RealHost> {
   const home = mkdtempSync(path.join(os.tmpdir(), 'qel-e2e-home-'));
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), DISPLAY: '', WAYLAND_DISPLAY: '' };
   mkdirSync(path.join(home, 'Videos'), { recursive: true });
@@ -46,7 +60,7 @@ export async function startRealHost(): Promise<RealHost> {
   const exit = startShell({
     argv: ['--no-window'],
     env,
-    appRoot: APP_ROOT,
+    appRoot: options.testPages ? appRootWithTestPages(home) : APP_ROOT,
     userDataOf: (shell) => (userData = path.join(shell.folders.appData(), USER_DATA_NAME)),
     loadCore(shell) {
       const host = loadHost(shell);

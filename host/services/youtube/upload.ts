@@ -197,7 +197,8 @@ export function createUploader(deps: UploaderDeps) {
           deps.fetch(session.value, {
             method: 'PUT',
             headers: { Authorization: `Bearer ${token}`, ...headers },
-            body: body ?? null,
+            // A Buffer is a valid body; the cast keeps that true under the DOM's stricter typing too.
+            body: (body ?? null) as RequestInit['body'],
             signal,
             redirect: 'manual',
           }),

@@ -2,7 +2,7 @@
 // grey hint, an outlined secondary button and the main action.
 import { ArrowLeft, ArrowRight, Info } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { Btn } from '../kit';
+import { Btn } from '../kit/index.js';
 
 export interface FooterButton {
   label: string;

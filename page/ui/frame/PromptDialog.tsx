@@ -2,7 +2,7 @@
 // button. With a field, a blank text can't be confirmed; the text is passed trimmed.
 import { useId, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { Btn, Input, useFocusTrap } from '../kit';
+import { Btn, Input, useFocusTrap } from '../kit/index.js';
 
 export interface PromptDialogProps {
   title: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matches } from './shortcuts';
+import { matches } from './shortcuts.js';
 
 const ev = (key: string, mods: Partial<{ meta: boolean; ctrl: boolean; shift: boolean; alt: boolean }> = {}) => ({
   key,

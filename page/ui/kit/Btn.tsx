@@ -1,7 +1,7 @@
 // The app's button in four looks. It never submits a form; every other button property passes.
 import type { ButtonHTMLAttributes } from 'react';
-import { cn } from './cn';
-import { FOCUS } from './tokens';
+import { cn } from './cn.js';
+import { FOCUS } from './tokens.js';
 
 export type BtnVariant = 'outline' | 'primary' | 'card' | 'ghost';
 

@@ -1,8 +1,8 @@
 // A chip: chosen (accent, pressed) or bordered; a "soon" chip is dimmed, disabled and badged.
 import type { ReactNode } from 'react';
-import { cn } from './cn';
-import { Soon } from './Soon';
-import { FOCUS } from './tokens';
+import { cn } from './cn.js';
+import { Soon } from './Soon.js';
+import { FOCUS } from './tokens.js';
 
 export interface ChoiceProps {
   on?: boolean;

@@ -1,8 +1,8 @@
 // A whole-number stepper. The step is read again at every press, so callers may pass one that
 // depends on the current value; the reported value never leaves min..max.
 import { Minus, Plus } from 'lucide-react';
-import { cn } from './cn';
-import { FOCUS } from './tokens';
+import { cn } from './cn.js';
+import { FOCUS } from './tokens.js';
 
 export interface CounterProps {
   label: string;

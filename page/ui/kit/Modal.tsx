@@ -3,8 +3,8 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { cn } from './cn';
-import { useFocusTrap } from './focus-trap';
+import { cn } from './cn.js';
+import { useFocusTrap } from './focus-trap.js';
 
 export interface ModalProps {
   open: boolean;

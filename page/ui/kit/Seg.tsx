@@ -1,9 +1,9 @@
 // The segmented control: one button per option in a rounded strip; the option equal to the value
 // is chosen. Clicking the chosen option reports it again. Arrow keys move between options.
 import type { KeyboardEvent, ReactNode } from 'react';
-import { cn } from './cn';
-import { Soon } from './Soon';
-import { FOCUS } from './tokens';
+import { cn } from './cn.js';
+import { Soon } from './Soon.js';
+import { FOCUS } from './tokens.js';
 
 export interface SegOption<T extends string | number> {
   value: T;

@@ -1,5 +1,5 @@
 // The badge of an option or feature that is not offered yet. It never takes clicks.
-import { cn } from './cn';
+import { cn } from './cn.js';
 
 export function Soon({ className }: { className?: string }) {
   return (

@@ -1,7 +1,7 @@
 // The on/off switch. Its label is its accessible name only; callers draw the visible text.
 import * as RadixSwitch from '@radix-ui/react-switch';
-import { cn } from './cn';
-import { FOCUS } from './tokens';
+import { cn } from './cn.js';
+import { FOCUS } from './tokens.js';
 
 export interface SwProps {
   checked: boolean;

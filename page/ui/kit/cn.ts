@@ -4,7 +4,7 @@
 // it would read `text-13` as a colour and drop it beside `text-muted`.
 import { clsx, type ClassValue } from 'clsx';
 import { extendTailwindMerge } from 'tailwind-merge';
-import { COLOR_TOKENS, SIZE_TOKENS } from './tokens';
+import { COLOR_TOKENS, SIZE_TOKENS } from './tokens.js';
 
 const merge = extendTailwindMerge({
   extend: {

@@ -3,8 +3,8 @@ import * as RadixSelect from '@radix-ui/react-select';
 import * as RadixTooltip from '@radix-ui/react-tooltip';
 import { Check, ChevronDown } from 'lucide-react';
 import type { ComponentProps, InputHTMLAttributes, Ref } from 'react';
-import { cn } from './cn';
-import { FOCUS } from './tokens';
+import { cn } from './cn.js';
+import { FOCUS } from './tokens.js';
 
 export interface InputProps extends InputHTMLAttributes<HTMLInputElement> {
   ref?: Ref<HTMLInputElement>;

@@ -1,9 +1,9 @@
 // The plainer button, switch and caption of the advanced-options dialog.
 import * as RadixLabel from '@radix-ui/react-label';
 import type { ButtonHTMLAttributes, ComponentProps } from 'react';
-import { cn } from './cn';
-import { Sw } from './Sw';
-import { FOCUS } from './tokens';
+import { cn } from './cn.js';
+import { Sw } from './Sw.js';
+import { FOCUS } from './tokens.js';
 
 export interface ButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type'> {
   variant?: 'default' | 'outline' | 'ghost';

@@ -1,14 +1,14 @@
-export { cn } from './cn';
-export { FOCUS, COLOR_TOKENS, SIZE_TOKENS } from './tokens';
-export { formatBytes, formatDuration } from './format';
-export { notices, type Notices, type NoticeOptions } from './notices';
-export { Modal, type ModalProps } from './Modal';
-export { Seg, type SegOption, type SegProps } from './Seg';
-export { Sw, type SwProps } from './Sw';
-export { Btn, type BtnProps, type BtnVariant } from './Btn';
-export { Choice, type ChoiceProps } from './Choice';
-export { Soon } from './Soon';
-export { GroupLabel, OptionCard, OptionsPanel, ScreenTitle, Warn } from './panels';
+export { cn } from './cn.js';
+export { FOCUS, COLOR_TOKENS, SIZE_TOKENS } from './tokens.js';
+export { formatBytes, formatDuration } from './format.js';
+export { notices, type Notices, type NoticeOptions } from './notices.js';
+export { Modal, type ModalProps } from './Modal.js';
+export { Seg, type SegOption, type SegProps } from './Seg.js';
+export { Sw, type SwProps } from './Sw.js';
+export { Btn, type BtnProps, type BtnVariant } from './Btn.js';
+export { Choice, type ChoiceProps } from './Choice.js';
+export { Soon } from './Soon.js';
+export { GroupLabel, OptionCard, OptionsPanel, ScreenTitle, Warn } from './panels.js';
 export {
   Input,
   Select,
@@ -20,7 +20,7 @@ export {
   TooltipContent,
   TooltipProvider,
   TooltipTrigger,
-} from './fields';
-export { Counter, clampCount } from './Counter';
-export { Button, Label, Switch } from './generic';
-export { useFocusTrap } from './focus-trap';
+} from './fields.js';
+export { Counter, clampCount } from './Counter.js';
+export { Button, Label, Switch } from './generic.js';
+export { useFocusTrap } from './focus-trap.js';

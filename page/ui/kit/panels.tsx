@@ -1,7 +1,7 @@
 // Headings, captions, cards and the left-hand panel of the creation steps.
 import { TriangleAlert } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { cn } from './cn';
+import { cn } from './cn.js';
 
 export function ScreenTitle({ title, sub }: { title: ReactNode; sub?: ReactNode }) {
   return (

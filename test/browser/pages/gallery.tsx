@@ -32,7 +32,7 @@ import {
   TooltipProvider,
   TooltipTrigger,
   Warn,
-} from '../../../page/ui/kit';
+} from '../../../page/ui/kit/index.js';
 
 MotionGlobalConfig.skipAnimations = true;
 
