@@ -1,5 +1,6 @@
 // Drives Debian's Chromium, headless, through the debugging pipe.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -57,6 +58,19 @@ describe('app window over the debugging pipe', () => {
     expect(await window.evaluate('[navigator.language, navigator.languages.join()]')).toEqual(['pt-BR', 'pt-BR']);
     await expect.poll(() => existsSync(path.join(dir, 'profile', 'chromium', 'Crash Reports')), { timeout: 10_000 }).toBe(true);
     expect(existsSync(path.join(dir, 'home', '.config', 'chromium'))).toBe(false);
+  });
+
+  it('lets the page it opens show notifications without a prompt', async () => {
+    const server = http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<body></body>'));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const { port } = server.address() as { port: number };
+      await window.navigate(`http://127.0.0.1:${port}/`);
+      await expect.poll(() => window.evaluate('document.readyState')).toBe('complete');
+      expect(await window.evaluate('Notification.permission')).toBe('granted');
+    } finally {
+      server.close();
+    }
   });
 
   it('ends when closed', async () => {

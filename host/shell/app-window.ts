@@ -125,6 +125,9 @@ export class AppWindow {
    */
   async navigate(url: string): Promise<void> {
     const { sessionId } = await this.session();
+    // The page's own origin may show desktop notifications without a browser prompt: the app
+    // asks once, and the answer is the app's, not a web site's.
+    await this.cdp.send('Browser.grantPermissions', { origin: new URL(url).origin, permissions: ['notifications'] }).catch(() => {});
     const answer = await this.cdp.send<{ errorText?: string }>('Page.navigate', { url }, sessionId);
     if (answer.errorText) throw new Error(answer.errorText);
   }
