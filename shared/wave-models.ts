@@ -231,6 +231,12 @@ export function waveSizePct(sizePct: unknown): number {
   return Math.min(WAVE_SIZE_MAX, Math.max(WAVE_SIZE_MIN, sizePct));
 }
 
+/**
+ * Gaps between a wave drawing placed by rule and the frame's edges, as fractions of the frame:
+ * top and bottom of the height, side of the width; rings keep a smaller gap below.
+ */
+export const WAVE_GAP = { top: 0.07, bottom: 0.16, squareBottom: 0.09, side: 0.04 } as const;
+
 /** The drawing size of a shape in a frame, in pixels (even, at least 2). */
 export function waveDims(shape: WaveShape, frameW: number, frameH: number, sizePct: number = WAVE_DEFAULT_SIZE): { w: number; h: number } {
   const k = waveSizePct(sizePct) / WAVE_DEFAULT_SIZE;

@@ -5,6 +5,7 @@
 import { even, fixed, num } from '../../shared/filter-numbers.js';
 import type { KeyMode, NormalizedXY } from '../../shared/render-records.js';
 import { clampNumber, ffmpegColor } from './validate-options.js';
+import { OVERLAY_MARGIN_PX } from '../../shared/overlay-place.js';
 
 /** Blend words and the `blend` filter mode each stands for; "normal" means a plain overlay. */
 export const BLEND: Readonly<Record<string, string>> = {
@@ -51,7 +52,8 @@ export interface OverlaySpec {
   enable?: string;
 }
 
-export const DEFAULT_MARGIN = 24;
+/** Pixels between an overlay placed in a corner and the frame's edges. */
+export const DEFAULT_MARGIN = OVERLAY_MARGIN_PX;
 
 const VIDEO_PATH = /\.(mp4|mov|mkv|webm|avi|m4v)$/i;
 const SIX_HEX = /^#([0-9a-fA-F]{6})$/;

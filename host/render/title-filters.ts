@@ -5,40 +5,12 @@ import { fixed, num } from '../../shared/filter-numbers.js';
 import { textColor, textFont, textPos, textScale, type TextLook } from '../../shared/text-look.js';
 import { escapeFilterPath, escTitle } from './filter-escape.js';
 import { clampNumber } from './validate-options.js';
+import { TITLE_LOW_FRACTION, TITLE_MARGIN_X, titleStyle } from '../../shared/title-styles.js';
 
-export type TitlePosition = 'bottom-left' | 'center' | 'top-right';
+export { DEFAULT_TITLE_STYLE, TITLE_MARGIN_X, TITLE_STYLES, titleStyle, type TitlePosition, type TitleStyle } from '../../shared/title-styles.js';
 
-export interface TitleStyle {
-  id: string;
-  fontFile: string;
-  /** Divisor of the frame height: font pixels = frame height / fontSize. */
-  fontSize: number;
-  color: string;
-  /** Outline width in pixels; 0 = none. */
-  outline: number;
-  outlineColor: string;
-  shadow: boolean;
-  position: TitlePosition;
-}
-
-export const TITLE_STYLES: readonly TitleStyle[] = [
-  { id: 'minimal', fontFile: 'Inter-Bold.ttf', fontSize: 24, color: 'white', outline: 0, outlineColor: 'black', shadow: false, position: 'bottom-left' },
-  { id: 'vintage-blues', fontFile: 'PlayfairDisplay-Italic.ttf', fontSize: 20, color: 'white', outline: 0, outlineColor: 'black', shadow: true, position: 'bottom-left' },
-  { id: 'western-bold', fontFile: 'Rye-Regular.ttf', fontSize: 20, color: 'white', outline: 3, outlineColor: 'black', shadow: true, position: 'center' },
-  { id: 'neon-modern', fontFile: 'Inter-Bold.ttf', fontSize: 22, color: '#39ff14', outline: 1, outlineColor: '#9d00ff', shadow: false, position: 'top-right' },
-  { id: 'handwritten', fontFile: 'Caveat-Regular.ttf', fontSize: 26, color: 'white', outline: 0, outlineColor: 'black', shadow: true, position: 'center' },
-  { id: 'lower-third-pro', fontFile: 'Inter-Bold.ttf', fontSize: 22, color: 'white', outline: 0, outlineColor: 'black', shadow: false, position: 'bottom-left' },
-];
-
-export const DEFAULT_TITLE_STYLE = 'minimal';
-export const TITLE_MARGIN_X = 60;
 /** Seconds of the fade in and of the fade out. */
 export const TITLE_FADE_SEC = 0.5;
-
-/** The style of an id; any other id is "minimal". */
-export function titleStyle(id: unknown): TitleStyle {
-  return TITLE_STYLES.find((s) => s.id === id) ?? TITLE_STYLES[0];
-}
 
 export interface TitleDrawtextOptions {
   styleId?: string;
@@ -86,7 +58,7 @@ export function titleDrawtext(opts: TitleDrawtextOptions): string {
   const rel = `t-${start}`;
   const alpha = `if(lt(${rel},0.5),(${rel})/0.5,if(gt(${rel},${fadeOutAt}),(${dur}-(${rel}))/0.5,1))`;
 
-  const low = num(Math.round(frameH / 8));
+  const low = num(Math.round(frameH * TITLE_LOW_FRACTION));
   const free = textPos(opts.look);
   let position: string;
   if (free) {

@@ -5,6 +5,7 @@ import { fixed, num } from '../../shared/filter-numbers.js';
 import type { NormalizedXY, WaveSettings } from '../../shared/render-records.js';
 import {
   WAVE_LOOP_SEAM,
+  WAVE_GAP,
   WAVE_LOOP_SEC,
   waveDims,
   waveModel,
@@ -30,12 +31,12 @@ export function waveXY(
   xy?: NormalizedXY,
 ): string {
   if (xy) return freeXY(xy);
-  const side = Math.round(frameW * 0.04);
+  const side = Math.round(frameW * WAVE_GAP.side);
   const x = align === 'left' ? num(side) : align === 'right' ? `W-w-${num(side)}` : '(W-w)/2';
   let y: string;
-  if (position === 'top') y = num(Math.round(frameH * 0.07));
+  if (position === 'top') y = num(Math.round(frameH * WAVE_GAP.top));
   else if (position === 'middle') y = '(H-h)/2';
-  else y = `H-h-${num(Math.round(frameH * (shape === 'square' ? 0.09 : 0.16)))}`;
+  else y = `H-h-${num(Math.round(frameH * (shape === 'square' ? WAVE_GAP.squareBottom : WAVE_GAP.bottom)))}`;
   return `${x}:${y}`;
 }
 
