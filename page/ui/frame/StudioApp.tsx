@@ -6,6 +6,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { selectedBgAssets } from '../../state/project.js';
 import { autoColorOf, initStudio, newVideo } from '../../state/studio-actions.js';
 import { useProjectStore, useSettingsStore, useStudioStore } from '../../state/stores.js';
+import { MusicasScreen } from '../../create/MusicasScreen.js';
 import { Btn, notices } from '../kit/index.js';
 import { ipc } from '../../state/ipc.js';
 import { ComingSoon } from './ComingSoon.js';
@@ -76,10 +77,13 @@ export interface ScreenSlots {
   firstRun?: () => ReactNode;
 }
 
+/** The creation steps that are built; the others show their place until they are. */
+const BUILT_STEPS: ScreenSlots['steps'] & object = { 1: () => <MusicasScreen /> };
+
 function MainArea({ slots }: { slots: ScreenSlots }) {
   const { screen, step } = useStudioStore(useShallow((s) => ({ screen: s.screen, step: s.step })));
   if (screen === 'criar') {
-    const body = slots.steps?.[step];
+    const body = slots.steps?.[step] ?? BUILT_STEPS[step];
     return (
       <div className="flex min-h-0 min-w-0 flex-1 flex-col">
         <Steps />
