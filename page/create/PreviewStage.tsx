@@ -39,7 +39,7 @@ export function PreviewStage({ chip, emptyHint, clip }: PreviewStageProps) {
       {stage.width > 0 && (
         <div
           data-testid="preview-stage"
-          className="relative flex items-center justify-center overflow-hidden rounded-2xl border border-line bg-[#050506]"
+          className="relative flex items-center justify-center overflow-hidden rounded-2xl bg-[#050506] ring-1 ring-line"
           style={{ width: stage.width, height: stage.height }}
         >
           <Chip position="left">
@@ -68,7 +68,7 @@ function LiveFrame({ width, height, clip, emptyHint }: { width: number; height: 
   const { src, busy } = useLiveFrame();
   if (width <= 0 || height <= 0) return null;
   return (
-    <div data-testid="preview-frame" className="relative overflow-hidden bg-ink" style={{ width, height }}>
+    <div data-testid="preview-frame" className="relative shrink-0 overflow-hidden bg-ink" style={{ width, height }}>
       {src && (
         <img
           src={src}

@@ -156,12 +156,12 @@ export interface OrderBlockProps {
 export const OrderBlock = memo(function OrderBlock({ track, n, active }: OrderBlockProps) {
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: track.id });
   const title = track.title || 'Sem título';
+  const nn = String(n).padStart(2, '0');
   return (
     <div
       ref={setNodeRef}
       {...attributes}
       {...listeners}
-      aria-label={`Mudar a posição de ${title}`}
       title={title}
       style={{ transform: moved(transform), transition, flexGrow: Math.max(1, Math.round(track.durationSec)), flexBasis: 0 }}
       className={cn(
@@ -171,8 +171,9 @@ export const OrderBlock = memo(function OrderBlock({ track, n, active }: OrderBl
         isDragging && 'relative z-10 shadow-xl',
       )}
     >
-      <span className="truncate font-mono text-12 font-semibold">{String(n).padStart(2, '0')}</span>
+      <span className="truncate font-mono text-12 font-semibold">{nn}</span>{' '}
       <span className={cn('truncate text-11 tabular-nums', active ? 'text-on-accent' : 'text-muted')}>{formatDuration(track.durationSec)}</span>
+      <span className="sr-only">: mudar a posição de {title}</span>
     </div>
   );
 });
