@@ -78,6 +78,7 @@ export const TrackRow = memo(function TrackRow({ track, playing, chosen, onPick 
   return (
     <li
       ref={setNodeRef}
+      data-chosen={chosen || undefined}
       style={{ transform: moved(transform), transition }}
       className={cn(
         'group flex h-11 items-center gap-2 rounded-xl border border-transparent bg-card px-2',
