@@ -17,7 +17,8 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { GripVertical, Pause, Play, X } from 'lucide-react';
-import { memo, useCallback, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useMemo, useRef, type ReactNode } from 'react';
 import type { Track } from '../../shared/track.js';
 import { removeTrack } from '../state/studio-actions.js';
 import { usePlayerStore, useProjectStore, useStudioStore } from '../state/stores.js';
@@ -70,18 +71,20 @@ export interface TrackRowProps {
   playing: boolean;
   chosen: boolean;
   onPick(id: string): void;
+  /** Pixels from the top of the list, where the row is drawn. */
+  top: number;
 }
 
-export const TrackRow = memo(function TrackRow({ track, playing, chosen, onPick }: TrackRowProps) {
+export const TrackRow = memo(function TrackRow({ track, playing, chosen, onPick, top }: TrackRowProps) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: track.id });
   const title = track.title || 'Sem título';
   return (
     <li
       ref={setNodeRef}
       data-chosen={chosen || undefined}
-      style={{ transform: moved(transform), transition }}
+      style={{ transform: moved(transform), transition, top }}
       className={cn(
-        'group flex h-11 items-center gap-2 rounded-xl border border-transparent bg-card px-2',
+        'group absolute inset-x-0 flex h-11 items-center gap-2 rounded-xl border border-transparent bg-card px-2',
         chosen && 'border-accent',
         isDragging && 'relative z-10 border-line-hover shadow-xl',
       )}
@@ -130,6 +133,10 @@ export const TrackRow = memo(function TrackRow({ track, playing, chosen, onPick 
   );
 });
 
+const ROW_H = 44;
+const ROW_GAP = 6;
+
+/** Every project track in order; only the rows in view are drawn, so a thousand stay smooth. */
 export function TrackList() {
   const tracks = useProjectStore((s) => s.tracks);
   const mode = useStudioStore((s) => s.mode);
@@ -137,13 +144,30 @@ export function TrackList() {
   const playingId = usePlayerStore((s) => (s.playing ? s.trackId : null));
   const activeId = tracks.find((t) => t.id === currentTrackId)?.id ?? tracks[0]?.id ?? null;
   const pick = useCallback((id: string) => useStudioStore.getState().set('currentTrackId', id), []);
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = useVirtualizer({
+    count: tracks.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_H + ROW_GAP,
+    getItemKey: (i) => tracks[i].id,
+    overscan: 6,
+  });
+  const ids = useMemo(() => tracks.map((t) => t.id), [tracks]);
   return (
-    <SortArea ids={tracks.map((t) => t.id)}>
-      <ul aria-label="Músicas do vídeo" className="flex min-h-[92px] flex-col gap-1.5 overflow-y-auto pr-1" style={{ maxHeight: 320 }}>
-        {tracks.map((t) => (
-          <TrackRow key={t.id} track={t} playing={playingId === t.id} chosen={mode === 'one' && activeId === t.id} onPick={pick} />
-        ))}
-      </ul>
+    <SortArea ids={ids}>
+      <div
+        ref={scroller}
+        data-testid="track-scroller"
+        className="min-h-[92px] shrink-0 overflow-y-auto pr-1"
+        style={{ height: Math.min(320, Math.max(92, tracks.length * (ROW_H + ROW_GAP))) }}
+      >
+        <ul aria-label="Músicas do vídeo" className="relative" style={{ height: rows.getTotalSize() }}>
+          {rows.getVirtualItems().map((v) => {
+            const t = tracks[v.index];
+            return <TrackRow key={v.key} track={t} top={v.start} playing={playingId === t.id} chosen={mode === 'one' && activeId === t.id} onPick={pick} />;
+          })}
+        </ul>
+      </div>
     </SortArea>
   );
 }
@@ -179,23 +203,47 @@ export const OrderBlock = memo(function OrderBlock({ track, n, active }: OrderBl
   );
 });
 
+/** Past this many tracks the strip only shows the order (each block a sliver); the list sorts them. */
+export const STRIP_SORT_MAX = 200;
+
+/** A block of a strip too long to sort by dragging. */
+const PlainBlock = memo(function PlainBlock({ track, active }: { track: Track; active: boolean }) {
+  return (
+    <div
+      title={track.title || 'Sem título'}
+      style={{ flexGrow: Math.max(1, Math.round(track.durationSec)), flexBasis: 0 }}
+      className={cn('min-w-0 rounded-sm', active ? 'bg-accent' : 'bg-card')}
+    />
+  );
+});
+
 export function OrderStrip() {
   const tracks = useProjectStore((s) => s.tracks);
   const currentTrackId = useStudioStore((s) => s.currentTrackId);
   const activeId = tracks.find((t) => t.id === currentTrackId)?.id ?? tracks[0]?.id ?? null;
+  const ids = useMemo(() => tracks.map((t) => t.id), [tracks]);
+  const sortable = tracks.length <= STRIP_SORT_MAX;
   return (
     <div className="shrink-0">
       <div className="mb-2 flex items-center justify-between">
         <h3 className="text-13 font-medium text-fg">Ordem das músicas no vídeo</h3>
-        <span className="text-12 text-muted">Arraste para mudar a ordem</span>
+        {sortable && <span className="text-12 text-muted">Arraste para mudar a ordem</span>}
       </div>
-      <SortArea ids={tracks.map((t) => t.id)} horizontal>
-        <div className="flex h-[52px] gap-1">
-          {tracks.map((t, i) => (
-            <OrderBlock key={t.id} track={t} n={i + 1} active={t.id === activeId} />
+      {sortable ? (
+        <SortArea ids={ids} horizontal>
+          <div className="flex h-[52px] gap-1">
+            {tracks.map((t, i) => (
+              <OrderBlock key={t.id} track={t} n={i + 1} active={t.id === activeId} />
+            ))}
+          </div>
+        </SortArea>
+      ) : (
+        <div className="flex h-[52px] gap-px" aria-hidden>
+          {tracks.map((t) => (
+            <PlainBlock key={t.id} track={t} active={t.id === activeId} />
           ))}
         </div>
-      </SortArea>
+      )}
     </div>
   );
 }
