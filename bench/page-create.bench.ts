@@ -1,7 +1,7 @@
 // The page's own speed, measured in Debian's Chromium over the fake bridge: the first screen
 // after the host answers, the work one store write causes (DOM changes and time), and a
 // thousand-track list added, scrolled and reordered.
-// Run by hand: npx vitest bench --run bench/page.bench.ts
+// Run by hand: npx vitest bench --run bench/page-create.bench.ts
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { launchBrowser, openPage } from '../test/browser/browser.js';
