@@ -56,13 +56,16 @@ function AccountTile({ large }: { large?: boolean }) {
       disabled
       className={cn(
         FOCUS,
-        'flex items-center gap-3 rounded-xl border border-line bg-card text-left disabled:cursor-not-allowed',
+        'relative flex items-center gap-3 rounded-xl border border-line bg-card text-left disabled:cursor-not-allowed',
         large ? 'h-14 flex-1 justify-center px-4 text-15 text-fg' : 'h-16 flex-1 px-3',
       )}
     >
       <Cloud aria-hidden className="size-5 shrink-0 text-muted" />
       {large ? (
-        <span className="flex items-center gap-2">Da conta Sorvani <Soon /></span>
+        <>
+          <span className="whitespace-nowrap">Da conta Sorvani</span>
+          <Soon className="absolute -top-2 right-2 bg-panel" />
+        </>
       ) : (
         <span className="flex min-w-0 flex-col">
           <span className="text-14 text-fg">Da conta Sorvani</span>
