@@ -50,6 +50,45 @@ async function frameSrc(previous: string | null): Promise<string> {
   return (await img.getAttribute('src'))!;
 }
 
+/** The song title's handle as fractions of the preview frame. */
+async function titleHandle() {
+  const handle = (await page.getByRole('slider', { name: 'Nome da música: arraste para mudar de lugar' }).boundingBox())!;
+  const frame = (await page.getByTestId('preview-frame').boundingBox())!;
+  return {
+    left: (handle.x - frame.x) / frame.width,
+    top: (handle.y - frame.y) / frame.height,
+    right: (handle.x + handle.width - frame.x) / frame.width,
+    bottom: (handle.y + handle.height - frame.y) / frame.height,
+  };
+}
+
+/** The bounds of the bright pixels (the title) of a frame over the blue picture, as fractions of the frame. */
+function inkOf(src: string) {
+  return page.evaluate(async (url) => {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const { data, width, height } = g.getImageData(0, 0, canvas.width, canvas.height);
+    let left = width, top = height, right = -1, bottom = -1;
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        if (Math.max(data[i], data[i + 1]) > 140) {
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+      }
+    return { left: left / width, top: top / height, right: (right + 1) / width, bottom: (bottom + 1) / height, found: right >= 0 };
+  }, src);
+}
+
 describe('the music step over the real host', () => {
   it('adds songs from the dialog, a folder and a dropped file, in order, and shows a real frame', async () => {
     const [a, b, c, d, picture] = await Promise.all([
@@ -140,23 +179,6 @@ describe('the music step over the real host', () => {
     expect(audio).toEqual({ crossfade: { enabled: false, durationSec: 2 }, fade: 2 });
   });
 
-  it('a title full of filter syntax is drawn from its tags and the frame still comes', async () => {
-    const odd = await makeFixture('odd-title-3s.mp3', [
-      '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=3', '-metadata', `title=${ODD_TITLE}`, '-c:a', 'libmp3lame',
-    ]);
-    const previous = await page.locator('img[alt="Prévia do vídeo"]').getAttribute('src');
-    await page.evaluate(async (p) => {
-      const { actions, stores } = (window as unknown as W).studio;
-      await actions.addMusicPaths([p]);
-      const added = stores.useProjectStore.getState().tracks.find((t) => t.path === p)!;
-      stores.useStudioStore.getState().set('currentTrackId', added.id);
-      stores.useProjectStore.getState().set('trackTitle', { enabled: true, styleId: 'minimal' });
-    }, odd);
-    expect(await titles()).toContain(ODD_TITLE);
-    await frameSrc(previous);
-    expect(host.stderr.join('')).not.toMatch(/Error parsing|No such filter/);
-  });
-
   it('for each title style, the title\'s pixels in a real frame lie inside its handle', async () => {
     const blue = await fixture('still-blue-480x480.jpg');
     await page.evaluate(async (p) => {
@@ -175,38 +197,8 @@ describe('the music step over the real host', () => {
     for (const style of TITLE_STYLES) {
       await page.evaluate((id) => (window as unknown as W).studio.stores.useProjectStore.getState().set('trackTitle', { enabled: true, styleId: id }), style.id);
       previous = await frameSrc(previous);
-      const handle = (await page.getByRole('slider', { name: 'Nome da música: arraste para mudar de lugar' }).boundingBox())!;
-      const frame = (await page.getByTestId('preview-frame').boundingBox())!;
-      const box = {
-        left: (handle.x - frame.x) / frame.width,
-        top: (handle.y - frame.y) / frame.height,
-        right: (handle.x + handle.width - frame.x) / frame.width,
-        bottom: (handle.y + handle.height - frame.y) / frame.height,
-      };
-      // The bright pixels of the title over the blue picture, as fractions of the frame.
-      const ink = await page.evaluate(async (src) => {
-        const img = new Image();
-        img.src = src;
-        await img.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = img.naturalWidth;
-        canvas.height = img.naturalHeight;
-        const g = canvas.getContext('2d')!;
-        g.drawImage(img, 0, 0);
-        const { data, width, height } = g.getImageData(0, 0, canvas.width, canvas.height);
-        let left = width, top = height, right = -1, bottom = -1;
-        for (let y = 0; y < height; y++)
-          for (let x = 0; x < width; x++) {
-            const i = (y * width + x) * 4;
-            if (Math.max(data[i], data[i + 1]) > 140) {
-              left = Math.min(left, x);
-              right = Math.max(right, x);
-              top = Math.min(top, y);
-              bottom = Math.max(bottom, y);
-            }
-          }
-        return { left: left / width, top: top / height, right: (right + 1) / width, bottom: (bottom + 1) / height, found: right >= 0 };
-      }, previous);
+      const box = await titleHandle();
+      const ink = await inkOf(previous);
       expect(ink.found, style.id).toBe(true);
       const slack = 0.01;
       expect(ink.left, style.id).toBeGreaterThanOrEqual(box.left - slack);
@@ -214,6 +206,29 @@ describe('the music step over the real host', () => {
       expect(ink.top, style.id).toBeGreaterThanOrEqual(box.top - slack);
       expect(ink.bottom, style.id).toBeLessThanOrEqual(box.bottom + slack);
     }
+  });
+
+  it('a title full of filter syntax is drawn from its tags, inside its handle, and the frame still comes', async () => {
+    const odd = await makeFixture('odd-title-3s.mp3', [
+      '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=3', '-metadata', `title=${ODD_TITLE}`, '-c:a', 'libmp3lame',
+    ]);
+    const previous = await page.locator('img[alt="Prévia do vídeo"]').getAttribute('src');
+    await page.evaluate(async (p) => {
+      const { actions, stores } = (window as unknown as W).studio;
+      await actions.addMusicPaths([p]);
+      const added = stores.useProjectStore.getState().tracks.find((t) => t.path === p)!;
+      stores.useStudioStore.getState().set('currentTrackId', added.id);
+      stores.useProjectStore.getState().set('trackTitle', { enabled: true, styleId: 'minimal' });
+    }, odd);
+    expect(await titles()).toContain(ODD_TITLE);
+    const drawn = await frameSrc(previous);
+    const box = await titleHandle();
+    const ink = await inkOf(drawn);
+    expect(ink.found).toBe(true);
+    expect(ink.left).toBeGreaterThanOrEqual(box.left - 0.01);
+    expect(ink.right).toBeLessThanOrEqual(box.right + 0.01);
+    // The whole text is drawn, not the few characters before a stray quote or colon.
+    expect(ink.right - ink.left).toBeGreaterThan((box.right - box.left) * 0.6);
   });
 
   it('leaves no clip file of the run once the clip\'s step is left', async () => {
