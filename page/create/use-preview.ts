@@ -58,8 +58,7 @@ export function usePreviewSource<R>(
         if (held.current === mine) held.current = null;
       }, 0);
     };
-    // The policy and the host calls are fixed per source.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Made once per user: the policy and the host calls are fixed for a source's life.
   }, []);
 
   // A change of the hook's own arguments (the clip's `enabled`) is a change too.
