@@ -2,21 +2,30 @@
 //   node build/host/main.js               opens the application window
 //   node build/host/main.js --no-window   prints the launch address as the first line instead
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { attachBridgeConnection } from './bridge-server/bridge-connection.js';
 import { APP_ROOT } from './base/app-root.js';
 import { endChildProcesses } from './shell/child-processes.js';
 import { startFailureText, startShell } from './shell/start-shell.js';
 import { USER_DATA_NAME } from './base/folders.js';
+import { IS_DEV } from './base/build-mode.js';
+import { readEnvironment } from './startup/environment.js';
 import { loadHost, startHost, type StartedHost } from './startup/load-host.js';
+
+// The environment variables, read once here and handed down; nothing below reads them.
+const environment = readEnvironment(process.env, IS_DEV);
 
 const code = await startShell({
   endChildren: () => void endChildProcesses(),
   argv: process.argv.slice(2),
+  environment,
   env: process.env,
   appRoot: APP_ROOT,
+  // Beside this compiled host: build/bridge, or the development build's own.
+  bridgeDir: path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'bridge'),
   userDataOf: (shell) => path.join(shell.folders.appData(), USER_DATA_NAME),
   loadCore(shell) {
-    const host = loadHost(shell);
+    const host = loadHost(shell, { environment });
     let started: StartedHost | undefined;
     return {
       bounds: host.bounds,

@@ -2,7 +2,6 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { StandardFolders } from '../shell/shell-types.js';
 import { isCompiledPath } from './build-mode.js';
-import { readEnvironment } from '../startup/environment.js';
 import { isPermissionError, pathOr, resolveFolders } from './folders.js';
 
 describe('pathOr', () => {
@@ -68,30 +67,5 @@ describe('build mode', () => {
   ])('%s', (file, _unused, compiled) => {
     const root = file.startsWith('/home/build') ? '/home/build/qel' : '/opt/qel';
     expect(isCompiledPath(file, root)).toBe(compiled);
-  });
-});
-
-describe('readEnvironment', () => {
-  it('honours the simulation and the development page only in a development build', () => {
-    const env = { SORVAN_MOCK: '1', QEL_DEV_URL: 'http://127.0.0.1:5173/' };
-    expect(readEnvironment(env, true)).toMatchObject({ sorvanMock: true, devPageUrl: 'http://127.0.0.1:5173/' });
-    expect(readEnvironment(env, false)).toMatchObject({ sorvanMock: false, devPageUrl: undefined });
-  });
-
-  it.each(['https://evil.example/', 'http://evil.example:5173/', 'file:///tmp/x.html', 'not a url'])(
-    'refuses the development page %s',
-    (url) => {
-      expect(readEnvironment({ QEL_DEV_URL: url }, true).devPageUrl).toBeUndefined();
-    },
-  );
-
-  it('reads the screenshot mode with its default pause', () => {
-    expect(readEnvironment({ QEL_SHOT: '/tmp/s.png' }, false).screenshot).toEqual({ file: '/tmp/s.png', script: undefined, delayMs: 1500 });
-    expect(readEnvironment({ QEL_SHOT: '/tmp/s.png', QEL_SHOT_JS: 'x()', QEL_SHOT_DELAY: '200' }, false).screenshot).toEqual({
-      file: '/tmp/s.png',
-      script: 'x()',
-      delayMs: 200,
-    });
-    expect(readEnvironment({}, false).screenshot).toBeUndefined();
   });
 });

@@ -2,23 +2,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileS
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readShotConfig, takeShot } from './screenshot-mode.js';
+import { takeShot } from './screenshot-mode.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'qel-shot-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-describe('readShotConfig', () => {
-  it.each([
-    [{}, undefined],
-    [{ QEL_SHOT: 's.png' }, { file: '/w/s.png', script: undefined, delayMs: 1500 }],
-    [{ QEL_SHOT: '/t/s.png', QEL_SHOT_JS: 'x()', QEL_SHOT_DELAY: '200' }, { file: '/t/s.png', script: 'x()', delayMs: 200 }],
-    [{ QEL_SHOT: '/t/s.png', QEL_SHOT_DELAY: '0' }, { file: '/t/s.png', script: undefined, delayMs: 0 }],
-    [{ QEL_SHOT: '/t/s.png', QEL_SHOT_DELAY: 'abc' }, { file: '/t/s.png', script: undefined, delayMs: 1500 }],
-    [{ QEL_SHOT: '/t/s.png', QEL_SHOT_DELAY: '-5' }, { file: '/t/s.png', script: undefined, delayMs: 1500 }],
-  ])('%j → %j', (env, expected) => {
-    expect(readShotConfig(env, '/w')).toEqual(expected);
-  });
-});
 
 describe('takeShot', () => {
   it('runs the script, waits, writes the PNG; a failing script is reported and the capture goes on', async () => {

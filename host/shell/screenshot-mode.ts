@@ -1,29 +1,17 @@
 // Screenshot mode: with QEL_SHOT holding a path, the host waits for the page, optionally runs the
 // QEL_SHOT_JS script in it, waits, writes a PNG of the page to that path and quits. The script
-// comes only from the launching user's environment.
-import path from 'node:path';
+// comes only from the launching user's environment (read once at start-up, host/startup/environment).
 import { writeFileAtomic } from '../base/atomic-write.js';
 
 export const SHOT_SETTLE_MS = 1500;
-export const DEFAULT_SHOT_DELAY_MS = 1500;
 
 export interface ShotConfig {
+  /** Where the PNG goes (absolute). */
   file: string;
+  /** A script run in the page first. */
   script?: string;
+  /** The pause after the script, in milliseconds. */
   delayMs: number;
-}
-
-export function readShotConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ShotConfig | undefined {
-  const file = env.QEL_SHOT;
-  if (!file) return undefined;
-  const delay = Number(env.QEL_SHOT_DELAY);
-  return {
-    file: path.resolve(cwd, file),
-    script: env.QEL_SHOT_JS || undefined,
-    delayMs: env.QEL_SHOT_DELAY !== undefined && env.QEL_SHOT_DELAY !== '' && Number.isFinite(delay) && delay >= 0
-      ? Math.min(delay, 600_000)
-      : DEFAULT_SHOT_DELAY_MS,
-  };
 }
 
 export interface ShotTarget {

@@ -13,6 +13,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_PAGE_FRAME_BYTES } from '../../shared/bridge-limits.js';
 import { APP_ICON_PATH, APP_ICON_SVG } from './app-icon.js';
+import { scriptHash, type DevPage } from './dev-page.js';
 import { MEDIA_ROUTE_PREFIX, serveMedia } from './media-route.js';
 import { randomPageHost } from './page-host.js';
 import { sameSecret } from './secret-compare.js';
@@ -54,6 +55,8 @@ export interface ShellServerOptions {
   /** Called for every authenticated WebSocket of the bridge. */
   onBridgeSocket(socket: WebSocket, session: SessionInfo): void;
   routes?: Record<string, ExtraRoute>;
+  /** A development build's dev server, which then serves the page (and its hot-reload socket) in place of `pageDir`. */
+  devPage?: DevPage;
   /**
    * The path and secret through which a second launch of the program reaches this one (the secret
    * sits in the lock file). Such a request carries the secret header instead of the cookie.
@@ -74,10 +77,11 @@ export interface ShellServer {
 
 export const INSTANCE_SECRET_HEADER = 'x-qel-instance';
 
-function contentSecurityPolicy(host: string, port: number): string {
+/** The page's CSP; `inlineScripts` are allowed by their hashes (the dev server's preamble, nothing in a normal run). */
+function contentSecurityPolicy(host: string, port: number, inlineScripts: readonly string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScripts.map(scriptHash)].join(' '),
     `connect-src 'self' ws://${host}:${port}`,
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
@@ -112,8 +116,8 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
 
   const cookieName = () => `qel-session-${port}`;
   const origin = () => `http://${pageHost}:${port}`;
-  const securityHeaders = (): Record<string, string> => ({
-    'Content-Security-Policy': contentSecurityPolicy(pageHost, port),
+  const securityHeaders = (inlineScripts: readonly string[] = []): Record<string, string> => ({
+    'Content-Security-Policy': contentSecurityPolicy(pageHost, port, inlineScripts),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'Cross-Origin-Opener-Policy': 'same-origin',
@@ -237,6 +241,7 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
       res.end(req.method === 'HEAD' ? undefined : APP_ICON_SVG);
       return;
     }
+    if (options.devPage) return options.devPage.serve(req, res, securityHeaders);
     if (relative === '/') relative = '/index.html';
     return serveStatic(req, res, options.pageDir, relative.slice(1), { headers: securityHeaders() });
   }
@@ -252,7 +257,11 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', origin());
-    const session = hostIsOurs(req) && req.headers.origin === origin() && url.pathname === socketPath ? sessionOf(req) : undefined;
+    const checked = hostIsOurs(req) && req.headers.origin === origin() ? sessionOf(req) : undefined;
+    // A development build's other sockets (hot reload) go to the dev server, behind the same
+    // Host, Origin and session checks; the page key guards the bridge alone.
+    if (checked && url.pathname !== socketPath && options.devPage) return options.devPage.upgrade(req, socket, head);
+    const session = url.pathname === socketPath ? checked : undefined;
     const key = url.searchParams.get(PAGE_KEY_PARAM);
     if (!session || key === null || !sameSecret(key, session.key)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');

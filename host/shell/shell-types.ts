@@ -4,8 +4,19 @@
 // Services receive a Shell by injection and never reach the platform themselves, so another
 // shell can replace this one without touching them. Types only.
 import type { StandardFolders } from '../base/folders.js';
+import type { ShotConfig } from './screenshot-mode.js';
 
 export type { StandardFolders };
+
+/** What the shell takes from the environment record read once at start-up. */
+export interface ShellEnvironment {
+  /** Screenshot mode (QEL_SHOT…), when asked for. */
+  screenshot: ShotConfig | undefined;
+  /** The browser to open the window with (QEL_BROWSER), instead of the first one found. */
+  browser: string | undefined;
+  /** Development build only: the dev server the page is served from (QEL_DEV_URL), a loopback http address. */
+  devPageUrl: string | undefined;
+}
 
 /** The saved size and, once known, the position of the main window. */
 export interface WindowBounds {

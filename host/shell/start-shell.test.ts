@@ -9,6 +9,7 @@ import { mountTmpfs } from '../../test/helpers/tmpfs.js';
 import { LOCK_FILE } from './instance-lock.js';
 import type { PageWindow, WindowBounds } from './shell-types.js';
 import { startShell, type StartOptions } from './start-shell.js';
+import { readEnvironment } from '../startup/environment.js';
 
 let root: string;
 let appRoot: string;
@@ -56,9 +57,11 @@ function setup(name: string, env: NodeJS.ProcessEnv, argv: string[] = [], ignore
   const saved: WindowBounds[] = [];
   const pages: PageWindow[] = [];
   const stop = new AbortController();
+  const variables = { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), ...env };
   const options: StartOptions = {
     argv,
-    env: { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), ...env },
+    environment: readEnvironment(variables, false),
+    env: variables,
     appRoot,
     userDataOf: (shell) => path.join(shell.folders.appData(), 'Qel Studio'),
     loadCore: () => ({

@@ -13,10 +13,11 @@ import type { DialogProvider } from './shell-types.js';
 import { acquireInstanceLock, INSTANCE_PATH, InstanceBusyError } from './instance-lock.js';
 import { pageStorageRoutes } from './page-storage.js';
 import { listenOnSavedPort, PortBusyError } from './saved-port.js';
-import { readShotConfig, takeShot } from './screenshot-mode.js';
+import { devPageProxy } from './dev-page.js';
+import { takeShot } from './screenshot-mode.js';
 import { savedPageHost } from './page-host.js';
 import { createShellServer, LOOPBACK_HOST } from './shell-server.js';
-import type { BoundsStore, PageWindow, Shell } from './shell-types.js';
+import type { BoundsStore, PageWindow, Shell, ShellEnvironment } from './shell-types.js';
 import { standardFolders } from './standard-folders.js';
 import { systemOpener, type SystemOpener } from './system-open.js';
 
@@ -33,8 +34,13 @@ export interface HostCore {
 
 export interface StartOptions {
   argv: readonly string[];
+  /** The environment record read once at start-up: screenshot mode, the browser, the development page. */
+  environment: ShellEnvironment;
+  /** The system's own variables: the home folder, PATH, the screen, the standard folders. */
   env: NodeJS.ProcessEnv;
   appRoot: string;
+  /** The compiled bridge scripts (default: build/bridge in the application folder). */
+  bridgeDir?: string;
   /** The user-data folder the host will use, from the shell's folder queries. */
   userDataOf(shell: Shell): string;
   loadCore(shell: Shell): HostCore;
@@ -76,11 +82,15 @@ export async function startShell(options: StartOptions): Promise<number> {
   const out = options.stdout ?? ((t: string) => process.stdout.write(t));
   const err = options.stderr ?? ((t: string) => process.stderr.write(t));
   const args = parseShellArgs(options.argv);
-  const shot = args.noWindow ? undefined : readShotConfig(options.env);
+  const shot = args.noWindow ? undefined : options.environment.screenshot;
+  const devPageUrl = options.environment.devPageUrl;
   const pageDir = path.join(options.appRoot, 'dist', 'page');
-  const bridgeDir = path.join(options.appRoot, 'build', 'bridge');
-  const sharedDir = path.join(options.appRoot, 'build', 'shared');
-  for (const needed of [path.join(pageDir, 'index.html'), path.join(bridgeDir, 'preload.js')]) {
+  const bridgeDir = options.bridgeDir ?? path.join(options.appRoot, 'build', 'bridge');
+  // The shared modules the bridge scripts import, compiled beside them.
+  const sharedDir = path.join(path.dirname(bridgeDir), 'shared');
+  // With a development page the built one is not needed: the dev server serves the page.
+  const required = [...(devPageUrl ? [] : [path.join(pageDir, 'index.html')]), path.join(bridgeDir, 'preload.js')];
+  for (const needed of required) {
     if (!existsSync(needed)) {
       err(`A página do Sorvani Studio não foi construída (falta ${needed}). Rode "npm start", que constrói o que falta.\n`);
       return 1;
@@ -133,6 +143,7 @@ export async function startShell(options: StartOptions): Promise<number> {
     bridgeDir,
     pageHost: platform === 'darwin' ? LOOPBACK_HOST : await savedPageHost(userData),
     sharedDir,
+    devPage: devPageUrl ? devPageProxy(devPageUrl) : undefined,
     routes: pageStorageRoutes(userData, (line) => err(`${line}\n`)),
     instance: {
       path: INSTANCE_PATH,
@@ -177,7 +188,7 @@ export async function startShell(options: StartOptions): Promise<number> {
     server,
     userData,
     env: options.env,
-    browser: options.env.QEL_BROWSER || undefined,
+    browser: options.environment.browser,
     headless: args.headless || (shot !== undefined && !hasScreen(options.env, platform)),
     onQuit: () => void quit(0),
     log: (line) => err(`${line}\n`),

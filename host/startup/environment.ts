@@ -1,33 +1,32 @@
-// The environment variables the host reads, in one place.
+// The environment variables the host reads, read once at start-up (host/main.ts) into one record
+// that is handed to the shell and the services; nothing below reads them on its own.
+import path from 'node:path';
+import type { ShotConfig } from '../shell/screenshot-mode.js';
+import type { ShellEnvironment } from '../shell/shell-types.js';
 
-export interface ScreenshotMode {
-  /** Where the PNG goes. */
-  file: string;
-  /** A script run in the page first (from the launching user's own environment only). */
-  script: string | undefined;
-  /** The pause after the script, in milliseconds. */
-  delayMs: number;
-}
-
-export interface HostEnvironment {
-  youtubeClientId: string;
-  youtubeClientSecret: string;
+export interface HostEnvironment extends ShellEnvironment {
+  /** The video platform's OAuth client; both empty means the platform is not configured. */
+  youtubeClient: { clientId: string; clientSecret: string };
+  /** The music platform's public API key (empty in this build without the variable). */
   sorvanPublicKey: string;
   /** The music platform's simulation: only in a development build with SORVAN_MOCK "1". */
   sorvanMock: boolean;
-  screenshot: ScreenshotMode | undefined;
-  /** The development page address: only in a development build, and only an http address on this machine. */
-  devPageUrl: string | undefined;
 }
 
 export const DEFAULT_SHOT_DELAY_MS = 1500;
+const MAX_SHOT_DELAY_MS = 600_000;
 /** The built-in OAuth client and music-platform key of this build: none. */
-const BUILT_IN = { youtubeClientId: '', youtubeClientSecret: '', sorvanPublicKey: '' } as const;
+const BUILT_IN = Object.freeze({ youtubeClientId: '', youtubeClientSecret: '', sorvanPublicKey: '' });
 
-function loopbackHttpUrl(text: string | undefined): string | undefined {
-  if (!text) return undefined;
+/** A variable's text without surrounding blanks; unset and blank both give "". */
+function text(value: string | undefined): string {
+  return value?.trim() ?? '';
+}
+
+function loopbackHttpUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
   try {
-    const url = new URL(text);
+    const url = new URL(value);
     if (url.protocol !== 'http:') return undefined;
     if (!['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)) return undefined;
     return url.href;
@@ -36,20 +35,27 @@ function loopbackHttpUrl(text: string | undefined): string | undefined {
   }
 }
 
-function shotDelay(text: string | undefined): number {
-  const n = Number(text);
-  return text !== undefined && text !== '' && Number.isFinite(n) && n >= 0 ? Math.min(n, 600_000) : DEFAULT_SHOT_DELAY_MS;
+function shotDelay(value: string | undefined): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) && n >= 0 ? Math.min(n, MAX_SHOT_DELAY_MS) : DEFAULT_SHOT_DELAY_MS;
 }
 
-export function readEnvironment(env: NodeJS.ProcessEnv, isDev: boolean): HostEnvironment {
+/** Screenshot mode: the PNG path (taken against `cwd`), the script run in the page first, the pause after it. */
+function screenshotMode(env: NodeJS.ProcessEnv, cwd: string): ShotConfig | undefined {
+  if (!env.QEL_SHOT) return undefined;
+  return { file: path.resolve(cwd, env.QEL_SHOT), script: env.QEL_SHOT_JS || undefined, delayMs: shotDelay(env.QEL_SHOT_DELAY) };
+}
+
+export function readEnvironment(env: NodeJS.ProcessEnv, isDev: boolean, cwd: string = process.cwd()): HostEnvironment {
   return {
-    youtubeClientId: env.SORVANI_YOUTUBE_CLIENT_ID || BUILT_IN.youtubeClientId,
-    youtubeClientSecret: env.SORVANI_YOUTUBE_CLIENT_SECRET || BUILT_IN.youtubeClientSecret,
-    sorvanPublicKey: env.SORVAN_PUBLIC_KEY || BUILT_IN.sorvanPublicKey,
+    youtubeClient: {
+      clientId: text(env.SORVANI_YOUTUBE_CLIENT_ID) || BUILT_IN.youtubeClientId,
+      clientSecret: text(env.SORVANI_YOUTUBE_CLIENT_SECRET) || BUILT_IN.youtubeClientSecret,
+    },
+    sorvanPublicKey: text(env.SORVAN_PUBLIC_KEY) || BUILT_IN.sorvanPublicKey,
     sorvanMock: isDev && env.SORVAN_MOCK === '1',
-    screenshot: env.QEL_SHOT
-      ? { file: env.QEL_SHOT, script: env.QEL_SHOT_JS || undefined, delayMs: shotDelay(env.QEL_SHOT_DELAY) }
-      : undefined,
+    screenshot: screenshotMode(env, cwd),
+    browser: env.QEL_BROWSER || undefined,
     devPageUrl: isDev ? loopbackHttpUrl(env.QEL_DEV_URL) : undefined,
   };
 }

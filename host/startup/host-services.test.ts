@@ -12,6 +12,7 @@ import { fixture } from '../../test/helpers/fixtures.js';
 import { DEFAULT_RECIPES } from '../stores/builtins.js';
 import { RESOURCES_PATH } from '../base/app-root.js';
 import { hostServices } from './host-services.js';
+import { readEnvironment } from './environment.js';
 import { createWorkingFiles } from '../base/working-files.js';
 
 let root: string;
@@ -24,8 +25,7 @@ function parts(resources = RESOURCES_PATH) {
     folders,
     settings: settingsStore,
     openExternal: async () => undefined,
-    isDev: false,
-    env: {},
+    env: readEnvironment({}, false),
     workingFiles: createWorkingFiles(),
     power: { blockPowerSave: () => ({ release: () => undefined }), onBattery: async () => false },
     version: '1.0.0',
@@ -69,15 +69,7 @@ describe('built-in services through the bridge', () => {
   });
 
   it('answers whether the video platform is configured, and refuses a malformed upload', async () => {
-    const saved = { id: process.env.SORVANI_YOUTUBE_CLIENT_ID, secret: process.env.SORVANI_YOUTUBE_CLIENT_SECRET };
-    delete process.env.SORVANI_YOUTUBE_CLIENT_ID;
-    delete process.env.SORVANI_YOUTUBE_CLIENT_SECRET;
-    try {
-      expect(await registry.invoke(C.YOUTUBE_CONFIGURED, [], ctx)).toBe(false);
-    } finally {
-      if (saved.id !== undefined) process.env.SORVANI_YOUTUBE_CLIENT_ID = saved.id;
-      if (saved.secret !== undefined) process.env.SORVANI_YOUTUBE_CLIENT_SECRET = saved.secret;
-    }
+    expect(await registry.invoke(C.YOUTUBE_CONFIGURED, [], ctx)).toBe(false);
     await expect(registry.invoke(C.YOUTUBE_UPLOAD, [null], ctx)).rejects.toThrow('O pedido de envio ao YouTube não é válido.');
     expect(() => registry.deliver(C.YOUTUBE_CANCEL, ['up-1'], ctx)).not.toThrow();
   });

@@ -11,6 +11,7 @@ import type { AppSettings } from '../stores/app-settings.js';
 import type { JsonStore } from '../stores/json-store.js';
 import type { RenderEngine } from '../render/driver/render-recipe.js';
 import type { Shell } from '../shell/shell-types.js';
+import type { HostEnvironment } from './environment.js';
 import type { HostFolders } from '../base/folders.js';
 import { renderHandlers } from './render-wiring.js';
 import { asJob, type WorkingFiles } from '../base/working-files.js';
@@ -78,8 +79,8 @@ export interface HostServiceParts {
   version: string;
   /** The render engine (default: the render driver's). */
   loadEngine?: () => Promise<RenderEngine | undefined>;
-  isDev: boolean;
-  env: NodeJS.ProcessEnv;
+  /** The environment record read at start-up: the platforms' clients and the music platform's simulation. */
+  env: Pick<HostEnvironment, 'youtubeClient' | 'sorvanPublicKey' | 'sorvanMock'>;
   /** Where running previews and renders register, so a clean-up passes over their files. */
   workingFiles: WorkingFiles;
 }
@@ -91,7 +92,7 @@ export interface HostServices extends ServiceHandlers {
 }
 
 export function hostServices(parts: HostServiceParts): HostServices {
-  const { folders, settings, openExternal, isDev, env, workingFiles } = parts;
+  const { folders, settings, openExternal, env, workingFiles } = parts;
   const job = <T>(work: () => Promise<T>) => asJob(workingFiles, work);
   let mediaLoaded = false;
   const media = () => {
@@ -117,8 +118,8 @@ export function hostServices(parts: HostServiceParts): HostServices {
         clock: Date.now,
         openBrowser: openHttps,
         userDataDir: folders.userData,
-        env,
-        isDev,
+        publicKey: env.sorvanPublicKey,
+        simulation: env.sorvanMock,
       });
     })());
 
@@ -136,7 +137,7 @@ export function hostServices(parts: HostServiceParts): HostServices {
         randomBytes: (size) => randomBytes(size),
         openBrowser: openHttps,
         vault: keyringVault(),
-        env,
+        client: env.youtubeClient,
       });
       return { service, uploads: createUploadTable(service) };
     })());

@@ -25,7 +25,7 @@ function shell(videos: () => string = () => ''): Shell {
 }
 
 const ctx = { page: fakePage(), emit: () => undefined };
-const load = (s = shell()) => loadHost(s, { temp, env: {}, isDev: false, log: (l) => logs.push(l) });
+const load = (s = shell()) => loadHost(s, { temp, isDev: false, log: (l) => logs.push(l) });
 
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-load-test-'));

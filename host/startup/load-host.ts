@@ -27,9 +27,8 @@ export interface Host {
   readonly shell: Shell;
   readonly platform: NodeJS.Platform;
   readonly isDev: boolean;
+  /** The environment record read once at start-up. */
   readonly env: HostEnvironment;
-  /** The environment the host was started with (read by the services that have variables of their own). */
-  readonly processEnv: NodeJS.ProcessEnv;
   readonly version: string;
   readonly folders: HostFolders;
   readonly stores: HostStores;
@@ -43,7 +42,8 @@ export interface Host {
 }
 
 export interface LoadOptions extends FolderOverrides {
-  env?: NodeJS.ProcessEnv;
+  /** The environment record read at start-up (default: as if no variable were set). */
+  environment?: HostEnvironment;
   isDev?: boolean;
   log?: (line: string) => void;
 }
@@ -107,8 +107,7 @@ export function loadHost(shell: Shell, options: LoadOptions = {}): Host {
     shell,
     platform,
     isDev,
-    env: readEnvironment(options.env ?? process.env, isDev),
-    processEnv: options.env ?? process.env,
+    env: options.environment ?? readEnvironment({}, isDev),
     version: appVersion(),
     folders,
     stores,
@@ -153,8 +152,7 @@ export function startHost(host: Host, options: StartOptions = {}): StartedHost {
       folders: host.folders,
       settings: host.stores.settings,
       openExternal: (url) => host.shell.openExternal(url),
-      isDev: host.isDev,
-      env: host.processEnv,
+      env: host.env,
       workingFiles: host.workingFiles,
       power: host.shell,
       version: host.version,

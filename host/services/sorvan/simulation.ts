@@ -18,11 +18,6 @@ const TITLES = [
 const DAY_MS = 86_400_000;
 const WEEK_MS = 7 * DAY_MS;
 
-/** Simulation only in a development build, and only with SORVAN_MOCK equal to "1". */
-export function simulationOn(isDev: boolean, env: NodeJS.ProcessEnv): boolean {
-  return isDev && env.SORVAN_MOCK === '1';
-}
-
 export interface MockTrack {
   id: string;
   title: string;

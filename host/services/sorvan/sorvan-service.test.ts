@@ -111,8 +111,6 @@ function build(over: Partial<SorvanDeps> & { vault?: SecretVault } = {}) {
     clock: () => now,
     openBrowser: async (url) => void opened.push(url),
     userDataDir: userData,
-    env: {},
-    isDev: false,
     baseUrl: BASE,
     device: { name: 'estudio', platform: 'linux', version: '1.2.3' },
     log: (l) => lines.push(l),
@@ -153,11 +151,11 @@ describe('device-code link', () => {
     expect(backend.calls).toHaveLength(2);
   });
 
-  it('sends the public key from the environment, and none when it is blank or unset', async () => {
+  it('sends the public key it was given, and none when it is empty or absent', async () => {
     backend.connect = (_q, _b, res) => send(res, 200, startAnswer());
-    await build({ env: { SORVAN_PUBLIC_KEY: 'chave-env' } }).service.connectStart();
+    await build({ publicKey: 'chave-env' }).service.connectStart();
     await build({}).service.connectStart();
-    await build({ env: { SORVAN_PUBLIC_KEY: '  ' } }).service.connectStart();
+    await build({ publicKey: '' }).service.connectStart();
     expect(backend.calls.map((c) => c.headers.apikey)).toEqual(['chave-env', undefined, undefined]);
   });
 
@@ -613,9 +611,8 @@ describe('downloads', () => {
 });
 
 describe('development simulation', () => {
-  const env = { SORVAN_MOCK: '1' };
   const simBuild = (over: Partial<SorvanDeps> = {}) =>
-    build({ env, isDev: true, vault: memoryVault({ 'sorvan-studio-token': TOKEN }), ...over });
+    build({ simulation: true, vault: memoryVault({ 'sorvan-studio-token': TOKEN }), ...over });
 
   it('lists the mock library with its filters, in its own folder', async () => {
     const { service } = simBuild();
@@ -649,8 +646,8 @@ describe('development simulation', () => {
     expect((await readdir(path.dirname(file))).sort()).toEqual(['mock-2.json', 'mock-2.mp3']);
   });
 
-  it('the same variable in a released build reaches the real back end', async () => {
-    const { service } = simBuild({ isDev: false });
+  it('with the simulation off (a released build ignores SORVAN_MOCK) reaches the real back end', async () => {
+    const { service } = simBuild({ simulation: false });
     expect(service.simulation).toBe(false);
     await service.library({});
     expect(backend.calls.map((c) => c.path)).toEqual(['/functions/v1/studio-library']);

@@ -8,28 +8,16 @@ import type { BrowserOpener, Clock, FetchFn } from '../../platform/types.js';
 import { FFMPEG_PATH } from '../../render/ffmpeg-tools.js';
 import { APP_ROOT } from '../../base/app-root.js';
 import { runAndCollect } from '../../base/run-collect.js';
-import { IS_DEV } from '../../base/build-mode.js';
 import type { FetchFileLimits } from './file-fetch.js';
 import { createSorvanAccount, deviceName, isHttps, type Device } from './sorvan-account.js';
 import { createSorvanLibrary, type MockAudioMaker } from './sorvan-library.js';
-import { mockAudioArgs, SIMULATION_FOLDER, simulatedFetch, simulationOn } from './simulation.js';
+import { mockAudioArgs, SIMULATION_FOLDER, simulatedFetch } from './simulation.js';
 
 /** The platform's functions endpoint and public site (published values of the platform). */
 export const SORVAN_FUNCTIONS_BASE = 'https://api.sorvan.com.br/functions/v1';
 export const SORVAN_SITE = 'https://sorvan.com.br';
 /** The build's library switch. */
 export const LIBRARY_ENABLED = true;
-
-/** The public key this build carries: none. */
-const BUILT_IN_PUBLIC_KEY = '';
-
-/**
- * "SORVAN_PUBLIC_KEY" when set and not empty, else the built-in value (empty). Never read from the
- * settings record: that file is plain and the page receives it.
- */
-export function resolvePublicKey(env: NodeJS.ProcessEnv = process.env): string {
-  return env.SORVAN_PUBLIC_KEY?.trim() || BUILT_IN_PUBLIC_KEY;
-}
 
 function appVersion(): string {
   try {
@@ -63,13 +51,12 @@ export interface SorvanDeps {
   /** The user-data folder. */
   userDataDir: string;
   /**
-   * Not read. The public key comes only from the environment (see `resolvePublicKey`), never from
-   * the settings record the page receives; accepted only so that construction code that still
-   * passes it compiles.
+   * The music platform's public API key, from the environment record read at start-up (default
+   * none, the built-in value of this build); never from the settings record the page receives.
    */
-  env?: NodeJS.ProcessEnv;
-  /** Whether this is a development build (default: the build's own constant). */
-  isDev?: boolean;
+  publicKey?: string;
+  /** The local simulation of the library and downloads (a development build with SORVAN_MOCK "1"); default off. */
+  simulation?: boolean;
   baseUrl?: string;
   siteUrl?: string;
   libraryEnabled?: boolean;
@@ -83,11 +70,10 @@ export interface SorvanDeps {
 }
 
 export function createSorvanService(deps: SorvanDeps) {
-  const env = deps.env ?? process.env;
   const baseUrl = (deps.baseUrl ?? SORVAN_FUNCTIONS_BASE).replace(/\/+$/, '');
   // The Bearer token goes to this address: it is https or nothing.
   if (baseUrl !== '' && !isHttps(baseUrl)) throw new Error('endereço do Sorvan precisa ser https');
-  const simulation = simulationOn(deps.isDev ?? IS_DEV, env);
+  const simulation = deps.simulation === true;
   const folder = simulation ? path.join(deps.userDataDir, SIMULATION_FOLDER) : deps.userDataDir;
   const log = deps.log ?? ((line: string) => console.warn(line));
   const account = createSorvanAccount({
@@ -97,7 +83,7 @@ export function createSorvanService(deps: SorvanDeps) {
     openBrowser: deps.openBrowser,
     baseUrl,
     siteUrl: deps.siteUrl ?? SORVAN_SITE,
-    publicKey: () => resolvePublicKey(env),
+    publicKey: () => deps.publicKey ?? '',
     libraryEnabled: deps.libraryEnabled ?? LIBRARY_ENABLED,
     folder,
     device: deps.device ?? defaultDevice(),

@@ -47,26 +47,12 @@ export interface YoutubeClient {
   clientSecret: string;
 }
 
-/** The client this build carries: none. */
-const BUILT_IN_CLIENT: Readonly<YoutubeClient> = Object.freeze({ clientId: '', clientSecret: '' });
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /**
- * The OAuth client: "SORVANI_YOUTUBE_CLIENT_ID" / "SORVANI_YOUTUBE_CLIENT_SECRET" when set and not
- * empty. This build carries no client of its own (both built-in values are empty), so without the
- * variables the video platform counts as not configured. The client is never read from the
- * settings record: that file is plain and the page receives it, and the secret must never sit
- * there. The secret is never sent to the page, logged or written into the code.
+ * No client: the video platform counts as not configured. The client comes from the environment
+ * (SORVANI_YOUTUBE_CLIENT_ID / SORVANI_YOUTUBE_CLIENT_SECRET, read once at start-up), never from
+ * the settings record, and the secret is never sent to the page, logged or written into the code.
  */
-export function resolveYoutubeClient(env: NodeJS.ProcessEnv = process.env): YoutubeClient {
-  return {
-    clientId: text(env.SORVANI_YOUTUBE_CLIENT_ID) || BUILT_IN_CLIENT.clientId,
-    clientSecret: text(env.SORVANI_YOUTUBE_CLIENT_SECRET) || BUILT_IN_CLIENT.clientSecret,
-  };
-}
+export const NO_CLIENT: Readonly<YoutubeClient> = Object.freeze({ clientId: '', clientSecret: '' });
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]']);
 

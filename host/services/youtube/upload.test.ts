@@ -202,7 +202,7 @@ function build(over: Partial<YoutubeDeps> = {}) {
     randomBytes: (n) => randomBytes(n),
     openBrowser: async () => {},
     vault,
-    env: { SORVANI_YOUTUBE_CLIENT_ID: 'client' },
+    client: { clientId: 'client', clientSecret: '' },
     endpoints: mock.endpoints,
     sleep: async (ms, signal) => {
       waits.push(ms);
@@ -487,7 +487,7 @@ describe('upload', () => {
   });
 
   it('without a client answers "not-configured"', async () => {
-    const { service } = build({ env: {} });
+    const { service } = build({ client: undefined });
     expect((await run(service)).result).toEqual({ ok: false, error: 'not-configured' });
   });
 

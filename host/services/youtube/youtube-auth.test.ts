@@ -152,7 +152,7 @@ function build(over: Partial<YoutubeDeps> = {}) {
     randomBytes: (n) => randomBytes(n),
     openBrowser: browser.open,
     vault,
-    env: { SORVANI_YOUTUBE_CLIENT_ID: 'client-1.apps' },
+    client: { clientId: 'client-1.apps', clientSecret: '' },
     endpoints: mock.endpoints,
     log: (line) => logs.push(line),
     ...over,
@@ -216,18 +216,18 @@ describe('linking a channel', () => {
     expect(vault.entries.size).toBe(0);
   });
 
-  it('sends the client secret from the environment when one is set', async () => {
-    const { service } = build({ env: { SORVANI_YOUTUBE_CLIENT_ID: 'env-client', SORVANI_YOUTUBE_CLIENT_SECRET: 'env-secret' } });
+  it('sends the client secret it was given when there is one', async () => {
+    const { service } = build({ client: { clientId: 'env-client', clientSecret: 'env-secret' } });
     expect((await service.connect()).ok).toBe(true);
     expect(mock.authQueries[0].get('client_id')).toBe('env-client');
     expect(mock.tokenForms[0].get('client_secret')).toBe('env-secret');
   });
 
   it.each([
-    ['no variables', {}],
-    ['blank variables', { SORVANI_YOUTUBE_CLIENT_ID: '  ', SORVANI_YOUTUBE_CLIENT_SECRET: 'x' }],
-  ])('with %s is not configured and never opens the browser', async (_n, env) => {
-    const { service, browser } = build({ env });
+    ['no client', undefined],
+    ['an empty client id', { clientId: '', clientSecret: 'x' }],
+  ])('with %s is not configured and never opens the browser', async (_n, client) => {
+    const { service, browser } = build({ client });
     expect(service.configured()).toBe(false);
     expect(await service.connect()).toEqual({ ok: false, error: 'not-configured' });
     expect(browser.open).not.toHaveBeenCalled();

@@ -3,7 +3,7 @@
 import type { SecretVault } from '../../platform/secret-vault.js';
 import type { BrowserOpener, Clock, FetchFn, RandomBytes } from '../../platform/types.js';
 import type { ServiceResult } from '../../../shared/service-result.js';
-import { checkEndpoints, resolveYoutubeClient, YOUTUBE_ENDPOINTS, type YoutubeEndpoints } from './endpoints.js';
+import { checkEndpoints, NO_CLIENT, YOUTUBE_ENDPOINTS, type YoutubeClient, type YoutubeEndpoints } from './endpoints.js';
 import { listenLoopback, type LoopbackListen } from './loopback-listener.js';
 import { createThumbnailMaker, type ThumbnailMaker } from './thumbnail.js';
 import type { UploadErrorCode, UploadProgress, UploadProgressEvent, UploadRequest, UploadResult } from '../../../shared/video-platform.js';
@@ -19,10 +19,10 @@ export interface YoutubeDeps {
   /** The credential store; refresh tokens live only here. */
   vault: SecretVault;
   /**
-   * Environment read for the client variables (default `process.env`). The client never comes
-   * from the settings record: that file is plain and the page receives it.
+   * The OAuth client, from the environment record read at start-up (default none: not
+   * configured). It never comes from the settings record: that file is plain and the page receives it.
    */
-  env?: NodeJS.ProcessEnv;
+  client?: YoutubeClient;
   /** The platform's addresses (default the published ones); https or a loopback mock only. */
   endpoints?: YoutubeEndpoints;
   listen?: LoopbackListen;
@@ -48,7 +48,7 @@ export function createYoutubeService(deps: YoutubeDeps): YoutubeService {
     randomBytes: deps.randomBytes,
     openBrowser: deps.openBrowser,
     vault: deps.vault,
-    client: () => resolveYoutubeClient(deps.env ?? process.env),
+    client: () => deps.client ?? NO_CLIENT,
     endpoints,
     listen: deps.listen ?? listenLoopback,
     connectTimeoutMs: deps.connectTimeoutMs,

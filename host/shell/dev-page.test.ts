@@ -1,0 +1,90 @@
+// `npm run dev` end to end: scripts/dev.mjs serving a temporary copy of the page from Vite's dev
+// server through a development build of the host, Debian's Chromium opening the launch address,
+// and an edit to a page file showing in the open page by hot reload.
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { APP_ROOT } from '../base/app-root.js';
+import { launchChromium, startHostProcess, type HostProcess } from '../../test/helpers/host-process.js';
+import { inlineScripts, scriptHash } from './dev-page.js';
+
+let pageRoot: string;
+let host: HostProcess;
+let browser: Browser;
+let page: Page;
+let origin: string;
+let documentCsp: string | undefined;
+
+beforeAll(async () => {
+  // A copy of the page to edit, reaching the application's packages through a link.
+  pageRoot = mkdtempSync(path.join(os.tmpdir(), 'qel-dev-page-'));
+  cpSync(path.join(APP_ROOT, 'index.html'), path.join(pageRoot, 'index.html'));
+  cpSync(path.join(APP_ROOT, 'page'), path.join(pageRoot, 'page'), { recursive: true });
+  symlinkSync(path.join(APP_ROOT, 'node_modules'), path.join(pageRoot, 'node_modules'));
+  host = await startHostProcess({ name: 'dev-page', args: [path.join(APP_ROOT, 'scripts', 'dev.mjs'), '--page-root', pageRoot] });
+  origin = new URL(host.launchUrl).origin;
+  browser = await launchChromium();
+  page = await browser.newPage();
+  page.on('response', (answer) => {
+    if (answer.request().resourceType() === 'document') documentCsp = answer.headers()['content-security-policy'];
+  });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  if (pageRoot) rmSync(pageRoot, { recursive: true, force: true });
+});
+
+describe('npm run dev', () => {
+  it('loads the page through the host from the dev server, with the bridge and a CSP that allows only its preamble', async () => {
+    await page.goto(host.launchUrl);
+    await expect.poll(() => page.textContent('[data-testid=host-version]'), { timeout: 30_000 }).toMatch(/Conectado ao .+ \S+/);
+    expect(await page.locator('script[src="/@vite/client"]').count()).toBe(1);
+    expect(documentCsp).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'/);
+    expect(documentCsp).toContain(`connect-src 'self' ws://${new URL(origin).host}`);
+    expect(documentCsp).not.toContain('unsafe-eval');
+  });
+
+  it('shows an edit to a page file in the open page, without a reload', async () => {
+    await page.evaluate(() => ((globalThis as any).__beforeEdit = true));
+    const app = path.join(pageRoot, 'page', 'App.tsx');
+    const source = readFileSync(app, 'utf8');
+    const edited = source.replace('O estúdio está sendo montado.', 'Editado agora pelo teste.');
+    expect(edited).not.toBe(source);
+    writeFileSync(app, edited);
+    await expect.poll(() => page.locator('main').textContent(), { timeout: 20_000 }).toContain('Editado agora pelo teste.');
+    // Hot reload: the same document, its state kept.
+    expect(await page.evaluate(() => (globalThis as any).__beforeEdit)).toBe(true);
+  });
+
+  it('keeps the host checks in front of the dev server: no session, no page and no hot-reload socket', async () => {
+    const stranger = await browser.newPage();
+    for (const route of ['/', '/@vite/client', '/page/App.tsx']) {
+      expect((await stranger.request.get(`${origin}${route}`)).status()).toBe(403);
+    }
+    await stranger.close();
+    const refused = await new Promise<number | string>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${new URL(origin).port}/`, 'vite-hmr', { headers: { host: new URL(origin).host, Origin: origin } });
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('open', () => resolve('aberto'));
+      ws.once('error', (err) => resolve(err.message));
+    });
+    expect(refused).toBe(403);
+  });
+});
+
+describe('inline scripts and their hashes', () => {
+  it('takes the text of scripts without a src, in order', () => {
+    const html = '<script type="module" src="/@vite/client"></script><script type="module">import "/a";\n</script><SCRIPT>b()</SCRIPT ><script> </script>';
+    expect(inlineScripts(html)).toEqual(['import "/a";\n', 'b()']);
+  });
+
+  it('hashes as a CSP source', () => {
+    // echo -n 'b()' | openssl dgst -sha256 -binary | base64
+    expect(scriptHash('b()')).toBe("'sha256-cf242PFc/kb7xD0Qzhsmd9vvRkc+cWFmbi+k+YvtdKc='");
+  });
+});
