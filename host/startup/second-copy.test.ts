@@ -98,7 +98,7 @@ describe('a second copy with another user-data folder', () => {
 
     // A third start-up run, in this process, and its clean-up on request.
     const third = homeOf('terceira');
-    const host = loadHost(shellFor(third), { env: {}, isDev: false, log: () => undefined });
+    const host = loadHost(shellFor(third), { isDev: false, log: () => undefined });
     expect(host.folders.temp).toBe(copyFolder(third.userData));
     const thirdFiles = plant(host.folders.temp, 'qel-final-400.mp4', 'qel-onda-def.mkv');
     await startHost(host, { services: {}, detectEncoders: async () => undefined }).background;
