@@ -64,7 +64,8 @@ describe('npm run dev', () => {
   it('keeps the host checks in front of the dev server: no session, no page and no hot-reload socket', async () => {
     const stranger = await browser.newPage();
     for (const route of ['/', '/@vite/client', '/page/App.tsx']) {
-      expect((await stranger.request.get(`${origin}${route}`)).status()).toBe(403);
+      const [answer] = await Promise.all([stranger.waitForEvent('response'), stranger.goto(`${origin}${route}`).catch(() => null)]);
+      expect(answer.status()).toBe(403);
     }
     await stranger.close();
     const refused = await new Promise<number | string>((resolve) => {
