@@ -19,10 +19,10 @@ let origin: string;
 let documentCsp: string | undefined;
 
 beforeAll(async () => {
-  // A copy of the page to edit, reaching the application's packages through a link.
+  // A copy of the page (and the shared modules it imports) to edit, reaching the application's packages through a link.
   pageRoot = mkdtempSync(path.join(os.tmpdir(), 'qel-dev-page-'));
   cpSync(path.join(APP_ROOT, 'index.html'), path.join(pageRoot, 'index.html'));
-  cpSync(path.join(APP_ROOT, 'page'), path.join(pageRoot, 'page'), { recursive: true });
+  for (const folder of ['page', 'shared']) cpSync(path.join(APP_ROOT, folder), path.join(pageRoot, folder), { recursive: true });
   symlinkSync(path.join(APP_ROOT, 'node_modules'), path.join(pageRoot, 'node_modules'));
   host = await startHostProcess({ name: 'dev-page', args: [path.join(APP_ROOT, 'scripts', 'dev.mjs'), '--page-root', pageRoot] });
   origin = new URL(host.launchUrl).origin;
@@ -42,12 +42,13 @@ afterAll(async () => {
 describe('npm run dev', () => {
   it('loads the page through the host from the dev server, with the bridge and a CSP that allows only its preamble', async () => {
     await page.goto(host.launchUrl);
-    await expect.poll(() => page.textContent('[data-testid=host-version]'), { timeout: 30_000 }).toMatch(/Conectado ao .+ \S+/);
+    // The dev server bundles the page's packages on its first visit, slow on a busy machine.
+    await expect.poll(() => page.textContent('[data-testid=host-version]'), { timeout: 80_000 }).toMatch(/Conectado ao .+ \S+/);
     expect(await page.locator('script[src="/@vite/client"]').count()).toBe(1);
     expect(documentCsp).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'/);
     expect(documentCsp).toContain(`connect-src 'self' ws://${new URL(origin).host}`);
     expect(documentCsp).not.toContain('unsafe-eval');
-  });
+  }, 100_000);
 
   it('shows an edit to a page file in the open page, without a reload', async () => {
     await page.evaluate(() => ((globalThis as any).__beforeEdit = true));

@@ -231,8 +231,11 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
     } catch {
       return forbidden(res);
     }
+    // The compiled scripts are .js; in a development build the page's own sources under the same
+    // folders (/shared/…ts, which the page imports) are the dev server's.
+    const compiledScript = options.devPage === undefined || relative.endsWith('.js');
     for (const [prefix, dir] of [['/bridge/', options.bridgeDir], ['/shared/', options.sharedDir]] as const) {
-      if (dir !== undefined && relative.startsWith(prefix)) {
+      if (dir !== undefined && relative.startsWith(prefix) && compiledScript) {
         return serveStatic(req, res, dir, relative.slice(prefix.length), { extensions: ['.js'], headers: securityHeaders() });
       }
     }
