@@ -10,6 +10,7 @@ import { USER_DATA_NAME } from '../../host/base/folders.js';
 import { scriptedDialogs } from '../../host/shell/dialogs.js';
 import { startShell } from '../../host/shell/start-shell.js';
 import type { SystemOpener } from '../../host/shell/system-open.js';
+import { readEnvironment } from '../../host/startup/environment.js';
 import { loadHost, startHost, type StartedHost } from '../../host/startup/load-host.js';
 import { testPagesDir } from '../browser/page-server.js';
 
@@ -57,13 +58,16 @@ export async function startRealHost(options: { testPages?: boolean } = {}): Prom
   let userData = '';
   let printed!: (url: string) => void;
   const launch = new Promise<string>((resolve) => (printed = resolve));
+  // As the released build reads it (no development page, no simulation).
+  const environment = readEnvironment(env, false);
   const exit = startShell({
     argv: ['--no-window'],
+    environment,
     env,
     appRoot: options.testPages ? appRootWithTestPages(home) : APP_ROOT,
     userDataOf: (shell) => (userData = path.join(shell.folders.appData(), USER_DATA_NAME)),
     loadCore(shell) {
-      const host = loadHost(shell);
+      const host = loadHost(shell, { environment });
       let started: StartedHost | undefined;
       return {
         bounds: host.bounds,
