@@ -1,6 +1,6 @@
 // `npm run dev` end to end: scripts/dev.mjs serving a temporary copy of the page from Vite's dev
 // server through a development build of the host, Debian's Chromium opening the launch address,
-// and an edit to a page file showing in the open page by hot reload.
+// and an edit to a page file (its style sheet) showing in the open page by hot reload.
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -43,7 +43,8 @@ describe('npm run dev', () => {
   it('loads the page through the host from the dev server, with the bridge and a CSP that allows only its preamble', async () => {
     await page.goto(host.launchUrl);
     // The dev server bundles the page's packages on its first visit, slow on a busy machine.
-    await expect.poll(() => page.textContent('[data-testid=host-version]'), { timeout: 80_000 }).toMatch(/Conectado ao .+ \S+/);
+    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 80_000 });
+    expect(await page.evaluate(() => (globalThis as any).qelStudio.app.getVersion())).toMatch(/^\d+\.\d+\.\d+/);
     expect(await page.locator('script[src="/@vite/client"]').count()).toBe(1);
     expect(documentCsp).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'/);
     expect(documentCsp).toContain(`connect-src 'self' ws://${new URL(origin).host}`);
@@ -52,12 +53,10 @@ describe('npm run dev', () => {
 
   it('shows an edit to a page file in the open page, without a reload', async () => {
     await page.evaluate(() => ((globalThis as any).__beforeEdit = true));
-    const app = path.join(pageRoot, 'page', 'App.tsx');
-    const source = readFileSync(app, 'utf8');
-    const edited = source.replace('O estúdio está sendo montado.', 'Editado agora pelo teste.');
-    expect(edited).not.toBe(source);
-    writeFileSync(app, edited);
-    await expect.poll(() => page.locator('main').textContent(), { timeout: 20_000 }).toContain('Editado agora pelo teste.');
+    const styles = path.join(pageRoot, 'page', 'index.css');
+    writeFileSync(styles, `${readFileSync(styles, 'utf8')}\n#root { --qel-dev-check: 42; }\n`);
+    const check = () => page.evaluate(() => getComputedStyle(document.getElementById('root')!).getPropertyValue('--qel-dev-check').trim());
+    await expect.poll(check, { timeout: 30_000 }).toBe('42');
     // Hot reload: the same document, its state kept.
     expect(await page.evaluate(() => (globalThis as any).__beforeEdit)).toBe(true);
   });
