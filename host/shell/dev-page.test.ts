@@ -43,7 +43,7 @@ describe('npm run dev', () => {
   it('loads the page through the host from the dev server, with the bridge and a CSP that allows only its preamble', async () => {
     await page.goto(host.launchUrl);
     // The dev server bundles the page's packages on its first visit, slow on a busy machine.
-    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 80_000 });
+    await page.waitForFunction(() => ((globalThis as any).document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 80_000 });
     expect(await page.evaluate(() => (globalThis as any).qelStudio.app.getVersion())).toMatch(/^\d+\.\d+\.\d+/);
     expect(await page.locator('script[src="/@vite/client"]').count()).toBe(1);
     expect(documentCsp).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'/);
@@ -55,7 +55,11 @@ describe('npm run dev', () => {
     await page.evaluate(() => ((globalThis as any).__beforeEdit = true));
     const styles = path.join(pageRoot, 'page', 'index.css');
     writeFileSync(styles, `${readFileSync(styles, 'utf8')}\n#root { --qel-dev-check: 42; }\n`);
-    const check = () => page.evaluate(() => getComputedStyle(document.getElementById('root')!).getPropertyValue('--qel-dev-check').trim());
+    const check = () =>
+      page.evaluate(() => {
+        const g = globalThis as any;
+        return String(g.getComputedStyle(g.document.getElementById('root')).getPropertyValue('--qel-dev-check')).trim();
+      });
     await expect.poll(check, { timeout: 30_000 }).toBe('42');
     // Hot reload: the same document, its state kept.
     expect(await page.evaluate(() => (globalThis as any).__beforeEdit)).toBe(true);
