@@ -1,8 +1,8 @@
 // Files the host writes next to a finished video (the metadata text, the thumbnail card): only
 // beside an existing regular file, and only inside that file's own folder.
-import { BridgeError } from '../../shared/bridge-errors.js';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { BridgeError } from '../../shared/bridge-errors.js';
 
 export class BesideVideoError extends BridgeError {
   override name = 'BesideVideoError';

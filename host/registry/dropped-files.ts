@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { BridgeError } from '../../shared/bridge-errors.js';
 import { MAX_DROPPED_BYTES } from '../../shared/bridge-limits.js';
 import { writeFileAtomic } from '../base/atomic-write.js';
 import { BridgeChannel } from '../ipc-channels.js';
@@ -14,11 +15,8 @@ import type { Registry } from './registry.js';
 export const DROPPED_FOLDER_NAME = 'importados';
 export { MAX_DROPPED_BYTES };
 
-export class DroppedFileError extends Error {
+export class DroppedFileError extends BridgeError {
   override name = 'DroppedFileError';
-  constructor(message: string) {
-    super(message);
-  }
 }
 
 const TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -26,7 +24,7 @@ const TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
 /** Keeps the bytes under "<userData>/importados/<content hash>/<safe name>" and answers that path. */
 export async function keepDroppedFile(userData: string, name: unknown, base64: unknown): Promise<string> {
   if (typeof base64 !== 'string' || base64.length > Math.ceil(MAX_DROPPED_BYTES / 3) * 4 + 4) {
-    throw new DroppedFileError('O arquivo solto é grande demais para ser copiado. Escolha-o pelo botão de busca.');
+    throw new DroppedFileError('invalid-argument', 'O arquivo solto é grande demais para ser copiado. Escolha-o pelo botão de busca.');
   }
   const bytes = Buffer.from(base64, 'base64');
   const fileName = safeFileName(typeof name === 'string' ? path.basename(name.replace(/\\/g, '/')) : '');
@@ -41,7 +39,7 @@ export async function keepDroppedFile(userData: string, name: unknown, base64: u
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     const st = await fs.lstat(target);
-    if (!st.isFile() || st.size !== bytes.length) throw new DroppedFileError('Não deu para guardar o arquivo solto.');
+    if (!st.isFile() || st.size !== bytes.length) throw new DroppedFileError('invalid-file', 'Não deu para guardar o arquivo solto.');
   }
   return target;
 }

@@ -1,7 +1,7 @@
 // The older style presets: built-ins first, then the saved ones, with export and import files.
-import { BridgeError } from '../../shared/bridge-errors.js';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { BridgeError } from '../../shared/bridge-errors.js';
 import type { StylePreset } from '../../shared/render-records.js';
 import { IpcChannel as C } from '../ipc-channels.js';
 import { mergePresets } from '../stores/builtins.js';

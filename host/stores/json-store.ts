@@ -5,9 +5,9 @@
 // A file that cannot be read as an object (or is no ordinary file: a pipe, a folder) is set aside as
 // "<file>.bad" without being opened again, and the store starts from its defaults and remembers
 // why. Keys that would reach an object's prototype are refused.
-import { BridgeError } from '../../shared/bridge-errors.js';
 import fs from 'node:fs';
 import path from 'node:path';
+import { BridgeError } from '../../shared/bridge-errors.js';
 import { writeFileAtomicSync } from '../base/atomic-write.js';
 import { FileTooLargeError, NotRegularFileError, readRegularFileSync } from '../base/regular-file.js';
 
