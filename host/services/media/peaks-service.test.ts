@@ -165,10 +165,14 @@ describe('generatePeaks queue', () => {
     const answers = files.map((f) => service.generatePeaks(f));
     await until(() => service.stats().queued === 1);
     await settle();
-    expect(fake.started.map(fake.inputOf)).toEqual(files.slice(0, 4));
+    // Which four start first depends on how fast each file is looked at; only the count is fixed.
+    const first = fake.started.map(fake.inputOf);
+    expect(first).toHaveLength(4);
+    expect(new Set(first).size).toBe(4);
+    const waiting = files.find((f) => !first.includes(f));
     fake.started[2].end([0.3]);
     await until(() => fake.started.length === 5);
-    expect(fake.started.map(fake.inputOf)).toEqual([...files.slice(0, 4), files[4]]);
+    expect(fake.inputOf(fake.started[4])).toBe(waiting);
     [0, 1, 3, 4].forEach((i) => fake.started[i].end([0.2]));
     await Promise.all(answers);
     expect(fake.maxRunning()).toBe(4);
@@ -181,17 +185,21 @@ describe('generatePeaks queue', () => {
     const answers = files.map((f) => service.generatePeaks(f));
     answers.forEach((a) => a.catch(() => {}));
     await until(() => service.stats().queued === 1);
-    service.cancelPeaks(files[4]);
-    await expect(answers[4]).rejects.toThrow('cancelado');
-    service.cancelPeaks(files[1]);
-    await expect(answers[1]).rejects.toThrow('cancelado');
+    // The four that start first are the four files looked at first; the fifth waits.
+    const waiting = files.findIndex((f) => !fake.started.map(fake.inputOf).includes(f));
+    service.cancelPeaks(files[waiting]);
+    await expect(answers[waiting]).rejects.toThrow('cancelado');
+    const runningFile = fake.inputOf(fake.started[1]);
+    const running = files.indexOf(runningFile);
+    service.cancelPeaks(runningFile);
+    await expect(answers[running]).rejects.toThrow('cancelado');
     expect(fake.started[1].killed).toBe(true);
     [0, 2, 3].forEach((i) => fake.started[i].end([0.5]));
-    await Promise.all([answers[0], answers[2], answers[3]]);
-    expect(fake.started.map(fake.inputOf)).not.toContain(files[4]);
+    await Promise.all(files.map((_, i) => (i === waiting || i === running ? null : answers[i])));
+    expect(fake.started.map(fake.inputOf)).not.toContain(files[waiting]);
 
     // Nothing was cached for the cancelled paths: a later request decodes again.
-    const later = service.generatePeaks(files[1]);
+    const later = service.generatePeaks(runningFile);
     await until(() => fake.started.length === 5);
     fake.started[4].end([0.7]);
     expect(await later).toHaveLength(80);
@@ -219,17 +227,18 @@ describe('generatePeaks queue', () => {
     const answers = files.map((f) => service.generatePeaks(f));
     answers.forEach((a) => a.catch(() => {}));
     await until(() => service.stats().queued === 1);
-    service.cancelPeaks(files[4]);
+    const waiting = files.findIndex((f) => !fake.started.map(fake.inputOf).includes(f));
+    service.cancelPeaks(files[waiting]);
     // Asked again before the cancelled answer has settled: the old answer's settling must not
     // forget the new one.
-    const fresh = service.generatePeaks(files[4]);
-    await expect(answers[4]).rejects.toThrow('cancelado');
-    expect(service.generatePeaks(files[4])).toBe(fresh);
+    const fresh = service.generatePeaks(files[waiting]);
+    await expect(answers[waiting]).rejects.toThrow('cancelado');
+    expect(service.generatePeaks(files[waiting])).toBe(fresh);
     [0, 1, 2, 3].forEach((i) => fake.started[i].end([0.5]));
     await until(() => fake.started.length === 5);
     fake.started[4].end([0.6]);
     expect(await fresh).toHaveLength(80);
-    expect(fake.started.map(fake.inputOf).filter((f) => f === files[4])).toHaveLength(1);
+    expect(fake.started.map(fake.inputOf).filter((f) => f === files[waiting])).toHaveLength(1);
   });
 });
 
