@@ -101,8 +101,11 @@ describe('the kit', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('listbox').waitFor();
     expect(await page.getByRole('option', { name: '4K' }).getAttribute('aria-disabled')).toBe('true');
+    // The list opens on the chosen row; each key is sent once the list has taken the one before.
+    const highlighted = page.locator('[role=option][data-highlighted]');
+    await expect.poll(() => highlighted.textContent()).toBe('Full HD (1080p)');
     await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => highlighted.textContent()).toBe('2K (1440p)');
     await page.keyboard.press('Enter');
     expect(await text('pick')).toBe('1440p');
   });
