@@ -1,0 +1,11 @@
+// The "Fechar" cross at the upper right of this step's dialogs.
+import { X } from 'lucide-react';
+import { FOCUS, cn } from '../../ui/kit/index.js';
+
+export function CloseButton({ onClick }: { onClick: () => void }) {
+  return (
+    <button type="button" aria-label="Fechar" onClick={onClick} className={cn(FOCUS, 'flex size-8 shrink-0 items-center justify-center rounded-lg text-muted hover:text-fg')}>
+      <X aria-hidden className="size-4" />
+    </button>
+  );
+}
