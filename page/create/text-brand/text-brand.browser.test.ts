@@ -7,7 +7,8 @@ import { launchBrowser, openPage } from '../../../test/browser/browser.js';
 import { axeViolations, focusRing, screenshots } from '../../../test/browser/checks.js';
 import { FakeBridge, fakeBridgeScript } from '../../../test/browser/fake-bridge.js';
 import { startPageServer, type PageServer } from '../../../test/browser/page-server.js';
-import type { TextBrandHandle } from '../../../test/browser/pages/text-brand.js';
+import type { Sticker } from '../../state/look.js';
+import type { TextBrandHandle } from '../../../test/browser/pages/text-brand-handle.js';
 
 const SETTINGS = { onboardingCompleted: true, defaultOutputDir: '/home/u/Vídeos', filenamePattern: 'video-{date}-{n}' };
 const ENCODER = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' };
@@ -253,7 +254,7 @@ describe('step 4: text and brand', () => {
     const { page } = await step4({ 'lyrics.status': READY });
     await setStudio(page, 'subscribe', true);
     await page.getByText('1 selo no vídeo. Arraste na prévia para mudar de lugar.').waitFor();
-    expect(await studio(page, (s) => ({ subscribe: s.subscribe, stickers: s.stickers.map((x) => [x.id, x.when, x.everyMin, x.forSec]) }))).toEqual({
+    expect(await studio(page, (s) => ({ subscribe: s.subscribe, stickers: s.stickers.map((x: Sticker) => [x.id, x.when, x.everyMin, x.forSec]) }))).toEqual({
       subscribe: false,
       stickers: [['inscreva-se', 'cycle', 10, 8]],
     });
@@ -296,7 +297,7 @@ describe('the stickers dialog', () => {
     await fake.resolve((await fake.waitFor('assets.pickVideo')).id, { path: '/home/u/giro.mp4' });
     await fake.reject((await fake.waitFor('assets.detectKey')).id, 'sem ffmpeg');
     await dialog.getByText('4 selos de 4').waitFor();
-    const own = await studio(page, (s) => s.stickers.slice(2).map((x) => ({ custom: x.custom, aspect: x.aspect, keyMode: x.keyMode, src: x.src })));
+    const own = await studio(page, (s) => s.stickers.slice(2).map((x: Sticker) => ({ custom: x.custom, aspect: x.aspect, keyMode: x.keyMode, src: x.src })));
     expect(own).toEqual([
       { custom: true, aspect: 1, keyMode: undefined, src: '/home/u/meu selo.png' },
       { custom: true, aspect: 16 / 9, keyMode: 'green-screen', src: '/home/u/giro.mp4' },

@@ -1,15 +1,9 @@
-// The app as it boots (under StrictMode, as in development) with the page's stores and the aspect
-// measure on `window.textBrand`, for the tests of step 4 and its dialogs.
+// The app as it boots (under StrictMode, as in development) with the handle of text-brand-handle.ts.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { measureAspect } from '../../../page/create/text-brand/measure-aspect.js';
-import * as stores from '../../../page/state/stores.js';
 import { App } from '../../../page/ui/frame/App.js';
 import '../../../page/index.css';
-
-const textBrand = { stores, measureAspect };
-export type TextBrandHandle = typeof textBrand;
-Object.assign(window, { textBrand });
+import './text-brand-handle.js';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

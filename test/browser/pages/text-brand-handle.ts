@@ -1,0 +1,7 @@
+// The page's stores and the aspect measure on `window.textBrand`, for the tests of step 4.
+import { measureAspect } from '../../../page/create/text-brand/measure-aspect.js';
+import * as stores from '../../../page/state/stores.js';
+
+const textBrand = { stores, measureAspect };
+export type TextBrandHandle = typeof textBrand;
+Object.assign(window, { textBrand });
