@@ -8,6 +8,7 @@ import type { TextLook } from '../../../shared/text-look.js';
 import type { LyricsLang, OverlayChoice } from '../../state/look.js';
 import { ipc } from '../../state/ipc.js';
 import { saveChannelDefaults, useProjectStore, useSelectedChannel, useStudioStore } from '../../state/stores.js';
+import { CreateBody } from '../CreateBody.js';
 import { ChannelAvatar } from '../../ui/frame/ChannelAvatar.js';
 import { Footer } from '../../ui/frame/Footer.js';
 import { Btn, FOCUS, OptionCard, OptionsPanel, Seg, Soon, Sw, cn, notices } from '../../ui/kit/index.js';
@@ -68,7 +69,7 @@ function useLyricsStatus(): [LyricsAvailability | null, (a: LyricsAvailability) 
 
 type EditorOpen = 'title' | 'lyrics' | null;
 
-export function TextoMarcaScreen({ preview }: { preview?: ReactNode }) {
+export function TextoMarcaScreen() {
   useLegacySubscribe();
   const [editor, setEditor] = useState<EditorOpen>(null);
   const [stickersOpen, setStickersOpen] = useState(false);
@@ -197,10 +198,7 @@ export function TextoMarcaScreen({ preview }: { preview?: ReactNode }) {
 
   return (
     <div className="flex min-h-0 min-w-0 flex-1 flex-col">
-      <div className="flex min-h-0 min-w-0 flex-1">
-        {panel}
-        {preview ?? <section aria-label="Prévia" className="min-h-0 min-w-0 flex-1" />}
-      </div>
+      <CreateBody panel={panel} />
       <Footer
         left={{ kind: 'back', onBack: () => useStudioStore.getState().goStep(3) }}
         next="Próximo: quantos vídeos gerar"

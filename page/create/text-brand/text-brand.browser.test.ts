@@ -48,11 +48,31 @@ const trackTitle = (page: Page) => page.evaluate(() => (window as unknown as Win
 const setStudio = (page: Page, key: string, value: unknown) =>
   page.evaluate(([k, v]) => (window as unknown as Win).textBrand.stores.useStudioStore.getState().set(k as never, v as never), [key, value] as const);
 
+const withTrack = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as Win).textBrand.stores.useProjectStore
+      .getState()
+      .set('tracks', [{ id: 't1', path: '/home/u/Músicas/chuva.mp3', title: 'Chuva de verão', durationSec: 200, format: 'MP3', size: 1 }]),
+  );
+
+/** Drags a preview handle by (dx, dy) pixels with the mouse. */
+async function dragHandle(page: Page, name: string, dx: number, dy: number) {
+  const box = (await page.getByRole('slider', { name }).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 4 });
+  await page.mouse.move(x + dx, y + dy, { steps: 4 });
+  await page.mouse.up();
+}
+
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
 
 describe('step 4: text and brand', () => {
-  it('the title switch and its editor write the look at once; the editor floats with no backdrop and follows the stored place', async () => {
+  it('the title switch and its editor write the look at once; the editor floats with no backdrop and follows the text dragged on the preview', async () => {
     const { page, errors } = await step4({ 'lyrics.status': READY });
+    await withTrack(page);
     await page.getByRole('switch', { name: 'Nome da música na tela' }).click();
     expect((await trackTitle(page)).enabled).toBe(true);
     await page.getByText('Troca sozinho a cada faixa. O vídeo demora mais para ficar pronto.').waitFor();
@@ -76,18 +96,15 @@ describe('step 4: text and brand', () => {
     await page.keyboard.press('ArrowRight');
     expect((await trackTitle(page)).look).toEqual({ color: '#FF5C7A', font: 'rye', size: 110 });
 
-    // A drag on the preview stores a place; the open editor follows it.
-    await page.evaluate(() => {
-      const p = (window as unknown as Win).textBrand.stores.useProjectStore.getState();
-      p.set('trackTitle', { ...p.trackTitle, look: { ...p.trackTitle.look, pos: { x: 0.3, y: 0.7 } } });
-    });
+    // Dragging the title on the preview stores a place while the editor stays open and follows it.
+    await dragHandle(page, 'Nome da música: arraste para mudar de lugar', -200, -60);
+    expect((await trackTitle(page)).look?.pos).toBeDefined();
+    await editor.waitFor();
     await editor.getByRole('button', { name: 'Voltar ao lugar padrão' }).click();
     expect((await trackTitle(page)).look).toEqual({ color: '#FF5C7A', font: 'rye', size: 110 });
     await editor.getByText('No lugar padrão').waitFor();
-    await page.evaluate(() => {
-      const p = (window as unknown as Win).textBrand.stores.useProjectStore.getState();
-      p.set('trackTitle', { ...p.trackTitle, look: { ...p.trackTitle.look, pos: { x: 0.3, y: 0.7 } } });
-    });
+    await dragHandle(page, 'Nome da música: arraste para mudar de lugar', 150, 40);
+    await editor.getByRole('button', { name: 'Voltar ao lugar padrão' }).waitFor();
     await editor.getByRole('button', { name: 'Desfazer tudo' }).click();
     expect((await trackTitle(page)).look).toEqual({});
     expect(await editor.getByRole('button', { name: 'Simples' }).getAttribute('aria-pressed')).toBe('true');
@@ -354,6 +371,23 @@ describe('the stickers dialog', () => {
     await dialogOf(page).waitFor({ state: 'detached' });
     await page.getByText('1 selo no vídeo. Arraste na prévia para mudar de lugar.').waitFor();
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Mudar');
+    await page.close();
+  });
+});
+
+describe('stickers on the preview', () => {
+  it('a sticker put in the dialog gets a handle on the preview; dragging it stores its new place', async () => {
+    const { page } = await step4({ 'lyrics.status': READY });
+    await withTrack(page);
+    await page.getByRole('button', { name: 'Escolher', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Selos' }).getByRole('button', { name: /^Inscreva-se/ }).click();
+    await page.getByRole('dialog', { name: 'Selos' }).getByRole('button', { name: 'Pronto' }).click();
+    await page.getByRole('dialog', { name: 'Selos' }).waitFor({ state: 'detached' });
+    const before = await studio(page, (s) => ({ x: s.stickers[0]!.x, y: s.stickers[0]!.y }));
+    await dragHandle(page, 'Selo: arraste para mudar de lugar', -300, -200);
+    const after = await studio(page, (s) => ({ x: s.stickers[0]!.x, y: s.stickers[0]!.y }));
+    expect(after.x).toBeLessThan(before.x - 0.1);
+    expect(after.y).toBeLessThan(before.y - 0.1);
     await page.close();
   });
 });

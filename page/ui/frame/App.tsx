@@ -1,7 +1,6 @@
 // The page's root: the tooltip provider, the studio, the dialogs that live beside it, the toast
 // area, and the shortcut that opens the advanced options.
 import { useCallback } from 'react';
-import { TextoMarcaScreen } from '../../create/text-brand/TextoMarcaScreen.js';
 import { Toaster } from 'sonner';
 import { useUiStore } from '../../state/stores.js';
 import { Modal, TooltipProvider } from '../kit/index.js';
@@ -9,10 +8,7 @@ import { ComingSoon } from './ComingSoon.js';
 import { useShortcut } from './shortcuts.js';
 import { StudioApp, type ScreenSlots } from './StudioApp.js';
 
-/** The screens built so far; the others show their placeholder. */
-const SCREENS: ScreenSlots = { steps: { 4: () => <TextoMarcaScreen /> } };
-
-export function App({ slots = SCREENS }: { slots?: ScreenSlots }) {
+export function App({ slots }: { slots?: ScreenSlots }) {
   const openSettings = useCallback(() => useUiStore.getState().setSettingsOpen(true), []);
   useShortcut('mod+,', openSettings);
   return (

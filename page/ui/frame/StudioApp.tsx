@@ -7,6 +7,7 @@ import { selectedBgAssets } from '../../state/project.js';
 import { autoColorOf, initStudio, newVideo } from '../../state/studio-actions.js';
 import { useProjectStore, useSettingsStore, useStudioStore } from '../../state/stores.js';
 import { MusicasScreen } from '../../create/MusicasScreen.js';
+import { TextoMarcaScreen } from '../../create/text-brand/TextoMarcaScreen.js';
 import { Btn, notices } from '../kit/index.js';
 import { ipc } from '../../state/ipc.js';
 import { ComingSoon } from './ComingSoon.js';
@@ -78,7 +79,7 @@ export interface ScreenSlots {
 }
 
 /** The creation steps that are built; the others show their place until they are. */
-const BUILT_STEPS: ScreenSlots['steps'] & object = { 1: () => <MusicasScreen /> };
+const BUILT_STEPS: ScreenSlots['steps'] & object = { 1: () => <MusicasScreen />, 4: () => <TextoMarcaScreen /> };
 
 function MainArea({ slots }: { slots: ScreenSlots }) {
   const { screen, step } = useStudioStore(useShallow((s) => ({ screen: s.screen, step: s.step })));
