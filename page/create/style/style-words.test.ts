@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { WaveChoice } from '../../state/look.js';
 import type { BackgroundAsset } from '../../state/project.js';
-import { drawSurprise, followLine, motionNote, quickTiles, sizeWord, strengthWord, styleChip, waveSize } from './style-words.js';
+import { drawSurprise, followLine, motionNote, quickTiles, sizeWord, strengthWord, styleChip } from './style-words.js';
+import { waveSize } from '../../state/studio-recipe.js';
 
 const WAVE: WaveChoice = { enabled: true, position: 'bottom', model: 'sol', color: '#A9C7E8', pos: { x: 0.2, y: 0.3 } };
 
@@ -29,8 +30,8 @@ describe('words of the sliders', () => {
     [140, 100, 'Tela toda'],
     [undefined, 70, 'Média'],
   ])('a stored size of %s shows %i, "%s"', (stored, shown, word) => {
-    expect(waveSize({ size: stored })).toBe(shown);
-    expect(sizeWord(waveSize({ size: stored }))).toBe(word);
+    expect(waveSize(stored)).toBe(shown);
+    expect(sizeWord(waveSize(stored))).toBe(word);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // What the style step derives from the look: the option lists, the words beside the sliders, the
 // quick model tiles, the preview chip, the notes, and the surprise draw.
 import type { WaveAlign, WavePosition } from '../../../shared/render-records.js';
-import { QUICK_WAVES, WAVE_SIZE_DEFAULT, waveLabel, WAVES, type CatalogueRow } from '../../state/look-catalogue.js';
+import { QUICK_WAVES, waveLabel, WAVES, type CatalogueRow } from '../../state/look-catalogue.js';
 import type { EffectName, Look, LookMotion, QuickTransition, WaveChoice } from '../../state/look.js';
 import type { BackgroundAsset } from '../../state/project.js';
 
@@ -38,12 +38,6 @@ export const SURPRISE_T: readonly QuickTransition[] = ['suave', 'deslizar', 'zoo
 
 /** The bar heights of the small drawing that stands for the looping wave. */
 export const MIRROR: readonly number[] = [10, 22, 30, 16, 32, 24, 12, 26, 18, 28, 14, 20];
-
-/** The wave's size as the slider shows it: rounded, held to 30..100. */
-export function waveSize(wave: Pick<WaveChoice, 'size'>): number {
-  const size = Math.round(wave.size ?? WAVE_SIZE_DEFAULT);
-  return Number.isFinite(size) ? Math.min(100, Math.max(30, size)) : WAVE_SIZE_DEFAULT;
-}
 
 export function sizeWord(percent: number): string {
   if (percent <= 45) return 'Pequena';
