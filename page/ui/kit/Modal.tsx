@@ -57,6 +57,8 @@ function ModalLayer({ onClose, dismissable, className, labelledBy, label, childr
         exit={{ opacity: 0 }}
         transition={{ duration: 0.15 }}
         onMouseDown={(e) => {
+          // No focus change on the press: focus goes back to the opener as the dialog closes.
+          e.preventDefault();
           if (e.target === e.currentTarget && dismissable) onClose();
         }}
       />
