@@ -6,7 +6,9 @@ import { useShallow } from 'zustand/react/shallow';
 import { selectedBgAssets } from '../../state/project.js';
 import { autoColorOf, initStudio, newVideo } from '../../state/studio-actions.js';
 import { useProjectStore, useSettingsStore, useStudioStore } from '../../state/stores.js';
+import { ImagensScreen } from '../../create/images/ImagensScreen.js';
 import { MusicasScreen } from '../../create/MusicasScreen.js';
+import { EstiloScreen } from '../../create/style/EstiloScreen.js';
 import { TextoMarcaScreen } from '../../create/text-brand/TextoMarcaScreen.js';
 import { Btn, notices } from '../kit/index.js';
 import { ipc } from '../../state/ipc.js';
@@ -79,7 +81,12 @@ export interface ScreenSlots {
 }
 
 /** The creation steps that are built; the others show their place until they are. */
-const BUILT_STEPS: ScreenSlots['steps'] & object = { 1: () => <MusicasScreen />, 4: () => <TextoMarcaScreen /> };
+const BUILT_STEPS: ScreenSlots['steps'] & object = {
+  1: () => <MusicasScreen />,
+  2: () => <ImagensScreen />,
+  3: () => <EstiloScreen />,
+  4: () => <TextoMarcaScreen />,
+};
 
 function MainArea({ slots }: { slots: ScreenSlots }) {
   const { screen, step } = useStudioStore(useShallow((s) => ({ screen: s.screen, step: s.step })));
