@@ -50,7 +50,7 @@ export function TransitionsModal({ current, durationSec, a, b, aspectRatio, onPi
               onClick={() => setSelected(t.id)}
               className={cn(
                 FOCUS,
-                'h-10 truncate rounded-lg px-3 text-left text-13',
+                'min-h-10 rounded-lg px-3 py-1.5 text-left text-13 leading-tight',
                 t.id === selected ? 'bg-accent font-semibold text-on-accent' : 'border border-line bg-field text-fg hover:border-line-hover',
               )}
             >
