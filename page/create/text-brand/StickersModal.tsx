@@ -151,7 +151,7 @@ function StickerRow({ sticker }: { sticker: Sticker }) {
         <RangeField label={`Tamanho de ${name}`} value={sticker.size} min={5} max={60} step={1} onChange={(size) => editSticker(sticker.id, { size })} />
       </div>
       {sticker.when === 'cycle' && (
-        <div className="mt-3 flex flex-wrap items-center gap-x-4 gap-y-2">
+        <div className="mt-3 grid grid-cols-[64px_1fr] items-center gap-x-3 gap-y-2">
           <span className="text-12 text-muted">A cada</span>
           <Counter label="minutos entre as aparições" value={sticker.everyMin} min={1} max={30} format={(n) => `${n} min`} onChange={(everyMin) => editSticker(sticker.id, { everyMin })} />
           <span className="text-12 text-muted">fica por</span>
