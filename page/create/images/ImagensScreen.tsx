@@ -2,7 +2,8 @@
 // on the left; on the right the live preview with the transition clip between the focused
 // background and the next one.
 import { Dices, FolderOpen, ImagePlus, Play, X } from 'lucide-react';
-import { useEffect, useMemo, useState, type DragEvent, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useMemo, useRef, useState, type DragEvent, type ReactNode } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import type { TransitionPreviewRequest } from '../../../shared/transition-preview.js';
 import { ipc } from '../../state/ipc.js';
@@ -102,9 +103,25 @@ function Tile({ asset, focused, thumb, length }: { asset: BackgroundAsset; focus
   );
 }
 
+/** Tiles per row of the grid, and a row's height before it is measured. */
+const PER_ROW = 4;
+const ROW_ESTIMATE = 58;
+
+/** The grid draws only the rows in view, and asks thumbnails only for their tiles. */
 function BackgroundGrid({ assets, focused }: { assets: readonly BackgroundAsset[]; focused: string | null }) {
   const [over, setOver] = useState(false);
-  const thumbs = useThumbs(useMemo(() => assets.map((a) => a.path), [assets]));
+  const scroller = useRef<HTMLDivElement>(null);
+  // The last cell is the dashed tile that opens the file dialog.
+  const rowCount = Math.ceil((assets.length + 1) / PER_ROW);
+  const rows = useVirtualizer({ count: rowCount, getScrollElement: () => scroller.current, estimateSize: () => ROW_ESTIMATE, overscan: 2 });
+  const visible = rows.getVirtualItems();
+  const shownKey = visible.map((v) => v.index).join(',');
+  const shownPaths = useMemo(
+    () => visible.flatMap((v) => assets.slice(v.index * PER_ROW, v.index * PER_ROW + PER_ROW).map((a) => a.path)),
+    // The rows in view and the list decide it; the row records are new on every render.
+    [shownKey, assets],
+  );
+  const thumbs = useThumbs(shownPaths);
   const accept = (e: DragEvent) => {
     if (!carriesFiles(e)) return;
     e.preventDefault();
@@ -113,6 +130,7 @@ function BackgroundGrid({ assets, focused }: { assets: readonly BackgroundAsset[
   };
   return (
     <div
+      ref={scroller}
       data-testid="background-grid"
       data-over={over || undefined}
       onDragEnter={accept}
@@ -126,18 +144,32 @@ function BackgroundGrid({ assets, focused }: { assets: readonly BackgroundAsset[
         e.preventDefault();
         void droppedPaths(e).then((paths) => (paths.length ? addMediaPaths(paths) : 0));
       }}
-      className={cn('grid max-h-[200px] grid-cols-4 gap-2 overflow-y-auto rounded-xl border-2 border-transparent p-1', over && 'border-accent')}
+      className={cn('max-h-[200px] shrink-0 overflow-y-auto rounded-xl border-2 border-transparent p-1', over && 'border-accent')}
     >
-      {assets.map((a) => (
-        <Tile key={a.path} asset={a} focused={a.path === focused} thumb={thumbs[a.path]?.src ?? ''} length={thumbs[a.path]?.durationSec} />
-      ))}
-      <button
-        type="button"
-        onClick={openFiles}
-        className={cn(FOCUS, 'flex aspect-video items-center justify-center rounded-lg border border-dashed border-line px-1 text-center text-11 text-muted hover:text-fg')}
-      >
-        {assets.length === 0 ? 'Arraste para cá' : 'Arraste mais para cá'}
-      </button>
+      <div className="relative" style={{ height: rows.getTotalSize() }}>
+        {visible.map((v) => (
+          <div
+            key={v.key}
+            ref={rows.measureElement}
+            data-index={v.index}
+            className="absolute inset-x-0 grid grid-cols-4 gap-2 pb-2"
+            style={{ transform: `translateY(${v.start}px)` }}
+          >
+            {assets.slice(v.index * PER_ROW, v.index * PER_ROW + PER_ROW).map((a) => (
+              <Tile key={a.path} asset={a} focused={a.path === focused} thumb={thumbs[a.path]?.src ?? ''} length={thumbs[a.path]?.durationSec} />
+            ))}
+            {v.index === rowCount - 1 && (
+              <button
+                type="button"
+                onClick={openFiles}
+                className={cn(FOCUS, 'flex aspect-video items-center justify-center rounded-lg border border-dashed border-line px-1 text-center text-11 text-muted hover:text-fg')}
+              >
+                {assets.length === 0 ? 'Arraste para cá' : 'Arraste mais para cá'}
+              </button>
+            )}
+          </div>
+        ))}
+      </div>
     </div>
   );
 }

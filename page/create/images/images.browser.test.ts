@@ -339,6 +339,22 @@ describe('the options panel', () => {
     await page.close();
   });
 
+  it('six hundred backgrounds draw only the rows in view, and thumbnails are asked only for those', async () => {
+    const { page, fake } = await step2({ backgrounds: 600, realTime: true });
+    const grid = page.getByTestId('background-grid');
+    await grid.getByRole('button', { name: '1.jpg', exact: true }).waitFor();
+    expect(await grid.locator('button[aria-pressed]').count()).toBeLessThan(40);
+    const asked = (await fake.calls('channels.thumbnails')).flatMap((c) => c.args[0] as string[]);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.length).toBeLessThan(40);
+    await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await grid.getByRole('button', { name: '600.jpg', exact: true }).waitFor();
+    await grid.getByRole('button', { name: 'Arraste mais para cá' }).waitFor();
+    expect(await grid.getByRole('button', { name: '1.jpg', exact: true }).count()).toBe(0);
+    await expect.poll(async () => (await fake.calls('channels.thumbnails')).flatMap((c) => c.args[0] as string[])).toContain('/f/600.jpg');
+    await page.close();
+  });
+
   it('the focus ring shows on every control reached by Tab', async () => {
     const { page } = await step2({ backgrounds: 2 });
     await page.getByRole('button', { name: 'Adicionar arquivos' }).focus();
