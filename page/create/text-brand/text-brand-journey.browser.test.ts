@@ -106,17 +106,29 @@ function inkOf(src: string, rgb: [number, number, number], tolerance = 60): Prom
   );
 }
 
-function expectInside(ink: Bounds | null, box: Bounds, slack = 0.02) {
-  expect(ink).not.toBeNull();
-  expect(ink!.left).toBeGreaterThanOrEqual(box.left - slack);
-  expect(ink!.top).toBeGreaterThanOrEqual(box.top - slack);
-  expect(ink!.right).toBeLessThanOrEqual(box.right + slack);
-  expect(ink!.bottom).toBeLessThanOrEqual(box.bottom + slack);
+function inside(ink: Bounds | null, box: Bounds, slack = 0.02): boolean {
+  return ink !== null && ink.left >= box.left - slack && ink.top >= box.top - slack && ink.right <= box.right + slack && ink.bottom <= box.bottom + slack;
+}
+
+/**
+ * Waits until the frame on show has the colour's pixels inside the named handle (frames answer
+ * after the debounce and the host's render, so an earlier state's frame may be on show first).
+ */
+async function drawnInside(rgb: [number, number, number], handle: string): Promise<Bounds> {
+  let last: Bounds | null = null;
+  await expect
+    .poll(async () => {
+      const src = await frameImg().getAttribute('src');
+      last = src?.startsWith('data:image/png') ? await inkOf(src, rgb) : null;
+      return inside(last, await handleBox(handle)) ? 'inside' : JSON.stringify(last);
+    }, { timeout: 30_000, interval: 250 })
+    .toBe('inside');
+  return last!;
 }
 
 describe('step 4 over the real host', () => {
   it('draws the title and a lyrics line in the chosen font and colour inside their handles', async () => {
-    let previous = await newFrame(null);
+    const previous = await newFrame(null);
     await page.getByRole('switch', { name: 'Nome da música na tela' }).click();
     await page.getByRole('button', { name: 'Aparência' }).click();
     const editor = page.getByRole('dialog', { name: 'Aparência do nome da música' });
@@ -128,14 +140,10 @@ describe('step 4 over the real host', () => {
       const studio = (window as unknown as W).textBrand.stores.useStudioStore.getState();
       studio.set('lyrics', { enabled: true, lang: 'pt', look: { color: '#FFD84D', font: 'caveat' } });
     });
-    previous = await newFrame(previous);
-    // Frames come in bursts; take the one of the settled state.
-    await page.waitForTimeout(600);
-    const src = (await frameImg().getAttribute('src'))!;
-    expectInside(await inkOf(src, [255, 92, 122]), await handleBox('Nome da música: arraste para mudar de lugar'));
-    expectInside(await inkOf(src, [255, 216, 77]), await handleBox('Letra: arraste para mudar de lugar'));
+    await newFrame(previous);
+    await drawnInside([255, 92, 122], 'Nome da música: arraste para mudar de lugar');
+    await drawnInside([255, 216, 77], 'Letra: arraste para mudar de lugar');
     await screenshots(page, 'text-brand-real-host');
-    expect(previous).not.toBe('');
   });
 
   it('an own sticker picked through the host is measured from its media address and drawn where its handle was dragged', async () => {
@@ -149,7 +157,6 @@ describe('step 4 over the real host', () => {
     await dialog.getByRole('button', { name: 'Pronto' }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    const before = (await frameImg().getAttribute('src'))!;
     const handle = page.getByRole('slider', { name: 'Selo: arraste para mudar de lugar' });
     const box = (await handle.boundingBox())!;
     const frame = (await page.getByTestId('preview-frame').boundingBox())!;
@@ -157,13 +164,9 @@ describe('step 4 over the real host', () => {
     await page.mouse.down();
     await page.mouse.move(frame.x + frame.width * 0.3, frame.y + frame.height * 0.55, { steps: 8 });
     await page.mouse.up();
-    await newFrame(before);
-    await page.waitForTimeout(600);
-    const src = (await frameImg().getAttribute('src'))!;
-    const drawn = await inkOf(src, [255, 0, 0]);
     const placed = await handleBox('Selo: arraste para mudar de lugar');
     expect(placed.left).toBeLessThan(0.5);
-    expectInside(drawn, placed);
-    expect(drawn!.right - drawn!.left).toBeGreaterThan((placed.right - placed.left) * 0.8);
+    const drawn = await drawnInside([255, 0, 0], 'Selo: arraste para mudar de lugar');
+    expect(drawn.right - drawn.left).toBeGreaterThan((placed.right - placed.left) * 0.8);
   });
 });
