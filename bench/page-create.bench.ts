@@ -1,6 +1,6 @@
 // The page's own speed, measured in Debian's Chromium over the fake bridge: the first screen
 // after the host answers, the work one store write causes (DOM changes and time), and a
-// thousand-track list added, scrolled and reordered.
+// thousand-track list added, scrolled and reordered, and a thousand pictures in the images step.
 // Run by hand: npx vitest bench --run bench/page-create.bench.ts
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
@@ -65,6 +65,36 @@ describe('page', () => {
       await fresh.getByRole('heading', { name: 'Suas músicas' }).waitFor();
       record('first screen, ms', Date.now() - t0);
       await fresh.context().close();
+    },
+    { iterations: 5, warmupIterations: 1 },
+  );
+
+  bench(
+    'a thousand pictures in the images step: added, one store write, scrolled',
+    async () => {
+      await page.evaluate(() => {
+        const { stores } = (window as unknown as W).studio;
+        stores.useProjectStore.getState().setBgAssets([]);
+        stores.useStudioStore.getState().goStep(2);
+      });
+      await page.getByTestId('background-grid').waitFor();
+      const added = await measured(
+        `studio.stores.useProjectStore.getState().addBgAssets(Array.from({ length: 1000 }, (_, i) => ({ path: '/f/' + i + '.jpg', type: 'image', selected: true })))`,
+      );
+      record('pictures: 1000 added, ms', added.ms);
+      const write = await measured(`const p = studio.stores.useProjectStore.getState(); p.set('audioGainDb', (p.audioGainDb + 1) % 12)`);
+      record('pictures: one unrelated write with 1000 pictures, DOM changes', write.mutations);
+      const scroll = await page.evaluate(async () => {
+        const grid = document.querySelector('[data-testid="background-grid"]') as HTMLElement;
+        const t0 = performance.now();
+        for (let i = 0; i < 20; i++) {
+          grid.scrollTop += 400;
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+        return (performance.now() - t0) / 20;
+      });
+      record('pictures: 1000-picture grid scrolled, ms per frame', scroll);
+      await page.evaluate(() => (window as unknown as W).studio.stores.useStudioStore.getState().goStep(1));
     },
     { iterations: 5, warmupIterations: 1 },
   );
