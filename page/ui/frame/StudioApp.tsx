@@ -10,6 +10,7 @@ import { ImagensScreen } from '../../create/images/ImagensScreen.js';
 import { MusicasScreen } from '../../create/MusicasScreen.js';
 import { EstiloScreen } from '../../create/style/EstiloScreen.js';
 import { TextoMarcaScreen } from '../../create/text-brand/TextoMarcaScreen.js';
+import { QueueScreen } from '../../screens/queue/QueueScreen.js';
 import { Btn, notices } from '../kit/index.js';
 import { ipc } from '../../state/ipc.js';
 import { ComingSoon } from './ComingSoon.js';
@@ -88,6 +89,9 @@ const BUILT_STEPS: ScreenSlots['steps'] & object = {
   4: () => <TextoMarcaScreen />,
 };
 
+/** The screens beside the creation flow that are built. */
+const BUILT_SCREENS: Pick<ScreenSlots, 'fila' | 'publicar' | 'canal' | 'ajustes'> = { fila: () => <QueueScreen /> };
+
 function MainArea({ slots }: { slots: ScreenSlots }) {
   const { screen, step } = useStudioStore(useShallow((s) => ({ screen: s.screen, step: s.step })));
   if (screen === 'criar') {
@@ -101,7 +105,7 @@ function MainArea({ slots }: { slots: ScreenSlots }) {
   }
   const names = { fila: 'Fila', publicar: 'Publicar', canal: 'Meu canal', ajustes: 'Ajustes' } as const;
   const key = screen === 'fila' || screen === 'publicar' || screen === 'canal' ? screen : 'ajustes';
-  const render = slots[key];
+  const render = slots[key] ?? BUILT_SCREENS[key];
   return <div className="flex min-h-0 min-w-0 flex-1">{render ? render() : <ComingSoon title={names[key]} />}</div>;
 }
 
