@@ -10,6 +10,7 @@ import { ImagensScreen } from '../../create/images/ImagensScreen.js';
 import { MusicasScreen } from '../../create/MusicasScreen.js';
 import { EstiloScreen } from '../../create/style/EstiloScreen.js';
 import { TextoMarcaScreen } from '../../create/text-brand/TextoMarcaScreen.js';
+import { GerarScreen } from '../../create/generate/GerarScreen.js';
 import { QueueScreen } from '../../screens/queue/QueueScreen.js';
 import { Btn, notices } from '../kit/index.js';
 import { ipc } from '../../state/ipc.js';
@@ -87,6 +88,7 @@ const BUILT_STEPS: ScreenSlots['steps'] & object = {
   2: () => <ImagensScreen />,
   3: () => <EstiloScreen />,
   4: () => <TextoMarcaScreen />,
+  5: () => <GerarScreen />,
 };
 
 /** The screens beside the creation flow that are built. */

@@ -67,14 +67,14 @@ describe('the app frame', () => {
     await page.getByRole('button', { name: /Texto e marca/ }).click();
     expect(await page.getByRole('button', { name: /Texto e marca/ }).getAttribute('aria-current')).toBe('step');
     await page.getByRole('button', { name: 'Pular para gerar' }).click();
-    expect(await page.getByRole('button', { name: /Gerar/ }).getAttribute('aria-current')).toBe('step');
+    expect(await page.getByRole('button', { name: /Gerar$/ }).getAttribute('aria-current')).toBe('step');
     expect(await page.getByRole('button', { name: 'Pular para gerar' }).count()).toBe(0);
     await screenshots(page, 'frame-step-5');
     await page.getByRole('button', { name: 'Fila' }).click();
     expect(await page.getByRole('button', { name: 'Fila' }).getAttribute('aria-current')).toBe('page');
-    await page.getByRole('button', { name: 'Criar' }).click();
+    await page.getByRole('button', { name: 'Criar', exact: true }).click();
     // Back to the step left open.
-    expect(await page.getByRole('button', { name: /Gerar/ }).getAttribute('aria-current')).toBe('step');
+    expect(await page.getByRole('button', { name: /Gerar$/ }).getAttribute('aria-current')).toBe('step');
     await page.close();
   });
 

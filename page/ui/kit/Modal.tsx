@@ -10,6 +10,8 @@ export interface ModalProps {
   open: boolean;
   onClose: () => void;
   dismissable?: boolean;
+  /** Whether a press on the backdrop closes a dismissable dialog (it does unless told otherwise). */
+  backdropCloses?: boolean;
   className?: string;
   /** The dialog's accessible name (the id of its heading, or a text). */
   labelledBy?: string;
@@ -17,11 +19,11 @@ export interface ModalProps {
   children?: ReactNode;
 }
 
-export function Modal({ open, onClose, dismissable = true, className, labelledBy, label, children }: ModalProps) {
+export function Modal({ open, onClose, dismissable = true, backdropCloses = true, className, labelledBy, label, children }: ModalProps) {
   return createPortal(
     <AnimatePresence>
       {open && (
-        <ModalLayer onClose={onClose} dismissable={dismissable} className={className} labelledBy={labelledBy} label={label}>
+        <ModalLayer onClose={onClose} dismissable={dismissable} backdropCloses={backdropCloses} className={className} labelledBy={labelledBy} label={label}>
           {children}
         </ModalLayer>
       )}
@@ -30,7 +32,7 @@ export function Modal({ open, onClose, dismissable = true, className, labelledBy
   );
 }
 
-function ModalLayer({ onClose, dismissable, className, labelledBy, label, children }: Omit<ModalProps, 'open'>) {
+function ModalLayer({ onClose, dismissable, backdropCloses, className, labelledBy, label, children }: Omit<ModalProps, 'open'>) {
   const panel = useRef<HTMLDivElement>(null);
   useFocusTrap(panel, true);
 
@@ -59,7 +61,7 @@ function ModalLayer({ onClose, dismissable, className, labelledBy, label, childr
         onMouseDown={(e) => {
           // No focus change on the press: focus goes back to the opener as the dialog closes.
           e.preventDefault();
-          if (e.target === e.currentTarget && dismissable) onClose();
+          if (e.target === e.currentTarget && dismissable && backdropCloses) onClose();
         }}
       />
       <motion.div
