@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { RenderOptions } from '../../shared/render-records.js';
 import { ipc } from '../state/ipc.js';
+import { tracked } from '../state/preview-activity.js';
 import { useProjectStore, useStudioStore } from '../state/stores.js';
 import { clipRequestOf, frameRequestOf, type FrameRequest, type Keyed } from './preview-requests.js';
 import { createPreviewSource, FRAME_POLICY, MOTION_POLICY, type PreviewPolicy, type PreviewSource, type PreviewState } from './preview-source.js';
@@ -70,7 +71,7 @@ export function usePreviewSource<R>(
   return state;
 }
 
-const askFrame = (r: FrameRequest) => ipc.recipes.previewFrame(r.recipe, r.ref, r.title, r.audio);
+const askFrame = (r: FrameRequest) => tracked(ipc.recipes.previewFrame(r.recipe, r.ref, r.title, r.audio));
 const asIs = (answer: string) => answer;
 
 /** The still frame of the current recipe (a PNG data URL), asked 180 ms after the last change. */
@@ -80,7 +81,7 @@ export function useLiveFrame(): PreviewState {
   );
 }
 
-const askClip = (options: RenderOptions) => ipc.recipes.previewClip(options);
+const askClip = (options: RenderOptions) => tracked(ipc.recipes.previewClip(options));
 const clipUrl = (path: string) => ipc.files.mediaUrl(path);
 
 /** The 6-second motion clip of the style step, asked 450 ms after the last change while enabled. */

@@ -3,8 +3,8 @@
 import { useCallback } from 'react';
 import { Toaster } from 'sonner';
 import { useUiStore } from '../../state/stores.js';
-import { Modal, TooltipProvider } from '../kit/index.js';
-import { ComingSoon } from './ComingSoon.js';
+import { AdvancedOptions } from '../../screens/settings/AdvancedOptions.js';
+import { TooltipProvider } from '../kit/index.js';
 import { useShortcut } from './shortcuts.js';
 import { StudioApp, type ScreenSlots } from './StudioApp.js';
 
@@ -21,18 +21,5 @@ export function App({ slots }: { slots?: ScreenSlots }) {
         toastOptions={{ classNames: { toast: '!bg-card !border !border-line !text-fg !font-sans' } }}
       />
     </TooltipProvider>
-  );
-}
-
-/** The advanced-options dialog's place: it opens with the shortcut, its sections are not built yet. */
-function AdvancedOptions() {
-  const open = useUiStore((s) => s.settingsOpen);
-  const close = useCallback(() => useUiStore.getState().setSettingsOpen(false), []);
-  return (
-    <Modal open={open} onClose={close} label="Configurações" className="max-w-lg">
-      <div className="h-48">
-        <ComingSoon title="Configurações" />
-      </div>
-    </Modal>
   );
 }
