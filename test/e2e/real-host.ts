@@ -24,7 +24,8 @@ export interface RealHost {
   /** Queues answers for the next pickers (a path, a list of paths, or null for "cancelled"). */
   answerDialogs(...answers: Array<string | string[] | null>): void;
   stderr: string[];
-  stop(): Promise<number>;
+  /** Ends the host; its home folder is deleted unless `keepHome` (to start a second host on it). */
+  stop(options?: { keepHome?: boolean }): Promise<number>;
 }
 
 /**
@@ -40,8 +41,9 @@ function appRootWithTestPages(home: string): string {
   return root;
 }
 
-export async function startRealHost(options: { testPages?: boolean } = {}): Promise<RealHost> {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'qel-e2e-home-'));
+/** `home`: the home folder of a host stopped with `keepHome`, to start the app again on it. */
+export async function startRealHost(options: { testPages?: boolean; home?: string } = {}): Promise<RealHost> {
+  const home = options.home ?? mkdtempSync(path.join(os.tmpdir(), 'qel-e2e-home-'));
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), DISPLAY: '', WAYLAND_DISPLAY: '' };
   mkdirSync(path.join(home, 'Videos'), { recursive: true });
   const answers: Array<string | string[] | null> = [];
@@ -99,10 +101,10 @@ export async function startRealHost(options: { testPages?: boolean } = {}): Prom
     opened,
     answerDialogs: (...more) => void answers.push(...more),
     stderr,
-    async stop() {
+    async stop(stopOptions = {}) {
       stop.abort();
       const code = await exit;
-      rmSync(home, { recursive: true, force: true });
+      if (!stopOptions.keepHome) rmSync(home, { recursive: true, force: true });
       return code;
     },
   };

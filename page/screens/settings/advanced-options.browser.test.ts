@@ -8,28 +8,8 @@ import { axeViolations, focusRing, screenshots } from '../../../test/browser/che
 import { FakeBridge, fakeBridgeScript } from '../../../test/browser/fake-bridge.js';
 import { startPageServer, type PageServer } from '../../../test/browser/page-server.js';
 import type { SettingsPageHandle } from '../../../test/browser/pages/settings-handle.js';
+import { HOST_SETTINGS } from './host-settings.fixture.js';
 
-export const HOST_SETTINGS = {
-  language: 'pt',
-  defaultOutputDir: '/home/u/Vídeos/Sorvani Studio',
-  onComplete: 'notify',
-  lastMusicFolder: '',
-  lastBackgroundFile: '',
-  forcedEncoder: 'auto',
-  quality: 'high',
-  audioSampleRate: 44100,
-  loudnorm: true,
-  whisperModel: 'base',
-  whisperLanguage: 'pt',
-  autoGenerateMetadata: false,
-  soundOnComplete: true,
-  notifyOnQueueComplete: true,
-  notifyOnEachJob: false,
-  soundOnQueueComplete: true,
-  soundOnEachJob: false,
-  soundOnError: false,
-  onboardingCompleted: true,
-};
 const ENCODER = { hevc: 'hevc_nvenc', h264: 'h264_nvenc', hardware: true, label: 'NVIDIA NVENC · GPU' };
 const KEY = 'sk-ant-xyz-segredo-123';
 

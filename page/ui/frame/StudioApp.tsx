@@ -8,6 +8,8 @@ import { autoColorOf, initStudio, newVideo } from '../../state/studio-actions.js
 import { useProjectStore, useSettingsStore, useStudioStore } from '../../state/stores.js';
 import { ImagensScreen } from '../../create/images/ImagensScreen.js';
 import { MusicasScreen } from '../../create/MusicasScreen.js';
+import { FirstRun } from '../../screens/settings/FirstRun.js';
+import { SettingsScreen } from '../../screens/settings/SettingsScreen.js';
 import { EstiloScreen } from '../../create/style/EstiloScreen.js';
 import { TextoMarcaScreen } from '../../create/text-brand/TextoMarcaScreen.js';
 import { GerarScreen } from '../../create/generate/GerarScreen.js';
@@ -92,7 +94,7 @@ const BUILT_STEPS: ScreenSlots['steps'] & object = {
 };
 
 /** The screens beside the creation flow that are built. */
-const BUILT_SCREENS: Pick<ScreenSlots, 'fila' | 'publicar' | 'canal' | 'ajustes'> = { fila: () => <QueueScreen /> };
+const BUILT_SCREENS: Pick<ScreenSlots, 'fila' | 'publicar' | 'canal' | 'ajustes'> = { fila: () => <QueueScreen />, ajustes: () => <SettingsScreen /> };
 
 function MainArea({ slots }: { slots: ScreenSlots }) {
   const { screen, step } = useStudioStore(useShallow((s) => ({ screen: s.screen, step: s.step })));
@@ -129,7 +131,7 @@ export function StudioApp({ slots = {} }: { slots?: ScreenSlots }) {
     // A failed load never leaves a blank window: it says so and offers to try again.
     return loadError !== null ? <LoadFailure message={loadError} /> : <div className="h-full bg-ink" />;
   }
-  if (settings.onboardingCompleted === false) return slots.firstRun ? <>{slots.firstRun()}</> : <ComingSoon title="Primeira abertura" />;
+  if (settings.onboardingCompleted === false) return slots.firstRun ? <>{slots.firstRun()}</> : <FirstRun />;
   return (
     <div className="flex h-full flex-col bg-ink">
       <Topbar />

@@ -40,8 +40,8 @@ afterAll(async () => {
 });
 
 describe('the frame over the real host', () => {
-  it('starts on the first-run place, and once it is done shows the frame', async () => {
-    await page.getByRole('heading', { name: 'Primeira abertura' }).waitFor();
+  it('starts on the first-run screen, and once it is done shows the frame', async () => {
+    await page.getByRole('heading', { name: 'Dois passos e você já gera seu primeiro vídeo' }).waitFor();
     await page.evaluate(() => (window as unknown as W).qelStudio.settings.set({ onboardingCompleted: true }));
     await page.reload();
     await page.getByRole('navigation', { name: 'Navegação' }).waitFor();

@@ -118,9 +118,9 @@ describe('the app frame', () => {
     await page.close();
   });
 
-  it('shows the first-run place alone until the first run is done', async () => {
+  it('shows the first-run screen alone until the first run is done', async () => {
     const { page } = await app({ 'settings.get': { ...SETTINGS, onboardingCompleted: false }, 'encoder.detect': ENCODER });
-    await page.getByRole('heading', { name: 'Primeira abertura' }).waitFor();
+    await page.getByRole('heading', { name: 'Dois passos e você já gera seu primeiro vídeo' }).waitFor();
     expect(await page.getByRole('navigation').count()).toBe(0);
     await page.close();
   });

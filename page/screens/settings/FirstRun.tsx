@@ -1,0 +1,95 @@
+// The first-run screen: fills the window in place of the studio until the user starts it. It
+// invites linking the music-platform account, shows the YouTube link as coming soon, and ends
+// with the button that starts the studio. Nothing on it is required.
+import { Check } from 'lucide-react';
+import type { CSSProperties, ReactNode } from 'react';
+import { errorText } from '../../state/ipc.js';
+import { useSettingsStore } from '../../state/stores.js';
+import { Btn, Soon, notices } from '../../ui/kit/index.js';
+import { Logo } from '../../ui/frame/Logo.js';
+import { useMusicAccount } from './music-account.js';
+
+const COUNT_WORDS = ['Zero', 'Um', 'Dois', 'Três', 'Quatro', 'Cinco'];
+
+/** The headline for that many step cards. */
+export function firstRunHeadline(cards: number): string {
+  return `${COUNT_WORDS[cards] ?? String(cards)} passos e você já gera seu primeiro vídeo`;
+}
+
+/** The strip along the top edge by which the window is dragged. */
+const DRAG: CSSProperties = { WebkitAppRegion: 'drag' } as CSSProperties;
+
+function StepCard({ badge, done, title, sub, children }: { badge: string; done?: boolean; title: string; sub: string; children: ReactNode }) {
+  return (
+    <li className="flex items-center gap-4 rounded-2xl border border-line bg-card p-5">
+      <span
+        aria-label={done ? 'Feito' : undefined}
+        className={`flex size-10 shrink-0 items-center justify-center rounded-full text-15 font-semibold ${done ? 'bg-accent text-on-accent' : 'bg-field text-fg'}`}
+      >
+        {done ? <Check aria-hidden className="size-5" /> : badge}
+      </span>
+      <div className="min-w-0 flex-1 text-left">
+        <h2 className="text-16 font-medium text-fg">{title}</h2>
+        <p className="text-13 text-muted">{sub}</p>
+      </div>
+      <div className="shrink-0">{children}</div>
+    </li>
+  );
+}
+
+function YoutubeMark() {
+  return (
+    <svg aria-hidden viewBox="0 0 24 17" className="h-4 w-[22px]">
+      <rect width="24" height="17" rx="4" fill="currentColor" />
+      <path d="M9.5 4.5v8l6.5-4z" fill="var(--color-card, #000)" />
+    </svg>
+  );
+}
+
+async function start(): Promise<void> {
+  try {
+    await useSettingsStore.getState().patch({ onboardingCompleted: true });
+  } catch (err) {
+    notices.error(errorText(err));
+  }
+}
+
+export function FirstRun() {
+  const { status } = useMusicAccount();
+  const linked = status?.connected === true;
+  const email = status?.account?.email;
+  return (
+    <div className="relative flex h-full flex-col items-center overflow-y-auto bg-ink">
+      <div aria-hidden className="absolute inset-x-0 top-0 h-8" style={DRAG} />
+      <main className="flex w-full max-w-xl flex-1 flex-col items-center justify-center gap-8 px-6 py-12 text-center">
+        <div className="py-6">
+          <Logo scale={2.4} />
+        </div>
+        <h1 className="text-26 font-semibold text-fg">{firstRunHeadline(2)}</h1>
+        <ol className="flex w-full flex-col gap-3">
+          <StepCard badge="1" done={linked} title="Entrar na sua conta Sorvani" sub={linked ? email || 'Conta conectada.' : 'Para usar as músicas que você já criou.'}>
+            {linked ? (
+              <span className="text-14 font-medium text-accent">Feito</span>
+            ) : (
+              <span className="relative inline-flex">
+                <Btn disabled>Entrar</Btn>
+                <Soon className="absolute -right-1 -top-1.5 bg-card" />
+              </span>
+            )}
+          </StepCard>
+          <StepCard badge="2" title="Conectar seu canal do YouTube" sub="Para publicar direto daqui.">
+            <span aria-disabled="true" className="relative inline-flex h-11 select-none items-center gap-2 rounded-xl border border-line px-4 text-14 text-dim">
+              <YoutubeMark />
+              Conectar
+              <Soon className="absolute -right-1 -top-1.5 bg-card" />
+            </span>
+          </StepCard>
+        </ol>
+        {/* Focused as the screen opens, so Enter starts the studio. */}
+        <Btn variant="primary" autoFocus onClick={() => void start()} className="w-full">
+          Criar meu primeiro vídeo
+        </Btn>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,22 @@
+// A whole settings record as the host answers it on a new home, for the settings screens' tests.
+export const HOST_SETTINGS = {
+  language: 'pt',
+  defaultOutputDir: '/home/u/Vídeos/Sorvani Studio',
+  onComplete: 'notify',
+  lastMusicFolder: '',
+  lastBackgroundFile: '',
+  forcedEncoder: 'auto',
+  quality: 'high',
+  audioSampleRate: 44100,
+  loudnorm: true,
+  whisperModel: 'base',
+  whisperLanguage: 'pt',
+  autoGenerateMetadata: false,
+  soundOnComplete: true,
+  notifyOnQueueComplete: true,
+  notifyOnEachJob: false,
+  soundOnQueueComplete: true,
+  soundOnEachJob: false,
+  soundOnError: false,
+  onboardingCompleted: true,
+};
