@@ -8,6 +8,7 @@ import { APP_TITLE } from '../../state/render-queue.js';
 import { useRenderStore } from '../../state/render-store.js';
 import { useSettingsStore, useUiStore } from '../../state/stores.js';
 import { usePreviewActivity } from '../../state/preview-activity.js';
+import { useAppVersion } from './app-version.js';
 import { Button, Input, Label, Modal, Select, SelectContent, SelectItem, SelectTrigger, SelectValue, Switch, cn, FOCUS, notices } from '../../ui/kit/index.js';
 
 type SectionId = 'geral' | 'render' | 'ia' | 'avancado';
@@ -315,22 +316,11 @@ function AiSection({ settings }: { settings: AppSettings }) {
 }
 
 function UpkeepSection() {
-  const [version, setVersion] = useState('');
+  const version = useAppVersion();
   const [updateText, setUpdateText] = useState('');
   // Clearing the temporary files would pull them from under a render or a preview in progress.
   const rendering = useRenderStore((s) => s.processing);
   const previewing = usePreviewActivity((s) => s.pending > 0);
-
-  useEffect(() => {
-    let current = true;
-    ipc.app
-      .getVersion()
-      .then((v) => current && setVersion(v))
-      .catch(() => {});
-    return () => {
-      current = false;
-    };
-  }, []);
 
   const clearTemp = async () => {
     try {

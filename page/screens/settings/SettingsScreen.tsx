@@ -2,7 +2,7 @@
 // written to the host and then copied into the work in progress, except the graphics-card switch,
 // which reloads the settings and the detected encoder instead.
 import { Cpu, FileText, FolderOpen, Gauge, LifeBuoy, Minimize2, Music, RefreshCw, SlidersHorizontal, Sparkles, type LucideIcon } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { errorText, ipc, type AppSettings } from '../../state/ipc.js';
 import { friendlyFolder } from '../../state/labels.js';
 import { DEFAULT_FILENAME_PATTERN } from '../../state/project.js';
@@ -11,6 +11,7 @@ import { useSettingsStore, useUiStore } from '../../state/stores.js';
 import { applySettingsToProject } from '../../state/studio-actions.js';
 import { Btn, ScreenTitle, Seg, Soon, Sw, notices } from '../../ui/kit/index.js';
 import { PromptDialog } from '../../ui/frame/PromptDialog.js';
+import { useAppVersion } from './app-version.js';
 import { creditsLabel, useMusicAccount } from './music-account.js';
 
 /** Writes one change and, once the host has it, brings the work in progress along. */
@@ -115,19 +116,8 @@ const RESOLUTIONS = [
 export function SettingsScreen() {
   const settings = useSettingsStore((s) => s.settings);
   const hardware = useSettingsStore((s) => s.encoder?.hardware === true);
-  const [version, setVersion] = useState('');
+  const version = useAppVersion();
   const [naming, setNaming] = useState(false);
-
-  useEffect(() => {
-    let current = true;
-    ipc.app
-      .getVersion()
-      .then((v) => current && setVersion(v))
-      .catch(() => {});
-    return () => {
-      current = false;
-    };
-  }, []);
 
   if (!settings) return null;
   const card = graphicsCardRow(settings.forcedEncoder, hardware);
