@@ -37,7 +37,7 @@ describe('the page in a real browser', () => {
     await page.goto(launchUrl);
     expect(page.url()).toBe(`${new URL(launchUrl).origin}/`);
     // The settings came through the bridge: a fresh home starts on the first run.
-    await page.getByRole('heading', { name: 'Primeira abertura' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: 'Dois passos e você já gera seu primeiro vídeo' }).waitFor({ timeout: 15_000 });
     expect(await page.evaluate(() => Object.isFrozen((globalThis as any).qelStudio))).toBe(true);
     await expect.poll(() => page.locator('#qel-splash').count()).toBe(0);
   });
@@ -104,7 +104,7 @@ describe('the page in a real browser', () => {
     const failed: string[] = [];
     page.on('response', (r) => void (r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`)));
     await page.reload();
-    await page.getByRole('heading', { name: 'Primeira abertura' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: 'Dois passos e você já gera seu primeiro vídeo' }).waitFor({ timeout: 15_000 });
     const icon = await page.evaluate(async () => (await fetch('/favicon.ico')).headers.get('content-type'));
     expect(icon).toBe('image/svg+xml');
     expect(failed).toEqual([]);

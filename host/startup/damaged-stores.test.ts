@@ -63,14 +63,14 @@ describe('a start on damaged stores', () => {
 
     // Told once: a page loaded again has nothing more to show.
     await page.reload();
-    await page.getByRole('heading', { name: 'Primeira abertura' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: 'Dois passos e você já gera seu primeiro vídeo' }).waitFor({ timeout: 15_000 });
     await page.waitForTimeout(300);
     expect(await page.locator('[data-sonner-toast]').count()).toBe(0);
   });
 
   it('ends cleanly on SIGTERM with a page connected: exit code 0 and the lock removed', async () => {
     // The page of the test above is still open, its bridge connected.
-    expect(await page.getByRole('heading', { name: 'Primeira abertura' }).count()).toBe(1);
+    expect(await page.getByRole('heading', { name: 'Dois passos e você já gera seu primeiro vídeo' }).count()).toBe(1);
     const exited = new Promise<number | null>((resolve) => host.child.once('exit', (code) => resolve(code)));
     host.child.kill('SIGTERM');
     expect(await exited).toBe(0);

@@ -9,7 +9,7 @@ import { DEFAULT_FILENAME_PATTERN } from '../../state/project.js';
 import { fileNameFor } from '../../state/render-options.js';
 import { useSettingsStore, useUiStore } from '../../state/stores.js';
 import { applySettingsToProject } from '../../state/studio-actions.js';
-import { Btn, ScreenTitle, Seg, Soon, Sw, notices } from '../../ui/kit/index.js';
+import { Btn, ScreenTitle, Seg, Soon, Sw, cn, notices } from '../../ui/kit/index.js';
 import { PromptDialog } from '../../ui/frame/PromptDialog.js';
 import { useAppVersion } from './app-version.js';
 import { creditsLabel, useMusicAccount } from './music-account.js';
@@ -45,7 +45,8 @@ function SettingsRow({ icon: Icon, title, sub, subTitle, children }: { icon: Luc
       <Icon aria-hidden className="size-5 shrink-0 text-muted" />
       <div className="min-w-0 flex-1">
         <h2 className="text-15 font-medium text-fg">{title}</h2>
-        <p className="truncate text-13 text-muted" title={subTitle}>
+        {/* A folder path stays on one line (whole in its tooltip); a sentence wraps. */}
+        <p className={cn('text-13 text-muted', subTitle !== undefined && 'truncate')} title={subTitle}>
           {sub}
         </p>
       </div>
