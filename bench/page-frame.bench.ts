@@ -21,7 +21,7 @@ beforeAll(async () => {
   [browser, host, server] = await Promise.all([launchBrowser(), startRealHost(), startPageServer()]);
   ({ page: appPage } = await openPage(browser));
   await appPage.goto(host.launchUrl);
-  await appPage.getByRole('heading', { name: 'Primeira abertura' }).waitFor();
+  await appPage.getByRole('heading', { name: 'Dois passos e você já gera seu primeiro vídeo' }).waitFor();
   await appPage.evaluate(() => (window as unknown as { qelStudio: any }).qelStudio.settings.set({ onboardingCompleted: true }));
   ({ page: benchPage } = await openPage(browser, {
     initScripts: [fakeBridgeScript({ 'settings.get': { onboardingCompleted: true }, 'encoder.detect': { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU' } })],
