@@ -9,13 +9,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../host/base/temp-files.js';
 import { TITLE_STYLES } from '../../shared/title-styles.js';
-import { launchBrowser, openPage } from '../../test/browser/browser.js';
+import { launchBrowser } from '../../test/browser/browser.js';
 import { axeViolations, screenshots } from '../../test/browser/checks.js';
 import type { CreateHandle } from '../../test/browser/pages/create-handle.js';
 import { startRealHost, type RealHost } from '../../test/e2e/real-host.js';
+import { openHostTestPage } from '../../test/browser/host-page.js';
 import { fixture, makeFixture } from '../../test/helpers/fixtures.js';
 
-type W = Window & { studio: CreateHandle; qelStudio: { settings: { set(p: object): Promise<unknown> } } };
+type W = Window & { studio: CreateHandle };
 
 /** A title an unescaped filter text would break on. */
 const ODD_TITLE = "Aspas ' : , ; [ \\ %{pts} fim";
@@ -26,10 +27,7 @@ let page: Page;
 
 beforeAll(async () => {
   [host, browser] = await Promise.all([startRealHost({ testPages: true }), launchBrowser()]);
-  ({ page } = await openPage(browser));
-  await page.goto(host.launchUrl);
-  await page.evaluate(() => (window as unknown as W).qelStudio.settings.set({ onboardingCompleted: true }));
-  await page.goto(new URL('/test/browser/pages/host-create.html', host.launchUrl).href);
+  page = await openHostTestPage(browser, host, 'host-create.html');
   await page.getByRole('heading', { name: 'Suas músicas' }).waitFor();
 });
 

@@ -6,14 +6,15 @@ import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from '../../../test/browser/browser.js';
+import { launchBrowser } from '../../../test/browser/browser.js';
 import { axeViolations, screenshots } from '../../../test/browser/checks.js';
 import type { CreateHandle } from '../../../test/browser/pages/create-handle.js';
 import { startRealHost, type RealHost } from '../../../test/e2e/real-host.js';
+import { openHostTestPage } from '../../../test/browser/host-page.js';
 import { fixture } from '../../../test/helpers/fixtures.js';
 import { formatSec, probeMedia, streamOf } from '../../../test/helpers/media-probe.js';
 
-type W = Window & { studio: CreateHandle; qelStudio: { settings: { set(p: object): Promise<unknown> } } };
+type W = Window & { studio: CreateHandle };
 
 let host: RealHost;
 let browser: Browser;
@@ -22,10 +23,7 @@ let out: string;
 
 beforeAll(async () => {
   [host, browser] = await Promise.all([startRealHost({ testPages: true }), launchBrowser()]);
-  ({ page } = await openPage(browser));
-  await page.goto(host.launchUrl);
-  await page.evaluate(() => (window as unknown as W).qelStudio.settings.set({ onboardingCompleted: true }));
-  await page.goto(new URL('/test/browser/pages/host-create.html', host.launchUrl).href);
+  page = await openHostTestPage(browser, host, 'host-create.html');
   await page.getByRole('heading', { name: 'Suas músicas' }).waitFor();
   out = path.join(host.home, 'Vídeos', 'saída');
   mkdirSync(out, { recursive: true });

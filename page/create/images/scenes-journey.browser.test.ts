@@ -8,12 +8,13 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../../host/base/temp-files.js';
-import { launchBrowser, openPage } from '../../../test/browser/browser.js';
+import { launchBrowser } from '../../../test/browser/browser.js';
 import type { CreateHandle } from '../../../test/browser/pages/create-handle.js';
 import { startRealHost, type RealHost } from '../../../test/e2e/real-host.js';
+import { openHostTestPage } from '../../../test/browser/host-page.js';
 import { fixture, makeFixture } from '../../../test/helpers/fixtures.js';
 
-type W = Window & { studio: CreateHandle; qelStudio: { settings: { set(p: object): Promise<unknown> } } };
+type W = Window & { studio: CreateHandle };
 
 let host: RealHost;
 let browser: Browser;
@@ -21,10 +22,7 @@ let page: Page;
 
 beforeAll(async () => {
   [host, browser] = await Promise.all([startRealHost({ testPages: true }), launchBrowser()]);
-  ({ page } = await openPage(browser));
-  await page.goto(host.launchUrl);
-  await page.evaluate(() => (window as unknown as W).qelStudio.settings.set({ onboardingCompleted: true }));
-  await page.goto(new URL('/test/browser/pages/host-scenes.html', host.launchUrl).href);
+  page = await openHostTestPage(browser, host, 'host-scenes.html');
   await page.getByRole('navigation', { name: 'Navegação' }).waitFor();
 });
 

@@ -4,13 +4,14 @@
 // was dragged.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from '../../../test/browser/browser.js';
+import { launchBrowser } from '../../../test/browser/browser.js';
 import { screenshots } from '../../../test/browser/checks.js';
 import type { TextBrandHandle } from '../../../test/browser/pages/text-brand-handle.js';
 import { startRealHost, type RealHost } from '../../../test/e2e/real-host.js';
+import { openHostTestPage } from '../../../test/browser/host-page.js';
 import { fixture } from '../../../test/helpers/fixtures.js';
 
-type W = Window & { textBrand: TextBrandHandle; qelStudio: { settings: { set(p: object): Promise<unknown> } } };
+type W = Window & { textBrand: TextBrandHandle };
 
 let host: RealHost;
 let browser: Browser;
@@ -18,10 +19,7 @@ let page: Page;
 
 beforeAll(async () => {
   [host, browser] = await Promise.all([startRealHost({ testPages: true }), launchBrowser()]);
-  ({ page } = await openPage(browser));
-  await page.goto(host.launchUrl);
-  await page.evaluate(() => (window as unknown as W).qelStudio.settings.set({ onboardingCompleted: true }));
-  await page.goto(new URL('/test/browser/pages/host-text-brand.html', host.launchUrl).href);
+  page = await openHostTestPage(browser, host, 'host-text-brand.html');
   await page.getByRole('navigation', { name: 'Navegação' }).waitFor();
   const [song, blue] = await Promise.all([fixture('tone-12s.mp3'), fixture('still-blue-480x480.jpg')]);
   await page.evaluate(
