@@ -13,6 +13,8 @@ import type { RenderEngine } from '../render/driver/render-recipe.js';
 import type { Shell } from '../shell/shell-types.js';
 import type { HostEnvironment } from './environment.js';
 import type { HostFolders } from '../base/folders.js';
+import type { SecretVault } from '../platform/secret-vault.js';
+import type { FetchFn } from '../platform/types.js';
 import { renderHandlers } from './render-wiring.js';
 import { asJob, type WorkingFiles } from '../base/working-files.js';
 
@@ -34,18 +36,6 @@ function asText(value: unknown): string {
 }
 
 
-
-let aiService: Promise<import('../services/ai/ai-service.js').AiService> | undefined;
-function ai() {
-  aiService ??= (async () => {
-    const [{ createAiService, LEGACY_CREDENTIAL_SERVICE }, { keyringVault }] = await Promise.all([
-      import('../services/ai/ai-service.js'),
-      import('../platform/keyring-vault.js'),
-    ]);
-    return createAiService({ vault: keyringVault(), legacyVault: keyringVault(LEGACY_CREDENTIAL_SERVICE) });
-  })();
-  return aiService;
-}
 
 let lyricsService: Promise<import('../services/lyrics/lyrics-transcriber.js').LyricsService> | undefined;
 /**
@@ -69,6 +59,21 @@ interface YoutubeParts {
   uploads: ReturnType<YoutubeModule['createUploadTable']>;
 }
 
+/**
+ * How the services reach the platforms and keep their secrets. The host uses Node's fetch and the
+ * OS credential store; the journeys put local stand-ins of the platforms and a memory store here.
+ */
+export interface PlatformAccess {
+  fetch: FetchFn;
+  /** The credential store under a service name (none: the app's own). */
+  vault: (service?: string) => SecretVault;
+}
+
+async function osPlatformAccess(): Promise<PlatformAccess> {
+  const { keyringVault } = await import('../platform/keyring-vault.js');
+  return { fetch: (input, init) => fetch(input, init), vault: keyringVault };
+}
+
 export interface HostServiceParts {
   folders: HostFolders;
   settings: JsonStore<AppSettings>;
@@ -83,6 +88,8 @@ export interface HostServiceParts {
   env: Pick<HostEnvironment, 'youtubeClient' | 'sorvanPublicKey' | 'sorvanMock'>;
   /** Where running previews and renders register, so a clean-up passes over their files. */
   workingFiles: WorkingFiles;
+  /** Default: Node's fetch and the OS credential store. */
+  platformAccess?: PlatformAccess;
 }
 
 /** The services' handlers, and the end of what they hold (processes, timers, transfers). */
@@ -93,6 +100,8 @@ export interface HostServices extends ServiceHandlers {
 
 export function hostServices(parts: HostServiceParts): HostServices {
   const { folders, settings, openExternal, env, workingFiles } = parts;
+  let access: Promise<PlatformAccess> | undefined;
+  const platformAccess = () => (access ??= parts.platformAccess ? Promise.resolve(parts.platformAccess) : osPlatformAccess());
   const job = <T>(work: () => Promise<T>) => asJob(workingFiles, work);
   let mediaLoaded = false;
   const media = () => {
@@ -100,6 +109,14 @@ export function hostServices(parts: HostServiceParts): HostServices {
     return import('../services/media/index.js');
   };
   const lyrics = () => sharedLyricsService(folders);
+
+  // The AI service, built at the first request and kept for the run.
+  let aiService: Promise<import('../services/ai/ai-service.js').AiService> | undefined;
+  const ai = () =>
+    (aiService ??= (async () => {
+      const [{ createAiService, LEGACY_CREDENTIAL_SERVICE }, net] = await Promise.all([import('../services/ai/ai-service.js'), platformAccess()]);
+      return createAiService({ vault: net.vault(), legacyVault: net.vault(LEGACY_CREDENTIAL_SERVICE), fetch: net.fetch });
+    })());
   const openHttps = async (url: string) => {
     await openIfHttps(openExternal, url);
   };
@@ -108,13 +125,10 @@ export function hostServices(parts: HostServiceParts): HostServices {
   let sorvanService: Promise<import('../services/sorvan/sorvan-service.js').SorvanService> | undefined;
   const sorvan = () =>
     (sorvanService ??= (async () => {
-      const [{ createSorvanService }, { keyringVault }] = await Promise.all([
-        import('../services/sorvan/sorvan-service.js'),
-        import('../platform/keyring-vault.js'),
-      ]);
+      const [{ createSorvanService }, net] = await Promise.all([import('../services/sorvan/sorvan-service.js'), platformAccess()]);
       return createSorvanService({
-        fetch: (input, init) => fetch(input, init),
-        vault: keyringVault(),
+        fetch: net.fetch,
+        vault: net.vault(),
         clock: Date.now,
         openBrowser: openHttps,
         userDataDir: folders.userData,
@@ -127,16 +141,13 @@ export function hostServices(parts: HostServiceParts): HostServices {
   let youtubeParts: Promise<YoutubeParts> | undefined;
   const youtube = () =>
     (youtubeParts ??= (async () => {
-      const [{ createYoutubeService, createUploadTable }, { keyringVault }] = await Promise.all([
-        import('../services/youtube/youtube-service.js'),
-        import('../platform/keyring-vault.js'),
-      ]);
+      const [{ createYoutubeService, createUploadTable }, net] = await Promise.all([import('../services/youtube/youtube-service.js'), platformAccess()]);
       const service = createYoutubeService({
-        fetch: (input, init) => fetch(input, init),
+        fetch: net.fetch,
         clock: Date.now,
         randomBytes: (size) => randomBytes(size),
         openBrowser: openHttps,
-        vault: keyringVault(),
+        vault: net.vault(),
         client: env.youtubeClient,
       });
       return { service, uploads: createUploadTable(service) };

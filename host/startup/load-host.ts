@@ -19,7 +19,7 @@ import { boundsStore, openOtherStores, openSettingsStore, type HostStores } from
 import { IS_DEV } from '../base/build-mode.js';
 import { readEnvironment, type HostEnvironment } from './environment.js';
 import { resolveFolders, type FolderOverrides, type HostFolders } from '../base/folders.js';
-import { hostServices } from './host-services.js';
+import { hostServices, type PlatformAccess } from './host-services.js';
 import { cleanupTempFiles } from '../base/temp-cleanup.js';
 import { workingFiles as sharedWorkingFiles, type WorkingFiles } from '../base/working-files.js';
 
@@ -127,6 +127,8 @@ export interface StartOptions {
   clock?: () => number;
   /** The Windows process boost (default: the real one). */
   boost?: typeof boostProcess;
+  /** How the services reach the platforms and keep secrets (default: Node's fetch, the OS credential store). */
+  platformAccess?: PlatformAccess;
 }
 
 export interface StartedHost {
@@ -156,6 +158,7 @@ export function startHost(host: Host, options: StartOptions = {}): StartedHost {
       workingFiles: host.workingFiles,
       power: host.shell,
       version: host.version,
+      platformAccess: options.platformAccess,
     });
   registerIpc(host.registry, {
     shell: host.shell,

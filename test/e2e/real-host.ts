@@ -13,6 +13,7 @@ import type { SystemOpener } from '../../host/shell/system-open.js';
 import { readEnvironment } from '../../host/startup/environment.js';
 import { loadHost, startHost, type StartedHost } from '../../host/startup/load-host.js';
 import { testPagesDir } from '../browser/page-server.js';
+import { STAND_IN_ENV, type StandInPlatforms } from './stand-in-platforms.js';
 
 export interface RealHost {
   /** The one-time launch address the host printed. */
@@ -41,16 +42,40 @@ function appRootWithTestPages(home: string): string {
   return root;
 }
 
-/** `home`: the home folder of a host stopped with `keepHome`, to start the app again on it. */
-export async function startRealHost(options: { testPages?: boolean; home?: string } = {}): Promise<RealHost> {
+export interface RealHostOptions {
+  /** The host's page folder also holds the test pages (host-*.html get the real bridge). */
+  testPages?: boolean;
+  /** The home folder of a host stopped with `keepHome`, to start the app again on it. */
+  home?: string;
+  /**
+   * The platforms answered by local stand-ins (test/e2e/stand-in-platforms.ts), with their
+   * memory credential store; the stand-in's pages the app opens are visited as a browser would.
+   * Without it the host has no platform client and no way out to the network is stubbed.
+   */
+  standIn?: StandInPlatforms;
+}
+
+export async function startRealHost(options: RealHostOptions = {}): Promise<RealHost> {
   const home = options.home ?? mkdtempSync(path.join(os.tmpdir(), 'qel-e2e-home-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), DISPLAY: '', WAYLAND_DISPLAY: '' };
+  const standIn = options.standIn;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...(standIn ? STAND_IN_ENV : {}),
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    DISPLAY: '',
+    WAYLAND_DISPLAY: '',
+  };
   mkdirSync(path.join(home, 'Videos'), { recursive: true });
   const answers: Array<string | string[] | null> = [];
   const dialogs = scriptedDialogs(answers);
   const opened: string[] = [];
   const opener: SystemOpener = {
-    openExternal: async (url) => void opened.push(`external ${url}`),
+    openExternal: async (url) => {
+      opened.push(`external ${url}`);
+      // Not awaited: the app waits for the consent's return while the "browser" is on its page.
+      if (standIn) void standIn.visit(url).catch(() => undefined);
+    },
     openFolder: async (folder) => void opened.push(`folder ${folder}`),
     showInFolder: async (file) => void opened.push(`show ${file}`),
     openLaunchAddress: async (url) => void opened.push(`launch ${url}`),
@@ -75,7 +100,7 @@ export async function startRealHost(options: { testPages?: boolean; home?: strin
         bounds: host.bounds,
         attach: (socket, page) => attachBridgeConnection(socket, host.registry, page),
         start: () => {
-          started = startHost(host);
+          started = startHost(host, { platformAccess: standIn?.access });
         },
         stopJobs: () => void started?.dispose(),
       };
