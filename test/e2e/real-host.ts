@@ -20,6 +20,8 @@ export interface RealHost {
   launchUrl: string;
   home: string;
   userData: string;
+  /** The host's own temporary folder (where its "qel-" working files go). */
+  tempFolder: string;
   /** What the app asked to open: "external <url>", "folder <path>", "show <path>". */
   opened: string[];
   /** Queues answers for the next pickers (a path, a list of paths, or null for "cancelled"). */
@@ -83,6 +85,7 @@ export async function startRealHost(options: RealHostOptions = {}): Promise<Real
   const stop = new AbortController();
   const stderr: string[] = [];
   let userData = '';
+  let tempFolder = '';
   let printed!: (url: string) => void;
   const launch = new Promise<string>((resolve) => (printed = resolve));
   // As the released build reads it (no development page, no simulation).
@@ -95,6 +98,7 @@ export async function startRealHost(options: RealHostOptions = {}): Promise<Real
     userDataOf: (shell) => (userData = path.join(shell.folders.appData(), USER_DATA_NAME)),
     loadCore(shell) {
       const host = loadHost(shell, { environment });
+      tempFolder = host.folders.temp;
       let started: StartedHost | undefined;
       return {
         bounds: host.bounds,
@@ -122,6 +126,9 @@ export async function startRealHost(options: RealHostOptions = {}): Promise<Real
     home,
     get userData() {
       return userData;
+    },
+    get tempFolder() {
+      return tempFolder;
     },
     opened,
     answerDialogs: (...more) => void answers.push(...more),
