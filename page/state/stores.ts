@@ -12,6 +12,8 @@ import { createProjectStore } from './project-store.js';
 import { createSettingsStore } from './settings-store.js';
 import { createStudioStore } from './studio-store.js';
 import { createUiStore } from './ui-store.js';
+import { createYoutubeLink } from './youtube-link.js';
+import { notices } from '../ui/kit/notices.js';
 
 /** The window's local storage (channel profiles, batch history, pace, sent videos). */
 export const pageStorage = browserStorage();
@@ -33,6 +35,12 @@ export const { currentDefaults, applyDefaults, applyChannel, saveChannelDefaults
   project: useProjectStore,
   channels: useChannelStore,
   toast,
+});
+
+export const { useYoutubeConfigured, connectYoutube, disconnectYoutube, removeChannel } = createYoutubeLink({
+  bridge: ipc,
+  channels: useChannelStore,
+  notices,
 });
 
 /** The selected channel profile, else the first. */
