@@ -89,7 +89,8 @@ describe('the app frame', () => {
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('sorvan-studio.channels')))!).state.selectedId).toBe('canal-2');
     await page.getByRole('button', { name: /Canal:/ }).press('Enter');
     await page.getByRole('menuitem', { name: 'Ver ou adicionar canais' }).click();
-    expect(await page.getByRole('button', { name: 'Meu canal' }).getAttribute('aria-current')).toBe('page');
+    expect(await page.getByRole('button', { name: 'Meu canal', exact: true }).getAttribute('aria-current')).toBe('page');
+    await page.getByRole('heading', { name: 'Meu canal', level: 1 }).waitFor();
     await page.close();
   });
 
