@@ -41,4 +41,28 @@ describe('readEnvironment', () => {
     });
     expect(readEnvironment({}, false)).toMatchObject({ youtubeClient: { clientId: '', clientSecret: '' }, sorvanPublicKey: '', browser: undefined });
   });
+
+  const HASH = 'ab'.repeat(32);
+  it.each([
+    [{}, {}],
+    [
+      { QEL_LYRICS_MODEL_URL: 'http://127.0.0.1:4000/ggml-small.bin', QEL_LYRICS_MODEL_BYTES: '8000000', QEL_LYRICS_MODEL_SHA256: ` ${HASH.toUpperCase()} ` },
+      { url: 'http://127.0.0.1:4000/ggml-small.bin', bytes: 8_000_000, sha256: HASH },
+    ],
+    [{ QEL_LYRICS_MODEL_URL: 'https://modelos.example/m.bin' }, { url: 'https://modelos.example/m.bin' }],
+    [{ QEL_LYRICS_MODEL_URL: 'http://localhost:4000/m.bin' }, { url: 'http://localhost:4000/m.bin' }],
+    [{ QEL_LYRICS_MODEL_URL: 'http://modelos.example/m.bin' }, {}],
+    [{ QEL_LYRICS_MODEL_URL: 'http://127.0.0.1.evil.example/m.bin' }, {}],
+    [{ QEL_LYRICS_MODEL_URL: 'file:///tmp/m.bin' }, {}],
+    [{ QEL_LYRICS_MODEL_URL: 'ftp://127.0.0.1/m.bin' }, {}],
+    [{ QEL_LYRICS_MODEL_BYTES: '0' }, {}],
+    [{ QEL_LYRICS_MODEL_BYTES: '-5' }, {}],
+    [{ QEL_LYRICS_MODEL_BYTES: '1.5' }, {}],
+    [{ QEL_LYRICS_MODEL_BYTES: '1e300' }, {}],
+    [{ QEL_LYRICS_MODEL_SHA256: HASH.slice(1) }, {}],
+    [{ QEL_LYRICS_MODEL_SHA256: `${HASH.slice(1)}g` }, {}],
+  ])('the speech model source of %j is %j (what is left out keeps the real model\'s value)', (env, expected) => {
+    const source = readEnvironment(env, false).lyricsModel;
+    expect(Object.fromEntries(Object.entries(source).filter(([, v]) => v !== undefined))).toEqual(expected);
+  });
 });

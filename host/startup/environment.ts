@@ -1,6 +1,7 @@
 // The environment variables the host reads, read once at start-up (host/main.ts) into one record
 // that is handed to the shell and the services; nothing below reads them on its own.
 import path from 'node:path';
+import { httpsOrLoopbackUrl } from '../base/loopback-address.js';
 import type { ShotConfig } from '../shell/screenshot-mode.js';
 import type { ShellEnvironment } from '../shell/shell-types.js';
 
@@ -11,6 +12,20 @@ export interface HostEnvironment extends ShellEnvironment {
   sorvanPublicKey: string;
   /** The music platform's simulation: only in a development build with SORVAN_MOCK "1". */
   sorvanMock: boolean;
+  /**
+   * Where the speech model is fetched from and what the file must be, for a stand-in server in
+   * tests; each part left out (or not valid) keeps the real model's value.
+   */
+  lyricsModel: LyricsModelSource;
+}
+
+export interface LyricsModelSource {
+  /** An https address, or http on this machine (QEL_LYRICS_MODEL_URL). */
+  url?: string;
+  /** The file's exact size in bytes (QEL_LYRICS_MODEL_BYTES). */
+  bytes?: number;
+  /** The file's SHA-256, 64 lower-case hexadecimal digits (QEL_LYRICS_MODEL_SHA256). */
+  sha256?: string;
 }
 
 export const DEFAULT_SHOT_DELAY_MS = 1500;
@@ -24,15 +39,18 @@ function text(value: string | undefined): string {
 }
 
 function loopbackHttpUrl(value: string | undefined): string | undefined {
-  if (!value) return undefined;
-  try {
-    const url = new URL(value);
-    if (url.protocol !== 'http:') return undefined;
-    if (!['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)) return undefined;
-    return url.href;
-  } catch {
-    return undefined;
-  }
+  const url = httpsOrLoopbackUrl(value);
+  return url?.protocol === 'http:' ? url.href : undefined;
+}
+
+function lyricsModel(env: NodeJS.ProcessEnv): LyricsModelSource {
+  const bytes = Number(text(env.QEL_LYRICS_MODEL_BYTES));
+  const sha256 = text(env.QEL_LYRICS_MODEL_SHA256).toLowerCase();
+  return {
+    url: httpsOrLoopbackUrl(text(env.QEL_LYRICS_MODEL_URL))?.href,
+    bytes: Number.isSafeInteger(bytes) && bytes > 0 ? bytes : undefined,
+    sha256: /^[0-9a-f]{64}$/.test(sha256) ? sha256 : undefined,
+  };
 }
 
 function shotDelay(value: string | undefined): number {
@@ -54,6 +72,7 @@ export function readEnvironment(env: NodeJS.ProcessEnv, isDev: boolean, cwd: str
     },
     sorvanPublicKey: text(env.SORVAN_PUBLIC_KEY) || BUILT_IN.sorvanPublicKey,
     sorvanMock: isDev && env.SORVAN_MOCK === '1',
+    lyricsModel: lyricsModel(env),
     screenshot: screenshotMode(env, cwd),
     browser: env.QEL_BROWSER || undefined,
     devPageUrl: isDev ? loopbackHttpUrl(env.QEL_DEV_URL) : undefined,

@@ -63,9 +63,11 @@ describe('built-in services through the bridge', () => {
     expect(await registry.invoke(C.FILES_EXPAND, [['~/Imagens'], 'media'], ctx)).toHaveLength(2);
   });
 
-  it('answers the lyrics availability and the bundled speech models', async () => {
-    expect(await registryOver(parts(path.join(root, 'res'))).invoke(C.WHISPER_LIST_MODELS, [], ctx)).toEqual(['base']);
-    expect(await registry.invoke(C.LYRICS_STATUS, [], ctx)).toMatchObject({ available: false, ready: false });
+  it('answers the lyrics availability of the speech model the environment names, and the bundled speech models', async () => {
+    // The host's one lyrics service is built at the first lyrics request, here with the environment's model size.
+    const withModel = { ...parts(path.join(root, 'res')), env: readEnvironment({ QEL_LYRICS_MODEL_BYTES: '8000000' }, false) };
+    expect(await registryOver(withModel).invoke(C.WHISPER_LIST_MODELS, [], ctx)).toEqual(['base']);
+    expect(await registry.invoke(C.LYRICS_STATUS, [], ctx)).toEqual({ available: false, ready: false, modelBytes: 8_000_000 });
   });
 
   it('answers whether the video platform is configured, and refuses a malformed upload', async () => {

@@ -11,7 +11,7 @@ import type { AppSettings } from '../stores/app-settings.js';
 import type { JsonStore } from '../stores/json-store.js';
 import type { RenderEngine } from '../render/driver/render-recipe.js';
 import type { Shell } from '../shell/shell-types.js';
-import type { HostEnvironment } from './environment.js';
+import type { HostEnvironment, LyricsModelSource } from './environment.js';
 import type { HostFolders } from '../base/folders.js';
 import type { SecretVault } from '../platform/secret-vault.js';
 import type { FetchFn } from '../platform/types.js';
@@ -40,15 +40,16 @@ function asText(value: unknown): string {
 let lyricsService: Promise<import('../services/lyrics/lyrics-transcriber.js').LyricsService> | undefined;
 /**
  * The host's one lyrics service (one model download and one start test at a time): the bridge's
- * handlers and the render service share it.
+ * handlers and the render service share it. `model` is where its speech model comes from (the
+ * real model's address, size and hash for whatever it leaves out).
  */
-export function sharedLyricsService(folders: Pick<HostFolders, 'userData' | 'resources'>) {
+export function sharedLyricsService(folders: Pick<HostFolders, 'userData' | 'resources'>, model: LyricsModelSource = {}) {
   lyricsService ??= (async () => {
     const [{ createLyricsService }, { FFMPEG_PATH }] = await Promise.all([
       import('../services/lyrics/lyrics-transcriber.js'),
       import('../render/ffmpeg-tools.js'),
     ]);
-    return createLyricsService({ userData: folders.userData, resources: folders.resources, ffmpegPath: FFMPEG_PATH ?? 'ffmpeg' });
+    return createLyricsService({ userData: folders.userData, resources: folders.resources, ffmpegPath: FFMPEG_PATH ?? 'ffmpeg', download: model });
   })();
   return lyricsService;
 }
@@ -84,8 +85,8 @@ export interface HostServiceParts {
   version: string;
   /** The render engine (default: the render driver's). */
   loadEngine?: () => Promise<RenderEngine | undefined>;
-  /** The environment record read at start-up: the platforms' clients and the music platform's simulation. */
-  env: Pick<HostEnvironment, 'youtubeClient' | 'sorvanPublicKey' | 'sorvanMock'>;
+  /** The environment record read at start-up: the platforms' clients, the music platform's simulation, the speech model's source. */
+  env: Pick<HostEnvironment, 'youtubeClient' | 'sorvanPublicKey' | 'sorvanMock' | 'lyricsModel'>;
   /** Where running previews and renders register, so a clean-up passes over their files. */
   workingFiles: WorkingFiles;
   /** Default: Node's fetch and the OS credential store. */
@@ -108,7 +109,7 @@ export function hostServices(parts: HostServiceParts): HostServices {
     mediaLoaded = true;
     return import('../services/media/index.js');
   };
-  const lyrics = () => sharedLyricsService(folders);
+  const lyrics = () => sharedLyricsService(folders, env.lyricsModel);
 
   // The AI service, built at the first request and kept for the run.
   let aiService: Promise<import('../services/ai/ai-service.js').AiService> | undefined;
@@ -253,7 +254,7 @@ export function hostServices(parts: HostServiceParts): HostServices {
     shell: parts.power,
     version: parts.version,
     workingFiles,
-    lyrics: () => sharedLyricsService(folders),
+    lyrics,
     loadEngine: parts.loadEngine ?? (async () => (await import('../render/driver/render-recipe.js')).renderEngine),
   });
 

@@ -102,7 +102,7 @@ fs.writeFileSync(args[args.indexOf('-of') + 1] + '.srt', ${JSON.stringify(srt)})
     openExternal: async () => undefined,
     power: { blockPowerSave: () => ({ release: () => undefined }), onBattery: async () => false },
     version: '9.9.9',
-    env: { youtubeClient: { clientId: '', clientSecret: '' }, sorvanPublicKey: '', sorvanMock: false },
+    env: { youtubeClient: { clientId: '', clientSecret: '' }, sorvanPublicKey: '', sorvanMock: false, lyricsModel: {} },
     workingFiles: createWorkingFiles(),
   });
   registerServiceHandlers(registry, { services, openExternal: async () => undefined, readFile: async () => new Uint8Array(), log: () => undefined });

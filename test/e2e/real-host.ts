@@ -55,6 +55,8 @@ export interface RealHostOptions {
    * Without it the host has no platform client and no way out to the network is stubbed.
    */
   standIn?: StandInPlatforms;
+  /** More environment variables for the host (such as a stand-in download's address); the private home's are always the rig's own. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export async function startRealHost(options: RealHostOptions = {}): Promise<RealHost> {
@@ -63,6 +65,7 @@ export async function startRealHost(options: RealHostOptions = {}): Promise<Real
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     ...(standIn ? STAND_IN_ENV : {}),
+    ...options.env,
     HOME: home,
     XDG_CONFIG_HOME: path.join(home, '.config'),
     DISPLAY: '',

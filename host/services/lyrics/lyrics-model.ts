@@ -1,12 +1,15 @@
 // The ggml speech model the transcriber reads: where it lives in the user-data folder, whether it
-// is whole, and its one-at-a-time download. The download goes to "<model>.part" and becomes the
-// model only when every byte of it has arrived, so a cut transfer never passes for a model.
+// is whole, and its one-at-a-time download. The download goes to a temporary file beside the
+// model and takes the model's name only when it has the model's exact size and SHA-256, so a cut
+// transfer or an altered file never passes for the model.
+import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { flushFile, tempNameBeside } from '../../base/atomic-write.js';
+import { isLoopbackHost } from '../../base/loopback-address.js';
 import { toUserError } from '../../base/system-errors.js';
 
 export const LYRICS_MODEL = 'small';
@@ -14,10 +17,13 @@ export const LYRICS_MODEL_BYTES = 487601967;
 export const WHISPER_MODELS = ['tiny', 'base', 'small', 'medium'] as const;
 export const MODELS_FOLDER = 'whisper-models';
 export const LYRICS_MODEL_URL = `https://huggingface.co/ggerganov/whisper.cpp/resolve/main/ggml-${LYRICS_MODEL}.bin`;
+/** The SHA-256 of that file (the model-hosting site's large-file id of it). */
+export const LYRICS_MODEL_SHA256 = '1be3a9b2063867b937e64e2ec7483364a79917e157fa98c5d94b5c1fffea987b';
 
 const PROGRESS_STEP_BYTES = 2_000_000;
 const DOWNLOAD_ACTION = 'baixar o pacote da letra da música';
 const MAX_REDIRECTS = 5;
+const WRONG_SIZE = 'O arquivo baixado não tem o tamanho esperado do pacote da letra.';
 
 export type FetchLike = (url: string, init: { redirect: 'manual'; signal?: AbortSignal }) => Promise<Response>;
 
@@ -27,6 +33,8 @@ export interface ModelDownloadOptions {
   url?: string;
   /** The model's exact size; only a file of this size counts as the model. */
   bytes?: number;
+  /** The model's SHA-256 in lower-case hexadecimal; a download with another one is thrown away. */
+  sha256?: string;
   fetch?: FetchLike;
 }
 
@@ -48,10 +56,6 @@ export async function modelReady(userData: string, bytes = LYRICS_MODEL_BYTES): 
   }
 }
 
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
-}
-
 /**
  * Only https may bring the model in. Plain http only from this machine itself, and only when the
  * download started there (a stand-in server): an https site can't redirect to a local one.
@@ -63,7 +67,7 @@ function checkAddress(address: string, allowLoopbackHttp: boolean): URL {
   } catch {
     throw new Error('Endereço de download inválido.');
   }
-  if (url.protocol === 'https:' || (allowLoopbackHttp && url.protocol === 'http:' && isLoopback(url.hostname))) return url;
+  if (url.protocol === 'https:' || (allowLoopbackHttp && url.protocol === 'http:' && isLoopbackHost(url.hostname))) return url;
   throw new Error('O download só pode vir de um endereço https.');
 }
 
@@ -102,13 +106,22 @@ async function download(options: Required<ModelDownloadOptions>, onProgress: Pro
     await response.body?.cancel().catch(() => {});
     throw new Error(`Não deu para baixar (resposta ${response.status}).`);
   }
+  // A file announced at another size is not the model: refused before a byte of it is written.
   const announced = Number(response.headers.get('content-length'));
-  const total = Number.isFinite(announced) && announced > 0 ? announced : options.bytes;
+  if (Number.isFinite(announced) && announced > 0 && announced !== options.bytes) {
+    await response.body.cancel().catch(() => {});
+    throw new Error(WRONG_SIZE);
+  }
+  const total = options.bytes;
   let received = 0;
   let reported = 0;
+  const hash = createHash('sha256');
   const counter = new Transform({
     transform(chunk: Buffer, _enc, done) {
       received += chunk.length;
+      // More than the model's size (an answer without a length): stop before it fills the disk.
+      if (received > total) return done(new Error(WRONG_SIZE));
+      hash.update(chunk);
       if (received - reported > PROGRESS_STEP_BYTES) {
         reported = received;
         onProgress(received, total);
@@ -120,7 +133,7 @@ async function download(options: Required<ModelDownloadOptions>, onProgress: Pro
     // The write stream's buffer limit makes the pipeline wait for the disk (backpressure).
     await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), counter, createWriteStream(part, { flags: 'wx', mode: 0o600 }), { signal });
     if (received !== total) throw new Error('O download foi interrompido.');
-    if (received !== options.bytes) throw new Error('O arquivo baixado não tem o tamanho esperado do pacote da letra.');
+    if (hash.digest('hex') !== options.sha256) throw new Error('O arquivo baixado não confere com o pacote da letra da música.');
     await flushFile(part);
     await rename(part, target);
   } catch (error) {
@@ -140,6 +153,7 @@ export function createModelDownloader(options: ModelDownloadOptions) {
     userData: options.userData,
     url: options.url ?? LYRICS_MODEL_URL,
     bytes: options.bytes ?? LYRICS_MODEL_BYTES,
+    sha256: options.sha256 ?? LYRICS_MODEL_SHA256,
     fetch: options.fetch ?? ((url, init) => fetch(url, init)),
   };
   let running: Promise<void> | null = null;
