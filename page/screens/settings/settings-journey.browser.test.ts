@@ -30,6 +30,9 @@ afterAll(async () => {
   standIn?.close();
 });
 
+// The host answers through a busy machine's processes; a poll waits as long as a click would.
+const POLL = { timeout: 20_000 };
+
 function storedSettings(userData: string): Record<string, unknown> {
   return JSON.parse(readFileSync(path.join(userData, 'config.json'), 'utf8')) as Record<string, unknown>;
 }
@@ -42,26 +45,26 @@ describe('first run and settings over the real host', () => {
     await page.getByRole('button', { name: 'Ajustes' }).click();
     const small = page.getByRole('switch', { name: 'Arquivos menores' });
     await small.click();
-    await expect.poll(() => small.getAttribute('aria-checked')).toBe('true');
-    await expect.poll(() => storedSettings(host.userData).smallFiles).toBe(true);
+    await expect.poll(() => small.getAttribute('aria-checked'), POLL).toBe('true');
+    await expect.poll(() => storedSettings(host.userData).smallFiles, POLL).toBe(true);
     expect(storedSettings(host.userData).onboardingCompleted).toBe(true);
 
     const folder = path.join(host.home, 'Vídeos do canal');
     mkdirSync(folder);
     host.answerDialogs(folder);
     await page.getByRole('button', { name: 'Trocar pasta' }).click();
-    await expect.poll(() => storedSettings(host.userData).defaultOutputDir).toBe(folder);
+    await expect.poll(() => storedSettings(host.userData).defaultOutputDir, POLL).toBe(folder);
 
     await page.getByRole('button', { name: 'Mudar' }).click();
     const naming = page.getByRole('dialog', { name: 'Nome dos arquivos' });
     await naming.getByRole('textbox').fill('lofi-{date}-{n}');
     await naming.getByRole('button', { name: 'Salvar' }).click();
-    await expect.poll(() => storedSettings(host.userData).filenamePattern).toBe('lofi-{date}-{n}');
+    await expect.poll(() => storedSettings(host.userData).filenamePattern, POLL).toBe('lofi-{date}-{n}');
 
     await page.getByRole('button', { name: '720p leve' }).click();
-    await expect.poll(() => storedSettings(host.userData).defaultResolution).toBe('720p');
+    await expect.poll(() => storedSettings(host.userData).defaultResolution, POLL).toBe('720p');
     await page.getByRole('switch', { name: 'Movimento mais fluido' }).press('Space');
-    await expect.poll(() => storedSettings(host.userData).smoothMotion).toBe(true);
+    await expect.poll(() => storedSettings(host.userData).smoothMotion, POLL).toBe(true);
 
     const home = host.home;
     await host.stop({ keepHome: true });
@@ -82,7 +85,7 @@ describe('first run and settings over the real host', () => {
     const dialog = page.getByRole('dialog', { name: 'Configurações' });
     await dialog.getByRole('button', { name: 'Avançado', exact: true }).click();
     await dialog.getByRole('button', { name: 'Abrir pasta de logs' }).click();
-    await expect.poll(() => host.opened.some((line) => line.startsWith('folder '))).toBe(true);
+    await expect.poll(() => host.opened.some((line) => line.startsWith('folder ')), POLL).toBe(true);
   });
 
   it('the advanced options reach the host: notices, encoder, the AI key, clean-up and reset', async () => {
@@ -91,24 +94,24 @@ describe('first run and settings over the real host', () => {
     await dialog.getByRole('button', { name: 'Geral', exact: true }).click();
     await dialog.getByRole('switch', { name: 'Som a cada vídeo' }).click();
     await dialog.getByRole('switch', { name: 'Notificar ao concluir a fila' }).click();
-    await expect.poll(() => storedSettings(host.userData).soundOnEachJob).toBe(true);
-    await expect.poll(() => storedSettings(host.userData).notifyOnQueueComplete).toBe(false);
+    await expect.poll(() => storedSettings(host.userData).soundOnEachJob, POLL).toBe(true);
+    await expect.poll(() => storedSettings(host.userData).notifyOnQueueComplete, POLL).toBe(false);
 
     await dialog.getByRole('button', { name: 'Renderização', exact: true }).click();
     await dialog.getByRole('combobox', { name: 'Encoder' }).click();
     await page.getByRole('option', { name: 'Forçar libx264 (CPU)' }).click();
-    await expect.poll(() => storedSettings(host.userData).forcedEncoder).toBe('libx264');
+    await expect.poll(() => storedSettings(host.userData).forcedEncoder, POLL).toBe('libx264');
 
     const key = 'sk-ant-chave-do-teste-123';
     await dialog.getByRole('button', { name: 'IA (Anthropic)', exact: true }).click();
     await dialog.getByLabel(/^API Key/).fill(key);
     await dialog.getByRole('button', { name: 'Testar conexão' }).click();
-    await expect.poll(() => dialog.getByRole('status').textContent()).toMatch(/^✓/);
+    await expect.poll(() => dialog.getByRole('status').textContent(), POLL).toMatch(/^✓/);
     expect(await dialog.getByLabel(/^API Key/).inputValue()).toBe('');
     expect(await page.content()).not.toContain(key);
     expect(standIn.calls).toContain('POST api.anthropic.com/v1/messages');
     await dialog.getByRole('button', { name: 'Remover key' }).click();
-    await expect.poll(() => dialog.getByRole('button', { name: 'Remover key' }).count()).toBe(0);
+    await expect.poll(() => dialog.getByRole('button', { name: 'Remover key' }).count(), POLL).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { qelStudio: { ai: { hasKey(): Promise<boolean> } } }).qelStudio.ai.hasKey())).toBe(false);
 
     await dialog.getByRole('button', { name: 'Avançado', exact: true }).click();
