@@ -1,33 +1,34 @@
-// The render engine against the one ffmpeg command a user would write by hand for the same look,
-// on generated inputs. Per scenario it prints the strategy the engine took (and whether it was the
-// expected one), both wall times and their ratio, the frames the engine actually encoded, the
-// output's length against the joined audio, fast start, and the SSIM of the two outputs at a few
-// timestamps. By hand (not part of `npm test`):
-//   npx vitest bench --run bench/render.bench.ts
-//   QEL_BENCH_QUICK=1 npx vitest bench --run bench/render.bench.ts     (720p, 2 min, S1 S4 S7)
-// Settings: QEL_BENCH_MINUTES ("2", "10", "30" or a list "2,10"), QEL_BENCH_RES ("720p", "1080p"),
-// QEL_BENCH_SCENARIOS (ids, e.g. "S1,S4"), QEL_BENCH_KEEP=1 keeps the outputs.
+// The render engine against the commands a user would type by hand for the same look, on
+// generated inputs (the baselines are described in render-baselines.ts: "manual", the plain
+// command, and "hábil", a skilled user's). Per scenario and length it prints the strategy the
+// engine took (and whether it was the expected one), the wall time and file size of the engine and
+// of every baseline, the frames the engine actually encoded, its output's length against the
+// joined audio, fast start, and the SSIM of the engine's output against the fastest baseline's at
+// a few timestamps; then one summary line ("[render] resumo …"): the time ratio against the
+// fastest baseline, the lowest of those SSIMs, and the size ratio against that baseline's file.
+// Not part of `npm test`; run by hand, at low priority on a shared machine:
+//   nice -n 19 npx vitest bench --run bench/render.bench.ts                  (every scenario, 10 min, 1080p)
+//   QEL_BENCH_SCENARIOS=S5 QEL_BENCH_MINUTES=30 nice -n 19 npx vitest bench --run bench/render.bench.ts
+//                                                                        (one scenario at one length)
+//   QEL_BENCH_QUICK=1 npx vitest bench --run bench/render.bench.ts          (720p, 2 min, S1 S4 S7)
+// Settings: QEL_BENCH_SCENARIOS (ids, e.g. "S1,S4"), QEL_BENCH_MINUTES ("2", "10", "30" or a list
+// "10,30"), QEL_BENCH_RES ("720p", "1080p"), QEL_BENCH_HANDS ("manual", "habil" or both; a look
+// whose baselines are all left out keeps them all), QEL_BENCH_KEEP=1 keeps the outputs.
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
 import type { EncoderChoice } from '../shared/encoder-choice.js';
 import type { DecorativeOverlay, PhaseProgressEvent, Recipe, RenderOptions, Resolution } from '../shared/render-records.js';
 import type { Track } from '../shared/track.js';
-import { detectBeat } from '../host/render/beats.js';
 import { concatList } from '../host/render/driver/concat-list.js';
 import { createRenderRecipe } from '../host/render/driver/render-recipe.js';
-import { trackTitles } from '../host/render/driver/set-up.js';
-import { trackStarts } from '../host/render/driver/track-times.js';
-import { buildVideoEncodeArgs, shouldUseStaticContentOptimization } from '../host/render/encode-settings.js';
 import { dimensions } from '../host/render/frame-size.js';
-import { buildLayerArgs, vignetteFilter, type LayerDecoration, type LayerPassInput } from '../host/render/layer-pass.js';
-import { beatPulseFilter, imageMotionFilter, type BeatSegment } from '../host/render/motion-filters.js';
 import { RESOURCES_PATH } from '../host/base/app-root.js';
 import { runAndCollect } from '../host/base/run-collect.js';
 import type { SpawnFn } from '../host/render/run-ffmpeg.js';
-import { buildBgArgs } from '../host/render/slideshow-filters.js';
+import { baselines, type Baseline, type ClipStream, type Hand } from './render-baselines.js';
 
 const QUICK = process.env.QEL_BENCH_QUICK === '1' || process.argv.includes('--quick');
 const RES: Resolution = (process.env.QEL_BENCH_RES as Resolution | undefined) ?? (QUICK ? '720p' : '1080p');
@@ -35,6 +36,8 @@ const MINUTES = (process.env.QEL_BENCH_MINUTES ?? (QUICK ? '2' : '10')).split(',
 const ONLY = process.env.QEL_BENCH_SCENARIOS?.split(',').map((s) => s.trim().toUpperCase());
 const QUICK_SCENARIOS = ['S1', 'S4', 'S7'];
 const KEEP = process.env.QEL_BENCH_KEEP === '1';
+const ascii = (text: string): string => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+const HANDS = process.env.QEL_BENCH_HANDS?.split(',').map((h) => ascii(h.trim()));
 const FPS = 30;
 const CPU: EncoderChoice = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' };
 const LIMITS = { timeoutMs: 4 * 60 * 60_000, maxOutputBytes: 256 * 1024 * 1024 };
@@ -179,79 +182,13 @@ function strategyOf(logs: readonly string[], labels: ReadonlySet<string>): Strat
 }
 
 // ---------------------------------------------------------------------------------------------
-// The hand-written command
-
-/** The look as one ffmpeg command: the engine's own filter builders over a looped input. */
-async function naiveArgs(s: Scenario, r: Recipe, tracks: readonly Track[], list: string, totalSec: number, out: string): Promise<string[]> {
-  const enc = buildVideoEncodeArgs({
-    encoder: CPU, resolution: RES, preset: 'youtube', staticOpt: shouldUseStaticContentOptimization(r), forceH264: true, testMode: false, prioSpeed: false,
-  });
-  const audio = ['-c:a', 'aac', '-b:a', '160k'];
-  const backgrounds = s.backgrounds();
-
-  if (s.id === 'S9') {
-    // The slideshow: every picture in one xfade chain.
-    const c = r.imageComposition;
-    const n = Math.max(1, Math.ceil((totalSec - c.transitionDuration) / (c.durationPerImage - c.transitionDuration)));
-    const pics = Array.from({ length: n }, (_, i) => backgrounds[i % backgrounds.length]);
-    const bg = buildBgArgs({
-      imagePaths: pics, w: W, h: H, fps: FPS, durationPerImage: c.durationPerImage, transition: c.transition, transitionDuration: c.transitionDuration,
-      totalSec, outputPath: out, encodeArgs: enc,
-    });
-    const at = bg.indexOf('-filter_complex');
-    const an = bg.indexOf('-an');
-    return [
-      ...bg.slice(0, at), '-f', 'concat', '-safe', '0', '-i', list, ...bg.slice(at, an),
-      '-map', `${pics.length}:a`, ...audio, '-threads', '0', '-movflags', '+faststart', out,
-    ];
-  }
-
-  const video = s.id === 'S7' || s.id === 'S8';
-  const starts = trackStarts(tracks.map((t) => t.durationSec), 0, false);
-  const input: LayerPassInput = {
-    w: W, h: H, fps: FPS, bgPath: video ? file('clips.mp4') : backgrounds[0], audioPath: list, encodeArgs: enc, audioArgs: audio, totalSec, outputPath: out,
-    fontDir: path.join(RESOURCES_PATH, 'fonts'),
-    ...(video ? { bgLoop: true } : {}),
-  };
-  const vignette = vignetteFilter(r.vignette);
-  if (vignette) input.vignette = vignette;
-  if (r.wave) input.wave = r.wave;
-  if (r.trackBehavior.showTrackTitle) {
-    input.titles = trackTitles(tracks, starts, totalSec, r.trackBehavior.trackTitleDuration);
-    if (r.trackTitleLook) input.titleLook = r.trackTitleLook;
-  }
-  if (r.decorativeOverlays) {
-    input.overlays = r.decorativeOverlays.map((d): LayerDecoration => {
-      const t = typeof d.timing === 'object' && 'cycleMinutes' in d.timing ? d.timing : undefined;
-      return { path: d.assetPath, corner: d.position, sizePercent: d.sizePercent, opacity: d.opacity / 100, ...(t ? { cycleMinutes: t.cycleMinutes, duration: t.durationSec } : {}) };
-    });
-  }
-  const args = buildLayerArgs(input);
-  // The background: a picture looped at the frame rate, or the clips looped; brought to the frame
-  // with the motion the look has.
-  let motion: string | undefined;
-  if (r.imageMotion === 'pulse') {
-    const segs: BeatSegment[] = [];
-    for (let i = 0; i < tracks.length; i++) {
-      const b = await detectBeat(tracks[i].path, tracks[i].durationSec);
-      segs.push({ startSec: starts[i], endSec: starts[i + 1] ?? totalSec, beatSec: b.beatSec, firstBeatSec: starts[i] + b.firstBeatSec });
-    }
-    motion = beatPulseFilter(segs, W, H, FPS);
-  } else {
-    motion = imageMotionFilter(r.imageMotion, W, H, FPS);
-  }
-  const fit = `scale=${W}:${H}:force_original_aspect_ratio=increase,crop=${W}:${H},setsar=1${motion ? `,${motion}` : ''},fps=${FPS},format=yuv420p`;
-  const g = args.indexOf('-filter_complex');
-  args[g + 1] = `[0:v]${fit}[bgm];${args[g + 1].split('[0:v]').join('[bgm]')}`;
-  const bgAt = args.indexOf(input.bgPath);
-  if (!video) args.splice(bgAt - 1, 0, '-loop', '1', '-framerate', String(FPS));
-  const audioAt = args.indexOf(list);
-  args.splice(audioAt - 1, 0, '-f', 'concat', '-safe', '0');
-  return args;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Measures
+
+interface HandRun {
+  hand: Hand;
+  sec: number;
+  bytes: number;
+}
 
 interface Row {
   id: string;
@@ -259,17 +196,32 @@ interface Row {
   strategy: string;
   expected: boolean;
   engineSec: number;
-  naiveSec: number;
+  engineBytes: number;
+  hands: HandRun[];
+  /** The fastest baseline, the one the summary compares with. */
+  best: HandRun;
   encodedFrames: number;
   totalFrames: number;
   lengthOffSec: number;
   faststart: boolean;
+  /** The engine's output against the best baseline's, at a few timestamps. */
   ssim: number[];
 }
 
 async function probeLength(f: string): Promise<number> {
   const r = await runAndCollect('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=duration', '-of', 'csv=p=0', f], LIMITS);
   return Number(r.stdout.trim());
+}
+
+async function probeStream(f: string): Promise<ClipStream> {
+  const r = await runAndCollect(
+    'ffprobe',
+    ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height,r_frame_rate,pix_fmt', '-of', 'json', f],
+    LIMITS,
+  );
+  const s = (JSON.parse(r.stdout) as { streams: { codec_name: string; width: number; height: number; r_frame_rate: string; pix_fmt: string }[] }).streams[0];
+  const [n, d] = s.r_frame_rate.split('/').map(Number);
+  return { codec: s.codec_name, width: s.width, height: s.height, fps: n / (d || 1), pixFmt: s.pix_fmt };
 }
 
 async function faststart(f: string): Promise<boolean> {
@@ -306,6 +258,12 @@ function countingSpawn(): { spawn: SpawnFn; frames: () => number } {
   return { spawn, frames: () => total };
 }
 
+/** The baselines asked for by QEL_BENCH_HANDS; all of them when none of the look's is asked for. */
+function askedHands(all: Baseline[]): Baseline[] {
+  const asked = all.filter((b) => !HANDS || HANDS.includes(ascii(b.hand)));
+  return asked.length > 0 ? asked : all;
+}
+
 async function runScenario(s: Scenario, minutes: number): Promise<Row> {
   const lengths = trackPlan(minutes);
   const tracks: Track[] = [];
@@ -316,7 +274,6 @@ async function runScenario(s: Scenario, minutes: number): Promise<Row> {
   const totalSec = lengths.reduce((a, b) => a + b, 0);
   const r = s.recipe(minutes);
   const engineOut = file(`${s.id}-${minutes}-motor.mp4`);
-  const naiveOut = file(`${s.id}-${minutes}-manual.mp4`);
 
   const logs: string[] = [];
   const labels = new Set<string>();
@@ -327,36 +284,62 @@ async function runScenario(s: Scenario, minutes: number): Promise<Row> {
   await render('main', options, s.backgrounds(), CPU, RESOURCES_PATH, engineOut, (e: PhaseProgressEvent) => labels.add(e.phaseLabel), true);
   const engineSec = (performance.now() - started) / 1000;
 
-  const list = await listFile(`tracks-${minutes}.txt`, tracks.map((t) => t.path));
-  const naive = await naiveArgs(s, r, tracks, list, totalSec, naiveOut);
-  started = performance.now();
-  await ffmpeg(naive);
-  const naiveSec = (performance.now() - started) / 1000;
+  const audioList = await listFile(`tracks-${minutes}.txt`, tracks.map((t) => t.path));
+  const all = await baselines({
+    recipe: r, tracks, audioList, backgrounds: s.backgrounds(), clipFile: file('clips.mp4'), clipStream: await probeStream(file('clips.mp4')),
+    totalSec, res: RES, w: W, h: H, fps: FPS, encoder: CPU, outputStem: file(`${s.id}-${minutes}`),
+  });
+  const hands: HandRun[] = [];
+  const written: string[] = [];
+  let best: { run: HandRun; output: string } | undefined;
+  for (const b of askedHands(all)) {
+    started = performance.now();
+    for (const command of b.commands) {
+      await ffmpeg(command);
+      written.push(command[command.length - 1]);
+    }
+    const run: HandRun = { hand: b.hand, sec: (performance.now() - started) / 1000, bytes: statSync(b.output).size };
+    hands.push(run);
+    if (!best || run.sec < best.run.sec) best = { run, output: b.output };
+  }
+  if (!best) throw new Error(`${s.id}: nenhum comando de referência`);
 
   const got = await probeLength(engineOut);
   const ssim: number[] = [];
   // Off whole seconds, so no sample falls exactly on a beat (where the pulse jumps within one frame).
-  for (const f of [0.13, 0.31, 0.52, 0.71, 0.93]) ssim.push(await ssimAt(engineOut, naiveOut, Math.round(totalSec * f) + 0.117));
+  for (const f of [0.13, 0.31, 0.52, 0.71, 0.93]) ssim.push(await ssimAt(engineOut, best.output, Math.round(totalSec * f) + 0.117));
   const strategy = strategyOf(logs, labels);
   const row: Row = {
-    id: s.id, minutes, strategy, expected: strategy === s.expected, engineSec, naiveSec,
+    id: s.id, minutes, strategy, expected: strategy === s.expected, engineSec, engineBytes: statSync(engineOut).size, hands, best: best.run,
     encodedFrames: counter.frames(), totalFrames: totalSec * FPS, lengthOffSec: got - totalSec, faststart: await faststart(engineOut), ssim,
   };
-  if (!KEEP) {
-    rmSync(engineOut, { force: true });
-    rmSync(naiveOut, { force: true });
-  }
+  if (!KEEP) for (const f of [engineOut, ...written]) rmSync(f, { force: true });
   return row;
 }
 
+const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
+
 function print(row: Row, s: Scenario): void {
-  const ratio = row.engineSec / row.naiveSec;
+  const hands = row.hands
+    .map((h) => `${h.hand} ${h.sec.toFixed(1)} s ${mb(h.bytes)} (razão ${(row.engineSec / h.sec).toFixed(2)}, tamanho ${(row.engineBytes / h.bytes).toFixed(2)}×)`)
+    .join(', ');
   console.log(
     `[render] ${row.id} ${s.title}, ${row.minutes} min ${RES}: ${row.strategy}${row.expected ? '' : ` (ESPERADO: ${s.expected})`}; ` +
-      `motor ${row.engineSec.toFixed(1)} s, manual ${row.naiveSec.toFixed(1)} s, razão ${ratio.toFixed(2)}; ` +
+      `motor ${row.engineSec.toFixed(1)} s ${mb(row.engineBytes)}; ${hands}; ` +
       `quadros codificados ${row.encodedFrames} de ${row.totalFrames} (${((100 * row.encodedFrames) / row.totalFrames).toFixed(1)} %); ` +
       `duração ${row.lengthOffSec >= 0 ? '+' : ''}${row.lengthOffSec.toFixed(3)} s; faststart ${row.faststart ? 'sim' : 'NÃO'}; ` +
-      `SSIM ${row.ssim.map((x) => x.toFixed(3)).join(' ')}`,
+      `SSIM contra ${row.best.hand} ${row.ssim.map((x) => x.toFixed(3)).join(' ')}`,
+  );
+  console.log(summaryLine(row));
+}
+
+/** One line per scenario and length: time and size against the best baseline, and the lowest SSIM. */
+function summaryLine(row: Row): string {
+  const b = row.best;
+  return (
+    `[render] resumo ${row.id} ${row.minutes} min ${RES}: razão ${(row.engineSec / b.sec).toFixed(2)} contra ${b.hand} ` +
+    `(motor ${row.engineSec.toFixed(1)} s, ${b.hand} ${b.sec.toFixed(1)} s); SSIM ${Math.min(...row.ssim).toFixed(3)}; ` +
+    `tamanho ${(row.engineBytes / b.bytes).toFixed(2)}× (${mb(row.engineBytes)} / ${mb(b.bytes)}); ${row.strategy}${row.expected ? '' : ' (INESPERADA)'}`
   );
 }
 
@@ -364,7 +347,7 @@ const chosen = SCENARIOS.filter((s) => (ONLY ? ONLY.includes(s.id) : QUICK ? QUI
 await makeInputs();
 const rows: Row[] = [];
 
-describe(`render engine against the hand-written command (${RES})`, () => {
+describe(`render engine against the commands typed by hand (${RES})`, () => {
   for (const minutes of MINUTES) {
     for (const s of chosen) {
       bench(`${s.id} ${s.title}, ${minutes} min`, async () => {
@@ -373,6 +356,7 @@ describe(`render engine against the hand-written command (${RES})`, () => {
         print(row, s);
         if (rows.length === chosen.length * MINUTES.length) {
           const missed = rows.filter((x) => !x.expected).map((x) => x.id);
+          for (const x of rows) console.log(summaryLine(x));
           console.log(`[render] ${rows.length} cenário(s); estratégia inesperada em: ${missed.length ? missed.join(', ') : 'nenhum'}`);
           if (!KEEP) rmSync(dir, { recursive: true, force: true });
         }
