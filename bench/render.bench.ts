@@ -14,8 +14,12 @@
 // Settings: QEL_BENCH_SCENARIOS (ids, e.g. "S1,S4"), QEL_BENCH_MINUTES ("2", "10", "30" or a list
 // "10,30"), QEL_BENCH_RES ("720p", "1080p"), QEL_BENCH_HANDS ("manual", "habil" or both; a look
 // whose baselines are all left out keeps them all), QEL_BENCH_KEEP=1 keeps the outputs.
+// QEL_BENCH_BASELINES_DIR=<folder> keeps every baseline's output and time there and takes them
+// from there in later runs (the inputs are the same every run, and the baselines don't change with
+// the engine), so measuring the engine again costs only the engine's time; the lines then say
+// "guardado" beside a baseline's time.
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
@@ -38,6 +42,7 @@ const QUICK_SCENARIOS = ['S1', 'S4', 'S7'];
 const KEEP = process.env.QEL_BENCH_KEEP === '1';
 const ascii = (text: string): string => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
 const HANDS = process.env.QEL_BENCH_HANDS?.split(',').map((h) => ascii(h.trim()));
+const KEPT = process.env.QEL_BENCH_BASELINES_DIR ? path.resolve(process.env.QEL_BENCH_BASELINES_DIR) : undefined;
 const FPS = 30;
 const CPU: EncoderChoice = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' };
 const LIMITS = { timeoutMs: 4 * 60 * 60_000, maxOutputBytes: 256 * 1024 * 1024 };
@@ -97,8 +102,8 @@ async function trackFile(sec: number): Promise<string> {
   await ffmpeg([
     '-y', '-f', 'lavfi', '-i', `aevalsrc='0.3*sin(2*PI*220*t)+if(lt(mod(t\\,0.5)\\,0.02)\\,sin(2*PI*1000*t)\\,0)':s=44100:d=${sec}`,
     // A bed of pink noise makes it sound like music to the AAC encoder: its fast coder is slower
-    // than the default on a pure tone, faster on music.
-    '-f', 'lavfi', '-i', `anoisesrc=c=pink:a=0.05:r=44100:d=${sec}`,
+    // than the default on a pure tone, faster on music. Seeded, so every run gets the same tracks.
+    '-f', 'lavfi', '-i', `anoisesrc=c=pink:a=0.05:r=44100:d=${sec}:seed=7`,
     '-filter_complex', '[0:a][1:a]amix=inputs=2:normalize=0',
     '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', p,
   ]);
@@ -188,6 +193,8 @@ interface HandRun {
   hand: Hand;
   sec: number;
   bytes: number;
+  /** Timed in an earlier run and kept in QEL_BENCH_BASELINES_DIR. */
+  kept: boolean;
 }
 
 interface Row {
@@ -264,6 +271,31 @@ function askedHands(all: Baseline[]): Baseline[] {
   return asked.length > 0 ? asked : all;
 }
 
+/**
+ * Runs a baseline's commands and times them; with QEL_BENCH_BASELINES_DIR, a baseline timed before
+ * is taken from there (its output and time), and a new one is kept there.
+ */
+async function timedBaseline(b: Baseline, name: string, written: string[]): Promise<{ run: HandRun; output: string }> {
+  const kept = KEPT ? path.join(KEPT, `${name}.mp4`) : undefined;
+  const keptTime = kept ? `${kept}.json` : undefined;
+  if (kept && keptTime && existsSync(kept) && existsSync(keptTime)) {
+    const { sec } = JSON.parse(readFileSync(keptTime, 'utf8')) as { sec: number };
+    return { run: { hand: b.hand, sec, bytes: statSync(kept).size, kept: true }, output: kept };
+  }
+  const started = performance.now();
+  for (const command of b.commands) {
+    await ffmpeg(command);
+    written.push(command[command.length - 1]);
+  }
+  const run: HandRun = { hand: b.hand, sec: (performance.now() - started) / 1000, bytes: statSync(b.output).size, kept: false };
+  if (!kept || !keptTime) return { run, output: b.output };
+  mkdirSync(path.dirname(kept), { recursive: true });
+  copyFileSync(b.output, `${kept}.parte`);
+  renameSync(`${kept}.parte`, kept);
+  writeFileSync(keptTime, JSON.stringify({ sec: run.sec, at: new Date().toISOString() }));
+  return { run, output: kept };
+}
+
 async function runScenario(s: Scenario, minutes: number): Promise<Row> {
   const lengths = trackPlan(minutes);
   const tracks: Track[] = [];
@@ -293,14 +325,9 @@ async function runScenario(s: Scenario, minutes: number): Promise<Row> {
   const written: string[] = [];
   let best: { run: HandRun; output: string } | undefined;
   for (const b of askedHands(all)) {
-    started = performance.now();
-    for (const command of b.commands) {
-      await ffmpeg(command);
-      written.push(command[command.length - 1]);
-    }
-    const run: HandRun = { hand: b.hand, sec: (performance.now() - started) / 1000, bytes: statSync(b.output).size };
-    hands.push(run);
-    if (!best || run.sec < best.run.sec) best = { run, output: b.output };
+    const got = await timedBaseline(b, `${s.id}-${minutes}-${RES}-${ascii(b.hand)}`, written);
+    hands.push(got.run);
+    if (!best || got.run.sec < best.run.sec) best = got;
   }
   if (!best) throw new Error(`${s.id}: nenhum comando de referência`);
 
@@ -321,7 +348,7 @@ const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
 
 function print(row: Row, s: Scenario): void {
   const hands = row.hands
-    .map((h) => `${h.hand} ${h.sec.toFixed(1)} s ${mb(h.bytes)} (razão ${(row.engineSec / h.sec).toFixed(2)}, tamanho ${(row.engineBytes / h.bytes).toFixed(2)}×)`)
+    .map((h) => `${h.hand} ${h.sec.toFixed(1)} s${h.kept ? ' (guardado)' : ''} ${mb(h.bytes)} (razão ${(row.engineSec / h.sec).toFixed(2)}, tamanho ${(row.engineBytes / h.bytes).toFixed(2)}×)`)
     .join(', ');
   console.log(
     `[render] ${row.id} ${s.title}, ${row.minutes} min ${RES}: ${row.strategy}${row.expected ? '' : ` (ESPERADO: ${s.expected})`}; ` +
@@ -338,7 +365,7 @@ function summaryLine(row: Row): string {
   const b = row.best;
   return (
     `[render] resumo ${row.id} ${row.minutes} min ${RES}: razão ${(row.engineSec / b.sec).toFixed(2)} contra ${b.hand} ` +
-    `(motor ${row.engineSec.toFixed(1)} s, ${b.hand} ${b.sec.toFixed(1)} s); SSIM ${Math.min(...row.ssim).toFixed(3)}; ` +
+    `(motor ${row.engineSec.toFixed(1)} s, ${b.hand} ${b.sec.toFixed(1)} s${b.kept ? ' guardado' : ''}); SSIM ${Math.min(...row.ssim).toFixed(3)}; ` +
     `tamanho ${(row.engineBytes / b.bytes).toFixed(2)}× (${mb(row.engineBytes)} / ${mb(b.bytes)}); ${row.strategy}${row.expected ? '' : ' (INESPERADA)'}`
   );
 }
