@@ -8,6 +8,7 @@ import { launchBrowser, openPage } from '../test/browser/browser.js';
 import { fakeBridgeScript } from '../test/browser/fake-bridge.js';
 import { startPageServer, type PageServer } from '../test/browser/page-server.js';
 import type { CreateHandle } from '../test/browser/pages/create-handle.js';
+import { createFigures, measured as measuredIn, scrolledMsPerFrame } from '../test/browser/page-measure.js';
 
 type W = Window & { studio: CreateHandle };
 
@@ -18,8 +19,8 @@ const answers = { 'settings.get': SETTINGS, 'encoder.detect': ENCODER, 'assets.d
 let server: PageServer;
 let browser: Browser;
 let page: Page;
-const figures: Record<string, number[]> = {};
-const record = (name: string, value: number) => void (figures[name] ??= []).push(value);
+const { record, print } = createFigures();
+const measured = (act: string) => measuredIn(page, act);
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startPageServer(), launchBrowser()]);
@@ -29,29 +30,10 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const [name, values] of Object.entries(figures)) {
-    const sorted = [...values].sort((a, b) => a - b);
-    console.log(`${name}: median ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} (n=${sorted.length})`);
-  }
+  print();
   await browser?.close();
   await server?.close();
 });
-
-/** Runs `act` in the page and gives the milliseconds until the next frame, and the DOM changes it made. */
-async function measured(act: string): Promise<{ ms: number; mutations: number }> {
-  return page.evaluate(async (body) => {
-    let mutations = 0;
-    const watch = new MutationObserver((list) => (mutations += list.length));
-    watch.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-    const t0 = performance.now();
-    new Function('studio', body)((window as unknown as W).studio);
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const ms = performance.now() - t0;
-    watch.takeRecords();
-    watch.disconnect();
-    return { ms, mutations };
-  }, act);
-}
 
 const TRACKS = `Array.from({ length: 1000 }, (_, i) => ({ id: 'b' + i, path: '/m/' + i + '.mp3', title: 'Faixa ' + i, durationSec: 120 + (i % 90), format: 'mp3', size: 1 }))`;
 
@@ -84,15 +66,7 @@ describe('page', () => {
       record('pictures: 1000 added, ms', added.ms);
       const write = await measured(`const p = studio.stores.useProjectStore.getState(); p.set('audioGainDb', (p.audioGainDb + 1) % 12)`);
       record('pictures: one unrelated write with 1000 pictures, DOM changes', write.mutations);
-      const scroll = await page.evaluate(async () => {
-        const grid = document.querySelector('[data-testid="background-grid"]') as HTMLElement;
-        const t0 = performance.now();
-        for (let i = 0; i < 20; i++) {
-          grid.scrollTop += 400;
-          await new Promise((r) => requestAnimationFrame(r));
-        }
-        return (performance.now() - t0) / 20;
-      });
+      const scroll = await scrolledMsPerFrame(page, '[data-testid="background-grid"]');
       record('pictures: 1000-picture grid scrolled, ms per frame', scroll);
       await page.evaluate(() => (window as unknown as W).studio.stores.useStudioStore.getState().goStep(1));
     },
@@ -114,15 +88,7 @@ describe('page', () => {
       const write = await measured(`const p = studio.stores.useProjectStore.getState(); p.set('audioGainDb', (p.audioGainDb + 1) % 12)`);
       note('one volume write with 1000 tracks, ms', write.ms);
       note('one volume write with 1000 tracks, DOM changes', write.mutations);
-      const scroll = await page.evaluate(async () => {
-        const list = document.querySelector('[data-testid="track-scroller"]') as HTMLElement;
-        const t0 = performance.now();
-        for (let i = 0; i < 20; i++) {
-          list.scrollTop += 400;
-          await new Promise((r) => requestAnimationFrame(r));
-        }
-        return (performance.now() - t0) / 20;
-      });
+      const scroll = await scrolledMsPerFrame(page, '[data-testid="track-scroller"]');
       note('1000-track list scrolled, ms per frame', scroll);
       const move = await measured(`studio.stores.useProjectStore.getState().moveTrack('b900', 'b3')`);
       note('1000 tracks reordered, ms', move.ms);

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../../test/browser/browser.js';
 import { axeViolations, screenshots } from '../../../test/browser/checks.js';
 import type { CreateHandle } from '../../../test/browser/pages/create-handle.js';
+import { tempLeftovers } from '../../../test/e2e/host-leftovers.js';
 import { startRealHost, type RealHost } from '../../../test/e2e/real-host.js';
 import { openHostTestPage } from '../../../test/browser/host-page.js';
 import { fixture } from '../../../test/helpers/fixtures.js';
@@ -111,5 +112,7 @@ describe('generating from the step over the real host', () => {
     expect((await jobs()).map((j) => j.status)).toEqual(['done']);
     expect(readdirSync(out).some((f) => f.startsWith('qel-'))).toBe(false);
     expect(existsSync((await jobs())[0].outputPath!)).toBe(true);
+    // Nor in the host's temporary folder: the test's own file and every working file are gone.
+    await expect.poll(tempLeftovers, { timeout: 15_000 }).toEqual([]);
   });
 });

@@ -37,7 +37,7 @@ export function QueueScreen() {
   const queue = useRenderStore.getState();
   return (
     <div className="flex min-h-0 min-w-0 flex-1 flex-col">
-      <div className="flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto p-6">
+      <div data-testid="queue-scroller" className="flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto p-6">
         <div className="flex flex-wrap items-center gap-3">
           <h1 className="min-w-0 flex-1 text-22 font-semibold text-fg">
             {head}
