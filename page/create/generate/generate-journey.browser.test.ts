@@ -1,7 +1,8 @@
 // The last step and the queue end to end against the real host: three generated songs and two
 // pictures, the folder picked through the scripted dialog, "Gerar vídeo" from the step's own
 // button, the queue's row through "Gerando" to "Pronto", a real H.264/AAC file of the joined
-// audio's length, shorts cut beside it, and the 15-second test closed while it runs.
+// audio's length, shorts cut beside it, and the 15-second test closed while it runs and played
+// once made, neither leaving a file in the host's temporary folder.
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -113,6 +114,31 @@ describe('generating from the step over the real host', () => {
     expect(readdirSync(out).some((f) => f.startsWith('qel-'))).toBe(false);
     expect(existsSync((await jobs())[0].outputPath!)).toBe(true);
     // Nor in the host's temporary folder: the test's own file and every working file are gone.
+    await expect.poll(tempLeftovers, { timeout: 15_000 }).toEqual([]);
+  });
+
+  it('the 15-second test plays in its dialog once made, and closing it takes its file away', async () => {
+    const opener = page.getByRole('button', { name: 'Ver teste de 15 s' });
+    await opener.click();
+    const dialog = page.getByRole('dialog', { name: 'Teste de 15 segundos' });
+    const video = dialog.getByTestId('test-video');
+    await video.waitFor({ timeout: 90_000 });
+    // The host's media address plays: the whole 15 s are there and the picture is decoded.
+    const played = await video.evaluate(async (v: HTMLVideoElement) => {
+      v.muted = true;
+      for (let i = 0; i < 100 && v.readyState < 2; i++) await new Promise((r) => setTimeout(r, 100));
+      await v.play().catch(() => {});
+      return { duration: v.duration, width: v.videoWidth, controls: v.controls };
+    });
+    expect(played.width).toBeGreaterThan(0);
+    expect(played.controls).toBe(true);
+    expect(Math.abs(played.duration - 15)).toBeLessThan(0.5);
+    expect(tempLeftovers().some((n) => n.startsWith('qel-preview-'))).toBe(true);
+    await screenshots(page, 'journey-test-dialog-played');
+    await dialog.getByRole('button', { name: 'Fechar' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Ver teste de 15 s');
+    await expect.poll(async () => (await jobs()).filter((j) => j.isPreview), { timeout: 15_000 }).toEqual([]);
     await expect.poll(tempLeftovers, { timeout: 15_000 }).toEqual([]);
   });
 });
