@@ -2,11 +2,11 @@
 // "sorvan-studio.channels" and read back (checked) when the store is made, before any screen
 // reads it.
 import { create } from 'zustand';
-import { persist, type PersistStorage, type StorageValue } from 'zustand/middleware';
-import { writeMakingRoom } from './batch-history.js';
+import { persist } from 'zustand/middleware';
 import { DEFAULT_CHANNELS, checkChannelData, type ChannelData, type ChannelDefaults } from './channel-records.js';
 import type { LinkedChannel } from './ipc.js';
-import { STORAGE_KEYS, readText, removeText, type KeyValueStorage } from './local-storage.js';
+import { STORAGE_KEYS, type KeyValueStorage } from './local-storage.js';
+import { persistStorage } from './persist-storage.js';
 
 export interface ChannelActions {
   /** A new profile (the trimmed name, "Novo canal" when blank), appended and selected; answers its id. */
@@ -25,27 +25,6 @@ export type ChannelState = ChannelData & ChannelActions;
 export interface ChannelDeps {
   storage: KeyValueStorage;
   now(): number;
-}
-
-/** Reads and writes the envelope; an unreadable text reads as nothing, a full storage makes room. */
-function channelStorage(storage: KeyValueStorage): PersistStorage<ChannelData> {
-  return {
-    getItem(name) {
-      const text = readText(storage, name);
-      if (text === null) return null;
-      try {
-        return JSON.parse(text) as StorageValue<ChannelData>;
-      } catch {
-        return null;
-      }
-    },
-    setItem(name, value) {
-      writeMakingRoom(storage, name, JSON.stringify(value));
-    },
-    removeItem(name) {
-      removeText(storage, name);
-    },
-  };
 }
 
 export function createChannelStore(deps: ChannelDeps) {
@@ -84,7 +63,7 @@ export function createChannelStore(deps: ChannelDeps) {
       {
         name: STORAGE_KEYS.channels,
         version: 0,
-        storage: channelStorage(deps.storage),
+        storage: persistStorage<ChannelData>(deps.storage),
         partialize: (s): ChannelData => ({ channels: s.channels, selectedId: s.selectedId }),
         merge: (stored, current) => ({ ...current, ...checkChannelData(stored) }),
       },
