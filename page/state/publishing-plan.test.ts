@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { addTag, buildItems, initialDraft, sendPlan, type SendPlanInput } from './publishing-plan.js';
 import { DEFAULT_PLAN, TITLE_MAX, type PublishedVideo } from './publishing-records.js';
 import type { RenderJob } from './render-queue.js';
+import { doneJob } from '../../test/browser/done-job.js';
 
 // Set before the dates below are made: São Paulo keeps UTC-3 all year.
 vi.stubEnv('TZ', 'America/Sao_Paulo');
@@ -11,25 +12,12 @@ afterAll(() => {
   vi.unstubAllEnvs();
 });
 
+/** Three-minute tracks that crossfade for 5 s. */
 function job(id: string, over: Partial<RenderJob> = {}, titles = ['Aurora', 'Brisa']): RenderJob {
-  return {
-    id,
-    label: 'Vídeo',
-    options: {
-      tracks: titles.map((title, i) => ({ id: `t${i}`, path: `/m/${i}.mp3`, title, durationSec: 180, format: 'mp3', size: 1 })),
-      recipe: { trackBehavior: { crossfadeAudio: true, crossfadeDuration: 5 } },
-    },
-    status: 'done',
-    percent: 100,
-    stage: '',
-    eta: 0,
-    isPreview: false,
-    preparingSteps: { completed: [], current: null },
-    videoSec: 355,
-    elapsedMs: 0,
-    outputPath: `/v/${id}.mp4`,
-    ...over,
-  } as RenderJob;
+  const base = doneJob(id, titles, { videoSec: 355 });
+  base.options.tracks.forEach((t) => (t.durationSec = 180));
+  base.options.recipe.trackBehavior = { ...base.options.recipe.trackBehavior, crossfadeAudio: true, crossfadeDuration: 5 };
+  return { ...base, ...over };
 }
 
 const SENT: PublishedVideo = {

@@ -1,7 +1,6 @@
 // The records of publishing (what was sent, the live state of a run, the texts and choices the
-// user edits), the visibility modes, the video platform's page addresses and the pt-BR text of
-// every link and upload error code.
-import type { Privacy, ThumbnailOutcome, UploadErrorCode, UploadRequest } from '../../shared/video-platform.js';
+// user edits), the visibility modes and the video platform's page addresses.
+import type { Privacy, ThumbnailOutcome, UploadRequest } from '../../shared/video-platform.js';
 
 /** One video that went up, kept in the sent list under its output path. */
 export interface PublishedVideo {
@@ -87,29 +86,4 @@ export const VERIFY_URL = 'https://www.youtube.com/verify';
 /** The channel's upload page in the platform's studio site. */
 export function studioUrl(channelId: string): string {
   return `${STUDIO_SITE}/channel/${encodeURIComponent(channelId)}/videos/upload`;
-}
-
-type ErrorCode = UploadErrorCode | 'denied' | 'scopes' | 'timeout';
-
-export const TEXT: Readonly<Record<ErrorCode, string>> = {
-  'not-configured': 'A conexão com o YouTube ainda não foi liberada neste app.',
-  offline: 'Sem internet agora. O envio continua de onde parou quando você tentar de novo.',
-  unauthorized: 'O YouTube pediu para conectar o canal de novo. Vá em Meu canal e conecte.',
-  denied: 'A conexão foi cancelada na tela do Google.',
-  scopes: 'Para enviar, marque as duas permissões na tela do Google e conecte de novo.',
-  timeout: 'O login do Google demorou demais. Tente de novo.',
-  'no-channel': 'Esta conta Google ainda não tem canal no YouTube. Crie o canal no YouTube e conecte de novo.',
-  quota: 'O YouTube atingiu o limite de envios do Sorvani Studio por hoje. Tente amanhã.',
-  'upload-limit': 'O seu canal atingiu o limite de envios do YouTube por hoje. Tente amanhã.',
-  past: 'Esse horário já passou ou está muito perto. Escolha um horário mais à frente.',
-  forbidden: 'O YouTube não deixou enviar para este canal.',
-  'file-missing': 'O arquivo do vídeo não está mais na pasta. Gere o vídeo de novo.',
-  cancelled: 'Envio cancelado.',
-  vault: 'Não deu para usar o cofre de senhas do computador.',
-  failed: 'O YouTube não aceitou o envio agora. Tente de novo em instantes.',
-};
-
-/** The text of an error code; any code the table lacks reads as "failed". */
-export function youtubeErrorText(code: string): string {
-  return Object.prototype.hasOwnProperty.call(TEXT, code) ? TEXT[code as ErrorCode] : TEXT.failed;
 }

@@ -2,16 +2,11 @@
 // first error, a second run meanwhile, progress events, cancelling, and the stored sent list.
 import { describe, expect, it } from 'vitest';
 import type { UploadProgressEvent, UploadRequest } from '../../shared/video-platform.js';
-import type { KeyValueStorage } from './local-storage.js';
+import { memoryStorage } from '../../test/helpers/page-records.js';
 import type { PublishItem } from './publishing-records.js';
 import { createPublishStore } from './publishing-store.js';
 
 const KEY = 'sorvan-studio.publicados';
-
-function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & { data: Record<string, string> } {
-  const data = { ...initial };
-  return { data, getItem: (k) => data[k] ?? null, setItem: (k, v) => void (data[k] = v), removeItem: (k) => void delete data[k] };
-}
 
 interface Pending {
   req: UploadRequest;
@@ -157,11 +152,11 @@ describe('the stored sent list', () => {
     await r.settle();
     r.uploads[0].resolve(OK('vid1'));
     await run;
-    const stored = JSON.parse(r.storage.data[KEY]) as { version: number; state: Record<string, unknown> };
+    const stored = JSON.parse(r.storage.getItem(KEY)!) as { version: number; state: Record<string, unknown> };
     expect(stored.version).toBe(0);
     expect(Object.keys(stored.state)).toEqual(['sent']);
     expect((stored.state.sent as Record<string, { videoId: string }>)['/v/1.mp4'].videoId).toBe('vid1');
-    const again = rig(memoryStorage(r.storage.data));
+    const again = rig(memoryStorage(Object.fromEntries(r.storage.entries)));
     expect(again.store.getState().sent['/v/1.mp4']?.videoId).toBe('vid1');
     expect(again.store.getState().live).toEqual({});
   });

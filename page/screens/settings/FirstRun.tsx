@@ -5,7 +5,7 @@ import { Check } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
 import { errorText } from '../../state/ipc.js';
 import { useSettingsStore } from '../../state/stores.js';
-import { Btn, Soon, notices } from '../../ui/kit/index.js';
+import { Btn, Soon, YoutubeMark, notices } from '../../ui/kit/index.js';
 import { Logo } from '../../ui/frame/Logo.js';
 import { useMusicAccount } from './music-account.js';
 
@@ -34,15 +34,6 @@ function StepCard({ badge, done, title, sub, children }: { badge: string; done?:
       </div>
       <div className="shrink-0">{children}</div>
     </li>
-  );
-}
-
-function YoutubeMark() {
-  return (
-    <svg aria-hidden viewBox="0 0 24 17" className="h-4 w-[22px]">
-      <rect width="24" height="17" rx="4" fill="currentColor" />
-      <path d="M9.5 4.5v8l6.5-4z" fill="var(--color-card, #000)" />
-    </svg>
   );
 }
 

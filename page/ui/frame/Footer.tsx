@@ -33,7 +33,7 @@ export function Footer({ left = { kind: 'none' }, next, secondary, cta }: Footer
         {left.kind === 'text' && (
           <p className="flex min-w-0 items-center gap-2 text-13 text-muted">
             <Info aria-hidden className="size-4 shrink-0" />
-            <span className="truncate">{left.text}</span>
+            <span className="line-clamp-2">{left.text}</span>
           </p>
         )}
       </div>

@@ -14,6 +14,7 @@ import { EstiloScreen } from '../../create/style/EstiloScreen.js';
 import { TextoMarcaScreen } from '../../create/text-brand/TextoMarcaScreen.js';
 import { GerarScreen } from '../../create/generate/GerarScreen.js';
 import { QueueScreen } from '../../screens/queue/QueueScreen.js';
+import { PublishScreen } from '../../screens/publish/PublishScreen.js';
 import { ChannelsScreen } from '../../screens/channels/ChannelsScreen.js';
 import { Btn, notices } from '../kit/index.js';
 import { ipc } from '../../state/ipc.js';
@@ -95,7 +96,12 @@ const BUILT_STEPS: ScreenSlots['steps'] & object = {
 };
 
 /** The screens beside the creation flow that are built. */
-const BUILT_SCREENS: Pick<ScreenSlots, 'fila' | 'publicar' | 'canal' | 'ajustes'> = { fila: () => <QueueScreen />, canal: () => <ChannelsScreen />, ajustes: () => <SettingsScreen /> };
+const BUILT_SCREENS: Pick<ScreenSlots, 'fila' | 'publicar' | 'canal' | 'ajustes'> = {
+  fila: () => <QueueScreen />,
+  publicar: () => <PublishScreen />,
+  canal: () => <ChannelsScreen />,
+  ajustes: () => <SettingsScreen />,
+};
 
 function MainArea({ slots }: { slots: ScreenSlots }) {
   const { screen, step } = useStudioStore(useShallow((s) => ({ screen: s.screen, step: s.step })));

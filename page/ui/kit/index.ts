@@ -24,3 +24,4 @@ export {
 export { Counter, clampCount } from './Counter.js';
 export { Button, Label, Switch } from './generic.js';
 export { useFocusTrap } from './focus-trap.js';
+export { YoutubeMark } from './YoutubeMark.js';

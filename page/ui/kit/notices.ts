@@ -10,6 +10,8 @@ export interface NoticeAction {
 export interface NoticeOptions {
   /** Milliseconds on screen; the toaster's own default when absent. */
   duration?: number;
+  /** A second, smaller line under the text. */
+  description?: string;
   action?: NoticeAction;
 }
 
@@ -26,6 +28,7 @@ function sonnerOptions(options?: NoticeOptions) {
   if (!options) return undefined;
   return {
     ...(options.duration !== undefined ? { duration: options.duration } : {}),
+    ...(options.description !== undefined ? { description: options.description } : {}),
     ...(options.action ? { action: { label: options.action.label, onClick: () => options.action!.onClick() } } : {}),
   };
 }

@@ -1,0 +1,13 @@
+// The app as it boots (under StrictMode, as in development), with the stores, the render queue
+// and the publishing model on `window.studio`, for the tests of the publish screen.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { App } from '../../../page/ui/frame/App.js';
+import '../../../page/index.css';
+import './publish-handle.js';
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <App />
+  </StrictMode>,
+);
