@@ -62,7 +62,7 @@ export function mainButton(s: MainButtonInput): MainButton {
   let label = 'Enviar o vídeo';
   if (s.running) label = 'Enviando…';
   else if (s.scheduling && s.batchSize > 1) label = `Agendar os ${s.batchSize} vídeos`;
-  else if (s.scheduling) label = 'Agendar o vídeo';
+  else if (s.scheduling && s.batchSize === 1) label = 'Agendar o vídeo';
   return { action: 'send', label, disabled: s.configured !== true || s.running || s.batchSize === 0 || s.tooEarly };
 }
 

@@ -218,7 +218,7 @@ describe('the publish screen', () => {
     // The video sent before shows as scheduled, in its day's cell; only the other one is left.
     expect(await page.getByRole('button', { name: 'Agendado: segunda, 5/01 às 18:00' }).count()).toBe(1);
     expect(await dayCell(page, 'Hoje').getByTitle('Aurora · 4 min de música').textContent()).toBe('18:00 Aurora · 4 min de música');
-    expect(await mainButton(page).textContent()).toBe('Agendar o vídeo');
+    expect(await mainButton(page).textContent()).toBe('Enviar o vídeo');
     expect(await page.getByText('Com mais de um vídeo pronto, agenda um por dia.').count()).toBe(1);
     expect(await page.getByRole('switch', { name: 'Um vídeo por dia' }).isDisabled()).toBe(true);
     expect(await footerText(page)).toBe('Este vídeo já está no YouTube.');
