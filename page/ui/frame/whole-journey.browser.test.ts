@@ -112,6 +112,8 @@ describe('a new user, from the first run to a published video', () => {
     const stickers = page.getByRole('dialog', { name: 'Selos' });
     await stickers.getByRole('button', { name: /^Inscreva-se/ }).click();
     await stickers.getByText('1 selo').waitFor();
+    // The ready stickers' pictures, from the host's list of the app's own overlays.
+    await expect.poll(() => stickers.locator('img').count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(5);
     await screenshots(page, 'whole-stickers');
     await stickers.getByRole('button', { name: 'Pronto' }).click();
     await stickers.waitFor({ state: 'detached' });
@@ -147,5 +149,37 @@ describe('a new user, from the first run to a published video', () => {
       expect(streamOf(media, 'video').height).toBe(720);
       expect(streamOf(media, 'audio').codec_name).toBe('aac');
     }
+  });
+
+  it('publishes one of them to the linked channel at once', async () => {
+    await page.getByRole('button', { name: 'Publicar os prontos' }).click();
+    await page.getByRole('heading', { name: 'Publicar no YouTube' }).waitFor();
+    const main = page.locator('footer button').last();
+    await expect.poll(() => main.textContent(), { timeout: 15_000 }).toBe('Agendar os 2 vídeos');
+    await page.getByRole('switch', { name: 'Um vídeo por dia' }).click();
+    await page.getByLabel('Título', { exact: true }).fill('Manhã, tarde e noite de lofi');
+    await page.getByRole('button', { name: 'Público agora' }).click();
+    expect(await main.textContent()).toBe('Enviar o vídeo');
+    expect(await axeViolations(page)).toEqual([]);
+    await screenshots(page, 'whole-publish');
+    await main.click();
+    await page.getByText('Vídeo enviado no canal Lofi da Ana no YouTube.').waitFor({ timeout: 60_000 });
+    expect(standIn.uploads).toHaveLength(1);
+    expect(standIn.uploads[0].metadata.snippet?.title).toBe('Manhã, tarde e noite de lofi');
+    expect(standIn.uploads[0].metadata.status?.privacyStatus).toBe('public');
+    await screenshots(page, 'whole-published');
+  });
+
+  it('finds the settings and the advanced options where they should be', async () => {
+    await nav().getByRole('button', { name: 'Ajustes' }).click();
+    await page.getByRole('heading', { name: 'Ajustes', level: 1 }).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await screenshots(page, 'whole-settings');
+    await page.getByRole('button', { name: 'Abrir', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Configurações' }).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await screenshots(page, 'whole-advanced');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Configurações' }).waitFor({ state: 'detached' });
   });
 });
