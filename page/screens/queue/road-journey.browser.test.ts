@@ -1,7 +1,7 @@
 // The whole road of a video as a user takes it, against the real host: three songs picked in the
 // file dialog, two pictures, a wave model and colour, the song title switched on, the folder and
 // the quality of step 5, "Gerar vídeo", the queue to "Pronto", and the file on disk the joined
-// songs long with its metadata file beside it; then a batch of three from the same project, and
+// songs long, the wave and the title in its picture, with its metadata file beside it; then a batch of three from the same project, and
 // nothing of the host's working files left in the temporary folder.
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -15,6 +15,7 @@ import { tempLeftovers } from '../../../test/e2e/host-leftovers.js';
 import { startRealHost, type RealHost } from '../../../test/e2e/real-host.js';
 import { fixture, makeFixture } from '../../../test/helpers/fixtures.js';
 import { formatSec, probeMedia, streamOf } from '../../../test/helpers/media-probe.js';
+import { frameRgb } from '../../../test/helpers/video-check.js';
 
 type W = Window & { studio: CreateHandle };
 
@@ -53,6 +54,22 @@ const continueButton = () => page.locator('footer').getByRole('button', { name: 
 const videosOnDisk = () => readdirSync(out).filter((f) => f.endsWith('.mp4')).sort();
 const queueJobs = () =>
   page.evaluate(() => (window as unknown as W).studio.queue.getState().jobs.map((j) => ({ status: j.status, outputPath: j.outputPath, recipe: j.options.recipe })));
+
+/** Pixels of the wave's colour (#E8A9B8) in the top and bottom thirds, and near-white ones anywhere. */
+function inkOf(rgb: Buffer, width: number, height: number) {
+  const lit = { top: 0, bottom: 0 };
+  let white = 0;
+  for (let i = 0; i + 2 < rgb.length; i += 3) {
+    const [r, g, b] = [rgb[i], rgb[i + 1], rgb[i + 2]];
+    const y = Math.floor(i / 3 / width);
+    if (Math.abs(r - 0xe8) < 40 && Math.abs(g - 0xa9) < 45 && Math.abs(b - 0xb8) < 50) {
+      if (y < height / 3) lit.top++;
+      else if (y >= (2 * height) / 3) lit.bottom++;
+    }
+    if (r > 225 && g > 225 && b > 225) white++;
+  }
+  return { lit, white };
+}
 
 /** The metadata file's tracklist: the lines between "DESCRIÇÃO:" and the blank line after them. */
 function tracklistOf(file: string): string[] {
@@ -118,7 +135,7 @@ describe('one video from step 1 to "Pronto", and a batch, over the real host', (
     expect(job.recipe.trackBehavior.showTrackTitle).toBe(true);
   });
 
-  it('wrote one H.264/AAC file the joined songs long, within a frame, with its tracklist beside it', async () => {
+  it('wrote one H.264/AAC file the joined songs long, within a frame, showing the wave and the title, with its tracklist beside it', async () => {
     const [video] = videosOnDisk();
     expect(videosOnDisk()).toHaveLength(1);
     const file = path.join(out, video);
@@ -130,6 +147,13 @@ describe('one video from step 1 to "Pronto", and a batch, over the real host', (
     // Neighbours overlap by the 2-s crossfade, held to half the shorter one: 4 + 5 + 3 − 2 − 1.5.
     const joined = 8.5;
     expect(Math.abs(formatSec(media) - joined)).toBeLessThanOrEqual(1 / FPS);
+
+    // The first second over the blue picture: the wave in its colour low in the frame, and the
+    // song's name (white) drawn over it.
+    const { lit, white } = inkOf(await frameRgb(file, FPS), 1280, 720);
+    expect(lit.bottom).toBeGreaterThan(200);
+    expect(lit.top).toBe(0);
+    expect(white).toBeGreaterThan(50);
 
     const metadata = file.replace(/\.mp4$/, '-metadata.txt');
     expect(readdirSync(out)).toContain(path.basename(metadata));
