@@ -7,10 +7,12 @@ import { useShallow } from 'zustand/react/shallow';
 import { minutesLabel, spokenDuration } from '../state/labels.js';
 import type { TrackLimit } from '../state/project.js';
 import { addMusicFromDialog, addMusicPaths, droppedPaths, shuffleTracks } from '../state/studio-actions.js';
+import { useSorvanStore } from '../state/music-account-store.js';
 import { useProjectStore, useStudioStore } from '../state/stores.js';
 import { Footer } from '../ui/frame/Footer.js';
 import { Btn, cn, Counter, FOCUS, OptionsPanel, Seg, Soon, Sw, Warn } from '../ui/kit/index.js';
 import { CreateBody } from './CreateBody.js';
+import { SorvanAccountModal } from './library/SorvanAccountModal.js';
 import { minutesStep, musicSummary, volumeLabel } from './music-derived.js';
 import { RangeSlider } from './RangeSlider.js';
 import { OrderStrip, TrackList } from './TrackList.js';
@@ -48,15 +50,27 @@ function DropZone({ className, children }: { className?: string; children: React
   );
 }
 
-/** The music-platform account is not offered yet: its tile shows the badge and opens nothing. */
-function AccountTile({ large }: { large?: boolean }) {
+/** The badge stands while the account's status is unknown, the platform is not set up, or a linked account has no library yet. */
+function useAccountTile(): { soon: boolean; linked: boolean } {
+  return useSorvanStore(
+    useShallow((s) => {
+      const st = s.status;
+      return { soon: st === null || !st.configured || (st.connected && !st.libraryAvailable), linked: st?.configured === true && st.connected };
+    }),
+  );
+}
+
+/** Opens the library of the music-platform account in every state; the dialog says what is possible. */
+function AccountTile({ large, onOpen }: { large?: boolean; onOpen: () => void }) {
+  const { soon, linked } = useAccountTile();
   return (
     <button
       type="button"
-      disabled
+      data-account-tile
+      onClick={onOpen}
       className={cn(
         FOCUS,
-        'relative flex items-center gap-3 rounded-xl border border-line bg-card text-left disabled:cursor-not-allowed',
+        'relative flex items-center gap-3 rounded-xl border border-line bg-card text-left hover:border-line-hover',
         large ? 'h-14 flex-1 justify-center px-4 text-15 text-fg' : 'h-16 flex-1 px-3',
       )}
     >
@@ -64,12 +78,12 @@ function AccountTile({ large }: { large?: boolean }) {
       {large ? (
         <>
           <span className="whitespace-nowrap">Da conta Sorvani</span>
-          <Soon className="absolute -top-2 right-2 bg-panel" />
+          {soon && <Soon className="absolute -top-2 right-2 bg-panel" />}
         </>
       ) : (
         <span className="flex min-w-0 flex-col">
           <span className="text-14 text-fg">Da conta Sorvani</span>
-          <Soon className="mt-1 self-start" />
+          {soon ? <Soon className="mt-1 self-start" /> : <span className="text-12 text-muted">{linked ? 'Escolher da conta' : 'Conectar a conta'}</span>}
         </span>
       )}
     </button>
@@ -100,7 +114,7 @@ function ComputerTile({ large }: { large?: boolean }) {
   );
 }
 
-function FirstSongs() {
+function FirstSongs({ openLibrary }: { openLibrary: () => void }) {
   return (
     <>
       <DropZone className="flex min-h-[260px] flex-col items-center justify-center gap-3 p-6 text-center">
@@ -111,7 +125,7 @@ function FirstSongs() {
         <p className="text-13 text-muted">Pode soltar uma música, várias ou uma pasta inteira.</p>
       </DropZone>
       <div className="flex gap-3">
-        <AccountTile large />
+        <AccountTile large onOpen={openLibrary} />
         <ComputerTile large />
       </div>
     </>
@@ -206,7 +220,7 @@ function useSummary() {
   return useMemo(() => musicSummary(project, studio), [project, studio]);
 }
 
-function WithSongs() {
+function WithSongs({ openLibrary }: { openLibrary: () => void }) {
   const count = useProjectStore((s) => s.tracks.length);
   const mode = useStudioStore((s) => (s.mode === 'one' ? 'one' : 'many'));
   const { repeats } = useSummary();
@@ -217,7 +231,7 @@ function WithSongs() {
         <p className="mb-2 text-12 text-muted">Arraste suas músicas para cá ou escolha:</p>
         <div className="flex gap-2">
           <ComputerTile />
-          <AccountTile />
+          <AccountTile onOpen={openLibrary} />
         </div>
       </DropZone>
       <div className="flex items-center gap-3">
@@ -243,14 +257,30 @@ function Below() {
   return <OrderStrip />;
 }
 
+/**
+ * The library dialog outlives the switch between the two forms of the panel (its import adds the
+ * first tracks); when the tile that opened it has gone, focus goes to the tile now shown.
+ */
+function useLibraryDialog(): { open: boolean; show: () => void; close: () => void } {
+  const [open, setOpen] = useState(false);
+  const close = () => {
+    setOpen(false);
+    window.setTimeout(() => {
+      if (document.activeElement === document.body) document.querySelector<HTMLElement>('[data-account-tile]')?.focus();
+    }, 200);
+  };
+  return { open, show: () => setOpen(true), close };
+}
+
 export function MusicasScreen() {
   const hasTracks = useProjectStore((s) => s.tracks.length > 0);
+  const library = useLibraryDialog();
   return (
     <div className="flex min-h-0 min-w-0 flex-1 flex-col">
       <CreateBody
         panel={
           <OptionsPanel title="Suas músicas" sub="Escolha as músicas que vão tocar no vídeo.">
-            {hasTracks ? <WithSongs /> : <FirstSongs />}
+            {hasTracks ? <WithSongs openLibrary={library.show} /> : <FirstSongs openLibrary={library.show} />}
           </OptionsPanel>
         }
         below={<Below />}
@@ -259,6 +289,7 @@ export function MusicasScreen() {
         next={hasTracks ? 'Próximo: escolher as imagens' : 'Escolha pelo menos uma música para continuar'}
         cta={{ label: 'Continuar', disabled: !hasTracks, onClick: () => useStudioStore.getState().goStep(2) }}
       />
+      {library.open && <SorvanAccountModal onClose={library.close} />}
     </div>
   );
 }

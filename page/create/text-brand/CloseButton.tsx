@@ -2,9 +2,15 @@
 import { X } from 'lucide-react';
 import { FOCUS, cn } from '../../ui/kit/index.js';
 
-export function CloseButton({ onClick }: { onClick: () => void }) {
+export function CloseButton({ onClick, disabled }: { onClick: () => void; disabled?: boolean }) {
   return (
-    <button type="button" aria-label="Fechar" onClick={onClick} className={cn(FOCUS, 'flex size-8 shrink-0 items-center justify-center rounded-lg text-muted hover:text-fg')}>
+    <button
+      type="button"
+      aria-label="Fechar"
+      onClick={onClick}
+      disabled={disabled}
+      className={cn(FOCUS, 'flex size-8 shrink-0 items-center justify-center rounded-lg text-muted hover:text-fg disabled:cursor-not-allowed disabled:opacity-40 disabled:hover:text-muted')}
+    >
       <X aria-hidden className="size-4" />
     </button>
   );

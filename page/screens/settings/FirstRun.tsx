@@ -7,7 +7,8 @@ import { errorText } from '../../state/ipc.js';
 import { useSettingsStore } from '../../state/stores.js';
 import { Btn, Soon, YoutubeMark, notices } from '../../ui/kit/index.js';
 import { Logo } from '../../ui/frame/Logo.js';
-import { useMusicAccount } from './music-account.js';
+import { useSorvanStore } from '../../state/music-account-store.js';
+import { SorvanConnectButton } from '../accounts/SorvanConnectButton.js';
 
 const COUNT_WORDS = ['Zero', 'Um', 'Dois', 'Três', 'Quatro', 'Cinco'];
 
@@ -46,7 +47,7 @@ async function start(): Promise<void> {
 }
 
 export function FirstRun() {
-  const { status } = useMusicAccount();
+  const status = useSorvanStore((s) => s.status);
   const linked = status?.connected === true;
   const email = status?.account?.email;
   return (
@@ -62,10 +63,7 @@ export function FirstRun() {
             {linked ? (
               <span className="text-14 font-medium text-accent">Feito</span>
             ) : (
-              <span className="relative inline-flex">
-                <Btn disabled>Entrar</Btn>
-                <Soon className="absolute -right-1 -top-1.5 bg-card" />
-              </span>
+              <SorvanConnectButton label="Entrar" className="h-12 px-6 text-15" />
             )}
           </StepCard>
           <StepCard badge="2" title="Conectar seu canal do YouTube" sub="Para publicar direto daqui.">

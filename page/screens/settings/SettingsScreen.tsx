@@ -12,7 +12,9 @@ import { applySettingsToProject } from '../../state/studio-actions.js';
 import { Btn, ScreenTitle, Seg, Soon, Sw, cn, notices } from '../../ui/kit/index.js';
 import { PromptDialog } from '../../ui/frame/PromptDialog.js';
 import { useAppVersion } from './app-version.js';
-import { creditsLabel, useMusicAccount } from './music-account.js';
+import { creditsLabel } from '../../state/music-account-text.js';
+import { useSorvanStore } from '../../state/music-account-store.js';
+import { SorvanConnectButton } from '../accounts/SorvanConnectButton.js';
 
 /** Writes one change and, once the host has it, brings the work in progress along. */
 async function saveAndApply(partial: Partial<AppSettings>): Promise<void> {
@@ -67,7 +69,7 @@ function SoonButton({ children }: { children: ReactNode }) {
 }
 
 function AccountRow() {
-  const { status, disconnect } = useMusicAccount();
+  const status = useSorvanStore((s) => s.status);
   const linked = status?.connected === true;
   const account = status?.account ?? null;
   const sub = linked ? (account ? `${account.email} · ${creditsLabel(account.credits)}` : 'Conta conectada.') : 'Entre para usar as músicas que você já criou.';
@@ -78,12 +80,12 @@ function AccountRow() {
           <Btn className="h-9 text-13" onClick={() => ipc.sorvan.openSite()}>
             Criar música no Sorvani
           </Btn>
-          <Btn variant="ghost" className="h-9 text-13" onClick={() => void disconnect()}>
+          <Btn variant="ghost" className="h-9 text-13" onClick={() => void useSorvanStore.getState().disconnect()}>
             Sair da conta
           </Btn>
         </>
       ) : (
-        <SoonButton>Entrar</SoonButton>
+        <SorvanConnectButton label="Entrar" className="h-9 text-13" />
       )}
     </SettingsRow>
   );

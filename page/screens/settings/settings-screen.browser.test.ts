@@ -8,6 +8,7 @@ import { axeViolations, focusRing, screenshots } from '../../../test/browser/che
 import { FakeBridge, fakeBridgeScript } from '../../../test/browser/fake-bridge.js';
 import { startPageServer, type PageServer } from '../../../test/browser/page-server.js';
 import type { SettingsPageHandle } from '../../../test/browser/pages/settings-handle.js';
+import { settleAll } from '../../../test/browser/music-library-fixture.js';
 import { HOST_SETTINGS } from './host-settings.fixture.js';
 
 const CPU = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' };
@@ -152,13 +153,19 @@ describe('the settings screen', () => {
     { status: { ...SIGNED_OUT, connected: true, account: null }, sub: 'Conta conectada.' },
     { status: { ...SIGNED_OUT, connected: true, account: { email: 'ana@exemplo.com', name: 'Ana', credits: 12, plan: 'pro' } }, sub: 'ana@exemplo.com · 12 créditos' },
   ])('a linked account reads "$sub" and can be left', async ({ status, sub }) => {
-    const { page, fake } = await settingsScreen({}, { 'sorvan.status': status });
+    const { page, fake } = await settingsScreen({}, { 'sorvan.status': undefined });
+    await settleAll(fake, 'sorvan.status', status);
     await page.getByText(sub, { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Criar música no Sorvani' }).click();
     await fake.waitFor('sorvan.openSite');
+    const asked = (await fake.calls('sorvan.status')).length;
     await page.getByRole('button', { name: 'Sair da conta' }).click();
     await fake.resolve((await fake.waitFor('sorvan.disconnect')).id);
+    // Unlinked, the row asks the host again and follows its answer.
+    await fake.waitFor('sorvan.status', asked + 1);
+    await settleAll(fake, 'sorvan.status', SIGNED_OUT);
     await page.getByText('Entre para usar as músicas que você já criou.').waitFor();
+    expect(await page.getByRole('button', { name: 'Entrar' }).isEnabled()).toBe(true);
     await page.close();
   });
 
