@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { memoryVault, type SecretVault } from '../../host/platform/secret-vault.js';
-import { mockLibrary } from '../../host/services/sorvan/simulation.js';
+import { mockLibrary, mockTracks } from '../../host/services/sorvan/simulation.js';
 import type { PlatformAccess } from '../../host/startup/host-services.js';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
@@ -48,6 +48,13 @@ export interface StandInPlatforms {
   uploads: StandInUpload[];
   /** Poll answers before the music platform approves a device code (default 1: the second poll). */
   sorvanPendingPolls: number;
+  /**
+   * Answers the music platform gives to the next link polls, before the counting above: "offline"
+   * (a 503), "denied" (the user refused: the code is done).
+   */
+  sorvanPollQueue: Array<'offline' | 'denied'>;
+  /** Per music id, the download answers given before its file is ready: "preparing", "expired", or "unauthorized" (a 401). */
+  sorvanDownloadQueue: Record<string, Array<'preparing' | 'expired' | 'unauthorized'>>;
   /** The AI's answer text for a request body; default a title, description and tags in JSON. */
   aiReply: (body: { messages?: Array<{ content?: unknown }> }) => string;
   /** Status of the AI's answers (default 200); 401 stands for a refused key. */
@@ -89,6 +96,8 @@ export function startStandInPlatforms(): StandInPlatforms {
     revoked: [],
     uploads: [],
     sorvanPendingPolls: 1,
+    sorvanPollQueue: [],
+    sorvanDownloadQueue: {},
     aiStatus: 200,
     aiReply: () => JSON.stringify({ title: 'Noite de Lofi', description: 'Uma hora de lofi para estudar.', tags: ['lofi', 'estudo'] }),
     access: {
@@ -190,6 +199,12 @@ export function startStandInPlatforms(): StandInPlatforms {
       const code = String(body.device_code);
       const polls = devicePolls.get(code);
       if (polls === undefined) return json(400, { status: 'expired' });
+      const scripted = stand.sorvanPollQueue.shift();
+      if (scripted === 'offline') return json(503, {});
+      if (scripted === 'denied') {
+        devicePolls.delete(code);
+        return json(200, { status: 'denied' });
+      }
       devicePolls.set(code, polls + 1);
       if (polls < stand.sorvanPendingPolls) return json(200, { status: 'pending' });
       return json(200, { status: 'approved', token: `sorvan-token-${code}`, account: { email: 'conta.teste@exemplo.com.br', name: 'Conta de teste', credits: 120, plan: 'pro' } });
@@ -200,7 +215,13 @@ export function startStandInPlatforms(): StandInPlatforms {
     if (fn === 'studio-library') return mockLibrary(url.searchParams, Date.now());
     if (fn === 'studio-download') {
       const id = String(body.music_id ?? '');
-      return json(200, { status: 'pronta', url: `https://${SORVAN_HOST}/files/${encodeURIComponent(id)}.mp3`, filename: `${id}.mp3`, title: id, duration: 4, lyrics: '[Instrumental]' });
+      const step = stand.sorvanDownloadQueue[id]?.shift();
+      if (step === 'preparing') return json(200, { status: 'preparando', retry_after: 1 });
+      if (step === 'expired') return json(200, { status: 'expirada' });
+      if (step === 'unauthorized') return json(401, { error: 'unauthorized' });
+      // The platform's own title when the track is one of its listed ones.
+      const title = mockTracks(Date.now()).find((t) => t.id === id)?.title ?? id;
+      return json(200, { status: 'pronta', url: `https://${SORVAN_HOST}/files/${encodeURIComponent(id)}.mp3`, filename: `${id}.mp3`, title, duration: 4, lyrics: '[Instrumental]' });
     }
     return json(404, { error: 'not_found' });
   }
