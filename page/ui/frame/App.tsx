@@ -7,7 +7,6 @@ import { useUiStore } from '../../state/stores.js';
 import { SorvanConnectDialog } from '../../screens/accounts/SorvanConnectDialog.js';
 import { AdvancedOptions } from '../../screens/settings/AdvancedOptions.js';
 import { TooltipProvider } from '../kit/index.js';
-import { LAYER } from '../kit/layers.js';
 import { useShortcut } from './shortcuts.js';
 import { StudioApp, type ScreenSlots } from './StudioApp.js';
 
@@ -24,7 +23,6 @@ export function App({ slots }: { slots?: ScreenSlots }) {
       <Toaster
         theme="dark"
         position="bottom-center"
-        style={{ zIndex: LAYER.toast }}
         toastOptions={{ classNames: { toast: '!bg-card !border !border-line !text-fg !font-sans' } }}
       />
     </TooltipProvider>
