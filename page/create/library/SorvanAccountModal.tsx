@@ -232,7 +232,8 @@ export function SorvanAccountModal({ onClose }: { onClose: () => void }) {
   const locked = !listable || adding;
 
   return (
-    <Modal open onClose={onClose} dismissable={!adding} labelledBy="library-title" className="flex h-[720px] max-w-3xl flex-col overflow-hidden p-0">
+    // 640 px tall, so that in the smallest window a toast at the bottom stays clear of the footer.
+    <Modal open onClose={onClose} dismissable={!adding} labelledBy="library-title" className="flex h-[640px] max-w-3xl flex-col overflow-hidden p-0">
       <div className="shrink-0 px-6 pt-6">
         <div className="flex items-start justify-between gap-4">
           <div className="min-w-0">
