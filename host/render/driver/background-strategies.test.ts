@@ -157,7 +157,8 @@ describe('background strategies, end to end', () => {
     const recipe = baseRecipe({ decorativeOverlays: [always, sticker(red, 0.05, 1)] });
     const run = await runRender({ recipe, tracks: [track(tone, 3), track(tone, 3), track(tone, 3)], backgrounds: [pic], output: out('deco.mp4') });
     const loop = layerPass(run, '-loopvideo.mp4')!;
-    expect(loop).toContain('-t 3 ');
+    // Whole periods: a copied cycle holds as many as it takes not to be mostly keyframes.
+    expect(loop).toContain('-t 9 ');
     // 3 repetitions of 1.001 s slowed by 3 / 3.003 fill the period exactly.
     expect(loop).toContain('(PTS-STARTPTS)*0.99900');
     await expectSound(run, 9);

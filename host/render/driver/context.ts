@@ -235,8 +235,8 @@ export interface EncoderGroup {
   compactArgs?: string[];
   /**
    * The encoder of pieces and cycles that are copied: compactArgs when they exist and n frames
-   * last at most 90 s (900 s at "tiny"), else encodeArgs; with no reordered frames ("-bf 0"), so a
-   * copy cut lands on the exact frame.
+   * last at most 90 s (900 s at "tiny"), else encodeArgs; made safe to copy (`copySafe`: a long
+   * keyframe interval on the CPU encoders, no reordered frames on the others).
    */
   shortEnc(nFrames: number): string[];
   /** fastArgs (copy-safe, as the lyric redraw encodes) when lyricsOnly, else the fallback. */

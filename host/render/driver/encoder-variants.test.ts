@@ -34,10 +34,10 @@ describe('encoder variants', () => {
     ['youtube', 2701, 'encode'],
     ['tiny', 27000, 'compact'],
     ['tiny', 27001, 'encode'],
-  ] as const)('%s, %i frames → %s, without reordered frames', (quality, n, which) => {
+  ] as const)('%s, %i frames → %s, with a long keyframe interval', (quality, n, which) => {
     const v = encoderVariants(input({ quality }));
     const want = which === 'compact' ? v.compactArgs : v.encodeArgs;
-    expect(v.shortEnc(n)).toEqual([...want!, '-bf', '0']);
+    expect(v.shortEnc(n)).toEqual([...want!, '-g', '500']);
   });
 
   it.each([
@@ -49,7 +49,7 @@ describe('encoder variants', () => {
   ] as const)('no compact arguments with %s', (_n, over) => {
     const v = encoderVariants(input(over));
     expect(v.compactArgs).toBeUndefined();
-    expect(v.shortEnc(10)).toEqual([...v.encodeArgs, '-bf', '0']);
+    expect(v.shortEnc(10)).toEqual([...v.encodeArgs, '-g', '500']);
   });
 
   it('the tag follows hvc1 in the final encoder; speed tuning only on Apple silicon', () => {

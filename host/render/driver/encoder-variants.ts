@@ -9,16 +9,33 @@ import { COMPACT_MAX_SEC, COMPACT_SMALL_FILES_MAX_SEC } from './context.js';
 /** The CPU pair the compact encode is built from. */
 const CPU_CHOICE: EncoderChoice = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' };
 
-/**
- * Added to the encoder of everything that is later joined or repeated by stream copy: without
- * reordered frames a copy cut with "-t" ends exactly on the frame asked for (with them, the last
- * few frames of the decode order show past the audio).
- */
-export const COPY_SAFE_ARGS: readonly string[] = ['-bf', '0'];
+/** Keyframe interval (frames) of the CPU encoders in pieces that are joined or repeated by copy. */
+export const COPY_KEYINT = 500;
+/** Fewest frames a repeated piece lasts: each copy starts on a keyframe, the dearest frame there is. */
+export const MIN_COPY_FRAMES = 250;
 
-/** The arguments with COPY_SAFE_ARGS once. */
+const codecOf = (args: readonly string[]): string | undefined => {
+  const i = args.indexOf('-c:v');
+  return i >= 0 ? args[i + 1] : undefined;
+};
+
+/**
+ * The encoder of everything that is later joined or repeated by stream copy. libx264 and libx265
+ * keep their reordered frames (a piece is a closed run that ends on a frame it does not reorder),
+ * with a keyframe interval long enough that a repeated piece holds only the keyframe it starts
+ * with; the joins then end exactly on a piece (`inDisplayOrder` tells). Other encoders write no
+ * reordered frames ("-bf 0"), so a copy cut with "-t" ends on the frame asked for.
+ */
 export function copySafe(args: readonly string[]): string[] {
-  return args.includes('-bf') ? [...args] : [...args, ...COPY_SAFE_ARGS];
+  const codec = codecOf(args);
+  if (codec === 'libx264' || codec === 'libx265') return args.includes('-g') ? [...args] : [...args, '-g', String(COPY_KEYINT)];
+  return args.includes('-bf') ? [...args] : [...args, '-bf', '0'];
+}
+
+/** Pieces of these arguments store their frames in display order, so a copy may cut them anywhere. */
+export function inDisplayOrder(args: readonly string[]): boolean {
+  const i = args.indexOf('-bf');
+  return i >= 0 && args[i + 1] === '0';
 }
 
 export interface EncoderVariantInput {

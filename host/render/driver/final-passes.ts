@@ -3,13 +3,14 @@
 // dynamic pass over pieces or a looped cycle, the one-cycle path that renders the repeating
 // visual once and fills the length by copy, and the single full pass every other case ends in.
 import { readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { num } from '../../../shared/filter-numbers.js';
 import { assCueWindows, lyricMarginFrames, lyricPieces } from '../frame-plans.js';
 import { probeVideoDuration, videoSignature } from '../probe.js';
 import type { FfmpegProgress } from '../run-ffmpeg.js';
 import { concatList } from './concat-list.js';
 import type { CycleBackground, FullBackground, LayerExtra, RenderContext } from './context.js';
-import { copySafe } from './encoder-variants.js';
+import { copySafe, inDisplayOrder, MIN_COPY_FRAMES } from './encoder-variants.js';
 import { closingPassEvent, passEvent, stepEvent } from './progress.js';
 
 /** Encoder of a cycle or pieces that a later pass draws over again (kept close to lossless). */
@@ -130,12 +131,6 @@ async function redrawLyricRuns(
   return (await sameSignature(ctx, out, probes)) ? out : undefined;
 }
 
-/**
- * Joins pieces (in playing order, repeats allowed) into the finished file; answers its path, or
- * null when joining is not safe (mixed encodings, a wrong length) and the next strategy must make
- * the video. planDyn: a live wave must still be drawn over the whole video. lens: each piece's
- * length in frames, when known.
- */
 /** The closing copy: the given picture input and the joined audio, both copied, cut to the length. */
 function copyToOutput(ctx: Pick<FinalCtx, 'files' | 'encoders' | 'timing' | 'call'>, pictureInput: readonly string[]): string[] {
   return [
@@ -151,14 +146,82 @@ function copyToOutput(ctx: Pick<FinalCtx, 'files' | 'encoders' | 'timing' | 'cal
   ];
 }
 
+/**
+ * The first `frames` frames of a piece as a piece of their own, encoded again with the pieces'
+ * encoder (no layer is drawn again): a copy may only end where a piece ends when the pieces
+ * reorder their frames.
+ */
+export async function pieceHead(ctx: Pick<FinalCtx, 'files' | 'frame' | 'run'>, piece: string, frames: number, enc: readonly string[]): Promise<string> {
+  const out = ctx.files.tempFile(`head${frames}-${path.basename(piece, '.mp4').split('-').pop() ?? 'piece'}.mp4`);
+  const args = [
+    '-hide_banner', '-y',
+    '-i', piece,
+    '-frames:v', String(frames),
+    '-an',
+    ...enc,
+    '-pix_fmt', 'yuv420p',
+    '-r', num(ctx.frame.outFps),
+    '-threads', '0',
+    out,
+  ];
+  return ctx.run(args, out, frames / ctx.frame.outFps);
+}
+
+/**
+ * The pieces that fill exactly the video's frames: those past the end are left out and the one
+ * the end falls in is replaced by its head. Unchanged when the encoder keeps frames in display
+ * order (the closing copy's "-t" then cuts on the frame) or the lengths are not known.
+ */
+export async function exactPieces(
+  ctx: Pick<FinalCtx, 'files' | 'frame' | 'run' | 'timing'>,
+  pieces: readonly string[],
+  lens: readonly number[] | undefined,
+  enc: readonly string[] | undefined,
+): Promise<{ pieces: string[]; lens?: number[] }> {
+  if (!enc || inDisplayOrder(enc) || !lens || lens.length !== pieces.length) return { pieces: [...pieces], ...(lens ? { lens: [...lens] } : {}) };
+  const F = ctx.frame.frames(ctx.timing.totalSec);
+  const out: { pieces: string[]; lens: number[] } = { pieces: [], lens: [] };
+  let at = 0;
+  for (let i = 0; i < pieces.length && at < F; i++) {
+    const n = Math.min(lens[i], F - at);
+    out.pieces.push(n === lens[i] ? pieces[i] : await pieceHead(ctx, pieces[i], n, enc));
+    out.lens.push(n);
+    at += n;
+  }
+  return out;
+}
+
+/** How many cycles one copied piece holds so that it lasts at least `MIN_COPY_FRAMES` (never more than the video holds). */
+export function cyclesPerPiece(cycleFrames: number, totalFrames: number): number {
+  if (!(cycleFrames > 0)) return 1;
+  const wanted = Math.ceil(MIN_COPY_FRAMES / cycleFrames);
+  return Math.max(1, Math.min(wanted, Math.floor(totalFrames / cycleFrames)));
+}
+
+/** What the closing copy of pieces is told besides the pieces. */
+export interface JoinOptions {
+  /** The encoder the pieces were made with; lets the join end exactly on the video's last frame. */
+  enc?: readonly string[];
+  probes?: PieceProbes;
+}
+
+/**
+ * Joins pieces (in playing order, repeats allowed) into the finished file; answers its path, or
+ * null when joining is not safe (mixed encodings, a wrong length) and the next strategy must make
+ * the video. planDyn: a live wave must still be drawn over the whole video. lens: each piece's
+ * length in frames, when known.
+ */
 export async function finishPieces(
   ctx: FinalCtx,
-  pieces: readonly string[],
+  given: readonly string[],
   planDyn: boolean,
-  lens?: readonly number[],
-  probes: PieceProbes = defaultProbes,
+  givenLens?: readonly number[],
+  options: JoinOptions = {},
 ): Promise<string | null> {
+  const probes = options.probes ?? defaultProbes;
+  const { pieces, lens } = planDyn ? { pieces: [...given], lens: givenLens } : await exactPieces(ctx, given, givenLens, options.enc);
   if (pieces.length === 0 || !(await sameSignature(ctx, pieces, probes))) return null;
+
 
   let list = [...pieces];
   let lyricsLeft = ctx.layers.lyricsOnly && !planDyn;
@@ -207,18 +270,22 @@ export async function fullPass(ctx: FinalCtx, bg: FullBackground, extra: LayerEx
 export async function cyclePath(ctx: FinalCtx, cycle: CycleBackground, probes: PieceProbes = defaultProbes): Promise<string> {
   const lyricLoop = ctx.layers.lyricsOnly && ctx.layers.titles.length === 0;
   const enc = lyricLoop ? copySafe(ctx.encoders.fastArgs) : ctx.layers.hasDynamic ? [...INTERMEDIATE_ENCODE] : ctx.encoders.shortEnc(ctx.frame.frames(cycle.sec));
+  // A cycle that is copied lasts whole cycles up to MIN_COPY_FRAMES: fewer copies, fewer keyframes.
+  const F = ctx.frame.frames(ctx.timing.totalSec);
+  const repeats = ctx.layers.hasDynamic && !lyricLoop ? 1 : cyclesPerPiece(ctx.frame.frames(cycle.sec), F);
+  const loopSec = cycle.sec * repeats;
   const loopFile = ctx.files.tempFile('loopvideo.mp4');
   const layerExtra: LayerExtra = {
     ...(cycle.speeds ? { speeds: cycle.speeds } : {}),
     ...(cycle.particlesPeriod !== undefined ? { particlesPeriod: cycle.particlesPeriod } : {}),
   };
-  const args = ctx.mkLayerArgs(cycle.sec, loopFile, ctx.layers.hasDynamic ? 'static' : 'all', cycle.file, enc, {
+  const args = ctx.mkLayerArgs(loopSec, loopFile, ctx.layers.hasDynamic ? 'static' : 'all', cycle.file, enc, {
     ...layerExtra,
     videoOnly: true,
     ...(lyricLoop ? { rounded: true } : {}),
-    ...(cycle.speeds && cycle.speeds.size > 0 ? { bgLoop: true } : {}),
+    ...((cycle.speeds && cycle.speeds.size > 0) || repeats > 1 ? { bgLoop: true } : {}),
   });
-  await ctx.run(args, loopFile, cycle.sec, (p) =>
+  await ctx.run(args, loopFile, loopSec, (p) =>
     ctx.progress.report(
       passEvent(
         p,
@@ -232,16 +299,17 @@ export async function cyclePath(ctx: FinalCtx, cycle: CycleBackground, probes: P
   );
   await ctx.waitAudio();
 
+  const C = Math.max(1, ctx.frame.frames(loopSec));
+  const copies = Math.ceil(F / C);
   if (lyricLoop) {
-    const C = Math.max(1, ctx.frame.frames(cycle.sec));
-    const copies = Math.ceil(ctx.frame.frames(ctx.timing.totalSec) / C);
-    const joined = await finishPieces(ctx, Array(copies).fill(loopFile), false, Array(copies).fill(C), probes);
+    const joined = await finishPieces(ctx, Array(copies).fill(loopFile), false, Array(copies).fill(C), { enc, probes });
     if (joined) return joined;
   }
   if (ctx.layers.hasDynamic) return dynamicPass(ctx, loopFile, {});
 
   ctx.progress.emitPhase('finalize', 4, 'Preenchendo duração (cópia rápida)');
-  const fill = copyToOutput(ctx, ['-stream_loop', '-1', '-i', loopFile]);
+  const fillInput = await copyFillInput(ctx, loopFile, C, copies, enc);
+  const fill = copyToOutput(ctx, fillInput);
   await ctx.run(fill, ctx.call.outputPath, ctx.timing.totalSec, (p) =>
     ctx.progress.report(passEvent(p, 'finalize', 4, 'Finalizando (cópia rápida)', 'Preenchendo a duração por cópia…')),
   );
@@ -249,3 +317,14 @@ export async function cyclePath(ctx: FinalCtx, cycle: CycleBackground, probes: P
   return fullPass(ctx, { file: cycle.file, loop: true }, layerExtra);
 }
 
+/**
+ * The picture input of the copy fill: the cycle looped without end, or, when the encoder reorders
+ * frames, a list of whole copies closed by the head of one, so that the copy ends on the last frame.
+ */
+async function copyFillInput(ctx: FinalCtx, loopFile: string, C: number, copies: number, enc: readonly string[]): Promise<string[]> {
+  if (inDisplayOrder(enc)) return ['-stream_loop', '-1', '-i', loopFile];
+  const { pieces } = await exactPieces(ctx, Array(copies).fill(loopFile), Array(copies).fill(C), enc);
+  const list = ctx.files.tempFile('looplist.txt');
+  await writeFile(list, concatList(pieces), { mode: 0o600 });
+  return ['-f', 'concat', '-safe', '0', '-i', list];
+}

@@ -22,7 +22,7 @@ import type { FfmpegProgress } from '../run-ffmpeg.js';
 import { buildBgArgs } from '../slideshow-filters.js';
 import { hasUsableBeat, loopLayerVideos, trackPulse } from './background-strategies.js';
 import type { CyclePlan, LayerExtra, LayerSpeeds, OutputStrategy, RenderContext } from './context.js';
-import { finishPieces } from './final-passes.js';
+import { cyclesPerPiece, finishPieces, pieceHead } from './final-passes.js';
 import { isTimed } from './layer-sets.js';
 import { stepEvent } from './progress.js';
 
@@ -49,6 +49,42 @@ class PieceList {
       this.files.push(file);
       this.lens.push(frames);
     }
+  }
+}
+
+/**
+ * Runs of steady cells. The piece of a key holds several cells (`cyclesPerPiece`, never more than
+ * the key's longest run), so that a long run is mostly copies and few keyframes; the cells a run
+ * has left over are the head of that piece, made once per key and length.
+ */
+class SteadyRuns {
+  private readonly heads = pendingCache<string>();
+  private readonly longest = new Map<string, number>();
+  constructor(
+    private readonly ctx: RenderContext,
+    private readonly enc: readonly string[],
+    runs: readonly { key: string; cells: number }[],
+    /** The pieces end up in the file by copy (not under a pass that encodes everything again). */
+    private readonly copied: boolean,
+  ) {
+    for (const r of runs) this.longest.set(r.key, Math.max(r.cells, this.longest.get(r.key) ?? 0));
+  }
+
+  /** Cells per piece of `key`, whose cell lasts `cellFrames`. */
+  per(key: string, cellFrames: number): number {
+    if (!this.copied) return 1;
+    return Math.max(1, Math.min(cyclesPerPiece(cellFrames, this.ctx.frame.frames(this.ctx.timing.totalSec)), this.longest.get(key) ?? 1));
+  }
+
+  /** Adds `cells` cells of `key`, whose piece (`per` cells of `cellFrames`) `piece` makes. */
+  async add(pieces: PieceList, key: string, cellFrames: number, cells: number, piece: () => Promise<string>): Promise<void> {
+    const per = this.per(key, cellFrames);
+    const whole = await piece();
+    pieces.add(whole, per * cellFrames, Math.floor(cells / per));
+    const rest = cells % per;
+    if (rest === 0) return;
+    const head = await this.heads(`${key}|${rest}`, () => pieceHead(this.ctx, whole, rest * cellFrames, this.enc));
+    pieces.add(head, rest * cellFrames);
   }
 }
 
@@ -237,13 +273,15 @@ export const tryPlan: OutputStrategy = async (ctx) => {
       return ctx.run(ctx.mkBg([picture], cellSec, out, ctx.layers.vignette), out, cellSec, progress.pass(0, 0.4));
     });
 
+  const runs = new SteadyRuns(ctx, enc, plan.segments.flatMap((s) => (s.kind === 'steady' ? [{ key: keyOf(s.scene, s.title), cells: s.cells }] : [])), !ctx.layers.liveWave);
   const steady = pendingCache<string>();
   const steadyPiece = (scene: number, title: number): Promise<string> =>
     steady(keyOf(scene, title), async () => {
+      const pieceSec = runs.per(keyOf(scene, title), C) * cellSec;
       const bg = await cycleBg(pics[scene]);
       const out = ctx.files.tempFile(`ps${ctx.files.temps.length}.mp4`);
-      const args = ctx.mkLayerArgs(cellSec, out, 'static', bg, enc, layerExtra({ titles: bake ? bakedTitle(ctx, title) : null, bgLoop: true }));
-      await ctx.run(args, out, cellSec, progress.pass(0.4, 1));
+      const args = ctx.mkLayerArgs(pieceSec, out, 'static', bg, enc, layerExtra({ titles: bake ? bakedTitle(ctx, title) : null, bgLoop: true }));
+      await ctx.run(args, out, pieceSec, progress.pass(0.4, 1));
       progress.finish();
       return out;
     });
@@ -275,13 +313,13 @@ export const tryPlan: OutputStrategy = async (ctx) => {
   for (const seg of plan.segments) {
     ctx.checkCancelled();
     if (seg.kind === 'steady') {
-      pieces.add(await steadyPiece(seg.scene, seg.title), C, seg.cells);
+      await runs.add(pieces, keyOf(seg.scene, seg.title), C, seg.cells, () => steadyPiece(seg.scene, seg.title));
     } else {
       const edge = edges[e++];
       pieces.add(await edgePiece(edge.from, edge.to, edge.clips), edge.to - edge.from);
     }
   }
-  return finishPieces(ctx, pieces.files, ctx.layers.liveWave !== undefined, pieces.lens);
+  return finishPieces(ctx, pieces.files, ctx.layers.liveWave !== undefined, pieces.lens, { enc });
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -397,13 +435,14 @@ export const tryPulsePlan: OutputStrategy = async (ctx) => {
       return ctx.run(args, out, sec);
     });
 
+  const runs = new SteadyRuns(ctx, enc, plan.segments.flatMap((s) => (s.kind === 'steady' ? [{ key: keyOf(s.track, s.scene, s.title), cells: s.cells }] : [])), !ctx.layers.liveWave);
   const steady = pendingCache<string>();
   const steadyPiece = (ti: number, scene: number, title: number): Promise<string> =>
     steady(keyOf(ti, scene, title), async () => {
       const track = tracks[ti];
       const bg = await cycleBg(ti, snapped.pics[scene]);
       const out = ctx.files.tempFile(`pp${ctx.files.temps.length}.mp4`);
-      const sec = track.P / ctx.frame.outFps;
+      const sec = (runs.per(keyOf(ti, scene, title), track.P) * track.P) / ctx.frame.outFps;
       const extra = layerExtra(track, { titles: bake ? bakedTitle(ctx, title) : null, bgLoop: true, hideTimed: true });
       await ctx.run(ctx.mkLayerArgs(sec, out, 'static', bg, enc, extra), out, sec, progress.pass(0, 1));
       progress.finish();
@@ -435,13 +474,14 @@ export const tryPulsePlan: OutputStrategy = async (ctx) => {
   for (const seg of plan.segments) {
     ctx.checkCancelled();
     if (seg.kind === 'steady') {
-      pieces.add(await steadyPiece(seg.track, seg.scene, seg.title), tracks[seg.track].P, seg.cells);
+      const key = keyOf(seg.track, seg.scene, seg.title);
+      await runs.add(pieces, key, tracks[seg.track].P, seg.cells, () => steadyPiece(seg.track, seg.scene, seg.title));
     } else {
       const edge = edges[e++];
       pieces.add(await edgePiece(edge.track, edge.from, edge.to, edge.clips), edge.to - edge.from);
     }
   }
-  return finishPieces(ctx, pieces.files, ctx.layers.liveWave !== undefined, pieces.lens);
+  return finishPieces(ctx, pieces.files, ctx.layers.liveWave !== undefined, pieces.lens, { enc });
 };
 
 // Timed windows beyond this many make the pulse plan pointless (and its event list huge).
@@ -499,19 +539,20 @@ export const titledVideoCycle: CyclePlan = async (ctx, background) => {
     return out;
   };
 
+  const runs = new SteadyRuns(ctx, enc, plan.segments.flatMap((s) => (s.kind === 'steady' ? [{ key: String(s.title), cells: s.cells }] : [])), true);
   const steady = pendingCache<string>();
   const pieces = new PieceList();
   for (const seg of plan.segments) {
     ctx.checkCancelled();
     if (seg.kind === 'steady') {
-      const file = await steady(String(seg.title), () => piece(C / ctx.frame.outFps, bakedTitle(ctx, seg.title)));
-      pieces.add(file, C, seg.cells);
+      const make = (): Promise<string> => steady(String(seg.title), () => piece((runs.per(String(seg.title), C) * C) / ctx.frame.outFps, bakedTitle(ctx, seg.title)));
+      await runs.add(pieces, String(seg.title), C, seg.cells, make);
     } else {
       const from = seg.fromCell * C;
       const to = from + seg.cells * C;
       pieces.add(await piece((to - from) / ctx.frame.outFps, titlesIn(ctx, spans, from, to)), to - from);
     }
   }
-  return finishPieces(ctx, pieces.files, false, pieces.lens);
+  return finishPieces(ctx, pieces.files, false, pieces.lens, { enc });
 };
 
