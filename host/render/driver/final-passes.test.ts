@@ -13,7 +13,8 @@ import { layerArgs, type LayerBase } from './layer-sets.js';
 const W = 320;
 const H = 180;
 const FPS = 30;
-const X264 = copySafe(['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '23']);
+// A preset with reordered frames: a join must still end on the exact frame.
+const X264 = copySafe(['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23']);
 
 describe('concat list', () => {
   it.each([
@@ -102,12 +103,14 @@ describe('finishPieces', () => {
   it('joins same-encoded pieces by copy to exactly the audio length', async () => {
     const red = await piece('red.mp4', 'red', 1);
     const blue = await piece('blue.mp4', 'blue', 1);
-    const { ctx, events, outputPath } = makeCtx({ totalSec: 4 });
-    // The last piece runs past the end: "-t" cuts the join.
-    await expect(finishPieces(ctx, [red, blue, red, blue, red], false, [30, 30, 30, 30, 30])).resolves.toBe(outputPath);
+    const { ctx, events, outputPath } = makeCtx({ totalSec: 3.5 });
+    // The end falls inside the fourth piece and the fifth lies past it: the join ends on the head
+    // of the fourth, its frames in display order.
+    await expect(finishPieces(ctx, [red, blue, red, blue, red], false, [30, 30, 30, 30, 30], { enc: X264 })).resolves.toBe(outputPath);
     const facts = await videoFacts(outputPath);
-    expect(facts.frames).toBe(120);
-    expect(Math.abs(facts.durationSec - 4)).toBeLessThanOrEqual(1 / FPS + 0.03);
+    expect(facts.frames).toBe(105);
+    expect(Math.abs(facts.durationSec - 3.5)).toBeLessThanOrEqual(1 / FPS + 0.03);
+    expect((await frameRgb(outputPath, 104))[2]).toBeGreaterThan(200);
     expect(events.map((e) => e.phaseLabel)).toContain('Juntando os trechos (cópia rápida)');
     expect(events.filter((e) => e.stage === 'Juntando os trechos por cópia…').every((e) => e.percent >= 90)).toBe(true);
     const [r, b] = [await frameRgb(outputPath, 15), await frameRgb(outputPath, 45)];
