@@ -1,6 +1,7 @@
 // Small checks of rendered test videos: run ffmpeg, read a video's stream facts with ffprobe, and
 // take one frame out as RGB bytes to compare pictures.
 import { mkdirSync, mkdtempSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { runAndCollect } from '../../host/base/run-collect.js';
@@ -67,4 +68,16 @@ export function psnr(a: Buffer, b: Buffer): number {
   }
   const mse = sum / a.length;
   return mse === 0 ? Infinity : 10 * Math.log10((255 * 255) / mse);
+}
+
+/** ffmpeg's SSIM of every frame of a video with the next: entry i compares frames i and i + 1. */
+export async function consecutiveSsim(file: string): Promise<number[]> {
+  const stats = path.join(scratchDir('ssim'), 'stats.txt');
+  await ffmpeg([
+    '-i', file, '-i', file,
+    '-filter_complex', `[1:v]trim=start_frame=1,setpts=PTS-STARTPTS[next];[0:v][next]ssim=stats_file=${stats}`,
+    '-f', 'null', '-',
+  ]);
+  const text = await readFile(stats, 'utf8');
+  return [...text.matchAll(/All:([0-9.]+)/g)].map((m) => Number(m[1]));
 }
