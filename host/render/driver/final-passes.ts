@@ -222,7 +222,6 @@ export async function finishPieces(
   const { pieces, lens } = planDyn ? { pieces: [...given], lens: givenLens } : await exactPieces(ctx, given, givenLens, options.enc);
   if (pieces.length === 0 || !(await sameSignature(ctx, pieces, probes))) return null;
 
-
   let list = [...pieces];
   let lyricsLeft = ctx.layers.lyricsOnly && !planDyn;
   if (lyricsLeft && lens && lens.length === pieces.length) {
