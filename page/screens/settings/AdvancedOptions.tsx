@@ -226,12 +226,14 @@ function AiSection({ settings }: { settings: AppSettings }) {
   const [status, setStatus] = useState('');
   const [busy, setBusy] = useState(false);
   const fieldId = useId();
+  // Once the key is handed over or removed here, a late answer to the opening question is stale.
+  const changedHere = useRef(false);
 
   useEffect(() => {
     let current = true;
     ipc.ai
       .hasKey()
-      .then((stored) => current && setHasKey(stored))
+      .then((stored) => current && !changedHere.current && setHasKey(stored))
       .catch((err: unknown) => current && setStatus(`✗ ${errorText(err)}`));
     return () => {
       current = false;
@@ -244,6 +246,7 @@ function AiSection({ settings }: { settings: AppSettings }) {
     try {
       if (typed) {
         await ipc.ai.setKey(typed);
+        changedHere.current = true;
         setHasKey(true);
         if (field.current) field.current.value = '';
       }
@@ -264,6 +267,7 @@ function AiSection({ settings }: { settings: AppSettings }) {
   const removeKey = async () => {
     try {
       await ipc.ai.deleteKey();
+      changedHere.current = true;
       setHasKey(false);
       setStatus('');
     } catch (err) {

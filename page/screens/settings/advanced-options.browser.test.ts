@@ -25,10 +25,11 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function opened(answers: Record<string, unknown> = {}) {
-  const { page, errors } = await openPage(browser, {
-    initScripts: [fakeBridgeScript({ 'settings.get': HOST_SETTINGS, 'encoder.detect': ENCODER, 'app.notices': [], 'app.getVersion': '0.1.0', 'ai.hasKey': false, ...answers })],
-  });
+/** `held`: methods left unanswered, for the test to answer through the fake. */
+async function opened(answers: Record<string, unknown> = {}, held: string[] = []) {
+  const all: Record<string, unknown> = { 'settings.get': HOST_SETTINGS, 'encoder.detect': ENCODER, 'app.notices': [], 'app.getVersion': '0.1.0', 'ai.hasKey': false, ...answers };
+  for (const method of held) delete all[method];
+  const { page, errors } = await openPage(browser, { initScripts: [fakeBridgeScript(all)] });
   const fake = new FakeBridge(page);
   await page.goto(server.url('test/browser/pages/settings.html'));
   await page.getByRole('navigation', { name: 'Navegação' }).waitFor();
@@ -149,6 +150,23 @@ describe('the advanced-options dialog', () => {
     await ia.getByRole('button', { name: 'Remover key' }).waitFor({ state: 'detached' });
     expect(await ia.getByRole('status').count()).toBe(0);
     expect(await field.getAttribute('placeholder')).toBe('sk-ant-…');
+    await page.close();
+  });
+
+  it('a late answer to whether a key is stored does not undo a key handed over meanwhile', async () => {
+    const { page, fake } = await opened({ 'ai.test': { ok: true } }, ['ai.hasKey']);
+    await section(page, 'IA (Anthropic)');
+    const ia = dialog(page);
+    await fake.waitFor('ai.hasKey');
+    await ia.getByLabel(/API Key/).fill(KEY);
+    await ia.getByRole('button', { name: 'Testar conexão' }).click();
+    await fake.resolve((await fake.waitFor('ai.setKey')).id);
+    await ia.getByText('✓ Conectado').waitFor();
+    // The opening question (asked before the key was handed over) is answered only now.
+    for (const call of await fake.calls('ai.hasKey')) await fake.resolve(call.id, false);
+    await page.waitForTimeout(100);
+    expect(await ia.getByRole('button', { name: 'Remover key' }).count()).toBe(1);
+    expect(await ia.getByText('(configurada)').count()).toBe(1);
     await page.close();
   });
 
