@@ -1,7 +1,7 @@
 // The channel screen ("Meu canal"): the local channel profiles on the left, the selected one's
 // look and YouTube link on the right. Selecting a profile applies its saved look to the work in
 // progress; a profile without one shows the work's own look.
-import { Check, Pencil, Play, Plus, Trash2 } from 'lucide-react';
+import { Check, Pencil, Plus, Trash2 } from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import type { ChannelProfile } from '../../state/channel-records.js';
@@ -23,7 +23,7 @@ import { fileNameOf } from '../../create/text-brand/text-words.js';
 import { ChannelAvatar } from '../../ui/frame/ChannelAvatar.js';
 import { Footer } from '../../ui/frame/Footer.js';
 import { PromptDialog } from '../../ui/frame/PromptDialog.js';
-import { FOCUS, GroupLabel, ScreenTitle, Soon, Warn, cn } from '../../ui/kit/index.js';
+import { FOCUS, GroupLabel, ScreenTitle, Soon, Warn, YoutubeMark, cn } from '../../ui/kit/index.js';
 import { profileStatus, subscribeLine, waveColorOf, waveModelLine } from './channel-lines.js';
 
 type Dialog = { kind: 'add' } | { kind: 'rename'; id: string; name: string } | null;
@@ -147,14 +147,6 @@ function Preview({ hasDefaults }: { hasDefaults: boolean }) {
   );
 }
 
-function YoutubeMark({ linked }: { linked: boolean }) {
-  return (
-    <span aria-hidden className={cn('flex h-5 w-7 shrink-0 items-center justify-center rounded-md', linked ? 'bg-[#FF0000] text-white' : 'bg-field text-muted')}>
-      <Play className="size-3 fill-current" />
-    </span>
-  );
-}
-
 function YoutubeLine({ profile, linking, onConnect }: { profile: ChannelProfile; linking: string | null; onConnect: () => void }) {
   const configured = useYoutubeConfigured();
   const linked = profile.youtube ?? null;
@@ -165,7 +157,7 @@ function YoutubeLine({ profile, linking, onConnect }: { profile: ChannelProfile;
   else action = <Change label={linking === profile.id ? 'Esperando o Google…' : 'Conectar'} disabled={linking !== null} onClick={onConnect} />;
   return (
     <Line label="YouTube" action={action}>
-      <YoutubeMark linked={linked !== null} />
+      <YoutubeMark className={cn('h-5 w-7', linked ? 'text-[#FF0000]' : 'text-muted')} />
       <span className={cn('truncate', !linked && 'text-muted')}>{content}</span>
     </Line>
   );
