@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { DecorativeOverlay, Recipe } from '../../../shared/render-records.js';
 import { fixture, makeFixture } from '../../../test/helpers/fixtures.js';
 import { baseRecipe, fileFacts, runRender, track, type RenderRun } from '../../../test/helpers/render-run.js';
-import { scratchDir } from '../../../test/helpers/video-check.js';
+import { frameRgb, scratchDir } from '../../../test/helpers/video-check.js';
 import { cycleEntries, seamlessLoopArgs } from './background-strategies.js';
 import { gcd, lcm, loopPeriodFromDurations, seamlessPeriod, withCyclicOverlays } from './loop-period.js';
 import { sceneStarts, shuffleArr, trackSwitchChunks } from './scene-list.js';
@@ -162,6 +162,25 @@ describe('background strategies, end to end', () => {
     // 3 repetitions of 1.001 s slowed by 3 / 3.003 fill the period exactly.
     expect(loop).toContain('(PTS-STARTPTS)*0.99900');
     await expectSound(run, 9);
+  });
+
+  it('a timed sticker whose cycle divides the clips\' cycle rides on the copied cycle, shown where the whole video shows it', async () => {
+    const [a, b, tone, red] = await Promise.all([
+      fixture('clip-2s-320x240.mp4'), fixture('clip-black-2s.mp4'), fixture('tone-12s.mp3'), fixture('still-red-320x240.png'),
+    ]);
+    // Every 2 s for 1 s over a 4-s cycle of two clips.
+    const recipe = baseRecipe({ imageComposition: { ...baseRecipe().imageComposition, source: 'videos' }, decorativeOverlays: [sticker(red, 1 / 30, 1)] });
+    const run = await runRender({ recipe, tracks: [track(tone, 12)], backgrounds: [a, b], output: out('video-timed-cycle.mp4') });
+    expect(run.logs).toContain('[motor] fundo em vídeo: ciclo de 4.0 s completado por cópia');
+    expect(run.labels).toContain('Preenchendo duração (cópia rápida)');
+    await expectSound(run, 12);
+    // The sticker's corner (top right, 20 % wide) is red in the first second of every 2 s, and only then.
+    const redAt = async (frame: number): Promise<boolean> => {
+      const rgb = await frameRgb(run.output, frame);
+      const at = (60 * 1280 + 1280 - 120) * 3;
+      return rgb[at] > 200 && rgb[at + 1] < 60 && rgb[at + 2] < 60;
+    };
+    expect(await Promise.all([15, 45, 255, 285, 315].map(redAt))).toEqual([true, false, true, false, true]);
   });
 
   it('video clips become one cycle completed by copy; a timed decoration makes it a looped full pass', async () => {

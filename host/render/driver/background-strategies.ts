@@ -43,9 +43,22 @@ export function cyclesSec(ctx: RenderContext): number[] {
   return cycles.filter((c) => Number.isFinite(c) && c > 0);
 }
 
-/** No decoration is timed: every one shows always. */
+/** No decoration shows only for a while: each one is timed or shows always. */
 export function loopableOverVideo(ctx: RenderContext): boolean {
-  return ctx.layers.decorations.every((d) => !isTimed(d) && (d.duration === undefined || d.duration >= 99999));
+  return ctx.layers.decorations.every((d) => isTimed(d) || d.duration === undefined || d.duration >= 99999);
+}
+
+/**
+ * A cycle of `cycleFrames` frames repeats every timed decoration exactly when each decoration's
+ * cycle is a whole number of frames that divides it: every copy then shows the decoration where
+ * the whole video shows it.
+ */
+export function cycleHoldsTimed(ctx: RenderContext, cycleFrames: number): boolean {
+  return ctx.layers.decorations.filter(isTimed).every((d) => {
+    const frames = (d.cycleMinutes ?? 0) * 60 * ctx.frame.outFps;
+    const whole = Math.round(frames);
+    return whole > 0 && Math.abs(frames - whole) < 1e-6 && cycleFrames % whole === 0;
+  });
 }
 
 async function probeLengths(paths: readonly string[]): Promise<number[]> {
@@ -265,11 +278,13 @@ export const videoBackground: BackgroundStrategy = async (ctx) => {
   const layerLens = await probeLengths(layers);
   if (loopableOverVideo(ctx) && !ctx.frame.isPreview && !ctx.frame.isTest && cycleLen > 0.3) {
     const fit = fitVideoCycle(cycleLen, ctx.layers.particlesPath ? [...layerLens, FX_PERIOD] : layerLens);
-    if (fit && fit.sec < ctx.timing.totalSec / 2) {
+    if (fit && fit.sec < ctx.timing.totalSec / 2 && cycleHoldsTimed(ctx, ctx.frame.frames(fit.sec))) {
       const speeds: LayerSpeeds = new Map(layers.map((p, i) => [p, fit.speeds[i]]));
+      // Under a timed decoration the cycle lasts exactly its whole frames, so copies never drift from it.
+      const timed = ctx.layers.decorations.some(isTimed);
       const videoCycle: CycleBackground = {
         file: cycle,
-        sec: fit.sec,
+        sec: timed ? ctx.frame.frames(fit.sec) / ctx.frame.outFps : fit.sec,
         ...(layers.length > 0 ? { speeds } : {}),
         ...(ctx.layers.particlesPath ? { particlesPeriod: particlesLapSec(fit.sec) } : {}),
       };
