@@ -106,6 +106,42 @@ export function audioFromProbe(data: unknown): { durationSec: number; hasAudio: 
   return { durationSec: positiveNumber(record.format?.duration), hasAudio };
 }
 
+/** How a file's first video stream is encoded and laid out. */
+export interface VideoFormat {
+  codec: string;
+  width: number;
+  height: number;
+  pixFmt: string;
+  /** Frames per second when the stream's nominal and average rates agree, else 0 (a variable rate). */
+  fps: number;
+  /** Square pixels (a sample aspect ratio of 1:1, or none given). */
+  squarePixels: boolean;
+  /** Seconds of the stream, or 0. */
+  durationSec: number;
+  /** Frames are stored out of display order (B-frames). */
+  reorders: boolean;
+}
+
+/** The format from ffprobe's JSON of the first video stream and the container; undefined without a video stream. */
+export function videoFormatFromProbe(data: unknown): VideoFormat | undefined {
+  const record = (typeof data === 'object' && data !== null ? data : {}) as { streams?: unknown };
+  const stream = Array.isArray(record.streams) ? (record.streams[0] as Record<string, unknown> | undefined) : undefined;
+  if (!stream || typeof stream !== 'object') return undefined;
+  const nominal = parseFrameRate(stream.r_frame_rate);
+  const average = parseFrameRate(stream.avg_frame_rate);
+  const sar = typeof stream.sample_aspect_ratio === 'string' ? stream.sample_aspect_ratio : '';
+  return {
+    codec: String(stream.codec_name ?? ''),
+    width: positiveNumber(stream.width),
+    height: positiveNumber(stream.height),
+    pixFmt: String(stream.pix_fmt ?? ''),
+    fps: nominal > 0 && Math.abs(nominal - average) < 1e-6 ? nominal : 0,
+    squarePixels: sar === '' || sar === '1:1' || sar === '0:1' || sar === 'N/A',
+    durationSec: videoDurationFromProbe(data),
+    reorders: positiveNumber(stream.has_b_frames) > 0,
+  };
+}
+
 export type Collect = (file: string, args: readonly string[], opts: CollectOptions) => Promise<CollectResult>;
 
 export interface ProbeDeps {
@@ -119,6 +155,8 @@ export interface MediaProbes {
   probeDuration(path: string): Promise<number>;
   probeVideoDuration(path: string): Promise<number>;
   videoSignature(path: string): Promise<string>;
+  /** The encoding and layout of the first video stream, or undefined when it can't be read. */
+  videoFormat(path: string): Promise<VideoFormat | undefined>;
   /** A track's length and whether it has sound; a failure says why instead of reading as 0. */
   probeAudio(path: string): Promise<AudioProbe>;
   assertReadable(paths: readonly string[]): void;
@@ -184,6 +222,17 @@ export function createMediaProbes(deps: ProbeDeps = {}): MediaProbes {
         return out.trim();
       }),
 
+    videoFormat: (path) =>
+      guarded<VideoFormat | undefined>(path, undefined, async () => {
+        const out = await probe(path, [
+          '-v', 'error', '-select_streams', 'v:0',
+          '-show_entries', 'stream=codec_name,width,height,pix_fmt,r_frame_rate,avg_frame_rate,sample_aspect_ratio,has_b_frames,duration,nb_frames',
+          '-show_entries', 'format=duration',
+          '-of', 'json',
+        ]);
+        return videoFormatFromProbe(JSON.parse(out));
+      }),
+
     async probeAudio(path) {
       try {
         const out = await probe(path, ['-v', 'error', '-show_entries', 'stream=codec_type:format=duration', '-of', 'json']);
@@ -216,6 +265,8 @@ export const probeDuration = (path: string): Promise<number> => shared.probeDura
 export const probeVideoDuration = (path: string): Promise<number> => shared.probeVideoDuration(path);
 /** A text that identifies the first video stream's encoding, or an empty text on failure. */
 export const videoSignature = (path: string): Promise<string> => shared.videoSignature(path);
+/** The encoding and layout of the file's first video stream, or undefined. */
+export const videoFormat = (path: string): Promise<VideoFormat | undefined> => shared.videoFormat(path);
 /** A track's length and sound, or why the probe gave nothing. */
 export const probeAudio = (path: string): Promise<AudioProbe> => shared.probeAudio(path);
 /** Fails with the unreadable-file message for the first path whose probe ran out of time (once). */

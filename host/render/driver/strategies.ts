@@ -9,10 +9,14 @@
 //   4. The driver's own final passes: the one-cycle path over a cycle, else the single full pass.
 import { beatPulseBackground, periodicStill, slideshowBackground, videoBackground } from './background-strategies.js';
 import type { BackgroundStrategy, CyclePlan, OutputStrategy } from './context.js';
+import { copiedClips } from './copied-clips.js';
 import { titledVideoCycle, tryPlan, tryPulsePlan } from './reuse-plans.js';
 
-/** Output strategies tried before any background: the still-picture cell plan, then the beat-pulse plan. */
-export const REUSE_PLANS: OutputStrategy[] = [tryPlan, tryPulsePlan];
+/**
+ * Output strategies tried before any background: background clips copied as they are, the
+ * still-picture cell plan, then the beat-pulse plan.
+ */
+export const REUSE_PLANS: OutputStrategy[] = [copiedClips, tryPlan, tryPulsePlan];
 
 /** Background strategies: periodic still, video background, beat pulse on one picture, slideshow. */
 export const BACKGROUND_STRATEGIES: BackgroundStrategy[] = [periodicStill, videoBackground, beatPulseBackground, slideshowBackground];
