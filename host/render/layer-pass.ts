@@ -92,6 +92,9 @@ export interface LayerTitle {
   text: string;
   startSec: number;
   durSec: number;
+  /** Shown only from this second (inclusive) to `showUntilSec` (exclusive), whatever its fades say. */
+  showFromSec?: number;
+  showUntilSec?: number;
 }
 
 export interface LayerPassInput {
@@ -320,6 +323,7 @@ export function buildLayerArgs(input: LayerPassInput): string[] {
         fontDir,
         startSec: t.startSec,
         durSec: t.durSec,
+        ...(t.showFromSec !== undefined && t.showUntilSec !== undefined ? { showFromSec: t.showFromSec, showUntilSec: t.showUntilSec } : {}),
         frameH: h,
         fontRelative: input.fontRelative === true,
         ...(input.titleLook ? { look: input.titleLook } : {}),

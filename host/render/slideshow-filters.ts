@@ -154,19 +154,82 @@ function localPath(p: string): string {
   return abs;
 }
 
-/** The xfade joins of n chains "[v0]".."[v{n-1}]" into "[bgout]". */
-function xfadeChains(name: string, durations: readonly number[], t: number): string[] {
+/**
+ * The xfade joins of n chains `[v{first}]`..`[v{first+n-1}]` into `[{out}]`, the joins between
+ * labelled `[{prefix}{i}]`.
+ */
+function xfadeChains(name: string, durations: readonly number[], t: number, first = 0, out = 'bgout', prefix = 'x'): string[] {
   const chains: string[] = [];
   let acc = durations[0];
-  let prev = '[v0]';
+  let prev = `[v${first}]`;
   for (let i = 1; i < durations.length; i++) {
     const offset = acc - t;
-    const out = i === durations.length - 1 ? 'bgout' : `x${i}`;
-    chains.push(`${prev}[v${i}]xfade=transition=${name}:duration=${num(t)}:offset=${num(offset)}[${out}]`);
-    prev = `[${out}]`;
+    const label = i === durations.length - 1 ? out : `${prefix}${i}`;
+    chains.push(`${prev}[v${first + i}]xfade=transition=${name}:duration=${num(t)}:offset=${num(offset)}[${label}]`);
+    prev = `[${label}]`;
     acc += durations[i] - t;
   }
   return chains;
+}
+
+/** The pictures of one run of scenes: their inputs, their chains and the join into `[{out}]`. */
+interface SceneRun {
+  imagePaths: readonly string[];
+  /** Seconds per picture. */
+  durations: readonly number[];
+  motionFilters?: readonly (string | undefined | null)[] | undefined;
+  stillFilter?: string | undefined;
+  /** The xfade name, or undefined for cuts. */
+  xfade: string | undefined;
+  transitionSec: number;
+  /** Index of the run's first input. */
+  first: number;
+  out: string;
+  /** Prefix of the labels between the joins. */
+  prefix: string;
+  /** Videos are cut to their durations (else looped and cut to D). */
+  cutVideos: boolean;
+  D: number;
+}
+
+function sceneRunGraph(run: SceneRun, w: number, h: number, fps: number): { inputs: string[]; chains: string[] } {
+  const inputs: string[] = [];
+  const chains: string[] = [];
+  const n = run.imagePaths.length;
+  const dur = run.durations;
+  run.imagePaths.forEach((raw, i) => {
+    const p = localPath(raw);
+    const idx = run.first + i;
+    const motion = run.motionFilters?.[i] || undefined;
+    if (isVideoPath(p)) {
+      if (run.cutVideos) inputs.push('-t', num(dur[i]), '-i', p);
+      else inputs.push('-stream_loop', '-1', '-t', num(run.D), '-i', p);
+      chains.push(imageFilter(idx, w, h, fps));
+      return;
+    }
+    inputs.push('-loop', '1', '-framerate', num(motion ? fps : STILL_FPS), '-t', num(dur[i]), '-i', p);
+    // A moving still is bounded by its input length alone; a still one is trimmed to its scene.
+    chains.push(imageFilter(idx, w, h, fps, motion, motion ? undefined : dur[i], run.stillFilter || undefined));
+  });
+
+  const t = run.transitionSec;
+  if (!Number.isFinite(t) || t < 0) throw new RangeError(`Duração de transição inválida: ${t}`);
+  // A transition of no length is a cut.
+  const name = t > 0 ? run.xfade : undefined;
+  if (n > 1 && name) {
+    // xfade does not fail when a scene is shorter than its transition: it silently writes a
+    // shorter background. Refuse instead.
+    const shortest = Math.min(...dur);
+    if (t > shortest + SCENE_EPSILON) {
+      throw new RangeError(`A transição (${num(t)} s) é mais longa que a cena mais curta (${num(shortest)} s).`);
+    }
+    chains.push(...xfadeChains(name, dur, t, run.first, run.out, run.prefix));
+  } else if (n > 1) {
+    chains.push(`${run.imagePaths.map((_, i) => `[v${run.first + i}]`).join('')}concat=n=${n}:v=1:a=0[${run.out}]`);
+  } else {
+    chains.push(`[v${run.first}]copy[${run.out}]`);
+  }
+  return { inputs, chains };
 }
 
 /**
@@ -187,39 +250,26 @@ export function buildBgArgs(input: BgPassInput): string[] {
   const dur = imagePaths.map((_, i) => (given ? checkSeconds('cena', given[i]) : D));
   const output = localPath(input.outputPath);
 
-  const args: string[] = ['-hide_banner', '-y'];
-  const chains: string[] = [];
-  imagePaths.forEach((raw, i) => {
-    const p = localPath(raw);
-    const motion = input.motionFilters?.[i] || undefined;
-    if (isVideoPath(p)) {
-      if (given) args.push('-t', num(dur[i]), '-i', p);
-      else args.push('-stream_loop', '-1', '-t', num(D), '-i', p);
-      chains.push(imageFilter(i, w, h, fps));
-      return;
-    }
-    args.push('-loop', '1', '-framerate', num(motion ? fps : STILL_FPS), '-t', num(dur[i]), '-i', p);
-    // A moving still is bounded by its input length alone; a still one is trimmed to its scene.
-    chains.push(imageFilter(i, w, h, fps, motion, motion ? undefined : dur[i], input.stillFilter || undefined));
-  });
-
-  const t = input.transitionDuration;
-  if (!Number.isFinite(t) || t < 0) throw new RangeError(`Duração de transição inválida: ${t}`);
-  // A transition of no length is a cut.
-  const name = t > 0 ? xfadeName(input.transition, input.transitionName) : undefined;
-  if (n > 1 && name) {
-    // xfade does not fail when a scene is shorter than its transition: it silently writes a
-    // shorter background. Refuse instead.
-    const shortest = Math.min(...dur);
-    if (t > shortest + SCENE_EPSILON) {
-      throw new RangeError(`A transição (${num(t)} s) é mais longa que a cena mais curta (${num(shortest)} s).`);
-    }
-    chains.push(...xfadeChains(name, dur, t));
-  } else if (n > 1) {
-    chains.push(`${imagePaths.map((_, i) => `[v${i}]`).join('')}concat=n=${n}:v=1:a=0[bgout]`);
-  } else {
-    chains.push('[v0]copy[bgout]');
-  }
+  const graph = sceneRunGraph(
+    {
+      imagePaths,
+      durations: dur,
+      motionFilters: input.motionFilters,
+      stillFilter: input.stillFilter,
+      xfade: xfadeName(input.transition, input.transitionName),
+      transitionSec: input.transitionDuration,
+      first: 0,
+      out: 'bgout',
+      prefix: 'x',
+      cutVideos: given !== undefined,
+      D,
+    },
+    w,
+    h,
+    fps,
+  );
+  const args: string[] = ['-hide_banner', '-y', ...graph.inputs];
+  const chains = graph.chains;
 
   args.push(
     '-filter_complex', chains.join(';'),
@@ -233,4 +283,166 @@ export function buildBgArgs(input: BgPassInput): string[] {
     output,
   );
   return args;
+}
+
+/**
+ * Stills held on screen: each picture is read and brought to the frame once, then its frame is
+ * repeated (far cheaper than reading and scaling it again for every frame). One picture may move
+ * (its motion runs over the repeats); several meet with cuts or with a cross-fade, laid as the
+ * incoming picture fading in over the outgoing one (the same mix as xfade's "fade", at a fraction
+ * of its cost).
+ */
+function heldStillsGraph(
+  s: BgStretch,
+  durations: readonly number[],
+  first: number,
+  out: string,
+  fadeSec: number,
+  w: number,
+  h: number,
+  fps: number,
+  still: string | undefined,
+): { inputs: string[]; chains: string[] } {
+  const n = s.imagePaths.length;
+  const T = Math.round(fadeSec * fps);
+  const F = num(fps);
+  const held = (frames: number): string => `loop=loop=${Math.max(0, frames - 1)}:size=1:start=0,settb=AVTB,setpts=N/(${F}*TB)`;
+  const inputs: string[] = [];
+  const chains: string[] = [];
+  const parts: string[] = [];
+  s.imagePaths.forEach((raw, i) => {
+    const idx = first + i;
+    inputs.push('-i', localPath(raw));
+    const fit = `[${idx}:v]scale=${w}:${h}:force_original_aspect_ratio=increase,crop=${w}:${h},setsar=1`;
+    const motion = s.motionFilters?.[i] || undefined;
+    // Frames shown on its own: its length, less the fades it shares with its neighbours.
+    const alone = Math.round(durations[i] * fps) - (i > 0 ? T : 0) - (i < n - 1 ? T : 0);
+    if (n === 1) {
+      const tail = [motion, still, `fps=${F},format=yuv420p,settb=AVTB,setpts=PTS-STARTPTS`].filter(Boolean).join(',');
+      chains.push(`${fit},${held(Math.round(durations[0] * fps))},${tail}[${out}]`);
+      return;
+    }
+    const uses = [i > 0 && T > 0 ? 'in' : '', alone > 0 ? 'alone' : '', i < n - 1 && T > 0 ? 'out' : ''].filter(Boolean);
+    const label = (use: string): string => `[${out}p${i}${use}]`;
+    const ends = uses.length === 0 ? ',nullsink' : uses.length > 1 ? `,split=${uses.length}${uses.map(label).join('')}` : label(uses[0]);
+    chains.push(`${fit}${still ? `,${still}` : ''},format=yuv420p${ends}`);
+    if (i > 0 && T > 0) {
+      chains.push(`${label('in')}format=yuva420p,${held(T)},fade=t=in:s=0:n=${T}:alpha=1[${out}f${i}b]`);
+      chains.push(`[${out}f${i}a][${out}f${i}b]overlay=format=yuv420[${out}f${i}]`);
+      parts.push(`[${out}f${i}]`);
+    }
+    if (alone > 0) {
+      chains.push(`${label('alone')}${held(alone)}[${out}a${i}]`);
+      parts.push(`[${out}a${i}]`);
+    }
+    if (i < n - 1 && T > 0) chains.push(`${label('out')}${held(T)}[${out}f${i + 1}a]`);
+  });
+  if (n > 1) chains.push(`${parts.join('')}concat=n=${parts.length}:v=1:a=0,format=yuv420p[${out}]`);
+  return { inputs, chains };
+}
+
+/** One stretch of a condensed background: a run of pictures joined as in a background pass. */
+export interface BgStretch {
+  /** Absolute paths, in display order. */
+  imagePaths: readonly string[];
+  /** Seconds per picture. */
+  durations: readonly number[];
+  /** One motion filter (or nothing) per picture. */
+  motionFilters?: readonly (string | undefined)[];
+  /** Seconds of each transition between the pictures (0 = cuts). */
+  transitionSec: number;
+  /** Exactly this many frames of the run are kept. */
+  frames: number;
+}
+
+export interface StretchesPassInput {
+  stretches: readonly BgStretch[];
+  w: number;
+  h: number;
+  fps: number;
+  /** The ImageComposition's transition kind and name, for the stretches that have transitions. */
+  transition: string;
+  transitionName?: string;
+  /** Applied to stills only (e.g. a vignette baked into the background). */
+  stillFilter?: string;
+  /** Video encoder arguments; a fast libx264 when absent. */
+  encodeArgs?: readonly string[];
+  /** Muxer options, written just before the output (e.g. a segment muxer's). */
+  outputOptions?: readonly string[];
+  outputPath: string;
+}
+
+/**
+ * One pass that plays several stretches of background one after the other, each cut to its exact
+ * number of frames: the repeating cells and the changing stretches of a video rendered together,
+ * to be split apart again by copy. Stills only; videos are cut to their durations.
+ */
+export function buildStretchesArgs(input: StretchesPassInput): string[] {
+  const { stretches, w, h, fps } = input;
+  if (stretches.length === 0) throw new RangeError('Nenhuma imagem de fundo para montar.');
+  checkFrame(w, h, fps);
+  const xfade = xfadeName(input.transition, input.transitionName);
+  const inputs: string[] = [];
+  const chains: string[] = [];
+  let first = 0;
+  let total = 0;
+  stretches.forEach((s, j) => {
+    const n = s.imagePaths.length;
+    if (n === 0 || s.durations.length < n) throw new RangeError('Faltam durações para as imagens de fundo.');
+    if (!Number.isInteger(s.frames) || s.frames < 1) throw new RangeError(`Quadros inválidos: ${s.frames}`);
+    const durations = s.durations.slice(0, n).map((d) => checkSeconds('cena', d));
+    const stills = !s.imagePaths.some((p) => isVideoPath(p));
+    const moving = s.motionFilters?.some((m) => !!m) ?? false;
+    const fades = n > 1 && s.transitionSec > 0 && xfade !== undefined;
+    if (stills && (n === 1 || (!moving && (!fades || xfade === 'fade')))) {
+      const graph = heldStillsGraph(s, durations, first, `r${j}`, fades ? s.transitionSec : 0, w, h, fps, input.stillFilter);
+      inputs.push(...graph.inputs);
+      chains.push(...graph.chains);
+      chains.push(`[r${j}]tpad=stop_mode=clone:stop=2,trim=end_frame=${s.frames},setpts=PTS-STARTPTS[s${j}]`);
+      first += n;
+      total += s.frames;
+      return;
+    }
+    const graph = sceneRunGraph(
+      {
+        imagePaths: s.imagePaths,
+        durations,
+        motionFilters: s.motionFilters,
+        stillFilter: input.stillFilter,
+        xfade,
+        transitionSec: s.transitionSec,
+        first,
+        out: `r${j}`,
+        prefix: `r${j}x`,
+        cutVideos: true,
+        D: Math.max(...durations),
+      },
+      w,
+      h,
+      fps,
+    );
+    inputs.push(...graph.inputs);
+    chains.push(...graph.chains);
+    // A run that comes out a frame short repeats its last frame; the stretch is never longer.
+    chains.push(`[r${j}]tpad=stop_mode=clone:stop=2,trim=end_frame=${s.frames},setpts=PTS-STARTPTS[s${j}]`);
+    first += n;
+    total += s.frames;
+  });
+  chains.push(
+    stretches.length > 1 ? `${stretches.map((_, j) => `[s${j}]`).join('')}concat=n=${stretches.length}:v=1:a=0[bgout]` : '[s0]copy[bgout]',
+  );
+  return [
+    '-hide_banner', '-y',
+    ...inputs,
+    '-filter_complex', chains.join(';'),
+    '-map', '[bgout]',
+    '-frames:v', String(total),
+    '-r', num(fps),
+    '-pix_fmt', 'yuv420p',
+    ...(input.encodeArgs ?? DEFAULT_BG_ENCODE_ARGS),
+    '-an',
+    '-threads', '0',
+    ...(input.outputOptions ?? []),
+    localPath(input.outputPath),
+  ];
 }

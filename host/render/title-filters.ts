@@ -25,6 +25,9 @@ export interface TitleDrawtextOptions {
   /** Name the font by its file name alone: the pass runs in the fonts folder. */
   fontRelative?: boolean;
   look?: TextLook;
+  /** Shown only from this second (inclusive) to `showUntilSec` (exclusive). */
+  showFromSec?: number;
+  showUntilSec?: number;
 }
 
 /** round(n·1000)/1000, written plainly. */
@@ -37,6 +40,18 @@ function fontPath(file: string, fontDir: string, relative: boolean | undefined):
   const dir = String(fontDir ?? '').replace(/\\/g, '/').replace(/\/+$/, '');
   // The whole path is escaped, so a folder with ":" or "'" (C:\Users\D'Angelo) can't end the value.
   return escapeFilterPath(`${dir}/${file}`);
+}
+
+/** The enable expression: the title's own span, narrowed to a shown window when one is given. */
+function enableWindow(start: string, end: string, from: number | undefined, until: number | undefined): string {
+  const span = `between(t,${start},${end})`;
+  if (from === undefined || until === undefined) return span;
+  const f = clampNumber(from, -60, 1e7, 0);
+  const u = clampNumber(until, f, 1e7, f);
+  // Both bounds fall on frame times; written a hair early (far less than a frame) so that rounding
+  // them can't move a frame across either bound.
+  const early = (sec: number): string => num(Math.round((sec - 1e-4) * 1e6) / 1e6);
+  return `${span}*gte(t,${early(f)})*lt(t,${early(u)})`;
 }
 
 /** One `drawtext` filter that draws one title from startSec for durSec seconds. */
@@ -81,7 +96,7 @@ export function titleDrawtext(opts: TitleDrawtextOptions): string {
     `fontsize=${num(size)}`,
     `fontcolor=${color}`,
     position,
-    `enable='between(t,${start},${end})'`,
+    `enable='${enableWindow(start, end, opts.showFromSec, opts.showUntilSec)}'`,
     `alpha='${alpha}'`,
   ];
   if (style.outline > 0) parts.push(`borderw=${num(style.outline)}:bordercolor=${style.outlineColor}`);

@@ -255,6 +255,11 @@ export interface FileGroup {
   readonly temps: readonly string[];
   /** A new temporary name "qel-recipe-<job>-<ms>-<suffix>", added to temps. */
   tempFile(suffix: string): string;
+  /**
+   * `count` new temporary names "<name>-0<ext>" .. "<name>-<count-1><ext>", all added to temps,
+   * and the printf pattern "<name>-%d<ext>" that writes them (a segmenting muxer's output).
+   */
+  tempSeries(suffix: string, ext: string, count: number): { pattern: string; files: string[] };
 }
 
 /** The call's progress reports. */

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fixture } from '../../../test/helpers/fixtures.js';
 import { expectSamePictures, expectSound, titled, withoutPlans } from '../../../test/helpers/plan-compare.js';
 import { baseRecipe, runRender, track, type RenderCall } from '../../../test/helpers/render-run.js';
-import { scratchDir } from '../../../test/helpers/video-check.js';
+import { scratchDir, stepSsim } from '../../../test/helpers/video-check.js';
 
 // Whole renders on short generated inputs at 720p (the reuse plans never run in test or preview
 // renders). Each plan's output is compared, frame by frame at a few places, with the output of the
@@ -20,10 +20,10 @@ describe('still-picture cell plan', () => {
     const run = await runRender(call);
     expect(run.logs).toContain('[motor] plano de trechos: 2 ciclo(s) + 0 quadros de mudança, de 240 no total');
     expect(run.labels).toEqual(expect.arrayContaining(['Gerando só o que muda', 'Juntando os trechos (cópia rápida)']));
-    // Two cycle backgrounds, one layer pass over each; nothing else is encoded.
-    const over = (bg: RegExp) => run.spawned.filter((s) => s.some((x) => /-ps\d+\.mp4$/.test(x)) && s.some((x) => bg.test(x)));
-    expect(over(/-pc\d+\.mp4$/)).toHaveLength(2);
-    expect(run.spawned.filter((s) => s.some((x) => /-ps\d+\.mp4$/.test(x)))).toHaveLength(2);
+    // Nothing is drawn over the pictures: one pass writes both cells straight into their two files.
+    const encodes = run.spawned.filter((s) => s.includes('-c:v') && s[s.indexOf('-c:v') + 1] !== 'copy');
+    expect(encodes).toHaveLength(1);
+    expect(encodes[0].join(' ')).toMatch(/-f segment -segment_format mp4 -segment_frames 60 .*-pq0-%d\.mp4$/);
     await expectSound(run, 8);
 
     const full = await runRender(withoutPlans(call, out('two-full.mp4')));
@@ -48,5 +48,35 @@ describe('still-picture cell plan', () => {
     expect(full.labels).toContain('Desenhando o que acompanha a música');
     // Fading in, steady first title, around the change, steady second title, the end.
     await expectSamePictures(run.output, full.output, [4, 150, 355, 365, 500, 715]);
+  });
+});
+
+describe('still-picture cell plan over a slideshow', () => {
+  it('cross-fading pictures: one piece per picture and per fade from one pass, no step where pieces meet', async () => {
+    const [a, b, c, tone] = await Promise.all([fixture('still-1280x720.jpg'), fixture('still-blue-480x480.jpg'), fixture('still-640x360.png'), fixture('tone-12s.mp3')]);
+    const recipe = baseRecipe({
+      imageComposition: { source: 'images', mode: 'sequence', durationPerImage: 6, transition: 'crossfade', transitionDuration: 1, motionEffect: null },
+    });
+    const call: RenderCall = { recipe, tracks: [track(tone, 12), track(tone, 12)], backgrounds: [a, b, c], output: out('slides.mp4') };
+    const run = await runRender(call);
+    // Scenes every 5 s, 1-s fades at 5, 10, 15 and 20 s: four 2-s cells of change.
+    expect(run.logs).toContain('[motor] plano de trechos: 3 ciclo(s) + 240 quadros de mudança, de 720 no total');
+    expect(run.spawned.filter((s) => s.includes('-c:v') && s[s.indexOf('-c:v') + 1] !== 'copy')).toHaveLength(1);
+    await expectSound(run, 24);
+
+    const full = await runRender(withoutPlans(call, out('slides-full.mp4')));
+    await expectSamePictures(run.output, full.output, [30, 155, 170, 310, 455, 615]);
+
+    // The fade into the second picture runs over frames 150..179, in the cell of change 120..179.
+    // Around the fade's start and its end (where the next piece starts) the frame-to-frame likeness
+    // stays within that of the full pass there.
+    for (const from of [148, 178]) {
+      const steps = await stepSsim(run.output, from, 4);
+      const around = await stepSsim(full.output, from, 4);
+      expect(Math.min(...steps), `frames ${from}..${from + 4}`).toBeGreaterThanOrEqual(Math.min(...around) - 0.002);
+    }
+    // Where the still cell meets the cell of change, both showing the first picture, only the new
+    // keyframe's coding differs (pieces encoded apart differed far more, about 0.97).
+    expect(Math.min(...(await stepSsim(run.output, 118, 4)))).toBeGreaterThan(0.99);
   });
 });

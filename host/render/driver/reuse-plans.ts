@@ -19,9 +19,10 @@ import type { LayerTitle } from '../layer-pass.js';
 import { beatPulseFilter, imageMotionFilter, FX_PERIOD, type BeatSegment } from '../motion-filters.js';
 import { probeDuration } from '../probe.js';
 import type { FfmpegProgress } from '../run-ffmpeg.js';
-import { buildBgArgs } from '../slideshow-filters.js';
+import { buildBgArgs, type BgStretch } from '../slideshow-filters.js';
 import { hasUsableBeat, loopLayerVideos, trackPulse } from './background-strategies.js';
 import type { CyclePlan, LayerExtra, LayerSpeeds, OutputStrategy, RenderContext } from './context.js';
+import { renderPieces, type PieceDraft } from './condensed-pieces.js';
 import { cyclesPerPiece, finishPieces, pieceHead } from './final-passes.js';
 import { isTimed } from './layer-sets.js';
 import { stepEvent } from './progress.js';
@@ -113,6 +114,12 @@ class PieceProgress {
 
   finish(): void {
     this.done += 1;
+  }
+
+  /** Reports step `index` (from 0) at `fraction` done. */
+  stepAt(index: number, fraction: number): void {
+    this.done = Math.max(0, Math.floor(index));
+    this.at(fraction);
   }
 }
 
@@ -254,73 +261,88 @@ export const tryPlan: OutputStrategy = async (ctx) => {
   ctx.log(`[motor] plano de trechos: ${keys.length} ciclo(s) + ${plan.edgeFrames} quadros de mudança, de ${F} no total`);
 
   const enc = ctx.layers.liveWave ? [...PIECE_INTERMEDIATE_ENCODE] : ctx.encoders.pieceEnc(ctx.encoders.shortEnc(toRender));
-  const cellSec = C / ctx.frame.outFps;
-  const progress = new PieceProgress(ctx, 'Gerando só o que muda', keys.length + edges.length, pieceScale(ctx));
-  const layerExtra = (more: LayerExtra): LayerExtra => ({
-    videoOnly: true,
-    rounded: !ctx.layers.liveWave,
-    vignetteDone: true,
-    ...(periodSpeeds ? { speeds: periodSpeeds } : {}),
-    ...more,
+  const { outFps: fps, w, h } = ctx.frame;
+  const cellSec = C / fps;
+  const still = (picture: string, sec: number, frames: number): BgStretch => ({
+    imagePaths: [picture],
+    durations: [sec],
+    motionFilters: [ctx.backdrop.staticMotionFilter],
+    transitionSec: 0,
+    frames,
   });
 
-  // One cell of a picture, its motion from phase 0 and the vignette baked in.
-  const cycleBgs = pendingCache<string>();
-  let made = 0;
-  const cycleBg = (picture: string): Promise<string> =>
-    cycleBgs(picture, async () => {
-      const out = ctx.files.tempFile(`pc${made++}.mp4`);
-      return ctx.run(ctx.mkBg([picture], cellSec, out, ctx.layers.vignette), out, cellSec, progress.pass(0, 0.4));
-    });
-
   const runs = new SteadyRuns(ctx, enc, plan.segments.flatMap((s) => (s.kind === 'steady' ? [{ key: keyOf(s.scene, s.title), cells: s.cells }] : [])), !ctx.layers.liveWave);
-  const steady = pendingCache<string>();
-  const steadyPiece = (scene: number, title: number): Promise<string> =>
-    steady(keyOf(scene, title), async () => {
-      const pieceSec = runs.per(keyOf(scene, title), C) * cellSec;
-      const bg = await cycleBg(pics[scene]);
-      const out = ctx.files.tempFile(`ps${ctx.files.temps.length}.mp4`);
-      const args = ctx.mkLayerArgs(pieceSec, out, 'static', bg, enc, layerExtra({ titles: bake ? bakedTitle(ctx, title) : null, bgLoop: true }));
-      await ctx.run(args, out, pieceSec, progress.pass(0.4, 1));
-      progress.finish();
-      return out;
-    });
-
-  const edgePiece = async (from: number, to: number, clips: readonly EdgeScene[]): Promise<string> => {
-    const sec = (to - from) / ctx.frame.outFps;
-    const titles = bake ? titlesIn(ctx, spans, from, to) : null;
-    const out = ctx.files.tempFile(`ps${ctx.files.temps.length}.mp4`);
-    if (clips.length <= 1) {
-      const bg = await cycleBg(pics[clips[0]?.scene ?? 0]);
-      const args = ctx.mkLayerArgs(sec, out, 'static', bg, enc, layerExtra({ titles, bgLoop: true }));
-      await ctx.run(args, out, sec, progress.pass(0.4, 1));
-    } else {
-      const bg = ctx.files.tempFile(`pb${ctx.files.temps.length}.mp4`);
-      const motion = (k: EdgeScene): string | undefined =>
-        imageMotionFilter(ctx.backdrop.motion, ctx.frame.w, ctx.frame.h, ctx.frame.outFps, k.enterAt, ctx.backdrop.motionStrength);
-      await ctx.run(edgeBgArgs(ctx, clips, pics, sc.tEff, to - from, bg, motion, ctx.layers.vignette), bg, sec, progress.pass(0, 0.4));
-      const args = ctx.mkLayerArgs(sec, out, 'static', bg, enc, layerExtra({ titles }));
-      await ctx.run(args, out, sec, progress.pass(0.4, 1));
-      await removeQuietly(bg);
-    }
-    progress.finish();
-    return out;
-  };
-
-  ctx.progress.emitPhase('background', 2, 'Compondo fundo');
-  const pieces = new PieceList();
+  // Every distinct piece once, in the order of first use: a cell per (picture, title), each edge.
+  const drafts: PieceDraft[] = [];
+  const draftOf = new Map<string, number>();
+  const uses: ({ draft: number; frames: number } & ({ key: string; cells: number } | { key?: undefined }))[] = [];
   let e = 0;
   for (const seg of plan.segments) {
-    ctx.checkCancelled();
     if (seg.kind === 'steady') {
-      await runs.add(pieces, keyOf(seg.scene, seg.title), C, seg.cells, () => steadyPiece(seg.scene, seg.title));
-    } else {
-      const edge = edges[e++];
-      pieces.add(await edgePiece(edge.from, edge.to, edge.clips), edge.to - edge.from);
+      const key = keyOf(seg.scene, seg.title);
+      let d = draftOf.get(key);
+      if (d === undefined) {
+        // A piece of several cells, so that a long run is mostly copies and few keyframes.
+        const per = runs.per(key, C);
+        d = drafts.push({ stretch: still(pics[seg.scene], per * cellSec, per * C), titles: (bake ? bakedTitle(ctx, seg.title) : null) ?? [] }) - 1;
+        draftOf.set(key, d);
+      }
+      uses.push({ draft: d, frames: C, key, cells: seg.cells });
+      continue;
     }
+    const { from, to, clips } = edges[e++];
+    const frames = to - from;
+    const stretch: BgStretch =
+      clips.length <= 1
+        ? still(pics[clips[0]?.scene ?? 0], frames / fps, frames)
+        : {
+            imagePaths: clips.map((k) => pics[k.scene]),
+            durations: clips.map((k) => k.frames / fps),
+            // Each scene's motion phase is the video's frame number modulo the motion period.
+            motionFilters: clips.map((k) => imageMotionFilter(ctx.backdrop.motion, w, h, fps, k.enterAt, ctx.backdrop.motionStrength)),
+            transitionSec: sc.tEff,
+            frames,
+          };
+    uses.push({ draft: drafts.push({ stretch, titles: bake ? titlesIn(ctx, spans, from, to) : [] }) - 1, frames });
+  }
+
+  const rounded = !ctx.layers.liveWave;
+  const layerExtra: LayerExtra = { videoOnly: true, rounded, vignetteDone: true, ...(periodSpeeds ? { speeds: periodSpeeds } : {}) };
+  let progress: PieceProgress | undefined;
+  ctx.progress.emitPhase('background', 2, 'Compondo fundo');
+  const files = await renderPieces(ctx, drafts, {
+    enc,
+    layerExtra,
+    ...(ctx.layers.vignette ? { stillFilter: ctx.layers.vignette } : {}),
+    layered: drawsStatic(ctx.layers, rounded) || drafts.some((d) => d.titles.length > 0),
+    onPass: (index, count, p) => {
+      progress ??= new PieceProgress(ctx, 'Gerando só o que muda', count, pieceScale(ctx));
+      progress.stepAt(index, p.percent / 100);
+    },
+  });
+  if (!files) return null;
+  const pieces = new PieceList();
+  for (const use of uses) {
+    const file = files[use.draft];
+    if (use.key === undefined) pieces.add(file, use.frames);
+    else await runs.add(pieces, use.key, C, use.cells, () => Promise.resolve(file));
   }
   return finishPieces(ctx, pieces.files, ctx.layers.liveWave !== undefined, pieces.lens, { enc });
 };
+
+/** The static layer pass would draw something over the background (its vignette aside). */
+function drawsStatic(layers: RenderContext['layers'], rounded: boolean): boolean {
+  return (
+    layers.textures.length > 0 ||
+    layers.decorations.length > 0 ||
+    layers.logo !== undefined ||
+    layers.border !== undefined ||
+    layers.waveLoop !== undefined ||
+    layers.effectsChain !== undefined ||
+    layers.particlesPath !== undefined ||
+    (rounded && layers.roundedRadius > 0)
+  );
+}
 
 // ---------------------------------------------------------------------------------------------
 // Beat-pulse plan

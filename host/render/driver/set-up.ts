@@ -146,9 +146,16 @@ export function callFiles(jobId: string): FileGroup {
     temps.push(file);
     return file;
   };
+  const tempSeries = (suffix: string, ext: string, count: number): { pattern: string; files: string[] } => {
+    if (!/^\.[A-Za-z0-9]+$/.test(ext)) throw new RangeError('Nome temporário inválido.');
+    const name = recipeTempName(jobId, suffix);
+    const files = Array.from({ length: count }, (_, i) => `${name}-${i}${ext}`);
+    temps.push(...files);
+    return { pattern: `${name}-%d${ext}`, files };
+  };
   const audioPath = tempFile('audio.m4a');
   const bgPath = tempFile('bg.mp4');
-  return { audioPath, bgPath, temps, tempFile };
+  return { audioPath, bgPath, temps, tempFile, tempSeries };
 }
 
 /** The call's progress reports; a failing listener never stops a render. */
