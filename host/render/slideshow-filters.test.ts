@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fixture, makeFixture } from '../../test/helpers/fixtures.js';
-import { ffmpeg, scratchDir, videoFacts } from '../../test/helpers/video-check.js';
-import { XFADE_NAMES, buildBgArgs, imageFilter, selectImages, xfadeName, type BgPassInput } from './slideshow-filters.js';
+import { meanAbsDiff } from '../../test/helpers/render-run.js';
+import { ffmpeg, frameRgb, scratchDir, videoFacts } from '../../test/helpers/video-check.js';
+import { XFADE_NAMES, buildBgArgs, buildStretchesArgs, imageFilter, selectImages, xfadeName, type BgPassInput } from './slideshow-filters.js';
 
 /** A seeded uniform source (mulberry32), so shuffles can be checked. */
 function seeded(seed: number): () => number {
@@ -265,5 +266,35 @@ describe('background passes run through ffmpeg', () => {
     };
     await Promise.all(Array.from({ length: 8 }, worker));
     expect(failures).toEqual([]);
+  });
+});
+
+describe('stretches of background in one pass', () => {
+  const dir = scratchDir('stretches');
+
+  it('a held still, a cross-fade, a cut and a moving still: each exactly its frames, the fade as xfade mixes it', async () => {
+    const [a, b, c] = [await fixture('still-640x360.png'), await fixture('still-red-320x240.png'), await fixture('still-blue-480x480.jpg')];
+    const out = path.join(dir, 'stretches.mp4');
+    const zoom = 'scale=640:360,zoompan=z=1.1:d=1:s=320x180:fps=30';
+    const stretches = [
+      { imagePaths: [a], durations: [1], transitionSec: 0, frames: 30 },
+      // a for 0.5 s, 1 s of fade, b for 0.5 s: 60 frames.
+      { imagePaths: [a, b], durations: [1.5, 1.5], transitionSec: 1, frames: 60 },
+      { imagePaths: [b, c], durations: [0.5, 0.5], transitionSec: 0, frames: 30 },
+      { imagePaths: [c], durations: [1], motionFilters: [zoom], transitionSec: 0, frames: 30 },
+    ];
+    await ffmpeg(buildStretchesArgs({ stretches, w: 320, h: 180, fps: 30, transition: 'crossfade', outputPath: out, encodeArgs: ['-c:v', 'libx264', '-qp', '0'] }));
+    expect((await videoFacts(out)).frames).toBe(150);
+
+    const xfaded = path.join(dir, 'xfade.mp4');
+    await ffmpeg(buildBgArgs({
+      imagePaths: [a, b], w: 320, h: 180, fps: 30, durationPerImage: 1.5, transition: 'crossfade', transitionDuration: 1, totalSec: 2,
+      outputPath: xfaded, encodeArgs: ['-c:v', 'libx264', '-qp', '0'],
+    }));
+    // The second stretch, frame by frame against xfade: a alone, the fade's start, half way, its end, b alone.
+    for (const n of [0, 15, 16, 30, 44, 50, 59]) {
+      const [got, want] = await Promise.all([frameRgb(out, 30 + n), frameRgb(xfaded, n)]);
+      expect(meanAbsDiff(got, want), `frame ${n}`).toBeLessThan(1.5);
+    }
   });
 });

@@ -4,7 +4,7 @@ import type { DecorativeOverlay, Recipe } from '../../../shared/render-records.j
 import { fixture, makeFixture } from '../../../test/helpers/fixtures.js';
 import { baseRecipe, fileFacts, runRender, track, type RenderRun } from '../../../test/helpers/render-run.js';
 import { frameRgb, scratchDir } from '../../../test/helpers/video-check.js';
-import { cycleEntries, seamlessLoopArgs } from './background-strategies.js';
+import { cycleEntries, periodicPays, seamlessLoopArgs } from './background-strategies.js';
 import { gcd, lcm, loopPeriodFromDurations, seamlessPeriod, withCyclicOverlays } from './loop-period.js';
 import { sceneStarts, shuffleArr, trackSwitchChunks } from './scene-list.js';
 
@@ -162,6 +162,25 @@ describe('background strategies, end to end', () => {
     // 3 repetitions of 1.001 s slowed by 3 / 3.003 fill the period exactly.
     expect(loop).toContain('(PTS-STARTPTS)*0.99900');
     await expectSound(run, 9);
+  });
+
+  it('a 3-s clip under a 20-s zoom: a 20-s period with the clip a little slower instead of 60 s', async () => {
+    const [pic, tone] = await Promise.all([fixture('still-1280x720.jpg'), fixture('tone-3s.wav')]);
+    const deco = await makeFixture('deco-3s.mp4', ['-f', 'lavfi', '-i', 'testsrc2=s=160x120:r=30:d=3', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']);
+    const always: DecorativeOverlay = { assetPath: deco, position: 'bottom-left', sizePercent: 20, opacity: 100, animationIn: 'none', timing: 'always' };
+    const run = await runRender({ recipe: baseRecipe({ imageMotion: 'zoom', decorativeOverlays: [always] }), tracks: [track(tone, 3)], backgrounds: [pic], output: out('fit.mp4') });
+    expect(run.logs).toContain('[motor] camadas ajustadas para um ciclo comum de 20.0 s (em vez de 60.0 s)');
+    await expectSound(run, 3);
+  });
+
+  it.each<[string, boolean, number, number, boolean]>([
+    ['a 2-s cycle of a 10-min video, nothing over it', false, 2, 600, true],
+    ['a 2-s cycle of a 10-min video under titles', true, 2, 600, true],
+    ['a 120-s cycle of a 150-s song under its title', true, 120, 150, false],
+    ['a 120-s cycle of a 150-s song, nothing over it', false, 120, 150, true],
+  ])('the one-cycle path for %s pays: %s', (_name, dynamic, period, total, pays) => {
+    const ctx = { layers: { hasDynamic: dynamic, lyricsOnly: false, titles: dynamic ? [{}] : [] }, timing: { totalSec: total } } as unknown as Parameters<typeof periodicPays>[0];
+    expect(periodicPays(ctx, period)).toBe(pays);
   });
 
   it('a timed sticker whose cycle divides the clips\' cycle rides on the copied cycle, shown where the whole video shows it', async () => {

@@ -17,6 +17,8 @@ import { isTimed } from './layer-sets.js';
 import { loopPeriodFromDurations, MIN_CLIP_SEC, seamlessPeriod, withCyclicOverlays } from './loop-period.js';
 import { MIN_BEAT_SEC, sceneStarts, shuffleArr, trackSwitchChunks } from './scene-list.js';
 
+/** A looping clip may be sped up or slowed down this much to fit a much shorter common period. */
+export const NEAR_SPEED = 0.1;
 /** Background videos per pass of a video-background cycle. */
 export const VCHUNK = 6;
 /** Cycles of the effects chain (grain, film flicker), seconds. */
@@ -82,14 +84,20 @@ export async function settleLoopPeriod(ctx: RenderContext): Promise<LoopPeriod> 
   const basePeriod = loopPeriodFromDurations(clipLengths);
   let period = withCyclicOverlays(basePeriod, cycles);
   let fitted: Map<string, number> | undefined;
+  const unit = withCyclicOverlays(1, cycles);
+  const fit = unit === undefined || clipLengths.length === 0 ? undefined : fitVideoCycle(unit, clipLengths);
   if (basePeriod === undefined && period === undefined) {
-    const unit = withCyclicOverlays(1, cycles);
-    const fit = unit === undefined ? undefined : fitVideoCycle(unit, clipLengths);
     if (fit) {
       period = fit.sec;
       fitted = new Map(periodClips.map((p, i) => [p, fit.speeds[i]]));
       ctx.log(`[motor] camadas ajustadas para um ciclo comum de ${fixed(fit.sec, 1)} s`);
     }
+  } else if (fit && period !== undefined && fit.sec <= period / 2 && fit.speeds.every((v) => Math.abs(v - 1) <= NEAR_SPEED)) {
+    // Every cell or cycle is rendered whole: a period of half the length or less, for clips a
+    // few per cent faster or slower, halves the work or better.
+    ctx.log(`[motor] camadas ajustadas para um ciclo comum de ${fixed(fit.sec, 1)} s (em vez de ${fixed(period, 1)} s)`);
+    period = fit.sec;
+    fitted = new Map(periodClips.map((p, i) => [p, fit.speeds[i]]));
   }
   if (period === undefined || !(period > 0)) return { usePeriodic: false };
   const seamless = seamlessPeriod(period, layers.map((p) => ({ path: p, sec: lengthOf.get(p) ?? 0 })), ctx.frame.outFps, fitted);
@@ -97,8 +105,24 @@ export async function settleLoopPeriod(ctx: RenderContext): Promise<LoopPeriod> 
   return {
     period: seamless.sec,
     ...(seamless.speeds.size > 0 ? { periodSpeeds: seamless.speeds } : {}),
-    usePeriodic: single && seamless.sec > 0 && seamless.sec < ctx.timing.totalSec - 0.5,
+    usePeriodic: single && seamless.sec > 0 && seamless.sec < ctx.timing.totalSec - 0.5 && periodicPays(ctx, seamless.sec),
   };
+}
+
+/**
+ * The one-cycle path costs about two passes over the cycle (its background, its layers) and, when
+ * something is drawn over the whole video, one more over every frame; the single full pass costs
+ * two over every frame. It pays only when it costs less.
+ */
+export function periodicPays(ctx: Pick<RenderContext, 'layers' | 'timing'>, periodSec: number): boolean {
+  return periodicCost(ctx, periodSec) < 2 * ctx.timing.totalSec;
+}
+
+/** Seconds of passes the one-cycle path takes (lyrics alone are redrawn only where they are sung). */
+export function periodicCost(ctx: Pick<RenderContext, 'layers' | 'timing'>, periodSec: number): number {
+  const { layers } = ctx;
+  const overAll = layers.hasDynamic && !(layers.lyricsOnly && layers.titles.length === 0);
+  return 2 * periodSec + (overAll ? ctx.timing.totalSec : 0);
 }
 
 /** The transition length when the transition is an xfade, else 0. */

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { leftovers } from '../../../test/helpers/driver-call.js';
 import { fixture } from '../../../test/helpers/fixtures.js';
 import { expectSamePictures, expectSound, titled, withoutPlans } from '../../../test/helpers/plan-compare.js';
 import { baseRecipe, callTemps, runRender, track, type RenderCall } from '../../../test/helpers/render-run.js';
@@ -68,8 +69,9 @@ describe('cancel while pieces are made', () => {
     await expect(runRender(call)).rejects.toThrow('Render cancelado');
     expect(cancelled).toBe(true);
     const temps = callTemps(spawnLog);
-    expect(temps.some((f) => /-p[cs]\d+\.mp4$/.test(f))).toBe(true);
+    expect(temps.some((f) => /-pq\d+(bg|all|-%d)\.mp4$/.test(f))).toBe(true);
     expect(temps.filter((f) => existsSync(f))).toEqual([]);
+    expect(leftovers('main')).toEqual([]);
     expect(existsSync(call.output)).toBe(false);
     expect(activeRenders.get('main')?.size ?? 0).toBe(0);
   });

@@ -20,7 +20,7 @@ import { beatPulseFilter, imageMotionFilter, FX_PERIOD, type BeatSegment } from 
 import { probeDuration } from '../probe.js';
 import type { FfmpegProgress } from '../run-ffmpeg.js';
 import { buildBgArgs, type BgStretch } from '../slideshow-filters.js';
-import { hasUsableBeat, loopLayerVideos, trackPulse } from './background-strategies.js';
+import { hasUsableBeat, loopLayerVideos, periodicCost, trackPulse } from './background-strategies.js';
 import type { CyclePlan, LayerExtra, LayerSpeeds, OutputStrategy, RenderContext } from './context.js';
 import { renderPieces, type PieceDraft } from './condensed-pieces.js';
 import { cyclesPerPiece, finishPieces, pieceHead } from './final-passes.js';
@@ -227,7 +227,7 @@ const removeQuietly = (file: string): Promise<void> => rm(file, { force: true })
 export const tryPlan: OutputStrategy = async (ctx) => {
   const bake = ctx.layers.titles.length > 0 && !ctx.layers.liveWave;
   if (!ctx.backdrop.allStills || ctx.frame.isPreview || ctx.frame.isTest) return null;
-  const { period, periodSpeeds } = await ctx.loopPeriod();
+  const { period, periodSpeeds, usePeriodic } = await ctx.loopPeriod();
   if (period === undefined || (distinct(ctx.backdrop.backgrounds).length === 1 && !bake)) {
     ctx.log(`[motor] sem plano de trechos (ciclo=${period === undefined ? 'nenhum' : num(period)}, movimento=${ctx.backdrop.motion})`);
     return null;
@@ -247,7 +247,9 @@ export const tryPlan: OutputStrategy = async (ctx) => {
   const keyOf = (scene: number, title: number): string => `${pics[scene]}|${title}`;
   const keys = distinct(plan.segments.flatMap((s) => (s.kind === 'steady' ? [keyOf(s.scene, s.title)] : [])));
   const toRender = keys.length * C + plan.edgeFrames;
-  if (toRender > PLAN_WORTH_SHARE * F) {
+  // Two passes over the frames it renders, against the one-cycle path when that applies.
+  const cyclePathCheaper = usePeriodic && 2 * toRender >= ctx.frame.frames(periodicCost(ctx, period));
+  if (toRender > PLAN_WORTH_SHARE * F || cyclePathCheaper) {
     ctx.log(`[motor] plano de trechos não compensa: ${keys.length} ciclo(s) de ${C} + ${plan.edgeFrames} quadros de mudança, de ${F}`);
     return null;
   }
