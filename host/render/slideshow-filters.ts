@@ -286,13 +286,12 @@ export function buildBgArgs(input: BgPassInput): string[] {
 }
 
 /**
- * Stills held on screen: each picture is read and brought to the frame once, then its frame is
- * repeated (far cheaper than reading and scaling it again for every frame). One picture may move
- * (its motion runs over the repeats); several meet with cuts or with a cross-fade, laid as the
- * incoming picture fading in over the outgoing one (the same mix as xfade's "fade", at a fraction
- * of its cost).
+ * Still pictures, without motion, that meet with cuts or with a cross-fade. Each stretch of the
+ * timeline is a pass of its own input: a picture alone, or a fade laid as the incoming picture
+ * fading in over the outgoing one (the same mix as xfade's "fade", at a fraction of its cost).
+ * Every input is read only while its stretch plays, so a pass of many scenes holds few frames.
  */
-function heldStillsGraph(
+function cutsAndFadesGraph(
   s: BgStretch,
   durations: readonly number[],
   first: number,
@@ -302,43 +301,34 @@ function heldStillsGraph(
   h: number,
   fps: number,
   still: string | undefined,
-): { inputs: string[]; chains: string[] } {
+): { inputs: string[]; chains: string[]; count: number } {
   const n = s.imagePaths.length;
   const T = Math.round(fadeSec * fps);
-  const F = num(fps);
-  const held = (frames: number): string => `loop=loop=${Math.max(0, frames - 1)}:size=1:start=0,settb=AVTB,setpts=N/(${F}*TB)`;
   const inputs: string[] = [];
   const chains: string[] = [];
   const parts: string[] = [];
+  let idx = first;
+  /** Input `idx` of the picture for `frames` frames, as the chain ending in [v{idx}]. */
+  const shown = (raw: string, frames: number): string => {
+    const sec = frames / fps;
+    inputs.push('-loop', '1', '-framerate', num(STILL_FPS), '-t', num(sec), '-i', localPath(raw));
+    chains.push(imageFilter(idx, w, h, fps, undefined, sec, still));
+    return `[v${idx++}]`;
+  };
   s.imagePaths.forEach((raw, i) => {
-    const idx = first + i;
-    inputs.push('-i', localPath(raw));
-    const fit = `[${idx}:v]scale=${w}:${h}:force_original_aspect_ratio=increase,crop=${w}:${h},setsar=1`;
-    const motion = s.motionFilters?.[i] || undefined;
     // Frames shown on its own: its length, less the fades it shares with its neighbours.
     const alone = Math.round(durations[i] * fps) - (i > 0 ? T : 0) - (i < n - 1 ? T : 0);
-    if (n === 1) {
-      const tail = [motion, still, `fps=${F},format=yuv420p,settb=AVTB,setpts=PTS-STARTPTS`].filter(Boolean).join(',');
-      chains.push(`${fit},${held(Math.round(durations[0] * fps))},${tail}[${out}]`);
-      return;
-    }
-    const uses = [i > 0 && T > 0 ? 'in' : '', alone > 0 ? 'alone' : '', i < n - 1 && T > 0 ? 'out' : ''].filter(Boolean);
-    const label = (use: string): string => `[${out}p${i}${use}]`;
-    const ends = uses.length === 0 ? ',nullsink' : uses.length > 1 ? `,split=${uses.length}${uses.map(label).join('')}` : label(uses[0]);
-    chains.push(`${fit}${still ? `,${still}` : ''},format=yuv420p${ends}`);
     if (i > 0 && T > 0) {
-      chains.push(`${label('in')}format=yuva420p,${held(T)},fade=t=in:s=0:n=${T}:alpha=1[${out}f${i}b]`);
-      chains.push(`[${out}f${i}a][${out}f${i}b]overlay=format=yuv420[${out}f${i}]`);
-      parts.push(`[${out}f${i}]`);
+      const from = shown(s.imagePaths[i - 1], T);
+      const to = shown(raw, T);
+      chains.push(`${to}format=yuva420p,fade=t=in:s=0:n=${T}:alpha=1[${out}f${i}]`);
+      chains.push(`${from}[${out}f${i}]overlay=format=yuv420[${out}j${i}]`);
+      parts.push(`[${out}j${i}]`);
     }
-    if (alone > 0) {
-      chains.push(`${label('alone')}${held(alone)}[${out}a${i}]`);
-      parts.push(`[${out}a${i}]`);
-    }
-    if (i < n - 1 && T > 0) chains.push(`${label('out')}${held(T)}[${out}f${i + 1}a]`);
+    if (alone > 0) parts.push(shown(raw, alone));
   });
-  if (n > 1) chains.push(`${parts.join('')}concat=n=${parts.length}:v=1:a=0,format=yuv420p[${out}]`);
-  return { inputs, chains };
+  chains.push(parts.length > 1 ? `${parts.join('')}concat=n=${parts.length}:v=1:a=0,format=yuv420p[${out}]` : `${parts[0] ?? '[v0]'}copy[${out}]`);
+  return { inputs, chains, count: idx - first };
 }
 
 /** One stretch of a condensed background: a run of pictures joined as in a background pass. */
@@ -394,12 +384,12 @@ export function buildStretchesArgs(input: StretchesPassInput): string[] {
     const stills = !s.imagePaths.some((p) => isVideoPath(p));
     const moving = s.motionFilters?.some((m) => !!m) ?? false;
     const fades = n > 1 && s.transitionSec > 0 && xfade !== undefined;
-    if (stills && (n === 1 || (!moving && (!fades || xfade === 'fade')))) {
-      const graph = heldStillsGraph(s, durations, first, `r${j}`, fades ? s.transitionSec : 0, w, h, fps, input.stillFilter);
+    if (stills && !moving && (!fades || xfade === 'fade')) {
+      const graph = cutsAndFadesGraph(s, durations, first, `r${j}`, fades ? s.transitionSec : 0, w, h, fps, input.stillFilter);
       inputs.push(...graph.inputs);
       chains.push(...graph.chains);
       chains.push(`[r${j}]tpad=stop_mode=clone:stop=2,trim=end_frame=${s.frames},setpts=PTS-STARTPTS[s${j}]`);
-      first += n;
+      first += graph.count;
       total += s.frames;
       return;
     }
