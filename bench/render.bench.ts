@@ -27,6 +27,7 @@ import type { EncoderChoice } from '../shared/encoder-choice.js';
 import type { DecorativeOverlay, PhaseProgressEvent, Recipe, RenderOptions, Resolution } from '../shared/render-records.js';
 import type { Track } from '../shared/track.js';
 import { concatList } from '../host/render/driver/concat-list.js';
+import { COPIED_CLIPS_LINE } from '../host/render/driver/copied-clips.js';
 import { createRenderRecipe } from '../host/render/driver/render-recipe.js';
 import { dimensions } from '../host/render/frame-size.js';
 import { RESOURCES_PATH } from '../host/base/app-root.js';
@@ -123,7 +124,7 @@ interface Scenario {
   recipe: (minutes: number) => Recipe;
 }
 
-type Strategy = 'período + cópia' | 'período + passe dinâmico' | 'plano de trechos' | 'pulso por música' | 'ciclo de vídeo + cópia' | 'ciclo de vídeo com títulos' | 'passe completo';
+type Strategy = 'período + cópia' | 'período + passe dinâmico' | 'plano de trechos' | 'pulso por música' | 'ciclo de vídeo + cópia' | 'ciclo de vídeo com títulos' | 'vídeos copiados' | 'passe completo';
 
 function recipe(over: Partial<Recipe> = {}): Recipe {
   return {
@@ -157,11 +158,11 @@ const SCENARIOS: Scenario[] = [
   { id: 'S5', title: 'foto com a onda em loop', expected: 'período + cópia', backgrounds: still, recipe: () => recipe({ wave: wave(false) }) },
   { id: 'S6', title: 'foto com a onda ao vivo', expected: 'período + passe dinâmico', backgrounds: still, recipe: () => recipe({ wave: wave(true) }) },
   {
-    id: 'S7', title: 'vídeos de fundo', expected: 'ciclo de vídeo + cópia', backgrounds: clips,
+    id: 'S7', title: 'vídeos de fundo', expected: 'vídeos copiados', backgrounds: clips,
     recipe: () => recipe({ imageComposition: { ...recipe().imageComposition, source: 'videos' } }),
   },
   {
-    id: 'S8', title: 'vídeos de fundo com adesivo temporizado', expected: 'passe completo', backgrounds: clips,
+    id: 'S8', title: 'vídeos de fundo com adesivo temporizado', expected: 'ciclo de vídeo + cópia', backgrounds: clips,
     recipe: () => recipe({ imageComposition: { ...recipe().imageComposition, source: 'videos' }, decorativeOverlays: [timedSticker] }),
   },
   {
@@ -176,6 +177,7 @@ const SCENARIOS: Scenario[] = [
 /** The strategy a run took, read from its console lines and progress labels. */
 function strategyOf(logs: readonly string[], labels: ReadonlySet<string>): Strategy {
   const has = (text: string): boolean => logs.some((l) => l.includes(text));
+  if (has(COPIED_CLIPS_LINE) && labels.has('Juntando os trechos (cópia rápida)')) return 'vídeos copiados';
   if (has('[motor] plano de trechos:') && labels.has('Juntando os trechos (cópia rápida)')) return 'plano de trechos';
   if (has('[motor] pulso na batida: ~') && labels.has('Juntando os trechos (cópia rápida)')) return 'pulso por música';
   if (has('fundo em vídeo com nome da música') && labels.has('Juntando os trechos (cópia rápida)')) return 'ciclo de vídeo com títulos';
