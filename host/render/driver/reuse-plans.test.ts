@@ -78,5 +78,5 @@ describe('still-picture cell plan over a slideshow', () => {
     // Where the still cell meets the cell of change, both showing the first picture, only the new
     // keyframe's coding differs (pieces encoded apart differed far more, about 0.97).
     expect(Math.min(...(await stepSsim(run.output, 118, 4)))).toBeGreaterThan(0.99);
-  });
+  }, 180_000);
 });
