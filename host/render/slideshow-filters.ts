@@ -380,6 +380,7 @@ export function buildStretchesArgs(input: StretchesPassInput): string[] {
     const n = s.imagePaths.length;
     if (n === 0 || s.durations.length < n) throw new RangeError('Faltam durações para as imagens de fundo.');
     if (!Number.isInteger(s.frames) || s.frames < 1) throw new RangeError(`Quadros inválidos: ${s.frames}`);
+    if (!Number.isFinite(s.transitionSec) || s.transitionSec < 0) throw new RangeError(`Duração de transição inválida: ${s.transitionSec}`);
     const durations = s.durations.slice(0, n).map((d) => checkSeconds('cena', d));
     const stills = !s.imagePaths.some((p) => isVideoPath(p));
     const moving = s.motionFilters?.some((m) => !!m) ?? false;
