@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fixture } from '../../../test/helpers/fixtures.js';
 import { expectSamePictures, expectSound, titled, withoutPlans } from '../../../test/helpers/plan-compare.js';
 import { baseRecipe, runRender, track, type RenderCall } from '../../../test/helpers/render-run.js';
-import { scratchDir, stepSsim } from '../../../test/helpers/video-check.js';
+import { consecutiveSsim, scratchDir } from '../../../test/helpers/video-check.js';
 
 // Whole renders on short generated inputs at 720p (the reuse plans never run in test or preview
 // renders). Each plan's output is compared, frame by frame at a few places, with the output of the
@@ -20,10 +20,10 @@ describe('still-picture cell plan', () => {
     const run = await runRender(call);
     expect(run.logs).toContain('[motor] plano de trechos: 2 ciclo(s) + 0 quadros de mudança, de 240 no total');
     expect(run.labels).toEqual(expect.arrayContaining(['Gerando só o que muda', 'Juntando os trechos (cópia rápida)']));
-    // Nothing is drawn over the pictures: one pass writes both cells straight into their two files.
+    // Nothing is drawn over the pictures: one pass writes both pieces straight into their two files.
     const encodes = run.spawned.filter((s) => s.includes('-c:v') && s[s.indexOf('-c:v') + 1] !== 'copy');
     expect(encodes).toHaveLength(1);
-    expect(encodes[0].join(' ')).toMatch(/-f segment -segment_format mp4 -segment_frames 60 .*-pq0-%d\.mp4$/);
+    expect(encodes[0].join(' ')).toMatch(/-f segment -segment_format mp4 -segment_frames 120 .*-pq0-%d\.mp4$/);
     await expectSound(run, 8);
 
     const full = await runRender(withoutPlans(call, out('two-full.mp4')));
@@ -61,7 +61,8 @@ describe('still-picture cell plan over a slideshow', () => {
     const run = await runRender(call);
     // Scenes every 5 s, 1-s fades at 5, 10, 15 and 20 s: four 2-s cells of change.
     expect(run.logs).toContain('[motor] plano de trechos: 3 ciclo(s) + 240 quadros de mudança, de 720 no total');
-    expect(run.spawned.filter((s) => s.includes('-c:v') && s[s.indexOf('-c:v') + 1] !== 'copy')).toHaveLength(1);
+    // Every piece from one pass (a run shorter than its piece takes the piece's head besides).
+    expect(run.spawned.filter((s) => s.includes('segment') && s[s.indexOf('-c:v') + 1] !== 'copy')).toHaveLength(1);
     await expectSound(run, 24);
 
     const full = await runRender(withoutPlans(call, out('slides-full.mp4')));
@@ -70,13 +71,13 @@ describe('still-picture cell plan over a slideshow', () => {
     // The fade into the second picture runs over frames 150..179, in the cell of change 120..179.
     // Around the fade's start and its end (where the next piece starts) the frame-to-frame likeness
     // stays within that of the full pass there.
+    const [steps, around] = await Promise.all([consecutiveSsim(run.output), consecutiveSsim(full.output)]);
     for (const from of [148, 178]) {
-      const steps = await stepSsim(run.output, from, 4);
-      const around = await stepSsim(full.output, from, 4);
-      expect(Math.min(...steps), `frames ${from}..${from + 4}`).toBeGreaterThanOrEqual(Math.min(...around) - 0.002);
+      const near = (list: number[]): number => Math.min(...list.slice(from, from + 4));
+      expect(near(steps), `frames ${from}..${from + 4}`).toBeGreaterThanOrEqual(near(around) - 0.002);
     }
     // Where the still cell meets the cell of change, both showing the first picture, only the new
     // keyframe's coding differs (pieces encoded apart differed far more, about 0.97).
-    expect(Math.min(...(await stepSsim(run.output, 118, 4)))).toBeGreaterThan(0.99);
+    expect(Math.min(...steps.slice(118, 122))).toBeGreaterThan(0.99);
   }, 180_000);
 });

@@ -41,6 +41,9 @@ const SHIFTED_TITLE_MIN_START = -10;
 
 const distinct = <T>(list: readonly T[]): T[] => [...new Set(list)];
 
+/** The encoder arguments with no reordered frames. */
+const inOrder = (args: readonly string[]): string[] => (args.includes('-bf') ? [...args] : [...args, '-bf', '0']);
+
 /** The list of pieces in playing order and each entry's length in frames. */
 class PieceList {
   readonly files: string[] = [];
@@ -262,7 +265,9 @@ export const tryPlan: OutputStrategy = async (ctx) => {
   if (edges.some((e) => e.clips.length > MAX_EDGE_CLIPS || !clipsFit(e.clips, T))) return null;
   ctx.log(`[motor] plano de trechos: ${keys.length} ciclo(s) + ${plan.edgeFrames} quadros de mudança, de ${F} no total`);
 
-  const enc = ctx.layers.liveWave ? [...PIECE_INTERMEDIATE_ENCODE] : ctx.encoders.pieceEnc(ctx.encoders.shortEnc(toRender));
+  // The pieces are split out of one stream at their keyframes; without reordered frames each piece
+  // then is exactly its frames (with them, the split pieces run a few frames long).
+  const enc = inOrder(ctx.layers.liveWave ? [...PIECE_INTERMEDIATE_ENCODE] : ctx.encoders.pieceEnc(ctx.encoders.shortEnc(toRender)));
   const { outFps: fps, w, h } = ctx.frame;
   const cellSec = C / fps;
   const still = (picture: string, sec: number, frames: number): BgStretch => ({
