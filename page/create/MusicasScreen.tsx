@@ -2,11 +2,11 @@
 // panel on the left (drop zones, mode, limit, the track list, the sound box), the live preview
 // on the right, and the order strip or a warning below it.
 import { Cloud, Monitor, Music, Shuffle } from 'lucide-react';
-import { useMemo, useState, type DragEvent, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { minutesLabel, spokenDuration } from '../state/labels.js';
 import type { TrackLimit } from '../state/project.js';
-import { addMusicFromDialog, addMusicPaths, droppedPaths, shuffleTracks } from '../state/studio-actions.js';
+import { addMusicFromDialog, addMusicPaths, shuffleTracks } from '../state/studio-actions.js';
 import { useSorvanStore } from '../state/music-account-store.js';
 import { useProjectStore, useStudioStore } from '../state/stores.js';
 import { Footer } from '../ui/frame/Footer.js';
@@ -15,34 +15,17 @@ import { CreateBody } from './CreateBody.js';
 import { SorvanAccountModal } from './library/SorvanAccountModal.js';
 import { minutesStep, musicSummary, volumeLabel } from './music-derived.js';
 import { RangeSlider } from './RangeSlider.js';
+import { useFileDrop } from './use-file-drop.js';
 import { OrderStrip, TrackList } from './TrackList.js';
-
-const carriesFiles = (e: DragEvent) => [...(e.dataTransfer?.types ?? [])].includes('Files');
 
 /** A zone that lights up while files are dragged over it and adds the dropped songs. */
 function DropZone({ className, children }: { className?: string; children: ReactNode }) {
-  const [over, setOver] = useState(false);
-  const accept = (e: DragEvent) => {
-    if (!carriesFiles(e)) return;
-    e.preventDefault();
-    e.dataTransfer.dropEffect = 'copy';
-    setOver(true);
-  };
+  const { over, handlers } = useFileDrop(addMusicPaths);
   return (
     <div
       data-testid="drop-zone"
       data-over={over || undefined}
-      onDragEnter={accept}
-      onDragOver={accept}
-      onDragLeave={(e) => {
-        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setOver(false);
-      }}
-      onDrop={(e) => {
-        setOver(false);
-        if (!carriesFiles(e)) return;
-        e.preventDefault();
-        void droppedPaths(e).then((paths) => (paths.length ? addMusicPaths(paths) : 0));
-      }}
+      {...handlers}
       className={cn('rounded-2xl border-2 border-dashed border-line transition-colors', over && 'border-solid border-accent bg-accent/5', className)}
     >
       {children}

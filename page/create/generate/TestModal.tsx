@@ -4,11 +4,9 @@ import { useCallback } from 'react';
 import { ipc } from '../../state/ipc.js';
 import { useRenderStore } from '../../state/render-store.js';
 import { useProjectStore } from '../../state/stores.js';
-import { Modal } from '../../ui/kit/index.js';
 import { ProgressBar } from '../../screens/queue/QueueRow.js';
 import { dismissTest } from './test-job.js';
-import { X } from 'lucide-react';
-import { cn, FOCUS } from '../../ui/kit/index.js';
+import { CloseButton, cn, Modal } from '../../ui/kit/index.js';
 
 const AREA: Record<string, string> = {
   '9:16': 'h-[520px] max-h-[60vh] aspect-[9/16]',
@@ -49,9 +47,7 @@ export function TestModal({ jobId, onClose }: { jobId: string; onClose: () => vo
           <h2 className="text-18 font-semibold text-fg">Teste de 15 s</h2>
           <p className="mt-1 text-13 text-muted">Os primeiros segundos do vídeo, só para conferir como fica.</p>
         </div>
-        <button type="button" aria-label="Fechar" onClick={close} className={cn(FOCUS, 'flex size-9 items-center justify-center rounded-lg text-muted hover:text-fg')}>
-          <X aria-hidden className="size-5" />
-        </button>
+        <CloseButton onClick={close} />
       </div>
       <div className={cn('mt-4 flex items-center justify-center overflow-hidden rounded-xl bg-ink', AREA[aspect] ?? 'aspect-video w-[760px] max-w-full')}>
         <TestBody jobId={jobId} />

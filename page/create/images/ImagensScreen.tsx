@@ -3,13 +3,13 @@
 // background and the next one.
 import { Dices, FolderOpen, ImagePlus, Play, X } from 'lucide-react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useMemo, useRef, useState, type DragEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import type { TransitionPreviewRequest } from '../../../shared/transition-preview.js';
 import { ipc } from '../../state/ipc.js';
 import { SPEED_SEC, transitionLabel, TRANSITIONS } from '../../state/look-catalogue.js';
 import { selectedBgAssets, type BackgroundAsset } from '../../state/project.js';
-import { addMediaFolder, addMediaFromDialog, addMediaPaths, droppedPaths, removeAsset, useThumbs } from '../../state/studio-actions.js';
+import { addMediaFolder, addMediaFromDialog, addMediaPaths, removeAsset, useThumbs } from '../../state/studio-actions.js';
 import { useProjectStore, useStudioStore } from '../../state/stores.js';
 import { Footer } from '../../ui/frame/Footer.js';
 import { Btn, Choice, cn, FOCUS, formatDuration, GroupLabel, OptionsPanel, Seg, Sw, Tooltip, TooltipContent, TooltipTrigger, Warn } from '../../ui/kit/index.js';
@@ -31,6 +31,7 @@ import {
 } from './scenes.js';
 import { TransitionsModal } from './TransitionsModal.js';
 import { useTransitionClip } from './use-transition-clip.js';
+import { useFileDrop } from '../use-file-drop.js';
 
 const carriesFiles = (e: DragEvent) => [...(e.dataTransfer?.types ?? [])].includes('Files');
 const openFiles = () => void addMediaFromDialog().catch(() => 0);
@@ -109,7 +110,7 @@ const ROW_ESTIMATE = 58;
 
 /** The grid draws only the rows in view, and asks thumbnails only for their tiles. */
 function BackgroundGrid({ assets, focused }: { assets: readonly BackgroundAsset[]; focused: string | null }) {
-  const [over, setOver] = useState(false);
+  const { over, handlers } = useFileDrop(addMediaPaths);
   const scroller = useRef<HTMLDivElement>(null);
   // The last cell is the dashed tile that opens the file dialog.
   const rowCount = Math.ceil((assets.length + 1) / PER_ROW);
@@ -122,28 +123,12 @@ function BackgroundGrid({ assets, focused }: { assets: readonly BackgroundAsset[
     [shownKey, assets],
   );
   const thumbs = useThumbs(shownPaths);
-  const accept = (e: DragEvent) => {
-    if (!carriesFiles(e)) return;
-    e.preventDefault();
-    e.dataTransfer.dropEffect = 'copy';
-    setOver(true);
-  };
   return (
     <div
       ref={scroller}
       data-testid="background-grid"
       data-over={over || undefined}
-      onDragEnter={accept}
-      onDragOver={accept}
-      onDragLeave={(e) => {
-        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setOver(false);
-      }}
-      onDrop={(e) => {
-        setOver(false);
-        if (!carriesFiles(e)) return;
-        e.preventDefault();
-        void droppedPaths(e).then((paths) => (paths.length ? addMediaPaths(paths) : 0));
-      }}
+      {...handlers}
       className={cn('max-h-[200px] shrink-0 overflow-y-auto rounded-xl border-2 border-transparent p-1', over && 'border-accent')}
     >
       <div className="relative" style={{ height: rows.getTotalSize() }}>

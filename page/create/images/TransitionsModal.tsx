@@ -1,10 +1,9 @@
 // The whole transition catalogue: pick one on the left, see it between your own backgrounds on
 // the right, and keep it with "Usar esta transição".
-import { X } from 'lucide-react';
 import { useState } from 'react';
 import type { AspectRatio } from '../../../shared/render-records.js';
 import { TRANSITIONS } from '../../state/look-catalogue.js';
-import { Btn, cn, FOCUS, Modal } from '../../ui/kit/index.js';
+import { Btn, CloseButton, cn, FOCUS, Modal } from '../../ui/kit/index.js';
 import { dialogStart } from './scenes.js';
 import { useTransitionClip } from './use-transition-clip.js';
 
@@ -36,9 +35,7 @@ export function TransitionsModal({ current, durationSec, a, b, aspectRatio, onPi
           </h2>
           <p className="mt-1 text-13 text-muted">Escolha como uma imagem dá lugar à outra. A troca aparece ao lado.</p>
         </div>
-        <button type="button" aria-label="Fechar" onClick={onClose} className={cn(FOCUS, 'rounded-lg p-1.5 text-muted hover:text-fg')}>
-          <X aria-hidden className="size-5" />
-        </button>
+        <CloseButton onClick={onClose} />
       </header>
       <div className="flex min-h-0 gap-5 px-6">
         <div className="grid max-h-[420px] min-w-0 flex-1 grid-cols-3 content-start gap-2 overflow-y-auto p-1">

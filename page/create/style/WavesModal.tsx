@@ -1,8 +1,7 @@
 // Every wave model with its picture; a pick turns the wave on with that model and keeps the
 // dialog open, so the motion clip beside the grid shows it.
-import { X } from 'lucide-react';
 import { isReactiveWaveId, LOOP_WAVE, WAVES } from '../../state/look-catalogue.js';
-import { Btn, cn, FOCUS, Modal } from '../../ui/kit/index.js';
+import { Btn, CloseButton, cn, FOCUS, Modal } from '../../ui/kit/index.js';
 import { WaveArt } from './WaveArt.js';
 import { useWaveThumbs } from './wave-thumbs.js';
 
@@ -25,9 +24,7 @@ export function WavesModal({ current, clip, onPick, onClose }: WavesModalProps) 
             inteira (mais lento).
           </p>
         </div>
-        <button type="button" aria-label="Fechar" onClick={onClose} className={cn(FOCUS, 'rounded-lg p-1.5 text-muted hover:text-fg')}>
-          <X aria-hidden className="size-5" />
-        </button>
+        <CloseButton onClick={onClose} />
       </header>
       <div className="flex min-h-0 gap-5 px-6">
         <div className="grid max-h-[440px] min-w-0 flex-1 grid-cols-4 content-start gap-2 overflow-y-auto p-1">

@@ -7,8 +7,7 @@ import { MAX_STICKERS, READY_STICKERS, stickerWhenText } from '../../state/look-
 import type { Sticker } from '../../state/look.js';
 import { ipc } from '../../state/ipc.js';
 import { useStudioStore } from '../../state/stores.js';
-import { Btn, Counter, FOCUS, Modal, Seg, cn } from '../../ui/kit/index.js';
-import { CloseButton } from './CloseButton.js';
+import { Btn, CloseButton, cn, Counter, FOCUS, Modal, Seg } from '../../ui/kit/index.js';
 import { RangeField } from './RangeField.js';
 import { addOwn, editSticker, nameOf, removeSticker, toggleReady } from './sticker-actions.js';
 

@@ -4,8 +4,7 @@
 import { motion } from 'motion/react';
 import { useEffect, useId, useRef } from 'react';
 import { TEXT_FONTS, TEXT_SIZE_MAX, TEXT_SIZE_MIN, type TextLook } from '../../../shared/text-look.js';
-import { Btn, FOCUS, cn } from '../../ui/kit/index.js';
-import { CloseButton } from './CloseButton.js';
+import { Btn, CloseButton, cn, FOCUS } from '../../ui/kit/index.js';
 import { RangeField } from './RangeField.js';
 import { COLORS, CSS_FAMILY, shownLook, sizeWord } from './text-words.js';
 import './text-fonts.css';

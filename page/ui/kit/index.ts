@@ -25,3 +25,4 @@ export { Counter, clampCount } from './Counter.js';
 export { Button, Label, Switch } from './generic.js';
 export { useFocusTrap } from './focus-trap.js';
 export { YoutubeMark } from './YoutubeMark.js';
+export { CloseButton } from './CloseButton.js';

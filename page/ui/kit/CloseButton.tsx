@@ -1,6 +1,7 @@
-// The "Fechar" cross at the upper right of this step's dialogs.
+// The "Fechar" cross at the upper right of a dialog.
 import { X } from 'lucide-react';
-import { FOCUS, cn } from '../../ui/kit/index.js';
+import { cn } from './cn.js';
+import { FOCUS } from './tokens.js';
 
 export function CloseButton({ onClick, disabled }: { onClick: () => void; disabled?: boolean }) {
   return (
