@@ -13,7 +13,9 @@
 //   QEL_BENCH_QUICK=1 npx vitest bench --run bench/render.bench.ts          (720p, 2 min, S1 S4 S7)
 // Settings: QEL_BENCH_SCENARIOS (ids, e.g. "S1,S4"), QEL_BENCH_MINUTES ("2", "10", "30" or a list
 // "10,30"), QEL_BENCH_RES ("720p", "1080p"), QEL_BENCH_HANDS ("manual", "habil" or both; a look
-// whose baselines are all left out keeps them all), QEL_BENCH_KEEP=1 keeps the outputs.
+// whose baselines are all left out keeps them all), QEL_BENCH_KEEP=1 keeps the outputs,
+// QEL_BENCH_LOG=1 prints the engine's own log lines, QEL_BENCH_BASELINES_ONLY=1 (with the folder
+// below) only times and keeps the baselines, so that the engine can be measured later against them.
 // QEL_BENCH_BASELINES_DIR=<folder> keeps every baseline's output and time there and takes them
 // from there in later runs (the inputs are the same every run, and the baselines don't change with
 // the engine), so measuring the engine again costs only the engine's time; the lines then say
@@ -41,6 +43,8 @@ const MINUTES = (process.env.QEL_BENCH_MINUTES ?? (QUICK ? '2' : '10')).split(',
 const ONLY = process.env.QEL_BENCH_SCENARIOS?.split(',').map((s) => s.trim().toUpperCase());
 const QUICK_SCENARIOS = ['S1', 'S4', 'S7'];
 const KEEP = process.env.QEL_BENCH_KEEP === '1';
+const SHOW_LOG = process.env.QEL_BENCH_LOG === '1';
+const BASELINES_ONLY = process.env.QEL_BENCH_BASELINES_ONLY === '1';
 const ascii = (text: string): string => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
 const HANDS = process.env.QEL_BENCH_HANDS?.split(',').map((h) => ascii(h.trim()));
 const KEPT = process.env.QEL_BENCH_BASELINES_DIR ? path.resolve(process.env.QEL_BENCH_BASELINES_DIR) : undefined;
@@ -298,14 +302,38 @@ async function timedBaseline(b: Baseline, name: string, written: string[]): Prom
   return { run, output: kept };
 }
 
-async function runScenario(s: Scenario, minutes: number): Promise<Row> {
+async function scenarioTracks(minutes: number): Promise<Track[]> {
   const lengths = trackPlan(minutes);
   const tracks: Track[] = [];
   for (let i = 0; i < lengths.length; i++) {
     const p = await trackFile(lengths[i]);
     tracks.push({ id: `${p}#${i}`, path: p, title: `Música ${i + 1}`, durationSec: lengths[i], format: 'mp3', size: 0 });
   }
-  const totalSec = lengths.reduce((a, b) => a + b, 0);
+  return tracks;
+}
+
+/** Runs (or takes from the kept folder) the look's asked baselines; the fastest is `best`. */
+async function scenarioBaselines(s: Scenario, minutes: number, tracks: Track[], written: string[]): Promise<{ hands: HandRun[]; best: { run: HandRun; output: string } }> {
+  const totalSec = tracks.reduce((a, t) => a + t.durationSec, 0);
+  const audioList = await listFile(`tracks-${minutes}.txt`, tracks.map((t) => t.path));
+  const all = await baselines({
+    recipe: s.recipe(minutes), tracks, audioList, backgrounds: s.backgrounds(), clipFile: file('clips.mp4'), clipStream: await probeStream(file('clips.mp4')),
+    totalSec, res: RES, w: W, h: H, fps: FPS, encoder: CPU, outputStem: file(`${s.id}-${minutes}`),
+  });
+  const hands: HandRun[] = [];
+  let best: { run: HandRun; output: string } | undefined;
+  for (const b of askedHands(all)) {
+    const got = await timedBaseline(b, `${s.id}-${minutes}-${RES}-${ascii(b.hand)}`, written);
+    hands.push(got.run);
+    if (!best || got.run.sec < best.run.sec) best = got;
+  }
+  if (!best) throw new Error(`${s.id}: nenhum comando de referência`);
+  return { hands, best };
+}
+
+async function runScenario(s: Scenario, minutes: number): Promise<Row> {
+  const tracks = await scenarioTracks(minutes);
+  const totalSec = tracks.reduce((a, t) => a + t.durationSec, 0);
   const r = s.recipe(minutes);
   const engineOut = file(`${s.id}-${minutes}-motor.mp4`);
 
@@ -314,24 +342,13 @@ async function runScenario(s: Scenario, minutes: number): Promise<Row> {
   const counter = countingSpawn();
   const render = createRenderRecipe({ spawn: counter.spawn, log: (l) => logs.push(l) });
   const options: RenderOptions = { recipe: r, tracks, mediaFolder: dir, mediaPaths: s.backgrounds(), outputDir: dir, filename: path.basename(engineOut, '.mp4') };
-  let started = performance.now();
+  const started = performance.now();
   await render('main', options, s.backgrounds(), CPU, RESOURCES_PATH, engineOut, (e: PhaseProgressEvent) => labels.add(e.phaseLabel), true);
   const engineSec = (performance.now() - started) / 1000;
+  if (SHOW_LOG) for (const l of logs) if (l.startsWith('[motor]')) console.log(`[render] ${s.id} ${l}`);
 
-  const audioList = await listFile(`tracks-${minutes}.txt`, tracks.map((t) => t.path));
-  const all = await baselines({
-    recipe: r, tracks, audioList, backgrounds: s.backgrounds(), clipFile: file('clips.mp4'), clipStream: await probeStream(file('clips.mp4')),
-    totalSec, res: RES, w: W, h: H, fps: FPS, encoder: CPU, outputStem: file(`${s.id}-${minutes}`),
-  });
-  const hands: HandRun[] = [];
   const written: string[] = [];
-  let best: { run: HandRun; output: string } | undefined;
-  for (const b of askedHands(all)) {
-    const got = await timedBaseline(b, `${s.id}-${minutes}-${RES}-${ascii(b.hand)}`, written);
-    hands.push(got.run);
-    if (!best || got.run.sec < best.run.sec) best = got;
-  }
-  if (!best) throw new Error(`${s.id}: nenhum comando de referência`);
+  const { hands, best } = await scenarioBaselines(s, minutes, tracks, written);
 
   const got = await probeLength(engineOut);
   const ssim: number[] = [];
@@ -380,6 +397,11 @@ describe(`render engine against the commands typed by hand (${RES})`, () => {
   for (const minutes of MINUTES) {
     for (const s of chosen) {
       bench(`${s.id} ${s.title}, ${minutes} min`, async () => {
+        if (BASELINES_ONLY) {
+          const { hands } = await scenarioBaselines(s, minutes, await scenarioTracks(minutes), []);
+          for (const h of hands) console.log(`[render] referência ${s.id} ${minutes} min ${RES}: ${h.hand} ${h.sec.toFixed(1)} s${h.kept ? ' guardado' : ''} ${mb(h.bytes)}`);
+          return;
+        }
         const row = await runScenario(s, minutes);
         rows.push(row);
         print(row, s);
