@@ -292,7 +292,7 @@ export function buildBgArgs(input: BgPassInput): string[] {
  * Every input is read only while its stretch plays, so a pass of many scenes holds few frames.
  */
 function cutsAndFadesGraph(
-  s: BgStretch,
+  s: PictureStretch,
   durations: readonly number[],
   first: number,
   out: string,
@@ -331,8 +331,25 @@ function cutsAndFadesGraph(
   return { inputs, chains, count: idx - first };
 }
 
-/** One stretch of a condensed background: a run of pictures joined as in a background pass. */
-export interface BgStretch {
+/** One stretch of a condensed background: a run of pictures, or a rendered cycle played again. */
+export type BgStretch = PictureStretch | CycleStretch;
+
+/**
+ * A stretch that is a rendered cycle of one picture and its motion, played from its start and
+ * looped: the same frames the picture's own run would give from a cycle start, read instead of
+ * made again.
+ */
+export interface CycleStretch {
+  /** Absolute path of the cycle video (its vignette, if any, already in it). */
+  cycleFile: string;
+  /** Frames of one cycle. */
+  cycleFrames: number;
+  /** Exactly this many frames are kept. */
+  frames: number;
+}
+
+/** A run of pictures joined as in a background pass. */
+export interface PictureStretch {
   /** Absolute paths, in display order. */
   imagePaths: readonly string[];
   /** Seconds per picture. */
@@ -377,9 +394,16 @@ export function buildStretchesArgs(input: StretchesPassInput): string[] {
   let first = 0;
   let total = 0;
   stretches.forEach((s, j) => {
+    if (!Number.isInteger(s.frames) || s.frames < 1) throw new RangeError(`Quadros inválidos: ${s.frames}`);
+    if ('cycleFile' in s) {
+      inputs.push('-stream_loop', '-1', '-i', localPath(s.cycleFile));
+      chains.push(`[${first}:v]fps=${num(fps)},format=yuv420p,settb=AVTB,trim=end_frame=${s.frames},setpts=PTS-STARTPTS[s${j}]`);
+      first += 1;
+      total += s.frames;
+      return;
+    }
     const n = s.imagePaths.length;
     if (n === 0 || s.durations.length < n) throw new RangeError('Faltam durações para as imagens de fundo.');
-    if (!Number.isInteger(s.frames) || s.frames < 1) throw new RangeError(`Quadros inválidos: ${s.frames}`);
     if (!Number.isFinite(s.transitionSec) || s.transitionSec < 0) throw new RangeError(`Duração de transição inválida: ${s.transitionSec}`);
     const durations = s.durations.slice(0, n).map((d) => checkSeconds('cena', d));
     const stills = !s.imagePaths.some((p) => isVideoPath(p));

@@ -17,6 +17,8 @@ export const FIXTURES = {
     '-f', 'lavfi', '-i', 'sine=frequency=660:sample_rate=44100:duration=12', '-ac', '2',
     '-metadata', 'title=Tom de Teste', '-metadata', 'artist=Qel', '-c:a', 'libmp3lame', '-b:a', '128k',
   ],
+  /** 100 s of a 440 Hz sine (long enough for the reuse plans to pay at a low frame rate). */
+  'tone-100s.m4a': ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=100', '-c:a', 'aac'],
   /** 8 s click track at 120 BPM (a 20 ms 1 kHz burst every 0.5 s). */
   'clicks-120bpm-8s.wav': ['-f', 'lavfi', '-i', "aevalsrc='if(lt(mod(t\\,0.5)\\,0.02)\\,sin(2*PI*1000*t)\\,0)':s=44100:d=8"],
   'clicks-120bpm-8s.mp3': ['-f', 'lavfi', '-i', "aevalsrc='if(lt(mod(t\\,0.5)\\,0.02)\\,sin(2*PI*1000*t)\\,0)':s=44100:d=8", '-c:a', 'libmp3lame'],

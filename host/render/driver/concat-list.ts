@@ -1,6 +1,9 @@
 // The text of a concat list read by ffmpeg's concat demuxer ("-f concat -safe 0"): one
 // "file '<absolute path>'" line per piece in playing order, with every apostrophe of the path
 // written as '\'' (close quote, escaped apostrophe, open quote); no line feed after the last.
+// When the pieces' lengths are known, each line is followed by "duration <seconds>": the demuxer
+// then starts each piece exactly where the one before ends, whatever the piece's own timestamps
+// say (a piece split off the start of a stream with reordered frames claims two frames more).
 import path from 'node:path';
 
 /** One list line; refuses a path that is not absolute or holds a line break or NUL. */
@@ -9,9 +12,16 @@ export function concatLine(file: string): string {
   return `file '${file.replace(/'/g, "'\\''")}'`;
 }
 
+/** Each piece's length in frames, at `fps` frames a second. */
+export interface PieceTiming {
+  lens: readonly number[];
+  fps: number;
+}
+
 /** The whole list; a piece that repeats stands once per repetition. */
-export function concatList(files: readonly string[]): string {
-  return files.map(concatLine).join('\n');
+export function concatList(files: readonly string[], timing?: PieceTiming): string {
+  const timed = timing !== undefined && timing.lens.length === files.length && timing.fps > 0 && timing.lens.every((n) => Number.isInteger(n) && n > 0);
+  return files.map((f, i) => (timed ? `${concatLine(f)}\nduration ${(timing.lens[i] / timing.fps).toFixed(6)}` : concatLine(f))).join('\n');
 }
 
 /** The arguments of a stream-copy join of a concat list into `output` (video only). */

@@ -44,9 +44,23 @@ function pieceStarts(drafts: readonly PieceDraft[]): number[] {
   return starts;
 }
 
-/** Keyframes at those frames (frame 0 always is one). */
-function keyframesAt(starts: readonly number[]): string[] {
-  return starts.length === 0 ? [] : ['-force_key_frames', `expr:${starts.map((s) => `eq(n,${s})`).join('+')}`];
+/**
+ * Keyframes at those frames (frame 0 always is one). They are IDR frames, which no later frame
+ * reaches back across, so that each piece split off there plays on its own.
+ */
+function keyframesAt(starts: readonly number[], enc: readonly string[]): string[] {
+  if (starts.length === 0) return [];
+  const codec = enc[enc.indexOf('-c:v') + 1];
+  const idr = codec === 'libx264' || codec === 'libx265' ? ['-forced-idr', '1'] : [];
+  return ['-force_key_frames', `expr:${starts.map((s) => `eq(n,${s})`).join('+')}`, ...idr];
+}
+
+/** The one cycle file the whole group plays on from its start, when every stretch is whole cycles of it. */
+function oneCycle(group: readonly PieceDraft[]): { file: string; frames: number } | undefined {
+  const first = group[0]?.stretch;
+  if (!first || !('cycleFile' in first)) return undefined;
+  const same = group.every((d) => 'cycleFile' in d.stretch && d.stretch.cycleFile === first.cycleFile && d.stretch.frames % d.stretch.cycleFrames === 0);
+  return same ? { file: first.cycleFile, frames: first.cycleFrames } : undefined;
 }
 
 /** Segmenting muxer options that cut at those frames, one MP4 per piece, each timed from 0. */
@@ -76,8 +90,8 @@ export async function renderPieces(ctx: RenderContext, drafts: readonly PieceDra
   const c = ctx.call.recipe.imageComposition;
   const groups: PieceDraft[][] = [];
   for (let i = 0; i < drafts.length; i += PIECES_PER_PASS) groups.push(drafts.slice(i, i + PIECES_PER_PASS));
-  const passesEach = options.layered ? 3 : 1;
-  const count = groups.length * passesEach;
+  const passesOf = (group: readonly PieceDraft[]): number => (!options.layered ? 1 : oneCycle(group) ? 2 : 3);
+  const count = groups.reduce((a, g) => a + passesOf(g), 0);
   let index = 0;
   const progress = (): ((p: FfmpegProgress) => void) => {
     const at = index++;
@@ -105,15 +119,22 @@ export async function renderPieces(ctx: RenderContext, drafts: readonly PieceDra
         outputPath: output,
       });
 
+    const keyframes = keyframesAt(starts, options.enc);
     if (!options.layered) {
-      await ctx.run(background([...options.enc, ...keyframesAt(starts)], segmentOptions(starts), series.pattern), series.pattern, sec, progress());
+      await ctx.run(background([...options.enc, ...keyframes], segmentOptions(starts), series.pattern), series.pattern, sec, progress());
     } else {
-      const bg = ctx.files.tempFile(`pq${g}bg.mp4`);
-      await ctx.run(background(undefined, [], bg), bg, sec, progress());
+      // Whole cycles of one file back to back are that file looped: the layers go straight over it.
+      const cycle = oneCycle(group);
+      let bg = cycle?.file;
+      if (!bg) {
+        bg = ctx.files.tempFile(`pq${g}bg.mp4`);
+        await ctx.run(background(undefined, [], bg), bg, sec, progress());
+      }
       const joined = ctx.files.tempFile(`pq${g}all.mp4`);
       const titles = streamTitles(group, fps);
-      const args = ctx.mkLayerArgs(sec, joined, 'static', bg, [...options.enc, ...keyframesAt(starts)], {
+      const args = ctx.mkLayerArgs(sec, joined, 'static', bg, [...options.enc, ...keyframes], {
         ...options.layerExtra,
+        ...(cycle ? { bgLoop: true } : {}),
         titles: titles.length > 0 ? titles : null,
       });
       await ctx.run(args, joined, sec, progress());

@@ -32,6 +32,14 @@ describe('concat list', () => {
   it('repeats stand once each; no line feed after the last', () => {
     expect(concatList(['/a.mp4', '/a.mp4', '/b.mp4'])).toBe("file '/a.mp4'\nfile '/a.mp4'\nfile '/b.mp4'");
   });
+
+  it.each([
+    ['lengths known', { lens: [300, 7], fps: 30 }, "file '/a.mp4'\nduration 10.000000\nfile '/b.mp4'\nduration 0.233333"],
+    ['a length missing', { lens: [300], fps: 30 }, "file '/a.mp4'\nfile '/b.mp4'"],
+    ['a length that is no whole frame count', { lens: [300, 1.5], fps: 30 }, "file '/a.mp4'\nfile '/b.mp4'"],
+  ])('each piece its duration when the %s', (_name, timing, text) => {
+    expect(concatList(['/a.mp4', '/b.mp4'], timing)).toBe(text);
+  });
 });
 
 describe('finishPieces', () => {

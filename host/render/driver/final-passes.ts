@@ -80,7 +80,7 @@ async function redrawLyricRuns(
   pieces: readonly string[],
   lens: readonly number[],
   probes: PieceProbes,
-): Promise<string[] | undefined> {
+): Promise<{ files: string[]; lens: number[] } | undefined> {
   const script = ctx.layers.lyricsAssPath ? await readFile(ctx.layers.lyricsAssPath, 'utf8').catch(() => '') : '';
   const marks = lyricPieces(lens, assCueWindows(script), ctx.frame.outFps, lyricMarginFrames(ctx.frame.outFps));
   const all = lens.reduce((a, b) => a + b, 0);
@@ -88,11 +88,13 @@ async function redrawLyricRuns(
   ctx.log(`[motor] letra: ${marked} de ${all} quadros com frase na tela; o resto vai por cópia`);
 
   const out: string[] = [];
+  const outLens: number[] = [];
   let position = 0;
   let doneFrames = 0;
   for (let i = 0; i < pieces.length; ) {
     if (!marks[i]) {
       out.push(pieces[i]);
+      outLens.push(lens[i]);
       position += lens[i];
       i += 1;
       continue;
@@ -102,7 +104,7 @@ async function redrawLyricRuns(
     while (i < pieces.length && marks[i]) n += lens[i++];
     const list = ctx.files.tempFile(`ly${first}.txt`);
     const file = ctx.files.tempFile(`ly${first}.mp4`);
-    await writeFile(list, concatList(pieces.slice(first, i)), { mode: 0o600 });
+    await writeFile(list, concatList(pieces.slice(first, i), { lens: lens.slice(first, i), fps: ctx.frame.outFps }), { mode: 0o600 });
     const args = ctx.mkLayerArgs(n / ctx.frame.outFps, file, 'dynamic', list, copySafe(ctx.encoders.fastArgs), {
       bgConcat: true,
       videoOnly: true,
@@ -126,9 +128,11 @@ async function redrawLyricRuns(
     doneFrames += n;
     position += n;
     out.push(file);
+    outLens.push(n);
   }
-  if (marked === 0) return out;
-  return (await sameSignature(ctx, out, probes)) ? out : undefined;
+  const redrawn = { files: out, lens: outLens };
+  if (marked === 0) return redrawn;
+  return (await sameSignature(ctx, out, probes)) ? redrawn : undefined;
 }
 
 /** The closing copy: the given picture input and the joined audio, both copied, cut to the length. */
@@ -223,17 +227,19 @@ export async function finishPieces(
   if (pieces.length === 0 || !(await sameSignature(ctx, pieces, probes))) return null;
 
   let list = [...pieces];
+  let listLens = lens;
   let lyricsLeft = ctx.layers.lyricsOnly && !planDyn;
   if (lyricsLeft && lens && lens.length === pieces.length) {
     const redrawn = await redrawLyricRuns(ctx, pieces, lens, probes);
     if (redrawn) {
-      list = redrawn;
+      list = redrawn.files;
+      listLens = redrawn.lens;
       lyricsLeft = false;
     }
   }
 
   const planList = ctx.files.tempFile('planlist.txt');
-  await writeFile(planList, concatList(list), { mode: 0o600 });
+  await writeFile(planList, concatList(list, listLens ? { lens: listLens, fps: ctx.frame.outFps } : undefined), { mode: 0o600 });
 
   if (planDyn || lyricsLeft) {
     return dynamicPass(ctx, planList, { bgConcat: true, ...(lyricsLeft && !planDyn ? { titles: null } : {}) });
@@ -322,8 +328,8 @@ export async function cyclePath(ctx: FinalCtx, cycle: CycleBackground, probes: P
  */
 async function copyFillInput(ctx: FinalCtx, loopFile: string, C: number, copies: number, enc: readonly string[]): Promise<string[]> {
   if (inDisplayOrder(enc)) return ['-stream_loop', '-1', '-i', loopFile];
-  const { pieces } = await exactPieces(ctx, Array(copies).fill(loopFile), Array(copies).fill(C), enc);
+  const { pieces, lens } = await exactPieces(ctx, Array(copies).fill(loopFile), Array(copies).fill(C), enc);
   const list = ctx.files.tempFile('looplist.txt');
-  await writeFile(list, concatList(pieces), { mode: 0o600 });
+  await writeFile(list, concatList(pieces, lens ? { lens, fps: ctx.frame.outFps } : undefined), { mode: 0o600 });
   return ['-f', 'concat', '-safe', '0', '-i', list];
 }

@@ -50,12 +50,14 @@ describe('titled video cycle', () => {
 
 describe('cancel while pieces are made', () => {
   it('ends the call with the cancel text and leaves none of its temporary files', async () => {
-    const [pic, tone] = await Promise.all([fixture('still-1280x720.jpg'), fixture('tone-12s.mp3')]);
+    const pic = await fixture('still-1280x720.jpg');
+    const tone = await fixture('tone-100s.m4a');
     const spawnLog: string[][] = [];
     let cancelled = false;
+    const base = baseRecipe();
     const call: RenderCall = {
-      recipe: titled(baseRecipe()),
-      tracks: [track(tone, 12, 'Primeira'), track(tone, 12, 'Segunda')],
+      recipe: titled({ ...base, output: { ...base.output, fps: 10 } }),
+      tracks: [track(tone, 100, 'Primeira'), track(tone, 100, 'Segunda')],
       backgrounds: [pic],
       output: out('cancel.mp4'),
       spawnLog,

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { runAndCollect } from '../../base/run-collect.js';
 import { fixture } from '../../../test/helpers/fixtures.js';
 import { expectSamePictures, expectSound, titled, withoutPlans } from '../../../test/helpers/plan-compare.js';
 import { baseRecipe, runRender, track, type RenderCall } from '../../../test/helpers/render-run.js';
@@ -11,6 +12,7 @@ import { consecutiveSsim, scratchDir } from '../../../test/helpers/video-check.j
 
 const dir = scratchDir('plans');
 const out = (name: string): string => path.join(dir, name);
+const PROBE_LIMITS = { timeoutMs: 60_000, maxOutputBytes: 8 << 20 };
 
 describe('still-picture cell plan', () => {
   it('two pictures: one steady piece each, the rest copied, the same pictures as a full pass', async () => {
@@ -32,24 +34,66 @@ describe('still-picture cell plan', () => {
   });
 
   it('bakes a title per track into the steady pieces; title changes are edges', async () => {
-    const [pic, tone] = await Promise.all([fixture('still-1280x720.jpg'), fixture('tone-12s.mp3')]);
+    const [pic, tone] = await Promise.all([fixture('still-1280x720.jpg'), fixture('tone-100s.m4a')]);
+    const base = baseRecipe();
     const call: RenderCall = {
-      recipe: titled(baseRecipe()),
-      tracks: [track(tone, 12, 'Primeira'), track(tone, 12, 'Segunda')],
+      recipe: titled({ ...base, output: { ...base.output, fps: 10 } }),
+      tracks: [track(tone, 100, 'Primeira'), track(tone, 100, 'Segunda')],
       backgrounds: [pic],
       output: out('titles.mp4'),
     };
     const run = await runRender(call);
-    // Cells of 60 frames; 16-frame fades make cells 0, 5, 6 and 11 edges.
-    expect(run.logs).toContain('[motor] plano de trechos: 2 ciclo(s) + 240 quadros de mudança, de 720 no total');
-    await expectSound(run, 24);
+    // Cells of 20 frames; the fades make cells 0, 49, 50 and 99 edges.
+    expect(run.logs).toContain('[motor] plano de trechos: 2 ciclo(s) + 80 quadros de mudança, de 2000 no total');
+    await expectSound(run, 200);
 
     const full = await runRender(withoutPlans(call, out('titles-full.mp4')));
     expect(full.labels).toContain('Desenhando o que acompanha a música');
     // Fading in, steady first title, around the change, steady second title, the end.
-    await expectSamePictures(run.output, full.output, [4, 150, 355, 365, 500, 715]);
+    await expectSamePictures(run.output, full.output, [2, 500, 995, 1003, 1500, 1998]);
   });
+
+  it('a zoom with a title per track: the zoom made for one cell, pieces with reordered frames joined without a gap', async () => {
+    const pic = await fixture('still-1280x720.jpg');
+    const tone = await fixture('tone-100s.m4a');
+    const base = baseRecipe({ imageMotion: 'zoom' });
+    const call: RenderCall = {
+      recipe: titled({ ...base, output: { ...base.output, fps: 5 } }),
+      tracks: [track(tone, 100, 'Primeira'), track(tone, 100, 'Segunda')],
+      backgrounds: [pic],
+      output: out('zoom-titles.mp4'),
+    };
+    const run = await runRender(call);
+    // Cells of one zoom period (100 frames at 5 fps); the fades make cells 0, 4, 5 and 9 edges.
+    expect(run.logs).toContain('[motor] plano de trechos: 2 ciclo(s) + 400 quadros de mudança, de 1000 no total');
+    const zooms = run.spawned.filter((s) => s.some((a) => a.includes('zoompan')));
+    expect(zooms).toHaveLength(1);
+    expect(zooms[0][zooms[0].indexOf('-t') + 1]).toBe('20');
+    await expectSound(run, 200);
+    // Every piece came out of one stream with B-frames; a join that left a gap would show as a
+    // pause in the timestamps (and a longer file).
+    const times = await frameTimes(run.output);
+    expect(times).toHaveLength(1000);
+    expect(Math.max(...times.slice(1).map((t, i) => t - times[i]))).toBeLessThan(0.21);
+    expect(await pictureTypes(run.output)).toContain('B');
+
+    const full = await runRender(withoutPlans(call, out('zoom-titles-full.mp4')));
+    expect(full.labels).toContain('Desenhando o que acompanha a música');
+    await expectSamePictures(run.output, full.output, [3, 150, 480, 520, 750, 998]);
+  }, 240_000);
 });
+
+/** The video's frame timestamps in display order (seconds). */
+async function frameTimes(file: string): Promise<number[]> {
+  const r = await runAndCollect('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file], PROBE_LIMITS);
+  return r.stdout.split('\n').filter(Boolean).map(Number).sort((a, b) => a - b);
+}
+
+/** The picture types of the video's frames, e.g. "IPBB…". */
+async function pictureTypes(file: string): Promise<string> {
+  const r = await runAndCollect('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'frame=pict_type', '-of', 'csv=p=0', file], PROBE_LIMITS);
+  return r.stdout.replace(/\s+/g, '');
+}
 
 describe('still-picture cell plan over a slideshow', () => {
   it('cross-fading pictures: one piece per picture and per fade from one pass, no step where pieces meet', async () => {

@@ -23,7 +23,7 @@ import { buildBgArgs, type BgStretch } from '../slideshow-filters.js';
 import { hasUsableBeat, loopLayerVideos, periodicCost, trackPulse } from './background-strategies.js';
 import type { CyclePlan, LayerExtra, LayerSpeeds, OutputStrategy, RenderContext } from './context.js';
 import { renderPieces, type PieceDraft } from './condensed-pieces.js';
-import { cyclesPerPiece, finishPieces, pieceHead } from './final-passes.js';
+import { cyclesPerPiece, finishPieces, INTERMEDIATE_ENCODE, pieceHead } from './final-passes.js';
 import { isTimed } from './layer-sets.js';
 import { stepEvent } from './progress.js';
 
@@ -41,8 +41,6 @@ const SHIFTED_TITLE_MIN_START = -10;
 
 const distinct = <T>(list: readonly T[]): T[] => [...new Set(list)];
 
-/** The encoder arguments with no reordered frames. */
-const inOrder = (args: readonly string[]): string[] => (args.includes('-bf') ? [...args] : [...args, '-bf', '0']);
 
 /** The list of pieces in playing order and each entry's length in frames. */
 class PieceList {
@@ -250,12 +248,11 @@ export const tryPlan: OutputStrategy = async (ctx) => {
   const keyOf = (scene: number, title: number): string => `${pics[scene]}|${title}`;
   const keys = distinct(plan.segments.flatMap((s) => (s.kind === 'steady' ? [keyOf(s.scene, s.title)] : [])));
   const toRender = keys.length * C + plan.edgeFrames;
-  // Two passes over the frames it renders, against the one-cycle path when that applies.
-  const cyclePathCheaper = usePeriodic && 2 * toRender >= ctx.frame.frames(periodicCost(ctx, period));
-  if (toRender > PLAN_WORTH_SHARE * F || cyclePathCheaper) {
+  const notWorth = (): null => {
     ctx.log(`[motor] plano de trechos não compensa: ${keys.length} ciclo(s) de ${C} + ${plan.edgeFrames} quadros de mudança, de ${F}`);
     return null;
-  }
+  };
+  if (toRender > PLAN_WORTH_SHARE * F) return notWorth();
   const edges = plan.segments.flatMap((s) => {
     if (s.kind !== 'edge') return [];
     const from = s.fromCell * C;
@@ -263,20 +260,22 @@ export const tryPlan: OutputStrategy = async (ctx) => {
     return [{ from, to, clips: edgeScenesIn(starts, T, from, to) }];
   });
   if (edges.some((e) => e.clips.length > MAX_EDGE_CLIPS || !clipsFit(e.clips, T))) return null;
-  ctx.log(`[motor] plano de trechos: ${keys.length} ciclo(s) + ${plan.edgeFrames} quadros de mudança, de ${F} no total`);
 
-  // The pieces are split out of one stream at their keyframes; without reordered frames each piece
-  // then is exactly its frames (with them, the split pieces run a few frames long).
-  const enc = inOrder(ctx.layers.liveWave ? [...PIECE_INTERMEDIATE_ENCODE] : ctx.encoders.pieceEnc(ctx.encoders.shortEnc(toRender)));
+  const enc = ctx.layers.liveWave ? [...PIECE_INTERMEDIATE_ENCODE] : ctx.encoders.pieceEnc(ctx.encoders.shortEnc(toRender));
   const { outFps: fps, w, h } = ctx.frame;
   const cellSec = C / fps;
-  const still = (picture: string, sec: number, frames: number): BgStretch => ({
-    imagePaths: [picture],
-    durations: [sec],
-    motionFilters: [ctx.backdrop.staticMotionFilter],
-    transitionSec: 0,
-    frames,
-  });
+  // Every stretch of one picture starts on a cell, where its motion starts again: a moving picture
+  // is rendered for one cell and that cell played again, the motion made once per picture.
+  const cycles = new Map<string, string>();
+  const still = (picture: string, sec: number, frames: number): BgStretch => {
+    if (!ctx.backdrop.staticMotionFilter) return { imagePaths: [picture], durations: [sec], motionFilters: [undefined], transitionSec: 0, frames };
+    let cycleFile = cycles.get(picture);
+    if (!cycleFile) {
+      cycleFile = ctx.files.tempFile(`pc${cycles.size}.mp4`);
+      cycles.set(picture, cycleFile);
+    }
+    return { cycleFile, cycleFrames: C, frames };
+  };
 
   const runs = new SteadyRuns(ctx, enc, plan.segments.flatMap((s) => (s.kind === 'steady' ? [{ key: keyOf(s.scene, s.title), cells: s.cells }] : [])), !ctx.layers.liveWave);
   // Every distinct piece once, in the order of first use: a cell per (picture, title), each edge.
@@ -314,14 +313,28 @@ export const tryPlan: OutputStrategy = async (ctx) => {
   }
 
   const rounded = !ctx.layers.liveWave;
+  const layered = drawsStatic(ctx.layers, rounded) || drafts.some((d) => d.titles.length > 0);
+  // The plan's passes: its cycles, one over the pieces and, when something is drawn over them, the
+  // one that makes the backgrounds not read from a cycle. Against the one-cycle path when that
+  // applies (two passes over a cycle and one over the whole video), else the full pass (two over
+  // every frame).
+  const pieceFrames = drafts.reduce((a, d) => a + d.stretch.frames, 0);
+  const pictureFrames = drafts.reduce((a, d) => a + ('cycleFile' in d.stretch ? 0 : d.stretch.frames), 0);
+  const planCost = cycles.size * C + pieceFrames + (layered ? pictureFrames : 0);
+  if (planCost >= (usePeriodic ? ctx.frame.frames(periodicCost(ctx, period)) : 2 * F)) return notWorth();
+  ctx.log(`[motor] plano de trechos: ${keys.length} ciclo(s) + ${plan.edgeFrames} quadros de mudança, de ${F} no total`);
   const layerExtra: LayerExtra = { videoOnly: true, rounded, vignetteDone: true, ...(periodSpeeds ? { speeds: periodSpeeds } : {}) };
   let progress: PieceProgress | undefined;
   ctx.progress.emitPhase('background', 2, 'Compondo fundo');
+  for (const [picture, cycleFile] of cycles) {
+    ctx.checkCancelled();
+    await ctx.run(cycleBgArgs(ctx, picture, C, cycleFile), cycleFile, cellSec);
+  }
   const files = await renderPieces(ctx, drafts, {
     enc,
     layerExtra,
     ...(ctx.layers.vignette ? { stillFilter: ctx.layers.vignette } : {}),
-    layered: drawsStatic(ctx.layers, rounded) || drafts.some((d) => d.titles.length > 0),
+    layered,
     onPass: (index, count, p) => {
       progress ??= new PieceProgress(ctx, 'Gerando só o que muda', count, pieceScale(ctx));
       progress.stepAt(index, p.percent / 100);
@@ -336,6 +349,27 @@ export const tryPlan: OutputStrategy = async (ctx) => {
   }
   return finishPieces(ctx, pieces.files, ctx.layers.liveWave !== undefined, pieces.lens, { enc });
 };
+
+/** One cell of a still picture with its motion from phase 0 and the vignette, kept close to lossless. */
+function cycleBgArgs(ctx: RenderContext, picture: string, frames: number, output: string): string[] {
+  const sec = frames / ctx.frame.outFps;
+  return buildBgArgs({
+    imagePaths: [picture],
+    w: ctx.frame.w,
+    h: ctx.frame.h,
+    fps: ctx.frame.outFps,
+    durationPerImage: sec,
+    transition: 'cut',
+    transitionName: 'cut',
+    transitionDuration: 0,
+    durations: [sec],
+    motionFilters: [ctx.backdrop.staticMotionFilter],
+    ...(ctx.layers.vignette ? { stillFilter: ctx.layers.vignette } : {}),
+    totalSec: sec,
+    encodeArgs: INTERMEDIATE_ENCODE,
+    outputPath: output,
+  });
+}
 
 /** The static layer pass would draw something over the background (its vignette aside). */
 function drawsStatic(layers: RenderContext['layers'], rounded: boolean): boolean {
