@@ -35,6 +35,7 @@ describe('concat list', () => {
 
   it.each([
     ['lengths known', { lens: [300, 7], fps: 30 }, "file '/a.mp4'\nduration 10.000000\nfile '/b.mp4'\nduration 0.233333"],
+    ['pieces in display order may stop early', { lens: [300, 7], fps: 30, cut: true }, "file '/a.mp4'\noutpoint 10.000000\nduration 10.000000\nfile '/b.mp4'\noutpoint 0.233333\nduration 0.233333"],
     ['a length missing', { lens: [300], fps: 30 }, "file '/a.mp4'\nfile '/b.mp4'"],
     ['a length that is no whole frame count', { lens: [300, 1.5], fps: 30 }, "file '/a.mp4'\nfile '/b.mp4'"],
   ])('each piece its duration when the %s', (_name, timing, text) => {

@@ -80,6 +80,7 @@ async function redrawLyricRuns(
   pieces: readonly string[],
   lens: readonly number[],
   probes: PieceProbes,
+  cut: boolean,
 ): Promise<{ files: string[]; lens: number[] } | undefined> {
   const script = ctx.layers.lyricsAssPath ? await readFile(ctx.layers.lyricsAssPath, 'utf8').catch(() => '') : '';
   const marks = lyricPieces(lens, assCueWindows(script), ctx.frame.outFps, lyricMarginFrames(ctx.frame.outFps));
@@ -104,7 +105,7 @@ async function redrawLyricRuns(
     while (i < pieces.length && marks[i]) n += lens[i++];
     const list = ctx.files.tempFile(`ly${first}.txt`);
     const file = ctx.files.tempFile(`ly${first}.mp4`);
-    await writeFile(list, concatList(pieces.slice(first, i), { lens: lens.slice(first, i), fps: ctx.frame.outFps }), { mode: 0o600 });
+    await writeFile(list, concatList(pieces.slice(first, i), { lens: lens.slice(first, i), fps: ctx.frame.outFps, cut }), { mode: 0o600 });
     const args = ctx.mkLayerArgs(n / ctx.frame.outFps, file, 'dynamic', list, copySafe(ctx.encoders.fastArgs), {
       bgConcat: true,
       videoOnly: true,
@@ -224,13 +225,15 @@ export async function finishPieces(
 ): Promise<string | null> {
   const probes = options.probes ?? defaultProbes;
   const { pieces, lens } = planDyn ? { pieces: [...given], lens: givenLens } : await exactPieces(ctx, given, givenLens, options.enc);
+  // Pieces in display order may be played for fewer frames than they hold (the head of a run).
+  const cut = options.enc !== undefined && inDisplayOrder(options.enc);
   if (pieces.length === 0 || !(await sameSignature(ctx, pieces, probes))) return null;
 
   let list = [...pieces];
   let listLens = lens;
   let lyricsLeft = ctx.layers.lyricsOnly && !planDyn;
   if (lyricsLeft && lens && lens.length === pieces.length) {
-    const redrawn = await redrawLyricRuns(ctx, pieces, lens, probes);
+    const redrawn = await redrawLyricRuns(ctx, pieces, lens, probes, cut);
     if (redrawn) {
       list = redrawn.files;
       listLens = redrawn.lens;
@@ -239,7 +242,7 @@ export async function finishPieces(
   }
 
   const planList = ctx.files.tempFile('planlist.txt');
-  await writeFile(planList, concatList(list, listLens ? { lens: listLens, fps: ctx.frame.outFps } : undefined), { mode: 0o600 });
+  await writeFile(planList, concatList(list, listLens ? { lens: listLens, fps: ctx.frame.outFps, cut } : undefined), { mode: 0o600 });
 
   if (planDyn || lyricsLeft) {
     return dynamicPass(ctx, planList, { bgConcat: true, ...(lyricsLeft && !planDyn ? { titles: null } : {}) });

@@ -16,21 +16,24 @@ const PROBE_LIMITS = { timeoutMs: 60_000, maxOutputBytes: 8 << 20 };
 
 describe('still-picture cell plan', () => {
   it('two pictures: one steady piece each, the rest copied, the same pictures as a full pass', async () => {
-    const [a, b, clicks] = await Promise.all([fixture('still-1280x720.jpg'), fixture('still-blue-480x480.jpg'), fixture('clicks-120bpm-8s.wav')]);
-    const recipe = baseRecipe({ imageComposition: { ...baseRecipe().imageComposition, durationPerImage: 4 } });
-    const call: RenderCall = { recipe, tracks: [track(clicks, 8)], backgrounds: [a, b], output: out('two.mp4') };
+    const [a, b, tone] = await Promise.all([fixture('still-1280x720.jpg'), fixture('still-blue-480x480.jpg'), fixture('tone-100s.m4a')]);
+    const base = baseRecipe();
+    const recipe = baseRecipe({ imageComposition: { ...base.imageComposition, durationPerImage: 50 }, output: { ...base.output, fps: 10 } });
+    const call: RenderCall = { recipe, tracks: [track(tone, 100)], backgrounds: [a, b], output: out('two.mp4') };
     const run = await runRender(call);
-    expect(run.logs).toContain('[motor] plano de trechos: 2 ciclo(s) + 0 quadros de mudança, de 240 no total');
+    expect(run.logs).toContain('[motor] plano de trechos: 2 ciclo(s) + 0 quadros de mudança, de 1000 no total');
     expect(run.labels).toEqual(expect.arrayContaining(['Gerando só o que muda', 'Juntando os trechos (cópia rápida)']));
-    // Nothing is drawn over the pictures: one pass writes both pieces straight into their two files.
+    // Nothing is drawn over the pictures: one pass writes both pieces (13 cells of 20 frames each)
+    // straight into their two files. Each picture's 25 cells are its piece and the first 12 cells
+    // of it again, stopped there by the copy: no other encode.
     const encodes = run.spawned.filter((s) => s.includes('-c:v') && s[s.indexOf('-c:v') + 1] !== 'copy');
     expect(encodes).toHaveLength(1);
-    expect(encodes[0].join(' ')).toMatch(/-f segment -segment_format mp4 -segment_frames 120 .*-pq0-%d\.mp4$/);
-    await expectSound(run, 8);
+    expect(encodes[0].join(' ')).toMatch(/-bf 0 .*-f segment -segment_format mp4 -segment_frames 260 .*-pq0-%d\.mp4$/);
+    await expectSound(run, 100);
 
     const full = await runRender(withoutPlans(call, out('two-full.mp4')));
     expect(full.labels).toContain('Compondo vídeo (camadas + encode)');
-    await expectSamePictures(run.output, full.output, [15, 100, 150, 230]);
+    await expectSamePictures(run.output, full.output, [15, 258, 262, 498, 502, 990]);
   });
 
   it('bakes a title per track into the steady pieces; title changes are edges', async () => {

@@ -25,6 +25,7 @@ import type { CyclePlan, LayerExtra, LayerSpeeds, OutputStrategy, RenderContext 
 import { renderPieces, type PieceDraft } from './condensed-pieces.js';
 import { cyclesPerPiece, finishPieces, INTERMEDIATE_ENCODE, pieceHead } from './final-passes.js';
 import { isTimed } from './layer-sets.js';
+import { inDisplayOrder } from './encoder-variants.js';
 import { stepEvent } from './progress.js';
 
 /** Encoder of pieces over which a live wave is still drawn (re-encoded by that pass). */
@@ -85,7 +86,8 @@ class SteadyRuns {
     pieces.add(whole, per * cellFrames, Math.floor(cells / per));
     const rest = cells % per;
     if (rest === 0) return;
-    const head = await this.heads(`${key}|${rest}`, () => pieceHead(this.ctx, whole, rest * cellFrames, this.enc));
+    // In display order the copy stops inside the piece; otherwise the head is a piece of its own.
+    const head = inDisplayOrder(this.enc) ? whole : await this.heads(`${key}|${rest}`, () => pieceHead(this.ctx, whole, rest * cellFrames, this.enc));
     pieces.add(head, rest * cellFrames);
   }
 }
@@ -261,7 +263,10 @@ export const tryPlan: OutputStrategy = async (ctx) => {
   });
   if (edges.some((e) => e.clips.length > MAX_EDGE_CLIPS || !clipsFit(e.clips, T))) return null;
 
-  const enc = ctx.layers.liveWave ? [...PIECE_INTERMEDIATE_ENCODE] : ctx.encoders.pieceEnc(ctx.encoders.shortEnc(toRender));
+  // Pieces over which nothing moves keep their frames in display order: reordered frames save
+  // little on a still, and a run then ends inside a piece by copy instead of by a head made again.
+  const pieceEnc = ctx.encoders.pieceEnc(ctx.encoders.shortEnc(toRender));
+  const enc = ctx.layers.liveWave ? [...PIECE_INTERMEDIATE_ENCODE] : nothingMoves(ctx) ? inOrder(pieceEnc) : pieceEnc;
   const { outFps: fps, w, h } = ctx.frame;
   const cellSec = C / fps;
   // Every stretch of one picture starts on a cell, where its motion starts again: a moving picture
@@ -369,6 +374,15 @@ function cycleBgArgs(ctx: RenderContext, picture: string, frames: number, output
     encodeArgs: INTERMEDIATE_ENCODE,
     outputPath: output,
   });
+}
+
+/** The encoder arguments with no reordered frames. */
+const inOrder = (args: readonly string[]): string[] => (args.includes('-bf') ? [...args] : [...args, '-bf', '0']);
+
+/** Neither the pictures nor anything drawn over them moves (titles only fade). */
+function nothingMoves(ctx: RenderContext): boolean {
+  const l = ctx.layers;
+  return !ctx.backdrop.staticMotionFilter && !l.waveLoop && !l.effectsChain && !l.particlesPath && l.decorations.length === 0;
 }
 
 /** The static layer pass would draw something over the background (its vignette aside). */
