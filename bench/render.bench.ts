@@ -72,6 +72,10 @@ const file = (name: string): string => path.join(dir, name);
 async function makeInputs(): Promise<void> {
   await ffmpeg(['-y', '-f', 'lavfi', '-i', `testsrc2=s=${W}x${H}`, '-frames:v', '1', '-q:v', '3', file('still.jpg')]);
   await ffmpeg(['-y', '-f', 'lavfi', '-i', 'color=c=0xFF00FF:s=240x240', '-frames:v', '1', file('sticker.png')]);
+  await ffmpeg([
+    '-y', '-f', 'lavfi', '-i', `testsrc2=s=240x240:r=${FPS}:d=3`, '-vf', "drawbox=x='mod(t*80\\,iw)':y=80:w=60:h=60:color=white:t=fill",
+    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', file('sticker-anim.mp4'),
+  ]);
   const patterns = ['testsrc2', 'smptebars', 'rgbtestsrc'];
   for (let i = 0; i < patterns.length; i++) {
     await ffmpeg([
@@ -126,6 +130,8 @@ interface Scenario {
   expected: Strategy;
   backgrounds: () => string[];
   recipe: (minutes: number) => Recipe;
+  /** One song of this many seconds, whatever length is asked (run once, at the first length). */
+  song?: number;
 }
 
 type Strategy = 'período + cópia' | 'período + passe dinâmico' | 'plano de trechos' | 'pulso por música' | 'ciclo de vídeo + cópia' | 'ciclo de vídeo com títulos' | 'vídeos copiados' | 'passe completo';
@@ -147,6 +153,9 @@ const titles = (r: Recipe): Recipe => ({ ...r, trackBehavior: { ...r.trackBehavi
 const wave = (follow: boolean): Recipe['wave'] => ({ model: 'barras', color: '#FF00FF', position: 'bottom', sizePct: 70, follow });
 const timedSticker: DecorativeOverlay = {
   assetPath: file('sticker.png'), position: 'top-right', sizePercent: 12, opacity: 100, animationIn: 'none', timing: { cycleMinutes: 1, durationSec: 8 },
+};
+const animatedSticker: DecorativeOverlay = {
+  assetPath: file('sticker-anim.mp4'), position: 'top-right', sizePercent: 12, opacity: 100, animationIn: 'none', timing: 'always',
 };
 const still = (): string[] => [file('still.jpg')];
 const clips = (): string[] => [0, 1, 2].map((i) => file(`clip${i}.mp4`));
@@ -175,6 +184,10 @@ const SCENARIOS: Scenario[] = [
     recipe: (minutes) => recipe({
       imageComposition: { source: 'images', mode: 'sequence', durationPerImage: Math.max(6, (minutes * 60) / 20), transition: 'crossfade', transitionDuration: 2, motionEffect: null },
     }),
+  },
+  {
+    id: 'S10', title: '1 música de 3 min: capa com zoom, onda em loop, título e adesivo animado', expected: 'plano de trechos', backgrounds: still, song: 180,
+    recipe: () => titles(recipe({ imageMotion: 'zoom', wave: wave(false), decorativeOverlays: [animatedSticker] })),
   },
 ];
 
@@ -259,11 +272,13 @@ function countingSpawn(): { spawn: SpawnFn; frames: () => number } {
   const spawn: SpawnFn = (program, args, options) => {
     const child: ChildProcess = nodeSpawn(program, args, options);
     const copies = args.some((a, i) => (a === '-c' || a === '-c:v') && args[i + 1] === 'copy');
+    const started = performance.now();
     let last = 0;
     child.stdout?.on('data', (chunk: Buffer | string) => {
       for (const m of String(chunk).matchAll(/frame=(\d+)/g)) last = Number(m[1]);
     });
     child.once('exit', () => {
+      if (SHOW_LOG) console.log(`[render] passo ${((performance.now() - started) / 1000).toFixed(1)} s: ${program} ${copies ? 'cópia' : `${last} quadros`} → ${path.basename(args[args.length - 1])}`);
       if (!copies) total += last;
     });
     return child;
@@ -302,8 +317,8 @@ async function timedBaseline(b: Baseline, name: string, written: string[]): Prom
   return { run, output: kept };
 }
 
-async function scenarioTracks(minutes: number): Promise<Track[]> {
-  const lengths = trackPlan(minutes);
+async function scenarioTracks(s: Scenario, minutes: number): Promise<Track[]> {
+  const lengths = s.song ? [s.song] : trackPlan(minutes);
   const tracks: Track[] = [];
   for (let i = 0; i < lengths.length; i++) {
     const p = await trackFile(lengths[i]);
@@ -332,7 +347,7 @@ async function scenarioBaselines(s: Scenario, minutes: number, tracks: Track[], 
 }
 
 async function runScenario(s: Scenario, minutes: number): Promise<Row> {
-  const tracks = await scenarioTracks(minutes);
+  const tracks = await scenarioTracks(s, minutes);
   const totalSec = tracks.reduce((a, t) => a + t.durationSec, 0);
   const r = s.recipe(minutes);
   const engineOut = file(`${s.id}-${minutes}-motor.mp4`);
@@ -393,25 +408,26 @@ const chosen = SCENARIOS.filter((s) => (ONLY ? ONLY.includes(s.id) : QUICK ? QUI
 await makeInputs();
 const rows: Row[] = [];
 
+// A scenario of one song runs once, at its own length.
+const runs = MINUTES.flatMap((minutes, k) => chosen.flatMap((s) => (!s.song ? [{ s, minutes }] : k === 0 ? [{ s, minutes: s.song / 60 }] : [])));
+
 describe(`render engine against the commands typed by hand (${RES})`, () => {
-  for (const minutes of MINUTES) {
-    for (const s of chosen) {
-      bench(`${s.id} ${s.title}, ${minutes} min`, async () => {
-        if (BASELINES_ONLY) {
-          const { hands } = await scenarioBaselines(s, minutes, await scenarioTracks(minutes), []);
-          for (const h of hands) console.log(`[render] referência ${s.id} ${minutes} min ${RES}: ${h.hand} ${h.sec.toFixed(1)} s${h.kept ? ' guardado' : ''} ${mb(h.bytes)}`);
-          return;
-        }
-        const row = await runScenario(s, minutes);
-        rows.push(row);
-        print(row, s);
-        if (rows.length === chosen.length * MINUTES.length) {
-          const missed = rows.filter((x) => !x.expected).map((x) => x.id);
-          for (const x of rows) console.log(summaryLine(x));
-          console.log(`[render] ${rows.length} cenário(s); estratégia inesperada em: ${missed.length ? missed.join(', ') : 'nenhum'}`);
-          if (!KEEP) rmSync(dir, { recursive: true, force: true });
-        }
-      }, once);
-    }
+  for (const { s, minutes } of runs) {
+    bench(`${s.id} ${s.title}, ${minutes} min`, async () => {
+      if (BASELINES_ONLY) {
+        const { hands } = await scenarioBaselines(s, minutes, await scenarioTracks(s, minutes), []);
+        for (const h of hands) console.log(`[render] referência ${s.id} ${minutes} min ${RES}: ${h.hand} ${h.sec.toFixed(1)} s${h.kept ? ' guardado' : ''} ${mb(h.bytes)}`);
+        return;
+      }
+      const row = await runScenario(s, minutes);
+      rows.push(row);
+      print(row, s);
+      if (rows.length === runs.length) {
+        const missed = rows.filter((x) => !x.expected).map((x) => x.id);
+        for (const x of rows) console.log(summaryLine(x));
+        console.log(`[render] ${rows.length} cenário(s); estratégia inesperada em: ${missed.length ? missed.join(', ') : 'nenhum'}`);
+        if (!KEEP) rmSync(dir, { recursive: true, force: true });
+      }
+    }, once);
   }
 });

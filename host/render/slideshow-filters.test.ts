@@ -100,7 +100,7 @@ describe('imageFilter', () => {
     ],
     [
       [1, 720, 1280, 30, undefined, 7.5],
-      '[1:v]scale=720:1280:force_original_aspect_ratio=increase,crop=720:1280,setsar=1,fps=30,format=yuv420p,settb=AVTB,setpts=PTS-STARTPTS,tpad=stop_mode=clone:stop_duration=1,trim=duration=7.5[v1]',
+      '[1:v]scale=720:1280:force_original_aspect_ratio=increase,crop=720:1280,setsar=1,format=yuv420p,fps=30,settb=AVTB,setpts=PTS-STARTPTS,tpad=stop_mode=clone:stop_duration=1,trim=duration=7.5[v1]',
     ],
   ] as const)('%j', (params, text) => {
     const [idx, w, h, fps, motion, trim, still] = params as unknown as [number, number, number, number, string?, number?, string?];
@@ -128,7 +128,7 @@ describe('buildBgArgs', () => {
     outputPath: '/tmp/bg.mp4',
   };
   const chain = (i: number, extra = ',tpad=stop_mode=clone:stop_duration=1,trim=duration=10') =>
-    `[${i}:v]scale=1280:720:force_original_aspect_ratio=increase,crop=1280:720,setsar=1,fps=30,format=yuv420p,settb=AVTB,setpts=PTS-STARTPTS${extra}[v${i}]`;
+    `[${i}:v]scale=1280:720:force_original_aspect_ratio=increase,crop=1280:720,setsar=1,${extra ? 'format=yuv420p,fps=30' : 'fps=30,format=yuv420p'},settb=AVTB,setpts=PTS-STARTPTS${extra}[v${i}]`;
   const graph = (args: string[]) => args[args.indexOf('-filter_complex') + 1].split(';');
 
   it('writes the whole pass for three stills with a crossfade: offsets 9 and 18, labels x1 then bgout', () => {
@@ -174,7 +174,7 @@ describe('buildBgArgs', () => {
     expect(looped.slice(2, 9)).toEqual(['-stream_loop', '-1', '-t', '10', '-i', '/m/clip.MP4', '-loop']);
     expect(graph(looped)[0]).toBe(chain(0, ''));
     expect(graph(looped)[1]).toBe(
-      '[1:v]scale=1280:720:force_original_aspect_ratio=increase,crop=1280:720,setsar=1,vignette,fps=30,format=yuv420p,settb=AVTB,setpts=PTS-STARTPTS,tpad=stop_mode=clone:stop_duration=1,trim=duration=10[v1]',
+      '[1:v]scale=1280:720:force_original_aspect_ratio=increase,crop=1280:720,setsar=1,vignette,format=yuv420p,fps=30,settb=AVTB,setpts=PTS-STARTPTS,tpad=stop_mode=clone:stop_duration=1,trim=duration=10[v1]',
     );
     const cut = buildBgArgs({ ...base, imagePaths: ['/m/clip.mov', '/m/a.jpg'], durations: [6, 8] });
     expect(cut.slice(2, 6)).toEqual(['-t', '6', '-i', '/m/clip.mov']);
@@ -186,7 +186,7 @@ describe('buildBgArgs', () => {
     expect(args.slice(12, 19)).toEqual(['-framerate', '2', '-t', '10', '-i', '/m/b.jpg', '-filter_complex']);
     const [moving, still] = graph(args);
     expect(moving).toBe('[0:v]scale=1280:720:force_original_aspect_ratio=increase,crop=1280:720,setsar=1,zoompan=z=1.1,vignette,fps=30,format=yuv420p,settb=AVTB,setpts=PTS-STARTPTS[v0]');
-    expect(still).toBe('[1:v]scale=1280:720:force_original_aspect_ratio=increase,crop=1280:720,setsar=1,vignette,fps=30,format=yuv420p,settb=AVTB,setpts=PTS-STARTPTS,tpad=stop_mode=clone:stop_duration=1,trim=duration=10[v1]');
+    expect(still).toBe('[1:v]scale=1280:720:force_original_aspect_ratio=increase,crop=1280:720,setsar=1,vignette,format=yuv420p,fps=30,settb=AVTB,setpts=PTS-STARTPTS,tpad=stop_mode=clone:stop_duration=1,trim=duration=10[v1]');
   });
 
   it('puts the given encoder arguments in place of the default', () => {

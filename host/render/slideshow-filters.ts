@@ -105,7 +105,10 @@ export function imageFilter(
   const parts = [`[${idx}:v]scale=${w}:${h}:force_original_aspect_ratio=increase,crop=${w}:${h},setsar=1`];
   if (motion) parts.push(motion);
   if (still) parts.push(still);
-  parts.push(`fps=${num(fps)},format=yuv420p,settb=AVTB,setpts=PTS-STARTPTS`);
+  // A still read at a few frames a second is brought to yuv420p before fps= repeats it, so the
+  // conversion runs once per frame read, not once per frame written.
+  const stillRead = trimSec !== undefined && !motion;
+  parts.push(stillRead ? `format=yuv420p,fps=${num(fps)},settb=AVTB,setpts=PTS-STARTPTS` : `fps=${num(fps)},format=yuv420p,settb=AVTB,setpts=PTS-STARTPTS`);
   if (trimSec !== undefined) {
     // A still read at 2 fps reaches fps= as a few frames; fps= writes the repeats of the last one
     // all at once at the end of the input, together with its end-of-stream. ffmpeg 5.1's xfade

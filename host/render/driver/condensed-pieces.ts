@@ -3,6 +3,7 @@
 // a keyframe where each piece starts, and the stream is then split at those keyframes by copy into
 // one file per piece. One encode for all pieces also means no step in quality where they meet.
 import { existsSync } from 'node:fs';
+import os from 'node:os';
 import { num } from '../../../shared/filter-numbers.js';
 import type { LayerTitle } from '../layer-pass.js';
 import type { FfmpegProgress } from '../run-ffmpeg.js';
@@ -11,6 +12,15 @@ import type { LayerExtra, RenderContext } from './context.js';
 
 /** Pieces per pass at most (a pass's inputs and graph stay bounded). */
 export const PIECES_PER_PASS = 30;
+/**
+ * Passes run at once: one per four cores the process may use, at most three. One encoder keeps
+ * about four cores busy on pieces that barely change, so the passes beside it use the rest.
+ */
+export function passesAtOnce(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(3, Math.ceil(cores / 4)));
+}
+/** Frames a pass holds at least before the pieces are shared out over passes that run at once. */
+export const MIN_PASS_FRAMES = 1500;
 
 export const PIECES_MISSING = '[motor] trechos faltando depois da divisão — refazendo pelo caminho normal';
 
@@ -29,8 +39,8 @@ export interface PieceRenderOptions {
   stillFilter?: string;
   /** The static layer pass draws something; without one the background pass writes the pieces. */
   layered: boolean;
-  /** Progress of pass `index` of `count` at `percent`. */
-  onPass(index: number, count: number, p: FfmpegProgress): void;
+  /** Progress: `done` passes of `count` (fractional while passes run). */
+  onProgress(done: number, count: number): void;
 }
 
 /** Frame numbers where the pieces after the first start, in the stream of all of them. */
@@ -82,24 +92,71 @@ function streamTitles(drafts: readonly PieceDraft[], fps: number): LayerTitle[] 
 }
 
 /**
- * Renders the drafts, PIECES_PER_PASS at a time, and answers one file per draft in their order;
- * null when the split did not give every piece (the caller then takes another way).
+ * The drafts cut, in order, into groups of at most PIECES_PER_PASS with about the same number of
+ * frames each, and into at least `parallel` groups when each then still holds MIN_PASS_FRAMES.
+ */
+export function pieceGroups(drafts: readonly PieceDraft[], parallel: number): PieceDraft[][] {
+  const frames = drafts.reduce((a, d) => a + d.stretch.frames, 0);
+  const wanted = Math.max(Math.ceil(drafts.length / PIECES_PER_PASS), Math.min(parallel, Math.floor(frames / MIN_PASS_FRAMES), drafts.length), 1);
+  const target = frames / wanted;
+  const groups: PieceDraft[][] = [];
+  let group: PieceDraft[] = [];
+  let held = 0;
+  let before = 0;
+  for (const d of drafts) {
+    // A new group once this one holds its share of the frames (counted from the start, so that
+    // the shares don't drift) or its most pieces.
+    if (group.length > 0 && (group.length >= PIECES_PER_PASS || (groups.length < wanted - 1 && before + held + d.stretch.frames / 2 > target * (groups.length + 1)))) {
+      groups.push(group);
+      before += held;
+      group = [];
+      held = 0;
+    }
+    group.push(d);
+    held += d.stretch.frames;
+  }
+  if (group.length > 0) groups.push(group);
+  return groups;
+}
+
+/**
+ * Renders the drafts in groups, `passesAtOnce()` groups at a time, and answers one file per draft in
+ * their order; null when the split did not give every piece (the caller then takes another way).
  */
 export async function renderPieces(ctx: RenderContext, drafts: readonly PieceDraft[], options: PieceRenderOptions): Promise<string[] | null> {
   const { w, h, outFps: fps } = ctx.frame;
   const c = ctx.call.recipe.imageComposition;
-  const groups: PieceDraft[][] = [];
-  for (let i = 0; i < drafts.length; i += PIECES_PER_PASS) groups.push(drafts.slice(i, i + PIECES_PER_PASS));
+  const parallel = passesAtOnce();
+  const groups = pieceGroups(drafts, parallel);
   const passesOf = (group: readonly PieceDraft[]): number => (!options.layered ? 1 : oneCycle(group) ? 2 : 3);
   const count = groups.reduce((a, g) => a + passesOf(g), 0);
-  let index = 0;
-  const progress = (): ((p: FfmpegProgress) => void) => {
-    const at = index++;
-    return (p) => options.onPass(at, count, p);
+  // Each running pass's share done; the bar shows the finished passes and the running shares.
+  const running = new Map<number, number>();
+  let finished = 0;
+  let nextPass = 0;
+  const report = (): void => options.onProgress(finished + [...running.values()].reduce((a, b) => a + b, 0), count);
+  const progress = (): { pass: (p: FfmpegProgress) => void; end: () => void } => {
+    const at = nextPass++;
+    running.set(at, 0);
+    return {
+      pass: (p) => {
+        running.set(at, Math.min(1, Math.max(0, p.percent / 100)));
+        report();
+      },
+      end: () => {
+        running.delete(at);
+        finished += 1;
+        report();
+      },
+    };
+  };
+  const timed = async (args: string[], output: string, sec: number): Promise<void> => {
+    const step = progress();
+    await ctx.run(args, output, sec, step.pass);
+    step.end();
   };
 
-  const files: string[] = [];
-  for (const [g, group] of groups.entries()) {
+  const renderGroup = async (group: readonly PieceDraft[], g: number): Promise<string[] | null> => {
     ctx.checkCancelled();
     const starts = pieceStarts(group);
     const frames = group.reduce((a, d) => a + d.stretch.frames, 0);
@@ -121,14 +178,14 @@ export async function renderPieces(ctx: RenderContext, drafts: readonly PieceDra
 
     const keyframes = keyframesAt(starts, options.enc);
     if (!options.layered) {
-      await ctx.run(background([...options.enc, ...keyframes], segmentOptions(starts), series.pattern), series.pattern, sec, progress());
+      await timed(background([...options.enc, ...keyframes], segmentOptions(starts), series.pattern), series.pattern, sec);
     } else {
       // Whole cycles of one file back to back are that file looped: the layers go straight over it.
       const cycle = oneCycle(group);
       let bg = cycle?.file;
       if (!bg) {
         bg = ctx.files.tempFile(`pq${g}bg.mp4`);
-        await ctx.run(background(undefined, [], bg), bg, sec, progress());
+        await timed(background(undefined, [], bg), bg, sec);
       }
       const joined = ctx.files.tempFile(`pq${g}all.mp4`);
       const titles = streamTitles(group, fps);
@@ -137,15 +194,33 @@ export async function renderPieces(ctx: RenderContext, drafts: readonly PieceDra
         ...(cycle ? { bgLoop: true } : {}),
         titles: titles.length > 0 ? titles : null,
       });
-      await ctx.run(args, joined, sec, progress());
+      await timed(args, joined, sec);
       const split = ['-hide_banner', '-y', '-i', joined, '-map', '0:v', '-c', 'copy', ...segmentOptions(starts), series.pattern];
-      await ctx.run(split, series.pattern, sec, progress());
+      await timed(split, series.pattern, sec);
     }
     if (!series.files.every((f) => existsSync(f)) || existsSync(series.pattern.replace('%d', String(group.length)))) {
       ctx.log(`${PIECES_MISSING} (${num(group.length)} esperados)`);
       return null;
     }
-    files.push(...series.files);
-  }
-  return files;
+    return series.files;
+  };
+
+  const made: (string[] | null)[] = new Array<string[] | null>(groups.length).fill(null);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < groups.length) {
+      const g = next++;
+      try {
+        made[g] = await renderGroup(groups[g], g);
+      } finally {
+        // A failed group ends the plan: the other worker stops before its next group.
+        if (!made[g]) next = groups.length;
+      }
+    }
+  };
+  // Both workers are over before this answers, so no pass of the plan outlives it.
+  const ends = await Promise.allSettled(Array.from({ length: Math.min(parallel, groups.length) }, worker));
+  const failed = ends.find((e): e is PromiseRejectedResult => e.status === 'rejected');
+  if (failed) throw failed.reason;
+  return made.every((f) => f !== null) ? made.flat() : null;
 }

@@ -340,9 +340,9 @@ export const tryPlan: OutputStrategy = async (ctx) => {
     layerExtra,
     ...(ctx.layers.vignette ? { stillFilter: ctx.layers.vignette } : {}),
     layered,
-    onPass: (index, count, p) => {
+    onProgress: (done, count) => {
       progress ??= new PieceProgress(ctx, 'Gerando só o que muda', count, pieceScale(ctx));
-      progress.stepAt(index, p.percent / 100);
+      progress.stepAt(Math.floor(done), done - Math.floor(done));
     },
   });
   if (!files) return null;
