@@ -20,7 +20,7 @@ export function passesAtOnce(cores = os.availableParallelism()): number {
   return Math.max(1, Math.min(3, Math.ceil(cores / 4)));
 }
 /** Frames a pass holds at least before the pieces are shared out over passes that run at once. */
-export const MIN_PASS_FRAMES = 1500;
+export const MIN_PASS_FRAMES = 500;
 
 export const PIECES_MISSING = '[motor] trechos faltando depois da divisão — refazendo pelo caminho normal';
 
@@ -126,9 +126,9 @@ export function pieceGroups(drafts: readonly PieceDraft[], parallel: number): Pi
 export async function renderPieces(ctx: RenderContext, drafts: readonly PieceDraft[], options: PieceRenderOptions): Promise<string[] | null> {
   const { w, h, outFps: fps } = ctx.frame;
   const c = ctx.call.recipe.imageComposition;
-  const parallel = passesAtOnce();
+  const parallel = ctx.passesAtOnce ?? passesAtOnce();
   const groups = pieceGroups(drafts, parallel);
-  const passesOf = (group: readonly PieceDraft[]): number => (!options.layered ? 1 : oneCycle(group) ? 2 : 3);
+  const passesOf = (group: readonly PieceDraft[]): number => (!options.layered ? 1 : (oneCycle(group) ? 1 : 2) + (group.length > 1 ? 1 : 0));
   const count = groups.reduce((a, g) => a + passesOf(g), 0);
   // Each running pass's share done; the bar shows the finished passes and the running shares.
   const running = new Map<number, number>();
@@ -177,8 +177,11 @@ export async function renderPieces(ctx: RenderContext, drafts: readonly PieceDra
       });
 
     const keyframes = keyframesAt(starts, options.enc);
+    // A group of one piece is written as that piece (the segment muxer would cut it every 2 s).
+    const alone = group.length === 1;
     if (!options.layered) {
-      await timed(background([...options.enc, ...keyframes], segmentOptions(starts), series.pattern), series.pattern, sec);
+      const output = alone ? series.files[0] : series.pattern;
+      await timed(background([...options.enc, ...keyframes], alone ? [] : segmentOptions(starts), output), output, sec);
     } else {
       // Whole cycles of one file back to back are that file looped: the layers go straight over it.
       const cycle = oneCycle(group);
@@ -195,6 +198,7 @@ export async function renderPieces(ctx: RenderContext, drafts: readonly PieceDra
         titles: titles.length > 0 ? titles : null,
       });
       await timed(args, joined, sec);
+      if (alone) return [joined];
       const split = ['-hide_banner', '-y', '-i', joined, '-map', '0:v', '-c', 'copy', ...segmentOptions(starts), series.pattern];
       await timed(split, series.pattern, sec);
     }

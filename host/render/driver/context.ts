@@ -304,6 +304,8 @@ export interface RenderContext {
   checkCancelled(): void;
   /** Uniform random numbers in [0, 1) for shuffles and picture choice; Math.random when missing. */
   random?: () => number;
+  /** Passes a plan may run at once (one per four cores by default). */
+  passesAtOnce?: number;
 }
 
 /**

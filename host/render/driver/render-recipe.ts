@@ -65,6 +65,8 @@ export interface RenderDeps {
   reusePlans?: readonly OutputStrategy[];
   backgroundStrategies?: readonly BackgroundStrategy[];
   cyclePlans?: readonly CyclePlan[];
+  /** Passes a plan may run at once. */
+  passesAtOnce?: number;
 }
 
 /** One render call: what to render, where, and the caller's own cancellation. */
@@ -272,6 +274,7 @@ export function createRenderEngine(deps: RenderDeps = {}): RenderEngine {
       log,
       signal: scope.signal,
       checkCancelled,
+      ...(deps.passesAtOnce !== undefined ? { passesAtOnce: deps.passesAtOnce } : {}),
     };
 
     progress.emitPhase('background', 2, 'Compondo fundo');

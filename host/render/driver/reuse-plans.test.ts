@@ -65,13 +65,15 @@ describe('still-picture cell plan', () => {
       tracks: [track(tone, 100, 'Primeira'), track(tone, 100, 'Segunda')],
       backgrounds: [pic],
       output: out('zoom-titles.mp4'),
+      deps: { passesAtOnce: 2 },
     };
     const run = await runRender(call);
     // Cells of one zoom period (100 frames at 5 fps); the fades make cells 0, 4, 5 and 9 edges.
     expect(run.logs).toContain('[motor] plano de trechos: 2 ciclo(s) + 400 quadros de mudança, de 1000 no total');
+    // The one cell of zoom, made in two halves at once, the second from the zoom's frame 50.
     const zooms = run.spawned.filter((s) => s.some((a) => a.includes('zoompan')));
-    expect(zooms).toHaveLength(1);
-    expect(zooms[0][zooms[0].indexOf('-t') + 1]).toBe('20');
+    expect(zooms.map((z) => z[z.indexOf('-t') + 1])).toEqual(['10', '10']);
+    expect(zooms.map((z) => z.some((a) => a.includes('(on+50)')))).toEqual([false, true]);
     await expectSound(run, 200);
     // Every piece came out of one stream with B-frames; a join that left a gap would show as a
     // pause in the timestamps (and a longer file).
@@ -82,7 +84,8 @@ describe('still-picture cell plan', () => {
 
     const full = await runRender(withoutPlans(call, out('zoom-titles-full.mp4')));
     expect(full.labels).toContain('Desenhando o que acompanha a música');
-    await expectSamePictures(run.output, full.output, [3, 150, 480, 520, 750, 998]);
+    // Fading in, the second half of a steady cell (twice), around the change, the end.
+    await expectSamePictures(run.output, full.output, [3, 150, 199, 480, 520, 650, 998]);
   }, 240_000);
 });
 

@@ -2,7 +2,8 @@
 // frames repeat. Each distinct repeating cell is rendered once (a steady piece), the stretches
 // where something changes are rendered in full (edge pieces), and the pieces are joined by stream
 // copy. A plan that does not apply, or would not save enough, answers null and the driver goes on.
-import { rm } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { num } from '../../../shared/filter-numbers.js';
 import { particlesLapSec } from '../effects-filters.js';
 import {
@@ -22,7 +23,8 @@ import type { FfmpegProgress } from '../run-ffmpeg.js';
 import { buildBgArgs, type BgStretch } from '../slideshow-filters.js';
 import { hasUsableBeat, loopLayerVideos, periodicCost, trackPulse } from './background-strategies.js';
 import type { CyclePlan, LayerExtra, LayerSpeeds, OutputStrategy, RenderContext } from './context.js';
-import { renderPieces, type PieceDraft } from './condensed-pieces.js';
+import { concatCopyArgs, concatList } from './concat-list.js';
+import { passesAtOnce, renderPieces, type PieceDraft } from './condensed-pieces.js';
 import { cyclesPerPiece, finishPieces, INTERMEDIATE_ENCODE, pieceHead } from './final-passes.js';
 import { isTimed } from './layer-sets.js';
 import { inDisplayOrder } from './encoder-variants.js';
@@ -331,10 +333,7 @@ export const tryPlan: OutputStrategy = async (ctx) => {
   const layerExtra: LayerExtra = { videoOnly: true, rounded, vignetteDone: true, ...(periodSpeeds ? { speeds: periodSpeeds } : {}) };
   let progress: PieceProgress | undefined;
   ctx.progress.emitPhase('background', 2, 'Compondo fundo');
-  for (const [picture, cycleFile] of cycles) {
-    ctx.checkCancelled();
-    await ctx.run(cycleBgArgs(ctx, picture, C, cycleFile), cycleFile, cellSec);
-  }
+  for (const [picture, cycleFile] of cycles) await renderCycle(ctx, picture, C, cycleFile);
   const files = await renderPieces(ctx, drafts, {
     enc,
     layerExtra,
@@ -355,9 +354,39 @@ export const tryPlan: OutputStrategy = async (ctx) => {
   return finishPieces(ctx, pieces.files, ctx.layers.liveWave !== undefined, pieces.lens, { enc });
 };
 
-/** One cell of a still picture with its motion from phase 0 and the vignette, kept close to lossless. */
-function cycleBgArgs(ctx: RenderContext, picture: string, frames: number, output: string): string[] {
+/** Frames a part of a cycle holds at least when the cycle is made in parts at once. */
+const MIN_CYCLE_PART_FRAMES = 50;
+
+/**
+ * One cell of a still picture with its motion from phase 0 and the vignette, kept close to
+ * lossless. The motion filter runs on one core, so the cell is made in parts at once, each from
+ * its own phase, and the parts joined by copy.
+ */
+async function renderCycle(ctx: RenderContext, picture: string, frames: number, output: string): Promise<void> {
+  ctx.checkCancelled();
+  const fps = ctx.frame.outFps;
+  const parts = Math.max(1, Math.min(ctx.passesAtOnce ?? passesAtOnce(), Math.floor(frames / MIN_CYCLE_PART_FRAMES)));
+  if (parts === 1) {
+    await ctx.run(cycleBgArgs(ctx, picture, 0, frames, output), output, frames / fps);
+    return;
+  }
+  const lens = Array.from({ length: parts }, (_, k) => Math.floor(((k + 1) * frames) / parts) - Math.floor((k * frames) / parts));
+  const files = lens.map((_, k) => ctx.files.tempFile(`${path.basename(output, '.mp4')}p${k}.mp4`));
+  let from = 0;
+  const froms = lens.map((n) => (from += n) - n);
+  const made = await Promise.allSettled(files.map((f, k) => ctx.run(cycleBgArgs(ctx, picture, froms[k], lens[k], f), f, lens[k] / fps)));
+  const failed = made.find((m): m is PromiseRejectedResult => m.status === 'rejected');
+  if (failed) throw failed.reason;
+  const list = ctx.files.tempFile(`${path.basename(output, '.mp4')}.txt`);
+  await writeFile(list, concatList(files, { lens, fps }), { mode: 0o600 });
+  await ctx.run(concatCopyArgs(list, output), output, frames / fps);
+  await Promise.all(files.map(removeQuietly));
+}
+
+/** Frames from..from+frames of that cell. */
+function cycleBgArgs(ctx: RenderContext, picture: string, from: number, frames: number, output: string): string[] {
   const sec = frames / ctx.frame.outFps;
+  const motion = imageMotionFilter(ctx.backdrop.motion, ctx.frame.w, ctx.frame.h, ctx.frame.outFps, from, ctx.backdrop.motionStrength);
   return buildBgArgs({
     imagePaths: [picture],
     w: ctx.frame.w,
@@ -368,7 +397,7 @@ function cycleBgArgs(ctx: RenderContext, picture: string, frames: number, output
     transitionName: 'cut',
     transitionDuration: 0,
     durations: [sec],
-    motionFilters: [ctx.backdrop.staticMotionFilter],
+    motionFilters: [motion],
     ...(ctx.layers.vignette ? { stillFilter: ctx.layers.vignette } : {}),
     totalSec: sec,
     encodeArgs: INTERMEDIATE_ENCODE,
