@@ -26,8 +26,8 @@ import type { CyclePlan, LayerExtra, LayerSpeeds, OutputStrategy, RenderContext 
 import { concatCopyArgs, concatList } from './concat-list.js';
 import { passesAtOnce, renderPieces, type PieceDraft } from './condensed-pieces.js';
 import { cyclesPerPiece, finishPieces, INTERMEDIATE_ENCODE, pieceHead } from './final-passes.js';
-import { isTimed } from './layer-sets.js';
 import { inDisplayOrder } from './encoder-variants.js';
+import { isTimed } from './layer-sets.js';
 import { stepEvent } from './progress.js';
 
 /** Encoder of pieces over which a live wave is still drawn (re-encoded by that pass). */
@@ -43,7 +43,6 @@ const BAKED_TITLE_FOR_SEC = 10_000_000;
 const SHIFTED_TITLE_MIN_START = -10;
 
 const distinct = <T>(list: readonly T[]): T[] => [...new Set(list)];
-
 
 /** The list of pieces in playing order and each entry's length in frames. */
 class PieceList {
