@@ -2,12 +2,12 @@
 // browser's clock: the still frame's debounce and newest-wins rule, the motion clip's file
 // deletions, the stage and frame geometry, the transport's timeline, and the handles moved by
 // pointer and keyboard.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from '../../test/browser/browser.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage } from '../../test/browser/browser.js';
 import { axeViolations, screenshots } from '../../test/browser/checks.js';
 import { FakeBridge, fakeBridgeScript } from '../../test/browser/fake-bridge.js';
-import { startPageServer, type PageServer } from '../../test/browser/page-server.js';
+import { pageRig } from '../../test/browser/page-rig.js';
 import type { CreateHandle } from '../../test/browser/pages/create-handle.js';
 
 type W = Window & { studio: CreateHandle };
@@ -17,17 +17,7 @@ const ENCODER = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU
 const PNG = (n: number) => `data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGA${n}AAAAAElFTkSuQmCC`;
 const track = (n: number, durationSec = 200) => ({ id: `/m/${n}.mp3`, path: `/m/${n}.mp3`, title: `Faixa ${n}`, durationSec, format: 'mp3', size: 1 });
 
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startPageServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = pageRig();
 
 interface Opened {
   page: Page;
@@ -37,14 +27,14 @@ interface Opened {
 
 /** The app booted at step 1 with `tracks` tracks and one background, the clock under the test's control. */
 async function opened(tracks = 3, size?: { width: number; height: number }): Promise<Opened> {
-  const { page, errors } = await openPage(browser, {
+  const { page, errors } = await openPage(rig.browser, {
     ...size,
     initScripts: [fakeBridgeScript({ 'settings.get': SETTINGS, 'encoder.detect': ENCODER, 'assets.dominantColor': '#112233' })],
   });
   // Time moves only when the test runs the clock.
   await page.clock.install({ time: new Date('2026-03-02T12:00:00Z') });
   await page.clock.pauseAt(new Date('2026-03-02T12:00:01Z'));
-  await page.goto(server.url('test/browser/pages/create.html'));
+  await page.goto(rig.server.url('test/browser/pages/create.html'));
   await page.getByRole('navigation', { name: 'Navegação' }).waitFor();
   await page.evaluate((list) => {
     const { stores } = (window as unknown as W).studio;

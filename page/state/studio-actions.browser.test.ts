@@ -1,11 +1,11 @@
 // The studio actions in a real Chromium over the fake bridge: generating a batch and its guard,
 // the 15-second test at the front, the metadata watcher on the host's real output path, and the
 // caches sharing requests.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from '../../test/browser/browser.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage } from '../../test/browser/browser.js';
 import { FakeBridge, fakeBridgeScript } from '../../test/browser/fake-bridge.js';
-import { startPageServer, type PageServer } from '../../test/browser/page-server.js';
+import { pageRig } from '../../test/browser/page-rig.js';
 import type { StudioHandle } from '../../test/browser/pages/actions.js';
 
 type W = Window & { studio: StudioHandle };
@@ -14,23 +14,13 @@ const SETTINGS = { onboardingCompleted: true, defaultOutputDir: '/v', filenamePa
 const ENCODER = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' };
 const track = (n: number) => ({ id: `/m/${n}.mp3`, path: `/m/${n}.mp3`, title: `Faixa ${n}`, durationSec: 180, format: 'mp3', size: 1 });
 
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startPageServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = pageRig();
 
 async function studioPage(): Promise<{ page: Page; fake: FakeBridge }> {
-  const { page } = await openPage(browser, {
+  const { page } = await openPage(rig.browser, {
     initScripts: [fakeBridgeScript({ 'settings.get': SETTINGS, 'encoder.detect': ENCODER, 'assets.dominantColor': '#112233' })],
   });
-  await page.goto(server.url('test/browser/pages/actions.html'));
+  await page.goto(rig.server.url('test/browser/pages/actions.html'));
   await page.waitForFunction(() => 'studio' in window);
   await page.evaluate(async (tracks) => {
     const { stores, actions } = (window as unknown as W).studio;

@@ -1,12 +1,12 @@
 // The generate step and the 15-second test dialog in Chromium over the fake bridge: the blocked
 // step, the batch choices and their rows, the plan's words, the quality and the folder, and the
 // dialog's states and its close in each of them.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from '../../../test/browser/browser.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage } from '../../../test/browser/browser.js';
 import { axeViolations, focusRing, screenshots } from '../../../test/browser/checks.js';
 import { FakeBridge, fakeBridgeScript } from '../../../test/browser/fake-bridge.js';
-import { startPageServer, type PageServer } from '../../../test/browser/page-server.js';
+import { pageRig } from '../../../test/browser/page-rig.js';
 import type { CreateHandle } from '../../../test/browser/pages/create-handle.js';
 
 type W = Window & { studio: CreateHandle };
@@ -16,25 +16,15 @@ const ENCODER = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU
 const track = (n: number) => ({ id: `t${n}`, path: `/m/${n}.mp3`, title: `Faixa ${n}`, durationSec: 180, format: 'mp3', size: 1 });
 const picture = (n: number) => ({ path: `/p/${n}.jpg`, type: 'image', selected: true });
 
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startPageServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = pageRig();
 
 async function step5(tracks: number, pictures: number): Promise<{ page: Page; fake: FakeBridge }> {
-  const { page } = await openPage(browser, {
+  const { page } = await openPage(rig.browser, {
     initScripts: [
       fakeBridgeScript({ 'settings.get': SETTINGS, 'encoder.detect': ENCODER, 'assets.dominantColor': '#112233', 'channels.thumbnails': [], 'settings.set': SETTINGS }),
     ],
   });
-  await page.goto(server.url('test/browser/pages/create.html'));
+  await page.goto(rig.server.url('test/browser/pages/create.html'));
   await page.getByRole('heading', { name: 'Suas músicas' }).waitFor();
   await page.evaluate(
     ([list, bgs]) => {

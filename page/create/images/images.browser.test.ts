@@ -2,12 +2,12 @@
 // browser's clock: which scenes the transition clip joins, its 220-ms debounce, newest-wins and
 // file deletions, the dialog's own clip and its dismissal, the tracks' covers, the still switch,
 // keyboard use, axe and screenshots.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from '../../../test/browser/browser.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage } from '../../../test/browser/browser.js';
 import { axeViolations, focusRing, screenshots } from '../../../test/browser/checks.js';
 import { FakeBridge, fakeBridgeScript } from '../../../test/browser/fake-bridge.js';
-import { startPageServer, type PageServer } from '../../../test/browser/page-server.js';
+import { pageRig } from '../../../test/browser/page-rig.js';
 import type { CreateHandle } from '../../../test/browser/pages/create-handle.js';
 
 type W = Window & { studio: CreateHandle };
@@ -24,17 +24,7 @@ const ENCODER = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU
 const track = (n: number) => ({ id: `/m/${n}.mp3`, path: `/m/${n}.mp3`, title: `Faixa ${n}`, durationSec: 200, format: 'mp3', size: 1 });
 const bg = (n: number) => ({ path: `/f/${n}.jpg`, type: 'image' as const, selected: true });
 
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startPageServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = pageRig();
 
 interface Setup {
   backgrounds?: number;
@@ -48,14 +38,14 @@ interface Setup {
 
 /** Step 2 opened with the given project, the clock under the test's control. */
 async function step2({ backgrounds = 2, tracks = 1, focus, studio = {}, answers = {}, realTime = false }: Setup = {}) {
-  const { page, errors } = await openPage(browser, {
+  const { page, errors } = await openPage(rig.browser, {
     initScripts: [fakeBridgeScript({ 'settings.get': SETTINGS, 'encoder.detect': ENCODER, 'assets.dominantColor': '#112233', ...answers })],
   });
   if (!realTime) {
     await page.clock.install({ time: new Date('2026-03-02T12:00:00Z') });
     await page.clock.pauseAt(new Date('2026-03-02T12:00:01Z'));
   }
-  await page.goto(server.url('test/browser/pages/scenes.html'));
+  await page.goto(rig.server.url('test/browser/pages/scenes.html'));
   await page.getByRole('navigation', { name: 'Navegação' }).waitFor();
   await page.evaluate(
     ({ list, bgs, focus, studio }) => {

@@ -2,14 +2,14 @@
 // texts, the search's quiet time, folders and the week filter, marks by press, Shift-range, keys
 // and all pages, the import with files still being prepared, expired and unlinked answers, the
 // locks while adding, axe and screenshots.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { AccountStatus, LibraryTrack } from '../../../shared/music-platform.js';
-import { launchBrowser, openPage } from '../../../test/browser/browser.js';
+import { openPage } from '../../../test/browser/browser.js';
 import { axeViolations, focusRing, screenshots } from '../../../test/browser/checks.js';
 import { FakeBridge, fakeBridgeScript } from '../../../test/browser/fake-bridge.js';
 import { LINKED, NOT_CONFIGURED, SIGNED_OUT, libraryPage, libraryTrack, settleAll } from '../../../test/browser/music-library-fixture.js';
-import { startPageServer, type PageServer } from '../../../test/browser/page-server.js';
+import { pageRig } from '../../../test/browser/page-rig.js';
 import type { CreateHandle } from '../../../test/browser/pages/create-handle.js';
 
 type W = Window & { studio: CreateHandle };
@@ -18,24 +18,14 @@ const SETTINGS = { onboardingCompleted: true, defaultOutputDir: '/v', filenamePa
 const ENCODER = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' };
 const FIVE = ['A', 'B', 'C', 'D', 'E'].map((l, i) => libraryTrack(`t-${l}`, `Faixa ${l}`, { daysAgo: i }));
 
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startPageServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = pageRig();
 
 /** Step 1 with the account status answered, the library dialog opened from its big button. */
 async function openLibrary(status: AccountStatus | null) {
-  const { page, errors } = await openPage(browser, {
+  const { page, errors } = await openPage(rig.browser, {
     initScripts: [fakeBridgeScript({ 'settings.get': SETTINGS, 'encoder.detect': ENCODER, 'assets.dominantColor': '#112233' })],
   });
-  await page.goto(server.url('test/browser/pages/create.html'));
+  await page.goto(rig.server.url('test/browser/pages/create.html'));
   await page.getByRole('heading', { name: 'Suas músicas' }).waitFor();
   const fake = new FakeBridge(page);
   if (status) await settleAll(fake, 'sorvan.status', status);

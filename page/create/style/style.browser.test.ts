@@ -2,12 +2,12 @@
 // tiles, the wave pictures asked once, the words of the sliders, every control written to the
 // stores and carried by the recipe, the motion clip, the drawn style, the dialog's picks and
 // dismissal, keyboard use, axe and screenshots.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from '../../../test/browser/browser.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage } from '../../../test/browser/browser.js';
 import { axeViolations, focusRing, screenshots } from '../../../test/browser/checks.js';
 import { FakeBridge, fakeBridgeScript } from '../../../test/browser/fake-bridge.js';
-import { startPageServer, type PageServer } from '../../../test/browser/page-server.js';
+import { pageRig } from '../../../test/browser/page-rig.js';
 import type { CreateHandle } from '../../../test/browser/pages/create-handle.js';
 
 type W = Window & { studio: CreateHandle };
@@ -17,17 +17,7 @@ const ENCODER = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const track = { id: '/m/1.mp3', path: '/m/1.mp3', title: 'Faixa 1', durationSec: 200, format: 'mp3', size: 1 };
 
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startPageServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = pageRig();
 
 interface Setup {
   wave?: Record<string, unknown>;
@@ -38,14 +28,14 @@ interface Setup {
 }
 
 async function step3({ wave = {}, studio = {}, backgrounds = [{ path: '/f/1.jpg', type: 'image', selected: true }], answers = {}, clock = false }: Setup = {}) {
-  const { page, errors } = await openPage(browser, {
+  const { page, errors } = await openPage(rig.browser, {
     initScripts: [fakeBridgeScript({ 'settings.get': SETTINGS, 'encoder.detect': ENCODER, 'assets.dominantColor': '#112233', ...answers })],
   });
   if (clock) {
     await page.clock.install({ time: new Date('2026-03-02T12:00:00Z') });
     await page.clock.pauseAt(new Date('2026-03-02T12:00:01Z'));
   }
-  await page.goto(server.url('test/browser/pages/scenes.html'));
+  await page.goto(rig.server.url('test/browser/pages/scenes.html'));
   await page.getByRole('navigation', { name: 'Navegação' }).waitFor();
   await page.evaluate(
     ({ wave, studio, backgrounds, track }) => {

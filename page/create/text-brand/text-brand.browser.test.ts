@@ -1,12 +1,12 @@
 // Step 4 and its three dialogs in a real Chromium over the fake bridge: title and lyrics switches
 // and their looks, the speech-model download, logo, stickers, overlay, the channel default, the
 // older subscribe flag, the aspect measure's time limit, keyboard use, axe and screenshots.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from '../../../test/browser/browser.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage } from '../../../test/browser/browser.js';
 import { axeViolations, focusRing, screenshots } from '../../../test/browser/checks.js';
 import { FakeBridge, fakeBridgeScript } from '../../../test/browser/fake-bridge.js';
-import { startPageServer, type PageServer } from '../../../test/browser/page-server.js';
+import { pageRig } from '../../../test/browser/page-rig.js';
 import type { Sticker } from '../../state/look.js';
 import type { TextBrandHandle } from '../../../test/browser/pages/text-brand-handle.js';
 
@@ -15,27 +15,17 @@ const ENCODER = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU
 const READY = { available: true, ready: true, modelBytes: 487601967 };
 const NOT_READY = { available: true, ready: false, modelBytes: 487601967 };
 
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startPageServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = pageRig();
 
 type Win = Window & { textBrand: TextBrandHandle };
 
 /** The app at step 4, over a fake bridge that answers `answers` at once. */
 async function step4(answers: Record<string, unknown> = {}) {
-  const { page, errors } = await openPage(browser, {
+  const { page, errors } = await openPage(rig.browser, {
     initScripts: [fakeBridgeScript({ 'settings.get': SETTINGS, 'encoder.detect': ENCODER, 'assets.listBundled': [], ...answers })],
   });
   const fake = new FakeBridge(page);
-  await page.goto(server.url('test/browser/pages/text-brand.html'));
+  await page.goto(rig.server.url('test/browser/pages/text-brand.html'));
   await page.getByRole('navigation', { name: 'Navegação' }).waitFor();
   await page.getByRole('button', { name: /Texto e marca/ }).click();
   await page.getByRole('heading', { name: 'Texto e marca' }).waitFor();

@@ -2,35 +2,25 @@
 // the library dialog: the code shown while the polls run, the offline line, approval, an expired
 // code, a cancel with a poll still under way, the dialog that nothing but "Cancelar" closes and
 // that sits above every other layer, keyboard use, axe and screenshots.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from '../../../test/browser/browser.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage } from '../../../test/browser/browser.js';
 import { axeViolations, focusRing, screenshots } from '../../../test/browser/checks.js';
 import { FakeBridge, fakeBridgeScript } from '../../../test/browser/fake-bridge.js';
 import { LINKED, NOT_CONFIGURED, SIGNED_OUT, settleAll } from '../../../test/browser/music-library-fixture.js';
-import { startPageServer, type PageServer } from '../../../test/browser/page-server.js';
+import { pageRig } from '../../../test/browser/page-rig.js';
 import { HOST_SETTINGS } from '../settings/host-settings.fixture.js';
 
 const CPU = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' };
 const CODE = { userCode: 'WXYZ-4821', verificationUrl: 'https://sorvan.test/ligar?c=WXYZ-4821', expiresAt: Date.now() + 600_000, intervalSec: 1 };
 
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startPageServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = pageRig();
 
 async function settings(status: typeof SIGNED_OUT, onboardingCompleted = true) {
-  const { page, errors } = await openPage(browser, {
+  const { page, errors } = await openPage(rig.browser, {
     initScripts: [fakeBridgeScript({ 'settings.get': { ...HOST_SETTINGS, onboardingCompleted }, 'encoder.detect': CPU, 'app.notices': [], 'app.getVersion': '0.1.0' })],
   });
-  await page.goto(server.url('test/browser/pages/settings.html'));
+  await page.goto(rig.server.url('test/browser/pages/settings.html'));
   const fake = new FakeBridge(page);
   await fake.waitFor('sorvan.status');
   await settleAll(fake, 'sorvan.status', status);

@@ -2,12 +2,12 @@
 // with the stored profiles and the top bar's menu following, the YouTube link and what deleting a
 // linked profile asks of the host, the logo choice, the look's summary and its shortcuts, the
 // preview, keyboard use, axe and screenshots.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from '../../../test/browser/browser.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage } from '../../../test/browser/browser.js';
 import { axeViolations, focusRing, screenshots } from '../../../test/browser/checks.js';
 import { FakeBridge, fakeBridgeScript } from '../../../test/browser/fake-bridge.js';
-import { startPageServer, type PageServer } from '../../../test/browser/page-server.js';
+import { pageRig } from '../../../test/browser/page-rig.js';
 import type { SettingsPageHandle } from '../../../test/browser/pages/settings-handle.js';
 import { HOST_SETTINGS } from '../settings/host-settings.fixture.js';
 
@@ -18,17 +18,7 @@ const STORAGE_KEY = 'sorvan-studio.channels';
 
 type W = { settingsPage: SettingsPageHandle };
 
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startPageServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = pageRig();
 
 /** The app past its first run on the channel screen; `answers` adds to or overrides the ready answers. */
 async function channelScreen(answers: Record<string, unknown> = {}, storedChannels?: unknown) {
@@ -43,8 +33,8 @@ async function channelScreen(answers: Record<string, unknown> = {}, storedChanne
   };
   const scripts = [fakeBridgeScript(ready)];
   if (storedChannels) scripts.push(`localStorage.setItem(${JSON.stringify(STORAGE_KEY)}, ${JSON.stringify(JSON.stringify({ state: storedChannels, version: 0 }))});`);
-  const { page, errors } = await openPage(browser, { initScripts: scripts });
-  await page.goto(server.url('test/browser/pages/settings.html'));
+  const { page, errors } = await openPage(rig.browser, { initScripts: scripts });
+  await page.goto(rig.server.url('test/browser/pages/settings.html'));
   await page.getByRole('button', { name: 'Meu canal', exact: true }).click();
   await page.getByRole('heading', { name: 'Meu canal', level: 1 }).waitFor();
   return { page, errors, fake: new FakeBridge(page) };

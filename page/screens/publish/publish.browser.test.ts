@@ -2,12 +2,12 @@
 // browser's clock set to a Monday: linking the channel, the one-a-day plan and its calendar,
 // sending at once with progress and a cancel, the toasts of a send that half fails, the stored
 // sent list across a reload, the texts with their AI buttons and tags, and saving them.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from '../../../test/browser/browser.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage } from '../../../test/browser/browser.js';
 import { axeViolations, focusRing, screenshots } from '../../../test/browser/checks.js';
 import { FakeBridge, fakeBridgeScript } from '../../../test/browser/fake-bridge.js';
-import { startPageServer, type PageServer } from '../../../test/browser/page-server.js';
+import { pageRig } from '../../../test/browser/page-rig.js';
 import type { PublishHandle } from '../../../test/browser/pages/publish-handle.js';
 import { doneJob } from '../../../test/browser/done-job.js';
 import type { RenderJob } from '../../state/render-queue.js';
@@ -20,17 +20,7 @@ const CHANNEL = { id: 'UC-ana', title: 'Lo-fi da Ana', thumbnail: null };
 /** Monday 5 January 2026, 10:00 local time. */
 const MONDAY_10 = new Date(2026, 0, 5, 10, 0);
 
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startPageServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = pageRig();
 
 function job(id: string, titles: string[], over: Partial<RenderJob> = {}): RenderJob {
   return doneJob(id, titles, { meta: { tracklist: false, thumbPath: '' }, ...over });
@@ -69,9 +59,9 @@ async function publishWith(options: OpenOptions = {}): Promise<Open> {
   const ready: Record<string, unknown> = { 'settings.get': SETTINGS, 'encoder.detect': ENCODER, 'assets.dominantColor': '#112233', 'channels.thumbnails': [], ...answers };
   if (!('configured' in options)) ready['youtube.configured'] = true;
   else if (options.configured !== undefined) ready['youtube.configured'] = options.configured;
-  const { page } = await openPage(browser, { initScripts: [fakeBridgeScript(ready)] });
+  const { page } = await openPage(rig.browser, { initScripts: [fakeBridgeScript(ready)] });
   await page.clock.install({ time: at });
-  await page.goto(server.url('test/browser/pages/publish.html'));
+  await page.goto(rig.server.url('test/browser/pages/publish.html'));
   await page.getByRole('heading', { name: 'Suas músicas' }).waitFor();
   await seed(page, jobs, linked);
   const anyDone = jobs.some((j) => j.status === 'done' && !j.isPreview);

@@ -1,12 +1,12 @@
 // The queue screen in Chromium over the fake bridge, with the queue seeded by hand: the headline
 // forms, pause, the error detail and the log folder, retry and removal, clearing the finished
 // rows, and cutting shorts with its toasts.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from '../../../test/browser/browser.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage } from '../../../test/browser/browser.js';
 import { axeViolations, focusRing, screenshots } from '../../../test/browser/checks.js';
 import { FakeBridge, fakeBridgeScript } from '../../../test/browser/fake-bridge.js';
-import { startPageServer, type PageServer } from '../../../test/browser/page-server.js';
+import { pageRig } from '../../../test/browser/page-rig.js';
 import type { CreateHandle } from '../../../test/browser/pages/create-handle.js';
 import type { RenderJob } from '../../state/render-queue.js';
 
@@ -15,17 +15,7 @@ type W = Window & { studio: CreateHandle };
 const SETTINGS = { onboardingCompleted: true, defaultOutputDir: '/v', filenamePattern: 'video-{date}-{n}' };
 const ENCODER = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' };
 
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startPageServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = pageRig();
 
 function job(id: string, over: Partial<RenderJob> = {}): RenderJob {
   return {
@@ -51,10 +41,10 @@ function job(id: string, over: Partial<RenderJob> = {}): RenderJob {
 }
 
 async function queueWith(jobs: RenderJob[], paused = false): Promise<{ page: Page; fake: FakeBridge }> {
-  const { page } = await openPage(browser, {
+  const { page } = await openPage(rig.browser, {
     initScripts: [fakeBridgeScript({ 'settings.get': SETTINGS, 'encoder.detect': ENCODER, 'assets.dominantColor': '#112233', 'channels.thumbnails': [] })],
   });
-  await page.goto(server.url('test/browser/pages/create.html'));
+  await page.goto(rig.server.url('test/browser/pages/create.html'));
   await page.getByRole('heading', { name: 'Suas músicas' }).waitFor();
   await page.evaluate(
     ([list, p]) => {

@@ -1,37 +1,27 @@
 // The advanced-options dialog in a real Chromium over the fake bridge: its sections and how it
 // closes, what each control writes, the AI key's round trip (and that the key shows nowhere), the
 // upkeep actions and when "Limpar agora" is held back, keyboard use, axe and screenshots.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from '../../../test/browser/browser.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage } from '../../../test/browser/browser.js';
 import { axeViolations, focusRing, screenshots } from '../../../test/browser/checks.js';
 import { FakeBridge, fakeBridgeScript } from '../../../test/browser/fake-bridge.js';
-import { startPageServer, type PageServer } from '../../../test/browser/page-server.js';
+import { pageRig } from '../../../test/browser/page-rig.js';
 import type { SettingsPageHandle } from '../../../test/browser/pages/settings-handle.js';
 import { HOST_SETTINGS } from './host-settings.fixture.js';
 
 const ENCODER = { hevc: 'hevc_nvenc', h264: 'h264_nvenc', hardware: true, label: 'NVIDIA NVENC · GPU' };
 const KEY = 'sk-ant-xyz-segredo-123';
 
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startPageServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = pageRig();
 
 /** `held`: methods left unanswered, for the test to answer through the fake. */
 async function opened(answers: Record<string, unknown> = {}, held: string[] = []) {
   const all: Record<string, unknown> = { 'settings.get': HOST_SETTINGS, 'encoder.detect': ENCODER, 'app.notices': [], 'app.getVersion': '0.1.0', 'ai.hasKey': false, ...answers };
   for (const method of held) delete all[method];
-  const { page, errors } = await openPage(browser, { initScripts: [fakeBridgeScript(all)] });
+  const { page, errors } = await openPage(rig.browser, { initScripts: [fakeBridgeScript(all)] });
   const fake = new FakeBridge(page);
-  await page.goto(server.url('test/browser/pages/settings.html'));
+  await page.goto(rig.server.url('test/browser/pages/settings.html'));
   await page.getByRole('navigation', { name: 'Navegação' }).waitFor();
   await page.keyboard.press('Control+Comma');
   await page.getByRole('dialog', { name: 'Configurações' }).waitFor();

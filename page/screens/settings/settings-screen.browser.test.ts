@@ -1,12 +1,12 @@
 // The settings screen and the first-run screen in a real Chromium over the fake bridge: what each
 // row shows and writes, the work in progress following, the graphics-card cases, the file-name
 // dialog, the account row, the first run's focus and cards, keyboard use, axe and screenshots.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from '../../../test/browser/browser.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage } from '../../../test/browser/browser.js';
 import { axeViolations, focusRing, screenshots } from '../../../test/browser/checks.js';
 import { FakeBridge, fakeBridgeScript } from '../../../test/browser/fake-bridge.js';
-import { startPageServer, type PageServer } from '../../../test/browser/page-server.js';
+import { pageRig } from '../../../test/browser/page-rig.js';
 import type { SettingsPageHandle } from '../../../test/browser/pages/settings-handle.js';
 import { settleAll } from '../../../test/browser/music-library-fixture.js';
 import { HOST_SETTINGS } from './host-settings.fixture.js';
@@ -15,20 +15,10 @@ const CPU = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (li
 const GPU = { hevc: 'hevc_nvenc', h264: 'h264_nvenc', hardware: true, label: 'NVIDIA NVENC · GPU' };
 const SIGNED_OUT = { configured: true, connected: false, account: null, libraryAvailable: true };
 
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startPageServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = pageRig();
 
 async function boot(settings: Record<string, unknown>, answers: Record<string, unknown> = {}) {
-  const { page, errors } = await openPage(browser, {
+  const { page, errors } = await openPage(rig.browser, {
     initScripts: [
       fakeBridgeScript({
         'settings.get': { ...HOST_SETTINGS, ...settings },
@@ -40,7 +30,7 @@ async function boot(settings: Record<string, unknown>, answers: Record<string, u
       }),
     ],
   });
-  await page.goto(server.url('test/browser/pages/settings.html'));
+  await page.goto(rig.server.url('test/browser/pages/settings.html'));
   return { page, errors, fake: new FakeBridge(page) };
 }
 

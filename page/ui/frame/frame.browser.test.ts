@@ -1,32 +1,21 @@
 // The app frame in a real Chromium over the fake bridge: the boot order, a failed settings load
 // and its retry, navigation, the channel menu, the shortcut, keyboard use, axe and screenshots.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from '../../../test/browser/browser.js';
+import { describe, expect, it } from 'vitest';
+import { openPage } from '../../../test/browser/browser.js';
 import { axeViolations, focusRing, screenshots } from '../../../test/browser/checks.js';
 import { FakeBridge, fakeBridgeScript } from '../../../test/browser/fake-bridge.js';
-import { startPageServer, type PageServer } from '../../../test/browser/page-server.js';
+import { pageRig } from '../../../test/browser/page-rig.js';
 
 const SETTINGS = { onboardingCompleted: true, defaultOutputDir: '/home/u/Vídeos', filenamePattern: 'video-{date}-{n}' };
 const ENCODER = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' };
 
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startPageServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = pageRig();
 
 async function app(answers: Record<string, unknown> = {}, storage: Record<string, string> = {}) {
   const seed = `(() => { const s = ${JSON.stringify(storage)}; for (const k in s) localStorage.setItem(k, s[k]); })();`;
-  const { page, errors } = await openPage(browser, { initScripts: [seed, fakeBridgeScript(answers)] });
+  const { page, errors } = await openPage(rig.browser, { initScripts: [seed, fakeBridgeScript(answers)] });
   const fake = new FakeBridge(page);
-  await page.goto(server.url('test/browser/pages/app.html'));
+  await page.goto(rig.server.url('test/browser/pages/app.html'));
   return { page, errors, fake };
 }
 
