@@ -1,18 +1,29 @@
-// Files the host writes next to a finished video (the metadata text, the thumbnail card): only
-// beside an existing regular file, and only inside that file's own folder.
+// Files the host writes next to a finished video (the metadata text, the thumbnail card, the
+// shorts): only beside an existing regular file whose name ends in a video extension, and only
+// inside that file's own folder. Any other path is refused before anything is written.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { BridgeError } from '../../shared/bridge-errors.js';
+import { isVideoFile, VIDEO_EXTENSIONS } from '../services/media/media-extensions.js';
+
+const NOT_FOUND = 'O vídeo indicado não foi encontrado.';
+
+function listed(extensions: ReadonlySet<string>): string {
+  const names = [...extensions].map((ext) => ext.slice(1));
+  return `${names.slice(0, -1).join(', ')} ou ${names.at(-1)}`;
+}
+
+export const NOT_A_VIDEO = `O arquivo indicado não é um vídeo (${listed(VIDEO_EXTENSIONS)}); nada foi gravado ao lado dele.`;
 
 export class BesideVideoError extends BridgeError {
   override name = 'BesideVideoError';
-  constructor() {
-    super('not-found', 'O vídeo indicado não foi encontrado.');
+  constructor(kind: 'missing' | 'not-video' = 'missing') {
+    super(kind === 'missing' ? 'not-found' : 'invalid-file', kind === 'missing' ? NOT_FOUND : NOT_A_VIDEO);
   }
 }
 
-/** "<folder>/<name without its last extension><suffix>" for an existing regular file; throws otherwise. */
-export async function besideVideo(videoPath: unknown, suffix: string): Promise<string> {
+/** The path itself when it names an existing regular file with a video extension; throws otherwise. */
+export async function checkVideoFile(videoPath: unknown): Promise<string> {
   if (typeof videoPath !== 'string' || !path.isAbsolute(videoPath)) throw new BesideVideoError();
   let st;
   try {
@@ -21,10 +32,16 @@ export async function besideVideo(videoPath: unknown, suffix: string): Promise<s
     throw new BesideVideoError();
   }
   if (!st.isFile()) throw new BesideVideoError();
-  const folder = path.dirname(videoPath);
-  const base = path.basename(videoPath);
-  const ext = path.extname(base);
-  const stem = ext === '' ? base : base.slice(0, -ext.length);
+  if (!isVideoFile(videoPath)) throw new BesideVideoError('not-video');
+  return videoPath;
+}
+
+/** "<folder>/<name without its last extension><suffix>" beside a video (`checkVideoFile`); throws otherwise. */
+export async function besideVideo(videoPath: unknown, suffix: string): Promise<string> {
+  const video = await checkVideoFile(videoPath);
+  const folder = path.dirname(video);
+  const base = path.basename(video);
+  const stem = base.slice(0, -path.extname(base).length);
   const target = path.join(folder, stem + suffix);
   if (path.dirname(target) !== folder || path.basename(target) !== stem + suffix) throw new BesideVideoError();
   return target;

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -358,6 +359,57 @@ describe('files written beside a video', () => {
     await expect(call(C.AI_SAVE_METADATA, videoPath(), {})).rejects.toThrow('O vídeo indicado não foi encontrado.');
     await expect(call(C.AI_GENERATE_THUMBNAIL, videoPath(), '', '')).rejects.toThrow('O vídeo indicado não foi encontrado.');
     expect(written).toEqual([]);
+  });
+});
+
+describe('files written beside a video: only beside a regular file with a video extension', () => {
+  // The stand-ins only record what they were asked: a refusal that fails would write nowhere.
+  const asked: string[] = [];
+  const folder = () => path.join(home, 'Vídeos');
+  beforeEach(() => {
+    asked.length = 0;
+    build({
+      requests: { [C.SHORTS_CREATE]: async (_ctx, videoPath) => (asked.push(`shorts ${videoPath}`), []) },
+      writeMetadataFile: async (target) => void asked.push(`metadata ${target}`),
+      drawThumbnailCard: async (_video, target) => (asked.push(`card ${target}`), target),
+    });
+    fs.mkdirSync(folder());
+    fs.writeFileSync(path.join(folder(), 'notas.txt'), 'n');
+    fs.writeFileSync(path.join(folder(), 'sem-extensao'), 'n');
+    fs.writeFileSync(path.join(folder(), '.mp4'), 'n');
+    fs.mkdirSync(path.join(folder(), 'pasta.mp4'));
+    execFileSync('mkfifo', [path.join(folder(), 'fila.mp4')]);
+    fs.symlinkSync('/etc/passwd', path.join(folder(), 'atalho.txt'));
+  });
+
+  const NOT_A_VIDEO = 'O arquivo indicado não é um vídeo (mp4, mov, mkv, webm, avi ou m4v); nada foi gravado ao lado dele.';
+  const NOT_FOUND = 'O vídeo indicado não foi encontrado.';
+
+  it.each([
+    ['a system file', () => '/etc/passwd', NOT_A_VIDEO],
+    ['a text file beside videos', () => path.join(folder(), 'notas.txt'), NOT_A_VIDEO],
+    ['a file without an extension', () => path.join(folder(), 'sem-extensao'), NOT_A_VIDEO],
+    ['a file named only ".mp4"', () => path.join(folder(), '.mp4'), NOT_A_VIDEO],
+    ['a link to a system file', () => path.join(folder(), 'atalho.txt'), NOT_A_VIDEO],
+    ['a folder with a video name', () => path.join(folder(), 'pasta.mp4'), NOT_FOUND],
+    ['a pipe with a video name', () => path.join(folder(), 'fila.mp4'), NOT_FOUND],
+  ])('refuses %s for the metadata file, the card and the shorts, and writes nothing', async (_label, videoPath, message) => {
+    const before = fs.readdirSync(folder()).sort();
+    await expect(call(C.AI_SAVE_METADATA, videoPath(), { title: 't' })).rejects.toThrow(message);
+    await expect(call(C.AI_GENERATE_THUMBNAIL, videoPath(), 'Título', 'x')).rejects.toThrow(message);
+    await expect(call(C.SHORTS_CREATE, videoPath(), [{ startSec: 0, durationSec: 10 }])).rejects.toThrow(message);
+    expect(asked).toEqual([]);
+    expect(fs.readdirSync(folder()).sort()).toEqual(before);
+    expect(fs.existsSync('/etc/passwd-metadata.txt')).toBe(false);
+  });
+
+  it.each(['show.mp4', 'SHOW.MOV', 'clip.m4v', 'a.b.webm'])('takes a regular file named %s', async (name) => {
+    const video = path.join(folder(), name);
+    fs.writeFileSync(video, 'v');
+    const stem = name.slice(0, name.lastIndexOf('.'));
+    expect(await call(C.AI_SAVE_METADATA, video, { title: 't' })).toBe(path.join(folder(), `${stem}-metadata.txt`));
+    await call(C.SHORTS_CREATE, video, [{ startSec: 0, durationSec: 10 }]);
+    expect(asked).toEqual([`metadata ${path.join(folder(), `${stem}-metadata.txt`)}`, `shorts ${video}`]);
   });
 });
 

@@ -2,7 +2,7 @@
 // answered by the handler its service provides; until that service is part of the build the
 // request fails with a clear pt-BR message, never a silent success.
 import { IpcChannel as C } from '../ipc-channels.js';
-import { besideVideo } from './beside-video.js';
+import { besideVideo, checkVideoFile } from './beside-video.js';
 import { openIfHttps } from './https-address.js';
 import type { ServiceHandlers } from './ipc-deps.js';
 import { NotAvailableError, type Registry, type RequestHandler } from './registry.js';
@@ -17,7 +17,7 @@ export const SERVICE_OPERATIONS: readonly (OperationEntry & { channel: string; o
 );
 
 /** Requests whose handler wraps its service and is registered on its own below. */
-const WRAPPED: ReadonlySet<string> = new Set([C.SORVAN_CONNECT_START, C.AI_SAVE_METADATA, C.AI_GENERATE_THUMBNAIL]);
+const WRAPPED: ReadonlySet<string> = new Set([C.SORVAN_CONNECT_START, C.AI_SAVE_METADATA, C.AI_GENERATE_THUMBNAIL, C.SHORTS_CREATE]);
 
 /** The "not available" name of a channel's service. */
 function serviceName(channel: string): string {
@@ -85,6 +85,13 @@ export function registerServiceHandlers(registry: Registry, { services, openExte
     const target = await besideVideo(videoPath, METADATA_SUFFIX);
     await writeMetadataFile(target, metadata);
     return target;
+  });
+
+  // The shorts are written beside the video too: the same check comes first.
+  const createShorts = requests[C.SHORTS_CREATE];
+  registry.handle(C.SHORTS_CREATE, async (ctx, videoPath, segments) => {
+    if (!createShorts) throw new NotAvailableError(serviceName(C.SHORTS_CREATE));
+    return createShorts(ctx, await checkVideoFile(videoPath), segments);
   });
 
   const drawThumbnailCard = services.drawThumbnailCard;
