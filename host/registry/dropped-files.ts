@@ -21,9 +21,13 @@ export class DroppedFileError extends BridgeError {
 
 const TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
 
+/** The page sent the file's content as something other than a Base64 text. */
+export const WRONG_CONTENT = 'Argumento inválido: o conteúdo do arquivo solto não chegou como texto, e nada foi guardado.';
+
 /** Keeps the bytes under "<userData>/importados/<content hash>/<safe name>" and answers that path. */
 export async function keepDroppedFile(userData: string, name: unknown, base64: unknown): Promise<string> {
-  if (typeof base64 !== 'string' || base64.length > Math.ceil(MAX_DROPPED_BYTES / 3) * 4 + 4) {
+  if (typeof base64 !== 'string') throw new DroppedFileError('invalid-argument', WRONG_CONTENT);
+  if (base64.length > Math.ceil(MAX_DROPPED_BYTES / 3) * 4 + 4) {
     throw new DroppedFileError('invalid-argument', 'O arquivo solto é grande demais para ser copiado. Escolha-o pelo botão de busca.');
   }
   const bytes = Buffer.from(base64, 'base64');

@@ -14,6 +14,7 @@ import {
 import { BridgeError } from '../../shared/bridge-errors.js';
 import type { PageWindow } from '../shell/shell-types.js';
 import { toUserError } from '../base/system-errors.js';
+import { withoutFfmpegLines } from '../render/ffmpeg-failure-text.js';
 import { channelAction } from './channel-actions.js';
 import { expandPageArgs } from './page-paths.js';
 
@@ -53,7 +54,7 @@ export interface Registry {
   /**
    * Runs the handler of a request; fails with the handler's own error, except that a system error
    * (a full disk, a refused permission, an unreachable server…) becomes a pt-BR sentence naming
-   * what the request was doing.
+   * what the request was doing, and an ffmpeg failure loses ffmpeg's own lines (they are logged).
    */
   invoke(channel: string, args: readonly unknown[], ctx: CallContext): Promise<unknown>;
   /** Runs the listener of a one-way message; never fails (a listener's failure is logged by channel only). */
@@ -94,6 +95,12 @@ export function createRegistry(options: RegistryOptions): Registry {
       try {
         return await handler(ctx, ...edge(channel, args));
       } catch (err) {
+        // ffmpeg's own lines go to the log; the page gets the pt-BR sentence alone.
+        const ffmpeg = withoutFfmpegLines(err);
+        if (ffmpeg) {
+          log(`[motor] ${channel} falhou; últimas linhas do FFmpeg:\n${ffmpeg.ffmpegLines}`);
+          throw ffmpeg.error;
+        }
         throw toUserError(err, channelAction(channel));
       }
     },

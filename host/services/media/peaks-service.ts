@@ -12,6 +12,14 @@ export const MAX_CONCURRENT = 4;
 export const CANCELLED_MESSAGE = 'cancelado';
 export const NO_FFMPEG_MESSAGE = 'ffmpeg indisponível';
 
+/**
+ * A decoder that ended with an error: its code, then in pt-BR what it means. The decoder runs
+ * quiet, so a file it cannot read as sound (damaged, or not audio at all) is all it can tell.
+ */
+export function decodeFailedMessage(code: number | null): string {
+  return `ffmpeg código ${code}: não deu para ler o som deste arquivo; ele está danificado ou não é um arquivo de áudio.`;
+}
+
 /** What the service needs of a started decoder. */
 export interface DecoderProcess {
   stdout: Readable | null;
@@ -96,7 +104,7 @@ export function createPeaksService(deps: PeaksServiceDeps = {}): PeaksService {
       child.on('error', (error) => settle(error));
       child.on('close', (code, signal) => {
         if (signal) settle(new Error(CANCELLED_MESSAGE));
-        else if (code !== 0) settle(new Error(`ffmpeg código ${code}`));
+        else if (code !== 0) settle(new Error(decodeFailedMessage(code)));
         else settle(undefined, stream.finish());
       });
     });
