@@ -1,6 +1,7 @@
 // The settings record the host keeps for the page: each key's type and allowed values, the size
 // limits, and the one check that both a patch from the page and a record read from disk go
 // through. Host and page share it, so both know what a setting may hold.
+import { jsonBytes, jsonProblem } from './json-limits.js';
 
 /** How large a setting may be. Texts count characters; sizes count the UTF-8 bytes of the JSON text. */
 export const SETTING_LIMITS = Object.freeze({
@@ -112,41 +113,22 @@ function declaredProblem(key: SettingKey, value: unknown): string | undefined {
 
 /**
  * Why a value of a key the page adds on its own can't be kept: it is not plain JSON, nests too
- * deep, or is too large. The walk keeps its own stack, so a value nested a million levels deep is
- * refused without any recursion; only a value that passed is ever serialised.
+ * deep, or is too large (see jsonProblem: no recursion, and only a value that passed is ever
+ * serialised).
  */
 function extraProblem(key: string, value: unknown): string | undefined {
   const name = `O ajuste "${key}"`;
   const limits = SETTING_LIMITS;
-  const pending: { value: unknown; depth: number }[] = [{ value, depth: 1 }];
-  let seen = 0;
-  while (pending.length > 0) {
-    const { value: item, depth } = pending.pop()!;
-    if (depth > limits.extraDepth) return `${name} tem níveis demais (mais de ${limits.extraDepth}); ${NOTHING_STORED}`;
-    // Every item costs at least one byte of JSON text: past the byte limit, the value is too large.
-    if ((seen += 1) > limits.extraValueBytes) return `${name} passa de ${limits.extraValueBytes / 1024} KB; ${NOTHING_STORED}`;
-    if (item === null || typeof item === 'boolean') continue;
-    if (typeof item === 'number') {
-      if (!Number.isFinite(item)) return `${name} não tem um valor que possa ser gravado; ${NOTHING_STORED}`;
-      continue;
-    }
-    if (typeof item === 'string') {
-      if (item.length > limits.extraValueBytes) return `${name} passa de ${limits.extraValueBytes / 1024} KB; ${NOTHING_STORED}`;
-      continue;
-    }
-    const plain = Array.isArray(item) || (typeof item === 'object' && [Object.prototype, null].includes(Object.getPrototypeOf(item)));
-    if (!plain) return `${name} não tem um valor que possa ser gravado; ${NOTHING_STORED}`;
-    for (const child of Object.values(item as object)) pending.push({ value: child, depth: depth + 1 });
+  switch (jsonProblem(value, { maxDepth: limits.extraDepth, maxBytes: limits.extraValueBytes })) {
+    case 'too-deep':
+      return `${name} tem níveis demais (mais de ${limits.extraDepth}); ${NOTHING_STORED}`;
+    case 'too-large':
+      return `${name} passa de ${limits.extraValueBytes / 1024} KB; ${NOTHING_STORED}`;
+    case 'not-json':
+      return `${name} não tem um valor que possa ser gravado; ${NOTHING_STORED}`;
+    default:
+      return undefined;
   }
-  if (jsonBytes(value) > limits.extraValueBytes) return `${name} passa de ${limits.extraValueBytes / 1024} KB; ${NOTHING_STORED}`;
-  return undefined;
-}
-
-const utf8 = new TextEncoder();
-
-/** The UTF-8 size of a value's JSON text. */
-function jsonBytes(value: unknown): number {
-  return utf8.encode(JSON.stringify(value)).byteLength;
 }
 
 /** What one key adds to the record's compact JSON text ("key":value), without the comma. */

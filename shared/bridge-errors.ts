@@ -6,6 +6,8 @@
 export type BridgeErrorCode =
   /** A request's argument is not what the operation takes. */
   | 'invalid-argument'
+  /** A request's value, or what it would make the host keep, is past a size limit (nothing was kept). */
+  | 'too-large'
   /** A path argument is no path a file can have. */
   | 'invalid-path'
   /** The file a request names is not there. */

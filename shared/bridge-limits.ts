@@ -8,3 +8,9 @@ export const MAX_DROPPED_BYTES = 40 * 1024 * 1024;
  * with its name and the frame around it. No other request comes near it.
  */
 export const MAX_PAGE_FRAME_BYTES = Math.ceil(MAX_DROPPED_BYTES / 3) * 4 + 64 * 1024;
+
+/**
+ * The answer cap: the largest answer the host sends to a page. An answer past it is refused
+ * (measured before its text is built), so one request can't make the host write out a huge text.
+ */
+export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;

@@ -9,6 +9,7 @@ import {
   ANSWER_NOT_TAKEN,
   attachBridgeConnection,
   BAD_REQUEST_FRAME,
+  MAX_ANSWER_BYTES,
   MAX_QUEUED_ANSWER_BYTES,
   MAX_REQUESTS_IN_FLIGHT,
   TOO_MANY_REQUESTS,
@@ -251,6 +252,35 @@ describe('bridge connection', () => {
     expect(connection.paused).toBe(false);
     ws.terminate();
     await new Promise((r) => small.close(r));
+  });
+
+  it('refuses an answer past the answer cap in pt-BR before building its text, and sends one under it', async () => {
+    const MiB = 1024 * 1024;
+    const piece = 'p'.repeat(MiB);
+    let read = 0;
+    // 100 references to one 1 MiB text: 100 MiB once written out. Each element read is counted.
+    const huge = new Proxy(Array.from({ length: 100 }, () => piece), {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) read += 1;
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    let answer: unknown = huge;
+    registry.handle(C.CHANNELS_THUMBNAILS, () => answer as never);
+    const client = await connect();
+    expect(await client.request(1, C.CHANNELS_THUMBNAILS, [])).toEqual({
+      t: 'res',
+      id: 1,
+      ok: false,
+      code: 'answer-lost',
+      name: 'BridgeError',
+      message: `A resposta do Sorvani Studio passaria de ${MAX_ANSWER_BYTES / MiB} MB e não foi enviada à página.`,
+    });
+    expect(read).toBeLessThanOrEqual(MAX_ANSWER_BYTES / MiB + 1);
+    answer = Array.from({ length: 60 }, () => piece);
+    const served = await client.request(2, C.CHANNELS_THUMBNAILS, []);
+    expect(served.ok).toBe(true);
+    expect((served.value as string[]).length).toBe(60);
   });
 
   it('answers an unknown channel with a failure', async () => {

@@ -6,8 +6,10 @@
 // What one page can make the host hold is bounded: requests running at once (more are refused),
 // the bytes of their frames (past it the socket is not read until some finish) and the answer
 // bytes its socket has not taken yet (past it answers are refused and the socket is not read).
+// One answer is at most the answer cap, checked before its text is built.
 import type { WebSocket } from 'ws';
-import { MAX_PAGE_FRAME_BYTES } from '../../shared/bridge-limits.js';
+import { MAX_ANSWER_BYTES, MAX_PAGE_FRAME_BYTES } from '../../shared/bridge-limits.js';
+import { jsonTextPasses, sizeText } from '../../shared/json-limits.js';
 import type { Registry, CallContext } from '../registry/registry.js';
 import type { PageWindow } from '../shell/shell-types.js';
 import { BridgeError } from '../../shared/bridge-errors.js';
@@ -15,30 +17,37 @@ import { errorFrame, frameText, parsePageFrame, refusableId, type HostFrame } fr
 
 /** Requests of one page running at once; one more is refused at once. */
 export const MAX_REQUESTS_IN_FLIGHT = 64;
-export { MAX_PAGE_FRAME_BYTES };
+export { MAX_ANSWER_BYTES, MAX_PAGE_FRAME_BYTES };
 /** Frame bytes of one page's running requests; past it its socket is not read until some finish. */
 export const MAX_REQUEST_BYTES_IN_FLIGHT = 2 * MAX_PAGE_FRAME_BYTES;
 /**
  * Answer bytes sent to one page and not yet taken by its socket: an answer past it is refused, and
  * from half of it on the socket is not read, so no more requests come in until the page catches up.
  */
-export const MAX_QUEUED_ANSWER_BYTES = 64 * 1024 * 1024;
+export const MAX_QUEUED_ANSWER_BYTES = MAX_ANSWER_BYTES;
 
 export const TOO_MANY_REQUESTS =
   'A página fez pedidos demais ao mesmo tempo e o Sorvani Studio recusou este. Espere os outros terminarem e tente de novo.';
 export const ANSWER_NOT_TAKEN = 'A página não está recebendo as respostas do Sorvani Studio, e esta foi descartada. Tente de novo.';
 export const BAD_REQUEST_FRAME = 'Pedido inválido para o Sorvani Studio: o canal ou o tipo do pedido não existe.';
+/** The refusal of an answer past the answer cap. */
+export function answerTooLargeText(capBytes: number): string {
+  return `A resposta do Sorvani Studio passaria de ${sizeText(capBytes)} e não foi enviada à página.`;
+}
 /** The bounds one connection keeps (tests pass smaller ones). */
 export interface BridgeLimits {
   requestsInFlight: number;
   requestBytesInFlight: number;
   queuedAnswerBytes: number;
+  /** The answer cap (MAX_ANSWER_BYTES when absent). */
+  answerBytes?: number;
 }
 
 export const BRIDGE_LIMITS: BridgeLimits = Object.freeze({
   requestsInFlight: MAX_REQUESTS_IN_FLIGHT,
   requestBytesInFlight: MAX_REQUEST_BYTES_IN_FLIGHT,
   queuedAnswerBytes: MAX_QUEUED_ANSWER_BYTES,
+  answerBytes: MAX_ANSWER_BYTES,
 });
 
 const ANSWER_NOT_SENT = 'A resposta do Sorvani Studio não pôde ser enviada à página.';
@@ -122,16 +131,22 @@ export function attachBridgeConnection(
     flowControl();
   };
 
+  const answerCap = limits.answerBytes ?? MAX_ANSWER_BYTES;
+  const tooLarge = (id: number | string) => frameText(errorFrame(id, new BridgeError('answer-lost', answerTooLargeText(answerCap))));
+
   const send = (frame: HostFrame) => {
     if (!open || socket.readyState !== OPEN) return;
     let text: string;
     try {
-      text = frameText(frame);
+      // The size is judged before the text is built, and the text built is checked again.
+      if (frame.t === 'res' && frame.ok && jsonTextPasses(frame.value, answerCap)) text = tooLarge(frame.id);
+      else text = frameText(frame);
+      if (frame.t === 'res' && frame.ok && Buffer.byteLength(text) > answerCap) text = tooLarge(frame.id);
     } catch {
       if (frame.t !== 'res') return;
       text = frameText(errorFrame(frame.id, new BridgeError('answer-lost', ANSWER_NOT_SENT)));
     }
-    // One answer always goes when nothing waits, however large; past the bound answers are refused
+    // One answer up to the cap always goes when nothing waits; past the bound answers are refused
     // and progress records dropped, so a page that does not read can't pile them up here.
     if (queued > 0 && queued + Buffer.byteLength(text) > limits.queuedAnswerBytes) {
       if (frame.t !== 'res') return;

@@ -1,6 +1,6 @@
 // The page's bridge object and the host's connection through the real loopback server: the
 // session cookie from a launch address, the page's Origin, the bridge socket.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,9 @@ import { IpcChannel as C } from '../ipc-channels.js';
 import { createRegistry, type Registry } from '../registry/registry.js';
 import { createShellServer, type ShellServer } from '../shell/shell-server.js';
 import { MAX_DROPPED_BYTES, registerDroppedFileHandlers } from '../registry/dropped-files.js';
+import { registerRecipeHandlers } from '../registry/store-handlers.js';
+import { DEFAULT_RECIPES } from '../stores/builtins.js';
+import { openOtherStores } from '../stores/stores.js';
 import { attachBridgeConnection, MAX_PAGE_FRAME_BYTES } from './bridge-connection.js';
 
 let root: string;
@@ -114,4 +117,22 @@ it('takes the largest file a page may hand over in one frame, and closes on a fr
   const closed = new Promise<number>((resolve) => client.once('close', (code) => resolve(code)));
   client.send('x'.repeat(MAX_PAGE_FRAME_BYTES + 1));
   expect(await closed).toBe(1009);
+});
+
+it('a 20 MB recipe sent by the page is refused in pt-BR, and the recipes store file is left as it was', async () => {
+  const stores = openOtherStores(root, () => undefined);
+  registerRecipeHandlers(registry, stores.recipes);
+  const qel = bridge();
+  await qel.recipes.save({ ...DEFAULT_RECIPES[0], id: 'minha', name: 'Minha' } as never);
+  const before = readFileSync(stores.recipes.file);
+  const inode = statSync(stores.recipes.file).ino;
+  const big = { ...DEFAULT_RECIPES[0], id: 'enorme', notes: 'x'.repeat(20 * 1024 * 1024) } as never;
+  await expect(qel.recipes.save(big)).rejects.toMatchObject({
+    name: 'StoreLimitError',
+    code: 'too-large',
+    message: 'A receita passa de 256 KB; nada foi gravado.',
+  });
+  expect(readFileSync(stores.recipes.file).equals(before)).toBe(true);
+  expect(statSync(stores.recipes.file).ino).toBe(inode);
+  expect((await qel.recipes.list()).map((r) => r.id)).toEqual([...DEFAULT_RECIPES.map((r) => r.id), 'minha']);
 });

@@ -2,9 +2,22 @@
 import { BridgeError } from '../../shared/bridge-errors.js';
 import type { StylePreset } from '../../shared/render-records.js';
 import { withoutUnsafeKeys } from '../stores/json-store.js';
+import { sizeText } from '../../shared/json-limits.js';
+import { checkRecord, RECORD_LIMITS, StoreLimitError } from '../stores/record-limits.js';
+import { RECORD_NOUNS } from '../stores/stores.js';
 
 export const PRESET_FILE_SUFFIX = '.qelpreset.json';
 export const PRESET_FILTER = Object.freeze({ name: 'Sorvani Studio Preset', extensions: ['json'] });
+
+/** An import file past this is not read: no preset within the record limits comes near it. */
+export const PRESET_FILE_MAX_BYTES = RECORD_LIMITS.storeBytes;
+
+export class PresetFileTooLargeError extends StoreLimitError {
+  override name = 'PresetFileTooLargeError';
+  constructor() {
+    super(`Este arquivo passa de ${sizeText(PRESET_FILE_MAX_BYTES)} e não é uma predefinição que dê para importar; nada foi gravado.`);
+  }
+}
 
 export class PresetFileError extends BridgeError {
   override name = 'PresetFileError';
@@ -43,12 +56,13 @@ export function hasPresetShape(v: unknown): v is Record<string, unknown> & { nam
 
 /**
  * The record of an imported file, ready to store: parse errors keep the parser's message; the
- * shape is checked; prototype keys are dropped; the id is kept, or "user-<ms>" when it has none;
+ * shape and the record limits are checked; prototype keys are dropped; the id is kept, or "user-<ms>" when it has none;
  * `builtIn` is false.
  */
 export function presetFromFile(text: string, now: number): StylePreset {
   const parsed: unknown = JSON.parse(text);
   if (!hasPresetShape(parsed)) throw new PresetFileError();
+  checkRecord(parsed, RECORD_NOUNS.presets);
   const clean = withoutUnsafeKeys(parsed);
   const id = typeof clean.id === 'string' && clean.id !== '' ? clean.id : `user-${now}`;
   return { ...clean, id, builtIn: false } as unknown as StylePreset;

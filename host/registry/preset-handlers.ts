@@ -1,5 +1,4 @@
 // The older style presets: built-ins first, then the saved ones, with export and import files.
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { BridgeError } from '../../shared/bridge-errors.js';
 import type { StylePreset } from '../../shared/render-records.js';
@@ -7,9 +6,20 @@ import { IpcChannel as C } from '../ipc-channels.js';
 import { mergePresets } from '../stores/builtins.js';
 import type { DialogProvider } from '../shell/shell-types.js';
 import { writeFileAtomic } from '../base/atomic-write.js';
+import { FileTooLargeError, readRegularFile } from '../base/regular-file.js';
 import { withoutUnsafeKeys, type JsonStore } from '../stores/json-store.js';
-import { storedItems, type ItemsRecord } from '../stores/stores.js';
-import { hasPresetShape, PRESET_FILTER, PresetFileError, presetExportName, presetFileText, presetFromFile } from './preset-file.js';
+import { checkRecord } from '../stores/record-limits.js';
+import { RECORD_NOUNS, storedItems, type ItemsRecord } from '../stores/stores.js';
+import {
+  hasPresetShape,
+  PRESET_FILE_MAX_BYTES,
+  PRESET_FILTER,
+  PresetFileError,
+  PresetFileTooLargeError,
+  presetExportName,
+  presetFileText,
+  presetFromFile,
+} from './preset-file.js';
 import type { Registry } from './registry.js';
 
 export class PresetRequestError extends BridgeError {
@@ -37,6 +47,7 @@ export function createPresetOperations({ store, dialogs, clock }: PresetDeps) {
     list,
     save(preset: unknown): StylePreset[] {
       if (!hasPresetShape(preset) || typeof preset.id !== 'string' || preset.id === '') throw new PresetRequestError();
+      checkRecord(preset, RECORD_NOUNS.presets);
       const clean = { ...withoutUnsafeKeys(preset), builtIn: false } as unknown as StylePreset;
       store.set('items', replaceById(stored(), clean));
       return list();
@@ -57,7 +68,9 @@ export function createPresetOperations({ store, dialogs, clock }: PresetDeps) {
     async importPreset(): Promise<StylePreset[]> {
       const file = await dialogs.openFile({ filters: [PRESET_FILTER] });
       if (!file || !path.isAbsolute(file)) return list();
-      const text = await fs.readFile(file, 'utf8');
+      const text = await readRegularFile(file, PRESET_FILE_MAX_BYTES).catch((err: unknown) => {
+        throw err instanceof FileTooLargeError ? new PresetFileTooLargeError() : err;
+      });
       const preset = presetFromFile(text, clock());
       store.set('items', replaceById(stored(), preset));
       return list();

@@ -232,6 +232,67 @@ describe('recipes and channels', () => {
   });
 });
 
+describe('records of the presets, recipes and channels stores are bounded like the settings', () => {
+  /** A list nested `depth` levels deep, built without recursion. */
+  const nested = (depth: number) => {
+    let value: unknown = [];
+    for (let i = 1; i < depth; i++) value = [value];
+    return value;
+  };
+  const MB = 1024 * 1024;
+
+  it.each([
+    ['recipes', C.RECIPES_SAVE, C.RECIPES_LIST, 'A receita'],
+    ['channels', C.CHANNELS_SAVE, C.CHANNELS_LIST, 'O canal'],
+    ['presets', C.PRESETS_SAVE, C.PRESETS_LIST, 'A predefinição'],
+  ] as const)('%s: a record past a limit is refused in pt-BR and the store file is left as it was', async (name, save, list, noun) => {
+    const record = (extra: Record<string, unknown>) => ({ id: 'r1', name: 'Um', config: {}, ...extra });
+    await call(save, record({ id: 'r0' }));
+    const file = stores[name].file;
+    const before = fs.readFileSync(file);
+    const inode = fs.statSync(file).ino;
+    const answered = await call(list);
+    for (const [value, message] of [
+      [record({ notes: 'x'.repeat(20 * MB) }), `${noun} passa de 256 KB; nada foi gravado.`],
+      [record({ parts: Array.from({ length: 100 }, () => 'y'.repeat(200_000)) }), `${noun} passa de 256 KB; nada foi gravado.`],
+      [record({ config: { deep: nested(200_000) } }), `${noun} tem níveis demais (mais de 32); nada foi gravado.`],
+    ] as const) {
+      await expect(call(save, value)).rejects.toMatchObject({ code: 'too-large', message });
+    }
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
+    expect(fs.statSync(file).ino).toBe(inode);
+    expect(await call(list)).toEqual(answered);
+  });
+
+  it('a save that would take a store past 4 MB is refused and stores nothing; smaller saves still go in', async () => {
+    const big = (i: number) => ({ id: `r${i}`, name: `R${i}`, notes: 'z'.repeat(250_000) });
+    for (let i = 0; i < 16; i++) await call(C.RECIPES_SAVE, big(i));
+    const before = fs.readFileSync(stores.recipes.file);
+    await expect(call(C.RECIPES_SAVE, big(16))).rejects.toMatchObject({ code: 'too-large', message: 'As receitas passariam de 4 MB; nada foi gravado.' });
+    expect(fs.readFileSync(stores.recipes.file).equals(before)).toBe(true);
+    expect(before.length).toBeLessThanOrEqual(4 * MB);
+    const list = (await call(C.RECIPES_SAVE, { id: 'small', name: 'Pequena' })) as { id: string }[];
+    expect(list.filter((r) => /^r\d+$/.test(r.id)).map((r) => r.id)).toEqual(Array.from({ length: 16 }, (_, i) => `r${i}`));
+    expect(list.at(-1)).toMatchObject({ id: 'small' });
+  });
+
+  it('an imported preset file past the limits is refused in pt-BR and stores nothing', async () => {
+    const file = path.join(home, 'grande.qelpreset.json');
+    const before = fs.readFileSync(stores.presets.file);
+    for (const [text, message] of [
+      [JSON.stringify({ name: 'Grande', config: { notes: 'x'.repeat(5 * MB) } }), 'Este arquivo passa de 4 MB e não é uma predefinição que dê para importar; nada foi gravado.'],
+      [JSON.stringify({ name: 'Grande', config: { notes: 'x'.repeat(300_000) } }), 'A predefinição passa de 256 KB; nada foi gravado.'],
+      [`{"name": "Funda", "config": {"a": ${'['.repeat(100_000)}${']'.repeat(100_000)}}}`, 'A predefinição tem níveis demais (mais de 32); nada foi gravado.'],
+    ]) {
+      fs.writeFileSync(file, text);
+      shell.answers.push(file);
+      await expect(call(C.PRESETS_IMPORT)).rejects.toMatchObject({ code: 'too-large', message });
+    }
+    expect(fs.readFileSync(stores.presets.file).equals(before)).toBe(true);
+    expect(await call(C.PRESETS_LIST)).toEqual(DEFAULT_PRESETS);
+  });
+});
+
 describe('shell and app', () => {
   it.each([
     ['HTTPS://example.test/x', 'https://example.test/x'],

@@ -2,14 +2,17 @@
 // filling every key the file lacks; each write replaces one top-level key and reaches the disk at
 // once, through a temporary file in the same folder renamed over the old one, so a crash never
 // leaves half a file, and a save that can't be written whole fails and leaves the old file.
-// A file that cannot be read as an object (or is no ordinary file: a pipe, a folder) is set aside as
-// "<file>.bad" without being opened again, and the store starts from its defaults and remembers
-// why. Keys that would reach an object's prototype are refused.
+// A file that cannot be read as an object (or is no ordinary file: a pipe, a folder, or one past
+// the store's size limit) is set aside as "<file>.bad" without being opened again, and the store
+// starts from its defaults and remembers why. A save that would write a file past that limit is
+// refused, so a store never writes what its next start would set aside. Keys that would reach an
+// object's prototype are refused.
 import fs from 'node:fs';
 import path from 'node:path';
 import { BridgeError } from '../../shared/bridge-errors.js';
 import { writeFileAtomicSync } from '../base/atomic-write.js';
 import { FileTooLargeError, NotRegularFileError, readRegularFileSync } from '../base/regular-file.js';
+import { StoreLimitError, storeTooLargeText } from './record-limits.js';
 
 export type StoreRecord = Record<string, unknown>;
 
@@ -64,8 +67,13 @@ export interface JsonStoreOptions<T extends StoreRecord> {
    * stand for them). All of it stays when absent.
    */
   keepLoaded?: (record: StoreRecord) => { kept: StoreRecord; dropped: number };
-  /** A file larger than this is not read but set aside like an unreadable one. */
+  /**
+   * A file larger than this is not read but set aside like an unreadable one, and a save that
+   * would write a larger one is refused (nothing is stored).
+   */
   maxFileBytes?: number;
+  /** What the store holds, as the user's texts name it ("as receitas"). */
+  label?: string;
 }
 
 function cloneJson<V>(value: V): V {
@@ -176,7 +184,8 @@ function setAside(file: string, reason: DamageReason, warn: (line: string) => vo
 export function openJsonStore<T extends StoreRecord>(file: string, options: JsonStoreOptions<T>): JsonStore<T> {
   const warn = options.warn ?? ((line: string) => console.warn(line));
   const defaults = cloneJson(options.defaults);
-  const loaded = loadFile(file, warn, options.maxFileBytes ?? Number.POSITIVE_INFINITY);
+  const maxFileBytes = options.maxFileBytes ?? Number.POSITIVE_INFINITY;
+  const loaded = loadFile(file, warn, maxFileBytes);
   let data = loaded.data;
   if (options.keepLoaded) {
     const { kept, dropped } = options.keepLoaded(data);
@@ -196,7 +205,11 @@ export function openJsonStore<T extends StoreRecord>(file: string, options: Json
 
   // A failed save throws the system's error (the bridge puts it in pt-BR); memory keeps the old data.
   const save = (next: StoreRecord) => {
-    writeFileAtomicSync(file, JSON.stringify(next, null, 2));
+    const text = JSON.stringify(next, null, 2);
+    if (Buffer.byteLength(text) > maxFileBytes) {
+      throw new StoreLimitError(storeTooLargeText(options.label ?? `os dados de ${path.basename(file)}`, maxFileBytes));
+    }
+    writeFileAtomicSync(file, text);
     data = next;
   };
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settingsDefaults } from './app-settings.js';
-import { openSettingsStore, STORE_FILES } from './stores.js';
+import { openOtherStores, openSettingsStore, storedItems, STORE_FILES } from './stores.js';
 
 let dir: string;
 let file: string;
@@ -57,5 +57,37 @@ describe('the settings store at start-up', () => {
     expect(store.read()).toEqual(defaults);
     expect(fs.existsSync(`${file}.bad`)).toBe(true);
     expect(warnings.join('\n')).toContain('guardado como config.json.bad');
+  });
+});
+
+describe('the presets, recipes and channels stores at start-up', () => {
+  const openItems = () => openOtherStores(dir, (line) => warnings.push(line));
+
+  it.each([
+    ['presets', STORE_FILES.presets],
+    ['recipes', STORE_FILES.recipes],
+    ['channels', STORE_FILES.channels],
+  ] as const)('%s: a file past the store limit is set aside unread, as a damaged one is', (name, fileName) => {
+    const stored = path.join(dir, fileName);
+    fs.writeFileSync(stored, JSON.stringify({ items: Array.from({ length: 6 }, (_, i) => ({ id: `r${i}`, notes: 'x'.repeat(1024 * 1024) })) }));
+    const store = openItems()[name];
+    expect(store.read()).toEqual({ items: [] });
+    expect(store.damaged).toMatchObject({ reason: 'too-large', savedAs: `${stored}.bad` });
+    expect(fs.statSync(`${stored}.bad`).size).toBeGreaterThan(6 * 1024 * 1024);
+    expect(warnings.join('\n')).toContain(`guardado como ${fileName}.bad`);
+  });
+
+  it('leaves out the records past the record limits, and says how many without quoting them', () => {
+    const stored = path.join(dir, STORE_FILES.recipes);
+    fs.writeFileSync(
+      stored,
+      `{"items":[{"id":"a"},{"id":"fundo","x":${deepJson(200_000)}},{"id":"grande","notes":"${'s'.repeat(300_000)}"},{"id":"b"}]}`,
+    );
+    const { recipes } = openItems();
+    expect(storedItems(recipes)).toEqual([{ id: 'a' }, { id: 'b' }]);
+    expect(recipes.damaged).toBeUndefined();
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain('2 valor(es) fora do formato');
+    expect(warnings[0]).not.toContain('sss');
   });
 });

@@ -4,6 +4,7 @@ import type { BoundsStore, WindowBounds } from '../shell/shell-types.js';
 import { keepValidSettings, SETTING_LIMITS } from '../../shared/app-settings.js';
 import type { AppSettings } from './app-settings.js';
 import { damagedStoreNotice, openJsonStore, type JsonStore } from './json-store.js';
+import { keepValidItems, RECORD_LIMITS } from './record-limits.js';
 
 export const STORE_FILES = Object.freeze({
   settings: 'config.json',
@@ -53,19 +54,35 @@ export function openSettingsStore(userData: string, defaults: AppSettings, warn?
     warn,
     keepLoaded: keepValidSettings,
     maxFileBytes: 4 * SETTING_LIMITS.recordBytes,
+    label: STORE_LABELS.settings,
   });
 }
 
-/** The presets, window-state, recipes and channels stores, opened in this order. */
+/** What one record of each items store is called in the user's texts. */
+export const RECORD_NOUNS = Object.freeze({ presets: 'A predefinição', recipes: 'A receita', channels: 'O canal' });
+
+/**
+ * The presets, window-state, recipes and channels stores, opened in this order. A record of the
+ * items stores past the record limits is left out at load, and a file past the store limit is set
+ * aside unread.
+ */
 export function openOtherStores(userData: string, warn?: (line: string) => void): Omit<HostStores, 'settings'> {
-  const items = (name: string) => openJsonStore<ItemsRecord>(path.join(userData, name), { defaults: { items: [] }, warn });
-  const presets = items(STORE_FILES.presets);
+  const items = (name: keyof typeof RECORD_NOUNS) =>
+    openJsonStore<ItemsRecord>(path.join(userData, STORE_FILES[name]), {
+      defaults: { items: [] },
+      warn,
+      keepLoaded: keepValidItems,
+      maxFileBytes: RECORD_LIMITS.storeBytes,
+      label: STORE_LABELS[name],
+    });
+  const presets = items('presets');
   const windowState = openJsonStore<WindowStateRecord>(path.join(userData, STORE_FILES.windowState), {
     defaults: { bounds: { ...DEFAULT_BOUNDS } },
     warn,
+    maxFileBytes: RECORD_LIMITS.windowStateBytes,
   });
-  const recipes = items(STORE_FILES.recipes);
-  const channels = items(STORE_FILES.channels);
+  const recipes = items('recipes');
+  const channels = items('channels');
   return { presets, windowState, recipes, channels };
 }
 
