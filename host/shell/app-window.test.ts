@@ -79,3 +79,20 @@ describe('app window over the debugging pipe', () => {
     expect(exit.signal === null || exit.signal === 'SIGKILL').toBe(true);
   });
 });
+
+describe('the app window without its sandbox', () => {
+  it('gives the whole window to the page: no warning bar over it', async () => {
+    const profileDir = path.join(dir, 'no-sandbox-profile');
+    // The app window's own command line (as for root, whatever user runs the test), on no screen.
+    const args = [...browserArgs({ url: 'data:text/html,<body></body>', profileDir, bounds: { width: 900, height: 640 }, isRoot: true, headless: false }), '--headless'];
+    const bare = new AppWindow({ browser: CHROMIUM, args, env: browserEnv(profileDir, { ...process.env, HOME: path.join(dir, 'home') }) });
+    try {
+      // The window is laid out (with any bar of the browser's in it) once it has an outer size.
+      await expect.poll(() => bare.evaluate('outerHeight'), { timeout: 10_000 }).toBe(640);
+      await bare.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+      expect(await bare.evaluate('[innerWidth, innerHeight]')).toEqual([900, 640]);
+    } finally {
+      await bare.close();
+    }
+  });
+});

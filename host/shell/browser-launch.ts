@@ -70,7 +70,9 @@ export function browserArgs(input: BrowserArgsInput): string[] {
     '--disable-breakpad',
     `--window-size=${width},${height}`,
     ...(x !== undefined && y !== undefined ? [`--window-position=${x},${y}`] : []),
-    ...(input.isRoot ? ['--no-sandbox'] : []),
+    // Without its sandbox Chromium lays an English warning bar over the page at every start;
+    // "--test-type" (as test drivers pass it) keeps the window free of its start-up bars.
+    ...(input.isRoot ? ['--no-sandbox', '--test-type'] : []),
     ...(input.headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
     // An app window: no tabs, no address bar. Headless has no such thing and takes the address itself.
     input.headless ? input.url : `--app=${input.url}`,

@@ -7,8 +7,12 @@ import { useUiStore } from '../../state/stores.js';
 import { SorvanConnectDialog } from '../../screens/accounts/SorvanConnectDialog.js';
 import { AdvancedOptions } from '../../screens/settings/AdvancedOptions.js';
 import { TooltipProvider } from '../kit/index.js';
+import { FOOTER_HEIGHT_PX } from './Footer.js';
 import { useShortcut } from './shortcuts.js';
 import { StudioApp, type ScreenSlots } from './StudioApp.js';
+
+/** Between the footer bar at the foot of every screen and the lowest toast. */
+const TOAST_GAP_PX = 16;
 
 export function App({ slots }: { slots?: ScreenSlots }) {
   const openSettings = useCallback(() => useUiStore.getState().setSettingsOpen(true), []);
@@ -23,6 +27,10 @@ export function App({ slots }: { slots?: ScreenSlots }) {
       <Toaster
         theme="dark"
         position="bottom-center"
+        // Above the footer bar, so a toast never covers its texts or buttons.
+        offset={{ bottom: FOOTER_HEIGHT_PX + TOAST_GAP_PX }}
+        // The toaster's own name ("Notifications alt+T") is not the page's language.
+        customAriaLabel="Avisos (Alt+T)"
         toastOptions={{ classNames: { toast: '!bg-card !border !border-line !text-fg !font-sans' } }}
       />
     </TooltipProvider>

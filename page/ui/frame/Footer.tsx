@@ -20,9 +20,12 @@ export interface FooterProps {
   cta?: FooterButton;
 }
 
+/** The bar's height: the toasts stand above it (see App). */
+export const FOOTER_HEIGHT_PX = 76;
+
 export function Footer({ left = { kind: 'none' }, next, secondary, cta }: FooterProps) {
   return (
-    <footer className="flex h-[76px] shrink-0 items-center gap-4 border-t border-line bg-panel px-6">
+    <footer style={{ height: FOOTER_HEIGHT_PX }} className="flex shrink-0 items-center gap-4 border-t border-line bg-panel px-6">
       <div className="flex min-w-0 items-center gap-2">
         {left.kind === 'back' && (
           <Btn onClick={left.onBack}>
