@@ -17,6 +17,7 @@ import { scriptHash, type DevPage } from './dev-page.js';
 import { MEDIA_ROUTE_PREFIX, serveMedia } from './media-route.js';
 import { randomPageHost } from './page-host.js';
 import { sameSecret } from './secret-compare.js';
+import { answerSpentLaunch } from './spent-launch-page.js';
 import { serveStatic } from './static-files.js';
 
 export const LOOPBACK_HOST = '127.0.0.1';
@@ -184,7 +185,7 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
     const token = url.searchParams.get(TOKEN_PARAM);
     if (token !== null) {
       const windowId = takeLaunchToken(token);
-      if (windowId === undefined) return forbidden(res);
+      if (windowId === undefined) return answerSpentLaunch(req, res, securityHeaders());
       const value = random(32).toString('base64url');
       const key = random(32).toString('base64url');
       sessions.set(value, { windowId, key });
