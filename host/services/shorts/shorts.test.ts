@@ -10,8 +10,8 @@ import { tempDir } from '../../base/temp-files.js';
 import { createShorts, shortArgs, shortFilter } from './shorts.js';
 import { buildThumbnailSvg, escapeXml, generateThumbnail, wrapText } from './thumbnail-card.js';
 
-const landscapeArgs = (w: number, h: number, d: number) => [
-  '-f', 'lavfi', '-i', `testsrc2=s=${w}x${h}:r=30:d=${d}`, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${d}`,
+const landscapeArgs = (w: number, h: number, d: number, rate = 30) => [
+  '-f', 'lavfi', '-i', `testsrc2=s=${w}x${h}:r=${rate}:d=${d}`, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${d}`,
   '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
 ];
 
@@ -83,6 +83,21 @@ describe('createShorts', () => {
     expect((await probeMedia(short)).streams.find((s) => s.codec_name === 'h264')).toMatchObject({ width: 1080, height: 1920 });
     expect(shortFilter(true)).not.toContain('split');
     expect(shortFilter(false)).toContain('split');
+  });
+
+  it.each([
+    { rate: 60, startSec: 3.3, durationSec: 2 },
+    { rate: 25, startSec: 3.3, durationSec: 2 },
+    { rate: 24, startSec: 5.05, durationSec: 1.5 },
+  ])('ends the picture of a short cut from a $rate fps video within the frame its sound ends in', async ({ rate, startSec, durationSec }) => {
+    const source = await makeFixture(`show-320x180-${rate}fps-8s.mp4`, landscapeArgs(320, 180, 8, rate));
+    const [short] = await createShorts(inFreshFolder(source), [{ startSec, durationSec }]);
+    const info = await probeMedia(short, { countFrames: true });
+    const soundSec = Number(info.streams.find((st) => st.codec_type === 'audio')!.duration);
+    const frames = Number(info.streams.find((st) => st.codec_type === 'video')!.nb_read_frames);
+    expect(soundSec).toBeCloseTo(durationSec, 2);
+    // At 30 fps the last picture is the one on show when the sound stops, never one after it.
+    expect(frames).toBe(Math.ceil(soundSec * 30 - 1e-6));
   });
 
   it('writes the arguments of a short with its fades', () => {

@@ -39,6 +39,9 @@ export function shortArgs(input: string, segment: ShortSegment, portrait: boolea
     '-map', '[v]', '-map', '[a]',
     '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-r', '30', '-pix_fmt', 'yuv420p',
     '-c:a', 'aac', '-b:a', '192k',
+    // The output ends with the sound: turning another frame rate into 30 fps would otherwise
+    // keep a picture or two past it.
+    '-t', fixed(d, 3),
     '-movflags', '+faststart',
     output,
   ];
