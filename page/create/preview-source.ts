@@ -31,6 +31,8 @@ export interface PreviewDeps<R> {
   /** Deletes a temporary file (a one-way message to the host). */
   cleanup(path: string): void;
   emit(state: PreviewState): void;
+  /** The picture on show when the source starts (the last one another source of its kind showed). */
+  initial?: string | null;
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(timer: unknown): void;
 }
@@ -48,7 +50,7 @@ export function createPreviewSource<R>(policy: PreviewPolicy, deps: PreviewDeps<
   let timer: unknown = null;
   let accepted: string | null = null;
   let disposed = false;
-  let state: PreviewState = { src: null, busy: false };
+  let state: PreviewState = { src: deps.initial ?? null, busy: false };
 
   const set = (next: PreviewState) => {
     if (next.src === state.src && next.busy === state.busy) return;

@@ -109,6 +109,22 @@ describe('the still frame', () => {
     expect(await img.getAttribute('src')).toBe(PNG(2));
     await page.close();
   });
+  it('keeps the last frame on the stage of the next step while that step\'s frame is made', async () => {
+    const o = await opened();
+    await settleFirstFrame(o);
+    const { page, fake } = o;
+    const img = page.locator('img[alt="Prévia do vídeo"]');
+    for (const [step, n] of [[2, 2], [4, 3], [1, 4]] as const) {
+      await page.evaluate((s) => (window as unknown as W).studio.stores.useStudioStore.getState().goStep(s), step);
+      // The new stage shows the frame on show before it at once, dimmed while its own is made.
+      expect(await img.getAttribute('src')).toBe(PNG(n - 2));
+      expect(await img.getAttribute('class')).toContain('opacity-80');
+      await page.clock.runFor(200);
+      await fake.resolve((await fake.waitFor('recipes.previewFrame', n)).id, PNG(n - 1));
+      await expect.poll(() => img.getAttribute('src')).toBe(PNG(n - 1));
+    }
+    await page.close();
+  });
 });
 
 describe('the motion clip', () => {

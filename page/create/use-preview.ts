@@ -1,7 +1,9 @@
 // The React side of the preview sources: each user of a hook owns one source, fed with the
 // stores' current request on every store change (the key decides whether anything is asked).
 // StrictMode's trial unmount and remount keep the same source, so a clip on show is not deleted
-// by it; a real unmount disposes the source once the remount has had its chance.
+// by it; a real unmount disposes the source once the remount has had its chance. A source may
+// carry its picture over to the next one of its kind, so a new view (the next creation step)
+// starts from the last picture instead of an empty stage.
 import { useEffect, useRef, useState } from 'react';
 import type { RenderOptions } from '../../shared/render-records.js';
 import { ipc } from '../state/ipc.js';
@@ -15,13 +17,20 @@ interface Held<R> {
   disposal: ReturnType<typeof setTimeout> | null;
 }
 
+/** The last picture the sources sharing it showed (null once one of them had nothing to show). */
+export interface CarriedPicture {
+  src: string | null;
+}
+
 export function usePreviewSource<R>(
   policy: PreviewPolicy,
   ask: (request: R) => Promise<string>,
   view: (answer: string) => string,
   compute: () => Keyed<R>,
+  carried?: CarriedPicture,
 ): PreviewState {
-  const [state, setState] = useState<PreviewState>({ src: null, busy: false });
+  // Nothing carried over when there is nothing to ask (no tracks): that view shows no picture.
+  const [state, setState] = useState<PreviewState>(() => ({ src: carried?.src && compute().request !== null ? carried.src : null, busy: false }));
   const held = useRef<Held<R> | null>(null);
   const latest = useRef(compute);
   latest.current = compute;
@@ -35,7 +44,11 @@ export function usePreviewSource<R>(
           ask,
           view,
           cleanup: (path) => ipc.render.cleanupPreview(path),
-          emit: setState,
+          emit: (next) => {
+            if (carried) carried.src = next.src;
+            setState(next);
+          },
+          initial: state.src,
           setTimer: (run, ms) => setTimeout(run, ms),
           clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
         }),
@@ -73,11 +86,20 @@ export function usePreviewSource<R>(
 
 const askFrame = (r: FrameRequest) => tracked(ipc.recipes.previewFrame(r.recipe, r.ref, r.title, r.audio));
 const asIs = (answer: string) => answer;
+/** The still frame on show, handed from one view's source to the next. */
+const lastFrame: CarriedPicture = { src: null };
 
-/** The still frame of the current recipe (a PNG data URL), asked 180 ms after the last change. */
+/**
+ * The still frame of the current recipe (a PNG data URL), asked 180 ms after the last change. A
+ * new view starts from the frame the previous one showed, kept until its own arrives.
+ */
 export function useLiveFrame(): PreviewState {
-  return usePreviewSource(FRAME_POLICY, askFrame, asIs, () =>
-    frameRequestOf(useProjectStore.getState(), useStudioStore.getState()),
+  return usePreviewSource(
+    FRAME_POLICY,
+    askFrame,
+    asIs,
+    () => frameRequestOf(useProjectStore.getState(), useStudioStore.getState()),
+    lastFrame,
   );
 }
 
