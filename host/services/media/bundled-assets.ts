@@ -5,7 +5,7 @@ import { resourcePath } from '../../base/app-root.js';
 import { isImageFile, isVideoFile } from './media-extensions.js';
 import type { DetectedKeyMode, ResourceAsset } from '../../../shared/media-records.js';
 import { compareNamesPlain } from './name-order.js';
-import type { Thumbnailer } from './thumbnails.js';
+import { THUMBNAIL_SIZE, type Thumbnailer } from './thumbnails.js';
 
 export interface SideCar {
   name?: string;
@@ -43,7 +43,10 @@ export async function readMeta(folder: string, fileName: string): Promise<SideCa
 }
 
 export function createBundledAssets(thumbnailer: Thumbnailer) {
-  /** Every picture and clip of the folders, folder by folder, one asset at a time. */
+  /**
+   * Every picture and clip of the folders, folder by folder, one asset at a time. A picture's
+   * thumbnail is the whole picture (a sticker cut to a square would lose its words).
+   */
   return async function listBundledAssets(folders: readonly string[]): Promise<ResourceAsset[]> {
     const assets: ResourceAsset[] = [];
     for (const folder of folders) {
@@ -57,7 +60,7 @@ export function createBundledAssets(thumbnailer: Thumbnailer) {
       for (const fileName of media) {
         const file = path.join(folder, fileName);
         const clip = isVideoFile(fileName);
-        const thumbnail = clip ? await thumbnailer.videoThumbnail(file) : await thumbnailer.imageThumbnail(file);
+        const thumbnail = clip ? await thumbnailer.videoThumbnail(file) : await thumbnailer.imageThumbnail(file, THUMBNAIL_SIZE, 'inside');
         const meta = await readMeta(folder, fileName);
         assets.push({
           name: meta.name ?? stemOf(fileName),

@@ -68,11 +68,14 @@ export function createThumbnailer(deps: MediaToolDeps | MediaTools = {}) {
     return png;
   }
 
-  /** A 200 × 200 centre-cropped JPEG of a picture, or "". */
-  async function imageThumbnail(input: string, size: number = THUMBNAIL_SIZE): Promise<string> {
+  /**
+   * A 200 × 200 centre-cropped JPEG of a picture, or "". With `fit` "inside" the whole picture is
+   * kept, its longer side 200.
+   */
+  async function imageThumbnail(input: string, size: number = THUMBNAIL_SIZE, fit: 'cover' | 'inside' = 'cover'): Promise<string> {
     try {
       const picture = await pictureInput(toAbsolutePath(input));
-      const jpeg = await sharp(picture).resize(size, size, { fit: 'cover' }).jpeg({ quality: THUMBNAIL_QUALITY }).toBuffer();
+      const jpeg = await sharp(picture).resize(size, size, { fit }).jpeg({ quality: THUMBNAIL_QUALITY }).toBuffer();
       return jpegDataUrl(jpeg);
     } catch {
       return '';

@@ -77,7 +77,8 @@ function StickersBody({ headingId, onClose }: { headingId: string; onClose: () =
                 on ? 'border-accent ring-1 ring-accent' : 'border-line hover:border-line-hover',
               )}
             >
-              {picture ? <img src={picture} alt="" className="max-h-10 max-w-full object-contain" /> : <span className="h-10" />}
+              {/* The whole sticker; the black its thumbnail has where the sticker is see-through takes the tile's colour. */}
+              {picture ? <img src={picture} alt="" className="max-h-10 max-w-full object-contain mix-blend-lighten" /> : <span className="h-10" />}
               <span className="truncate text-fg">
                 {row.label} · <span className="text-muted">{row.note}</span>
               </span>

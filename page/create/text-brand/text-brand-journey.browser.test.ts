@@ -1,7 +1,7 @@
 // Step 4 end to end against the real host: real still frames with the song title and a lyrics
 // line in the chosen font and colour inside their handles, and the user's own sticker picked
 // through the host's dialog, measured from its real media address and drawn where its handle
-// was dragged.
+// was dragged; the ready stickers' tiles show the host's pictures of them whole.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../../test/browser/browser.js';
@@ -10,6 +10,7 @@ import type { TextBrandHandle } from '../../../test/browser/pages/text-brand-han
 import { startRealHost, type RealHost } from '../../../test/e2e/real-host.js';
 import { openHostTestPage } from '../../../test/browser/host-page.js';
 import { fixture } from '../../../test/helpers/fixtures.js';
+import { READY_STICKERS } from '../../state/look-catalogue.js';
 
 type W = Window & { textBrand: TextBrandHandle };
 
@@ -166,5 +167,24 @@ describe('step 4 over the real host', () => {
     expect(placed.left).toBeLessThan(0.5);
     const drawn = await drawnInside([255, 0, 0], 'Selo: arraste para mudar de lugar');
     expect(drawn.right - drawn.left).toBeGreaterThan((placed.right - placed.left) * 0.8);
+  });
+
+  it('shows each ready sticker whole inside its tile', async () => {
+    await page.getByRole('button', { name: /^(Escolher|Mudar)$/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Selos' });
+    for (const sticker of READY_STICKERS) {
+      const tile = dialog.getByRole('button', { name: new RegExp(`^${sticker.label} · `) });
+      const picture = tile.locator('img');
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      const natural = await picture.evaluate((img: HTMLImageElement) => img.naturalWidth / img.naturalHeight);
+      // The picture is the whole sticker (its own proportions), not a square cut out of it…
+      expect(Math.abs(natural / sticker.aspect - 1), sticker.label).toBeLessThan(0.05);
+      // …and it is drawn within the tile.
+      const [t, p] = [(await tile.boundingBox())!, (await picture.boundingBox())!];
+      expect(p.x >= t.x && p.y >= t.y && p.x + p.width <= t.x + t.width && p.y + p.height <= t.y + t.height, sticker.label).toBe(true);
+    }
+    await screenshots(page, 'stickers-dialog-real-host');
+    await dialog.getByRole('button', { name: 'Pronto' }).click();
+    await dialog.waitFor({ state: 'detached' });
   });
 });
