@@ -1,10 +1,11 @@
 // The first-run screen: fills the window in place of the studio until the user starts it. It
-// invites linking the music-platform account, shows the YouTube link as coming soon, and ends
-// with the button that starts the studio. Nothing on it is required.
+// invites linking the music-platform account and the selected profile's YouTube channel (coming
+// soon while this build may not reach the platform), and ends with the button that starts the
+// studio. Nothing on it is required.
 import { Check } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { errorText } from '../../state/ipc.js';
-import { useSettingsStore } from '../../state/stores.js';
+import { connectYoutube, useSelectedChannel, useSettingsStore, useYoutubeConfigured } from '../../state/stores.js';
 import { Btn, Soon, YoutubeMark, notices } from '../../ui/kit/index.js';
 import { Logo } from '../../ui/frame/Logo.js';
 import { useSorvanStore } from '../../state/music-account-store.js';
@@ -46,6 +47,39 @@ async function start(): Promise<void> {
   }
 }
 
+/**
+ * The YouTube card, as the channel screen's YouTube line: the link is offered once the host says
+ * this build may reach the platform, for the selected profile; "Feito" once it is linked.
+ */
+function YoutubeCard() {
+  const configured = useYoutubeConfigured();
+  const profile = useSelectedChannel();
+  const [linking, setLinking] = useState(false);
+  const linked = profile.youtube ?? null;
+  const connect = () => {
+    setLinking(true);
+    void connectYoutube(profile.id).finally(() => setLinking(false));
+  };
+  return (
+    <StepCard badge="2" done={linked !== null} title="Conectar seu canal do YouTube" sub={linked ? linked.title : 'Para publicar direto daqui.'}>
+      {linked ? (
+        <span className="text-14 font-medium text-accent">Feito</span>
+      ) : configured === true ? (
+        <Btn className="h-12 px-6 text-15" disabled={linking} onClick={connect}>
+          <YoutubeMark />
+          {linking ? 'Esperando o Google…' : 'Conectar'}
+        </Btn>
+      ) : (
+        <span aria-disabled="true" className="relative inline-flex h-11 select-none items-center gap-2 rounded-xl border border-line px-4 text-14 text-dim">
+          <YoutubeMark />
+          Conectar
+          <Soon className="absolute -right-1 -top-1.5 bg-card" />
+        </span>
+      )}
+    </StepCard>
+  );
+}
+
 export function FirstRun() {
   const status = useSorvanStore((s) => s.status);
   const linked = status?.connected === true;
@@ -66,13 +100,7 @@ export function FirstRun() {
               <SorvanConnectButton label="Entrar" className="h-12 px-6 text-15" />
             )}
           </StepCard>
-          <StepCard badge="2" title="Conectar seu canal do YouTube" sub="Para publicar direto daqui.">
-            <span aria-disabled="true" className="relative inline-flex h-11 select-none items-center gap-2 rounded-xl border border-line px-4 text-14 text-dim">
-              <YoutubeMark />
-              Conectar
-              <Soon className="absolute -right-1 -top-1.5 bg-card" />
-            </span>
-          </StepCard>
+          <YoutubeCard />
         </ol>
         {/* Focused as the screen opens, so Enter starts the studio. */}
         <Btn variant="primary" autoFocus onClick={() => void start()} className="w-full">

@@ -201,4 +201,37 @@ describe('the first-run screen', () => {
     await screenshots(page, 'first-run-linked');
     await page.close();
   });
+
+  it('offers "Conectar" for YouTube when this build may reach it, links the selected profile and then shows "Feito"', async () => {
+    const { page, fake, errors } = await boot({ onboardingCompleted: false }, { 'youtube.configured': true });
+    const card = page.getByRole('listitem').filter({ hasText: 'Conectar seu canal do YouTube' });
+    const connect = card.getByRole('button', { name: 'Conectar' });
+    await connect.waitFor();
+    expect(await card.getByText('Em breve').count()).toBe(0);
+    expect(await axeViolations(page)).toEqual([]);
+    await screenshots(page, 'first-run-youtube');
+    await connect.click();
+    await card.getByRole('button', { name: 'Esperando o Google…' }).waitFor();
+    await fake.resolve((await fake.waitFor('youtube.connect')).id, { ok: true, value: { id: 'UCanal1', title: 'Lofi da Ana', thumbnail: null } });
+    await card.getByText('Feito', { exact: true }).waitFor();
+    await card.getByText('Lofi da Ana').waitFor();
+    expect(await card.getByRole('button').count()).toBe(0);
+    await screenshots(page, 'first-run-youtube-linked');
+    const linked = await page.evaluate(() => {
+      const { useChannelStore } = (window as unknown as { settingsPage: SettingsPageHandle }).settingsPage.stores;
+      const { channels, selectedId } = useChannelStore.getState();
+      return channels.find((c) => c.id === selectedId)?.youtube?.id;
+    });
+    expect(linked).toBe('UCanal1');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('shows the YouTube link as coming soon, not clickable, when this build may not reach it', async () => {
+    const { page } = await boot({ onboardingCompleted: false }, { 'youtube.configured': false });
+    const card = page.getByRole('listitem').filter({ hasText: 'Conectar seu canal do YouTube' });
+    await card.getByText('Em breve').waitFor();
+    expect(await card.getByRole('button').count()).toBe(0);
+    await page.close();
+  });
 });
