@@ -1,5 +1,6 @@
 // The operating system's credential store, by service and account. Secrets never fall back to a
-// plain file: when no store is available every operation fails with a pt-BR message.
+// plain file: when no store is available every operation fails with one pt-BR sentence.
+import { SECRET_STORE_CODE, SECRET_STORE_MISSING_TEXT } from '../../shared/secret-store.js';
 
 export const CREDENTIAL_SERVICE = 'Qel Studio';
 
@@ -11,10 +12,12 @@ export interface SecretVault {
   delete(account: string): Promise<void>;
 }
 
+/** The store cannot be used. Its message is the sentence the user reads; the store's own words stay out of it. */
 export class VaultUnavailableError extends Error {
   override name = 'VaultUnavailableError';
-  constructor(detail?: string) {
-    super(`O cofre de senhas do sistema não está disponível${detail ? ` (${detail})` : ''}.`);
+  readonly code = SECRET_STORE_CODE;
+  constructor() {
+    super(SECRET_STORE_MISSING_TEXT);
   }
 }
 
