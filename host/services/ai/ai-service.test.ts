@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryVault } from '../../platform/secret-vault.js';
+import { AI_ERROR_TEXT } from '../../../shared/ai-errors.js';
 import { AI_KEY_ACCOUNT, buildPrompt, buildTimestamps, createAiService, extractJson } from './ai-service.js';
 import { formatMetadataTxt, writeMetadataFile } from './metadata-file.js';
 import { AI_SHAPE_ERROR } from './metadata-shape.js';
@@ -20,7 +21,13 @@ interface Seen {
 let server: http.Server;
 let base: string;
 let seen: Seen[] = [];
-let reply: { status: number; body: unknown } = { status: 200, body: {} };
+type Reply = { status: number; body: unknown; headers?: Record<string, string> };
+let reply: Reply = { status: 200, body: {} };
+/** Answers given before `reply`, one per request. */
+let replies: Reply[] = [];
+/** The waits the service asked for, and the random value its jitter reads. */
+let waits: number[] = [];
+let chance = 0;
 
 function message(content: unknown[]) {
   return { id: 'msg_1', type: 'message', role: 'assistant', model: 'claude-sonnet-4-6', content, stop_reason: 'end_turn', stop_sequence: null, usage: { input_tokens: 1, output_tokens: 1 } };
@@ -32,8 +39,9 @@ beforeAll(async () => {
     req.on('data', (c) => (data += c));
     req.on('end', () => {
       seen.push({ url: req.url ?? '', headers: req.headers, body: JSON.parse(data || '{}') });
-      res.writeHead(reply.status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(reply.body));
+      const answer = replies.shift() ?? reply;
+      res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
+      res.end(JSON.stringify(answer.body));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -44,13 +52,22 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 beforeEach(() => {
   seen = [];
+  replies = [];
+  waits = [];
+  chance = 0;
 });
 
-function service(initial: Record<string, string> = { [AI_KEY_ACCOUNT]: KEY }, legacy: Record<string, string> = {}, url = base) {
+function service(initial: Record<string, string> = { [AI_KEY_ACCOUNT]: KEY }, legacy: Record<string, string> = {}, url = base, over: Partial<Parameters<typeof createAiService>[0]> = {}) {
   const vault = memoryVault(initial);
   const legacyVault = memoryVault(legacy);
-  return { vault, legacyVault, ai: createAiService({ vault, legacyVault, baseURL: url }) };
+  const sleep = async (ms: number) => void waits.push(ms);
+  return { vault, legacyVault, ai: createAiService({ vault, legacyVault, baseURL: url, sleep, random: () => chance, log: () => {}, ...over }) };
 }
+
+/** A fetch that fails as a name lookup does when the address has no host behind it. */
+const unresolved: typeof fetch = async () => {
+  throw new TypeError('fetch failed', { cause: Object.assign(new Error('getaddrinfo ENOTFOUND api.anthropic.com'), { code: 'ENOTFOUND' }) });
+};
 
 const REQUEST = {
   tracks: [
@@ -99,20 +116,55 @@ describe('generateMetadata', () => {
     else expect(await ai.generateMetadata(REQUEST)).toEqual(result);
   });
 
-  it.each([401, 429, 500])('passes the vendor failure %d on, once, without the key', async (status) => {
-    reply = { status, body: { type: 'error', error: { type: 'authentication_error', message: 'chave recusada pelo servidor' } } };
+  const vendorError = (type: string, message: string) => ({ type: 'error', error: { type, message } });
+  const overloaded = { status: 529, body: vendorError('overloaded_error', 'Overloaded') };
+
+  it.each([
+    { name: 'a 529 then an answer', answers: [overloaded], random: 0, waits: [1000] },
+    { name: 'three busy answers then an answer', answers: [overloaded, { status: 500, body: vendorError('api_error', 'x') }, { status: 503, body: {} }], random: 0, waits: [1000, 2000, 4000] },
+    { name: 'a 429 with retry-after 3', answers: [{ status: 429, body: vendorError('rate_limit_error', 'slow down'), headers: { 'retry-after': '3' } }], random: 0, waits: [3000] },
+    { name: 'a retry-after shorter than the back-off', answers: [overloaded, { ...overloaded, headers: { 'retry-after': '1' } }], random: 0, waits: [1000, 2000] },
+    { name: 'jitter', answers: [overloaded, overloaded], random: 0.5, waits: [1500, 2500] },
+  ])('a busy vendor is asked again: $name', async ({ answers, random, waits: expected }) => {
+    replies = [...answers];
+    chance = random;
+    reply = { status: 200, body: message([{ type: 'text', text: '{"title":"Mix"}' }]) };
     const { ai } = service();
-    const error = await ai.generateMetadata(REQUEST).then(() => null, (e: Error) => e);
-    expect(error?.message).toContain(String(status));
-    expect(error?.message).toContain('chave recusada pelo servidor');
-    expect(error?.message).not.toContain(KEY);
-    expect(seen).toHaveLength(1);
+    expect(await ai.generateMetadata(REQUEST)).toEqual({ title: 'Mix', description: '', tags: [] });
+    expect(seen).toHaveLength(answers.length + 1);
+    expect(waits).toEqual(expected);
   });
 
-  it('an unreachable server rejects with the client message, without the key', async () => {
+  it.each([
+    { name: 'busy through every retry', answers: Array.from({ length: 4 }, () => overloaded), code: 'busy', requests: 4, waits: [1000, 2000, 4000] },
+    { name: 'a retry-after longer than the app waits', answers: [{ ...overloaded, headers: { 'retry-after': '120' } }], code: 'busy', requests: 1, waits: [] },
+    { name: 'a refused key (401)', answers: [{ status: 401, body: vendorError('authentication_error', 'invalid x-api-key') }], code: 'key-refused', requests: 1, waits: [] },
+    { name: 'a key without permission (403)', answers: [{ status: 403, body: vendorError('permission_error', 'no') }], code: 'key-refused', requests: 1, waits: [] },
+    { name: 'a request refused (400)', answers: [{ status: 400, body: vendorError('invalid_request_error', 'bad') }], code: 'failed', requests: 1, waits: [] },
+    { name: 'a refusal', answers: [{ status: 200, body: { ...message([{ type: 'text', text: 'Não posso.' }]), stop_reason: 'refusal' } }], code: 'refused', requests: 1, waits: [] },
+    { name: 'an answer cut at the token limit', answers: [{ status: 200, body: { ...message([{ type: 'text', text: '{"title":"Mix","description":"Tracklist: {0:00 A}' }]), stop_reason: 'max_tokens' } }], code: 'cut', requests: 1, waits: [] },
+    { name: 'malformed JSON', answers: [{ status: 200, body: message([{ type: 'text', text: '{"title": "Mix",}' }]) }], code: 'bad-json', requests: 1, waits: [] },
+  ])('$name ends with its own pt-BR text, without the key', async ({ answers, code, requests, waits: expected }) => {
+    replies = [...answers];
+    const { ai } = service();
+    const error = (await ai.generateMetadata(REQUEST).then(() => null, (e: unknown) => e)) as (Error & { code?: string }) | null;
+    expect(error?.code).toBe(code);
+    expect(error?.message).toBe(AI_ERROR_TEXT[code as keyof typeof AI_ERROR_TEXT]);
+    expect(error?.message).not.toContain(KEY);
+    expect(seen).toHaveLength(requests);
+    expect(waits).toEqual(expected);
+  });
+
+  it('a refused key says where to change it', () => {
+    expect(AI_ERROR_TEXT['key-refused']).toContain('Ajustes → Opções avançadas → IA');
+    expect(AI_ERROR_TEXT.busy).toMatch(/ocupada agora/);
+  });
+
+  it('an unreachable server rejects in pt-BR, without the key', async () => {
     const { ai } = service(undefined, {}, 'http://127.0.0.1:1');
-    const error = await ai.generateMetadata(REQUEST).then(() => null, (e: Error) => e);
-    expect(error?.message).toMatch(/connection/i);
+    const error = (await ai.generateMetadata(REQUEST).then(() => null, (e: unknown) => e)) as (Error & { code?: string }) | null;
+    expect(error?.code).toBe('offline');
+    expect(error?.message).toBe(AI_ERROR_TEXT.offline);
     expect(error?.message).not.toContain(KEY);
   });
 
@@ -134,10 +186,19 @@ describe('the connection test', () => {
   it.each([
     { name: 'no key', make: () => service({}).ai, error: 'Nenhuma API key configurada' },
     { name: 'a closed port', make: () => service(undefined, {}, 'http://127.0.0.1:1').ai, error: /.+/ },
+    { name: 'a name that does not resolve', make: () => service(undefined, {}, base, { fetch: unresolved }).ai, error: AI_ERROR_TEXT.offline },
+    {
+      name: 'an overloaded vendor',
+      make: () => ((replies = Array.from({ length: 4 }, () => ({ status: 529, body: { type: 'error', error: { type: 'overloaded_error', message: 'Overloaded' } } }))), service().ai),
+      error: AI_ERROR_TEXT.busy,
+    },
+    { name: 'a refused key', make: () => ((replies = [{ status: 401, body: { type: 'error', error: { type: 'authentication_error', message: 'invalid x-api-key' } } }]), service().ai), error: AI_ERROR_TEXT['key-refused'] },
   ])('answers not ok with $name, without rejecting', async ({ make, error }) => {
     const answer = await make().testConnection();
     expect(answer.ok).toBe(false);
     expect((answer as { error: string }).error).toMatch(error);
+    // pt-BR only: none of the client's English ("529 Overloaded (path: /v1/messages…", "Connection to … failed").
+    expect((answer as { error: string }).error).not.toMatch(/overloaded|path:|connection|failed|error/i);
   });
 
   it('rejects when the credential store fails', async () => {
@@ -235,10 +296,12 @@ describe('the key in the console', () => {
     try {
       for (const status of [200, 401, 429, 500]) {
         reply = { status, body: status === 200 ? message([{ type: 'text', text: '{"title":"t"}' }]) : { type: 'error', error: { type: 'api_error', message: 'falhou' } } };
-        await service().ai.generateMetadata(REQUEST).catch(() => {});
-        await service().ai.testConnection();
+        await service(undefined, {}, base, { log: undefined }).ai.generateMetadata(REQUEST).catch(() => {});
+        await service(undefined, {}, base, { log: undefined }).ai.testConnection();
       }
-      await service(undefined, {}, 'http://127.0.0.1:1').ai.generateMetadata(REQUEST).catch(() => {});
+      await service(undefined, {}, 'http://127.0.0.1:1', { log: undefined }).ai.generateMetadata(REQUEST).catch(() => {});
+      // The service does write its failures there, so the check above reads real lines.
+      expect(lines.some((l) => l.startsWith('[ia]'))).toBe(true);
       expect(lines.join('\n')).not.toContain(KEY);
     } finally {
       for (const spy of spies) spy.mockRestore();

@@ -1,5 +1,7 @@
 // Reading a video's texts from an untrusted object (the AI's JSON, the page's edit).
+import { AI_ERROR_TEXT } from '../../../shared/ai-errors.js';
 import type { VideoMetadata } from '../../../shared/video-metadata.js';
+import { AiError } from './ai-error.js';
 
 function text(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
@@ -23,7 +25,7 @@ export function toVideoMetadata(raw: unknown, untitled: string): VideoMetadata {
 }
 
 /** The error text of an AI answer whose fields are not of the expected kinds. */
-export const AI_SHAPE_ERROR = 'Resposta da IA em formato inesperado: título, descrição e tags precisam ser textos.';
+export const AI_SHAPE_ERROR = AI_ERROR_TEXT['bad-answer'];
 
 /**
  * The AI's answer as `VideoMetadata`: a missing or null title gives `untitled`, a missing or null
@@ -34,11 +36,11 @@ export const AI_SHAPE_ERROR = 'Resposta da IA em formato inesperado: título, de
 export function aiAnswerMetadata(raw: Record<string, unknown>, untitled: string): VideoMetadata {
   const field = (value: unknown, fallback: string): string => {
     if (value === undefined || value === null) return fallback;
-    if (typeof value !== 'string') throw new Error(AI_SHAPE_ERROR);
+    if (typeof value !== 'string') throw new AiError('bad-answer');
     return value;
   };
   const tags = raw.tags;
-  if (Array.isArray(tags) && !tags.every((t) => typeof t === 'string')) throw new Error(AI_SHAPE_ERROR);
+  if (Array.isArray(tags) && !tags.every((t) => typeof t === 'string')) throw new AiError('bad-answer');
   return {
     title: field(raw.title, untitled),
     description: field(raw.description, ''),
