@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SECRET_STORE_MISSING_TEXT } from '../../shared/secret-store.js';
 import { connectStepFor, createdLabel, creditsLabel, sorvanErrorText } from './music-account-text.js';
 
 describe('creditsLabel', () => {
@@ -43,6 +44,7 @@ describe('error texts and poll steps', () => {
     ['not-configured', 'Isto ainda não está disponível.'],
     ['unavailable', 'Isto ainda não está disponível.'],
     ['expired', 'Esta música não está mais guardada no Sorvani.'],
+    ['vault', SECRET_STORE_MISSING_TEXT],
     ['constructor', ''],
     ['outra-coisa', ''],
   ])('"%s" reads "%s"', (code, text) => {

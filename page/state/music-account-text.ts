@@ -1,6 +1,7 @@
 // The music-platform account's words: the pt-BR text of each host error code, what a link's poll
 // answer leads to, the credits label of the account row and the age of a library track.
 import type { PollStatus } from '../../shared/music-platform.js';
+import { SECRET_STORE_MISSING_TEXT } from '../../shared/secret-store.js';
 
 const ERROR_TEXT: Readonly<Record<string, string>> = {
   offline: 'Sem internet agora. Tente de novo em instantes.',
@@ -10,7 +11,7 @@ const ERROR_TEXT: Readonly<Record<string, string>> = {
   unavailable: 'Isto ainda não está disponível.',
   preparing: 'O arquivo ainda está sendo preparado. Tente de novo em instantes.',
   expired: 'Esta música não está mais guardada no Sorvani.',
-  vault: 'O computador não deixou guardar a conexão. Feche e abra o Sorvani Studio e tente de novo.',
+  vault: SECRET_STORE_MISSING_TEXT,
   failed: 'Não deu certo. Tente de novo.',
 };
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SECRET_STORE_MISSING_TEXT } from '../../shared/secret-store.js';
 import type { AccountStatus, ConnectCode, PollAnswer } from '../../shared/music-platform.js';
 import { CODE_EXPIRED_TEXT, CONNECTED_TEXT, createSorvanStore } from './music-account.js';
 
@@ -114,7 +115,7 @@ describe('the account link', () => {
   it.each([
     { answer: { status: 'approved', account: null }, success: CONNECTED_TEXT, error: undefined, checks: 1 },
     { answer: { status: 'expired' }, success: undefined, error: CODE_EXPIRED_TEXT, checks: 0 },
-    { answer: { status: 'vault' }, success: undefined, error: 'O computador não deixou guardar a conexão. Feche e abra o Sorvani Studio e tente de novo.', checks: 0 },
+    { answer: { status: 'vault' }, success: undefined, error: SECRET_STORE_MISSING_TEXT, checks: 0 },
     { answer: { status: 'none' }, success: undefined, error: undefined, checks: 0 },
   ] as const)('a poll answered $answer.status ends the link', async ({ answer, success, error, checks }) => {
     const { store, bridge, notices, polls } = setup();

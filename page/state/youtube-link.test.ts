@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../test/helpers/page-records.js';
 import type { LinkedChannel } from './ipc.js';
 import { createChannelStore } from './channel-store.js';
-import { createYoutubeLink, youtubeErrorText, type LinkNotices } from './youtube-link.js';
+import { SECRET_STORE_MISSING_TEXT } from '../../shared/secret-store.js';
+import { createYoutubeLink, uploadErrorText, youtubeErrorText, type LinkNotices } from './youtube-link.js';
 
 const CHANNEL_A: LinkedChannel = { id: 'UC-a', title: 'Lo-fi da Ana', thumbnail: null };
 const CHANNEL_B: LinkedChannel = { id: 'UC-b', title: 'Outro', thumbnail: null };
@@ -82,6 +83,9 @@ describe('linking and unlinking', () => {
     { name: 'a refusal on the consent page', answer: () => Promise.resolve({ ok: false, error: 'denied' }), linked: undefined, told: 'error: A conexão foi cancelada na tela do Google.', result: false },
     { name: 'an unknown code', answer: () => Promise.resolve({ ok: false, error: 'estranho' }), linked: undefined, told: `error: ${youtubeErrorText('failed')}`, result: false },
     { name: 'a bridge failure', answer: () => Promise.reject(new Error('caiu')), linked: undefined, told: `error: ${youtubeErrorText('failed')}`, result: false },
+    { name: 'a return refused for its state', answer: () => Promise.resolve({ ok: false, error: 'failed' }), linked: undefined, told: 'error: O login do Google não deu certo. Tente conectar de novo.', result: false },
+    { name: 'no password store', answer: () => Promise.resolve({ ok: false, error: 'vault' }), linked: undefined, told: `error: ${SECRET_STORE_MISSING_TEXT}`, result: false },
+    { name: 'no network', answer: () => Promise.resolve({ ok: false, error: 'offline' }), linked: undefined, told: 'error: Sem internet agora. Confira a conexão e tente conectar de novo.', result: false },
   ])('$name', async ({ answer, linked, told, result }) => {
     const { channels, link, said } = rig({ connect: answer });
     const id = channels.getState().channels[0].id;
@@ -113,6 +117,19 @@ describe('linking and unlinking', () => {
     await link.disconnectYoutube(id, CHANNEL_A.id);
     expect(channels.getState().channels[0].youtube).toBeNull();
     expect(said).toEqual(['error: Sem resposta.', 'ok: Canal desconectado deste computador.']);
+  });
+});
+
+describe('the words of a link and of an upload', () => {
+  it.each([
+    ['failed', 'O login do Google não deu certo. Tente conectar de novo.', 'O YouTube não aceitou o envio agora. Tente de novo em instantes.'],
+    ['offline', 'Sem internet agora. Confira a conexão e tente conectar de novo.', 'Sem internet agora. O envio continua de onde parou quando você tentar de novo.'],
+    ['vault', SECRET_STORE_MISSING_TEXT, SECRET_STORE_MISSING_TEXT],
+    ['denied', 'A conexão foi cancelada na tela do Google.', 'A conexão foi cancelada na tela do Google.'],
+    ['estranho', 'O login do Google não deu certo. Tente conectar de novo.', 'O YouTube não aceitou o envio agora. Tente de novo em instantes.'],
+  ])('"%s": a link says "%s", an upload "%s"', (code, link, upload) => {
+    expect(youtubeErrorText(code)).toBe(link);
+    expect(uploadErrorText(code)).toBe(upload);
   });
 });
 

@@ -6,9 +6,10 @@
 import { useEffect } from 'react';
 import { create, type StoreApi } from 'zustand';
 import type { ChannelState } from './channel-store.js';
+import { SECRET_STORE_MISSING_TEXT } from '../../shared/secret-store.js';
 import { errorText, type PageBridge } from './ipc.js';
 
-/** The words shown for each error code of the link and the upload. */
+/** The words shown for each error code of the upload; a link shares them but for `LINK_TEXT`. */
 export const YOUTUBE_TEXT: Readonly<Record<string, string>> = {
   'not-configured': 'A conexão com o YouTube ainda não foi liberada neste app.',
   offline: 'Sem internet agora. O envio continua de onde parou quando você tentar de novo.',
@@ -23,13 +24,25 @@ export const YOUTUBE_TEXT: Readonly<Record<string, string>> = {
   forbidden: 'O YouTube não deixou enviar para este canal.',
   'file-missing': 'O arquivo do vídeo não está mais na pasta. Gere o vídeo de novo.',
   cancelled: 'Envio cancelado.',
-  vault: 'Não deu para usar o cofre de senhas do computador.',
+  vault: SECRET_STORE_MISSING_TEXT,
   failed: 'O YouTube não aceitou o envio agora. Tente de novo em instantes.',
 };
 
-/** The text of a code; a code the table lacks reads as "failed". */
-export function youtubeErrorText(code: string): string {
+/** A link is a sign-in, not a send: where its words differ from the upload's. */
+const LINK_TEXT: Readonly<Record<string, string>> = {
+  failed: 'O login do Google não deu certo. Tente conectar de novo.',
+  offline: 'Sem internet agora. Confira a conexão e tente conectar de novo.',
+};
+
+/** The text of an upload's code; a code the table lacks reads as "failed". */
+export function uploadErrorText(code: string): string {
   return Object.hasOwn(YOUTUBE_TEXT, code) ? YOUTUBE_TEXT[code] : YOUTUBE_TEXT.failed;
+}
+
+/** The text of a link's code; a code the tables lack reads as "failed". */
+export function youtubeErrorText(code: string): string {
+  if (Object.hasOwn(LINK_TEXT, code)) return LINK_TEXT[code];
+  return Object.hasOwn(YOUTUBE_TEXT, code) ? YOUTUBE_TEXT[code] : LINK_TEXT.failed;
 }
 
 export interface LinkNotices {

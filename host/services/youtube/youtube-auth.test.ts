@@ -172,8 +172,8 @@ afterEach(async () => {
 describe('linking a channel', () => {
   it('runs the whole link: PKCE matches, the refresh token lands in the vault, the listener closes', async () => {
     let port = 0;
-    const listen: LoopbackListen = async () => {
-      const l = await listenLoopback();
+    const listen: LoopbackListen = async (state) => {
+      const l = await listenLoopback(state);
       port = l.port;
       return l;
     };
@@ -236,13 +236,71 @@ describe('linking a channel', () => {
 
   it('a wrong state fails the link and the browser reads the failure page', async () => {
     mock.opts.consent = 'wrong-state';
-    const { service, vault, browser } = build();
+    // The listener keeps waiting for the real return; none comes within the time limit.
+    const { service, vault, browser } = build({ connectTimeoutMs: 300 });
     expect(await service.connect()).toEqual({ ok: false, error: 'failed' });
     const page = await browser.pages[0];
     expect(page).toContain('Não deu para conectar');
     expect(page).not.toContain('Canal conectado');
     expect(mock.tokenForms).toHaveLength(0);
     expect(vault.entries.size).toBe(0);
+  });
+
+  it('stray requests to the listener neither end the link nor close it: the real return still links', async () => {
+    const open = vi.fn(async (url: string) => {
+      const consent = new URL(url);
+      const back = new URL(consent.searchParams.get('redirect_uri')!);
+      const state = consent.searchParams.get('state')!;
+      // Another program on this machine tries its luck before the user's browser comes back.
+      for (const [method, p] of [['GET', '/favicon.ico?code=x&state=' + state], ['POST', '/?code=x&state=' + state], ['GET', '/?code=x&state=nope'], ['GET', '/?error=access_denied'], ['GET', '/?code=x']]) {
+        const res = await fetch(new URL(p, back), { method });
+        expect(res.status).toBeGreaterThanOrEqual(400);
+        await res.arrayBuffer();
+      }
+      browser.pages.push(fetch(url).then((r) => r.text()));
+    });
+    const { service, vault, browser } = build({ openBrowser: open });
+    expect(await service.connect()).toEqual({ ok: true, value: { id: 'UC123', title: 'Meu Canal', thumbnail: 'https://img/m.jpg' } });
+    expect(await browser.pages[0]).toContain('Canal conectado');
+    expect(mock.tokenForms).toHaveLength(1);
+    expect(mock.tokenForms[0].get('code')).toBe(CODE);
+    expect(vault.entries.get('youtube:UC123')).toBe(REFRESH);
+  });
+
+  it('returns with another state are refused while the link waits, and they do not stretch its time limit', async () => {
+    let stop = false;
+    let refusals = 0;
+    const strays: Promise<void>[] = [];
+    const open = async (url: string) => {
+      const back = new URL(new URL(url).searchParams.get('redirect_uri')!);
+      strays.push(
+        (async () => {
+          for (let i = 0; i < 40 && !stop; i++) {
+            const status = await fetch(new URL('/?code=x&state=outro', back)).then(async (r) => (await r.arrayBuffer(), r.status), () => 0);
+            if (status === 400) refusals += 1;
+            await new Promise((r) => setTimeout(r, 50));
+          }
+        })(),
+      );
+    };
+    const { service } = build({ openBrowser: open, connectTimeoutMs: 400 });
+    const answer = await service.connect();
+    const stillSending = !stop;
+    stop = true;
+    await Promise.all(strays);
+    // A sign-in that only ever came back wrong is a failed sign-in, not a slow one.
+    expect(answer).toEqual({ ok: false, error: 'failed' });
+    expect(refusals).toBeGreaterThanOrEqual(3);
+    // The link ended at its limit while the strays were still arriving (they go on for about 2 s).
+    expect(stillSending).toBe(true);
+  });
+
+  it('a password store that does not answer fails the link before the browser opens', async () => {
+    const vault: SecretVault = { ...memoryVault(), get: async () => Promise.reject(new Error('sem cofre')) };
+    const { service, browser } = build({ vault });
+    expect(await service.connect()).toEqual({ ok: false, error: 'vault' });
+    expect(browser.open).not.toHaveBeenCalled();
+    expect(mock.requests).toEqual([]);
   });
 
   it('a refused consent answers "denied"', async () => {
@@ -254,8 +312,8 @@ describe('linking a channel', () => {
 
   it('no return within the time limit answers "timeout" and closes the listener', async () => {
     let port = 0;
-    const listen: LoopbackListen = async () => {
-      const l = await listenLoopback();
+    const listen: LoopbackListen = async (state) => {
+      const l = await listenLoopback(state);
       port = l.port;
       return l;
     };
@@ -335,6 +393,33 @@ describe('access tokens', () => {
     expect(again).toEqual({ ok: true, value: requests ? 'second' : 'first' });
     expect(mock.tokenForms[0].get('grant_type')).toBe('refresh_token');
     expect(mock.tokenForms[0].get('refresh_token')).toBe(REFRESH);
+  });
+
+  it('a refresh answer with a new refresh token replaces the stored one, so the next refresh still works', async () => {
+    // A token endpoint that rotates the grant: each refresh token works once.
+    const live = new Set([REFRESH]);
+    let n = 0;
+    mock.opts.token = (form) => {
+      const given = form.get('refresh_token') ?? '';
+      if (!live.delete(given)) return { status: 400, body: { error: 'invalid_grant' } };
+      const next = `rt-rotated-${++n}`;
+      live.add(next);
+      return { status: 200, body: { access_token: `at-${n}`, refresh_token: next, expires_in: 3600 } };
+    };
+    const { service, vault } = await linked();
+    expect(await service.accessToken('UC1', true)).toEqual({ ok: true, value: 'at-1' });
+    expect(vault.entries.get('youtube:UC1')).toBe('rt-rotated-1');
+    expect(await service.accessToken('UC1', true)).toEqual({ ok: true, value: 'at-2' });
+    expect(vault.entries.get('youtube:UC1')).toBe('rt-rotated-2');
+    expect(mock.tokenForms.map((f) => f.get('refresh_token'))).toEqual([REFRESH, 'rt-rotated-1']);
+    expect(logs.join('\n')).not.toContain('rt-rotated');
+  });
+
+  it('a refresh answer without a refresh token keeps the stored one', async () => {
+    mock.opts.token = () => ({ status: 200, body: { access_token: 'at-x', expires_in: 3600 } });
+    const { service, vault } = await linked();
+    expect(await service.accessToken('UC1', true)).toEqual({ ok: true, value: 'at-x' });
+    expect(vault.entries.get('youtube:UC1')).toBe(REFRESH);
   });
 
   it('a revoked grant deletes the stored token; the next call answers without a request', async () => {

@@ -152,10 +152,10 @@ export function createYoutubeAuth(deps: YoutubeAuthDeps): YoutubeAuth {
 
   async function link(
     listener: Awaited<ReturnType<LoopbackListen>>,
+    pair: ReturnType<typeof pkcePair>,
   ): Promise<{ result: ServiceResult<LinkedChannel, ConnectErrorCode>; cb?: LoopbackCallback }> {
     const client = deps.client();
-    const pair = pkcePair(deps.randomBytes);
-    const redirectUri = `http://127.0.0.1:${listener.port}`;
+    const redirectUri = listener.redirectUri;
     const address = authUrl({
       authUrl: endpoints.authUrl,
       clientId: client.clientId,
@@ -165,7 +165,8 @@ export function createYoutubeAuth(deps: YoutubeAuthDeps): YoutubeAuth {
     });
     const opened = Promise.resolve().then(() => deps.openBrowser(address));
     const waited = await waitForCallback(listener.next(), opened);
-    if (waited.kind === 'timeout') return { result: fail('timeout') };
+    // A return that came back with another state is a sign-in that went wrong, not a slow one.
+    if (waited.kind === 'timeout') return { result: fail(listener.refusedReturns() > 0 ? 'failed' : 'timeout') };
     if (waited.kind === 'no-browser') {
       log('[youtube] o navegador não abriu a página de consentimento');
       return { result: fail('failed') };
@@ -201,16 +202,24 @@ export function createYoutubeAuth(deps: YoutubeAuthDeps): YoutubeAuth {
 
   async function connect(): Promise<ServiceResult<LinkedChannel, ConnectErrorCode>> {
     if (!configured()) return fail('not-configured');
+    // The refresh token will need the credential store: prove it answers before the user signs in.
+    try {
+      await vault.get(vaultAccount(''));
+    } catch {
+      log('[youtube] o cofre do sistema não respondeu; a conexão não começou');
+      return fail('vault');
+    }
+    const pair = pkcePair(deps.randomBytes);
     let listener: Awaited<ReturnType<LoopbackListen>>;
     try {
-      listener = await deps.listen();
+      listener = await deps.listen(pair.state);
     } catch (err) {
       log(`[youtube] o retorno local não abriu: ${describeError(err)}`);
       return fail('failed');
     }
     let outcome: Awaited<ReturnType<typeof link>> | undefined;
     try {
-      outcome = await link(listener);
+      outcome = await link(listener, pair);
       return outcome.result;
     } catch (err) {
       log(`[youtube] falha inesperada ao conectar: ${describeError(err)}`);
@@ -254,6 +263,14 @@ export function createYoutubeAuth(deps: YoutubeAuthDeps): YoutubeAuth {
       return fail('failed');
     }
     access.set(channelId, { token: body.access_token, expiresAt: deps.clock() + lifetimeSec(body) * 1000 });
+    if (nonEmptyText(body.refresh_token) && body.refresh_token !== refresh) {
+      // The platform has rotated the grant: the old token may be dead from now on.
+      try {
+        await vault.set(vaultAccount(channelId), body.refresh_token);
+      } catch {
+        log('[youtube] o cofre do sistema recusou o novo token do canal');
+      }
+    }
     return ok(body.access_token);
   }
 

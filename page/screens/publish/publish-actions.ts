@@ -1,36 +1,40 @@
 // What the publish screen's buttons do: write a text with the AI, save the texts beside the
 // video, and send the batch with the toasts that follow.
+import { AI_ERROR_TEXT, isAiErrorCode } from '../../../shared/ai-errors.js';
+import { SECRET_STORE_CODE, SECRET_STORE_MISSING_TEXT } from '../../../shared/secret-store.js';
 import type { LinkedChannel } from '../../../shared/video-platform.js';
 import { errorText, ipc } from '../../state/ipc.js';
 import { usePublishStore, useDrafts } from '../../state/publishing.js';
 import { buildItems, draftOf, type FinishedJob, type SendPlan } from '../../state/publishing-plan.js';
 import { capTitle, studioUrl, VERIFY_URL, type PublishPlan } from '../../state/publishing-records.js';
 import { useChannelStore, useUiStore } from '../../state/stores.js';
-import { youtubeErrorText } from '../../state/youtube-link.js';
+import { uploadErrorText } from '../../state/youtube-link.js';
 import { notices } from '../../ui/kit/index.js';
 import { sentText } from './publish-text.js';
 
 export type AiField = 'title' | 'description';
 
 export const NO_KEY_TEXT = 'Para escrever com IA, cadastre a chave da IA nas opções avançadas.';
-export const AI_FAILED_TEXT = 'A IA não respondeu agora. Tente de novo em instantes.';
+export const AI_FAILED_TEXT = AI_ERROR_TEXT.failed;
 export const THUMB_FORBIDDEN_TEXT = 'A miniatura não foi junto: o YouTube só aceita miniatura personalizada depois de confirmar o canal por telefone.';
 /** The AI may answer more; a video takes the first ones. */
 const AI_TAGS_MAX = 12;
 
-async function hasAiKey(): Promise<boolean | null> {
-  try {
-    return (await ipc.ai.hasKey()) === true;
-  } catch {
-    return null;
-  }
+/** What the user reads when the AI wrote nothing: the host's reason by its code, else that it did not answer. */
+export function aiFailureText(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === SECRET_STORE_CODE) return SECRET_STORE_MISSING_TEXT;
+  if (code === 'no-key') return NO_KEY_TEXT;
+  return isAiErrorCode(code) ? AI_ERROR_TEXT[code] : AI_FAILED_TEXT;
 }
 
 /** Writes the field of this video's draft with the AI; the answer lands in this video even if another is in view by then. */
 export async function writeWithAi(job: FinishedJob, field: AiField): Promise<void> {
-  const hasKey = await hasAiKey();
-  if (hasKey === null) {
-    notices.error(AI_FAILED_TEXT);
+  let hasKey: boolean;
+  try {
+    hasKey = (await ipc.ai.hasKey()) === true;
+  } catch (err) {
+    notices.error(aiFailureText(err));
     return;
   }
   if (!hasKey) {
@@ -53,8 +57,8 @@ export async function writeWithAi(job: FinishedJob, field: AiField): Promise<voi
       const tags = [...new Set((answer.tags ?? []).map((t) => String(t).trim()).filter((t) => t !== ''))].slice(0, AI_TAGS_MAX);
       put(job.id, { description: String(answer.description ?? ''), ...(hadTags ? {} : { tags }) });
     }
-  } catch {
-    notices.error(AI_FAILED_TEXT);
+  } catch (err) {
+    notices.error(aiFailureText(err));
   }
 }
 
@@ -84,6 +88,6 @@ export async function sendBatch(send: SendPlan, plan: PublishPlan, channel: Link
   if (items.some((item) => sent[item.path]?.thumbnail === 'forbidden')) {
     notices.warning(THUMB_FORBIDDEN_TEXT, { duration: 12_000, action: { label: 'Confirmar canal', onClick: () => ipc.shell.openExternal(VERIFY_URL) } });
   }
-  if (error !== null && error !== 'cancelled') notices.error(youtubeErrorText(error), { duration: 10_000 });
+  if (error !== null && error !== 'cancelled') notices.error(uploadErrorText(error), { duration: 10_000 });
   if (error === 'unauthorized') useChannelStore.getState().setYoutube(profileId, null);
 }

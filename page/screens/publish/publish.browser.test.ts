@@ -11,6 +11,8 @@ import { pageRig } from '../../../test/browser/page-rig.js';
 import type { PublishHandle } from '../../../test/browser/pages/publish-handle.js';
 import { doneJob } from '../../../test/browser/done-job.js';
 import type { RenderJob } from '../../state/render-queue.js';
+import type { AiErrorCode } from '../../../shared/ai-errors.js';
+import { SECRET_STORE_MISSING_TEXT } from '../../../shared/secret-store.js';
 
 type W = Window & { studio: PublishHandle };
 
@@ -354,6 +356,28 @@ describe('the texts of a video', () => {
     await page.getByText('A IA não respondeu agora. Tente de novo em instantes.').waitFor();
     expect(await page.getByRole('button', { name: 'Escrever com IA' }).count()).toBe(2);
     expect(await page.getByLabel('Descrição').inputValue()).toBe('Duas.');
+    await page.close();
+  });
+
+  it('an AI failure is told by its code: a missing password store, a busy AI, a refused key', async () => {
+    const { page, fake } = await publishWith();
+    const write = () => page.getByRole('button', { name: 'Escrever com IA' }).first().click();
+    await write();
+    await fake.reject((await fake.waitFor('ai.hasKey')).id, 'Value of \'password\' is invalid: rejected by the platform', 'vault');
+    await page.getByText(SECRET_STORE_MISSING_TEXT).waitFor();
+    expect(await fake.calls('ai.generateMetadata')).toEqual([]);
+    const failures: Array<[AiErrorCode, string]> = [
+      ['busy', 'A IA está ocupada agora'],
+      ['key-refused', 'Ajustes → Opções avançadas → IA'],
+    ];
+    for (const [i, [code, words]] of failures.entries()) {
+      await write();
+      await fake.resolve((await fake.waitFor('ai.hasKey', i + 2)).id, true);
+      await fake.reject((await fake.waitFor('ai.generateMetadata', i + 1)).id, '529 Overloaded (path: /v1/messages, type: overloaded_error)', code);
+      await page.getByText(words).first().waitFor();
+    }
+    expect(await page.getByText(/Overloaded|rejected by the platform/).count()).toBe(0);
+    expect(await page.getByText('A IA não respondeu agora. Tente de novo em instantes.').count()).toBe(0);
     await page.close();
   });
 
