@@ -46,6 +46,8 @@ interface UploadMock {
   queryRule?: (res: http.ServerResponse) => boolean;
   finalBody: unknown;
   tokenForms: URLSearchParams[];
+  /** Session ids ("S1", "S2"…) the platform has let expire: every request to them gets 404. */
+  dead: Set<string>;
   close(): Promise<void>;
 }
 
@@ -66,6 +68,7 @@ async function startUploadMock(): Promise<UploadMock> {
     pieceRule: () => 'default',
     finalBody: { id: 'vid_1' },
     tokenForms: [],
+    dead: new Set(),
     close: async () => {},
   };
   let pieceIndex = 0;
@@ -79,6 +82,11 @@ async function startUploadMock(): Promise<UploadMock> {
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(value));
     };
+    if (req.method === 'PUT' && url.pathname === '/upload/youtube/v3/videos' && m.dead.has(url.searchParams.get('upload_id') ?? '')) {
+      req.resume();
+      req.on('end', () => json(404, { error: { code: 404, message: 'Not Found' } }));
+      return;
+    }
     if (req.method === 'PUT' && url.pathname === '/upload/youtube/v3/videos') {
       const range = String(req.headers['content-range'] ?? '');
       const query = /^bytes \*\/(\d+)$/.exec(range);
@@ -137,7 +145,7 @@ async function startUploadMock(): Promise<UploadMock> {
         m.held = 0;
         m.received = [];
         if (m.sessionStatus !== 200) return json(m.sessionStatus, m.sessionBody);
-        res.writeHead(200, { Location: m.sessionLocation ?? `${m.base}/upload/youtube/v3/videos?uploadType=resumable&upload_id=S1` });
+        res.writeHead(200, { Location: m.sessionLocation ?? `${m.base}/upload/youtube/v3/videos?uploadType=resumable&upload_id=S${m.sessions.length}` });
         res.end();
       } else if (url.pathname === '/upload/youtube/v3/thumbnails/set') {
         m.thumbnails.push({ query: url.search, type: req.headers['content-type'], bytes: body.length });
@@ -208,6 +216,7 @@ function build(over: Partial<YoutubeDeps> = {}) {
       waits.push(ms);
       if (signal?.aborted) throw Object.assign(new Error('x'), { name: 'AbortError' });
     },
+    random: () => 0,
     chunkBytes: MiB,
     makeThumbnail: noThumb,
     log: () => {},
@@ -328,19 +337,99 @@ describe('upload', () => {
     expect(mock.pieces.slice(1, 5).map((p) => p.start)).toEqual([MiB, MiB, MiB, MiB]);
   });
 
-  it('seven transient failures in a row answer "offline" after six waits', async () => {
-    mock.pieceRule = (_p, _i, req, res) => {
+  it.each([
+    {
+      name: 'a platform answering 500 says it did not accept the video',
+      rule: ((_p, _i, req, res) => {
+        req.resume();
+        req.on('end', () => {
+          res.writeHead(500);
+          res.end();
+        });
+        return 'handled';
+      }) as PieceRule,
+      code: 'failed',
+    },
+    {
+      name: 'a connection cut every time says the network failed',
+      rule: ((_p, _i, req) => {
+        req.on('data', () => req.socket.destroy());
+        return 'handled';
+      }) as PieceRule,
+      code: 'offline',
+    },
+  ])('seven transient failures in a row give up after six waits: $name', async ({ rule, code }) => {
+    mock.pieceRule = rule;
+    const { service } = build();
+    expect((await run(service)).result).toEqual({ ok: false, error: code });
+    expect(waits).toEqual([2000, 4000, 8000, 16000, 32000, 60000]);
+    expect(mock.pieces).toHaveLength(7);
+  });
+
+  it('each back-off wait gets up to a second of random jitter', async () => {
+    const answers = [503, 503, 503];
+    mock.pieceRule = (_p, index, req, res) => {
+      if (index < 1 || answers.length === 0) return 'default';
       req.resume();
       req.on('end', () => {
-        res.writeHead(500);
+        res.writeHead(answers.shift()!);
+        res.end();
+      });
+      return 'handled';
+    };
+    const chances = [0.25, 0.999, 0.5];
+    const { service } = build({ random: () => chances.shift() ?? 0 });
+    expect((await run(service)).result.ok).toBe(true);
+    expect(waits).toEqual([2250, 4999, 8500]);
+  });
+
+  it('an expired session (404 on the status query) starts one new session from the beginning', async () => {
+    mock.pieceRule = (_p, index, req, res) => {
+      if (mock.sessions.length !== 1 || index !== 2) return 'default';
+      req.resume();
+      req.on('end', () => {
+        // The session dies while the platform is down.
+        mock.dead.add('S1');
+        res.writeHead(503);
         res.end();
       });
       return 'handled';
     };
     const { service } = build();
-    expect((await run(service)).result).toEqual({ ok: false, error: 'offline' });
-    expect(waits).toEqual([2000, 4000, 8000, 16000, 32000, 60000]);
-    expect(mock.pieces).toHaveLength(7);
+    const { result, events } = await run(service);
+    expect(result).toEqual({ ok: true, value: { videoId: 'vid_1', url: 'https://youtu.be/vid_1', thumbnail: 'failed' } });
+    expect(mock.sessions).toHaveLength(2);
+    expect(mock.sessions[1].body).toEqual(mock.sessions[0].body);
+    expect(mock.queries).toBe(0);
+    // The new session gets the whole file, from its first byte.
+    expect(Buffer.concat(mock.received).equals((await import('node:fs')).readFileSync(video))).toBe(true);
+    const counts = sendingCounts(events);
+    expect(counts.slice(0, 4)).toEqual([0, MiB, 2 * MiB, 0]);
+    expect(counts.at(-1)).toBe(videoSize);
+  });
+
+  it.each([
+    { name: 'on the status query', when: 'query' },
+    { name: 'on a piece', when: 'piece' },
+  ])('a session that expires twice gives up after one new session: $name', async ({ when }) => {
+    mock.pieceRule = (_p, index, req, res) => {
+      if (index !== 1) return 'default';
+      const id = `S${mock.sessions.length}`;
+      if (when === 'piece') {
+        mock.dead.add(id);
+        return 'default';
+      }
+      req.resume();
+      req.on('end', () => {
+        mock.dead.add(id);
+        res.writeHead(502);
+        res.end();
+      });
+      return 'handled';
+    };
+    const { service } = build();
+    expect((await run(service)).result).toEqual({ ok: false, error: 'failed' });
+    expect(mock.sessions).toHaveLength(2);
   });
 
   it('a 308 without a Range header restarts from the beginning', async () => {

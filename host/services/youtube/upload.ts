@@ -1,6 +1,7 @@
 // The resumable upload of one video: a session opened with the video's texts and status, the file
-// sent piece by piece with progress, transient failures retried after asking the session how much
-// it holds, then the thumbnail. The access token goes only to the upload host itself.
+// sent piece by piece with progress, transient failures retried after a jittered back-off and a
+// question to the session about how much it holds, an expired session started once more from the
+// beginning, then the thumbnail. The access token goes only to the upload host itself.
 import { open, readFile, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { absoluteLocalPath } from '../../base/local-paths.js';
 import { fail, ok, type ServiceResult } from '../../../shared/service-result.js';
@@ -10,6 +11,7 @@ import { errorFromResponse, readJson } from './response-errors.js';
 import { THUMB_MAX_BYTES, thumbnailSource, type ThumbnailMaker } from './thumbnail.js';
 import { parsePublishAt, videoResource } from './upload-texts.js';
 import { describeError, type YoutubeAuth } from './youtube-auth.js';
+import { abortableSleep, withJitter, type Random, type Sleep } from '../retry-wait.js';
 import type { ThumbnailOutcome, UploadErrorCode, UploadProgress, UploadRequest, UploadResult } from '../../../shared/video-platform.js';
 
 /** 64 × 256 KiB: every piece but the last stays a multiple of 256 KiB. */
@@ -18,26 +20,7 @@ export const PIECE_UNIT = 262_144;
 export const MIN_SCHEDULE_MS = 600_000;
 export const MAX_RETRIES = 6;
 
-/** Waits `ms`, or rejects with an AbortError as soon as the signal fires. */
-export type Sleep = (ms: number, signal?: AbortSignal) => Promise<void>;
-
-export const abortableSleep: Sleep = (ms, signal) =>
-  new Promise((resolve, reject) => {
-    const abortError = () => Object.assign(new Error('cancelado'), { name: 'AbortError' });
-    if (signal?.aborted) {
-      reject(abortError());
-      return;
-    }
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(abortError());
-    };
-    const timer = setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    signal?.addEventListener('abort', onAbort, { once: true });
-  });
+export { abortableSleep, type Sleep } from '../retry-wait.js';
 
 /** The wait before the n-th retry: 2, 4, 8, 16, 32, then 60 s. */
 export function backoffMs(n: number): number {
@@ -69,6 +52,8 @@ export interface UploaderDeps {
   endpoints: YoutubeEndpoints;
   makeThumbnail: ThumbnailMaker;
   sleep?: Sleep;
+  /** The jitter of the back-off waits (default Math.random). */
+  random?: Random;
   chunkBytes?: number;
   log: (line: string) => void;
 }
@@ -86,6 +71,7 @@ async function drain(res: Response): Promise<void> {
 export function createUploader(deps: UploaderDeps) {
   const { auth, endpoints, log } = deps;
   const sleep = deps.sleep ?? abortableSleep;
+  const random = deps.random ?? Math.random;
   const chunk = deps.chunkBytes ?? CHUNK_BYTES;
   if (!Number.isInteger(chunk) || chunk <= 0 || chunk % PIECE_UNIT !== 0) throw new RangeError('chunkBytes must be a multiple of 256 KiB');
 
@@ -190,11 +176,12 @@ export function createUploader(deps: UploaderDeps) {
 
     try {
       if (signal.aborted) return fail('cancelled');
-      const session = await openSession(req, total, publishAtMs, signal);
-      if (!session.ok) return session;
+      const opened = await openSession(req, total, publishAtMs, signal);
+      if (!opened.ok) return opened;
+      let session = opened.value;
       const put = (headers: Record<string, string>, body?: Buffer) =>
         auth.authed(req.channelId, (token) =>
-          deps.fetch(session.value, {
+          deps.fetch(session, {
             method: 'PUT',
             headers: { Authorization: `Bearer ${token}`, ...headers },
             // A Buffer is a valid body; the cast keeps that true under the DOM's stricter typing too.
@@ -206,6 +193,22 @@ export function createUploader(deps: UploaderDeps) {
 
       let offset = 0;
       let retries = 0;
+      let restarted = false;
+      // What the last transient failure was: only a network that failed is told as "offline".
+      let lastFailure: 'network' | 'platform' = 'network';
+      /** An expired session (404) is opened anew once and the file sent from its start; a second gives up. */
+      const restart = async (): Promise<UploadAnswer | null> => {
+        if (restarted) return fail('failed');
+        restarted = true;
+        log('[youtube] a sessão de envio expirou; o envio recomeça numa sessão nova');
+        const fresh = await openSession(req, total, publishAtMs, signal);
+        if (!fresh.ok) return fresh;
+        session = fresh.value;
+        offset = 0;
+        retries = 0;
+        onProgress({ phase: 'sending', sent: 0, total });
+        return null;
+      };
       onProgress({ phase: 'sending', sent: 0, total });
       for (;;) {
         if (signal.aborted) return fail('cancelled');
@@ -229,14 +232,24 @@ export function createUploader(deps: UploaderDeps) {
             onProgress({ phase: 'sending', sent: offset, total });
             continue;
           }
+          if (res.status === 404) {
+            await drain(res);
+            const ended = await restart();
+            if (ended) return ended;
+            continue;
+          }
           if (res.status !== 429 && res.status < 500) return fail(errorFromResponse(res.status, await readJson(res)));
           await drain(res);
+          lastFailure = 'platform';
+        } else {
+          lastFailure = 'network';
         }
 
         retries += 1;
-        if (retries > MAX_RETRIES) return fail('offline');
+        // A platform that kept answering 5xx did not accept the video; only a lost network is "offline".
+        if (retries > MAX_RETRIES) return fail(lastFailure === 'network' ? 'offline' : 'failed');
         try {
-          await sleep(backoffMs(retries), signal);
+          await sleep(withJitter(backoffMs(retries), random), signal);
         } catch {
           return fail('cancelled');
         }
@@ -252,6 +265,10 @@ export function createUploader(deps: UploaderDeps) {
         } else if (res.status === 200 || res.status === 201) {
           const done = await finish(res, req, videoPath, onProgress, total, false);
           if (done.ok) return done;
+        } else if (res.status === 404) {
+          await drain(res);
+          const ended = await restart();
+          if (ended) return ended;
         } else {
           await drain(res);
         }

@@ -7,7 +7,8 @@ import { checkEndpoints, NO_CLIENT, YOUTUBE_ENDPOINTS, type YoutubeClient, type 
 import { listenLoopback, type LoopbackListen } from './loopback-listener.js';
 import { createThumbnailMaker, type ThumbnailMaker } from './thumbnail.js';
 import type { UploadErrorCode, UploadProgress, UploadProgressEvent, UploadRequest, UploadResult } from '../../../shared/video-platform.js';
-import { createUploader, type Sleep } from './upload.js';
+import type { Random, Sleep } from '../retry-wait.js';
+import { createUploader } from './upload.js';
 import { createYoutubeAuth, type YoutubeAuth } from './youtube-auth.js';
 
 export interface YoutubeDeps {
@@ -28,6 +29,8 @@ export interface YoutubeDeps {
   listen?: LoopbackListen;
   makeThumbnail?: ThumbnailMaker;
   sleep?: Sleep;
+  /** The jitter of the upload's back-off waits (default Math.random). */
+  random?: Random;
   connectTimeoutMs?: number;
   /** Piece size of uploads, a multiple of 256 KiB (default 16 MiB). */
   chunkBytes?: number;
@@ -61,6 +64,7 @@ export function createYoutubeService(deps: YoutubeDeps): YoutubeService {
     endpoints,
     makeThumbnail: deps.makeThumbnail ?? createThumbnailMaker(),
     sleep: deps.sleep,
+    random: deps.random,
     chunkBytes: deps.chunkBytes,
     log,
   });
