@@ -366,6 +366,7 @@ describe('the texts of a video', () => {
     await fake.reject((await fake.waitFor('ai.hasKey')).id, 'Value of \'password\' is invalid: rejected by the platform', 'vault');
     await page.getByText(SECRET_STORE_MISSING_TEXT).waitFor();
     expect(await fake.calls('ai.generateMetadata')).toEqual([]);
+    await screenshots(page, 'publish-ai-no-password-store');
     const failures: Array<[AiErrorCode, string]> = [
       ['busy', 'A IA está ocupada agora'],
       ['key-refused', 'Ajustes → Opções avançadas → IA'],
