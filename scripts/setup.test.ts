@@ -1,5 +1,6 @@
 // The set-up script's system packages, run for real on a copy of the scripts whose builds are
-// already done, with a stand-in apt-get on PATH that records what it was asked to install.
+// already done, with a PATH that holds only stand-ins: an apt-get that records what it was
+// asked to install, and the programs each case says the machine has.
 import { spawnSync } from 'node:child_process';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -15,8 +16,20 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-/** Runs `setup.mjs <mode>` in a fresh copy; answers the apt-get calls it made. */
-function runSetup(name: string, mode: 'start' | 'test', env: Record<string, string>, withKdialog = false): string[] {
+/** Programs whose stand-ins the stand-in apt-get "installs", by package. */
+const PACKAGE_PROGRAMS: Record<string, string[]> = { ffmpeg: ['ffmpeg', 'ffprobe'], chromium: ['chromium'], zenity: ['zenity'] };
+
+function standIn(file: string, text = '#!/bin/sh\n'): void {
+  writeFileSync(file, text);
+  chmodSync(file, 0o755);
+}
+
+/**
+ * Runs `setup.mjs <mode>` in a fresh copy with a PATH of its own: a folder holding only the
+ * stand-ins of the given programs and of apt-get, so what the machine has installed system-wide
+ * (zenity, kdialog, ffmpeg, chromium) never counts. Answers the apt-get calls it made.
+ */
+function runSetup(name: string, mode: 'start' | 'test', env: Record<string, string>, programs: readonly string[]): string[] {
   const app = path.join(root, name);
   const bin = path.join(app, 'fake-bin');
   for (const dir of ['scripts', 'build/host', 'dist/page', 'fake-bin']) mkdirSync(path.join(app, dir), { recursive: true });
@@ -26,39 +39,54 @@ function runSetup(name: string, mode: 'start' | 'test', env: Record<string, stri
   writeFileSync(path.join(app, 'dist', 'page', 'index.html'), '');
   const whisper = path.join(app, 'resources', 'whisper', `${process.platform}-${process.arch}`);
   mkdirSync(whisper, { recursive: true });
-  writeFileSync(path.join(whisper, 'whisper-cli'), '#!/bin/sh\n');
-  chmodSync(path.join(whisper, 'whisper-cli'), 0o755);
+  standIn(path.join(whisper, 'whisper-cli'));
   const calls = path.join(app, 'apt-calls.txt');
-  // A stand-in apt-get: records its arguments and "installs" zenity when asked.
-  writeFileSync(
+  // A stand-in apt-get, in Node so that it needs nothing from PATH: records its arguments and
+  // "installs" the programs of every package it is asked for.
+  standIn(
     path.join(bin, 'apt-get'),
-    `#!/bin/sh\necho "$*" >> "${calls}"\ncase " $* " in *" zenity "*) printf '#!/bin/sh\\n' > "${bin}/zenity"; chmod +x "${bin}/zenity";; esac\n`,
+    `#!${process.execPath}
+const fs = require('node:fs');
+const args = process.argv.slice(2);
+fs.appendFileSync(${JSON.stringify(calls)}, args.join(' ') + '\\n');
+const programs = ${JSON.stringify(PACKAGE_PROGRAMS)};
+if (args[0] === 'install') for (const pkg of args) for (const program of programs[pkg] ?? []) {
+  fs.writeFileSync(${JSON.stringify(bin)} + '/' + program, '#!/bin/sh\\n');
+  fs.chmodSync(${JSON.stringify(bin)} + '/' + program, 0o755);
+}
+`,
   );
-  chmodSync(path.join(bin, 'apt-get'), 0o755);
-  if (withKdialog) {
-    writeFileSync(path.join(bin, 'kdialog'), '#!/bin/sh\n');
-    chmodSync(path.join(bin, 'kdialog'), 0o755);
-  }
-  const PATH = [bin, path.dirname(process.execPath), '/usr/bin', '/bin'].join(path.delimiter);
+  for (const program of programs) standIn(path.join(bin, program));
   const result = spawnSync(process.execPath, [path.join(app, 'scripts', 'setup.mjs'), mode], {
-    env: { PATH, HOME: app, DISPLAY: '', WAYLAND_DISPLAY: '', ...env },
+    env: { PATH: bin, HOME: app, DISPLAY: '', WAYLAND_DISPLAY: '', ...env },
     encoding: 'utf8',
   });
   expect(result.status, result.stderr).toBe(0);
   return existsSync(calls) ? readFileSync(calls, 'utf8').trim().split('\n') : [];
 }
 
-const asksForZenity = (calls: string[]) => calls.some((c) => c.startsWith('install ') && c.split(' ').includes('zenity'));
+const installed = (calls: string[]) => calls.filter((c) => c.startsWith('install ')).flatMap((c) => c.split(' ').slice(1));
+const asksForZenity = (calls: string[]) => installed(calls).includes('zenity');
+
+/** What a machine ready for the application has on PATH. */
+const TOOLS = ['ffmpeg', 'ffprobe', 'chromium'];
 
 describe.skipIf(process.platform !== 'linux' || process.getuid?.() !== 0)('set-up of the file dialogs', () => {
   it.each([
-    { name: 'start on an X11 desktop without zenity or kdialog', mode: 'start', env: { DISPLAY: ':0' }, kdialog: false, installs: true },
-    { name: 'start on a Wayland desktop without zenity or kdialog', mode: 'start', env: { WAYLAND_DISPLAY: 'wayland-0' }, kdialog: false, installs: true },
-    { name: 'start without a screen', mode: 'start', env: {}, kdialog: false, installs: false },
-    { name: 'start on a desktop with kdialog', mode: 'start', env: { DISPLAY: ':0' }, kdialog: true, installs: false },
-    { name: 'the test suite on a desktop', mode: 'test', env: { DISPLAY: ':0' }, kdialog: false, installs: false },
-  ] as const)('$name: zenity installed $installs', ({ name, mode, env, kdialog, installs }) => {
-    const calls = runSetup(name.replace(/\W+/g, '-'), mode, env, kdialog);
+    { name: 'start on an X11 desktop without zenity or kdialog', mode: 'start', env: { DISPLAY: ':0' }, programs: TOOLS, installs: true },
+    { name: 'start on a Wayland desktop without zenity or kdialog', mode: 'start', env: { WAYLAND_DISPLAY: 'wayland-0' }, programs: TOOLS, installs: true },
+    { name: 'start without a screen', mode: 'start', env: {}, programs: TOOLS, installs: false },
+    { name: 'start on a desktop with kdialog', mode: 'start', env: { DISPLAY: ':0' }, programs: [...TOOLS, 'kdialog'], installs: false },
+    { name: 'start on a desktop with zenity', mode: 'start', env: { DISPLAY: ':0' }, programs: [...TOOLS, 'zenity'], installs: false },
+    { name: 'the test suite on a desktop', mode: 'test', env: { DISPLAY: ':0' }, programs: TOOLS, installs: false },
+  ] as const)('$name: zenity installed $installs', ({ name, mode, env, programs, installs }) => {
+    const calls = runSetup(name.replace(/\W+/g, '-'), mode, env, programs);
     expect(asksForZenity(calls)).toBe(installs);
+    expect(installed(calls).filter((pkg) => pkg !== 'zenity' && !pkg.startsWith('-'))).toEqual([]);
+  });
+
+  it('asks for ffmpeg and chromium on a machine that has neither', () => {
+    const calls = runSetup('start-without-tools', 'start', {}, []);
+    expect(installed(calls).filter((pkg) => !pkg.startsWith('-'))).toEqual(['ffmpeg', 'chromium']);
   });
 });
