@@ -1,7 +1,7 @@
 // The byte range a media request asks for, read as HTTP defines the "Range" header: one range of
 // the "bytes" unit is served; anything the route does not serve that way (another unit, a
 // malformed or invalid range, several ranges) is ignored and the whole file goes out. Only a range
-// that starts at or past the end of the file is refused.
+// that starts at or past the end of the file, or asks for the last 0 bytes, is refused.
 
 export type RangeAnswer =
   /** No range served: the whole file, status 200. */
@@ -17,9 +17,9 @@ const RANGE_SPEC = /^(\d*)-(\d*)$/;
 /**
  * Reads a "Range" header against a file of `size` bytes. The unit is matched without regard to
  * case and empty list elements are skipped, as HTTP asks of a list. "a-" and "a-b" run from a (the
- * end clipped to the last byte); "-n" is the last n bytes. A last position before the first, "-",
- * "-0" and multi-range requests are served as the whole file; a first position at or past the end
- * (every int range of an empty file) is unsatisfiable.
+ * end clipped to the last byte); "-n" is the last n bytes. A last position before the first, "-"
+ * and multi-range requests are served as the whole file; a first position at or past the end
+ * (every int range of an empty file) and "-0" are unsatisfiable.
  */
 export function resolveRange(header: string | undefined, size: number): RangeAnswer {
   const whole: RangeAnswer = { kind: 'whole', start: 0, end: size - 1 };
@@ -37,7 +37,9 @@ export function resolveRange(header: string | undefined, size: number): RangeAns
   const [, first, last] = match;
   if (first === '') {
     const suffix = Number(last);
-    if (last === '' || suffix === 0 || size === 0) return whole;
+    if (last === '') return whole;
+    if (suffix === 0) return { kind: 'unsatisfiable' };
+    if (size === 0) return whole;
     return { kind: 'partial', start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(first);

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -205,7 +205,7 @@ describe('media route', () => {
     ['t.mp3', 'bytes=99999999999999999999-', 416],
     ['t.mp3', 'bytes=20-10', 200, 0, 999],
     ['t.mp3', 'bytes=-', 200, 0, 999],
-    ['t.mp3', 'bytes=-0', 200, 0, 999],
+    ['t.mp3', 'bytes=-0', 416],
     ['t.mp3', 'bytes=', 200, 0, 999],
     ['t.mp3', 'bytes=abc', 200, 0, 999],
     ['t.mp3', 'bytes=1-2-3', 200, 0, 999],
@@ -216,6 +216,7 @@ describe('media route', () => {
     ['empty.wav', undefined, 200, 0, -1],
     ['empty.wav', 'bytes=-10', 200, 0, -1],
     ['empty.wav', 'bytes=0-', 416],
+    ['empty.wav', 'bytes=-0', 416],
   ] as const)('answers %s with the range %s by %i (bytes %i to %i)', async (file, range, status, start?: number, end?: number) => {
     const answer = await authed(mediaUrl(path.join(root, 'media', file)), range === undefined ? {} : { range });
     const size = file === 't.mp3' ? 1000 : 0;
@@ -233,11 +234,67 @@ describe('media route', () => {
     expect(answer.headers['content-type']).toBe(file === 't.mp3' ? 'audio/mpeg' : 'audio/wav');
   });
 
-  it('answers HEAD with the headers of the range and no body', async () => {
+  it('answers HEAD as a GET without a range: 200, the whole length, no body', async () => {
     const answer = await authed(t(), { range: 'bytes=10-19' }, 'HEAD');
-    expect(answer.status).toBe(206);
-    expect(answer.headers['content-length']).toBe('10');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-length']).toBe('1000');
+    expect(answer.headers['content-range']).toBeUndefined();
+    expect(answer.headers.etag).toBe((await authed(t())).headers.etag);
     expect(answer.body.length).toBe(0);
+  });
+
+  it('gives every answer an entity tag from size and modification time, and Last-Modified', async () => {
+    const file = path.join(root, 'media', 'validated.mp3');
+    writeFileSync(file, bytes);
+    const old = new Date('2024-03-05T10:20:30.250Z');
+    utimesSync(file, old, old);
+    const first = await authed(mediaUrl(file), { range: 'bytes=0-9' });
+    expect(first.headers['last-modified']).toBe('Tue, 05 Mar 2024 10:20:30 GMT');
+    expect(first.headers.etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    expect((await authed(mediaUrl(file))).headers.etag).toBe(first.headers.etag);
+    // The same size written again later: another tag.
+    utimesSync(file, old, new Date('2024-03-05T10:20:31Z'));
+    expect((await authed(mediaUrl(file))).headers.etag).not.toBe(first.headers.etag);
+  });
+
+  describe('If-Range', () => {
+    const file = () => path.join(root, 'media', 'resumed.mp3');
+    let etag = '';
+    beforeAll(async () => {
+      writeFileSync(file(), bytes);
+      utimesSync(file(), new Date('2024-03-05T10:20:30Z'), new Date('2024-03-05T10:20:30Z'));
+      etag = String((await authed(mediaUrl(file()))).headers.etag);
+    });
+
+    it.each([
+      ['the current entity tag', () => etag, 206],
+      ['the modification date', () => 'Tue, 05 Mar 2024 10:20:30 GMT', 206],
+      ['another entity tag', () => '"3e8-1"', 200],
+      ['the current tag marked weak', () => `W/${etag}`, 200],
+      ['an earlier date', () => 'Tue, 05 Mar 2024 10:20:29 GMT', 200],
+      ['a later date', () => 'Wed, 06 Mar 2024 10:20:30 GMT', 200],
+      ['something that is neither', () => 'ontem', 200],
+    ])('with %s answers %i', async (_name, ifRange, status) => {
+      const answer = await authed(mediaUrl(file()), { range: 'bytes=10-19', 'if-range': ifRange() });
+      expect(answer.status).toBe(status);
+      expect(answer.body.equals(status === 206 ? bytes.subarray(10, 20) : bytes)).toBe(true);
+      expect(answer.headers['content-range']).toBe(status === 206 ? 'bytes 10-19/1000' : undefined);
+    });
+
+    it('answers the whole file once the file changed after the tag was taken', async () => {
+      writeFileSync(file(), Buffer.from(bytes).reverse());
+      const answer = await authed(mediaUrl(file()), { range: 'bytes=10-19', 'if-range': etag });
+      expect(answer.status).toBe(200);
+      expect(answer.body.length).toBe(1000);
+    });
+
+    it('does not trust a date of a file changed within the last second', async () => {
+      const fresh = path.join(root, 'media', 'fresh.mp3');
+      writeFileSync(fresh, bytes);
+      const lastModified = String((await authed(mediaUrl(fresh))).headers['last-modified']);
+      const answer = await authed(mediaUrl(fresh), { range: 'bytes=10-19', 'if-range': lastModified });
+      expect(answer.status).toBe(200);
+    });
   });
 
   it.each([
