@@ -386,9 +386,9 @@ describe('files written beside a video', () => {
         written.push([target, metadata]);
         fs.writeFileSync(target, 'texto');
       },
-      drawThumbnailCard: async (_video, target) => {
-        // A card that had to take the next free name.
-        const free = target.replace(/\.png$/, ' (2).png');
+      drawThumbnailCard: async (_video, target, text) => {
+        // A card that had to take the next free name, or ("detalhado") be a JPEG to stay small.
+        const free = text === 'detalhado' ? target.replace(/\.png$/, '.jpg') : target.replace(/\.png$/, ' (2).png');
         fs.writeFileSync(free, Buffer.from([0x89, 0x50]));
         return free;
       },
@@ -408,6 +408,13 @@ describe('files written beside a video', () => {
     expect(await call(C.AI_GENERATE_THUMBNAIL, video, 'Título', 'x')).toEqual({
       path: path.join(home, 'Vídeos', 'mix 01-thumb (2).png'),
       dataUrl: 'data:image/png;base64,iVA=',
+    });
+  });
+
+  it('labels the data URL of a card written as a JPEG as one', async () => {
+    expect(await call(C.AI_GENERATE_THUMBNAIL, video, 'detalhado', 'x')).toEqual({
+      path: path.join(home, 'Vídeos', 'mix 01-thumb.jpg'),
+      dataUrl: 'data:image/jpeg;base64,iVA=',
     });
   });
 

@@ -100,6 +100,8 @@ export function registerServiceHandlers(registry: Registry, { services, openExte
     const target = await besideVideo(videoPath, THUMBNAIL_SUFFIX);
     const written = await drawThumbnailCard(videoPath, target, text, style);
     const bytes = await readFile(written);
-    return { path: written, dataUrl: `data:image/png;base64,${Buffer.from(bytes).toString('base64')}` };
+    // A card too detailed for a small enough PNG is written as a JPEG.
+    const type = written.toLowerCase().endsWith('.jpg') ? 'image/jpeg' : 'image/png';
+    return { path: written, dataUrl: `data:${type};base64,${Buffer.from(bytes).toString('base64')}` };
   });
 }

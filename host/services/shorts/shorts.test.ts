@@ -8,7 +8,8 @@ import { makeFixture } from '../../../test/helpers/fixtures.js';
 import { probeMedia, topLevelBoxes } from '../../../test/helpers/media-probe.js';
 import { tempDir } from '../../base/temp-files.js';
 import { createShorts, shortArgs, shortFilter } from './shorts.js';
-import { buildThumbnailSvg, escapeXml, generateThumbnail, wrapText } from './thumbnail-card.js';
+import { THUMB_MAX_BYTES } from '../youtube/thumbnail.js';
+import { buildThumbnailSvg, encodeCard, escapeXml, generateThumbnail, wrapText } from './thumbnail-card.js';
 
 const landscapeArgs = (w: number, h: number, d: number, rate = 30) => [
   '-f', 'lavfi', '-i', `testsrc2=s=${w}x${h}:r=${rate}:d=${d}`, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${d}`,
@@ -17,6 +18,9 @@ const landscapeArgs = (w: number, h: number, d: number, rate = 30) => [
 
 let landscape: string;
 let portrait: string;
+/** One second of 1280×720 noise, kept lossless: a frame whose card is too detailed for a PNG of 2 MiB. */
+const noiseVideo = () =>
+  makeFixture('noise-1280x720-1s.mkv', ['-f', 'lavfi', '-i', 'color=c=gray:s=1280x720:r=2:d=1,noise=alls=100:allf=u', '-c:v', 'ffv1']);
 
 beforeAll(async () => {
   landscape = await makeFixture('show-640x360-60s.mp4', landscapeArgs(640, 360, 60));
@@ -28,6 +32,11 @@ function inFreshFolder(file: string, name = 'show.mp4'): string {
   const copy = path.join(dir, name);
   copyFileSync(file, copy);
   return copy;
+}
+
+/** The first frame of a video as PNG bytes. */
+function firstFrame(file: string): Buffer {
+  return spawnSync('ffmpeg', ['-v', 'error', '-i', file, '-frames:v', '1', '-c:v', 'png', '-f', 'image2pipe', '-'], { maxBuffer: 1 << 24 }).stdout;
 }
 
 function gray(file: string, atSec: number): Buffer {
@@ -199,6 +208,33 @@ describe('the thumbnail card', () => {
     expect(readFileSync(out, 'utf8')).toBe('capa feita à mão');
     expect(await sharp(readFileSync(written)).metadata()).toMatchObject({ width: 1280, height: 720, format: 'png' });
     expect(readdirSync(folder).sort()).toEqual(['show-thumb (2).png', 'show-thumb.png', 'show.mp4']);
+  });
+
+  it.each(['minimal', 'neon', 'retro', 'modern'] as const)('keeps a %s card of a detailed frame within the thumbnail limit as a JPEG', async (style) => {
+    const video = inFreshFolder(await noiseVideo(), 'ruido.mkv');
+    const folder = path.dirname(video);
+    const written = await generateThumbnail({ videoPath: video, text: 'Chuva fina na janela', style, atSec: 0, outputPath: path.join(folder, 'ruido-thumb.png') });
+    const bytes = readFileSync(written);
+    expect(bytes.length).toBeLessThanOrEqual(THUMB_MAX_BYTES);
+    expect(written).toBe(path.join(folder, 'ruido-thumb.jpg'));
+    expect(await sharp(bytes).metadata()).toMatchObject({ width: 1280, height: 720, format: 'jpeg' });
+    expect(readdirSync(folder).sort()).toEqual(['ruido-thumb.jpg', 'ruido.mkv']);
+  });
+
+  it('encodes a card as PNG when it fits, else as the JPEG of the highest quality that fits', async () => {
+    const noise = await sharp(firstFrame(await noiseVideo())).raw().toBuffer({ resolveWithObject: true });
+    const layout = { width: noise.info.width, height: noise.info.height, channels: noise.info.channels };
+    const png = await sharp(noise.data, { raw: layout }).png().toBuffer();
+    const fitting = await encodeCard(noise.data, layout, png.length);
+    expect(fitting.ext).toBe('.png');
+    expect(fitting.data.equals(png)).toBe(true);
+
+    const limit = 400_000;
+    const card = await encodeCard(noise.data, layout, limit);
+    expect(card.ext).toBe('.jpg');
+    expect(card.data.length).toBeLessThanOrEqual(limit);
+    const better = await sharp(noise.data, { raw: layout }).jpeg({ quality: card.quality! + 1 }).toBuffer();
+    expect(better.length).toBeGreaterThan(limit);
   });
 
   it.each([

@@ -1,5 +1,7 @@
 // The thumbnail card: one frame of a video at 1280×720 with up to three lines of large text over a
-// tinted veil, in one of four styles. The card never replaces a file already beside the video.
+// tinted veil, in one of four styles. The card never replaces a file already beside the video, and
+// never passes the video platform's thumbnail limit: a PNG when it fits, else a JPEG at the
+// highest quality that fits.
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -8,6 +10,7 @@ import { num } from '../../../shared/filter-numbers.js';
 import type { CardStyle } from '../../../shared/thumbnail-card.js';
 import { tempPath } from '../../base/temp-files.js';
 import { runFfmpeg } from '../../render/run-ffmpeg.js';
+import { THUMB_MAX_BYTES } from '../youtube/thumbnail.js';
 import { checkVideoFile } from './shorts.js';
 import { useBundledFonts } from './card-fonts.js';
 
@@ -92,6 +95,44 @@ export async function extractFrame(videoPath: string, atSec: number): Promise<st
   return frame;
 }
 
+/** The layout of raw pixels, as the image library reports it. */
+export interface PixelLayout {
+  width: number;
+  height: number;
+  channels: 1 | 2 | 3 | 4;
+}
+
+export interface EncodedCard {
+  data: Buffer;
+  /** The file extension the data needs: ".png" or ".jpg". */
+  ext: '.png' | '.jpg';
+  /** The JPEG quality used (1 to 100); absent for a PNG. */
+  quality?: number;
+}
+
+/**
+ * Encodes the composed card (raw pixels) within `maxBytes`: as PNG when that fits, else as the
+ * JPEG of the highest quality (1 to 100) that fits. Quality 1 is taken when none fits.
+ */
+export async function encodeCard(pixels: Buffer, info: PixelLayout, maxBytes = THUMB_MAX_BYTES): Promise<EncodedCard> {
+  const image = () => sharp(pixels, { raw: { width: info.width, height: info.height, channels: info.channels } });
+  const png = await image().png().toBuffer();
+  if (png.length <= maxBytes) return { data: png, ext: '.png' };
+  const jpeg = (quality: number) => image().jpeg({ quality }).toBuffer();
+  const best = await jpeg(100);
+  if (best.length <= maxBytes) return { data: best, ext: '.jpg', quality: 100 };
+  // Sizes grow with the quality: keep `fits` fitting and `over` too big until they meet.
+  let fits = { quality: 1, data: await jpeg(1) };
+  let over = 100;
+  while (over - fits.quality > 1) {
+    const quality = Math.floor((fits.quality + over) / 2);
+    const data = await jpeg(quality);
+    if (data.length <= maxBytes) fits = { quality, data };
+    else over = quality;
+  }
+  return { data: fits.data, ext: '.jpg', quality: fits.quality };
+}
+
 export interface ThumbnailRequest {
   videoPath: string;
   text: string;
@@ -102,7 +143,10 @@ export interface ThumbnailRequest {
   fontsDir?: string;
 }
 
-/** Draws the card and writes it under `outputPath`, or its first free "(n)" name; answers the name written. */
+/**
+ * Draws the card and writes it under `outputPath`, or its first free "(n)" name; answers the name
+ * written. A card that must be a JPEG to fit takes the extension ".jpg" in place of the given one.
+ */
 export async function generateThumbnail(request: ThumbnailRequest): Promise<string> {
   if (request.fontsDir) await useBundledFonts(request.fontsDir);
   // Checked before any ffmpeg run is spent on a card that can't be drawn.
@@ -112,14 +156,18 @@ export async function generateThumbnail(request: ThumbnailRequest): Promise<stri
   const frame = await extractFrame(video, at);
   try {
     const svg = buildThumbnailSvg(String(request.text ?? ''), request.style as CardStyle);
-    const png = await sharp(frame)
+    // Composed once; the pixels are then encoded as often as the size limit asks.
+    const composed = await sharp(frame)
       .resize(WIDTH, HEIGHT, { fit: 'cover' })
       .composite([{ input: Buffer.from(svg), left: 0, top: 0 }])
-      .png()
-      .toBuffer();
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const card = await encodeCard(composed.data, composed.info);
     // Never over a file already there: "<name>-thumb (2).png"… when the name is taken.
-    const ext = path.extname(request.outputPath);
-    return await writeUnderFreeName(path.dirname(request.outputPath), path.basename(request.outputPath, ext), ext, png);
+    const given = path.extname(request.outputPath);
+    const ext = card.ext === '.png' ? given : card.ext;
+    return await writeUnderFreeName(path.dirname(request.outputPath), path.basename(request.outputPath, given), ext, card.data);
   } finally {
     await rm(frame, { force: true }).catch(() => {});
   }
