@@ -239,6 +239,9 @@ describe('the thumbnail card', () => {
 
   it.each([
     { name: 'an unknown style', style: 'foo', atSec: 1, message: 'Estilo de capa desconhecido' },
+    { name: 'an unknown style, named', style: 'foo', atSec: 1, message: 'Estilo de capa desconhecido: "foo". Escolha minimal, neon, retro ou modern.' },
+    { name: 'no style', style: undefined, atSec: 1, message: 'Nenhum estilo de capa foi escolhido. Escolha minimal, neon, retro ou modern.' },
+    { name: 'a style that is not a name', style: 7, atSec: 1, message: 'O estilo de capa veio como um argumento inválido. Escolha minimal, neon, retro ou modern.' },
     { name: 'a time past the end', style: 'minimal', atSec: 75, message: 'Não deu para tirar um quadro' },
   ])('fails with $name and writes no card', async ({ style, atSec, message }) => {
     const video = inFreshFolder(landscape);

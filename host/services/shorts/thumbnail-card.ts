@@ -54,9 +54,15 @@ export function wrapText(text: string, maxChars = 18): string[] {
   return lines.slice(0, 3);
 }
 
+const STYLE_CHOICES = 'minimal, neon, retro ou modern';
+
 function styleDef(style: unknown): StyleDef {
   if (typeof style === 'string' && Object.prototype.hasOwnProperty.call(STYLE_DEFS, style)) return STYLE_DEFS[style as CardStyle];
-  throw new Error(`Estilo de capa desconhecido: ${String(style)}.`);
+  if (style === undefined || style === null || style === '') {
+    throw new Error(`Nenhum estilo de capa foi escolhido. Escolha ${STYLE_CHOICES}.`);
+  }
+  if (typeof style !== 'string') throw new Error(`O estilo de capa veio como um argumento inválido. Escolha ${STYLE_CHOICES}.`);
+  throw new Error(`Estilo de capa desconhecido: "${style.slice(0, 40)}". Escolha ${STYLE_CHOICES}.`);
 }
 
 export function buildThumbnailSvg(text: string, style: CardStyle): string {
