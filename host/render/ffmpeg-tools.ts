@@ -33,6 +33,8 @@ export function pickBinary(
 /** Absolute path of ffmpeg, or undefined when it can be found nowhere. */
 export const FFMPEG_PATH: string | undefined = pickBinary('ffmpeg', RESOURCES_PATH, process.platform, findOnPath('ffmpeg'));
 
+/** Absolute path of ffprobe, or undefined when it can be found nowhere. */
+export const FFPROBE_FOUND: string | undefined = pickBinary('ffprobe', RESOURCES_PATH, process.platform, findOnPath('ffprobe'));
+
 /** Absolute path of ffprobe; the bare name when it can be found nowhere, so a probe fails as a missing program. */
-export const FFPROBE_PATH: string =
-  pickBinary('ffprobe', RESOURCES_PATH, process.platform, findOnPath('ffprobe')) ?? 'ffprobe';
+export const FFPROBE_PATH: string = FFPROBE_FOUND ?? 'ffprobe';
