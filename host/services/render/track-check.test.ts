@@ -1,11 +1,11 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Track } from '../../../shared/track.js';
 import { fixture } from '../../../test/helpers/fixtures.js';
 import { probeAudio, unreadableMessage, type AudioProbe } from '../../render/probe.js';
-import { measureTracks, trackProblem } from './track-check.js';
+import { changedTrackMessage, measureTracks, trackProblem, watchTracks } from './track-check.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'qel-tracks-'));
 
@@ -42,5 +42,39 @@ describe('measureTracks', () => {
       return { failed: 'unreadable' };
     };
     await expect(measureTracks([track(first), track(second)], probe)).rejects.toThrow('"primeira.mp3"');
+  });
+});
+
+describe('watchTracks', () => {
+  const song = (name: string) => {
+    const file = path.join(dir, name);
+    writeFileSync(file, Buffer.alloc(4096, 1));
+    return file;
+  };
+
+  it.each<{ what: string; change: (file: string) => void; gone: boolean }>([
+    { what: 'cut shorter', change: (f) => truncateSync(f, 1024), gone: false },
+    { what: 'written again with the same size', change: (f) => utimesSync(f, new Date(), new Date(Date.now() + 5000)), gone: false },
+    {
+      what: 'replaced by another file',
+      change: (f) => {
+        writeFileSync(`${f}.novo`, Buffer.alloc(4096, 1));
+        renameSync(`${f}.novo`, f);
+      },
+      gone: false,
+    },
+    { what: 'removed', change: (f) => rmSync(f), gone: true },
+  ])('tells a song $what since the start, naming the first such track', async ({ what, change, gone }) => {
+    const [kept, changed] = [song(`fica-${what}.wav`), song(`muda-${what}.wav`)];
+    const watch = await watchTracks([track(kept), track(changed)]);
+    expect(await watch.changed()).toBeNull();
+    change(changed);
+    expect(await watch.changed()).toBe(changedTrackMessage(changed, gone));
+    expect(changedTrackMessage(changed, gone)).toContain(`"${path.basename(changed)}"`);
+  });
+
+  it('carries the whole path of a song that stops the render, for the log', async () => {
+    const missing = path.join(dir, 'sumiu.mp3');
+    await expect(measureTracks([track(missing)], probeAudio)).rejects.toMatchObject({ file: missing });
   });
 });

@@ -49,7 +49,50 @@ export async function measureTracks(tracks: readonly Track[], probe: ProbeAudio)
   const results = await mapPool(tracks, PROBES_AT_ONCE, (track) => measure(track.path, probe));
   return tracks.map((track, i) => {
     const result = results[i];
-    if ('message' in result) throw new Error(result.message);
+    // The whole path goes with the message, for the render log.
+    if ('message' in result) throw Object.assign(new Error(result.message), { file: track.path });
     return { ...track, durationSec: result.seconds };
   });
+}
+
+/** What a track's file was when the render began: its identity, size and modification time. */
+type FileMark = { dev: number; ino: number; size: number; mtimeMs: number } | null;
+
+async function markOf(file: string): Promise<FileMark> {
+  try {
+    const { dev, ino, size, mtimeMs } = await stat(file);
+    return { dev, ino, size, mtimeMs };
+  } catch {
+    return null;
+  }
+}
+
+const sameMark = (a: FileMark, b: FileMark) =>
+  a === null || b === null ? a === b : a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
+
+/** "A música "<name>" <what happened> enquanto o vídeo era gerado…" */
+export function changedTrackMessage(file: string, gone: boolean): string {
+  const what = gone ? 'sumiu ou deixou de abrir (foi movida, renomeada ou apagada?)' : 'foi alterada (cortada ou trocada por outro arquivo)';
+  return `A música "${baseName(file)}" ${what} enquanto o vídeo era gerado, e o vídeo sairia mudo a partir daí. Confira as músicas no passo 1 e gere o vídeo de novo.`;
+}
+
+export interface TrackWatch {
+  /** The message for the first track (in the list's order) whose file is not as it was, or null. */
+  changed(): Promise<string | null>;
+}
+
+/**
+ * Notes each track's file as it is now, so that a render can tell at its end whether a song was
+ * cut, replaced or removed while ffmpeg was reading it (the audio would stop at that point).
+ */
+export async function watchTracks(tracks: readonly Track[]): Promise<TrackWatch> {
+  const files = tracks.map((t) => t.path);
+  const before = await Promise.all(files.map(markOf));
+  return {
+    async changed() {
+      const now = await Promise.all(files.map(markOf));
+      const i = now.findIndex((mark, k) => !sameMark(before[k], mark));
+      return i < 0 ? null : changedTrackMessage(files[i], now[i] === null);
+    },
+  };
 }
