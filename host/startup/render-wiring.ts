@@ -51,13 +51,14 @@ export function renderHandlers(parts: RenderWiringParts): RenderHandlers {
 
   const service = () =>
     (built ??= (async () => {
-      const [{ createRenderService }, { measureTracks }, ffmpeg, probe, media, encoders] = await Promise.all([
+      const [{ createRenderService }, { measureTracks, watchTracks }, ffmpeg, probe, media, encoders, { toolsProblem }] = await Promise.all([
         import('../services/render/render-service.js'),
         import('../services/render/track-check.js'),
         import('../render/run-ffmpeg.js'),
         import('../render/probe.js'),
         import('../services/media/index.js'),
         import('../render/encoders.js'),
+        import('../render/tools-check.js'),
       ]);
       return createRenderService({
         renderEngine: (call) => {
@@ -69,6 +70,8 @@ export function renderHandlers(parts: RenderWiringParts): RenderHandlers {
           transcribeLyrics: async (...args) => (await parts.lyrics()).transcribeLyrics(...args),
         },
         measureTracks: (tracks) => measureTracks(tracks, probe.probeAudio),
+        watchTracks,
+        toolsProblem,
         listMedia: (folder, kind) => media.listMedia(folder, kind),
         detectEncoders: () => encoders.detectEncoders(),
         // The store holds only values its schema allows, so the record's types can be taken as they are.

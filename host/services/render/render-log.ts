@@ -1,6 +1,6 @@
-// The render log "geracoes.log": one block per finished or failed render, with what was asked,
-// on what machine, with what encoder, how long each stage took and the error, so a user's report
-// can be read without guessing.
+// The render log "geracoes.log": one block per ending of a render (done, failed, cancelled), with
+// what was asked, on what machine, with what encoder, how long each stage took and the error, so
+// a user's report can be read without guessing.
 import { mkdir, open } from 'node:fs/promises';
 import path from 'node:path';
 import { fixed } from '../../../shared/filter-numbers.js';
@@ -125,6 +125,9 @@ export function formatLogBlock(block: LogBlock, machine: MachineFacts, now: numb
   if (block.timing) lines.push(perfLine(block.timing, now));
   if (block.error !== undefined) {
     const message = block.error instanceof Error ? block.error.message : String(block.error);
+    // A song that stopped the render before it began names its whole path.
+    const file = (block.error as { file?: unknown } | null)?.file;
+    if (typeof file === 'string') lines.push(`arquivo ${file}`);
     lines.push(message.slice(-3000));
   }
   return `${lines.join('\n')}\n`;

@@ -61,6 +61,8 @@ function harness(overrides: Partial<RenderServiceDeps> & { engine?: EngineBehavi
       },
     },
     measureTracks: async (tracks) => [...tracks],
+    watchTracks: async () => ({ changed: async () => null }),
+    toolsProblem: async () => null,
     listMedia: async (folder, kind) => {
       listed.push([folder, kind]);
       return ['/fundos/a.jpg'];
@@ -292,8 +294,8 @@ describe('a render request', () => {
     // A stall before any frame points at an input that does not answer, not at the encoder.
     { name: 'a stall without a single frame', error: new FfmpegError('stall', `${STALL_ERROR} por 3 minuto(s) ${STALL_NO_FRAMES} (um arquivo que não responde) e foi interrompido.`, false), logged: 'falhou' },
     { name: 'an unreadable input', error: new UnreadableFileError('/fundos/x.jpg'), logged: 'falhou' },
-    { name: 'a cancelled pass', error: new FfmpegError('cancelled', 'Render cancelado'), logged: null },
-    { name: 'a cancel told in words (the transcriber)', error: new Error('Render cancelado'), logged: null },
+    { name: 'a cancelled pass', error: new FfmpegError('cancelled', 'Render cancelado'), logged: 'cancelado' },
+    { name: 'a cancel told in words (the transcriber)', error: new Error('Render cancelado'), logged: 'cancelado' },
   ])('does not retry after $name', async ({ error, logged }) => {
     const message = error.message;
     const h = harness({
@@ -373,6 +375,69 @@ describe('a render request', () => {
     expect(transcribed).toBe(1);
     expect(h.calls).toHaveLength(0);
     expect(h.cancelled).toEqual(['main']);
+    // Logged as cancelled, without timings (the engine never began) and without an error line.
+    expect((await waitForLog(h.readLog, 1)).trimEnd().split('\n')).toEqual([expect.stringMatching(/ · cancelado$/), ...Array(4).fill(expect.any(String))]);
+  });
+
+  it.each([
+    {
+      name: 'a song that cannot be read',
+      deps: { measureTracks: async () => Promise.reject(Object.assign(new Error('Não deu para ler o arquivo "b.mp3": ele não foi encontrado.'), { file: '/m/b.mp3' })) },
+      message: 'Não deu para ler o arquivo "b.mp3": ele não foi encontrado.',
+      lines: ['arquivo /m/b.mp3', 'Não deu para ler o arquivo "b.mp3": ele não foi encontrado.'],
+    },
+    {
+      name: 'ffmpeg missing',
+      deps: { toolsProblem: async () => 'O Sorvani Studio não encontrou o FFmpeg.', measureTracks: async () => Promise.reject(new Error('não devia medir')) },
+      message: 'O Sorvani Studio não encontrou o FFmpeg.',
+      lines: ['O Sorvani Studio não encontrou o FFmpeg.'],
+    },
+    {
+      name: 'a failed transcription',
+      deps: { lyrics: { transcribeLyrics: async () => Promise.reject(new Error('O modelo da letra não está instalado.')) } },
+      lyrics: true,
+      message: 'O modelo da letra não está instalado.',
+      lines: ['O modelo da letra não está instalado.'],
+    },
+  ] as Array<{ name: string; deps: Partial<RenderServiceDeps>; lyrics?: boolean; message: string; lines: string[] }>)(
+    'logs a failure before the engine starts: $name',
+    async ({ deps, lyrics, message, lines }) => {
+      const h = harness(deps);
+      const options = request(path.join(h.root, 'v'));
+      if (lyrics) options.recipe.lyrics = { language: 'pt' };
+      await expect(h.service.recipe(options, () => {})).rejects.toThrow(message);
+      expect(h.calls).toHaveLength(0);
+      const log = (await waitForLog(h.readLog, 1)).split('\n');
+      expect(log[0]).toMatch(/ · falhou$/);
+      expect(log[1]).toMatch(/ · codificador —$/);
+      expect(log[2]).toMatch(/^músicas 2 · fundos 3 /);
+      expect(log.slice(5, -1)).toEqual(lines);
+    },
+  );
+
+  it('logs a cancel during the engine, with its timings', async () => {
+    const h = harness();
+    await expect(
+      h.service.recipe(request(path.join(h.root, 'v')), () => {
+        if (h.calls.length) h.service.cancel();
+      }),
+    ).rejects.toThrow('Render cancelado');
+    const lines = (await waitForLog(h.readLog, 1)).trimEnd().split('\n');
+    expect(lines).toHaveLength(6);
+    expect(lines[0]).toMatch(/ · cancelado$/);
+    expect(lines[5]).toMatch(/^tempo /);
+  });
+
+  it('fails a render whose song changed while it ran, instead of answering with a video silent from there', async () => {
+    const text = 'A música "b.mp3" foi alterada (cortada ou trocada por outro arquivo) enquanto o vídeo era gerado.';
+    const h = harness({ watchTracks: async () => ({ changed: async () => text }) });
+    const out = path.join(h.root, 'v');
+    await expect(h.service.recipe(request(out), () => {})).rejects.toThrow(text);
+    expect(existsSync(out) ? readdirSync(out) : []).toEqual([]);
+    expect(existsSync(h.calls[0].outputPath)).toBe(false);
+    const log = (await waitForLog(h.readLog, 1)).trimEnd().split('\n');
+    expect(log[0]).toMatch(/ · falhou$/);
+    expect(log.at(-1)).toBe(text);
   });
 
   it('refuses a second render while one runs', async () => {

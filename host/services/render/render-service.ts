@@ -66,6 +66,13 @@ export interface RenderServiceDeps {
    * track that cannot be read (missing, empty, not sound).
    */
   measureTracks(tracks: readonly Track[]): Promise<Track[]>;
+  /**
+   * Notes the tracks' files as they are at the start; `changed` tells at the end (pt-BR) which
+   * one was cut, replaced or removed meanwhile, or null.
+   */
+  watchTracks(tracks: readonly Track[]): Promise<{ changed(): Promise<string | null> }>;
+  /** Why ffmpeg or ffprobe can't be used on this machine (pt-BR), or null when both work. */
+  toolsProblem(): Promise<string | null>;
   listMedia(folder: string, kind: 'images' | 'videos' | 'all'): Promise<string[]>;
   detectEncoders(): Promise<EncoderChoice>;
   /** The settings a render uses, read once at the start of each request. */
@@ -90,6 +97,15 @@ export interface RenderSettings {
 /** The encoder of the `forcedEncoder` setting; "auto" and unknown values detect. */
 export async function resolveEncoder(forced: string, detect: () => Promise<EncoderChoice>): Promise<EncoderChoice> {
   return forcedChoice(forced) ?? detect();
+}
+
+/** What the log's block of a request's ending needs, as far as the request got. */
+interface RequestEnding {
+  options: RenderOptions;
+  encoderName: string;
+  timing?: RenderTiming;
+  /** True once the ending's block has been written (done, or a failure of the engine). */
+  logged: boolean;
 }
 
 /** A render the service started: its cancellation, and its end (settled either way). */
@@ -210,16 +226,48 @@ export function createRenderService(deps: RenderServiceDeps) {
     }
   }
 
+  /**
+   * Runs one request and makes sure its ending is in the log: done and the engine's failures are
+   * logged where they happen; any other failure (a song that can't be read, the folder, the
+   * lyrics, missing programs) and every cancel are logged here, with what was known by then.
+   */
   async function runRequest(requested: RenderOptions, send: (event: RenderProgressEvent) => void, signal: AbortSignal): Promise<RenderResult> {
+    const ending: RequestEnding = { options: requested, encoderName: '—', logged: false };
+    try {
+      return await runLoggedRequest(requested, send, signal, ending);
+    } catch (error) {
+      const cancelled = signal.aborted || engineFailure(error) === 'cancelled';
+      if (!ending.logged) {
+        log({ what: cancelled ? 'cancelado' : 'falhou', options: ending.options, encoderName: ending.encoderName, error: cancelled ? undefined : error, timing: ending.timing });
+      }
+      throw error;
+    }
+  }
+
+  async function runLoggedRequest(
+    requested: RenderOptions,
+    send: (event: RenderProgressEvent) => void,
+    signal: AbortSignal,
+    ending: RequestEnding,
+  ): Promise<RenderResult> {
     const settings = deps.settings();
     const step = (text: string) => {
       throwIfCancelled(signal);
       send({ preparing: true, preparingStep: text, percent: 0, timeSec: 0, totalSec: 0, etaSec: 0 });
     };
+    const logEnding = (block: Omit<LogBlock, 'options'>) => {
+      ending.logged = true;
+      log({ ...block, options: ending.options });
+    };
 
     step(`Verificando músicas (${requested.tracks.length})`);
+    // Without ffmpeg and ffprobe every song would look unreadable: say what is really missing.
+    const toolsProblem = await deps.toolsProblem();
+    if (toolsProblem) throw new Error(toolsProblem);
+    const watch = await deps.watchTracks(requested.tracks);
     // Every track is read before anything runs; from here on the lengths are the measured ones.
     const options: RenderOptions = { ...requested, tracks: await deps.measureTracks(requested.tracks) };
+    ending.options = options;
     throwIfCancelled(signal);
     const isTest = options.previewDurationSec !== undefined && options.previewDurationSec !== 0;
 
@@ -244,15 +292,18 @@ export function createRenderService(deps: RenderServiceDeps) {
     if (options.recipe.lyrics) {
       const lyricsAssPath = await writeLyricsScript(options, isTest, step, signal);
       engineOptions = { ...options, lyricsAssPath };
+      ending.options = engineOptions;
     }
 
     step('Resolvendo encoder de hardware');
     const chosenEncoder = await resolveEncoder(settings.forcedEncoder, deps.detectEncoders);
     const encoder = hwEncoderFailed && chosenEncoder.hardware ? cpuFallback() : chosenEncoder;
+    ending.encoderName = encoder.h264;
 
     step('Iniciando pipeline FFmpeg');
     const videoSec = isTest ? options.previewDurationSec! : videoLengthSec(options);
     const timing: RenderTiming = { startedAt: clock.now(), steps: [], videoSec, lastSignal: clock.now() };
+    ending.timing = timing;
     const forceH264 = settings.forceH264 || isTest || !encoder.hardware;
     const renderPath = testPath ?? tempPath('final', 'mp4');
 
@@ -290,21 +341,21 @@ export function createRenderService(deps: RenderServiceDeps) {
       const failure = signal.aborted ? 'cancelled' : engineFailure(error);
       const message = signal.aborted ? CANCEL_TEXT : messageOf(error);
       const retry = encoder.hardware && (failure === 'stall' || failure === 'other');
-      if (failure !== 'cancelled') {
-        log({ what: retry ? 'falhou (vai tentar pelo processador)' : 'falhou', options: engineOptions, encoderName: encoder.h264, error: message, timing });
-      }
+      if (retry) log({ what: 'falhou (vai tentar pelo processador)', options: engineOptions, encoderName: encoder.h264, error: message, timing });
+      else if (failure !== 'cancelled') logEnding({ what: 'falhou', encoderName: encoder.h264, error: message, timing });
       if (!retry) {
         await rm(renderPath, { force: true }).catch(() => {});
         throw new Error(message);
       }
       hwEncoderFailed = true;
+      ending.encoderName = 'libx264';
       step(failure === 'stall' ? 'A placa de vídeo travou — refazendo pelo processador' : 'Encoder de hardware indisponível — refazendo em CPU (compatível com qualquer PC)');
       try {
         await runEngine(cpuFallback(), true);
       } catch (retryError) {
         const retryMessage = signal.aborted ? CANCEL_TEXT : messageOf(retryError);
         if (!signal.aborted && engineFailure(retryError) !== 'cancelled') {
-          log({ what: 'falhou também pelo processador', options: engineOptions, encoderName: 'libx264', error: retryMessage, timing });
+          logEnding({ what: 'falhou também pelo processador', encoderName: 'libx264', error: retryMessage, timing });
         }
         await rm(renderPath, { force: true }).catch(() => {});
         throw new Error(retryMessage);
@@ -315,11 +366,17 @@ export function createRenderService(deps: RenderServiceDeps) {
       await rm(renderPath, { force: true }).catch(() => {});
       throw new Error(CANCEL_TEXT);
     }
+    // A song cut or replaced while ffmpeg read it leaves the video silent from there on.
+    const changed = await watch.changed();
+    if (changed) {
+      await rm(renderPath, { force: true }).catch(() => {});
+      throw new Error(changed);
+    }
     const outputPath = finalFolder ? await moveUnderFreeName(renderPath, finalFolder, options.filename || 'video', '.mp4') : renderPath;
     const fileSize = await import('node:fs/promises').then((fs) => fs.stat(outputPath)).then((s) => s.size, () => undefined);
     // Only the render that fell back itself says so; a later one starts on the processor.
     const byProcessor = hwEncoderFailed && encoder.hardware;
-    log({ what: byProcessor ? 'pronto (pelo processador)' : 'pronto', options: engineOptions, encoderName: byProcessor ? 'libx264' : encoder.h264, timing });
+    logEnding({ what: byProcessor ? 'pronto (pelo processador)' : 'pronto', encoderName: byProcessor ? 'libx264' : encoder.h264, timing });
 
     const result: RenderResult = { outputPath, encoderLabel: byProcessor ? cpuFallback().label : encoder.label };
     if (fileSize !== undefined) result.fileSize = fileSize;
