@@ -303,7 +303,10 @@ export const BRIDGE_OPERATIONS = Object.freeze({
     clearTemp: request<[], { removed: number }>([], 'limpar os arquivos temporários'),
     resetSettings: request<[], AppSettings>([], 'restaurar os ajustes'),
     checkUpdates: request<[], { enabled: boolean; version: string }>([], 'procurar atualizações'),
-    /** What the host has to tell the user once (a damaged store that was reset), in pt-BR. */
+    /**
+     * What the host has to tell the user, in pt-BR: once (a damaged store that was reset), or at
+     * every start of the page while it holds (ffmpeg missing).
+     */
     notices: request<[], string[]>([], 'ler os avisos do app'),
   }),
 });

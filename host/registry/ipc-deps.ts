@@ -37,6 +37,8 @@ export interface ServiceHandlers {
    * (through an https-only opener); otherwise the handler opens it when it is https.
    */
   connectStartOpensPage?: boolean;
+  /** Texts the page shows at every start while they hold (ffmpeg missing), in pt-BR. */
+  lastingNotices?: () => Promise<string[]>;
   /** Writes the metadata text file at `target` (the handler has checked the video and the name). */
   writeMetadataFile?: (target: string, metadata: VideoMetadata) => Promise<void>;
   /**

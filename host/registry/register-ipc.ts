@@ -25,6 +25,7 @@ export function registerIpc(registry: Registry, deps: IpcDeps): void {
     workingFiles: deps.workingFiles,
     version: deps.version,
     notices: damagedStoreNotices(deps.stores),
+    lastingNotices: deps.services?.lastingNotices,
   });
   registerDroppedFileHandlers(registry, deps.folders.userData);
   registerServiceHandlers(registry, {

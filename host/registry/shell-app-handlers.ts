@@ -16,6 +16,8 @@ export interface ShellAppDeps {
   version: string;
   /** Texts for the user, each answered once (by the first request that asks). */
   notices?: readonly string[];
+  /** Texts answered to every request while they hold; a failure to tell counts as none. */
+  lastingNotices?: () => Promise<string[]>;
 }
 
 export function registerShellAppHandlers(registry: Registry, deps: ShellAppDeps): void {
@@ -33,10 +35,11 @@ export function registerShellAppHandlers(registry: Registry, deps: ShellAppDeps)
   registry.handle(C.APP_GET_VERSION, () => deps.version);
   registry.handle(C.APP_CHECK_UPDATES, () => ({ enabled: false, version: deps.version }));
   let notices = [...(deps.notices ?? [])];
-  registry.handle(C.APP_NOTICES, () => {
+  registry.handle(C.APP_NOTICES, async () => {
     const answer = notices;
     notices = [];
-    return answer;
+    const lasting = (await deps.lastingNotices?.().catch(() => [])) ?? [];
+    return [...answer, ...lasting];
   });
   registry.handle(C.APP_CLEAR_TEMP, () => clearTempFolder(deps.tempFolder, (p, mtimeMs) => deps.workingFiles.isHeld(p, mtimeMs)));
 }

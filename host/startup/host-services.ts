@@ -273,6 +273,10 @@ export function hostServices(parts: HostServiceParts): HostServices {
     requests: { ...requests, ...render.requests },
     oneWay: { ...oneWay, ...render.oneWay },
     connectStartOpensPage: true,
+    lastingNotices: async () => {
+      const problem = await (await import('../render/tools-check.js')).toolsProblem();
+      return problem ? [problem] : [];
+    },
     writeMetadataFile: async (target, metadata) => (await import('../services/ai/metadata-file.js')).writeMetadataFile(target, metadata),
     drawThumbnailCard: (videoPath, target, text, style) =>
       job(async () => {
