@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { commandDialogs, kdialogCommand, NO_DIALOG_PROGRAM, osascriptCommand, zenityCommand, type DialogCommand } from './dialogs.js';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  commandDialogs,
+  dialogFailedText,
+  kdialogCommand,
+  NO_DIALOG_PROGRAM,
+  NO_SCREEN,
+  osascriptCommand,
+  platformDialogs,
+  zenityCommand,
+  type DialogCommand,
+} from './dialogs.js';
 
 const images = { name: 'Imagens', extensions: ['jpg', 'PNG', 'web p'] };
 
@@ -61,10 +74,39 @@ describe('command dialogs', () => {
     expect(await dialogs.openFiles({})).toEqual(['/a/x.mp3', '/b/y z.mp3']);
   });
 
+  it.each([
+    ['exit 255', 255, ''],
+    ['a crash (no exit code)', null, ''],
+    ['the exit of a cancel with the words of a missing screen', 1, '(zenity:42): Gtk-WARNING **: cannot open display: :9\n'],
+  ])('fails when the window did not open: %s', async (_name, code, stderr) => {
+    const dialogs = commandDialogs(zenityCommand, 'linux', async () => ({ code, stdout: '', stderr }));
+    await expect(dialogs.openFiles({})).rejects.toThrow(dialogFailedText('zenity'));
+  });
+
   it('fails with a clear message when the program cannot run', async () => {
     const dialogs = commandDialogs(zenityCommand, 'linux', async () => {
       throw Object.assign(new Error('spawn zenity ENOENT'), { code: 'ENOENT' });
     });
     await expect(dialogs.openFolder({ createFolders: true })).rejects.toThrow(NO_DIALOG_PROGRAM);
+  });
+});
+
+describe('the platform\'s dialogs on Linux', () => {
+  // A PATH of its own, so what this machine has installed never counts.
+  const bin = mkdtempSync(path.join(os.tmpdir(), 'qel-dialog-bin-'));
+  writeFileSync(path.join(bin, 'zenity'), '#!/bin/sh\n', { mode: 0o755 });
+  const empty = mkdtempSync(path.join(os.tmpdir(), 'qel-dialog-empty-'));
+
+  it.each([
+    ['without a screen, even with zenity', bin, false, NO_SCREEN],
+    ['with a screen and neither zenity nor kdialog', empty, true, NO_DIALOG_PROGRAM],
+  ])('says why the window does not open: %s', async (_name, envPath, hasScreen, text) => {
+    const dialogs = platformDialogs('linux', '/home/u', envPath, hasScreen);
+    await expect(dialogs.openFiles({})).rejects.toThrow(text);
+    await expect(dialogs.openFolder({ createFolders: true })).rejects.toThrow(text);
+  });
+
+  it('points to dragging the files in, in every case', () => {
+    for (const text of [NO_SCREEN, NO_DIALOG_PROGRAM, dialogFailedText('kdialog')]) expect(text).toContain('arraste os arquivos para a janela do Sorvani Studio');
   });
 });

@@ -127,7 +127,7 @@ export function powershellCommand(req: DialogRequest): DialogCommand {
 }
 
 /** What a dialog program answered: its exit code and output. */
-export type DialogRun = (command: DialogCommand) => Promise<{ code: number | null; stdout: string }>;
+export type DialogRun = (command: DialogCommand) => Promise<{ code: number | null; stdout: string; stderr?: string }>;
 
 const runDialog: DialogRun = async (command) => {
   const result = await runAndCollect(command.file, command.args, {
@@ -135,7 +135,7 @@ const runDialog: DialogRun = async (command) => {
     maxOutputBytes: 4 * 1024 * 1024,
     env: command.env,
   });
-  return { code: result.code, stdout: result.stdout };
+  return { code: result.code, stdout: result.stdout, stderr: result.stderr };
 };
 
 function absoluteLines(stdout: string, platform: NodeJS.Platform): string[] {
@@ -147,23 +147,42 @@ function absoluteLines(stdout: string, platform: NodeJS.Platform): string[] {
     .map((l) => (l.length > 1 ? l.replace(/[\\/]+$/, '') || l : l));
 }
 
-export const NO_DIALOG_PROGRAM =
-  'Nenhum programa de diálogo de arquivos foi encontrado. Instale o zenity (ou o kdialog) e tente de novo.';
+const DRAG_INSTEAD = 'Para adicionar músicas, imagens ou vídeos, arraste os arquivos para a janela do Sorvani Studio.';
 
-/** A provider over a dialog program; a cancel (any non-zero exit) is no failure. */
+export const NO_DIALOG_PROGRAM = `A janela do sistema para escolher arquivos não abre: não há zenity nem kdialog neste computador. ${DRAG_INSTEAD} Para usar a janela, instale o zenity e tente de novo.`;
+
+export const NO_SCREEN = `A janela do sistema para escolher arquivos não abre: o Sorvani Studio está rodando sem uma tela gráfica. ${DRAG_INSTEAD}`;
+
+/** The text of a dialog program that was there but did not open its window. */
+export function dialogFailedText(program: string): string {
+  return `A janela do sistema para escolher arquivos não abriu (o programa ${program} falhou). ${DRAG_INSTEAD}`;
+}
+
+// What GTK (zenity) and Qt (kdialog) say when they can't reach the screen; zenity then exits with
+// the code of a cancel.
+const NO_DISPLAY_WORDS = /cannot open display|could not connect to display|failed to open display/i;
+
+/**
+ * A provider over a dialog program. Exit code 1 is a cancel (the user closed the window), no
+ * failure; a window that could not open (another code, a signal, the words of a missing screen)
+ * fails with the text that says so.
+ */
 export function commandDialogs(
   build: (req: DialogRequest) => DialogCommand,
   platform: NodeJS.Platform,
   run: DialogRun = runDialog,
 ): DialogProvider {
   const ask = async (req: DialogRequest): Promise<string[]> => {
-    let answer: { code: number | null; stdout: string };
+    const command = build(req);
+    let answer: { code: number | null; stdout: string; stderr?: string };
     try {
-      answer = await run(build(req));
+      answer = await run(command);
     } catch {
-      throw new Error(NO_DIALOG_PROGRAM);
+      throw new Error(platform === 'linux' ? NO_DIALOG_PROGRAM : dialogFailedText(command.file));
     }
-    return answer.code === 0 ? absoluteLines(answer.stdout, platform) : [];
+    if (answer.code === 0) return absoluteLines(answer.stdout, platform);
+    if (answer.code !== 1 || NO_DISPLAY_WORDS.test(answer.stderr ?? '')) throw new Error(dialogFailedText(command.file));
+    return [];
   };
   return {
     openFolder: async (o) => (await ask({ kind: 'openFolder', ...o }))[0] ?? null,
@@ -173,22 +192,28 @@ export function commandDialogs(
   };
 }
 
-/** Every call fails with the clear message (no dialog program on this machine). */
-export const missingDialogs: DialogProvider = {
-  openFolder: () => Promise.reject(new Error(NO_DIALOG_PROGRAM)),
-  openFile: () => Promise.reject(new Error(NO_DIALOG_PROGRAM)),
-  openFiles: () => Promise.reject(new Error(NO_DIALOG_PROGRAM)),
-  saveFile: () => Promise.reject(new Error(NO_DIALOG_PROGRAM)),
-};
+/** A provider whose every call fails with `text` (no file window can open here). */
+export function unavailableDialogs(text: string): DialogProvider {
+  const fail = () => Promise.reject(new Error(text));
+  return { openFolder: fail, openFile: fail, openFiles: fail, saveFile: fail };
+}
 
-/** The platform's dialog provider: zenity, then kdialog, on Linux; osascript; PowerShell. */
+/** Every call fails with the clear message (no dialog program on this machine). */
+export const missingDialogs: DialogProvider = unavailableDialogs(NO_DIALOG_PROGRAM);
+
+/**
+ * The platform's dialog provider: zenity, then kdialog, on Linux, where a window needs a screen
+ * (`hasScreen`: DISPLAY or WAYLAND_DISPLAY is set); osascript; PowerShell.
+ */
 export function platformDialogs(
   platform: NodeJS.Platform = process.platform,
   home: string,
   envPath: string = process.env.PATH ?? '',
+  hasScreen = true,
 ): DialogProvider {
   if (platform === 'darwin') return commandDialogs(osascriptCommand, platform);
   if (platform === 'win32') return commandDialogs(powershellCommand, platform);
+  if (!hasScreen) return unavailableDialogs(NO_SCREEN);
   if (findOnPath('zenity', envPath, platform)) return commandDialogs(zenityCommand, platform);
   if (findOnPath('kdialog', envPath, platform)) return commandDialogs((r) => kdialogCommand(r, home), platform);
   return missingDialogs;

@@ -99,7 +99,7 @@ export async function startShell(options: StartOptions): Promise<number> {
 
   const platform = process.platform;
   const folders = standardFolders({ platform, env: options.env, home: (platform === 'win32' ? options.env.USERPROFILE : options.env.HOME) || os.homedir() });
-  const dialogs = options.dialogs ?? platformDialogs(platform, folders.home(), options.env.PATH ?? '');
+  const dialogs = options.dialogs ?? platformDialogs(platform, folders.home(), options.env.PATH ?? '', hasScreen(options.env, platform));
   const opener = options.opener ?? systemOpener(platform);
   // The user data folder is needed before the core loads (the lock, the port): ask the same rule.
   const probeShell = { folders } as Shell;

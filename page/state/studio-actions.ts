@@ -7,6 +7,7 @@ import { appendHistory, loadHistory, saveHistory } from './batch-history.js';
 import { ipc } from './ipc.js';
 import { tracklistText } from './labels.js';
 import { pickLook } from './look.js';
+import { picked } from './pickers.js';
 import { AUDIO_EXT, IMAGE_EXT, VIDEO_EXT } from './media-kinds.js';
 import { createMediaCaches } from './media-caches.js';
 import { estimateMs, plannedCutSec, singleVideo } from './planning.js';
@@ -54,7 +55,7 @@ export async function addSorvanTracks(items: ReadonlyArray<{ path: string; title
 }
 
 export async function addMusicFromDialog(): Promise<number> {
-  const { paths } = await ipc.dialog.openFiles([{ name: 'Músicas', extensions: [...AUDIO_EXT] }]);
+  const { paths } = await picked(ipc.dialog.openFiles([{ name: 'Músicas', extensions: [...AUDIO_EXT] }]), { paths: [] });
   return paths.length ? addMusicPaths(paths) : 0;
 }
 
@@ -98,13 +99,13 @@ export async function addMediaPaths(paths: readonly string[]): Promise<number> {
 }
 
 export async function addMediaFromDialog(): Promise<number> {
-  const { paths } = await ipc.dialog.openFiles([{ name: 'Imagens e vídeos', extensions: [...IMAGE_EXT, ...VIDEO_EXT] }]);
+  const { paths } = await picked(ipc.dialog.openFiles([{ name: 'Imagens e vídeos', extensions: [...IMAGE_EXT, ...VIDEO_EXT] }]), { paths: [] });
   return paths.length ? addMediaPaths(paths) : 0;
 }
 
 export async function addMediaFolder(): Promise<number> {
-  const picked = await ipc.dialog.openFolder();
-  return picked?.path ? addMediaPaths([picked.path]) : 0;
+  const folder = await picked(ipc.dialog.openFolder(), { path: null });
+  return folder?.path ? addMediaPaths([folder.path]) : 0;
 }
 
 export function removeAsset(path: string): void {

@@ -3,6 +3,7 @@
 import { useShallow } from 'zustand/react/shallow';
 import { batchImageNote, perImageCount } from '../../state/batch-planner.js';
 import { ipc } from '../../state/ipc.js';
+import { picked } from '../../state/pickers.js';
 import { friendlyFolder, minutesLabel } from '../../state/labels.js';
 import { selectedBgAssets, type BatchSettings } from '../../state/project.js';
 import { useProjectStore, useSettingsStore, useStudioStore } from '../../state/stores.js';
@@ -92,7 +93,7 @@ function BatchRows({ choice, tracks, backgrounds }: { choice: HowMany; tracks: n
 }
 
 async function changeFolder(): Promise<void> {
-  const { path } = await ipc.dialog.openFolder();
+  const { path } = await picked(ipc.dialog.openFolder(), { path: null });
   if (!path) return;
   useProjectStore.getState().patch({ outputFolder: path });
   void useSettingsStore.getState().patch({ defaultOutputDir: path }).catch(() => {});

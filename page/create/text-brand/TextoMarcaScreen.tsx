@@ -7,6 +7,7 @@ import type { LyricsAvailability } from '../../../shared/lyrics.js';
 import type { TextLook } from '../../../shared/text-look.js';
 import type { LyricsLang, OverlayChoice } from '../../state/look.js';
 import { ipc } from '../../state/ipc.js';
+import { picked } from '../../state/pickers.js';
 import { saveChannelDefaults, useProjectStore, useSelectedChannel, useStudioStore } from '../../state/stores.js';
 import { CreateBody } from '../CreateBody.js';
 import { ChannelAvatar } from '../../ui/frame/ChannelAvatar.js';
@@ -97,8 +98,8 @@ export function TextoMarcaScreen() {
   };
 
   const pickLogo = async () => {
-    const picked = await ipc.assets.pickImage().catch(() => null);
-    if (picked?.path) studio().set('logo', { enabled: true, path: picked.path });
+    const chosen = await picked(ipc.assets.pickImage(), null);
+    if (chosen?.path) studio().set('logo', { enabled: true, path: chosen.path });
   };
   const switchLogo = (on: boolean) => {
     if (on && !look.logo.path) return void pickLogo();

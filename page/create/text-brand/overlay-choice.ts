@@ -2,6 +2,7 @@
 // video through the host's picker (a cancelled pick keeps the old overlay).
 import type { OverlayChoice } from '../../state/look.js';
 import { ipc } from '../../state/ipc.js';
+import { picked } from '../../state/pickers.js';
 import { useStudioStore } from '../../state/stores.js';
 import { detectedKeyMode } from './key-mode.js';
 
@@ -9,8 +10,8 @@ const setOverlay = (overlay: OverlayChoice) => useStudioStore.getState().set('ov
 
 export async function chooseOverlay(kind: OverlayChoice['kind']): Promise<void> {
   if (kind === 'none' || kind === 'subscribe') return setOverlay({ kind, path: null });
-  const picked = await (kind === 'image' ? ipc.assets.pickImage() : ipc.assets.pickVideo()).catch(() => null);
-  const path = picked?.path;
+  const chosen = await picked(kind === 'image' ? ipc.assets.pickImage() : ipc.assets.pickVideo(), null);
+  const path = chosen?.path;
   if (!path) return;
   if (kind === 'image') return setOverlay({ kind, path });
   setOverlay({ kind, path, keyMode: await detectedKeyMode(path) });

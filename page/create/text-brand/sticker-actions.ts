@@ -3,6 +3,7 @@
 import { MAX_STICKERS, READY_STICKERS, customSticker, readySticker, type ReadySticker } from '../../state/look-catalogue.js';
 import type { Sticker } from '../../state/look.js';
 import { ipc } from '../../state/ipc.js';
+import { picked } from '../../state/pickers.js';
 import { useStudioStore } from '../../state/stores.js';
 import { notices } from '../../ui/kit/index.js';
 import { detectedKeyMode } from './key-mode.js';
@@ -33,8 +34,8 @@ export function toggleReady(row: ReadySticker): void {
 
 export async function addOwn(kind: 'image' | 'video'): Promise<void> {
   if (isFull(stickers())) return void notices.error(FULL_TEXT);
-  const picked = await (kind === 'image' ? ipc.assets.pickImage() : ipc.assets.pickVideo()).catch(() => null);
-  const path = picked?.path;
+  const chosen = await picked(kind === 'image' ? ipc.assets.pickImage() : ipc.assets.pickVideo(), null);
+  const path = chosen?.path;
   if (!path) return;
   const keyMode = kind === 'video' ? await detectedKeyMode(path) : undefined;
   const aspect = await measureAspect(ipc.files.mediaUrl(path), kind === 'video');

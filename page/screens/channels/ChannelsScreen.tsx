@@ -6,6 +6,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import type { ChannelProfile } from '../../state/channel-records.js';
 import { ipc } from '../../state/ipc.js';
+import { picked } from '../../state/pickers.js';
 import type { Look } from '../../state/look.js';
 import {
   applyChannel,
@@ -165,9 +166,9 @@ function YoutubeLine({ profile, linking, onConnect }: { profile: ChannelProfile;
 
 /** Asks the host for a picture; a chosen one becomes the work's logo and the profile's saved look. */
 async function chooseLogo(): Promise<void> {
-  const picked = await ipc.assets.pickImage().catch(() => null);
-  if (!picked?.path) return;
-  useStudioStore.getState().set('logo', { enabled: true, path: picked.path });
+  const chosen = await picked(ipc.assets.pickImage(), null);
+  if (!chosen?.path) return;
+  useStudioStore.getState().set('logo', { enabled: true, path: chosen.path });
   saveChannelDefaults();
 }
 
