@@ -2,10 +2,10 @@
 // on nothing but shared/, the engine stands on the base layer, the services on the engine, the
 // base and the platform layers, the shell on the base and platform layers, and the start-up
 // folder is reached only from host/main.ts. Test files may reach across (fixtures, fakes).
-import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { importsOf } from '../test/helpers/import-graph.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SCANNED = ['host', 'bridge', 'shared'];
@@ -39,52 +39,6 @@ function importBreak(from: string, to: string): string | undefined {
   return `${fromLayer}/ may import only ${[fromLayer, ...allowed].map((l) => `${l}/`).join(', ')}`;
 }
 
-/** The relative module names a source file imports: static, type-only, re-exports and dynamic. */
-function importedNames(source: string): string[] {
-  const patterns = [
-    /^\s*(?:import|export)\s[^'";]*?\bfrom\s*['"]([^'"]+)['"]/gm,
-    /^\s*import\s*['"]([^'"]+)['"]/gm,
-    /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g,
-  ];
-  return patterns.flatMap((pattern) => [...source.matchAll(pattern)].map((m) => m[1])).filter((name) => name.startsWith('.'));
-}
-
-function sourceFiles(folder: string): string[] {
-  return readdirSync(path.join(ROOT, folder), { withFileTypes: true }).flatMap((entry) => {
-    const rel = `${folder}/${entry.name}`;
-    if (entry.isDirectory()) return sourceFiles(rel);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [rel] : [];
-  });
-}
-
-function allImports(): { from: string; to: string }[] {
-  return SCANNED.flatMap(sourceFiles).flatMap((from) =>
-    importedNames(readFileSync(path.join(ROOT, from), 'utf8')).map((name) => ({
-      from,
-      to: path.posix.normalize(path.posix.join(path.posix.dirname(from), name)).replace(/\.js$/, '.ts'),
-    })),
-  );
-}
-
-describe('importedNames', () => {
-  it('reads static, type-only, multi-line, re-exported and dynamic imports, and only relative ones', () => {
-    const source = [
-      "import fs from 'node:fs';",
-      "import { a } from './a.js';",
-      "import type { B } from '../b.js';",
-      'import {',
-      '  c,',
-      '  d,',
-      "} from './cd.js';",
-      "export { e } from './e.js';",
-      "import './side-effect.js';",
-      "const f = await import('../f.js');",
-      "type G = typeof import('./g.js');",
-    ].join('\n');
-    expect(importedNames(source).sort()).toEqual(['../b.js', '../f.js', './a.js', './cd.js', './e.js', './g.js', './side-effect.js']);
-  });
-});
-
 describe('importBreak', () => {
   it.each([
     ['host/render/still.ts', 'host/base/temp-files.ts', false],
@@ -109,7 +63,7 @@ describe('importBreak', () => {
 });
 
 describe('the imports of host/, bridge/ and shared/', () => {
-  const imports = allImports();
+  const imports = importsOf(ROOT, SCANNED);
 
   it('are all read (the start-up entry is among them)', () => {
     expect(imports).toContainEqual({ from: STARTUP_ENTRY, to: 'host/startup/load-host.ts' });
