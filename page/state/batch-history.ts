@@ -2,7 +2,7 @@
 // already generated, so a batch can avoid them. It is the one entry of the page's storage that
 // keeps growing, so it is held to about 1 MB and gives up its oldest half whenever a write (its
 // own or another key's) finds the storage full.
-import { sequenceSignature, type PlannedVideo } from './batch-planner.js';
+import type { Track } from '../../shared/track.js';
 import { STORAGE_KEYS, readText, removeText, writeText, type KeyValueStorage } from './local-storage.js';
 
 export interface BatchHistory {
@@ -12,6 +12,12 @@ export interface BatchHistory {
   openers: string[];
   /** Background paths used by any video, each once. */
   images: string[];
+}
+
+/** What the history keeps of one generated video: its track order and its pictures. */
+interface GeneratedVideo {
+  tracks: readonly Pick<Track, 'id'>[];
+  images: readonly string[];
 }
 
 export const EMPTY_HISTORY: BatchHistory = Object.freeze({ sequences: [], openers: [], images: [] }) as BatchHistory;
@@ -68,8 +74,13 @@ export function saveHistory(history: BatchHistory, storage: KeyValueStorage): vo
   }
 }
 
+/** A track order as the history keeps it: the track ids joined by "|". */
+export function sequenceSignature(tracks: readonly Pick<Track, 'id'>[]): string {
+  return tracks.map((t) => t.id).join('|');
+}
+
 /** The history with a batch's orders, openers and pictures added, each list keeping its last `cap` entries. */
-export function appendHistory(history: BatchHistory, videos: readonly PlannedVideo[], cap = HISTORY_CAP): BatchHistory {
+export function appendHistory(history: BatchHistory, videos: readonly GeneratedVideo[], cap = HISTORY_CAP): BatchHistory {
   const last = (list: string[]) => list.slice(Math.max(0, list.length - cap));
   const images = [...history.images];
   const seen = new Set(images);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { track } from '../../test/helpers/page-records.js';
-import { EMPTY_HISTORY, type BatchHistory } from './batch-history.js';
-import { batchImageNote, makeBag, perImageCount, planBatch, seededRng, sequenceSignature, shuffleArr, type BatchInput } from './batch-planner.js';
+import { EMPTY_HISTORY, sequenceSignature, type BatchHistory } from './batch-history.js';
+import { batchImageNote, makeBag, perImageCount, planBatch, seededRng, shuffleArr, type BatchInput } from './batch-planner.js';
 
 const ids = (list: { id: string }[]) => list.map((t) => t.id);
 const tracks = (n: number) => Array.from({ length: n }, (_, i) => track(`/m/${String.fromCharCode(65 + i)}`, 200));

@@ -3,7 +3,7 @@
 // with a different track; a repeated order is reshuffled; and on request the orders, openers and
 // pictures of earlier batches are avoided.
 import type { Track } from '../../shared/track.js';
-import type { BatchHistory } from './batch-history.js';
+import { sequenceSignature, type BatchHistory } from './batch-history.js';
 
 export interface PlannedVideo {
   /** Play order; a track may appear more than once. */
@@ -64,10 +64,6 @@ export function seededRng(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-export function sequenceSignature(tracks: readonly Pick<Track, 'id'>[]): string {
-  return tracks.map((t) => t.id).join('|');
 }
 
 /**
