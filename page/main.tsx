@@ -1,8 +1,8 @@
 import { MotionGlobalConfig } from 'motion/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './ui/frame/App.js';
-import { hideSplash } from './splash.js';
+import { App } from './app/App.js';
+import { hideSplash } from './app/splash.js';
 import './index.css';
 
 // Those who ask for less motion get no dialog or panel animations either.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { friendlyFolder, minutesLabel, spokenDuration, stamp, tracklistText } from './labels.js';
+import { friendlyFolder, minutesLabel, minutesStep, spokenDuration, stamp, tracklistText } from './labels.js';
 
 describe('labels', () => {
   it.each([
@@ -16,6 +16,15 @@ describe('labels', () => {
     [120, '2 h'],
     [-3, '0 min'],
   ])('minutesLabel(%f) is %s', (m, text) => expect(minutesLabel(m)).toBe(text));
+
+  it.each([
+    [60, -1, 45],
+    [60, 1, 75],
+    [55, 1, 60],
+    [55, -1, 50],
+  ])('the minutes stepper at %i, pressed %i, goes to %i', (at, dir, to) => {
+    expect(at + dir * minutesStep(at)).toBe(to);
+  });
 
   it.each([
     [10, '1 min'],

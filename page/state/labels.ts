@@ -1,4 +1,4 @@
-// The texts that show durations, times, tracklists and folders.
+// The texts that show durations, times, tracklists and folders, and the minutes stepper's step.
 import { videoTimeline } from '../../shared/track-timeline.js';
 import type { Track } from '../../shared/track.js';
 
@@ -30,6 +30,11 @@ export function minutesLabel(minutes: number): string {
   const m = Math.max(0, Math.round(minutes));
   if (m < 60) return `${m} min`;
   return m % 60 === 0 ? `${m / 60} h` : `${Math.floor(m / 60)} h ${m % 60}`;
+}
+
+/** The minutes stepper's step: 15 from an hour on, else 5. */
+export function minutesStep(minutes: number): number {
+  return minutes >= 60 ? 15 : 5;
 }
 
 /** "1 min" at least; "2 h"; "1 h 05 min". */

@@ -1,5 +1,5 @@
 // The page's one music-platform account store, over the real bridge, the window's timers and the toasts.
-import { notices } from '../ui/kit/notices.js';
+import { notices } from '../lib/notices.js';
 import { ipc } from './ipc.js';
 import { createSorvanStore } from './music-account.js';
 

@@ -4,7 +4,7 @@
 // the toasts, so tests hand it fakes.
 import { create } from 'zustand';
 import type { AccountStatus, ConnectCode } from '../../shared/music-platform.js';
-import type { Notices } from '../ui/kit/notices.js';
+import type { Notices } from '../lib/notices.js';
 import { errorText, type PageBridge } from './ipc.js';
 import { connectStepFor, sorvanErrorText } from './music-account-text.js';
 

@@ -1,7 +1,7 @@
 // The host's file and folder pickers as the screens open them. When the system's file window
 // can't open (no screen, no dialog program), the host says why and what to do instead; a picker
 // shows that in an error notice and counts it as nothing chosen.
-import { notices } from '../ui/kit/notices.js';
+import { notices } from '../lib/notices.js';
 import { errorText } from './ipc.js';
 
 /** Long enough to read the reason and the way around it. */

@@ -3,8 +3,8 @@
 // the settings ask for. Made by a factory with everything it talks to injected.
 import { create } from 'zustand';
 import type { RenderOptions, RenderProgressEvent, RenderPhase } from '../../shared/render-records.js';
-import { formatBytes, formatDuration } from '../ui/kit/format.js';
-import type { Notices } from '../ui/kit/notices.js';
+import { formatBytes, formatDuration } from '../lib/format.js';
+import type { Notices } from '../lib/notices.js';
 import type { Notifier } from './notifier.js';
 import type { TonePlayer } from './tones.js';
 import { isCancelText } from '../../shared/bridge-errors.js';

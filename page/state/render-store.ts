@@ -1,6 +1,6 @@
 // The page's one render queue, wired to the bridge, the clock, the window's timers, Web Audio
 // tones, desktop notifications, the toasts, the loaded settings and the stored pace.
-import { notices } from '../ui/kit/notices.js';
+import { notices } from '../lib/notices.js';
 import { ipc } from './ipc.js';
 import { createNotifier, browserNotifications } from './notifier.js';
 import { nextPace, readPace, writePace } from './pace.js';

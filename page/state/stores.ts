@@ -13,7 +13,7 @@ import { createSettingsStore } from './settings-store.js';
 import { createStudioStore } from './studio-store.js';
 import { createUiStore } from './ui-store.js';
 import { createYoutubeLink } from './youtube-link.js';
-import { notices } from '../ui/kit/notices.js';
+import { notices } from '../lib/notices.js';
 
 /** The window's local storage (channel profiles, batch history, pace, sent videos). */
 export const pageStorage = browserStorage();

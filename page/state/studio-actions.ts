@@ -17,7 +17,7 @@ import type { RenderJob, RenderQueueState } from './render-queue.js';
 import { useRenderStore } from './render-store.js';
 import { applyDefaults, pageStorage, useChannelStore, usePlayerStore, useProjectStore, useSettingsStore, useStudioStore } from './stores.js';
 import { DEFAULT_LOOK } from './look.js';
-import { notices } from '../ui/kit/notices.js';
+import { notices } from '../lib/notices.js';
 
 export const caches = createMediaCaches({
   dominantColor: (path) => ipc.assets.dominantColor(path),

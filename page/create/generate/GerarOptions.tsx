@@ -4,11 +4,10 @@ import { useShallow } from 'zustand/react/shallow';
 import { batchImageNote, perImageCount } from '../../state/batch-planner.js';
 import { ipc } from '../../state/ipc.js';
 import { picked } from '../../state/pickers.js';
-import { friendlyFolder, minutesLabel } from '../../state/labels.js';
+import { friendlyFolder, minutesLabel, minutesStep } from '../../state/labels.js';
 import { selectedBgAssets, type BatchSettings } from '../../state/project.js';
 import { useProjectStore, useSettingsStore, useStudioStore } from '../../state/stores.js';
 import { Btn, cn, Counter, FOCUS, Seg, Sw, Warn } from '../../ui/kit/index.js';
-import { minutesStep } from '../music-derived.js';
 import { eachNote, howManyOf, oneVideoInfo, qualityOf, videosWord, type HowMany, type Quality } from './generate-text.js';
 
 const patch = (p: Partial<BatchSettings>) => useStudioStore.getState().patchBatch(p);

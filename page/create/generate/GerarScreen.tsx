@@ -10,7 +10,7 @@ import { selectedBgAssets } from '../../state/project.js';
 import { generate, testFifteen, useThumbs } from '../../state/studio-actions.js';
 import { useChannelStore, useProjectStore, useSettingsStore, useStudioStore } from '../../state/stores.js';
 import { joinSecOf, videoDurationSec } from '../../state/timeline.js';
-import { Footer } from '../../ui/frame/Footer.js';
+import { Footer } from '../../ui/widgets/Footer.js';
 import { cn, FOCUS, formatDuration, Soon, Sw, Warn } from '../../ui/kit/index.js';
 import { blockingReason, footerHint, generateLabel, planHeading, planSummary, qualityOf } from './generate-text.js';
 import { GerarOptions } from './GerarOptions.js';

@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import { ipc } from '../../state/ipc.js';
 import { useRenderStore } from '../../state/render-store.js';
 import { useProjectStore } from '../../state/stores.js';
-import { ProgressBar } from '../../screens/queue/QueueRow.js';
+import { ProgressBar } from '../../ui/widgets/ProgressBar.js';
 import { dismissTest } from './test-job.js';
 import { CloseButton, cn, Modal } from '../../ui/kit/index.js';
 

@@ -11,9 +11,9 @@ import { SPEED_SEC, transitionLabel, TRANSITIONS } from '../../state/look-catalo
 import { selectedBgAssets, type BackgroundAsset } from '../../state/project.js';
 import { addMediaFolder, addMediaFromDialog, addMediaPaths, removeAsset, useThumbs } from '../../state/studio-actions.js';
 import { useProjectStore, useStudioStore } from '../../state/stores.js';
-import { Footer } from '../../ui/frame/Footer.js';
+import { Footer } from '../../ui/widgets/Footer.js';
 import { Btn, Choice, cn, FOCUS, formatDuration, GroupLabel, OptionsPanel, Seg, Sw, Tooltip, TooltipContent, TooltipTrigger, Warn } from '../../ui/kit/index.js';
-import { CreateBody } from '../CreateBody.js';
+import { CreateBody } from '../../preview/CreateBody.js';
 import {
   activeTransition,
   baseName,
@@ -31,7 +31,7 @@ import {
 } from './scenes.js';
 import { TransitionsModal } from './TransitionsModal.js';
 import { useTransitionClip } from './use-transition-clip.js';
-import { useFileDrop } from '../use-file-drop.js';
+import { useFileDrop } from '../../ui/widgets/use-file-drop.js';
 
 const carriesFiles = (e: DragEvent) => [...(e.dataTransfer?.types ?? [])].includes('Files');
 const openFiles = () => void addMediaFromDialog().catch(() => 0);

@@ -3,8 +3,8 @@
 // arrives; the newest request's failure clears it; every file superseded, late or left is deleted.
 import type { TransitionPreviewRequest } from '../../../shared/transition-preview.js';
 import { ipc } from '../../state/ipc.js';
-import { TRANSITION_POLICY } from '../preview-source.js';
-import { usePreviewSource } from '../use-preview.js';
+import { TRANSITION_POLICY } from '../../preview/preview-source.js';
+import { usePreviewSource } from '../../preview/use-preview.js';
 
 const askTransition = (request: TransitionPreviewRequest) => ipc.recipes.previewTransition(request);
 const clipUrl = (path: string) => ipc.files.mediaUrl(path);

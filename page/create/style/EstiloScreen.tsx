@@ -8,11 +8,11 @@ import { isReactiveWaveId, WAVE_COLORS, WAVES } from '../../state/look-catalogue
 import type { EffectName, WaveChoice } from '../../state/look.js';
 import { selectedBgAssets } from '../../state/project.js';
 import { useProjectStore, useStudioStore } from '../../state/stores.js';
-import { Footer } from '../../ui/frame/Footer.js';
+import { Footer } from '../../ui/widgets/Footer.js';
 import { Btn, Choice, cn, FOCUS, GroupLabel, OptionsPanel, Seg, Sw } from '../../ui/kit/index.js';
-import { CreateBody } from '../CreateBody.js';
-import { RangeSlider } from '../RangeSlider.js';
-import { useMotionClip } from '../use-preview.js';
+import { CreateBody } from '../../preview/CreateBody.js';
+import { RangeSlider } from '../../ui/kit/RangeSlider.js';
+import { useMotionClip } from '../../preview/use-preview.js';
 import {
   drawSurprise,
   EFFECTS,

@@ -9,16 +9,16 @@ import type { LyricsLang, OverlayChoice } from '../../state/look.js';
 import { ipc } from '../../state/ipc.js';
 import { picked } from '../../state/pickers.js';
 import { saveChannelDefaults, useProjectStore, useSelectedChannel, useStudioStore } from '../../state/stores.js';
-import { CreateBody } from '../CreateBody.js';
-import { ChannelAvatar } from '../../ui/frame/ChannelAvatar.js';
-import { Footer } from '../../ui/frame/Footer.js';
+import { CreateBody } from '../../preview/CreateBody.js';
+import { ChannelAvatar } from '../../ui/widgets/ChannelAvatar.js';
+import { Footer } from '../../ui/widgets/Footer.js';
 import { Btn, FOCUS, OptionCard, OptionsPanel, Seg, Soon, Sw, cn, notices } from '../../ui/kit/index.js';
 import { convertLegacySubscribe } from './legacy-subscribe.js';
 import { LyricsDownload } from './LyricsDownload.js';
 import { chooseOverlay } from './overlay-choice.js';
 import { StickersModal } from './StickersModal.js';
 import { TextLookModal } from './TextLookModal.js';
-import { fileNameOf } from './text-words.js';
+import { fileNameOf } from '../../lib/paths.js';
 
 export const LANGS: readonly { value: LyricsLang; label: string }[] = [
   { value: 'pt', label: 'Português' },

@@ -8,7 +8,7 @@ import { useStudioStore } from '../../state/stores.js';
 import { notices } from '../../ui/kit/index.js';
 import { detectedKeyMode } from './key-mode.js';
 import { measureAspect } from './measure-aspect.js';
-import { fileNameOf } from './text-words.js';
+import { fileNameOf } from '../../lib/paths.js';
 
 export const FULL_TEXT = `Dá para usar até ${MAX_STICKERS} selos por vídeo.`;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readySticker, READY_STICKERS, customSticker } from '../../state/look-catalogue.js';
 import { convertLegacySubscribe } from './legacy-subscribe.js';
-import { fileNameOf, megabytes, percentOf, shownLook, sizeWord } from './text-words.js';
+import { megabytes, percentOf, shownLook, sizeWord } from './text-words.js';
 
 describe('the words of the text-look editor and the lyrics download', () => {
   it.each([
@@ -22,10 +22,6 @@ describe('the words of the text-look editor and the lyrics download', () => {
   it.each([
     [{ received: 50, total: 200 }, 25], [{ received: 1, total: 3 }, 33], [{ received: 5, total: 0 }, 0], [{ received: 5 }, 0], [null, 0], [{ received: 300, total: 200 }, 100],
   ])('progress %j is %i%', (progress, percent) => expect(percentOf(progress)).toBe(percent));
-
-  it.each([
-    ['/home/u/logo.png', 'logo.png'], ['C:\\Users\\u\\fundo.mp4', 'fundo.mp4'], ['só-nome.png', 'só-nome.png'],
-  ])('%s is named %s', (path, name) => expect(fileNameOf(path)).toBe(name));
 });
 
 describe('the legacy subscribe flag', () => {

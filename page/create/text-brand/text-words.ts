@@ -42,8 +42,3 @@ export function percentOf(progress: { received?: number; total?: number } | null
   if (!Number.isFinite(total) || total <= 0 || !Number.isFinite(received)) return 0;
   return Math.min(100, Math.max(0, Math.round((received / total) * 100)));
 }
-
-/** The last part of a path, after the last slash or backslash. */
-export function fileNameOf(path: string): string {
-  return path.split(/[\\/]/).pop() ?? path;
-}

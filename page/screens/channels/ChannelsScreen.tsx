@@ -19,11 +19,11 @@ import {
   useStudioStore,
   useYoutubeConfigured,
 } from '../../state/stores.js';
-import { useLiveFrame } from '../../create/use-preview.js';
-import { fileNameOf } from '../../create/text-brand/text-words.js';
-import { ChannelAvatar } from '../../ui/frame/ChannelAvatar.js';
-import { Footer } from '../../ui/frame/Footer.js';
-import { PromptDialog } from '../../ui/frame/PromptDialog.js';
+import { useLiveFrame } from '../../preview/use-preview.js';
+import { fileNameOf } from '../../lib/paths.js';
+import { ChannelAvatar } from '../../ui/widgets/ChannelAvatar.js';
+import { Footer } from '../../ui/widgets/Footer.js';
+import { PromptDialog } from '../../ui/widgets/PromptDialog.js';
 import { FOCUS, GroupLabel, ScreenTitle, Soon, Warn, YoutubeMark, cn } from '../../ui/kit/index.js';
 import { profileStatus, subscribeLine, waveColorOf, waveModelLine } from './channel-lines.js';
 

@@ -10,7 +10,7 @@ import type { PublishedVideo } from '../../state/publishing-records.js';
 import { useRenderStore } from '../../state/render-store.js';
 import { useThumbs } from '../../state/studio-actions.js';
 import { connectYoutube, useSelectedChannel, useStudioStore, useYoutubeConfigured } from '../../state/stores.js';
-import { Footer } from '../../ui/frame/Footer.js';
+import { Footer } from '../../ui/widgets/Footer.js';
 import { ScreenTitle, Seg } from '../../ui/kit/index.js';
 import { CalendarCard } from './CalendarCard.js';
 import { PreviewCard } from './PreviewCard.js';

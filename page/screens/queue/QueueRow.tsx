@@ -6,6 +6,7 @@ import { isActive, type RenderJob } from '../../state/render-queue.js';
 import { useRenderStore } from '../../state/render-store.js';
 import { useStudioStore } from '../../state/stores.js';
 import { Btn, cn, FOCUS, formatDuration, notices } from '../../ui/kit/index.js';
+import { ProgressBar } from '../../ui/widgets/ProgressBar.js';
 import { cutShorts } from './cut-shorts.js';
 import { about, remainingMs, rowName, showsTimeLeft } from './queue-text.js';
 
@@ -16,25 +17,6 @@ const shortsDeps = {
   showInFolder: (path: string) => ipc.shell.showInFolder(path),
   notices,
 };
-
-export function ProgressBar({ percent, moving, label }: { percent: number; moving: boolean; label: string }) {
-  return (
-    <div
-      role="progressbar"
-      aria-label={label}
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={moving ? undefined : Math.round(percent)}
-      className="relative h-1.5 w-full overflow-hidden rounded-full bg-field"
-    >
-      {moving ? (
-        <div className="qel-indeterminate absolute inset-y-0 w-1/3 rounded-full bg-accent" />
-      ) : (
-        <div className="h-full rounded-full bg-accent transition-[width] duration-500 ease-out" style={{ width: `${Math.min(100, Math.max(0, percent))}%` }} />
-      )}
-    </div>
-  );
-}
 
 function Done({ job }: { job: RenderJob }) {
   const [cutting, setCutting] = useState(false);

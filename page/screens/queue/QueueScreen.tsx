@@ -7,10 +7,11 @@ import { APP_TITLE } from '../../state/render-queue.js';
 import { useRenderStore } from '../../state/render-store.js';
 import { newVideo, useThumbs } from '../../state/studio-actions.js';
 import { useStudioStore } from '../../state/stores.js';
-import { Footer } from '../../ui/frame/Footer.js';
 import { Btn } from '../../ui/kit/index.js';
+import { Footer } from '../../ui/widgets/Footer.js';
+import { ProgressBar } from '../../ui/widgets/ProgressBar.js';
 import { headline, queueCounts, queueRows } from './queue-text.js';
-import { ProgressBar, QueueRow } from './QueueRow.js';
+import { QueueRow } from './QueueRow.js';
 
 function EmptyQueue() {
   return (

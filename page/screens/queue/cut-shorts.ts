@@ -2,7 +2,7 @@
 // writes the files beside it, and a toast says how many came out.
 import { pickShortSegments } from '../../state/short-segments.js';
 import type { RenderJob } from '../../state/render-queue.js';
-import type { Notices } from '../../ui/kit/notices.js';
+import type { Notices } from '../../lib/notices.js';
 import type { ShortSegment } from '../../../shared/short-segment.js';
 
 export interface ShortsDeps {

@@ -7,9 +7,9 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { errorText } from '../../state/ipc.js';
 import { connectYoutube, useSelectedChannel, useSettingsStore, useYoutubeConfigured } from '../../state/stores.js';
 import { Btn, Soon, YoutubeMark, notices } from '../../ui/kit/index.js';
-import { Logo } from '../../ui/frame/Logo.js';
+import { Logo } from '../../ui/widgets/Logo.js';
 import { useSorvanStore } from '../../state/music-account-store.js';
-import { SorvanConnectButton } from '../accounts/SorvanConnectButton.js';
+import { SorvanConnectButton } from '../../ui/widgets/SorvanConnectButton.js';
 
 const COUNT_WORDS = ['Zero', 'Um', 'Dois', 'Três', 'Quatro', 'Cinco'];
 

@@ -10,11 +10,11 @@ import { fileNameFor } from '../../state/render-options.js';
 import { useSettingsStore, useUiStore } from '../../state/stores.js';
 import { applySettingsToProject } from '../../state/studio-actions.js';
 import { Btn, ScreenTitle, Seg, Soon, Sw, cn, notices } from '../../ui/kit/index.js';
-import { PromptDialog } from '../../ui/frame/PromptDialog.js';
+import { PromptDialog } from '../../ui/widgets/PromptDialog.js';
 import { useAppVersion } from './app-version.js';
 import { creditsLabel } from '../../state/music-account-text.js';
 import { useSorvanStore } from '../../state/music-account-store.js';
-import { SorvanConnectButton } from '../accounts/SorvanConnectButton.js';
+import { SorvanConnectButton } from '../../ui/widgets/SorvanConnectButton.js';
 
 /** Writes one change and, once the host has it, brings the work in progress along. */
 async function saveAndApply(partial: Partial<AppSettings>): Promise<void> {

@@ -1,7 +1,7 @@
 export { cn } from './cn.js';
 export { FOCUS, COLOR_TOKENS, SIZE_TOKENS } from './tokens.js';
-export { formatBytes, formatDuration } from './format.js';
-export { notices, type Notices, type NoticeOptions } from './notices.js';
+export { formatBytes, formatDuration } from '../../lib/format.js';
+export { notices, type Notices, type NoticeOptions } from '../../lib/notices.js';
 export { Modal, type ModalProps } from './Modal.js';
 export { Seg, type SegOption, type SegProps } from './Seg.js';
 export { Sw, type SwProps } from './Sw.js';

@@ -3,9 +3,9 @@
 import { Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../page/index.css';
-import { Sidebar } from '../../../page/ui/frame/Sidebar.js';
-import { Steps } from '../../../page/ui/frame/Steps.js';
-import { Topbar } from '../../../page/ui/frame/Topbar.js';
+import { Sidebar } from '../../../page/app/Sidebar.js';
+import { Steps } from '../../../page/app/Steps.js';
+import { Topbar } from '../../../page/app/Topbar.js';
 import { useRenderStore } from '../../../page/state/render-store.js';
 import * as stores from '../../../page/state/stores.js';
 

@@ -3,7 +3,7 @@
 import { useRenderStore } from '../../../page/state/render-store.js';
 import * as actions from '../../../page/state/studio-actions.js';
 import * as stores from '../../../page/state/stores.js';
-import { notices } from '../../../page/ui/kit/notices.js';
+import { notices } from '../../../page/lib/notices.js';
 
 const studio = { actions, stores, queue: useRenderStore, notices };
 export type CreateHandle = typeof studio;

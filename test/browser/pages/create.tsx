@@ -3,9 +3,9 @@
 // step that shows the motion clip over the preview, so the clip's life can be watched.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CreateBody } from '../../../page/create/CreateBody.js';
-import { useMotionClip } from '../../../page/create/use-preview.js';
-import { App } from '../../../page/ui/frame/App.js';
+import { CreateBody } from '../../../page/preview/CreateBody.js';
+import { useMotionClip } from '../../../page/preview/use-preview.js';
+import { App } from '../../../page/app/App.js';
 import '../../../page/index.css';
 import './create-handle.js';
 

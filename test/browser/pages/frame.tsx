@@ -2,7 +2,7 @@
 // `window.studio` for the tests of the frame.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from '../../../page/ui/frame/App.js';
+import { App } from '../../../page/app/App.js';
 import '../../../page/index.css';
 import './create-handle.js';
 

@@ -2,7 +2,7 @@
 // and the publishing model on `window.studio`, for the tests of the publish screen.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from '../../../page/ui/frame/App.js';
+import { App } from '../../../page/app/App.js';
 import '../../../page/index.css';
 import './publish-handle.js';
 

@@ -2,7 +2,7 @@
 // actions on `window.studio`, for the tests of the images and style steps.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from '../../../page/ui/frame/App.js';
+import { App } from '../../../page/app/App.js';
 import '../../../page/index.css';
 import './create-handle.js';
 
