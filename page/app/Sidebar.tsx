@@ -4,7 +4,7 @@ import { CircleUser, Layers, Settings, Upload, WandSparkles, type LucideIcon } f
 import type { Screen } from '../state/studio-store.js';
 import { useStudioStore } from '../state/stores.js';
 import { useRenderStore } from '../state/render-store.js';
-import { isActive, type RenderJob } from '../state/render-queue.js';
+import { isActive, type RenderJob } from '../state/render-job.js';
 import { cn, FOCUS } from '../ui/kit/index.js';
 
 interface NavDef {

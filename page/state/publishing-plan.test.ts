@@ -3,7 +3,7 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { addTag, buildItems, initialDraft, sendPlan, type SendPlanInput } from './publishing-plan.js';
 import { DEFAULT_PLAN, TITLE_MAX, type PublishedVideo } from './publishing-records.js';
-import type { RenderJob } from './render-queue.js';
+import type { RenderJob } from './render-job.js';
 import { doneJob } from '../../test/browser/done-job.js';
 
 // Set before the dates below are made: São Paulo keeps UTC-3 all year.

@@ -5,7 +5,7 @@ import type { LinkedChannel } from '../../shared/video-platform.js';
 import { spokenDuration, tracklistText } from './labels.js';
 import { capTitle, type PublishDraft, type PublishedVideo, type PublishItem, type PublishPlan } from './publishing-records.js';
 import { atTime, firstSlot, localMidnight, planDates, readTime, tooSoon } from './publishing-schedule.js';
-import type { RenderJob } from './render-queue.js';
+import type { RenderJob } from './render-job.js';
 
 export type FinishedJob = RenderJob & { outputPath: string };
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { RenderOptions, RenderProgressEvent } from '../../shared/render-records.js';
-import { applyProgress, cleanErrorText, createRenderQueue, queueDoneText, type RenderAnswer, type RenderJob, type QueueSettings } from './render-queue.js';
+import { queueDoneText, type QueueSettings } from './queue-effects.js';
+import { applyProgress, type RenderJob } from './render-job.js';
+import { cleanErrorText, createRenderQueue, type RenderAnswer } from './render-queue.js';
 
 function options(name: string, previewDurationSec?: number): RenderOptions {
   return { filename: name, tracks: [], mediaPaths: [], mediaFolder: '', outputDir: '/v', recipe: {} as RenderOptions['recipe'], ...(previewDurationSec ? { previewDurationSec } : {}) } as RenderOptions;

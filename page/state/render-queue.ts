@@ -1,63 +1,30 @@
-// The page's render queue: one render at a time through the bridge, following its progress,
-// marking the job, teaching the learned pace, and playing the tone and showing the notification
-// the settings ask for. Made by a factory with everything it talks to injected.
+// The page's render queue: one render at a time through the bridge, following its progress and
+// marking the job as it goes, then the effects the settings ask for, and on to the next pending
+// job. Made by a factory with everything it talks to injected.
 import { create } from 'zustand';
-import type { RenderOptions, RenderProgressEvent, RenderPhase } from '../../shared/render-records.js';
-import { formatBytes, formatDuration } from '../lib/format.js';
-import type { Notices } from '../lib/notices.js';
-import type { Notifier } from './notifier.js';
-import type { TonePlayer } from './tones.js';
+import type { RenderOptions, RenderProgressEvent } from '../../shared/render-records.js';
 import { isCancelText } from '../../shared/bridge-errors.js';
+import type { Notices } from '../lib/notices.js';
+import { createQueueEffects, type QueueEffectDeps } from './queue-effects.js';
+import {
+  applyProgress,
+  cancelledJob,
+  doneJob,
+  failedJob,
+  isActive,
+  newJobId,
+  pendingJob,
+  retriedJob,
+  startedJob,
+  type JobDetails,
+  type RenderJob,
+} from './render-job.js';
+import { createTicker, type Timers } from './ticker.js';
 
-export type JobStatus = 'pending' | 'preparing' | 'rendering' | 'finalizing' | 'done' | 'error' | 'cancelled';
-
-export const ACTIVE_STATUSES: readonly JobStatus[] = ['preparing', 'rendering', 'finalizing'];
-
-export interface JobMeta {
-  tracklist: boolean;
-  thumbPath: string;
-  channelName?: string;
-}
-
-export interface RenderJob {
-  id: string;
-  label: string;
-  options: RenderOptions;
-  status: JobStatus;
-  percent: number;
-  stage: string;
-  eta: number;
-  isPreview: boolean;
-  preparingSteps: { completed: string[]; current: string | null };
-  videoSec: number;
-  elapsedMs: number;
-  preEstimateMs?: number;
-  /** The encoder label the estimate was made for; a render that ran with another one teaches no pace. */
-  estimateEncoder?: string;
-  meta?: JobMeta;
-  startedAt?: number;
-  finishedAt?: number;
-  renderMs?: number;
-  outputPath?: string;
-  fileSize?: number;
-  error?: string;
-  indeterminate?: boolean;
-  phase?: RenderPhase;
-  phaseLabel?: string;
-  phaseIndex?: number;
-  totalPhases?: number;
-  frame?: number;
-  fps?: number;
-  speed?: number;
-  refinedEstimateMs?: number;
-}
-
-export interface EnqueueOptions {
-  preEstimateMs?: number;
-  estimateEncoder?: string;
-  videoSec?: number;
-  meta?: JobMeta;
+export interface EnqueueOptions extends JobDetails {
+  /** Before the first pending job (at the end when none is pending). */
   front?: boolean;
+  /** Unless false, the queue starts when it is not already running. */
   autoStart?: boolean;
 }
 
@@ -70,15 +37,7 @@ export interface RenderAnswer {
   encoderLabel?: string;
 }
 
-export interface QueueSettings {
-  soundOnEachJob?: boolean;
-  notifyOnEachJob?: boolean;
-  soundOnQueueComplete?: boolean;
-  notifyOnQueueComplete?: boolean;
-  soundOnError?: boolean;
-}
-
-export interface RenderQueueDeps {
+export interface RenderQueueDeps extends QueueEffectDeps, Timers {
   bridge: {
     render: {
       recipe(options: RenderOptions): Promise<RenderAnswer>;
@@ -88,14 +47,7 @@ export interface RenderQueueDeps {
   };
   now(): number;
   random(): number;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  tones: TonePlayer;
-  notifier: Notifier;
   notices: Pick<Notices, 'warning'>;
-  /** The settings as loaded, or null before they are. */
-  settings(): QueueSettings | null;
-  pace: { read(): number; write(value: number): void; next(previous: number, actualMs: number, predictedMs: number, videoSec: number): number };
 }
 
 export interface RenderQueueState {
@@ -112,12 +64,6 @@ export interface RenderQueueState {
 }
 
 export const TICK_MS = 500;
-export const APP_TITLE = 'Sorvani Studio';
-const PREPARING_STAGE = 'Preparando renderização…';
-
-export function isActive(job: Pick<RenderJob, 'status'>): boolean {
-  return ACTIVE_STATUSES.includes(job.status);
-}
 
 /** The failure's text without the prefix the desktop shell adds to failed requests. */
 export function cleanErrorText(error: unknown): string {
@@ -125,54 +71,14 @@ export function cleanErrorText(error: unknown): string {
   return text.replace(/^Error invoking remote method '[^']*':\s*(Error:\s*)?/, '');
 }
 
-/** The job after one progress event of its own render (only while it is active). */
-export function applyProgress(job: RenderJob, event: RenderProgressEvent, elapsedMs: number): RenderJob {
-  if (!isActive(job)) return job;
-  if (event.preparing) {
-    if (job.status !== 'preparing') return job;
-    const { completed, current } = job.preparingSteps;
-    const step = event.preparingStep ?? current;
-    const done = current !== null && current !== step && completed.at(-1) !== current ? [...completed, current] : completed;
-    return { ...job, preparingSteps: { completed: done, current: step }, stage: PREPARING_STAGE };
-  }
-  const next: RenderJob = {
-    ...job,
-    status: event.phase === 'finalize' ? 'finalizing' : 'rendering',
-    percent: event.indeterminate ? job.percent : event.percent,
-    eta: event.etaSec,
-    indeterminate: event.indeterminate === true,
-  };
-  if (event.stage !== undefined) next.stage = event.stage;
-  for (const key of ['phase', 'phaseLabel', 'phaseIndex', 'totalPhases', 'frame', 'fps', 'speed'] as const) {
-    if (event[key] !== undefined) (next as unknown as Record<string, unknown>)[key] = event[key];
-  }
-  if (!event.indeterminate && event.percent > 1 && elapsedMs > 30_000) {
-    next.refinedEstimateMs = (elapsedMs / event.percent) * (100 - event.percent);
-  }
-  return next;
-}
-
-/** "✅ Vídeo 01 pronto · 12,3 MB · em 1:05" */
-export function jobDoneText(job: Pick<RenderJob, 'label' | 'fileSize' | 'renderMs'>): string {
-  let text = `✅ ${job.label} pronto`;
-  if (job.fileSize) text += ` · ${formatBytes(job.fileSize)}`;
-  if (job.renderMs) text += ` · em ${formatDuration(job.renderMs / 1000)}`;
-  return text;
-}
-
-/** The two lines of the queue-done notification for these finished videos. */
-export function queueDoneText(done: readonly Pick<RenderJob, 'renderMs' | 'fileSize'>[]): string {
-  const n = done.length;
-  const totalMs = done.reduce((sum, j) => sum + (j.renderMs ?? 0), 0);
-  const totalBytes = done.reduce((sum, j) => sum + (j.fileSize ?? 0), 0);
-  const head = n === 1 ? `🎉 Fila concluída — ${n} vídeo pronto` : `🎉 Fila concluída — ${n} vídeos prontos`;
-  let tail = `Tempo total: ${formatDuration(totalMs / 1000)}`;
-  if (totalBytes) tail += ` · ${formatBytes(totalBytes)}`;
-  return `${head}\n${tail}`;
+/** The list with `job` at the end, or with `front` before the first pending job. */
+function queued(jobs: readonly RenderJob[], job: RenderJob, front: boolean): RenderJob[] {
+  const at = front ? jobs.findIndex((j) => j.status === 'pending') : -1;
+  return at < 0 ? [...jobs, job] : [...jobs.slice(0, at), job, ...jobs.slice(at)];
 }
 
 export function createRenderQueue(deps: RenderQueueDeps) {
-  let ticker: unknown = null;
+  const effects = createQueueEffects(deps);
   let unsubscribe: (() => void) | null = null;
   let runningId: string | null = null;
   // A page loaded again while its earlier page's render runs: that render is ended first.
@@ -181,58 +87,22 @@ export function createRenderQueue(deps: RenderQueueDeps) {
   const store = create<RenderQueueState>()((set, get) => {
     const patchJob = (id: string, change: (job: RenderJob) => RenderJob) =>
       set((s) => ({ jobs: s.jobs.map((j) => (j.id === id ? change(j) : j)) }));
+    const jobOf = (id: string) => get().jobs.find((j) => j.id === id);
 
+    // Keeps the running job's time while a job is active.
+    const ticker = createTicker(deps, TICK_MS, () => {
+      const job = get().jobs.find(isActive);
+      if (job?.startedAt !== undefined) patchJob(job.id, (j) => ({ ...j, elapsedMs: deps.now() - job.startedAt! }));
+    });
     const stopTickerWhenIdle = () => {
-      if (ticker !== null && !get().jobs.some(isActive)) {
-        deps.clearInterval(ticker);
-        ticker = null;
-      }
-    };
-    const startTicker = () => {
-      if (ticker !== null) return;
-      ticker = deps.setInterval(() => {
-        const job = get().jobs.find(isActive);
-        if (job?.startedAt !== undefined) patchJob(job.id, (j) => ({ ...j, elapsedMs: deps.now() - job.startedAt! }));
-      }, TICK_MS);
-    };
-
-    const onJobDone = (job: RenderJob) => {
-      if (job.isPreview) return;
-      const s = deps.settings();
-      if (s?.soundOnEachJob === true) deps.tones.play('job');
-      if (s?.notifyOnEachJob === true) deps.notifier.notify(APP_TITLE, jobDoneText(job));
-    };
-    const onQueueDone = () => {
-      const done = get().jobs.filter((j) => j.status === 'done' && !j.isPreview);
-      if (done.length === 0) return;
-      const s = deps.settings();
-      if (s?.soundOnQueueComplete !== false) deps.tones.play('queue');
-      if (s?.notifyOnQueueComplete !== false) deps.notifier.notify(APP_TITLE, queueDoneText(done));
-    };
-
-    const teachPace = (job: RenderJob, answer: RenderAnswer) => {
-      if (job.isPreview || !job.preEstimateMs || !job.renderMs) return;
-      if (answer.encoderLabel !== undefined && job.estimateEncoder !== undefined && answer.encoderLabel !== job.estimateEncoder) return;
-      try {
-        deps.pace.write(deps.pace.next(deps.pace.read(), job.renderMs, job.preEstimateMs, job.videoSec));
-      } catch {
-        // The pace is a nicety.
-      }
+      if (!get().jobs.some(isActive)) ticker.stop();
     };
 
     async function runJob(job: RenderJob): Promise<void> {
       const startedAt = deps.now();
       runningId = job.id;
-      patchJob(job.id, (j) => ({
-        ...j,
-        status: 'preparing',
-        percent: 0,
-        elapsedMs: 0,
-        startedAt,
-        stage: PREPARING_STAGE,
-        preparingSteps: { completed: [], current: 'Iniciando pipeline' },
-      }));
-      startTicker();
+      patchJob(job.id, (j) => startedJob(j, startedAt));
+      ticker.start();
       unsubscribe?.();
       unsubscribe = deps.bridge.render.onProgress((event) => {
         if (runningId !== job.id) return;
@@ -241,31 +111,15 @@ export function createRenderQueue(deps: RenderQueueDeps) {
       try {
         const answer = await deps.bridge.render.recipe(job.options);
         if (answer?.notice) deps.notices.warning(answer.notice, { duration: 15_000 });
-        const finishedAt = deps.now();
-        patchJob(job.id, (j) => ({
-          ...j,
-          status: 'done',
-          percent: 100,
-          outputPath: answer.outputPath,
-          finishedAt,
-          renderMs: finishedAt - startedAt,
-          ...(answer.fileSize !== undefined ? { fileSize: answer.fileSize } : {}),
-        }));
-        const done = get().jobs.find((j) => j.id === job.id);
-        if (done) {
-          teachPace(done, answer);
-          onJobDone(done);
-        }
+        patchJob(job.id, (j) => doneJob(j, answer, deps.now()));
+        const done = jobOf(job.id);
+        if (done) effects.jobDone(done, answer.encoderLabel);
       } catch (error) {
         const message = cleanErrorText(error);
-        if (isCancelText(message)) {
-          patchJob(job.id, (j) => {
-            const { error: _dropped, ...rest } = j;
-            return { ...rest, status: 'cancelled' };
-          });
-        } else {
-          patchJob(job.id, (j) => ({ ...j, status: 'error', error: message }));
-          if (deps.settings()?.soundOnError === true) deps.tones.play('error');
+        if (isCancelText(message)) patchJob(job.id, cancelledJob);
+        else {
+          patchJob(job.id, (j) => failedJob(j, message));
+          effects.failed();
         }
       } finally {
         unsubscribe?.();
@@ -287,7 +141,7 @@ export function createRenderQueue(deps: RenderQueueDeps) {
         if (!job) {
           set({ processing: false });
           stopTickerWhenIdle();
-          if (ranOne) onQueueDone();
+          if (ranOne) effects.queueDone(get().jobs);
           return;
         }
         if (!staleRenderEnded) {
@@ -308,32 +162,9 @@ export function createRenderQueue(deps: RenderQueueDeps) {
       enqueue(options, label, opts = {}) {
         // Ids are made from the clock and a random part; a batch queued within one millisecond
         // must still get one id per job, since jobs are changed and removed by id.
-        const taken = new Set(get().jobs.map((j) => j.id));
-        let id = '';
-        do id = `job-${deps.now()}-${Math.floor(deps.random() * 36 ** 4).toString(36).padStart(4, '0').slice(-4)}`;
-        while (taken.has(id));
-        const job: RenderJob = {
-          id,
-          label,
-          options,
-          status: 'pending',
-          percent: 0,
-          stage: '',
-          eta: 0,
-          isPreview: typeof options.previewDurationSec === 'number' && options.previewDurationSec !== 0,
-          preparingSteps: { completed: [], current: null },
-          videoSec: opts.videoSec ?? 0,
-          elapsedMs: 0,
-          ...(opts.preEstimateMs ? { preEstimateMs: opts.preEstimateMs } : {}),
-          ...(opts.estimateEncoder ? { estimateEncoder: opts.estimateEncoder } : {}),
-          ...(opts.meta ? { meta: opts.meta } : {}),
-        };
-        set((s) => {
-          if (!opts.front) return { jobs: [...s.jobs, job] };
-          const at = s.jobs.findIndex((j) => j.status === 'pending');
-          if (at < 0) return { jobs: [...s.jobs, job] };
-          return { jobs: [...s.jobs.slice(0, at), job, ...s.jobs.slice(at)] };
-        });
+        const id = newJobId(deps, new Set(get().jobs.map((j) => j.id)));
+        const job = pendingJob(id, options, label, opts);
+        set((s) => ({ jobs: queued(s.jobs, job, opts.front === true) }));
         if (opts.autoStart !== false) void processNext();
         return id;
       },
@@ -351,13 +182,10 @@ export function createRenderQueue(deps: RenderQueueDeps) {
         set((s) => ({ jobs: s.jobs.filter((j) => j.id !== id || isActive(j)) }));
       },
       retry(id) {
-        const job = get().jobs.find((j) => j.id === id);
+        const job = jobOf(id);
         // Only a failed or cancelled job runs again; a finished one is never rendered over its file.
         if (!job || (job.status !== 'error' && job.status !== 'cancelled')) return;
-        patchJob(id, (j) => {
-          const { error: _e, outputPath: _o, ...rest } = j;
-          return { ...rest, status: 'pending', percent: 0, elapsedMs: 0 };
-        });
+        patchJob(id, retriedJob);
         void processNext();
       },
       clearFinished() {

@@ -1,5 +1,5 @@
 // A finished render job of the page's queue, for the tests of what follows a render (publishing).
-import type { RenderJob } from '../../page/state/render-queue.js';
+import type { RenderJob } from '../../page/state/render-job.js';
 
 /** One two-minute track per title, no crossfade, the file at "/v/<id>.mp4"; the given fields over it. */
 export function doneJob(id: string, titles: readonly string[], overrides: Partial<RenderJob> = {}): RenderJob {

@@ -1,7 +1,8 @@
 // Closing the 15-second test: a running test is cancelled, and whenever the test settles
 // (cancelled, failed, or finished before the cancel landed) its preview file is deleted and the
 // job leaves the queue, so no hidden job or "qel-preview-" file is left behind.
-import { isActive, type RenderJob, type RenderQueueStore } from '../../state/render-queue.js';
+import { isActive, type RenderJob } from '../../state/render-job.js';
+import type { RenderQueueStore } from '../../state/render-queue.js';
 
 export interface TestJobDeps {
   queue: Pick<RenderQueueStore, 'getState' | 'subscribe'>;

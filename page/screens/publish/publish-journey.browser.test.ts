@@ -15,7 +15,7 @@ import type { PublishHandle } from '../../../test/browser/pages/publish-handle.j
 import { startRealHost, type RealHost } from '../../../test/e2e/real-host.js';
 import { startStandInPlatforms, type StandInPlatforms } from '../../../test/e2e/stand-in-platforms.js';
 import { DOW } from '../../state/publishing-schedule.js';
-import type { RenderJob } from '../../state/render-queue.js';
+import type { RenderJob } from '../../state/render-job.js';
 
 type W = Window & { studio: PublishHandle };
 

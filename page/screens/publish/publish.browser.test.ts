@@ -10,7 +10,7 @@ import { FakeBridge, fakeBridgeScript } from '../../../test/browser/fake-bridge.
 import { pageRig } from '../../../test/browser/page-rig.js';
 import type { PublishHandle } from '../../../test/browser/pages/publish-handle.js';
 import { doneJob } from '../../../test/browser/done-job.js';
-import type { RenderJob } from '../../state/render-queue.js';
+import type { RenderJob } from '../../state/render-job.js';
 import type { AiErrorCode } from '../../../shared/ai-errors.js';
 import { SECRET_STORE_MISSING_TEXT } from '../../../shared/secret-store.js';
 

@@ -2,7 +2,7 @@
 import { Check, Clock, FolderOpen, Scissors, TriangleAlert, X } from 'lucide-react';
 import { memo, useState } from 'react';
 import { ipc } from '../../state/ipc.js';
-import { isActive, type RenderJob } from '../../state/render-queue.js';
+import { isActive, type RenderJob } from '../../state/render-job.js';
 import { useRenderStore } from '../../state/render-store.js';
 import { useStudioStore } from '../../state/stores.js';
 import { Btn, cn, FOCUS, formatDuration, notices } from '../../ui/kit/index.js';

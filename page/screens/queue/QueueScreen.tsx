@@ -3,7 +3,7 @@
 import { Clock } from 'lucide-react';
 import { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { APP_TITLE } from '../../state/render-queue.js';
+import { APP_TITLE } from '../../lib/app-title.js';
 import { useRenderStore } from '../../state/render-store.js';
 import { newVideo, useThumbs } from '../../state/studio-actions.js';
 import { useStudioStore } from '../../state/stores.js';

@@ -1,7 +1,7 @@
 // Cutting three vertical shorts from a finished video: the spans come from its tracks, the host
 // writes the files beside it, and a toast says how many came out.
 import { pickShortSegments } from '../../state/short-segments.js';
-import type { RenderJob } from '../../state/render-queue.js';
+import type { RenderJob } from '../../state/render-job.js';
 import type { Notices } from '../../lib/notices.js';
 import type { ShortSegment } from '../../../shared/short-segment.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RenderJob } from '../../state/render-queue.js';
+import type { RenderJob } from '../../state/render-job.js';
 import { about, headline, queueCounts, remainingMs, rowName, showsTimeLeft } from './queue-text.js';
 
 const MIN = 60_000;

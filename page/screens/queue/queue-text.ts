@@ -1,6 +1,6 @@
 // The queue screen's words and sums: time left per job, time in words, the counts over the rows
 // and the headline they give. Pure, over the queue's jobs.
-import { isActive, type RenderJob } from '../../state/render-queue.js';
+import { isActive, type RenderJob } from '../../state/render-job.js';
 
 type Timing = Pick<RenderJob, 'status' | 'percent' | 'elapsedMs' | 'preEstimateMs' | 'refinedEstimateMs'>;
 

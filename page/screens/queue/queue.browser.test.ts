@@ -8,7 +8,7 @@ import { axeViolations, focusRing, screenshots } from '../../../test/browser/che
 import { FakeBridge, fakeBridgeScript } from '../../../test/browser/fake-bridge.js';
 import { pageRig } from '../../../test/browser/page-rig.js';
 import type { CreateHandle } from '../../../test/browser/pages/create-handle.js';
-import type { RenderJob } from '../../state/render-queue.js';
+import type { RenderJob } from '../../state/render-job.js';
 
 type W = Window & { studio: CreateHandle };
 

@@ -4,7 +4,7 @@
 import { Cpu, KeyRound, Settings, Wrench, X, type LucideIcon } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { errorText, ipc, type AppSettings } from '../../state/ipc.js';
-import { APP_TITLE } from '../../state/render-queue.js';
+import { APP_TITLE } from '../../lib/app-title.js';
 import { useRenderStore } from '../../state/render-store.js';
 import { useSettingsStore, useUiStore } from '../../state/stores.js';
 import { usePreviewActivity } from '../../state/preview-activity.js';
