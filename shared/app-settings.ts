@@ -1,6 +1,7 @@
-// The settings record the host keeps for the page: each key's type and allowed values, the size
-// limits, and the one check that both a patch from the page and a record read from disk go
-// through. Host and page share it, so both know what a setting may hold.
+// The settings record the host keeps for the page: each key's schema (its type and allowed values),
+// the size limits, and the one check that both a patch from the page and a record read from disk
+// go through. Host and page share it, so both know what a setting may hold.
+import * as v from 'valibot';
 import { jsonBytes, jsonProblem } from './json-limits.js';
 
 /** How large a setting may be. Texts count characters; sizes count the UTF-8 bytes of the JSON text. */
@@ -21,17 +22,26 @@ export const SETTING_LIMITS = Object.freeze({
   recordBytes: 256 * 1024,
 });
 
-type Rule =
-  | { readonly kind: 'oneOf'; readonly values: readonly (string | number)[] }
-  | { readonly kind: 'flag' }
-  | { readonly kind: 'text'; readonly maxLength: number };
+/**
+ * A declared setting: the name the user knows it by, and the schema of what it may hold. A
+ * refusal's message ends the sentence that names the setting ("… aceita só …").
+ */
+export interface SettingSpec {
+  readonly label: string;
+  readonly schema: v.GenericSchema;
+}
 
-/** A declared setting: the name the user knows it by, and what it may hold. */
-export type SettingSpec = Rule & { readonly label: string };
+function listed(values: readonly (string | number)[]): string {
+  const shown = values.map((value) => (typeof value === 'string' ? `"${value}"` : String(value)));
+  return shown.length > 1 ? `${shown.slice(0, -1).join(', ')} ou ${shown.at(-1)}` : shown.join('');
+}
 
-const oneOf = <const V extends readonly (string | number)[]>(label: string, values: V) => ({ label, kind: 'oneOf', values }) as const;
-const flag = (label: string) => ({ label, kind: 'flag' }) as const;
-const text = (label: string, maxLength: number) => ({ label, kind: 'text', maxLength }) as const;
+const oneOf = <const V extends readonly (string | number)[]>(label: string, values: V) => ({ label, schema: v.picklist(values, `aceita só ${listed(values)}`) });
+const flag = (label: string) => ({ label, schema: v.boolean('aceita só ligado ou desligado (true ou false)') });
+const text = (label: string, maxLength: number) => ({
+  label,
+  schema: v.pipe(v.string('precisa ser um texto'), v.maxLength(maxLength, `passa de ${maxLength} caracteres`), v.excludes('\0', 'tem um caractere nulo')),
+});
 
 /** Every declared key, in the record's order: the host's keys first, then the ones the page adds. */
 export const SETTINGS_SCHEMA = {
@@ -62,9 +72,7 @@ export const SETTINGS_SCHEMA = {
 } as const satisfies Record<string, SettingSpec>;
 
 export type SettingKey = keyof typeof SETTINGS_SCHEMA;
-
-type ValueOf<S> = S extends { kind: 'oneOf'; values: readonly (infer V)[] } ? V : S extends { kind: 'flag' } ? boolean : string;
-export type SettingValue<K extends SettingKey> = ValueOf<(typeof SETTINGS_SCHEMA)[K]>;
+export type SettingValue<K extends SettingKey> = v.InferOutput<(typeof SETTINGS_SCHEMA)[K]['schema']>;
 
 /** The keys the page adds by writing them: no host default, absent means the page's own default. */
 export const PAGE_SETTING_KEYS = Object.freeze(['forceH264', 'smallFiles', 'smoothMotion', 'defaultResolution', 'filenamePattern'] as const);
@@ -91,24 +99,10 @@ export function isDeclaredSetting(key: string): key is SettingKey {
   return Object.hasOwn(SETTINGS_SCHEMA, key);
 }
 
-function listed(values: readonly (string | number)[]): string {
-  const shown = values.map((v) => (typeof v === 'string' ? `"${v}"` : String(v)));
-  return shown.length > 1 ? `${shown.slice(0, -1).join(', ')} ou ${shown.at(-1)}` : shown.join('');
-}
-
 function declaredProblem(key: SettingKey, value: unknown): string | undefined {
-  const spec: SettingSpec = SETTINGS_SCHEMA[key];
-  const name = `O ajuste "${spec.label}" (${key})`;
-  switch (spec.kind) {
-    case 'oneOf':
-      return spec.values.includes(value as string | number) ? undefined : `${name} aceita só ${listed(spec.values)}; ${NOTHING_STORED}`;
-    case 'flag':
-      return typeof value === 'boolean' ? undefined : `${name} aceita só ligado ou desligado (true ou false); ${NOTHING_STORED}`;
-    case 'text':
-      if (typeof value !== 'string') return `${name} precisa ser um texto; ${NOTHING_STORED}`;
-      if (value.length > spec.maxLength) return `${name} passa de ${spec.maxLength} caracteres; ${NOTHING_STORED}`;
-      return value.includes('\0') ? `${name} tem um caractere nulo; ${NOTHING_STORED}` : undefined;
-  }
+  const { label, schema }: SettingSpec = SETTINGS_SCHEMA[key];
+  const checked = v.safeParse(schema, value, { abortEarly: true });
+  return checked.success ? undefined : `O ajuste "${label}" (${key}) ${checked.issues[0].message}; ${NOTHING_STORED}`;
 }
 
 /**
