@@ -1,45 +1,20 @@
 // The bridge's one contract: every operation of `qelStudio`, by group and method, with its kind,
-// its argument and answer types, where its arguments carry page paths, what a request does (the
-// phrase its system errors are worded with) and what its service is called when this build lacks
-// it. The bridge object's type, the host's handler types, the path rows of the bridge's edge, the
-// error phrases and the list of service-served operations all follow from here.
+// where its arguments carry page paths, what a request does (the phrase its system errors are
+// worded with) and what its service is called when this build lacks it. What a request or a
+// one-way message takes and answers is its schema (bridge-schemas.ts), which this module reads as
+// types only. The bridge object's type, the host's handler types, the path rows of the bridge's
+// edge, the error phrases and the names of missing services all follow from here.
 //
 // A channel identifier is "<group>:<method>" ("<group>:progress" for an event stream); the two
 // `IpcChannel` tables (host and bridge) hold the same identifiers under their constant names.
 // This is a browser module: it imports only types.
-import type { AppSettings } from './app-settings.js';
-import type { EncoderChoice } from './encoder-choice.js';
-import type { LyricsAvailability, LyricsDownloadProgress } from './lyrics.js';
-import type { KeyDetection, ResourceAsset, VideoInfo } from './media-records.js';
-import type {
-  AccountStatus,
-  AuthedErrorCode,
-  CachedInfo,
-  ConnectCode,
-  ConnectErrorCode as MusicConnectErrorCode,
-  DownloadAsk,
-  DownloadedTrack,
-  DownloadErrorCode,
-  LibraryPage,
-  LibraryQuery,
-  PollAnswer,
-} from './music-platform.js';
-import type { Recipe, RenderOptions, RenderProgressEvent, StylePreset } from './render-records.js';
-import type { RenderResult } from './render-result.js';
-import type { ServiceResult } from './service-result.js';
-import type { ShortSegment } from './short-segment.js';
-import type { CardStyle } from './thumbnail-card.js';
-import type { Track } from './track.js';
-import type { TransitionPreviewRequest } from './transition-preview.js';
-import type { MetadataRequest, VideoMetadata } from './video-metadata.js';
-import type {
-  ConnectErrorCode as VideoConnectErrorCode,
-  LinkedChannel,
-  UploadErrorCode,
-  UploadProgressEvent,
-  UploadRequest,
-  UploadResult,
-} from './video-platform.js';
+import type * as v from 'valibot';
+import type { LyricsDownloadProgress } from './lyrics.js';
+import type { RenderProgressEvent } from './render-records.js';
+import type { ArgsSchema, BRIDGE_SCHEMAS, OneWayCheck, RequestCheck, TRANSPORT_SCHEMAS } from './bridge-schemas.js';
+import type { UploadProgressEvent } from './video-platform.js';
+
+export type { AiTestAnswer, BundledKind, ChannelFolders, DialogFilter, DropKind, MediaListKind } from './bridge-schemas.js';
 
 // ---------------------------------------------------------------------------------------------
 // Where page paths sit among an operation's arguments
@@ -76,8 +51,6 @@ export const RENDER_OPTIONS_PATHS: PathShape = Object.freeze({
 
 export type OperationKind = 'request' | 'one-way' | 'events' | 'local';
 
-type Shapes<A extends readonly unknown[]> = { readonly [K in keyof A]: PathShape };
-
 interface OperationBase {
   /** Path shapes by argument position; its length is the number of arguments the bridge forwards. */
   readonly args: readonly PathShape[];
@@ -85,27 +58,27 @@ interface OperationBase {
   readonly unavailable?: string;
 }
 
-/** A request answered with one value: `args` go in, an `R` comes back. */
-export interface RequestOperation<A extends readonly unknown[], R> extends OperationBase {
+/** A request answered with one value; what it takes and answers is its schema. */
+export interface RequestOperation<P extends readonly PathShape[] = readonly PathShape[]> extends OperationBase {
   readonly kind: 'request';
+  readonly args: P;
   /**
    * What the request does, as the infinitive phrase of the sentence a system error becomes
    * ("salvar os ajustes": "Não foi possível salvar os ajustes: o disco está cheio (…).").
    */
   readonly does: string;
-  /** Carries the types only; never set. */
-  readonly types?: { args: A; answer: R };
 }
 
-/** A message sent and forgotten. */
-export interface OneWayOperation<A extends readonly unknown[]> extends OperationBase {
+/** A message sent and forgotten; what it takes is its schema. */
+export interface OneWayOperation<P extends readonly PathShape[] = readonly PathShape[]> extends OperationBase {
   readonly kind: 'one-way';
-  readonly types?: { args: A };
+  readonly args: P;
 }
 
 /** A stream of records from the host to the page that asked. */
 export interface EventOperation<E> extends OperationBase {
   readonly kind: 'events';
+  /** Carries the record's type only; never set. */
   readonly types?: { record: E };
 }
 
@@ -115,18 +88,14 @@ export interface LocalOperation<F extends (...args: never[]) => unknown> extends
   readonly types?: { method: F };
 }
 
-export type Operation =
-  | RequestOperation<readonly unknown[], unknown>
-  | OneWayOperation<readonly unknown[]>
-  | EventOperation<unknown>
-  | LocalOperation<(...args: never[]) => unknown>;
+export type Operation = RequestOperation | OneWayOperation | EventOperation<unknown> | LocalOperation<(...args: never[]) => unknown>;
 
-function request<A extends readonly unknown[], R>(args: Shapes<A>, does: string, unavailable?: string): RequestOperation<A, R> {
-  return Object.freeze(unavailable === undefined ? { kind: 'request', args, does } : { kind: 'request', args, does, unavailable }) as RequestOperation<A, R>;
+function request<const P extends readonly PathShape[]>(args: P, does: string, unavailable?: string): RequestOperation<P> {
+  return Object.freeze(unavailable === undefined ? { kind: 'request', args, does } : { kind: 'request', args, does, unavailable });
 }
 
-function oneWay<A extends readonly unknown[]>(args: Shapes<A>, unavailable?: string): OneWayOperation<A> {
-  return Object.freeze(unavailable === undefined ? { kind: 'one-way', args } : { kind: 'one-way', args, unavailable }) as OneWayOperation<A>;
+function oneWay<const P extends readonly PathShape[]>(args: P, unavailable?: string): OneWayOperation<P> {
+  return Object.freeze(unavailable === undefined ? { kind: 'one-way', args } : { kind: 'one-way', args, unavailable });
 }
 
 function events<E>(): EventOperation<E> {
@@ -140,23 +109,8 @@ function local<F extends (...args: never[]) => unknown>(): LocalOperation<F> {
 // ---------------------------------------------------------------------------------------------
 // Records that only the bridge's answers use
 
-export interface DialogFilter {
-  name: string;
-  /** Without the dot. */
-  extensions: string[];
-}
-
 /** A stored channel record; the page owns its other fields. */
 export type StoredChannel = { id: string } & Record<string, unknown>;
-
-export interface ChannelFolders {
-  musics?: string;
-  images?: string;
-}
-
-export type MediaListKind = 'images' | 'videos' | 'all';
-export type DropKind = 'audio' | 'media';
-export type BundledKind = 'textures' | 'overlays';
 
 /** The part of a dropped `File` the bridge reads. */
 export interface DroppedFile {
@@ -164,8 +118,6 @@ export interface DroppedFile {
   readonly size: number;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
-
-export type AiTestAnswer = { ok: true } | { ok: false; error: string };
 
 // ---------------------------------------------------------------------------------------------
 // The operations
@@ -184,130 +136,130 @@ const SONG_SCAN = 'A leitura de músicas';
 
 export const BRIDGE_OPERATIONS = Object.freeze({
   encoder: Object.freeze({
-    detect: request<[], EncoderChoice>([], 'detectar os codificadores de vídeo', 'A detecção de codificadores'),
+    detect: request([], 'detectar os codificadores de vídeo', 'A detecção de codificadores'),
   }),
   dialog: Object.freeze({
-    openFolder: request<[], { path: string | null }>([], 'abrir a escolha de pasta'),
-    openFile: request<[filters?: DialogFilter[]], { path: string | null }>(['value'], 'abrir a escolha de arquivo'),
-    openFiles: request<[filters?: DialogFilter[]], { paths: string[] }>(['value'], 'abrir a escolha de arquivos'),
+    openFolder: request([], 'abrir a escolha de pasta'),
+    openFile: request(['value'], 'abrir a escolha de arquivo'),
+    openFiles: request(['value'], 'abrir a escolha de arquivos'),
   }),
   settings: Object.freeze({
-    get: request<[], AppSettings>([], 'ler os ajustes'),
-    set: request<[patch: Partial<AppSettings>], AppSettings>(['value'], 'salvar os ajustes'),
+    get: request([], 'ler os ajustes'),
+    set: request(['value'], 'salvar os ajustes'),
   }),
   audio: Object.freeze({
-    scan: request<[folderPath: string], Track[]>(['path'], 'ler a pasta de músicas', SONG_SCAN),
-    scanFiles: request<[paths: string[]], Track[]>(['paths'], 'ler as músicas', SONG_SCAN),
-    generatePeaks: request<[path: string], number[]>(['path'], 'desenhar a onda da música', 'A forma de onda das músicas'),
-    cancelPeaks: oneWay<[path: string]>(['path'], 'cancelar a forma de onda'),
-    covers: request<[paths: string[]], Record<string, string>>(['paths'], 'ler as capas das músicas', 'A leitura das capas das músicas'),
+    scan: request(['path'], 'ler a pasta de músicas', SONG_SCAN),
+    scanFiles: request(['paths'], 'ler as músicas', SONG_SCAN),
+    generatePeaks: request(['path'], 'desenhar a onda da música', 'A forma de onda das músicas'),
+    cancelPeaks: oneWay(['path'], 'cancelar a forma de onda'),
+    covers: request(['paths'], 'ler as capas das músicas', 'A leitura das capas das músicas'),
   }),
   whisper: Object.freeze({
-    listModels: request<[], string[]>([], 'listar os modelos de letra', 'A lista de modelos de transcrição'),
+    listModels: request([], 'listar os modelos de letra', 'A lista de modelos de transcrição'),
   }),
   presets: Object.freeze({
-    list: request<[], StylePreset[]>([], 'ler os presets'),
-    save: request<[preset: StylePreset], StylePreset[]>(['value'], 'salvar o preset'),
-    remove: request<[id: string], StylePreset[]>(['value'], 'apagar o preset'),
-    export: request<[id: string], { ok: boolean }>(['value'], 'exportar o preset'),
-    import: request<[], StylePreset[]>([], 'importar o preset'),
+    list: request([], 'ler os presets'),
+    save: request(['value'], 'salvar o preset'),
+    remove: request(['value'], 'apagar o preset'),
+    export: request(['value'], 'exportar o preset'),
+    import: request([], 'importar o preset'),
   }),
   recipes: Object.freeze({
-    list: request<[], Recipe[]>([], 'ler as receitas'),
-    save: request<[recipe: Recipe], Recipe[]>(['value'], 'salvar a receita'),
-    remove: request<[id: string], Recipe[]>(['value'], 'apagar a receita'),
-    previewFrame: request<[recipe: Recipe, refImagePath: string | null, sampleTitle?: string, audioPath?: string | null], string>(
+    list: request([], 'ler as receitas'),
+    save: request(['value'], 'salvar a receita'),
+    remove: request(['value'], 'apagar a receita'),
+    previewFrame: request(
       [RECIPE_PATHS, 'path', 'value', 'path'],
       'desenhar a prévia',
       'A prévia do visual',
     ),
-    waveThumbnails: request<[], Record<string, string>>([], 'desenhar as miniaturas das ondas', 'A prévia dos modelos de onda'),
-    previewTransition: request<[req: TransitionPreviewRequest], string>([{ a: 'path', b: 'path' }], 'gerar a prévia da transição', 'A prévia da transição'),
-    previewClip: request<[options: RenderOptions], string>([RENDER_OPTIONS_PATHS], 'gerar a prévia do movimento', 'A prévia em movimento'),
+    waveThumbnails: request([], 'desenhar as miniaturas das ondas', 'A prévia dos modelos de onda'),
+    previewTransition: request([{ a: 'path', b: 'path' }], 'gerar a prévia da transição', 'A prévia da transição'),
+    previewClip: request([RENDER_OPTIONS_PATHS], 'gerar a prévia do movimento', 'A prévia em movimento'),
   }),
   channels: Object.freeze({
-    list: request<[], StoredChannel[]>([], 'ler os canais'),
-    save: request<[channel: StoredChannel], StoredChannel[]>(['value'], 'salvar o canal'),
-    remove: request<[id: string], StoredChannel[]>(['value'], 'apagar o canal'),
-    scanAssets: request<[folders: ChannelFolders], { musics: number; images: number }>([{ musics: 'paths', images: 'paths' }], 'ler os materiais do canal', MEDIA_LIBRARY),
-    listMedia: request<[folder: string, kind: MediaListKind], string[]>(['path', 'value'], 'listar as imagens e vídeos da pasta', MEDIA_LIBRARY),
-    thumbnails: request<[paths: string[]], string[]>(['paths'], 'ler as miniaturas', 'As miniaturas de mídia'),
-    videoInfo: request<[paths: string[]], VideoInfo[]>(['paths'], 'ler os vídeos', 'A leitura de vídeos'),
+    list: request([], 'ler os canais'),
+    save: request(['value'], 'salvar o canal'),
+    remove: request(['value'], 'apagar o canal'),
+    scanAssets: request([{ musics: 'paths', images: 'paths' }], 'ler os materiais do canal', MEDIA_LIBRARY),
+    listMedia: request(['path', 'value'], 'listar as imagens e vídeos da pasta', MEDIA_LIBRARY),
+    thumbnails: request(['paths'], 'ler as miniaturas', 'As miniaturas de mídia'),
+    videoInfo: request(['paths'], 'ler os vídeos', 'A leitura de vídeos'),
   }),
   assets: Object.freeze({
-    listBundled: request<[kind: BundledKind], ResourceAsset[]>(['value'], 'listar os materiais do app', 'Os recursos visuais'),
-    pickImage: request<[], { path: string | null }>([], 'abrir a escolha de imagem'),
-    pickVideo: request<[], { path: string | null }>([], 'abrir a escolha de vídeo'),
-    detectKey: request<[path: string], KeyDetection>(['path'], 'detectar o tom da música', 'A detecção de fundo'),
-    dominantColor: request<[path: string], string>(['path'], 'ler a cor da imagem', 'A cor predominante'),
+    listBundled: request(['value'], 'listar os materiais do app', 'Os recursos visuais'),
+    pickImage: request([], 'abrir a escolha de imagem'),
+    pickVideo: request([], 'abrir a escolha de vídeo'),
+    detectKey: request(['path'], 'detectar o tom da música', 'A detecção de fundo'),
+    dominantColor: request(['path'], 'ler a cor da imagem', 'A cor predominante'),
   }),
   render: Object.freeze({
-    recipe: request<[options: RenderOptions], RenderResult>([RENDER_OPTIONS_PATHS], 'gerar o vídeo', 'A geração de vídeos'),
-    cancel: oneWay<[]>([], 'cancelar a geração'),
+    recipe: request([RENDER_OPTIONS_PATHS], 'gerar o vídeo', 'A geração de vídeos'),
+    cancel: oneWay([], 'cancelar a geração'),
     onProgress: events<RenderProgressEvent>(),
-    cleanupPreview: oneWay<[path: string]>(['path'], 'apagar a prévia'),
+    cleanupPreview: oneWay(['path'], 'apagar a prévia'),
   }),
   ai: Object.freeze({
-    hasKey: request<[], boolean>([], 'ler a chave da IA', AI_TEXTS),
-    setKey: request<[key: string], void>(['value'], 'guardar a chave da IA', AI_TEXTS),
-    deleteKey: request<[], void>([], 'apagar a chave da IA', AI_TEXTS),
-    test: request<[], AiTestAnswer>([], 'testar a chave da IA', AI_TEXTS),
-    generateMetadata: request<[req: MetadataRequest], VideoMetadata>(['value'], 'escrever os textos do vídeo', AI_TEXTS),
-    generateThumbnail: request<[videoPath: string, text: string, style: CardStyle], { path: string; dataUrl: string }>(
+    hasKey: request([], 'ler a chave da IA', AI_TEXTS),
+    setKey: request(['value'], 'guardar a chave da IA', AI_TEXTS),
+    deleteKey: request([], 'apagar a chave da IA', AI_TEXTS),
+    test: request([], 'testar a chave da IA', AI_TEXTS),
+    generateMetadata: request(['value'], 'escrever os textos do vídeo', AI_TEXTS),
+    generateThumbnail: request(
       ['path', 'value', 'value'],
       'desenhar a capa do vídeo',
       'A capa do vídeo',
     ),
-    saveMetadata: request<[videoPath: string, metadata: VideoMetadata], string>(['path', 'value'], 'salvar os textos do vídeo', 'O arquivo de textos do vídeo'),
+    saveMetadata: request(['path', 'value'], 'salvar os textos do vídeo', 'O arquivo de textos do vídeo'),
   }),
   lyrics: Object.freeze({
-    status: request<[], LyricsAvailability>([], 'verificar a letra da música', LYRICS),
-    download: request<[], void>([], 'baixar o pacote da letra da música', LYRICS),
+    status: request([], 'verificar a letra da música', LYRICS),
+    download: request([], 'baixar o pacote da letra da música', LYRICS),
     onProgress: events<LyricsDownloadProgress>(),
   }),
   sorvan: Object.freeze({
-    status: request<[], AccountStatus>([], TALK_TO_MUSIC, MUSIC_ACCOUNT),
-    checkAccess: request<[], AccountStatus>([], TALK_TO_MUSIC, MUSIC_ACCOUNT),
-    connectStart: request<[], ServiceResult<ConnectCode, MusicConnectErrorCode>>([], TALK_TO_MUSIC, MUSIC_ACCOUNT),
-    connectPoll: request<[], PollAnswer>([], TALK_TO_MUSIC, MUSIC_ACCOUNT),
-    library: request<[query?: LibraryQuery], ServiceResult<LibraryPage, AuthedErrorCode>>(['value'], TALK_TO_MUSIC, MUSIC_LIBRARY),
-    download: request<[music: DownloadAsk], ServiceResult<DownloadedTrack, DownloadErrorCode>>(['value'], TALK_TO_MUSIC, 'O download da plataforma de música'),
-    cachedInfo: request<[paths: string[]], Record<string, CachedInfo>>(['paths'], TALK_TO_MUSIC, MUSIC_LIBRARY),
-    disconnect: request<[], void>([], TALK_TO_MUSIC, MUSIC_ACCOUNT),
-    openSite: oneWay<[]>([], 'abrir o site da plataforma de música'),
+    status: request([], TALK_TO_MUSIC, MUSIC_ACCOUNT),
+    checkAccess: request([], TALK_TO_MUSIC, MUSIC_ACCOUNT),
+    connectStart: request([], TALK_TO_MUSIC, MUSIC_ACCOUNT),
+    connectPoll: request([], TALK_TO_MUSIC, MUSIC_ACCOUNT),
+    library: request(['value'], TALK_TO_MUSIC, MUSIC_LIBRARY),
+    download: request(['value'], TALK_TO_MUSIC, 'O download da plataforma de música'),
+    cachedInfo: request(['paths'], TALK_TO_MUSIC, MUSIC_LIBRARY),
+    disconnect: request([], TALK_TO_MUSIC, MUSIC_ACCOUNT),
+    openSite: oneWay([], 'abrir o site da plataforma de música'),
   }),
   youtube: Object.freeze({
-    configured: request<[], boolean>([], TALK_TO_YOUTUBE, YOUTUBE_LINK),
-    connect: request<[], ServiceResult<LinkedChannel, VideoConnectErrorCode>>([], TALK_TO_YOUTUBE, YOUTUBE_LINK),
-    connected: request<[channelId: string], boolean>(['value'], TALK_TO_YOUTUBE, YOUTUBE_LINK),
-    disconnect: request<[channelId: string], void>(['value'], TALK_TO_YOUTUBE, YOUTUBE_LINK),
-    upload: request<[req: UploadRequest], ServiceResult<UploadResult, UploadErrorCode>>([{ filePath: 'path', thumbSource: 'path' }], TALK_TO_YOUTUBE, 'O envio ao YouTube'),
-    cancel: oneWay<[uploadId: string]>(['value'], 'cancelar o envio'),
+    configured: request([], TALK_TO_YOUTUBE, YOUTUBE_LINK),
+    connect: request([], TALK_TO_YOUTUBE, YOUTUBE_LINK),
+    connected: request(['value'], TALK_TO_YOUTUBE, YOUTUBE_LINK),
+    disconnect: request(['value'], TALK_TO_YOUTUBE, YOUTUBE_LINK),
+    upload: request([{ filePath: 'path', thumbSource: 'path' }], TALK_TO_YOUTUBE, 'O envio ao YouTube'),
+    cancel: oneWay(['value'], 'cancelar o envio'),
     onProgress: events<UploadProgressEvent>(),
   }),
   shorts: Object.freeze({
-    create: request<[videoPath: string, segments: ShortSegment[]], string[]>(['path', 'value'], 'cortar os shorts', 'Os cortes curtos'),
+    create: request(['path', 'value'], 'cortar os shorts', 'Os cortes curtos'),
   }),
   files: Object.freeze({
     pathFor: local<(file: DroppedFile) => Promise<string>>(),
-    expand: request<[paths: string[], kind: DropKind], string[]>(['paths', 'value'], 'ler os arquivos soltos', 'A leitura de arquivos soltos'),
+    expand: request(['paths', 'value'], 'ler os arquivos soltos', 'A leitura de arquivos soltos'),
     mediaUrl: local<(path: string) => string>(),
   }),
   shell: Object.freeze({
-    showInFolder: oneWay<[filePath: string]>(['path']),
-    openExternal: oneWay<[url: string]>(['value']),
+    showInFolder: oneWay(['path']),
+    openExternal: oneWay(['value']),
   }),
   app: Object.freeze({
-    getVersion: request<[], string>([], 'ler a versão do app'),
-    openLogsFolder: oneWay<[]>([]),
-    clearTemp: request<[], { removed: number }>([], 'limpar os arquivos temporários'),
-    resetSettings: request<[], AppSettings>([], 'restaurar os ajustes'),
-    checkUpdates: request<[], { enabled: boolean; version: string }>([], 'procurar atualizações'),
+    getVersion: request([], 'ler a versão do app'),
+    openLogsFolder: oneWay([]),
+    clearTemp: request([], 'limpar os arquivos temporários'),
+    resetSettings: request([], 'restaurar os ajustes'),
+    checkUpdates: request([], 'procurar atualizações'),
     /**
      * What the host has to tell the user, in pt-BR: once (a damaged store that was reset), or at
      * every start of the page while it holds (ffmpeg missing).
      */
-    notices: request<[], string[]>([], 'ler os avisos do app'),
+    notices: request([], 'ler os avisos do app'),
   }),
 });
 
@@ -318,8 +270,8 @@ export const BRIDGE_OPERATIONS = Object.freeze({
  */
 export const TRANSPORT_OPERATIONS = Object.freeze({
   files: Object.freeze({
-    pathFor: request<[token: string], string>(['value'], 'ler o arquivo solto'),
-    keepDropped: request<[name: string, base64: string], string>(['value', 'value'], 'guardar o arquivo solto'),
+    pathFor: request(['value'], 'ler o arquivo solto'),
+    keepDropped: request(['value', 'value'], 'guardar o arquivo solto'),
   }),
 });
 
@@ -344,25 +296,53 @@ export type RequestChannel = { [C in ChannelId]: OperationAt[C] extends { kind: 
 export type OneWayChannel = { [C in ChannelId]: OperationAt[C] extends { kind: 'one-way' } ? C : never }[ChannelId];
 export type EventChannel = { [C in ChannelId]: OperationAt[C] extends { kind: 'events' } ? C : never }[ChannelId];
 
-export type ArgsOf<C extends RequestChannel | OneWayChannel> = NonNullable<OperationAt[C]['types']> extends { args: infer A extends readonly unknown[] } ? A : never;
-export type AnswerOf<C extends RequestChannel> = NonNullable<OperationAt[C]['types']> extends { answer: infer R } ? R : never;
+type Checks = typeof BRIDGE_SCHEMAS & typeof TRANSPORT_SCHEMAS;
+type CheckEntries<T> = {
+  [G in keyof T & string]: { [M in keyof T[G] & string]: [`${G}:${M}`, T[G][M]] }[keyof T[G] & string];
+}[keyof T & string];
+/** The schemas of every request and one-way channel. */
+export type CheckAt = { [E in CheckEntries<typeof BRIDGE_SCHEMAS> | CheckEntries<typeof TRANSPORT_SCHEMAS> as E[0]]: E[1] };
+
+type ArgsSchemaOf<C extends RequestChannel | OneWayChannel> = CheckAt[C] extends { args: infer A extends ArgsSchema } ? A : never;
+type AnswerSchemaOf<C extends RequestChannel> = CheckAt[C] extends { answer: infer R extends v.GenericSchema } ? R : never;
+
+/** The arguments a handler receives: what the edge's check let through. */
+export type ArgsOf<C extends RequestChannel | OneWayChannel> = v.InferOutput<ArgsSchemaOf<C>>;
+/** The answer a handler gives. */
+export type AnswerOf<C extends RequestChannel> = v.InferOutput<AnswerSchemaOf<C>>;
 export type RecordOf<C extends EventChannel> = NonNullable<OperationAt[C]['types']> extends { record: infer E } ? E : never;
 
-type BridgeMethod<O> =
-  O extends RequestOperation<infer A, infer R>
-    ? (...args: A) => Promise<R>
-    : O extends OneWayOperation<infer A>
-      ? (...args: A) => void
+/** A list of arguments whose last ones may be left out when they may be undefined. */
+type OptionalTail<T extends readonly unknown[]> = T extends readonly [...infer Init, infer Last]
+  ? undefined extends Last
+    ? [...OptionalTail<Init>, Last?]
+    : T
+  : T;
+
+type PageArgs<S> = S extends ArgsSchema ? OptionalTail<v.InferInput<S>> : never;
+
+type BridgeMethod<O, S> =
+  O extends RequestOperation
+    ? S extends RequestCheck
+      ? (...args: PageArgs<S['args']>) => Promise<v.InferOutput<S['answer']>>
+      : never
+    : O extends OneWayOperation
+      ? S extends OneWayCheck
+        ? (...args: PageArgs<S['args']>) => void
+        : never
       : O extends EventOperation<infer E>
         ? (callback: (record: E) => void) => () => void
         : O extends LocalOperation<infer F>
           ? F
           : never;
 
+type Operations = typeof BRIDGE_OPERATIONS;
+type CheckOf<G extends keyof Operations, M> = M extends keyof Checks[G] ? Checks[G][M] : undefined;
+
 /** The bridge object `qelStudio` as the page sees it: every request answers its own typed promise. */
 export type QelStudio = {
-  readonly [G in keyof typeof BRIDGE_OPERATIONS]: {
-    readonly [M in keyof (typeof BRIDGE_OPERATIONS)[G]]: BridgeMethod<(typeof BRIDGE_OPERATIONS)[G][M]>;
+  readonly [G in keyof Operations]: {
+    readonly [M in keyof Operations[G]]: BridgeMethod<Operations[G][M], CheckOf<G, M>>;
   };
 } & {
   /** The host's operating-system name ("darwin", "win32", "linux"…). */

@@ -1,4 +1,5 @@
 // Records of the music-platform link, library and downloads, shared by the host and the page.
+import * as v from 'valibot';
 
 /** The linked account, as the back end describes it. */
 export interface SorvanAccount {
@@ -37,12 +38,13 @@ export type AuthedErrorCode = 'not-configured' | 'unauthorized' | 'unavailable' 
 export type DownloadErrorCode = AuthedErrorCode | 'preparing' | 'expired';
 
 /** A query of the library: search text, period filter, folders, page cursor. */
-export interface LibraryQuery {
-  q?: string;
-  filter?: string;
-  folders?: string[];
-  cursor?: string | null;
-}
+export const LIBRARY_QUERY = v.object({
+  q: v.optional(v.string()),
+  filter: v.optional(v.string()),
+  folders: v.optional(v.array(v.string())),
+  cursor: v.nullish(v.string()),
+});
+export type LibraryQuery = v.InferOutput<typeof LIBRARY_QUERY>;
 
 export type FileStatus = 'a_preparar' | 'salva';
 
@@ -76,11 +78,12 @@ export interface LibraryPage {
 }
 
 /** What the page asks to download: the fields of a listed track. */
-export interface DownloadAsk {
-  id: string;
-  title?: string | null;
-  coverUrl?: string | null;
-}
+export const DOWNLOAD_ASK = v.object({
+  id: v.string(),
+  title: v.nullish(v.string()),
+  coverUrl: v.nullish(v.string()),
+});
+export type DownloadAsk = v.InferOutput<typeof DOWNLOAD_ASK>;
 
 /** One track of the download cache. */
 export interface DownloadedTrack {

@@ -1,4 +1,5 @@
 // Records of the video-platform link and upload, shared by the host and the page.
+import * as v from 'valibot';
 
 /** The linked channel: the value of a successful link. */
 export interface LinkedChannel {
@@ -9,24 +10,26 @@ export interface LinkedChannel {
   thumbnail: string | null;
 }
 
-export type Privacy = 'public' | 'unlisted' | 'private';
+export const PRIVACIES = ['public', 'unlisted', 'private'] as const;
+export type Privacy = (typeof PRIVACIES)[number];
 
 /** One video to send, with its texts, privacy, schedule and thumbnail source. */
-export interface UploadRequest {
+export const UPLOAD_REQUEST = v.object({
   /** The caller's id of this upload, used for progress events and cancelling. */
-  uploadId: string;
-  channelId: string;
-  filePath: string;
-  title: string;
-  description: string;
-  tags: string[];
-  privacy: Privacy;
+  uploadId: v.string(),
+  channelId: v.string(),
+  filePath: v.string(),
+  title: v.string(),
+  description: v.string(),
+  tags: v.array(v.string()),
+  privacy: v.picklist(PRIVACIES),
   /** A time text, or null; when set the video is scheduled (and private until then). */
-  publishAt: string | null;
-  madeForKids: boolean;
+  publishAt: v.nullable(v.string()),
+  madeForKids: v.boolean(),
   /** A picture for the thumbnail, or null for a frame of the video. */
-  thumbSource: string | null;
-}
+  thumbSource: v.nullable(v.string()),
+});
+export type UploadRequest = v.InferOutput<typeof UPLOAD_REQUEST>;
 
 /** What an upload reports while it runs, before the service adds the upload id. */
 export type UploadProgress = { phase: 'sending'; sent: number; total: number } | { phase: 'thumbnail' };

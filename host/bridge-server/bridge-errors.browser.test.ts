@@ -8,7 +8,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakePage, fakeShell } from '../../test/helpers/fake-shell.js';
-import { registerIpc } from '../registry/register-ipc.js';
+import { registerBridgeHandlers } from '../handlers/register-handlers.js';
 import { createRegistry } from '../registry/registry.js';
 import { APP_ROOT } from '../base/app-root.js';
 import { createShellServer, type ShellServer } from '../shell/shell-server.js';
@@ -36,7 +36,7 @@ beforeAll(async () => {
 
   const defaults = settingsDefaults(path.join(home, 'Videos'));
   const registry = createRegistry({ home, log: () => undefined });
-  registerIpc(registry, {
+  registerBridgeHandlers(registry, {
     shell: fakeShell(),
     folders: { home, userData, videos: path.join(home, 'Videos'), resources: path.join(root, 'r'), logs: path.join(userData, 'logs'), temp: path.join(root, 'tmp') },
     stores: { settings: openSettingsStore(userData, defaults, () => undefined), ...openOtherStores(userData, () => undefined) },
@@ -45,6 +45,7 @@ beforeAll(async () => {
     clock: () => 1700000000000,
     workingFiles: createWorkingFiles(),
     log: () => undefined,
+    services: {},
   });
   server = createShellServer({
     pageDir,

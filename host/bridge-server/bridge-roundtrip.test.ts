@@ -4,15 +4,19 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildBridge, createTransport, type SocketLike } from '../../bridge/preload.js';
 import { fakePage } from '../../test/helpers/fake-shell.js';
 import { IpcChannel as C } from '../ipc-channels.js';
 import { createRegistry, type Registry } from '../registry/registry.js';
 import { createShellServer, type ShellServer } from '../shell/shell-server.js';
-import { MAX_DROPPED_BYTES, registerDroppedFileHandlers } from '../registry/dropped-files.js';
-import { registerRecipeHandlers } from '../registry/store-handlers.js';
+import { handlerRegistry } from '../../test/helpers/handler-registry.js';
+import { lazyService, type BridgeServices, type MediaServices, type VideoFiles } from '../handlers/bridge-services.js';
+import { droppedFileHandlers, MAX_DROPPED_BYTES } from '../handlers/files.js';
+import { registerGroups } from '../handlers/register-handlers.js';
+import type { AiService } from '../services/ai/ai-service.js';
+import type { SorvanService } from '../services/sorvan/sorvan-service.js';
 import { DEFAULT_RECIPES } from '../stores/builtins.js';
 import { openOtherStores } from '../stores/stores.js';
 import { attachBridgeConnection, MAX_PAGE_FRAME_BYTES } from './bridge-connection.js';
@@ -105,7 +109,7 @@ it('pending requests fail with the lost-connection text when the host side goes 
 });
 
 it('takes the largest file a page may hand over in one frame, and closes on a frame past the bound', async () => {
-  registerDroppedFileHandlers(registry, root);
+  registerGroups(registry, { transport: { files: droppedFileHandlers({ folders: { userData: root } }) } }, () => undefined);
   const qel = bridge();
   // The largest legitimate frame: a dropped file of the full size with a long accented name.
   const bytes = Buffer.alloc(MAX_DROPPED_BYTES, 7);
@@ -119,9 +123,12 @@ it('takes the largest file a page may hand over in one frame, and closes on a fr
   expect(await closed).toBe(1009);
 });
 
+/** The folders of a host whose user-data folder is the test's own. */
+const hostFolders = () => ({ home: '/home/ana', userData: root, videos: root, resources: root, logs: root, temp: root });
+
 it('a 20 MB recipe sent by the page is refused in pt-BR, and the recipes store file is left as it was', async () => {
+  registry = handlerRegistry(hostFolders(), {});
   const stores = openOtherStores(root, () => undefined);
-  registerRecipeHandlers(registry, stores.recipes);
   const qel = bridge();
   await qel.recipes.save({ ...DEFAULT_RECIPES[0], id: 'minha', name: 'Minha' } as never);
   const before = readFileSync(stores.recipes.file);
@@ -135,4 +142,44 @@ it('a 20 MB recipe sent by the page is refused in pt-BR, and the recipes store f
   expect(readFileSync(stores.recipes.file).equals(before)).toBe(true);
   expect(statSync(stores.recipes.file).ino).toBe(inode);
   expect((await qel.recipes.list()).map((r) => r.id)).toEqual([...DEFAULT_RECIPES.map((r) => r.id), 'minha']);
+});
+
+describe('a wrong argument from the page', () => {
+  // Stand-ins of the services that note each use: a refused call reaches none of them.
+  const used: string[] = [];
+  const services: Partial<BridgeServices> = {
+    media: lazyService(async () => ({ generatePeaks: async (file: string) => (used.push(`peaks ${file}`), [0.5]), listMedia: async () => (used.push('list'), []) }) as unknown as MediaServices),
+    ai: lazyService(async () => ({ setApiKey: async () => void used.push('key') }) as unknown as AiService),
+    sorvan: lazyService(async () => ({ download: async () => (used.push('download'), { ok: false, error: 'failed' }) }) as unknown as SorvanService),
+    videoFiles: { createShorts: async () => (used.push('shorts'), []) } as unknown as VideoFiles,
+  };
+  beforeEach(() => {
+    used.length = 0;
+    registry = handlerRegistry(hostFolders(), services);
+  });
+
+  type Qel = ReturnType<typeof bridge>;
+  it.each([
+    ['a path that is no text', (qel: Qel) => qel.audio.generatePeaks(42 as never), 'Caminho de arquivo inválido.'],
+    ['an empty file path', (qel: Qel) => qel.audio.generatePeaks(''), 'Caminho de arquivo inválido.'],
+    ['an AI key that is no text', (qel: Qel) => qel.ai.setKey({ key: 'sk-segredo' } as never), 'O pedido para guardar a chave da IA chegou com um argumento inválido; nada foi feito.'],
+    ['a media kind the listing has not', (qel: Qel) => qel.channels.listMedia('/home/ana/Imagens', 'tudo' as never), 'O pedido para listar as imagens e vídeos da pasta chegou com um argumento inválido; nada foi feito.'],
+    ['a download without the track id', (qel: Qel) => qel.sorvan.download({ title: 'Faixa' } as never), 'O pedido para falar com a conta de músicas chegou com um argumento inválido; nada foi feito.'],
+    ['a short whose start is no number', (qel: Qel) => qel.shorts.create('/home/ana/v.mp4', [{ startSec: '0', durationSec: 10 }] as never), 'O pedido para cortar os shorts chegou com um argumento inválido; nada foi feito.'],
+    ['an upload request without its fields', (qel: Qel) => qel.youtube.upload({ uploadId: 'u1' } as never), 'O pedido de envio ao YouTube não é válido.'],
+    ['a settings patch that is no record', (qel: Qel) => qel.settings.set('x' as never), 'As configurações enviadas não são válidas.'],
+  ])('%s is refused with "invalid-argument" and a pt-BR sentence, and its handler never runs', async (_what, send, message) => {
+    const failure = await send(bridge()).then(() => expect.unreachable('the call should fail'), (err: unknown) => err as Error & { code?: string });
+    expect({ code: failure.code, message: failure.message }).toEqual({ code: 'invalid-argument', message });
+    expect(failure.message).not.toContain('segredo');
+    expect(used).toEqual([]);
+  });
+
+  it('the same calls with right arguments reach their service', async () => {
+    const qel = bridge();
+    expect(await qel.audio.generatePeaks('~/a.mp3')).toEqual([0.5]);
+    expect(await qel.channels.listMedia('Imagens', 'images')).toEqual([]);
+    await qel.ai.setKey('sk-1');
+    expect(used).toEqual(['peaks /home/ana/a.mp3', 'list', 'key']);
+  });
 });

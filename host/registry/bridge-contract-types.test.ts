@@ -9,7 +9,7 @@ import type { RenderResult } from '../../shared/render-result.js';
 import type { Track } from '../../shared/track.js';
 import type { UploadProgressEvent } from '../../shared/video-platform.js';
 import { IpcChannel as C } from '../ipc-channels.js';
-import type { ServiceRequests } from './ipc-deps.js';
+import type { GroupHandlers } from '../handlers/handler-types.js';
 import type { CallContext, Registry, RequestHandler } from './registry.js';
 
 /** Host side: never run, only type-checked. */
@@ -29,12 +29,12 @@ export function hostSide(registry: Registry, ctx: CallContext): void {
   // @ts-expect-error a request has a handler, not a one-way listener
   registry.listen(C.APP_GET_VERSION, () => undefined);
 
-  const services: ServiceRequests = {
-    [C.RENDER_RECIPE]: async (_ctx, options) => ({ outputPath: options.outputDir }),
-    // @ts-expect-error a service handler answering the wrong record
-    [C.AUDIO_COVERS]: async () => ['capa.jpg'],
+  const render: Pick<GroupHandlers<'render'>, 'recipe'> = { recipe: async (_ctx, options) => ({ outputPath: options.outputDir }) };
+  const audio: Pick<GroupHandlers<'audio'>, 'covers'> = {
+    // @ts-expect-error a group's handler answering the wrong record
+    covers: async () => ['capa.jpg'],
   };
-  void services;
+  void [render, audio];
 
   ctx.emit(C.RENDER_PROGRESS, { preparing: true, preparingStep: 'x', percent: 0, timeSec: 0, totalSec: 0, etaSec: 0 });
   // @ts-expect-error a record of another stream

@@ -10,7 +10,8 @@ import { errorFields, type ErrorFields } from '../../shared/bridge-errors.js';
 import { BridgeChannel, IpcChannel as C } from '../ipc-channels.js';
 import { diskFullMessage, runFfmpeg, signalMessage, stallMessage } from '../render/run-ffmpeg.js';
 import { createPeaksService } from '../services/media/peaks-service.js';
-import { registerDroppedFileHandlers } from './dropped-files.js';
+import { droppedFileHandlers } from '../handlers/files.js';
+import { registerGroups } from '../handlers/register-handlers.js';
 import { createRegistry, type CallContext } from './registry.js';
 
 const ctx: CallContext = { page: fakePage(), emit: () => undefined };
@@ -123,7 +124,7 @@ describe('other failures the page used to read wrongly', () => {
     ['a record', { bytes: 'AAAA' }],
   ])('a dropped file whose content comes as %s is an invalid argument, not a file too large', async (_what, content) => {
     const registry = createRegistry({ home: dir, platform: 'linux', log: () => undefined });
-    registerDroppedFileHandlers(registry, dir);
+    registerGroups(registry, { transport: { files: droppedFileHandlers({ folders: { userData: dir } }) } }, () => undefined);
     await expect(registry.invoke(BridgeChannel.FILES_KEEP_DROPPED, ['faixa.mp3', content], ctx)).rejects.toMatchObject({
       code: 'invalid-argument',
       message: 'Argumento inválido: o conteúdo do arquivo solto não chegou como texto, e nada foi guardado.',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IpcChannel as C } from '../ipc-channels.js';
 import { expandPageArgs, pagePath } from './page-paths.js';
-import { presetExportName } from './preset-file.js';
+import { presetExportName } from '../handlers/preset-file.js';
 
 const HOME = '/home/ana';
 

@@ -2,16 +2,17 @@
 // or service sees them: every argument (or field of one) that the bridge contract marks as a path
 // goes through `pagePath`. "~" and relative paths are taken against the home folder, so no path
 // can reach a program's argument list as an option ("-…") or be read relative to the host's
-// working folder. Values that are not texts are left for the handler to refuse.
+// working folder. Values that are not texts are left for the contract's check to refuse.
 import path from 'node:path';
 import { operationAt, type PathShape } from '../../shared/bridge-contract.js';
 import { BridgeError } from '../../shared/bridge-errors.js';
+import { PATH_REFUSED } from '../../shared/bridge-schemas.js';
 import { isBareName } from '../base/local-paths.js';
 
 export class PagePathError extends BridgeError {
   override name = 'PagePathError';
   constructor() {
-    super('invalid-path', 'Caminho de arquivo inválido.');
+    super('invalid-path', PATH_REFUSED);
   }
 }
 

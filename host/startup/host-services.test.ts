@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakePage } from '../../test/helpers/fake-shell.js';
 import { IpcChannel as C } from '../ipc-channels.js';
-import { createRegistry, type Registry } from '../registry/registry.js';
-import { registerServiceHandlers } from '../registry/service-handlers.js';
+import type { Registry } from '../registry/registry.js';
+import { handlerRegistry } from '../../test/helpers/handler-registry.js';
 import { settingsDefaults } from '../stores/app-settings.js';
 import { openSettingsStore } from '../stores/stores.js';
 import { fixture } from '../../test/helpers/fixtures.js';
@@ -35,9 +35,7 @@ let registry: Registry;
 const ctx = { page: fakePage(), emit: () => undefined };
 
 function registryOver(given: Parameters<typeof hostServices>[0]): Registry {
-  const r = createRegistry({ home: root, platform: 'linux', log: () => undefined });
-  registerServiceHandlers(r, { services: hostServices(given), openExternal: async () => undefined, readFile: async () => new Uint8Array(), log: () => undefined });
-  return r;
+  return handlerRegistry(given.folders, hostServices(given));
 }
 
 beforeAll(() => {

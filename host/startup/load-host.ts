@@ -7,8 +7,8 @@ import path from 'node:path';
 import { makePrivateFolderSync, makeSubfoldersPrivateSync } from '../base/private-folder.js';
 import { removeWriteLeftovers } from '../base/write-leftovers.js';
 import { boostProcess } from '../base/win-boost.js';
-import { registerIpc } from '../registry/register-ipc.js';
-import type { ServiceHandlers } from '../registry/ipc-deps.js';
+import type { BridgeServices } from '../handlers/bridge-services.js';
+import { registerBridgeHandlers } from '../handlers/register-handlers.js';
 import { createRegistry, type Registry } from '../registry/registry.js';
 import { APP_ROOT } from '../base/app-root.js';
 import { PROFILE_FOLDER } from '../shell/desktop-shell.js';
@@ -120,8 +120,8 @@ export function loadHost(shell: Shell, options: LoadOptions = {}): Host {
 }
 
 export interface StartOptions {
-  /** The services' handlers (default: the services built into this host), with the end of what they hold. */
-  services?: ServiceHandlers & { dispose?(): Promise<void> };
+  /** The services the handlers stand on (default: the services built into this host), with the end of what they hold. */
+  services?: Partial<BridgeServices> & { dispose?(): Promise<void> };
   /** Starts encoder detection (default: the engine's, kept for the run); not waited for. */
   detectEncoders?: () => Promise<unknown>;
   clock?: () => number;
@@ -160,7 +160,7 @@ export function startHost(host: Host, options: StartOptions = {}): StartedHost {
       version: host.version,
       platformAccess: options.platformAccess,
     });
-  registerIpc(host.registry, {
+  registerBridgeHandlers(host.registry, {
     shell: host.shell,
     folders: host.folders,
     stores: host.stores,

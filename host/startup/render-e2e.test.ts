@@ -81,21 +81,18 @@ fs.writeFileSync(args[args.indexOf('-of') + 1] + '.srt', ${JSON.stringify(srt)})
   fs.writeFileSync(modelPath(userData), '');
   fs.truncateSync(modelPath(userData), LYRICS_MODEL_BYTES);
 
-  const [{ IpcChannel }, { createRegistry }, { registerServiceHandlers }, { settingsDefaults }, { openSettingsStore }, { hostServices }, { createWorkingFiles }] =
-    await Promise.all([
-      import('../ipc-channels.js'),
-      import('../registry/registry.js'),
-      import('../registry/service-handlers.js'),
-      import('../stores/app-settings.js'),
-      import('../stores/stores.js'),
-      import('./host-services.js'),
-      import('../base/working-files.js'),
-    ]);
+  const [{ IpcChannel }, { handlerRegistry }, { settingsDefaults }, { openSettingsStore }, { hostServices }, { createWorkingFiles }] = await Promise.all([
+    import('../ipc-channels.js'),
+    import('../../test/helpers/handler-registry.js'),
+    import('../stores/app-settings.js'),
+    import('../stores/stores.js'),
+    import('./host-services.js'),
+    import('../base/working-files.js'),
+  ]);
   C = IpcChannel;
   const folders = { home: root, userData, videos: root, resources, logs, temp: root };
   const store = openSettingsStore(userData, { ...settingsDefaults(''), forcedEncoder: 'libx264' }, () => undefined);
   settings = store as unknown as { set(key: string, value: unknown): void };
-  registry = createRegistry({ home: root, platform: 'linux', log: () => undefined });
   const services = hostServices({
     folders,
     settings: store,
@@ -105,7 +102,7 @@ fs.writeFileSync(args[args.indexOf('-of') + 1] + '.srt', ${JSON.stringify(srt)})
     env: { youtubeClient: { clientId: '', clientSecret: '' }, sorvanPublicKey: '', sorvanMock: false, lyricsModel: {} },
     workingFiles: createWorkingFiles(),
   });
-  registerServiceHandlers(registry, { services, openExternal: async () => undefined, readFile: async () => new Uint8Array(), log: () => undefined });
+  registry = handlerRegistry(folders, services);
 });
 
 afterAll(() => {

@@ -1,11 +1,10 @@
-// The render service behind the bridge's render channels: built once on first use over the
-// engine, the lyrics service, the media listing, encoder detection, the settings and the shell's
-// power-save block and battery state. A render and a motion clip run as registered jobs, so a
-// temporary clean-up meanwhile passes over their files.
+// The render service behind the bridge's render requests and the motion clip: built once on first
+// use over the engine, the lyrics service, the media listing, encoder detection, the settings and
+// the shell's power-save block and battery state. A render and a motion clip run as registered
+// jobs, so a temporary clean-up meanwhile passes over their files.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { IpcChannel as C } from '../ipc-channels.js';
-import type { ServiceOneWay, ServiceRequests } from '../registry/ipc-deps.js';
+import type { RenderFace } from '../handlers/bridge-services.js';
 import { NotAvailableError } from '../registry/registry.js';
 import type { RenderEngine } from '../render/driver/render-recipe.js';
 import type { RenderService } from '../services/render/render-service.js';
@@ -38,14 +37,13 @@ async function freeBytes(folder: string): Promise<number | null> {
   }
 }
 
-export interface RenderHandlers {
-  requests: ServiceRequests;
-  oneWay: ServiceOneWay;
+/** The render service's face, and the end of what it runs. */
+export interface RenderWiring extends RenderFace {
   /** Quitting: ends the running render and motion clip, when the service was built. */
   dispose(): Promise<void>;
 }
 
-export function renderHandlers(parts: RenderWiringParts): RenderHandlers {
+export function renderWiring(parts: RenderWiringParts): RenderWiring {
   let engine: RenderEngine | undefined;
   let built: Promise<RenderService> | undefined;
 
@@ -96,23 +94,19 @@ export function renderHandlers(parts: RenderWiringParts): RenderHandlers {
   };
 
   return {
-    requests: {
-      [C.RENDER_RECIPE]: async (ctx, options) => {
-        const s = await withEngine();
-        return asJob(parts.workingFiles, () => s.recipe(options, (event) => ctx.emit(C.RENDER_PROGRESS, event)));
-      },
-      [C.RECIPES_PREVIEW_CLIP]: async (_ctx, options) => {
-        const s = await withEngine();
-        return asJob(parts.workingFiles, () => s.previewClip(options));
-      },
+    async recipe(options, send) {
+      const s = await withEngine();
+      return asJob(parts.workingFiles, () => s.recipe(options, send));
     },
-    oneWay: {
-      [C.RENDER_CANCEL]: async () => {
-        // Nothing can be running before the service exists.
-        if (built) (await built).cancel();
-      },
-      [C.RENDER_CLEANUP_PREVIEW]: async (_ctx, file) => (await service()).cleanupPreview(file),
+    async previewClip(options) {
+      const s = await withEngine();
+      return asJob(parts.workingFiles, () => s.previewClip(options));
     },
+    async cancel() {
+      // Nothing can be running before the service exists.
+      if (built) (await built).cancel();
+    },
+    cleanupPreview: async (file) => (await service()).cleanupPreview(file),
     dispose: async () => {
       if (built) await (await built).dispose();
     },

@@ -4,9 +4,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { BridgeError } from '../../shared/bridge-errors.js';
+import { VIDEO_NOT_FOUND } from '../../shared/bridge-schemas.js';
 import { isVideoFile, VIDEO_EXTENSIONS } from '../services/media/media-extensions.js';
-
-const NOT_FOUND = 'O vídeo indicado não foi encontrado.';
 
 function listed(extensions: ReadonlySet<string>): string {
   const names = [...extensions].map((ext) => ext.slice(1));
@@ -18,13 +17,13 @@ export const NOT_A_VIDEO = `O arquivo indicado não é um vídeo (${listed(VIDEO
 export class BesideVideoError extends BridgeError {
   override name = 'BesideVideoError';
   constructor(kind: 'missing' | 'not-video' = 'missing') {
-    super(kind === 'missing' ? 'not-found' : 'invalid-file', kind === 'missing' ? NOT_FOUND : NOT_A_VIDEO);
+    super(kind === 'missing' ? 'not-found' : 'invalid-file', kind === 'missing' ? VIDEO_NOT_FOUND : NOT_A_VIDEO);
   }
 }
 
 /** The path itself when it names an existing regular file with a video extension; throws otherwise. */
-export async function checkVideoFile(videoPath: unknown): Promise<string> {
-  if (typeof videoPath !== 'string' || !path.isAbsolute(videoPath)) throw new BesideVideoError();
+export async function checkVideoFile(videoPath: string): Promise<string> {
+  if (!path.isAbsolute(videoPath)) throw new BesideVideoError();
   let st;
   try {
     st = await fs.stat(videoPath);
@@ -37,7 +36,7 @@ export async function checkVideoFile(videoPath: unknown): Promise<string> {
 }
 
 /** "<folder>/<name without its last extension><suffix>" beside a video (`checkVideoFile`); throws otherwise. */
-export async function besideVideo(videoPath: unknown, suffix: string): Promise<string> {
+export async function besideVideo(videoPath: string, suffix: string): Promise<string> {
   const video = await checkVideoFile(videoPath);
   const folder = path.dirname(video);
   const base = path.basename(video);

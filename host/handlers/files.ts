@@ -1,16 +1,18 @@
-// The path of a file dropped on the page. The window is asked first (its debugging pipe knows the
-// real path); when it cannot tell, the page hands the file's bytes over and the host keeps them in
-// the user-data folder "importados", one folder per content so a second drop of the same file
-// answers the same path.
+// Files dropped on the page: the paths of the given kind among dropped paths and folders, and the
+// transport's own two requests for a dropped file's path. The window is asked first (its debugging
+// pipe knows the real path); when it cannot tell, the page hands the file's bytes over and the host
+// keeps them in the user-data folder "importados", one folder per content so a second drop of the
+// same file answers the same path.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { BridgeError } from '../../shared/bridge-errors.js';
 import { MAX_DROPPED_BYTES } from '../../shared/bridge-limits.js';
 import { writeFileAtomic } from '../base/atomic-write.js';
-import { BridgeChannel } from '../ipc-channels.js';
 import { safeFileName } from '../render/validate-options.js';
-import type { Registry } from './registry.js';
+import type { HostFolders } from '../base/folders.js';
+import { missing } from './bridge-services.js';
+import type { GroupHandlers, HandlerDeps, TransportHandlers } from './handler-types.js';
 
 export const DROPPED_FOLDER_NAME = 'importados';
 export { MAX_DROPPED_BYTES };
@@ -21,17 +23,13 @@ export class DroppedFileError extends BridgeError {
 
 const TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
 
-/** The page sent the file's content as something other than a Base64 text. */
-export const WRONG_CONTENT = 'Argumento inválido: o conteúdo do arquivo solto não chegou como texto, e nada foi guardado.';
-
 /** Keeps the bytes under "<userData>/importados/<content hash>/<safe name>" and answers that path. */
-export async function keepDroppedFile(userData: string, name: unknown, base64: unknown): Promise<string> {
-  if (typeof base64 !== 'string') throw new DroppedFileError('invalid-argument', WRONG_CONTENT);
+export async function keepDroppedFile(userData: string, name: string, base64: string): Promise<string> {
   if (base64.length > Math.ceil(MAX_DROPPED_BYTES / 3) * 4 + 4) {
     throw new DroppedFileError('invalid-argument', 'O arquivo solto é grande demais para ser copiado. Escolha-o pelo botão de busca.');
   }
   const bytes = Buffer.from(base64, 'base64');
-  const fileName = safeFileName(typeof name === 'string' ? path.basename(name.replace(/\\/g, '/')) : '');
+  const fileName = safeFileName(path.basename(name.replace(/\\/g, '/')));
   const hash = createHash('sha1').update(bytes).update('\0').update(fileName).digest('hex').slice(0, 16);
   const folder = path.join(userData, DROPPED_FOLDER_NAME, hash);
   const target = path.join(folder, fileName);
@@ -48,15 +46,24 @@ export async function keepDroppedFile(userData: string, name: unknown, base64: u
   return target;
 }
 
-export function registerDroppedFileHandlers(registry: Registry, userData: string): void {
-  registry.handle(BridgeChannel.FILES_PATH_FOR, async (ctx, token) => {
-    if (typeof token !== 'string' || !TOKEN.test(token)) return '';
-    try {
-      const found = await ctx.page.droppedFilePath(token);
-      return typeof found === 'string' && path.isAbsolute(found) ? found : '';
-    } catch {
-      return '';
-    }
-  });
-  registry.handle(BridgeChannel.FILES_KEEP_DROPPED, (_ctx, name, base64) => keepDroppedFile(userData, name, base64));
+export function filesHandlers({ services }: HandlerDeps): GroupHandlers<'files'> {
+  const media = services.media ?? missing;
+  return {
+    expand: async (_ctx, paths, kind) => (await media()).expandDropped(paths, kind),
+  };
+}
+
+export function droppedFileHandlers({ folders }: { folders: Pick<HostFolders, 'userData'> }): TransportHandlers<'files'> {
+  return {
+    async pathFor(ctx, token) {
+      if (!TOKEN.test(token)) return '';
+      try {
+        const found = await ctx.page.droppedFilePath(token);
+        return typeof found === 'string' && path.isAbsolute(found) ? found : '';
+      } catch {
+        return '';
+      }
+    },
+    keepDropped: (_ctx, name, base64) => keepDroppedFile(folders.userData, name, base64),
+  };
 }

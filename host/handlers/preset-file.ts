@@ -1,5 +1,6 @@
 // The preset export file: the whole record as JSON indented with two blanks, no final newline.
 import { BridgeError } from '../../shared/bridge-errors.js';
+import { hasPresetShape } from '../../shared/bridge-schemas.js';
 import type { StylePreset } from '../../shared/render-records.js';
 import { withoutUnsafeKeys } from '../stores/json-store.js';
 import { sizeText } from '../../shared/json-limits.js';
@@ -43,15 +44,6 @@ export function presetExportName(name: unknown): string {
 
 export function presetFileText(preset: StylePreset): string {
   return JSON.stringify(preset, null, 2);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** True for an object with a text `name` and an object `config`. */
-export function hasPresetShape(v: unknown): v is Record<string, unknown> & { name: string; config: Record<string, unknown> } {
-  return isRecord(v) && typeof v.name === 'string' && isRecord(v.config);
 }
 
 /**

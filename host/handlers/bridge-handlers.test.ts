@@ -11,9 +11,12 @@ import { DEFAULT_PRESETS, DEFAULT_RECIPES } from '../stores/builtins.js';
 import { settingsDefaults } from '../stores/app-settings.js';
 import { openOtherStores, openSettingsStore, type HostStores } from '../stores/stores.js';
 import { createWorkingFiles } from '../base/working-files.js';
-import type { ServiceHandlers } from './ipc-deps.js';
-import { registerIpc } from './register-ipc.js';
-import { createRegistry, type CallContext, type Registry } from './registry.js';
+import type { RenderResult } from '../../shared/render-result.js';
+import type { UploadRequest } from '../../shared/video-platform.js';
+import { createRegistry, type CallContext, type Registry } from '../registry/registry.js';
+import type { SorvanService } from '../services/sorvan/sorvan-service.js';
+import { lazyService, missing, type BridgeServices, type MediaServices, type RenderFace } from './bridge-services.js';
+import { registerBridgeHandlers } from './register-handlers.js';
 
 let root: string;
 let shell: FakeShell;
@@ -25,12 +28,12 @@ let temp: string;
 const ctx: CallContext = { page: fakePage({ t1: '/home/x/a.mp3' }), emit: () => undefined };
 const defaults = settingsDefaults('/home/ana/Videos/Sorvani Studio');
 
-function build(services: ServiceHandlers = {}, userData = path.join(root, 'userData')) {
+function build(services: Partial<BridgeServices> = {}, userData = path.join(root, 'userData')) {
   shell = fakeShell();
   logs = [];
   stores = { settings: openSettingsStore(userData, defaults, () => undefined), ...openOtherStores(userData, () => undefined) };
   registry = createRegistry({ home, platform: 'linux', log: (l) => logs.push(l) });
-  registerIpc(registry, {
+  registerBridgeHandlers(registry, {
     shell,
     folders: { home, userData, videos: path.join(home, 'Videos'), resources: '/r', logs: path.join(userData, 'logs'), temp },
     stores,
@@ -44,6 +47,20 @@ function build(services: ServiceHandlers = {}, userData = path.join(root, 'userD
 }
 
 const call = (ch: string, ...args: unknown[]) => registry.invoke(ch, args, ctx);
+/** A render service that was never asked for anything. */
+const NO_RENDER: RenderFace = { recipe: missing, previewClip: missing, cancel: missing, cleanupPreview: missing };
+const UPLOAD: UploadRequest = {
+  uploadId: 'up-1',
+  channelId: 'UC1',
+  filePath: '/home/x/v.mp4',
+  title: 'Mix',
+  description: '',
+  tags: [],
+  privacy: 'private',
+  publishAt: null,
+  madeForKids: false,
+  thumbSource: null,
+};
 const settle = () => new Promise((r) => setTimeout(r, 10));
 
 beforeEach(() => {
@@ -67,10 +84,16 @@ describe('registration', () => {
     for (const id of Object.values(BridgeChannel)) expect(registry.hasHandler(id)).toBe(true);
   });
 
-  it.each([C.RENDER_RECIPE, C.AI_SET_KEY, C.YOUTUBE_UPLOAD, C.SORVAN_CONNECT_START, C.AI_SAVE_METADATA])(
+  it.each([
+    [C.RENDER_RECIPE, [{}]],
+    [C.AI_SET_KEY, ['sk-1']],
+    [C.YOUTUBE_UPLOAD, [UPLOAD]],
+    [C.SORVAN_CONNECT_START, []],
+    [C.AI_SAVE_METADATA, ['/home/x/v.mp4', {}]],
+  ])(
     '%s without its service fails with a pt-BR "not available yet"',
-    async (ch) => {
-      await expect(call(ch, {})).rejects.toThrow(/ainda não está disponível nesta versão/);
+    async (ch, args) => {
+      await expect(call(ch, ...args)).rejects.toThrow(/ainda não está disponível nesta versão/);
     },
   );
 
@@ -81,12 +104,34 @@ describe('registration', () => {
   });
 
   it('uses the handler a service provides', async () => {
-    build({ requests: { [C.RENDER_RECIPE]: (_c, options) => ({ got: options }) as never } });
+    build({ render: { ...NO_RENDER, recipe: async (options) => ({ got: options }) as unknown as RenderResult } });
     await expect(call(C.RENDER_RECIPE, { a: 1 })).resolves.toEqual({ got: { a: 1 } });
   });
 
   it('refuses an unknown channel', async () => {
     await expect(call('fs:readAnything', '/etc/passwd')).rejects.toThrow(/desconhecida/);
+  });
+
+  it('drops a one-way message with a wrong argument before its service is asked, and logs it by name only', async () => {
+    const asked: unknown[] = [];
+    build({ media: lazyService(async () => ({ cancelPeaks: (file: string) => asked.push(file) }) as unknown as MediaServices) });
+    registry.deliver(C.AUDIO_CANCEL_PEAKS, [{ segredo: 1 }], ctx);
+    registry.deliver(C.YOUTUBE_CANCEL, [7], ctx);
+    await expect.poll(() => logs).toEqual([
+      '[ponte] audio:cancelPeaks falhou: Caminho de arquivo inválido.',
+      '[ponte] youtube:cancel falhou: A mensagem youtube:cancel chegou com um argumento inválido e foi ignorada.',
+    ]);
+    registry.deliver(C.AUDIO_CANCEL_PEAKS, ['/home/x/a.mp3'], ctx);
+    await expect.poll(() => asked).toEqual(['/home/x/a.mp3']);
+  });
+
+  it('does not send an answer of another kind than the contract names, and logs the channel only', async () => {
+    build({ sorvan: lazyService(async () => ({ status: async () => 'conectado' }) as unknown as SorvanService) });
+    await expect(call(C.SORVAN_STATUS)).rejects.toMatchObject({
+      code: 'answer-lost',
+      message: 'A resposta do Sorvani Studio a este pedido veio num formato inesperado e não foi enviada à página.',
+    });
+    expect(logs).toEqual(['[ponte] resposta fora do contrato em sorvan:status']);
   });
 });
 
@@ -382,15 +427,18 @@ describe('files written beside a video', () => {
   beforeEach(() => {
     written.length = 0;
     build({
-      writeMetadataFile: async (target, metadata) => {
-        written.push([target, metadata]);
-        fs.writeFileSync(target, 'texto');
-      },
-      drawThumbnailCard: async (_video, target, text) => {
-        // A card that had to take the next free name, or ("detalhado") be a JPEG to stay small.
-        const free = text === 'detalhado' ? target.replace(/\.png$/, '.jpg') : target.replace(/\.png$/, ' (2).png');
-        fs.writeFileSync(free, Buffer.from([0x89, 0x50]));
-        return free;
+      videoFiles: {
+        writeMetadataFile: async (target, metadata) => {
+          written.push([target, metadata]);
+          fs.writeFileSync(target, 'texto');
+        },
+        drawThumbnailCard: async (_video, target, text) => {
+          // A card that had to take the next free name, or ("detalhado") be a JPEG to stay small.
+          const free = text === 'detalhado' ? target.replace(/\.png$/, '.jpg') : target.replace(/\.png$/, ' (2).png');
+          fs.writeFileSync(free, Buffer.from([0x89, 0x50]));
+          return free;
+        },
+        createShorts: missing,
       },
     });
     fs.mkdirSync(path.join(home, 'Vídeos'));
@@ -437,9 +485,11 @@ describe('files written beside a video: only beside a regular file with a video 
   beforeEach(() => {
     asked.length = 0;
     build({
-      requests: { [C.SHORTS_CREATE]: async (_ctx, videoPath) => (asked.push(`shorts ${videoPath}`), []) },
-      writeMetadataFile: async (target) => void asked.push(`metadata ${target}`),
-      drawThumbnailCard: async (_video, target) => (asked.push(`card ${target}`), target),
+      videoFiles: {
+        createShorts: async (videoPath) => (asked.push(`shorts ${videoPath}`), []),
+        writeMetadataFile: async (target) => void asked.push(`metadata ${target}`),
+        drawThumbnailCard: async (_video, target) => (asked.push(`card ${target}`), target),
+      },
     });
     fs.mkdirSync(folder());
     fs.writeFileSync(path.join(folder(), 'notas.txt'), 'n');
@@ -489,7 +539,7 @@ describe('music-platform link', () => {
     ['https://sorvan.test/device', false, []],
   ])('connectStart opens %s only when it is https and the answer is ok', async (url, ok, opened) => {
     const answer = ok ? { ok: true, value: { verificationUrl: url, userCode: 'AB' } } : { ok: false, error: 'offline' };
-    build({ requests: { [C.SORVAN_CONNECT_START]: async () => answer as never } });
+    build({ sorvan: lazyService(async () => ({ connectStart: async () => answer }) as unknown as SorvanService) });
     expect(await call(C.SORVAN_CONNECT_START)).toEqual(answer);
     await settle();
     expect(shell.opened.map((o) => o.target)).toEqual(opened);
