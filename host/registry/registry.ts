@@ -1,7 +1,8 @@
 // The host's side of every bridge channel: one handler per request, one listener per one-way
 // message, each typed by the bridge contract. Paths the page sends are made absolute at this edge
-// (see page-paths.ts) before any handler sees them. Arguments and answers are never logged: the
-// AI key crosses here.
+// (see page-paths.ts) before any handler sees them; the host's handlers are registered with the
+// contract's schema checks around them (see contract-check.ts). Arguments and answers are never
+// logged: the AI key crosses here.
 import {
   channelKind,
   type AnswerOf,
