@@ -1,7 +1,8 @@
 // Runs a program with an argument list (never through a shell) and collects what it writes, within
 // a time limit and an output-size limit. Either limit kills the program; the result tells which one
 // did, so a caller can tell "took too long" from "wrote too much".
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { startChild } from './start-child.js';
 
 export interface CollectOptions {
   /** Time limit in milliseconds; `Infinity` for none. */
@@ -69,11 +70,9 @@ export function runAndCollect(file: string, args: readonly string[], opts: Colle
       return;
     }
 
-    const child = spawn(file, [...args], {
+    const child = startChild(file, args, {
       cwd: opts.cwd,
       env: opts.env ? { ...process.env, ...opts.env } : process.env,
-      shell: false,
-      windowsHide: true,
       stdio: [opts.input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
     });
 
@@ -151,10 +150,22 @@ export function runAndCollect(file: string, args: readonly string[], opts: Colle
       aborted = true;
       stop('SIGKILL');
     };
+    // First of all: a start that failed (no file descriptors left, no such program) comes as this
+    // event, with no pipes to read.
+    child.on('error', (error) => {
+      if (settled) return;
+      if (!spawned) {
+        settled = true;
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
+        reject(error);
+      }
+      // Errors after the start (a failed kill, a pipe error) leave the exit to report the outcome.
+    });
     signal?.addEventListener('abort', onAbort, { once: true });
 
-    child.stdout!.on('data', collect(out));
-    child.stderr!.on('data', collect(err));
+    child.stdout?.on('data', collect(out));
+    child.stderr?.on('data', collect(err));
 
     child.on('spawn', () => {
       spawned = true;
@@ -176,17 +187,6 @@ export function runAndCollect(file: string, args: readonly string[], opts: Colle
         child.stdin.on('error', () => {});
         child.stdin.end(opts.input);
       }
-    });
-
-    child.on('error', (error) => {
-      if (settled) return;
-      if (!spawned) {
-        settled = true;
-        clearTimeout(timer);
-        signal?.removeEventListener('abort', onAbort);
-        reject(error);
-      }
-      // Errors after the start (a failed kill, a pipe error) leave the exit to report the outcome.
     });
 
     child.on('exit', (code, signal) => {

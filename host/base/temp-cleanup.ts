@@ -11,16 +11,24 @@ export const STALE_BAKE_PART_PATTERN = /^qel-.*\.parte\.mkv$/;
 
 /** Deletes the stale "qel-" files, one after the other. Never fails. */
 export async function cleanupTempFiles(tempFolder: string): Promise<void> {
+  await removeStaleFiles(tempFolder, (name) => STALE_TEMP_PATTERN.test(name) || STALE_BAKE_PART_PATTERN.test(name));
+}
+
+/**
+ * Deletes the files (never folders) of `folder` whose names pass `stale`, one after the other: the
+ * start-up's clean-up of what an earlier run left half done. Never fails.
+ */
+export async function removeStaleFiles(folder: string, stale: (name: string) => boolean): Promise<void> {
   let names: string[];
   try {
-    names = await fs.readdir(tempFolder);
+    names = await fs.readdir(folder);
   } catch {
     return;
   }
   for (const name of names) {
-    if (!STALE_TEMP_PATTERN.test(name) && !STALE_BAKE_PART_PATTERN.test(name)) continue;
+    if (!stale(name)) continue;
     try {
-      const full = path.join(tempFolder, name);
+      const full = path.join(folder, name);
       const st = await fs.lstat(full);
       if (st.isDirectory()) continue;
       await fs.unlink(full);

@@ -56,14 +56,18 @@ function tempBase(): string {
   return process.env.QEL_TEMP_BASE || os.tmpdir();
 }
 
+/** What tells the copies of one system user apart: a key of the user-data folder's absolute path. */
+export function copyKey(userData: string): string {
+  return createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 16);
+}
+
 /**
  * The folder of one user-data folder's temporary files inside the private folder `root`: its
  * name comes from the user-data folder's absolute path, so it is the same at every start.
  */
 export function copyTempDir(root: string, userData: string): string {
-  const key = createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 16);
   // Not a "qel-" name: a clean-up of the private folder itself never takes a copy's folder.
-  const dir = path.join(root, `copia-${key}`);
+  const dir = path.join(root, `copia-${copyKey(userData)}`);
   makeFolder(dir);
   if (!ownPrivateFolder(dir)) throw new Error(`A pasta temporária "${dir}" não é uma pasta deste usuário.`);
   return dir;

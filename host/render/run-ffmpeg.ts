@@ -4,10 +4,11 @@
 // disk, keeps a registry of running processes per job so that a job can be cancelled, and turns
 // every way the process can end into the output path or one pt-BR error text. The render service
 // matches the first words of some of these texts, so their wording is fixed.
-import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { unlinkSync, writeFileSync } from 'node:fs';
 import { rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
+import { startChild } from '../base/start-child.js';
 import { boostProcess } from '../base/win-boost.js';
 import { FFMPEG_PATH } from './ffmpeg-tools.js';
 import { lineSplitter, ProgressTracker, type FfmpegProgress } from './ffmpeg-progress.js';
@@ -321,7 +322,8 @@ export function runFfmpeg(
       const prepared = withFilterScript(args, options.makeScriptPath);
       scriptPath = prepared.scriptPath;
       if (!program) throw Object.assign(new Error('ffmpeg not found'), { code: 'ENOENT', syscall: 'spawn ffmpeg' });
-      child = (options.spawn ?? nodeSpawn)(program, withRunnerFlags(prepared.args), {
+      // The default start listens for 'error' at once and puts the process under the host's guard.
+      child = (options.spawn ?? startChild)(program, withRunnerFlags(prepared.args), {
         cwd: jobCwds.get(jobId),
         stdio: ['ignore', 'pipe', 'pipe'],
         windowsHide: true,

@@ -1,8 +1,9 @@
 // The application window: a Chromium app window driven over its debugging pipe. The host reads
 // and saves its bounds, brings it forward, runs the screenshot mode's script, captures the page and
 // asks it for the path of a dropped file. The window closing is the browser process ending.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
+import { startChild } from '../base/start-child.js';
 import { CdpPipe } from './cdp-pipe.js';
 import type { BoundsStore } from './shell-types.js';
 import { boundsToSave, enforceMinimum, type BrowserWindowBounds } from './window-bounds.js';
@@ -30,7 +31,7 @@ export interface AppWindowExit {
 
 function spawnWithPipe(file: string, args: string[], env?: NodeJS.ProcessEnv): ChildProcess {
   // fd 3: commands to the browser; fd 4: its answers and events.
-  return spawn(file, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env });
+  return startChild(file, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env });
 }
 
 export class AppWindow {

@@ -1,7 +1,8 @@
 // The power-save block held during a render (best effort) and whether the machine runs on battery.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { startChild } from '../base/start-child.js';
 import type { PowerSaveBlock } from './shell-types.js';
 
 /** The program that holds the block for as long as it runs, or null where there is none. */
@@ -20,7 +21,7 @@ export function powerSaveCommand(platform: NodeJS.Platform, reason: string): { f
 export function blockPowerSave(
   reason: string,
   platform: NodeJS.Platform = process.platform,
-  spawnBlocker: (file: string, args: string[]) => ChildProcess = (file, args) => spawn(file, args, { stdio: 'ignore' }),
+  spawnBlocker: (file: string, args: string[]) => ChildProcess = (file, args) => startChild(file, args, { stdio: 'ignore' }),
 ): PowerSaveBlock {
   const command = powerSaveCommand(platform, reason);
   let child: ChildProcess | undefined;

@@ -1,12 +1,12 @@
 // Opening addresses, folders and a file's place in the file manager. Every program gets an
 // argument list (never a shell); addresses open only when they parse as https, and a file is
 // never opened itself (that could run it), only shown selected or its folder opened.
-import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isPageHost } from './page-host.js';
 import { runAndCollect } from '../base/run-collect.js';
+import { startChild } from '../base/start-child.js';
 
 /** The address as the opener gets it when it parses as https, else null. */
 export function httpsAddress(url: unknown): string | null {
@@ -64,7 +64,8 @@ export type Runner = (command: Command) => Promise<boolean>;
 /** Starts a program and lets it go: resolves once it started or failed to (never waits for it). */
 export const launchDetached: Launcher = (command) =>
   new Promise((resolve) => {
-    const child = spawn(command.file, command.args, { stdio: 'ignore', detached: true });
+    // The user's program from then on: no guard ends it with the host.
+    const child = startChild(command.file, command.args, { stdio: 'ignore', detached: true, outlivesHost: true });
     child.once('spawn', () => {
       child.unref();
       resolve();
@@ -89,7 +90,7 @@ export class OpenerError extends Error {
  */
 export function launchWatched(command: Command, settleMs = OPENER_SETTLE_MS): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command.file, command.args, { stdio: 'ignore', detached: true });
+    const child = startChild(command.file, command.args, { stdio: 'ignore', detached: true, outlivesHost: true });
     const timer = setTimeout(() => {
       child.unref();
       resolve();

@@ -20,7 +20,11 @@ import { IS_DEV } from '../base/build-mode.js';
 import { readEnvironment, type HostEnvironment } from './environment.js';
 import { resolveFolders, type FolderOverrides, type HostFolders } from '../base/folders.js';
 import { hostServices, type PlatformAccess } from './host-services.js';
-import { cleanupTempFiles } from '../base/temp-cleanup.js';
+import { cleanupTempFiles, removeStaleFiles } from '../base/temp-cleanup.js';
+import { setChildOwner } from '../base/child-guard.js';
+import { endLeftChildren } from '../base/left-children.js';
+import { copyKey } from '../base/temp-files.js';
+import { MODELS_FOLDER } from '../services/lyrics/lyrics-model.js';
 import { workingFiles as sharedWorkingFiles, type WorkingFiles } from '../base/working-files.js';
 
 export interface Host {
@@ -97,6 +101,8 @@ export function loadHost(shell: Shell, options: LoadOptions = {}): Host {
   // Only the user may enter the folder and its sub-folders (an earlier run may have left them open).
   makePrivateFolderSync(folders.userData);
   makeSubfoldersPrivateSync(folders.userData);
+  // Every program started from now on carries this copy's mark (see endLeftChildren).
+  setChildOwner(copyKey(folders.userData));
 
   const defaults = settingsDefaults(defaultOutputDir(folders, platform));
   const settings = openSettingsStore(folders.userData, defaults, log);
@@ -141,7 +147,14 @@ export interface StartedHost {
   dispose(): Promise<void>;
 }
 
+/** The transcriber's work files in the speech-model folder ("qel-lyr-<12 hex>.wav" and ".srt"). */
+export const LYRICS_WORK_FILE_PATTERN = /^qel-lyr-[0-9a-f]{12}\.(wav|srt)$/;
+
 export function startHost(host: Host, options: StartOptions = {}): StartedHost {
+  // First of all, before any program of this run starts: what a dead copy of this user-data
+  // folder left running (its guard died with it) is ended.
+  const left = endLeftChildren(copyKey(host.folders.userData));
+  if (left.length > 0) host.log(`[host] ${left.length} processo(s) deixado(s) por uma execução anterior foram encerrados`);
   if (host.platform === 'win32') {
     const boost = (options.boost ?? boostProcess)(process.pid, host.platform);
     // To the log (standard error): the first line of standard output is the launch address (--no-window).
@@ -177,7 +190,10 @@ export function startHost(host: Host, options: StartOptions = {}): StartedHost {
     () => undefined,
     (err: unknown) => host.log(`[encoders] detecção falhou: ${err instanceof Error ? err.message : String(err)}`),
   );
-  const cleanup = cleanupTempFiles(host.folders.temp);
+  const cleanup = Promise.all([
+    cleanupTempFiles(host.folders.temp),
+    removeStaleFiles(path.join(host.folders.userData, MODELS_FOLDER), (name) => LYRICS_WORK_FILE_PATTERN.test(name)),
+  ]);
   const dispose = async (): Promise<void> => {
     const ending = services.dispose?.().catch((err: unknown) => host.log(`[host] fim dos serviços falhou: ${err instanceof Error ? err.message : String(err)}`));
     // The previews' jobs (still frame, transition clip) and anything else still registered.

@@ -2,6 +2,7 @@
 // child processes, and the "qel-" working files in its temporary folder.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { processStat } from '../../host/base/process-alive.js';
 import { STALE_BAKE_PART_PATTERN } from '../../host/base/temp-cleanup.js';
 import { tempDir, TEMP_PREFIX } from '../../host/base/temp-files.js';
 import { childProcessIds } from '../../host/shell/child-processes.js';
@@ -36,4 +37,10 @@ function isBakeCache(name: string): boolean {
  */
 export function tempLeftovers(): string[] {
   return readdirSync(tempDir()).filter((name) => name.startsWith(TEMP_PREFIX) && !isBakeCache(name));
+}
+
+/** True while `pid` is a process that runs (Linux; a zombie waiting to be reaped does not). */
+export function isRunning(pid: number): boolean {
+  const stat = processStat(pid);
+  return stat !== undefined && stat.state !== 'Z';
 }

@@ -16,8 +16,8 @@ export interface HostProcess {
   readonly launchUrl: string;
   /** What the host wrote to standard error so far. */
   output(): string;
-  /** Ends the host (SIGTERM), waits for it and removes its folders. */
-  stop(): Promise<void>;
+  /** Ends the host (SIGTERM), waits for it and removes its folders (unless `keepHome`). */
+  stop(options?: { keepHome?: boolean }): Promise<void>;
 }
 
 /** Builds the host and the page when their sources are newer (stat calls only otherwise). */
@@ -30,23 +30,37 @@ export function buildForTests(): void {
  * Starts `node <args…> --no-window` (by default the compiled host) with `env` added to a fresh
  * home, and resolves once it has printed its launch address.
  */
-export async function startHostProcess(options: { args?: string[]; env?: NodeJS.ProcessEnv; name?: string } = {}): Promise<HostProcess> {
-  const home = mkdtempSync(path.join(os.tmpdir(), `qel-${options.name ?? 'host'}-`));
+export async function startHostProcess(
+  options: {
+    args?: string[];
+    env?: NodeJS.ProcessEnv;
+    name?: string;
+    /** An earlier host's home folder (stopped with `keepHome`), to start on it again. */
+    home?: string;
+    /** The host's limit of open files (set by the shell's ulimit, the values as arguments). */
+    fileLimit?: number;
+  } = {},
+): Promise<HostProcess> {
+  const home = options.home ?? mkdtempSync(path.join(os.tmpdir(), `qel-${options.name ?? 'host'}-`));
   const args = options.args ?? [path.join(APP_ROOT, 'build', 'host', 'main.js')];
-  const child = spawn(process.execPath, [...args, '--no-window'], {
+  const [file, fileArgs] =
+    options.fileLimit === undefined
+      ? [process.execPath, [...args, '--no-window']]
+      : ['sh', ['-c', 'ulimit -n "$1" && shift && exec "$@"', 'sh', String(options.fileLimit), process.execPath, ...args, '--no-window']];
+  const child = spawn(file, fileArgs, {
     cwd: APP_ROOT,
     env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), DISPLAY: '', WAYLAND_DISPLAY: '', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const errors: string[] = [];
   child.stderr?.on('data', (c: Buffer) => errors.push(c.toString()));
-  const stop = async () => {
+  const stop = async (stopOptions: { keepHome?: boolean } = {}) => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
     }
-    rmSync(home, { recursive: true, force: true });
+    if (!stopOptions.keepHome) rmSync(home, { recursive: true, force: true });
   };
   try {
     const launchUrl = await new Promise<string>((resolve, reject) => {

@@ -1,7 +1,7 @@
 // Waveform peaks of audio files: one ffmpeg decoder per file (mono, 8 kHz, 32-bit floats on
 // stdout), at most four at a time in arrival order, reduced while the stream arrives, shared by
 // every caller of the same path and kept in the folder's peaks cache.
-import { spawn } from 'node:child_process';
+import { startChild } from '../../base/start-child.js';
 import type { Readable } from 'node:stream';
 import { FFMPEG_PATH } from '../../render/ffmpeg-tools.js';
 import { toAbsolutePath } from './media-paths.js';
@@ -61,8 +61,7 @@ export function peaksDecodeArgs(file: string): string[] {
   return ['-v', 'quiet', '-i', file, '-ac', '1', '-ar', '8000', '-f', 'f32le', '-'];
 }
 
-const nodeSpawnDecoder: SpawnDecoder = (file, args) =>
-  spawn(file, [...args], { shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'ignore'] });
+const nodeSpawnDecoder: SpawnDecoder = (file, args) => startChild(file, args, { stdio: ['ignore', 'pipe', 'ignore'] });
 
 export function createPeaksService(deps: PeaksServiceDeps = {}): PeaksService {
   const ffmpegPath = 'ffmpegPath' in deps ? deps.ffmpegPath : FFMPEG_PATH;
