@@ -5,12 +5,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { attachBridgeConnection } from './bridge-server/bridge-connection.js';
 import { APP_ROOT } from './base/app-root.js';
+import { retryFailedLoads } from './base/load-retry.js';
 import { endChildProcesses } from './shell/child-processes.js';
 import { startFailureText, startShell } from './shell/start-shell.js';
 import { USER_DATA_NAME } from './base/folders.js';
 import { IS_DEV } from './base/build-mode.js';
 import { readEnvironment } from './startup/environment.js';
 import { loadHost, startHost, type StartedHost } from './startup/load-host.js';
+
+// The services load on first use: one that could not be read (no file descriptors left) loads on a later request.
+retryFailedLoads();
 
 // The environment variables, read once here and handed down; nothing below reads them.
 const environment = readEnvironment(process.env, IS_DEV);

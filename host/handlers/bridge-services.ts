@@ -11,8 +11,9 @@ import type { AiService } from '../services/ai/ai-service.js';
 import type { LyricsService } from '../services/lyrics/lyrics-transcriber.js';
 import type { SorvanService } from '../services/sorvan/sorvan-service.js';
 import type { YoutubeService, createUploadTable } from '../services/youtube/youtube-service.js';
+import { madeOnce } from '../base/load-once.js';
 
-/** A service built at its first use and kept for the run. */
+/** A service built at its first use and kept for the run; a build that failed is tried again at the next use. */
 export interface LazyService<T> {
   (): Promise<T>;
   /** The service when it has been asked for, without building it. */
@@ -20,8 +21,8 @@ export interface LazyService<T> {
 }
 
 export function lazyService<T>(build: () => Promise<T>): LazyService<T> {
-  let service: Promise<T> | undefined;
-  return Object.assign(() => (service ??= build()), { built: () => service });
+  const service = madeOnce(build);
+  return Object.assign(() => service(), { built: () => service.current });
 }
 
 export type MediaServices = typeof import('../services/media/index.js');

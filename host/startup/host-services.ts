@@ -15,22 +15,24 @@ import type { SecretVault } from '../platform/secret-vault.js';
 import type { FetchFn } from '../platform/types.js';
 import { renderWiring } from './render-wiring.js';
 import { asJob, type WorkingFiles } from '../base/working-files.js';
+import { madeOnce, type MadeOnce } from '../base/load-once.js';
 
-let lyricsService: Promise<import('../services/lyrics/lyrics-transcriber.js').LyricsService> | undefined;
+let lyricsService: MadeOnce<import('../services/lyrics/lyrics-transcriber.js').LyricsService> | undefined;
 /**
  * The host's one lyrics service (one model download and one start test at a time): the bridge's
  * handlers and the render service share it. `model` is where its speech model comes from (the
- * real model's address, size and hash for whatever it leaves out).
+ * real model's address, size and hash for whatever it leaves out). A failed load is tried again
+ * on the next request.
  */
 export function sharedLyricsService(folders: Pick<HostFolders, 'userData' | 'resources'>, model: LyricsModelSource = {}) {
-  lyricsService ??= (async () => {
+  lyricsService ??= madeOnce(async () => {
     const [{ createLyricsService }, { FFMPEG_PATH }] = await Promise.all([
       import('../services/lyrics/lyrics-transcriber.js'),
       import('../render/ffmpeg-tools.js'),
     ]);
     return createLyricsService({ userData: folders.userData, resources: folders.resources, ffmpegPath: FFMPEG_PATH ?? 'ffmpeg', download: model });
-  })();
-  return lyricsService;
+  });
+  return lyricsService();
 }
 
 /**
@@ -74,8 +76,7 @@ export interface HostServices extends BridgeServices {
 
 export function hostServices(parts: HostServiceParts): HostServices {
   const { folders, settings, openExternal, env, workingFiles } = parts;
-  let access: Promise<PlatformAccess> | undefined;
-  const platformAccess = () => (access ??= parts.platformAccess ? Promise.resolve(parts.platformAccess) : osPlatformAccess());
+  const platformAccess = madeOnce(() => (parts.platformAccess ? Promise.resolve(parts.platformAccess) : osPlatformAccess()));
   const job = <T>(work: () => Promise<T>) => asJob(workingFiles, work);
   const openHttps = async (url: string) => {
     await openIfHttps(openExternal, url);
@@ -130,9 +131,9 @@ export function hostServices(parts: HostServiceParts): HostServices {
   const dispose = async (): Promise<void> => {
     await Promise.all([
       render.dispose(),
-      lyricsService?.then((l) => l.dispose()),
-      media.built()?.then((m) => m.disposeMedia()),
-      youtube.built()?.then((y) => y.uploads.dispose()),
+      lyricsService?.current?.then((l) => l.dispose(), () => undefined),
+      media.built()?.then((m) => m.disposeMedia(), () => undefined),
+      youtube.built()?.then((y) => y.uploads.dispose(), () => undefined),
     ]);
   };
 

@@ -14,6 +14,7 @@ import type { JsonStore } from '../stores/json-store.js';
 import { windowsSafeDir } from '../stores/output-dir-migration.js';
 import type { HostFolders } from '../base/folders.js';
 import { asJob, type WorkingFiles } from '../base/working-files.js';
+import { madeOnce } from '../base/load-once.js';
 
 type LyricsPart = Pick<import('../services/lyrics/lyrics-transcriber.js').LyricsService, 'transcribeLyrics'>;
 
@@ -45,46 +46,44 @@ export interface RenderWiring extends RenderFace {
 
 export function renderWiring(parts: RenderWiringParts): RenderWiring {
   let engine: RenderEngine | undefined;
-  let built: Promise<RenderService> | undefined;
-
-  const service = () =>
-    (built ??= (async () => {
-      const [{ createRenderService }, { measureTracks, watchTracks }, ffmpeg, probe, media, encoders, { toolsProblem }] = await Promise.all([
-        import('../services/render/render-service.js'),
-        import('../services/render/track-check.js'),
-        import('../render/run-ffmpeg.js'),
-        import('../render/probe.js'),
-        import('../services/media/index.js'),
-        import('../render/encoders.js'),
-        import('../render/tools-check.js'),
-      ]);
-      return createRenderService({
-        renderEngine: (call) => {
-          if (!engine) throw new NotAvailableError('A geração de vídeos');
-          return engine(call);
-        },
-        cancelRender: (jobId) => ffmpeg.cancelRender(jobId),
-        lyrics: {
-          transcribeLyrics: async (...args) => (await parts.lyrics()).transcribeLyrics(...args),
-        },
-        measureTracks: (tracks) => measureTracks(tracks, probe.probeAudio),
-        watchTracks,
-        toolsProblem,
-        listMedia: (folder, kind) => media.listMedia(folder, kind),
-        detectEncoders: () => encoders.detectEncoders(),
-        // The store holds only values its schema allows, so the record's types can be taken as they are.
-        settings: () => {
-          const { forcedEncoder, forceH264 } = parts.settings.read();
-          return { forcedEncoder, forceH264: forceH264 === true };
-        },
-        folders: { home: parts.folders.home, logs: parts.folders.logs, resources: parts.folders.resources },
-        safeFolder: () => windowsSafeDir(parts.folders.home, path.sep),
-        blockPowerSave: (reason) => parts.shell.blockPowerSave(reason),
-        onBattery: () => parts.shell.onBattery(),
-        freeBytes,
-        appVersion: parts.version,
-      });
-    })());
+  // Built at the first request and kept; a build whose load failed is tried again at the next.
+  const service = madeOnce(async (): Promise<RenderService> => {
+    const [{ createRenderService }, { measureTracks, watchTracks }, ffmpeg, probe, media, encoders, { toolsProblem }] = await Promise.all([
+      import('../services/render/render-service.js'),
+      import('../services/render/track-check.js'),
+      import('../render/run-ffmpeg.js'),
+      import('../render/probe.js'),
+      import('../services/media/index.js'),
+      import('../render/encoders.js'),
+      import('../render/tools-check.js'),
+    ]);
+    return createRenderService({
+      renderEngine: (call) => {
+        if (!engine) throw new NotAvailableError('A geração de vídeos');
+        return engine(call);
+      },
+      cancelRender: (jobId) => ffmpeg.cancelRender(jobId),
+      lyrics: {
+        transcribeLyrics: async (...args) => (await parts.lyrics()).transcribeLyrics(...args),
+      },
+      measureTracks: (tracks) => measureTracks(tracks, probe.probeAudio),
+      watchTracks,
+      toolsProblem,
+      listMedia: (folder, kind) => media.listMedia(folder, kind),
+      detectEncoders: () => encoders.detectEncoders(),
+      // The store holds only values its schema allows, so the record's types can be taken as they are.
+      settings: () => {
+        const { forcedEncoder, forceH264 } = parts.settings.read();
+        return { forcedEncoder, forceH264: forceH264 === true };
+      },
+      folders: { home: parts.folders.home, logs: parts.folders.logs, resources: parts.folders.resources },
+      safeFolder: () => windowsSafeDir(parts.folders.home, path.sep),
+      blockPowerSave: (reason) => parts.shell.blockPowerSave(reason),
+      onBattery: () => parts.shell.onBattery(),
+      freeBytes,
+      appVersion: parts.version,
+    });
+  });
 
   /** The engine, loaded once it exists; until then the render requests say so. */
   const withEngine = async () => {
@@ -104,11 +103,11 @@ export function renderWiring(parts: RenderWiringParts): RenderWiring {
     },
     async cancel() {
       // Nothing can be running before the service exists.
-      if (built) (await built).cancel();
+      if (service.current) (await service.current).cancel();
     },
     cleanupPreview: async (file) => (await service()).cleanupPreview(file),
     dispose: async () => {
-      if (built) await (await built).dispose();
+      if (service.current) await (await service.current).dispose();
     },
   };
 }
