@@ -24,10 +24,10 @@ let hostHeader: string;
 const sockets: SessionInfo[] = [];
 const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 
-function request(pathname: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+function request(pathname: string, headers: Record<string, string> = {}, method = 'GET', toPort = port): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path: pathname, method, headers: { host: hostHeader, ...headers } },
+      { host: '127.0.0.1', port: toPort, path: pathname, method, headers: { host: hostHeader, ...headers } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -375,5 +375,92 @@ describe('bridge socket upgrade', () => {
     const before = sockets.length;
     expect(await connect(headers(), other)).toBe(403);
     expect(sockets.length).toBe(before);
+  });
+});
+
+describe('connections that show no session', () => {
+  const limits = { unprovenMs: 400, maxUnproven: 4, maxConnections: 256 };
+  let guarded: ShellServer;
+  let guardedPort: number;
+  let guardedHost: string;
+  const instance = { path: '/shell/instance', secret: 'segredo-do-lock', handle: async () => ({ launchUrl: 'http://127.0.0.1:1/?qel-token=novo' }) };
+
+  beforeAll(async () => {
+    guarded = createShellServer({ pageDir: path.join(root, 'page'), bridgeDir: path.join(root, 'bridge'), onBridgeSocket: () => {}, connectionLimits: limits, instance });
+    guardedPort = await guarded.listen(0);
+    guardedHost = new URL(guarded.origin()).host;
+  });
+  afterAll(() => guarded.close());
+
+  /** A raw connection and the time it was closed by the server (undefined while open). */
+  function idle(): { socket: net.Socket; closedAt: () => number | undefined; closed: Promise<void> } {
+    const socket = net.connect(guardedPort, '127.0.0.1');
+    let at: number | undefined;
+    const closed = new Promise<void>((resolve) =>
+      socket.once('close', () => {
+        at = Date.now();
+        resolve();
+      }),
+    );
+    socket.on('error', () => {});
+    return { socket, closedAt: () => at, closed };
+  }
+
+  /** Sends one request on `socket` and answers the status line. */
+  function ask(socket: net.Socket, head: string): Promise<string> {
+    return new Promise((resolve) => {
+      socket.once('data', (chunk: Buffer) => resolve(chunk.toString('latin1').split('\r\n')[0]));
+      socket.write(head);
+    });
+  }
+
+  it('closes an idle connection within the limit, and one that was refused', async () => {
+    const started = Date.now();
+    const quiet = idle();
+    const refused = idle();
+    await new Promise((r) => refused.socket.once('connect', r));
+    expect(await ask(refused.socket, `GET / HTTP/1.1\r\nHost: ${guardedHost}\r\n\r\n`)).toBe('HTTP/1.1 403 Forbidden');
+    await Promise.all([quiet.closed, refused.closed]);
+    expect(quiet.closedAt()! - started).toBeGreaterThanOrEqual(limits.unprovenMs - 50);
+    expect(quiet.closedAt()! - started).toBeLessThan(limits.unprovenMs + 1500);
+  });
+
+  it('holds at most a few of them: a new one beyond closes the oldest at once', async () => {
+    const begun = Date.now();
+    const first = Array.from({ length: 3 }, () => idle());
+    await Promise.all(first.map((c) => new Promise((r) => c.socket.once('connect', r))));
+    await new Promise((r) => setTimeout(r, 50));
+    const more = Array.from({ length: 6 }, () => idle());
+    await Promise.all(more.map((c) => new Promise((r) => c.socket.once('connect', r))));
+    await Promise.all(first.map((c) => c.closed));
+    // The oldest went first, long before the time limit; the newest are still held.
+    expect(Math.max(...first.map((c) => c.closedAt()!)) - begun).toBeLessThan(limits.unprovenMs);
+    expect(more.slice(-limits.maxUnproven).every((c) => c.closedAt() === undefined)).toBe(true);
+    for (const c of more) c.socket.destroy();
+  });
+
+  it('keeps a connection that showed the session, and the bridge socket, past the limit', async () => {
+    const launch = new URL(guarded.launchUrl('main'));
+    const held = idle();
+    await new Promise((r) => held.socket.once('connect', r));
+    const redirect = await new Promise<string>((resolve) => {
+      held.socket.once('data', (chunk: Buffer) => resolve(chunk.toString('latin1')));
+      held.socket.write(`GET ${launch.pathname}${launch.search} HTTP/1.1\r\nHost: ${guardedHost}\r\n\r\n`);
+    });
+    expect(redirect.split('\r\n')[0]).toBe('HTTP/1.1 303 See Other');
+    const session = /qel-session-\d+=[^;]+/.exec(redirect)![0];
+    await new Promise((r) => setTimeout(r, limits.unprovenMs + 300));
+    expect(held.closedAt()).toBeUndefined();
+    expect(await ask(held.socket, `GET / HTTP/1.1\r\nHost: ${guardedHost}\r\nCookie: ${session}\r\n\r\n`)).toBe('HTTP/1.1 200 OK');
+    held.socket.destroy();
+
+    const key = new URLSearchParams(/#(.*)\r\n/.exec(redirect)![1]).get('qel-key');
+    const ws = new WebSocket(`ws://127.0.0.1:${guardedPort}/bridge?qel-key=${key}`, { headers: { host: guardedHost, cookie: session, origin: guarded.origin() } });
+    await new Promise((r) => ws.once('open', r));
+    let closed = false;
+    ws.once('close', () => (closed = true));
+    await new Promise((r) => setTimeout(r, limits.unprovenMs + 300));
+    expect(closed).toBe(false);
+    ws.terminate();
   });
 });

@@ -9,6 +9,7 @@
 // upgrade the page's Origin). No CORS headers are ever sent.
 import { randomBytes as cryptoRandomBytes } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_PAGE_FRAME_BYTES } from '../../shared/bridge-limits.js';
@@ -63,7 +64,24 @@ export interface ShellServerOptions {
    * sits in the lock file). Such a request carries the secret header instead of the cookie.
    */
   instance?: { path: string; secret: string; handle(): Promise<unknown> };
+  /** How long a connection may stay without showing the session, and how many such are held (tests shorten them). */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
+
+export interface ConnectionLimits {
+  /** A connection that has shown no session (nor a launch token, nor a second launch's proof) by then is closed. */
+  unprovenMs: number;
+  /** At most this many such connections are held; a new one beyond closes the oldest. */
+  maxUnproven: number;
+  /** At most this many connections in all; one beyond is closed at once. */
+  maxConnections: number;
+}
+
+/**
+ * A local process without the session can hold none of the host's files for long: its
+ * connections end within seconds, and only a few of them are held at once, however many it opens.
+ */
+export const CONNECTION_LIMITS: ConnectionLimits = { unprovenMs: 5_000, maxUnproven: 32, maxConnections: 256 };
 
 export interface ShellServer {
   /** Starts listening on 127.0.0.1:`port` (0 picks a free port); resolves with the port. */
@@ -114,6 +132,28 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
   let port = 0;
   const server = http.createServer();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_FRAME_BYTES });
+  const limits: ConnectionLimits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
+  server.maxConnections = limits.maxConnections;
+
+  // Connections that have not shown the session yet, oldest first, each with the timer that ends it.
+  const unproven = new Map<Socket, NodeJS.Timeout>();
+  const forgetUnproven = (socket: Socket): void => {
+    clearTimeout(unproven.get(socket));
+    unproven.delete(socket);
+  };
+  server.on('connection', (socket: Socket) => {
+    const timer = setTimeout(() => socket.destroy(), limits.unprovenMs);
+    timer.unref();
+    unproven.set(socket, timer);
+    socket.once('close', () => forgetUnproven(socket));
+    if (unproven.size > limits.maxUnproven) {
+      const [oldest] = unproven.keys();
+      forgetUnproven(oldest);
+      oldest.destroy();
+    }
+  });
+  /** The connection showed the session (or a launch token, or a second launch's proof): it stays. */
+  const proven = (socket: Socket | Duplex): void => forgetUnproven(socket as Socket);
 
   const cookieName = () => `qel-session-${port}`;
   const origin = () => `http://${pageHost}:${port}`;
@@ -176,6 +216,7 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
       if (req.method !== 'POST' || typeof secret !== 'string' || !sameSecret(secret, options.instance.secret)) {
         return forbidden(res);
       }
+      proven(req.socket);
       const answer = JSON.stringify(await options.instance.handle());
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(answer)) });
       res.end(answer);
@@ -186,6 +227,7 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
     if (token !== null) {
       const windowId = takeLaunchToken(token);
       if (windowId === undefined) return answerSpentLaunch(req, res, securityHeaders());
+      proven(req.socket);
       const value = random(32).toString('base64url');
       const key = random(32).toString('base64url');
       sessions.set(value, { windowId, key });
@@ -206,6 +248,7 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
 
     const session = sessionOf(req);
     if (!session) return forbidden(res);
+    proven(req.socket);
     // A request that changes something (the page storage's save) comes from the page's own code,
     // which can name its key; the cookie alone is not enough.
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -264,13 +307,17 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
     const checked = hostIsOurs(req) && req.headers.origin === origin() ? sessionOf(req) : undefined;
     // A development build's other sockets (hot reload) go to the dev server, behind the same
     // Host, Origin and session checks; the page key guards the bridge alone.
-    if (checked && url.pathname !== socketPath && options.devPage) return options.devPage.upgrade(req, socket, head);
+    if (checked && url.pathname !== socketPath && options.devPage) {
+      proven(socket);
+      return options.devPage.upgrade(req, socket, head);
+    }
     const session = url.pathname === socketPath ? checked : undefined;
     const key = url.searchParams.get(PAGE_KEY_PARAM);
     if (!session || key === null || !sameSecret(key, session.key)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    proven(socket);
     sockets.handleUpgrade(req, socket, head, (ws) => options.onBridgeSocket(ws, { windowId: session.windowId }));
   });
 
@@ -281,6 +328,9 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
         server.once('error', onError);
         server.listen(wanted, LOOPBACK_HOST, () => {
           server.off('error', onError);
+          // Once listening, a connection that could not be accepted (no file descriptors left) is
+          // the system's refusal of that one connection, never a reason to end the host.
+          server.on('error', () => {});
           const address = server.address();
           port = typeof address === 'object' && address ? address.port : wanted;
           resolve(port);
