@@ -138,6 +138,26 @@ describe('peer checks', () => {
     expect((await request('/?qel-token=adivinhado')).status).toBe(403);
   });
 
+  it('takes a launch address that a page load from a file follows (the private redirect file), and nothing else from another site', async () => {
+    const fromFile = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' };
+    for (const headers of [
+      { ...fromFile, 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' },
+      { ...fromFile, origin: 'http://evil.example' },
+      { ...fromFile, 'sec-fetch-dest': 'iframe' },
+    ]) {
+      const launch = new URL(server.launchUrl('main'));
+      expect((await request(launch.pathname + launch.search, headers)).status).toBe(403);
+    }
+    expect((await request('/?qel-token=adivinhado', fromFile)).status).toBe(403);
+    const launch = new URL(server.launchUrl('main'));
+    const answer = await request(launch.pathname + launch.search, fromFile);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['set-cookie']?.[0]).toMatch(new RegExp(`^qel-session-${port}=[\\w-]{43}; HttpOnly; SameSite=Strict; Path=/$`));
+    // The next step is this origin's own: a same-origin load that carries the Strict cookie.
+    expect(answer.body.toString()).toMatch(/<meta http-equiv="refresh" content="0;url=\/#qel-key=[\w-]{43}">/);
+    expect((await request(launch.pathname + launch.search, fromFile)).status).toBe(403);
+  });
+
   it('redirects a launch address only to a path of this origin, never to "//another-host"', async () => {
     const launch = new URL(server.launchUrl('main'));
     const answer = await request(`/a/..//evil.example/x${launch.search}`);

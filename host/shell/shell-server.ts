@@ -16,6 +16,7 @@ import { MAX_PAGE_FRAME_BYTES } from '../../shared/bridge-limits.js';
 import { APP_ICON_PATH, APP_ICON_SVG } from './app-icon.js';
 import { scriptHash, type DevPage } from './dev-page.js';
 import { MEDIA_ROUTE_PREFIX, serveMedia } from './media-route.js';
+import { redirectPage } from './launch-redirect.js';
 import { randomPageHost } from './page-host.js';
 import { sameSecret } from './secret-compare.js';
 import { answerSpentLaunch } from './spent-launch-page.js';
@@ -185,6 +186,18 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
     return fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none';
   };
 
+  /**
+   * A launch address the browser follows from the private redirect file (launch-redirect.ts): a
+   * top-level page load from a file, so the browser calls it "cross-site". Only the token it
+   * carries can open a session; nothing else is let through this way.
+   */
+  const launchFromFile = (req: IncomingMessage, url: URL) =>
+    req.method === 'GET' &&
+    url.searchParams.has(TOKEN_PARAM) &&
+    req.headers.origin === undefined &&
+    req.headers['sec-fetch-mode'] === 'navigate' &&
+    req.headers['sec-fetch-dest'] === 'document';
+
   const sessionOf = (req: IncomingMessage): Session | undefined => {
     const value = readCookie(req.headers.cookie, cookieName());
     if (!value) return undefined;
@@ -209,7 +222,7 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
     const url = new URL(req.url ?? '/', origin());
     // A second launch of the program calls by address, with the lock's secret instead of a cookie.
     const instanceCall = options.instance !== undefined && url.pathname === options.instance.path && req.headers.host === `${LOOPBACK_HOST}:${port}`;
-    if (!instanceCall && (!hostIsOurs(req) || crossSite(req))) return forbidden(res);
+    if (!instanceCall && (!hostIsOurs(req) || (crossSite(req) && !launchFromFile(req, url)))) return forbidden(res);
 
     if (options.instance && url.pathname === options.instance.path) {
       const secret = req.headers[INSTANCE_SECRET_HEADER];
@@ -232,12 +245,28 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
       const key = random(32).toString('base64url');
       sessions.set(value, { windowId, key });
       url.searchParams.delete(TOKEN_PARAM);
+      const cookie = `${cookieName()}=${value}; HttpOnly; SameSite=Strict; Path=/`;
+      // One leading slash only: "//host/…" would send the browser to another site.
+      const location = `${url.pathname.replace(/^\/+/, '/')}${url.search}#${PAGE_KEY_PARAM}=${key}`;
+      if (req.headers['sec-fetch-site'] === 'cross-site') {
+        // Followed from the private redirect file: a redirect would stay cross-site (no Strict
+        // cookie on it), so this origin's own page takes the next step.
+        const page = redirectPage(location);
+        res.writeHead(200, {
+          'Set-Cookie': cookie,
+          'Content-Type': 'text/html; charset=utf-8',
+          'Content-Length': String(Buffer.byteLength(page)),
+          'Cache-Control': 'no-store',
+          ...securityHeaders(),
+        });
+        res.end(page);
+        return;
+      }
       // Strip the token from the address bar and the history at once; the bridge takes the key
       // out of the fragment before the page's code runs.
       res.writeHead(303, {
-        'Set-Cookie': `${cookieName()}=${value}; HttpOnly; SameSite=Strict; Path=/`,
-        // One leading slash only: "//host/…" would send the browser to another site.
-        Location: `${url.pathname.replace(/^\/+/, '/')}${url.search}#${PAGE_KEY_PARAM}=${key}`,
+        'Set-Cookie': cookie,
+        Location: location,
         'Content-Length': '0',
         'Cache-Control': 'no-store',
         ...securityHeaders(),

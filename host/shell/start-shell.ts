@@ -12,6 +12,7 @@ import { platformDialogs } from './dialogs.js';
 import type { DialogProvider } from './shell-types.js';
 import { acquireInstanceLock, INSTANCE_PATH, InstanceBusyError } from './instance-lock.js';
 import { pageStorageRoutes } from './page-storage.js';
+import { LAUNCH_FOLDER, removeLaunchRedirects } from './launch-redirect.js';
 import { listenOnSavedPort, PortBusyError } from './saved-port.js';
 import { devPageProxy } from './dev-page.js';
 import { takeShot } from './screenshot-mode.js';
@@ -19,7 +20,7 @@ import { savedPageHost } from './page-host.js';
 import { createShellServer, LOOPBACK_HOST } from './shell-server.js';
 import type { BoundsStore, PageWindow, Shell, ShellEnvironment } from './shell-types.js';
 import { standardFolders } from './standard-folders.js';
-import { systemOpener, type SystemOpener } from './system-open.js';
+import { launchDetached, launchWatched, runToEnd, systemOpener, type SystemOpener } from './system-open.js';
 
 /** What the host core gives the shell once loaded over it. */
 export interface HostCore {
@@ -100,10 +101,11 @@ export async function startShell(options: StartOptions): Promise<number> {
   const platform = process.platform;
   const folders = standardFolders({ platform, env: options.env, home: (platform === 'win32' ? options.env.USERPROFILE : options.env.HOME) || os.homedir() });
   const dialogs = options.dialogs ?? platformDialogs(platform, folders.home(), options.env.PATH ?? '', hasScreen(options.env, platform));
-  const opener = options.opener ?? systemOpener(platform);
   // The user data folder is needed before the core loads (the lock, the port): ask the same rule.
   const probeShell = { folders } as Shell;
   const userData = options.userDataOf(probeShell);
+  const launchFolder = path.join(userData, LAUNCH_FOLDER);
+  const opener = options.opener ?? systemOpener(platform, launchDetached, runToEnd, undefined, launchWatched, launchFolder);
 
   let finish!: (code: number) => void;
   const finished = new Promise<number>((resolve) => (finish = resolve));
@@ -135,6 +137,8 @@ export async function startShell(options: StartOptions): Promise<number> {
     return 0;
   }
   const lock = outcome.lock;
+  // Redirect files that second launches left for an earlier run (their tokens are void now).
+  removeLaunchRedirects(launchFolder);
 
   let shell!: DesktopShell;
   let core: HostCore | undefined;
@@ -176,6 +180,7 @@ export async function startShell(options: StartOptions): Promise<number> {
     } catch {
       // quitting all the same
     }
+    removeLaunchRedirects(launchFolder);
     lock.release();
     finish(code);
   };

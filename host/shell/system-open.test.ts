@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { httpsAddress, launchWatched, OpenerError, systemOpener, type Command } from './system-open.js';
+
+const launchFolder = path.join(mkdtempSync(path.join(os.tmpdir(), 'qel-open-')), 'shell-launch');
+afterAll(() => rmSync(path.dirname(launchFolder), { recursive: true, force: true }));
 
 function recorder(showItemsWorks = true) {
   const launched: Command[] = [];
@@ -14,6 +20,7 @@ function recorder(showItemsWorks = true) {
     },
     (p) => p === '/home/u/Vídeos' || p === '/home/u',
     async (c) => void watched.push(c),
+    launchFolder,
   );
   return { opener, launched, ran, watched };
 }
@@ -70,12 +77,28 @@ describe('openFolder and the launch address', () => {
     expect(launched).toEqual([{ file: 'xdg-open', args: ['/home/u'] }]);
   });
 
-  it('opens only a loopback http launch address in the default browser, watching the opener', async () => {
+  it('opens only a loopback http launch address in the default browser, watching the opener, through a private file', async () => {
     const { opener, launched, watched } = recorder();
     await opener.openLaunchAddress('http://127.0.0.1:4000/?qel-token=abc');
     await expect(opener.openLaunchAddress('http://evil.example/')).rejects.toThrow();
-    expect(watched).toEqual([{ file: 'xdg-open', args: ['http://127.0.0.1:4000/?qel-token=abc'] }]);
+    expect(watched).toHaveLength(1);
+    expect(watched[0].file).toBe('xdg-open');
+    // The token never reaches a command line: the opener gets a file only this user can read.
+    const [file] = watched[0].args;
+    expect(watched[0].args).toHaveLength(1);
+    expect(watched[0].args.join(' ')).not.toContain('qel-token');
+    expect(path.dirname(file)).toBe(launchFolder);
+    expect(statSync(launchFolder).mode & 0o777).toBe(0o700);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8')).toContain('<meta http-equiv="refresh" content="0;url=http://127.0.0.1:4000/?qel-token=abc">');
     expect(launched).toEqual([]);
+  });
+
+  it('opens no launch address without a private folder for its file', async () => {
+    const watched: Command[] = [];
+    const opener = systemOpener('linux', async () => {}, async () => true, () => true, async (c) => void watched.push(c));
+    await expect(opener.openLaunchAddress('http://127.0.0.1:4000/?qel-token=abc')).rejects.toThrow();
+    expect(watched).toEqual([]);
   });
 });
 

@@ -1,9 +1,10 @@
 // Opening addresses, folders and a file's place in the file manager. Every program gets an
 // argument list (never a shell); addresses open only when they parse as https, and a file is
 // never opened itself (that could run it), only shown selected or its folder opened.
-import { statSync } from 'node:fs';
+import { rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { LAUNCH_FILE_KEEP_MS, writeLaunchRedirect } from './launch-redirect.js';
 import { isPageHost } from './page-host.js';
 import { runAndCollect } from '../base/run-collect.js';
 import { startChild } from '../base/start-child.js';
@@ -135,18 +136,24 @@ export interface SystemOpener {
   showInFolder(file: string): Promise<void>;
   /**
    * The program's own launch address in the default browser (http on 127.0.0.1 or the page's own
-   * name under "localhost"; never from the page).
+   * name under "localhost"; never from the page). The opener is given a private file that forwards
+   * to the address, never the address itself (it holds a one-time token).
    * Rejects with an OpenerError when the opener could not open it.
    */
   openLaunchAddress(url: string): Promise<void>;
 }
 
+/**
+ * The system's openers. `launchFolder` is the private folder (in the user-data folder) where the
+ * launch address's redirect files are written; without one, a launch address is not opened.
+ */
 export function systemOpener(
   platform: NodeJS.Platform = process.platform,
   launch: Launcher = launchDetached,
   run: Runner = runToEnd,
   folderExists: (p: string) => boolean = isFolder,
   watch: Launcher = launchWatched,
+  launchFolder?: string,
 ): SystemOpener {
   const pathApi = platform === 'win32' ? path.win32 : path.posix;
   return {
@@ -173,7 +180,23 @@ export function systemOpener(
       const parsed = new URL(url);
       const loopback = parsed.hostname === '127.0.0.1' || isPageHost(parsed.hostname);
       if (parsed.protocol !== 'http:' || !loopback) throw new Error(`not a launch address: ${url}`);
-      await watch(openCommand(platform, parsed.href));
+      if (launchFolder === undefined) throw new Error('no private folder for the launch address');
+      const file = writeLaunchRedirect(launchFolder, parsed.href);
+      const remove = (): void => {
+        try {
+          rmSync(file, { force: true });
+        } catch {
+          // left to the running copy's clean-up
+        }
+      };
+      try {
+        await watch(openCommand(platform, file));
+      } catch (e) {
+        remove();
+        throw e;
+      }
+      // Read by the browser by then; a copy that quits sooner leaves it to the running copy's clean-up.
+      setTimeout(remove, LAUNCH_FILE_KEEP_MS).unref();
     },
   };
 }
