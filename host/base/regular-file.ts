@@ -4,6 +4,7 @@
 // host.
 import fs from 'node:fs';
 import { open } from 'node:fs/promises';
+import path from 'node:path';
 
 export type NotRegularKind = 'pipe' | 'folder' | 'other';
 
@@ -76,5 +77,49 @@ export async function readRegularFile(file: string, maxBytes = Number.POSITIVE_I
     return await handle.readFile('utf8');
   } finally {
     await handle.close();
+  }
+}
+
+/** The most a small state file read at start may hold. */
+export const STATE_FILE_MAX_BYTES = 64 * 1024;
+
+/** A free name "<file>.bad", then "<file>.bad-1", … so an earlier set-aside file is never lost. */
+function asideName(file: string): string {
+  let candidate = `${file}.bad`;
+  for (let n = 1; fs.existsSync(candidate) || isLink(candidate); n += 1) candidate = `${file}.bad-${n}`;
+  return candidate;
+}
+
+function isLink(file: string): boolean {
+  try {
+    return fs.lstatSync(file).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The text of a small file the host reads at start (the page's host name, its port), or undefined
+ * when there is none. Anything else at that name — a pipe, a folder, a device, a file larger than
+ * `maxBytes` — is moved aside as "<file>.bad" without being read (nothing can block the start) and
+ * counts as none; `warn` says so, without the file's content.
+ */
+export async function readStateFile(
+  file: string,
+  warn: (line: string) => void = () => {},
+  maxBytes = STATE_FILE_MAX_BYTES,
+): Promise<string | undefined> {
+  try {
+    return await readRegularFile(file, maxBytes);
+  } catch (error) {
+    if (!(error instanceof NotRegularFileError) && !(error instanceof FileTooLargeError)) return undefined;
+    const aside = asideName(file);
+    try {
+      fs.renameSync(file, aside);
+      warn(`[início] ${path.basename(file)} não é um arquivo comum ou é grande demais; guardado como ${path.basename(aside)}`);
+    } catch {
+      warn(`[início] ${path.basename(file)} não é um arquivo comum ou é grande demais e não deu para guardá-lo à parte`);
+    }
+    return undefined;
   }
 }

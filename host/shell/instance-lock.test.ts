@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -93,6 +94,41 @@ describe('instance lock', () => {
     // Our own pid is alive; the port answers nothing.
     writeFileSync(path.join(userData, LOCK_FILE), JSON.stringify({ pid: process.pid, port: 9, secret: 's' }));
     await expect(acquireInstanceLock(userData, { pid: process.pid + 100000, patienceMs: 300 })).rejects.toBeInstanceOf(InstanceBusyError);
+  });
+});
+
+describe('a stranger on the lock\'s port', () => {
+  it.each([
+    ['answers like the running copy', false],
+    ['hands back the proof it was sent', true],
+  ])('learns no secret and has nothing of its answer taken when it %s', async (_how, echoProof) => {
+    const userData = fresh();
+    const secret = 'o-segredo-do-lock-que-só-o-dono-lê';
+    const received: string[] = [];
+    const stranger = net.createServer((socket) => {
+      socket.on('data', (chunk: Buffer) => {
+        const text = chunk.toString('latin1');
+        received.push(text);
+        const proof = /x-qel-prova: ([^\r]+)/i.exec(text)?.[1] ?? 'x';
+        const body = '{"launchUrl":"http://127.0.0.1:1/?qel-token=ROUBADO","windowShown":false}';
+        socket.end(
+          `HTTP/1.1 200 OK\r\nContent-Type: application/json\r\n${echoProof ? `x-qel-prova: ${proof}\r\n` : ''}Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      });
+      socket.on('error', () => {});
+    });
+    const port = await new Promise<number>((resolve) => stranger.listen(0, '127.0.0.1', () => resolve((stranger.address() as net.AddressInfo).port)));
+    try {
+      // The holder's id is alive (this process); the port is the stranger's.
+      writeFileSync(path.join(userData, LOCK_FILE), JSON.stringify({ pid: process.pid, port, secret }));
+      const outcome = acquireInstanceLock(userData, { pid: process.pid + 100000, patienceMs: 600 });
+      await expect(outcome).rejects.toBeInstanceOf(InstanceBusyError);
+      await expect(outcome).rejects.not.toThrow(/ROUBADO|127\.0\.0\.1:1/);
+      expect(received.length).toBeGreaterThan(0);
+      expect(received.join('')).not.toContain(secret);
+    } finally {
+      stranger.close();
+    }
   });
 });
 

@@ -1,6 +1,8 @@
 // One running copy per user-data folder. The lock file holds the process id, the port and a secret;
-// a second launch finds it, asks the running copy (through the secret) to bring its window forward
-// and stops. A lock whose process is gone is taken over. Without the lock, a second copy's start-up
+// a second launch finds it, asks the running copy to bring its window forward and stops. The two
+// prove to each other that they know the secret without sending it (instance-proof.ts): whatever
+// else listens on the lock's port learns nothing usable, and its answer is never taken. A lock
+// whose process is gone is taken over. Without the lock, a second copy's start-up
 // clean-up would delete the first one's working files, and two browsers on one profile hand over
 // and exit.
 import { randomBytes } from 'node:crypto';
@@ -10,8 +12,9 @@ import path from 'node:path';
 import { writeFileAtomic } from '../base/atomic-write.js';
 import { makePrivateFolderSync } from '../base/private-folder.js';
 import { isProcessAlive as alive } from '../base/process-alive.js';
-import { readRegularFile, readRegularFileSync } from '../base/regular-file.js';
-import { INSTANCE_SECRET_HEADER, LOOPBACK_HOST } from './shell-server.js';
+import { readRegularFileSync, readStateFile } from '../base/regular-file.js';
+import { answerProof, CHALLENGE_HEADER, newChallenge, PROOF_HEADER, proofMatches, requestProof } from './instance-proof.js';
+import { LOOPBACK_HOST } from './shell-server.js';
 
 export const LOCK_FILE = 'qel-studio.lock';
 export const INSTANCE_PATH = '/shell/instance';
@@ -58,7 +61,10 @@ export interface InstanceLock {
 
 async function readLock(file: string): Promise<LockContent | undefined> {
   try {
-    const parsed = JSON.parse(await readRegularFile(file));
+    // A pipe or anything else that is no ordinary file is set aside: no holder.
+    const text = await readStateFile(file);
+    if (text === undefined) return undefined;
+    const parsed = JSON.parse(text);
     if (Number.isInteger(parsed?.pid) && typeof parsed?.secret === 'string') return parsed as LockContent;
   } catch {
     // unreadable (a lock is always written whole): treated as no lock holder
@@ -66,34 +72,78 @@ async function readLock(file: string): Promise<LockContent | undefined> {
   return undefined;
 }
 
-/** Asks the running copy to come forward; undefined when it does not answer. */
+/** The most a running copy's answer can hold; a longer one is no answer of ours. */
+const MAX_ANSWER_BYTES = 16 * 1024;
+
+/** The answer's fields that have the right types; anything else in it is dropped. */
+function instanceAnswer(value: unknown): InstanceAnswer {
+  const answer: InstanceAnswer = {};
+  if (value === null || typeof value !== 'object') return answer;
+  const { launchUrl, windowShown } = value as Record<string, unknown>;
+  if (typeof launchUrl === 'string') answer.launchUrl = launchUrl;
+  if (typeof windowShown === 'boolean') answer.windowShown = windowShown;
+  return answer;
+}
+
+/**
+ * Asks the running copy to come forward; undefined when nothing answers, or when what answers is
+ * not the copy that holds the lock's secret (its answer is dropped unread).
+ */
 export function contactRunning(lock: LockContent, timeoutMs = 2000): Promise<InstanceAnswer | undefined> {
   if (!lock.port) return Promise.resolve(undefined);
+  const challenge = newChallenge();
   return new Promise((resolve) => {
+    let settled = false;
+    const settle = (answer: InstanceAnswer | undefined): void => {
+      if (settled) return;
+      settled = true;
+      resolve(answer);
+    };
     const req = http.request(
       {
         host: LOOPBACK_HOST,
         port: lock.port,
         path: INSTANCE_PATH,
         method: 'POST',
-        headers: { host: `${LOOPBACK_HOST}:${lock.port}`, [INSTANCE_SECRET_HEADER]: lock.secret },
+        headers: {
+          host: `${LOOPBACK_HOST}:${lock.port}`,
+          [CHALLENGE_HEADER]: challenge,
+          [PROOF_HEADER]: requestProof(lock.secret, challenge),
+        },
         timeout: timeoutMs,
       },
       (res) => {
+        if (res.statusCode !== 200) {
+          settle(undefined);
+          req.destroy();
+          return;
+        }
         const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
+        let size = 0;
+        res.on('data', (c: Buffer) => {
+          size += c.length;
+          if (size > MAX_ANSWER_BYTES) {
+            settle(undefined);
+            req.destroy();
+            return;
+          }
+          chunks.push(c);
+        });
         res.on('end', () => {
-          if (res.statusCode !== 200) return resolve(undefined);
+          const body = Buffer.concat(chunks);
+          if (!proofMatches(res.headers[PROOF_HEADER], answerProof(lock.secret, challenge, body))) return settle(undefined);
           try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as InstanceAnswer);
+            settle(instanceAnswer(JSON.parse(body.toString('utf8'))));
           } catch {
-            resolve({});
+            settle({});
           }
         });
+        res.on('error', () => settle(undefined));
       },
     );
     req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve(undefined));
+    req.on('error', () => settle(undefined));
+    req.on('close', () => settle(undefined));
     req.end();
   });
 }

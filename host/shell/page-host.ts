@@ -5,9 +5,9 @@
 // whatever its port. WebKit does not resolve such names, so on macOS (where Safari may be the
 // default browser) the page keeps the loopback address and only the page key guards the bridge.
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../base/atomic-write.js';
+import { readStateFile } from '../base/regular-file.js';
 
 export const PAGE_HOST_FILE = 'shell-host.json';
 const PAGE_HOST = /^qel-[0-9a-f]{26}\.localhost$/;
@@ -21,14 +21,18 @@ export function isPageHost(name: string): boolean {
   return PAGE_HOST.test(name);
 }
 
-/** The name kept in the user-data folder, or a new one that is then kept (when it can be). */
-export async function savedPageHost(userData: string): Promise<string> {
+/**
+ * The name kept in the user-data folder, or a new one that is then kept (when it can be). A pipe
+ * or anything else that is no ordinary file at that name is set aside, never waited on.
+ */
+export async function savedPageHost(userData: string, warn?: (line: string) => void): Promise<string> {
   const file = path.join(userData, PAGE_HOST_FILE);
   try {
-    const host = JSON.parse(await fs.readFile(file, 'utf8'))?.host;
+    const text = await readStateFile(file, warn);
+    const host = text === undefined ? undefined : JSON.parse(text)?.host;
     if (typeof host === 'string' && isPageHost(host)) return host;
   } catch {
-    // none yet, or unreadable: a new name
+    // unreadable: a new name
   }
   const host = randomPageHost();
   // Not kept, the next run takes another name: the page's storage comes back from the host all the same.

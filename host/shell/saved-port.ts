@@ -3,7 +3,7 @@
 // launches. A saved port that another program holds is reported, never changed silently.
 import path from 'node:path';
 import { writeFileAtomic } from '../base/atomic-write.js';
-import { readRegularFile } from '../base/regular-file.js';
+import { readStateFile } from '../base/regular-file.js';
 
 export const PORT_FILE = 'shell-port.json';
 
@@ -22,9 +22,11 @@ function validPort(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1024 && value <= 65535;
 }
 
-export async function readSavedPort(userData: string): Promise<number | undefined> {
+/** The saved port; a pipe or anything else that is no ordinary file at that name is set aside. */
+export async function readSavedPort(userData: string, warn?: (line: string) => void): Promise<number | undefined> {
   try {
-    const parsed = JSON.parse(await readRegularFile(path.join(userData, PORT_FILE)));
+    const text = await readStateFile(path.join(userData, PORT_FILE), warn);
+    const parsed = text === undefined ? undefined : JSON.parse(text);
     return validPort(parsed?.port) ? parsed.port : undefined;
   } catch {
     return undefined;
@@ -35,8 +37,12 @@ export async function readSavedPort(userData: string): Promise<number | undefine
  * Listens on the saved port, or on a free one that is then saved. `listen` resolves with the port
  * taken and rejects with the socket error.
  */
-export async function listenOnSavedPort(userData: string, listen: (port: number) => Promise<number>): Promise<number> {
-  const saved = await readSavedPort(userData);
+export async function listenOnSavedPort(
+  userData: string,
+  listen: (port: number) => Promise<number>,
+  warn?: (line: string) => void,
+): Promise<number> {
+  const saved = await readSavedPort(userData, warn);
   if (saved !== undefined) {
     try {
       return await listen(saved);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { mediaUrl } from '../../shared/media-url.js';
+import { answerProof, CHALLENGE_HEADER, newChallenge, PROOF_HEADER, requestProof } from './instance-proof.js';
 import { createShellServer, type SessionInfo, type ShellServer } from './shell-server.js';
 
 interface Answer {
@@ -482,5 +483,31 @@ describe('connections that show no session', () => {
     await new Promise((r) => setTimeout(r, limits.unprovenMs + 300));
     expect(closed).toBe(false);
     ws.terminate();
+  });
+
+  const callInstance = (headers: Record<string, string>) => request(instance.path, { host: `127.0.0.1:${guardedPort}`, ...headers }, 'POST', guardedPort);
+
+  it("answers a second launch only to the proof of the lock's secret, once per challenge, and signs its answer", async () => {
+    const challenge = newChallenge();
+    const proof = requestProof(instance.secret, challenge);
+    const refusals: Record<string, string>[] = [
+      {},
+      { [CHALLENGE_HEADER]: challenge },
+      { [CHALLENGE_HEADER]: challenge, [PROOF_HEADER]: requestProof('outro-segredo', challenge) },
+      { [CHALLENGE_HEADER]: challenge, [PROOF_HEADER]: instance.secret },
+      { 'x-qel-instance': instance.secret },
+      { [CHALLENGE_HEADER]: 'curto', [PROOF_HEADER]: requestProof(instance.secret, 'curto') },
+    ];
+    for (const headers of refusals) {
+      const refused = await callInstance(headers);
+      expect(refused.status).toBe(403);
+      expect(refused.body.length).toBe(0);
+    }
+    const answer = await callInstance({ [CHALLENGE_HEADER]: challenge, [PROOF_HEADER]: proof });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body.toString())).toEqual({ launchUrl: 'http://127.0.0.1:1/?qel-token=novo' });
+    expect(answer.headers[PROOF_HEADER]).toBe(answerProof(instance.secret, challenge, answer.body));
+    // The same request played again is refused.
+    expect((await callInstance({ [CHALLENGE_HEADER]: challenge, [PROOF_HEADER]: proof })).status).toBe(403);
   });
 });

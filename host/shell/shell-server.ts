@@ -16,6 +16,7 @@ import { MAX_PAGE_FRAME_BYTES } from '../../shared/bridge-limits.js';
 import { APP_ICON_PATH, APP_ICON_SVG } from './app-icon.js';
 import { scriptHash, type DevPage } from './dev-page.js';
 import { MEDIA_ROUTE_PREFIX, serveMedia } from './media-route.js';
+import { answerProof, CHALLENGE_HEADER, isChallenge, PROOF_HEADER, proofMatches, requestProof } from './instance-proof.js';
 import { redirectPage } from './launch-redirect.js';
 import { randomPageHost } from './page-host.js';
 import { sameSecret } from './secret-compare.js';
@@ -62,7 +63,8 @@ export interface ShellServerOptions {
   devPage?: DevPage;
   /**
    * The path and secret through which a second launch of the program reaches this one (the secret
-   * sits in the lock file). Such a request carries the secret header instead of the cookie.
+   * sits in the lock file). Such a request carries a challenge and its proof (instance-proof.ts)
+   * instead of the cookie, and its answer the proof that it comes from this copy.
    */
   instance?: { path: string; secret: string; handle(): Promise<unknown> };
   /** How long a connection may stay without showing the session, and how many such are held (tests shorten them). */
@@ -95,7 +97,6 @@ export interface ShellServer {
   close(): Promise<void>;
 }
 
-export const INSTANCE_SECRET_HEADER = 'x-qel-instance';
 
 /** The page's CSP; `inlineScripts` are allowed by their hashes (the dev server's preamble, nothing in a normal run). */
 function contentSecurityPolicy(host: string, port: number, inlineScripts: readonly string[] = []): string {
@@ -155,6 +156,8 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
   });
   /** The connection showed the session (or a launch token, or a second launch's proof): it stays. */
   const proven = (socket: Socket | Duplex): void => forgetUnproven(socket as Socket);
+  // Challenges already answered: a recorded request can't be played again.
+  const answeredChallenges = new Set<string>();
 
   const cookieName = () => `qel-session-${port}`;
   const origin = () => `http://${pageHost}:${port}`;
@@ -225,13 +228,25 @@ export function createShellServer(options: ShellServerOptions): ShellServer {
     if (!instanceCall && (!hostIsOurs(req) || (crossSite(req) && !launchFromFile(req, url)))) return forbidden(res);
 
     if (options.instance && url.pathname === options.instance.path) {
-      const secret = req.headers[INSTANCE_SECRET_HEADER];
-      if (req.method !== 'POST' || typeof secret !== 'string' || !sameSecret(secret, options.instance.secret)) {
+      const secret = options.instance.secret;
+      const challenge = req.headers[CHALLENGE_HEADER];
+      if (
+        req.method !== 'POST' ||
+        !isChallenge(challenge) ||
+        answeredChallenges.has(challenge) ||
+        !proofMatches(req.headers[PROOF_HEADER], requestProof(secret, challenge))
+      ) {
         return forbidden(res);
       }
       proven(req.socket);
+      answeredChallenges.add(challenge);
+      if (answeredChallenges.size > 64) answeredChallenges.delete(answeredChallenges.values().next().value!);
       const answer = JSON.stringify(await options.instance.handle());
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(answer)) });
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Length': String(Buffer.byteLength(answer)),
+        [PROOF_HEADER]: answerProof(secret, challenge, answer),
+      });
       res.end(answer);
       return;
     }

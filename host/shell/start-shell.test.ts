@@ -1,12 +1,16 @@
 // The shell's start in this process against a stand-in host core and a stand-in page, with
 // Debian's Chromium for the window (headless: this machine has no screen).
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { mountTmpfs } from '../../test/helpers/tmpfs.js';
 import { LOCK_FILE } from './instance-lock.js';
+import { PAGE_HOST_FILE } from './page-host.js';
+import { PORT_FILE } from './saved-port.js';
 import type { PageWindow, WindowBounds } from './shell-types.js';
 import { startShell, type StartOptions } from './start-shell.js';
 import { readEnvironment } from '../startup/environment.js';
@@ -167,6 +171,51 @@ describe('start of the shell', () => {
 
     first.stop.abort();
     expect(await running).toBe(0);
+  });
+});
+
+describe('the files read at start', () => {
+  it.each([PAGE_HOST_FILE, PORT_FILE, LOCK_FILE])('a pipe in place of %s is set aside without blocking the start', async (name) => {
+    const run = setup(`fifo-${name}`, {}, ['--no-window']);
+    mkdirSync(run.userData, { recursive: true });
+    if (spawnSync('mkfifo', [path.join(run.userData, name)]).status !== 0) return;
+    const running = startShell(run.options);
+    await expect.poll(() => run.out.length, { timeout: 10_000 }).toBe(1);
+    expect(run.out[0]).toMatch(/^http:\/\/qel-[0-9a-f]{26}\.localhost:\d+\/\?qel-token=/);
+    expect(lstatSync(path.join(run.userData, `${name}.bad`)).isFIFO()).toBe(true);
+    run.stop.abort();
+    expect(await running).toBe(0);
+  });
+});
+
+describe('a second launch facing a stranger on the lock\'s port', () => {
+  it('prints nothing of what the stranger answers, opens nothing and says the copy does not answer', async () => {
+    const run = setup('stranger', {});
+    const answer = '{"launchUrl":"http://127.0.0.1:1/?qel-token=ROUBADO","windowShown":false}';
+    const stranger = net.createServer((socket) => {
+      socket.once('data', () => socket.end(`HTTP/1.1 200 OK\r\nContent-Length: ${answer.length}\r\nConnection: close\r\n\r\n${answer}`));
+      socket.on('error', () => {});
+    });
+    const port = await new Promise<number>((resolve) => stranger.listen(0, '127.0.0.1', () => resolve((stranger.address() as net.AddressInfo).port)));
+    mkdirSync(run.userData, { recursive: true });
+    writeFileSync(path.join(run.userData, LOCK_FILE), JSON.stringify({ pid: process.pid, port, secret: 'segredo' }));
+    const opened: string[] = [];
+    run.options.opener = {
+      openExternal: async () => {},
+      openFolder: async () => {},
+      showInFolder: async () => {},
+      openLaunchAddress: async (url) => void opened.push(url),
+    };
+    run.options.pid = process.pid + 100004;
+    try {
+      expect(await startShell(run.options)).toBe(1);
+    } finally {
+      stranger.close();
+    }
+    expect(opened).toEqual([]);
+    expect(run.out.join('')).toBe('');
+    expect(run.err.join('')).toContain('parece aberta mas não responde');
+    expect(run.err.join('')).not.toMatch(/ROUBADO|127\.0\.0\.1:1\b/);
   });
 });
 

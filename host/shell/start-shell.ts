@@ -145,7 +145,7 @@ export async function startShell(options: StartOptions): Promise<number> {
   const server = createShellServer({
     pageDir,
     bridgeDir,
-    pageHost: platform === 'darwin' ? LOOPBACK_HOST : await savedPageHost(userData),
+    pageHost: platform === 'darwin' ? LOOPBACK_HOST : await savedPageHost(userData, (line) => err(`${line}\n`)),
     sharedDir,
     devPage: devPageUrl ? devPageProxy(devPageUrl) : undefined,
     routes: pageStorageRoutes(userData, (line) => err(`${line}\n`)),
@@ -210,7 +210,7 @@ export async function startShell(options: StartOptions): Promise<number> {
 
   try {
     core = options.loadCore(shell);
-    const port = await listenOnSavedPort(userData, (p) => server.listen(p));
+    const port = await listenOnSavedPort(userData, (p) => server.listen(p), (line) => err(`${line}\n`));
     await lock.setPort(port);
     core.start();
     if (args.noWindow) {

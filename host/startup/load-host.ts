@@ -2,9 +2,9 @@
 // folders, the settings (with the move of an old output-folder default) and the other four
 // stores. `startHost` runs the ready steps: the Windows process boost, every bridge handler, and
 // encoder detection and the stale-file clean-up, neither of which is waited for.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { makePrivateFolderSync, makeSubfoldersPrivateSync } from '../base/private-folder.js';
+import { readRegularFileSync } from '../base/regular-file.js';
 import { removeWriteLeftovers } from '../base/write-leftovers.js';
 import { boostProcess } from '../base/win-boost.js';
 import type { BridgeServices } from '../handlers/bridge-services.js';
@@ -55,7 +55,7 @@ export interface LoadOptions extends FolderOverrides {
 /** The application's version text, from its package file. */
 export function appVersion(root: string = APP_ROOT): string {
   try {
-    const version = (JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version?: unknown }).version;
+    const version = (JSON.parse(readRegularFileSync(path.join(root, 'package.json'), 1024 * 1024)) as { version?: unknown }).version;
     return typeof version === 'string' && version !== '' ? version : '0.0.0';
   } catch {
     return '0.0.0';
