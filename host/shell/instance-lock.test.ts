@@ -132,6 +132,32 @@ describe('a stranger on the lock\'s port', () => {
   });
 });
 
+describe('a stranger that answers a byte at a time', () => {
+  it('holds a second launch no longer than its patience and a contact\'s time', async () => {
+    const userData = fresh();
+    const sockets: net.Socket[] = [];
+    const stranger = net.createServer((socket) => {
+      sockets.push(socket);
+      socket.on('error', () => {});
+      socket.once('data', () => {
+        socket.write('HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\n');
+        const drip = setInterval(() => socket.write('x'), 200);
+        socket.once('close', () => clearInterval(drip));
+      });
+    });
+    const port = await new Promise<number>((resolve) => stranger.listen(0, '127.0.0.1', () => resolve((stranger.address() as net.AddressInfo).port)));
+    try {
+      writeFileSync(path.join(userData, LOCK_FILE), JSON.stringify({ pid: process.pid, port, secret: 's' }));
+      const started = Date.now();
+      await expect(acquireInstanceLock(userData, { pid: process.pid + 100000, patienceMs: 300 })).rejects.toBeInstanceOf(InstanceBusyError);
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      stranger.close();
+    }
+  });
+});
+
 describe('saved port', () => {
   it('chooses a port once, saves it and reuses it; a busy saved port is reported, not changed', async () => {
     const userData = fresh();

@@ -94,9 +94,15 @@ export function contactRunning(lock: LockContent, timeoutMs = 2000): Promise<Ins
   const challenge = newChallenge();
   return new Promise((resolve) => {
     let settled = false;
+    // The whole exchange, not only each pause in it: an answer trickled byte by byte ends too.
+    const deadline = setTimeout(() => {
+      settle(undefined);
+      req.destroy();
+    }, timeoutMs);
     const settle = (answer: InstanceAnswer | undefined): void => {
       if (settled) return;
       settled = true;
+      clearTimeout(deadline);
       resolve(answer);
     };
     const req = http.request(
