@@ -150,8 +150,8 @@ export function runAndCollect(file: string, args: readonly string[], opts: Colle
       aborted = true;
       stop('SIGKILL');
     };
-    // First of all: a start that failed (no file descriptors left, no such program) comes as this
-    // event, with no pipes to read.
+    // Before the pipes are touched: a start that failed (no file descriptors left, no such
+    // program) comes as this event, and there are no pipes to read then.
     child.on('error', (error) => {
       if (settled) return;
       if (!spawned) {
