@@ -341,14 +341,16 @@ describe('runFfmpeg with ffmpeg', () => {
     const mnt = path.join(work, `mnt-${++n}`);
     mkdirSync(mnt);
     try {
-      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=320m', 'tmpfs', mnt]);
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=640m', 'tmpfs', mnt]);
     } catch (err) {
       console.warn(`tmpfs mount not possible here, disk test skipped: ${(err as Error).message}`);
       return;
     }
     try {
       const target = path.join(mnt, 'raw.nut');
-      const args = [...lavfi('testsrc2=s=1280x720:r=30:d=60'), '-c:v', 'rawvideo', '-pix_fmt', 'rgb24', target];
+      // Read at its own pace (-re: about 80 MB/s of raw frames), so the volume takes seconds to pass
+      // the floor however loaded the machine is, and a check comes round before the disk is full.
+      const args = ['-re', ...lavfi('testsrc2=s=1280x720:r=30:d=60'), '-c:v', 'rawvideo', '-pix_fmt', 'rgb24', target];
       const msg = await rejection(runFfmpeg('t-disk', args, target, 60, undefined, { diskCheckMs: 250, tickMs: 250 }));
       expect(msg.startsWith(`${DISK_FULL} (sobraram `)).toBe(true);
       const mb = Number(/sobraram (\d+) MB em /.exec(msg)![1]);
