@@ -10,6 +10,7 @@ import type { PhaseProgressEvent, RenderOptions } from '../../../shared/render-r
 import { mapPool } from '../../base/concurrency.js';
 import { bakeOverlay, bakeWaveLoop } from '../bake-cache.js';
 import { detectBeat, type BeatResult } from '../beats.js';
+import { audioEncodersAtOnce } from '../audio-ranges.js';
 import { hasEncoder } from '../encoders.js';
 import { probeDuration } from '../probe.js';
 import { runFfmpeg, type FfmpegProgress, type SpawnFn } from '../run-ffmpeg.js';
@@ -67,6 +68,8 @@ export interface RenderDeps {
   cyclePlans?: readonly CyclePlan[];
   /** Passes a plan may run at once. */
   passesAtOnce?: number;
+  /** AAC encoders the joined audio may run at once (half the cores by default). */
+  audioEncodersAtOnce?: number;
 }
 
 /** One render call: what to render, where, and the caller's own cancellation. */
@@ -208,7 +211,12 @@ export function createRenderEngine(deps: RenderDeps = {}): RenderEngine {
     const timing = await settleTiming(options, tracksIn, frame, deps.probeDuration ?? probeDuration);
     checkCancelled();
     const progress = progressReports(request.onProgress, timing.totalSec);
-    const audio = await startAudioJob(options, frame, timing, files, progress, run, checkCancelled);
+    const audio = await startAudioJob(options, frame, timing, files, progress, {
+      run,
+      checkCancelled,
+      encodersAtOnce: deps.audioEncodersAtOnce ?? audioEncodersAtOnce(os.availableParallelism()),
+      log,
+    });
     const layers = await settleLayers(call, frame, timing, progress, {
       useCwd: (folder) => scope.useCwd(folder),
       bakeOverlay: deps.bakeOverlay ?? bakeOverlay,

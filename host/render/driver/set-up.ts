@@ -11,7 +11,8 @@ import type { Track } from '../../../shared/track.js';
 import { effectiveCut } from '../../../shared/track-timeline.js';
 import { isReactiveWave } from '../../../shared/wave-models.js';
 import { isFile } from '../../base/program-lookup.js';
-import { buildAudioArgs } from '../audio-join.js';
+import type { AudioJoinInput } from '../audio-join.js';
+import { audioRangeCount, encodeMix } from '../audio-ranges.js';
 import { bakeOverlay, bakeWaveLoop } from '../bake-cache.js';
 import type { BeatResult } from '../beats.js';
 import { effectsChain, PARTICLES_ASSET } from '../effects-filters.js';
@@ -182,6 +183,15 @@ export interface AudioJob {
   waitAudio(): Promise<void>;
 }
 
+/** How the audio job runs its passes. */
+export interface AudioJobParts {
+  run: RunPass;
+  checkCancelled(): void;
+  /** Encoders the joined mix may keep busy at once (its ranges, when it is long enough). */
+  encodersAtOnce: number;
+  log(line: string): void;
+}
+
 /**
  * Starts the audio join without waiting. Its progress is only remembered until the first
  * `waitAudio`; its failure is held (never unhandled) until `waitAudio` waits for it.
@@ -192,16 +202,16 @@ export async function startAudioJob(
   timing: TimingGroup,
   files: FileGroup,
   progress: ProgressGroup,
-  run: RunPass,
-  checkCancelled: () => void,
+  parts: AudioJobParts,
 ): Promise<AudioJob> {
+  const { run, checkCancelled } = parts;
   const behavior = options.recipe.trackBehavior;
   const { tracks, trackLengths, totalSec, cutSec } = timing;
   progress.emitPhase('audio', 1, 'Preparando áudio');
   const audioEnc = await fastAudioArgs(buildAudioEncodeArgs(normalizeQuality(options.recipe.output.quality), frame.isTest));
   const gainDb = typeof behavior.gainDb === 'number' && Number.isFinite(behavior.gainDb) ? behavior.gainDb : 0;
   const fadeSec = positive(behavior.fadeSec);
-  const audioArgs = buildAudioArgs({
+  const audioInput: AudioJoinInput = {
     trackPaths: frame.isPreview ? [tracks[0].path] : tracks.map((t) => t.path),
     // The same crossfades the track starts use, so titles and lyrics meet the music.
     trackDurationsSec: frame.isPreview ? trackLengths.slice(0, 1) : trackLengths,
@@ -214,13 +224,15 @@ export async function startAudioJob(
     ...(cutSec !== undefined ? { fadeOutSec: CUT_FADE_SEC, totalSec } : {}),
     encodeArgs: audioEnc,
     outputPath: files.audioPath,
-  });
+  };
+  // A preview's few seconds are not worth the ranges' start-up.
+  const ranges = frame.isPreview ? 1 : audioRangeCount(totalSec, parts.encodersAtOnce);
   let audioShown = false;
   let lastAudio: FfmpegProgress | undefined;
   const audioEvent = (p: FfmpegProgress): PhaseProgressEvent =>
     passEvent(p, 'audio', 1, 'Juntando as músicas', 'Juntando as músicas num áudio só…');
   checkCancelled();
-  const audioJob = run(audioArgs, files.audioPath, totalSec, (p) => {
+  const audioJob = encodeMix(audioInput, ranges, { run, tempFile: files.tempFile, log: parts.log }, (p) => {
     lastAudio = p;
     if (audioShown) progress.report(audioEvent(p));
   });
