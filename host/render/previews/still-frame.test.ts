@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readdirSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -149,5 +149,34 @@ describe('previewFrame', () => {
     // The lyrics sample in white around 38 % of the height.
     const white = ([r, g, b]: number[]) => r > 220 && g > 220 && b > 220;
     expect(count(200, 110, 440, 160, white)).toBeGreaterThan(30);
+  });
+});
+
+describe('the wave without a song of the user', () => {
+  const samples = () => readdirSync(tempDir()).filter((n) => n.startsWith(`qel-amostra-som-${process.pid}-`));
+  const magentaBelow = async (dataUrl: string) => {
+    const { at } = await pixels(dataUrl);
+    let n = 0;
+    for (let y = 240; y < 360; y++) for (let x = 0; x < 640; x++) {
+      const [r, g, b] = at(x, y);
+      if (r > 180 && g < 90 && b > 180) n++;
+    }
+    return n;
+  };
+
+  it('is drawn from one sound file made once, and made again when it is gone', async () => {
+    const recipe = plain((r) => {
+      r.wave = { model: 'barras', color: '#FF00FF', position: 'bottom', sizePct: 70 };
+    });
+    const frames = await Promise.all([previewFrame({ recipe, resourcesPath: resourcePath() }), previewFrame({ recipe, resourcesPath: resourcePath(), audioPath: '/no/such.mp3' })].map((p) => p.catch(() => '')));
+    // Two requests at once: the older is ended by the newer, both shared one making of the sound.
+    expect(await magentaBelow(frames.find((f) => f !== '')!)).toBeGreaterThan(50);
+    const made = samples();
+    expect(made).toHaveLength(1);
+    expect(await magentaBelow(await previewFrame({ recipe, resourcesPath: resourcePath() }))).toBeGreaterThan(50);
+    expect(samples()).toEqual(made);
+    rmSync(path.join(tempDir(), made[0]));
+    expect(await magentaBelow(await previewFrame({ recipe, resourcesPath: resourcePath() }))).toBeGreaterThan(50);
+    expect(samples()).toHaveLength(1);
   });
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { even, fixed, num } from '../../../shared/filter-numbers.js';
 import type { Recipe } from '../../../shared/render-records.js';
 import { TEXT_FONTS, textColor, textFont, textPos, textScale } from '../../../shared/text-look.js';
-import { isReactiveWave, SAMPLE_AUDIO } from '../../../shared/wave-models.js';
+import { isReactiveWave } from '../../../shared/wave-models.js';
 import { effectsChain, particlesFilters, PARTICLES_ASSET } from '../effects-filters.js';
 import { escapeFilterPath } from '../filter-escape.js';
 import { dimensions } from '../frame-size.js';
@@ -19,6 +19,7 @@ import { ffmpegColor, validateRecipe } from '../validate-options.js';
 import { waveOverlayFilters } from '../wave-filters.js';
 import { LYRICS_DEFAULT_Y } from '../../../shared/lyrics.js';
 import { existingFile, mediaInput, PREVIEW_FPS, REFERENCE_CARD, resolveAsset } from './preview-assets.js';
+import { sampleAudioFile } from './sample-audio.js';
 import { existsSync } from 'node:fs';
 
 const JOB = 'pframe';
@@ -33,6 +34,12 @@ export interface PreviewFrameRequest {
   audioPath?: string | null;
 }
 
+/** Whether the frame draws a wave from the built-in test sound (no song of the user's is at hand). */
+function needsSampleAudio(request: PreviewFrameRequest): boolean {
+  const recipe = validateRecipe(request.recipe);
+  return recipe.wave !== undefined && isReactiveWave(recipe.wave.model) && existingFile(request.audioPath) === undefined;
+}
+
 /** Preview size: the full frame scaled to at most 640 wide, both sides even. */
 export function previewSize(recipe: Pick<Recipe, 'output'>): { w: number; h: number; fullW: number } {
   const full = dimensions(recipe.output.resolution, recipe.output.aspectRatio);
@@ -40,8 +47,11 @@ export function previewSize(recipe: Pick<Recipe, 'output'>): { w: number; h: num
   return { w, h: even((full.h * Math.min(MAX_WIDTH, full.w)) / full.w), fullW: full.w };
 }
 
-/** The inputs and the filter graph of the still frame, and the PNG it writes. */
-export function previewFrameArgs(request: PreviewFrameRequest, output: string): string[] {
+/**
+ * The inputs and the filter graph of the still frame, and the PNG it writes. `sampleAudio` is the
+ * test sound's file (`sampleAudioFile`), read when the wave has no song of the user's.
+ */
+export function previewFrameArgs(request: PreviewFrameRequest, output: string, sampleAudio: string): string[] {
   const recipe = validateRecipe(request.recipe);
   const resources = request.resourcesPath;
   const { w, h, fullW } = previewSize(recipe);
@@ -93,7 +103,7 @@ export function previewFrameArgs(request: PreviewFrameRequest, output: string): 
     const i = next++;
     const audio = existingFile(request.audioPath);
     if (audio) inputs.push('-ss', '30', '-t', '1.5', '-i', audio);
-    else inputs.push('-f', 'lavfi', '-i', SAMPLE_AUDIO);
+    else inputs.push('-i', sampleAudio);
     const wave = waveOverlayFilters({ wave: recipe.wave, aLabel: 'aviz', w, h, fps: PREVIEW_FPS, skipSec: 0.7, inputLabel: '[wzin]', outputLabel: '[bwz]' });
     if (wave) {
       chains.push(`[${i}:a]anull[aviz]`, `${label}null[wzin]`, ...wave);
@@ -171,10 +181,11 @@ export function previewFrameArgs(request: PreviewFrameRequest, output: string): 
 
 /** One PNG frame of the look as a data text; a newer request ends the one still running. */
 export async function previewFrame(request: PreviewFrameRequest): Promise<string> {
+  const sampleAudio = needsSampleAudio(request) ? await sampleAudioFile() : '';
   cancelRender(JOB);
   const output = tempPath('pframe', 'png');
   try {
-    await runFfmpeg(JOB, previewFrameArgs(request, output), output, 0);
+    await runFfmpeg(JOB, previewFrameArgs(request, output, sampleAudio), output, 0);
     return `data:image/png;base64,${(await readFile(output)).toString('base64')}`;
   } finally {
     await rm(output, { force: true }).catch(() => {});
