@@ -18,11 +18,12 @@ import {
 } from '@dnd-kit/sortable';
 import { GripVertical, Pause, Play, X } from 'lucide-react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Track } from '../../../shared/track.js';
 import { removeTrack } from '../../state/studio-actions.js';
 import { usePlayerStore, useProjectStore, useStudioStore } from '../../state/stores.js';
 import { cn, FOCUS, formatDuration } from '../../ui/kit/index.js';
+import { placeInOrder } from './keyed-order.js';
 
 /** The offset a sortable item is drawn at while the list is being sorted. */
 function moved(t: { x: number; y: number } | null): string | undefined {
@@ -206,16 +207,44 @@ export const OrderBlock = memo(function OrderBlock({ track, n, active }: OrderBl
 /** Past this many tracks the strip only shows the order (each block a sliver); the list sorts them. */
 export const STRIP_SORT_MAX = 200;
 
-/** A block of a strip too long to sort by dragging. */
-const PlainBlock = memo(function PlainBlock({ track, active }: { track: Track; active: boolean }) {
-  return (
-    <div
-      title={track.title || 'Sem título'}
-      style={{ flexGrow: Math.max(1, Math.round(track.durationSec)), flexBasis: 0 }}
-      className={cn('min-w-0 rounded-sm', active ? 'bg-accent' : 'bg-card')}
-    />
-  );
-});
+const SLIVER_CLASS = 'min-w-0 rounded-sm';
+
+/** One track's sliver: its share of the row, its title as tooltip, the accent when it is the active one. */
+function paintSliver(node: HTMLElement, track: Track, active: boolean): void {
+  const title = track.title || 'Sem título';
+  const grow = String(Math.max(1, Math.round(track.durationSec)));
+  const className = cn(SLIVER_CLASS, active ? 'bg-accent' : 'bg-card');
+  // Each write is a DOM change even when the value is the same.
+  if (node.title !== title) node.title = title;
+  if (node.style.flexGrow !== grow) node.style.flexGrow = grow;
+  if (node.style.flexBasis !== '0px') node.style.flexBasis = '0px';
+  if (node.className !== className) node.className = className;
+}
+
+/**
+ * A strip too long to sort by dragging: one sliver per track, each kept in its node for as long as
+ * its track is in the list; a change of order moves only the slivers that changed place.
+ */
+function OrderSlivers({ tracks, activeId }: { tracks: readonly Track[]; activeId: string | null }) {
+  const row = useRef<HTMLDivElement>(null);
+  const nodes = useRef(new Map<string, HTMLDivElement>());
+  useLayoutEffect(() => {
+    const known = nodes.current;
+    const want = tracks.map((t) => {
+      let node = known.get(t.id);
+      if (!node) {
+        node = document.createElement('div');
+        known.set(t.id, node);
+      }
+      paintSliver(node, t, t.id === activeId);
+      return node;
+    });
+    const kept = new Set(tracks.map((t) => t.id));
+    for (const id of [...known.keys()]) if (!kept.has(id)) known.delete(id);
+    placeInOrder(row.current!, want);
+  }, [tracks, activeId]);
+  return <div ref={row} data-testid="order-slivers" className="flex h-[52px] gap-px" aria-hidden />;
+}
 
 export function OrderStrip() {
   const tracks = useProjectStore((s) => s.tracks);
@@ -238,11 +267,7 @@ export function OrderStrip() {
           </div>
         </SortArea>
       ) : (
-        <div className="flex h-[52px] gap-px" aria-hidden>
-          {tracks.map((t) => (
-            <PlainBlock key={t.id} track={t} active={t.id === activeId} />
-          ))}
-        </div>
+        <OrderSlivers tracks={tracks} activeId={activeId} />
       )}
     </div>
   );

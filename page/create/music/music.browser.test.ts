@@ -122,6 +122,43 @@ describe('the music step', () => {
     await page.close();
   });
 
+  it('a strip of a thousand tracks keeps each sliver in its node: a move, a pick and a removal change only what they touch', async () => {
+    const { page } = await step1(1000);
+    const slivers = page.getByTestId('order-slivers');
+    await expect.poll(() => slivers.evaluate((row) => row.children.length)).toBe(1000);
+    await screenshots(page, 'music-thousand-tracks');
+    // Each act's DOM changes inside the strip, seen by a MutationObserver until the next frame.
+    const changes = (act: string) =>
+      page.evaluate(async (body) => {
+        const row = document.querySelector('[data-testid="order-slivers"]')!;
+        let records = 0;
+        const watch = new MutationObserver((list) => (records += list.length));
+        watch.observe(row, { subtree: true, childList: true, attributes: true, characterData: true });
+        new Function('studio', body)((window as unknown as W).studio);
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        records += watch.takeRecords().length;
+        watch.disconnect();
+        return records;
+      }, act);
+    const nodes = () => slivers.evaluateHandle((row) => [...row.children]);
+    const before = await nodes();
+
+    // Moving the 901st track to the 4th place moves one node (a removal and an insertion).
+    expect(await changes(`studio.stores.useProjectStore.getState().moveTrack('t901', 't4')`)).toBeLessThanOrEqual(2);
+    const titles = await slivers.evaluate((row) => [...row.children].map((n) => (n as HTMLElement).title));
+    expect(titles).toEqual((await order(page)).map((id) => `Faixa ${id.slice(1)}`));
+    expect(titles.slice(0, 5)).toEqual(['Faixa 1', 'Faixa 2', 'Faixa 3', 'Faixa 901', 'Faixa 4']);
+    // The same thousand nodes as before, only in the new order.
+    expect(await page.evaluate(([was, now]) => was.length === now.length && was.every((n) => now.includes(n)), [before, await nodes()] as const)).toBe(true);
+
+    // Picking a track changes two slivers' colour; taking one out removes its node alone.
+    expect(await changes(`studio.stores.useStudioStore.getState().set('currentTrackId', 't500')`)).toBe(2);
+    expect(await slivers.evaluate((row) => [...row.children].filter((n) => n.classList.contains('bg-accent')).map((n) => (n as HTMLElement).title))).toEqual(['Faixa 500']);
+    expect(await changes(`studio.stores.useProjectStore.getState().set('tracks', studio.stores.useProjectStore.getState().tracks.filter((t) => t.id !== 't7'))`)).toBe(1);
+    expect(await slivers.evaluate((row) => row.children.length)).toBe(999);
+    await page.close();
+  });
+
   it('the sound box: the volume word, the fade writes 2 then 0, the crossfade switch keeps its length', async () => {
     const { page } = await step1(3);
     const volume = page.getByRole('slider', { name: 'Volume' });
