@@ -1,10 +1,13 @@
 // The commands a user would type by hand for a look the engine renders, built from the engine's own
 // filter builders so that both sides draw the same picture. Two hands per look:
-//   "manual": the straightforward command (pictures looped at the frame rate, clips re-encoded);
+//   "manual": the straightforward command (pictures looped at the frame rate, clips re-encoded,
+//             ffmpeg's AAC encoder as it comes);
 //   "hábil":  what a skilled user types for the same look: a picture read once a second and
 //             duplicated to the frame rate only after the scale (and the motion's upscale), the
-//             pictures of a slideshow likewise, and clips that already match the output (codec,
-//             size, rate, pixel format, nothing laid over them) looped by stream copy.
+//             pictures of a slideshow likewise, a picture on which nothing moves encoded once as a
+//             short cell and looped by stream copy under the audio, and clips that already match
+//             the output (codec, size, rate, pixel format, nothing laid over them) looped by stream
+//             copy; the audio with the AAC coder the engine uses.
 // A baked wave is baked on both sides with the engine's loop arguments, and its bake is part of the
 // baseline's time. Each baseline is a list of ffmpeg commands run one after the other.
 import path from 'node:path';
@@ -14,7 +17,7 @@ import type { Track } from '../shared/track.js';
 import { detectBeat } from '../host/render/beats.js';
 import { trackTitles } from '../host/render/driver/set-up.js';
 import { trackStarts } from '../host/render/driver/track-times.js';
-import { buildVideoEncodeArgs, shouldUseStaticContentOptimization } from '../host/render/encode-settings.js';
+import { buildAudioEncodeArgs, buildVideoEncodeArgs, fastAudioArgs, shouldUseStaticContentOptimization } from '../host/render/encode-settings.js';
 import { buildLayerArgs, STILL_INPUT, vignetteFilter, type LayerDecoration, type LayerPassInput } from '../host/render/layer-pass.js';
 import { beatPulseFilter, imageMotionFilter, type BeatSegment } from '../host/render/motion-filters.js';
 import { RESOURCES_PATH } from '../host/base/app-root.js';
@@ -62,7 +65,13 @@ export interface BaselineInput {
   outputStem: string;
 }
 
+/** The plain command's audio: ffmpeg's AAC encoder with its default coder. */
 const AUDIO = ['-c:a', 'aac', '-b:a', '160k'];
+/** The skilled command's audio: the coder the engine uses at the same rate (the fast one off macOS). */
+const SKILLED_AUDIO = await fastAudioArgs(buildAudioEncodeArgs('youtube', false));
+const audioOf = (hand: Hand): string[] => (hand === 'manual' ? AUDIO : SKILLED_AUDIO);
+/** Seconds of the skilled still's cell. */
+export const CELL_SEC = 10;
 
 function videoArgs(i: BaselineInput): string[] {
   return buildVideoEncodeArgs({
@@ -73,6 +82,14 @@ function videoArgs(i: BaselineInput): string[] {
 const isVideoLook = (r: Recipe): boolean => r.imageComposition.source === 'videos';
 const isSlideshow = (i: BaselineInput): boolean => !isVideoLook(i.recipe) && i.backgrounds.length > 1;
 const bakedWave = (r: Recipe): boolean => r.wave !== undefined && r.wave.follow !== true;
+/** One picture on which nothing moves or changes over time. */
+const stillLook = (i: BaselineInput): boolean => {
+  const r = i.recipe;
+  return (
+    !isVideoLook(r) && i.backgrounds.length === 1 && (r.imageMotion ?? 'none') === 'none' && !r.wave && !r.trackBehavior.showTrackTitle &&
+    !r.lyrics && (r.decorativeOverlays?.length ?? 0) === 0 && (r.textures?.length ?? 0) === 0 && !r.effects
+  );
+};
 
 /** Every baseline of the look: the straightforward command, and the skilled one where it differs. */
 export async function baselines(i: BaselineInput): Promise<Baseline[]> {
@@ -82,7 +99,7 @@ export async function baselines(i: BaselineInput): Promise<Baseline[]> {
     // Nothing better to type over clips that must be re-encoded: the sticker is already read once a second.
     return copyable(i) ? [manual, clipCopy(i)] : [manual];
   }
-  return [manual, await layerBaseline(i, 'hábil')];
+  return [manual, stillLook(i) ? await stillCell(i) : await layerBaseline(i, 'hábil')];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -110,7 +127,7 @@ function slideshowManual(i: BaselineInput): Baseline {
     output: out,
     commands: [[
       ...bg.slice(0, at), '-f', 'concat', '-safe', '0', '-i', i.audioList, ...bg.slice(at, an),
-      '-map', `${pictures.length}:a`, ...AUDIO, '-threads', '0', '-movflags', '+faststart', out,
+      '-map', `${pictures.length}:a`, ...audioOf('manual'), '-threads', '0', '-movflags', '+faststart', out,
     ]],
   };
 }
@@ -144,7 +161,7 @@ function slideshowSkilled(i: BaselineInput): Baseline {
       '-hide_banner', '-y', ...inputs, '-f', 'concat', '-safe', '0', '-i', i.audioList,
       '-filter_complex', [...scenes, ...joins].join(';'),
       '-map', '[bg]', '-map', `${pictures.length}:a`, '-t', num(i.totalSec), '-r', num(i.fps), '-pix_fmt', 'yuv420p',
-      ...videoArgs(i), ...AUDIO, '-threads', '0', '-movflags', '+faststart', out,
+      ...videoArgs(i), ...audioOf('hábil'), '-threads', '0', '-movflags', '+faststart', out,
     ]],
   };
 }
@@ -168,7 +185,7 @@ function clipCopy(i: BaselineInput): Baseline {
     output: out,
     commands: [[
       '-hide_banner', '-y', '-stream_loop', '-1', '-i', i.clipFile, '-f', 'concat', '-safe', '0', '-i', i.audioList,
-      '-map', '0:v', '-map', '1:a', '-c:v', 'copy', ...AUDIO, '-t', num(i.totalSec), '-movflags', '+faststart', out,
+      '-map', '0:v', '-map', '1:a', '-c:v', 'copy', ...audioOf('hábil'), '-t', num(i.totalSec), '-movflags', '+faststart', out,
     ]],
   };
 }
@@ -213,16 +230,36 @@ function fitChain(i: BaselineInput, motion: string | undefined, hand: Hand): str
   return `${fit},format=yuv420p,${motion.slice(0, perFrame)},${fps},${motion.slice(perFrame + 1)},format=yuv420p`;
 }
 
-async function layerBaseline(i: BaselineInput, hand: Hand): Promise<Baseline> {
+/**
+ * The still encoded once as a cell of CELL_SEC seconds (its layer pass, silent), then looped by
+ * stream copy under the audio to the full length.
+ */
+async function stillCell(i: BaselineInput): Promise<Baseline> {
+  const out = `${i.outputStem}-habil.mp4`;
+  const cell = `${i.outputStem}-habil-celula.mp4`;
+  const [pass] = (await layerBaseline(i, 'hábil', { sec: Math.min(CELL_SEC, i.totalSec), output: cell })).commands;
+  return {
+    hand: 'hábil',
+    output: out,
+    commands: [pass, [
+      '-hide_banner', '-y', '-stream_loop', '-1', '-i', cell, '-f', 'concat', '-safe', '0', '-i', i.audioList,
+      '-map', '0:v', '-map', '1:a', '-c:v', 'copy', ...audioOf('hábil'), '-t', num(i.totalSec), '-movflags', '+faststart', out,
+    ]],
+  };
+}
+
+/** The look's one layer pass; `cell`: a silent pass of that many seconds into that file instead. */
+async function layerBaseline(i: BaselineInput, hand: Hand, cell?: { sec: number; output: string }): Promise<Baseline> {
   const r = i.recipe;
   const video = isVideoLook(r);
-  const out = `${i.outputStem}-${hand === 'manual' ? 'manual' : 'habil'}.mp4`;
+  const out = cell?.output ?? `${i.outputStem}-${hand === 'manual' ? 'manual' : 'habil'}.mp4`;
   const starts = trackStarts(i.tracks.map((t) => t.durationSec), 0, false);
   const bake = waveBake(i, hand);
   const input: LayerPassInput = {
-    w: i.w, h: i.h, fps: i.fps, bgPath: video ? i.clipFile : i.backgrounds[0], audioPath: i.audioList, encodeArgs: videoArgs(i), audioArgs: AUDIO,
-    totalSec: i.totalSec, outputPath: out, fontDir: path.join(RESOURCES_PATH, 'fonts'),
+    w: i.w, h: i.h, fps: i.fps, bgPath: video ? i.clipFile : i.backgrounds[0], audioPath: i.audioList, encodeArgs: videoArgs(i), audioArgs: audioOf(hand),
+    totalSec: cell?.sec ?? i.totalSec, outputPath: out, fontDir: path.join(RESOURCES_PATH, 'fonts'),
     ...(video ? { bgLoop: true } : {}),
+    ...(cell ? { videoOnly: true } : {}),
   };
   const vignette = vignetteFilter(r.vignette);
   if (vignette) input.vignette = vignette;
@@ -245,6 +282,6 @@ async function layerBaseline(i: BaselineInput, hand: Hand): Promise<Baseline> {
   const bgAt = args.indexOf(input.bgPath);
   if (!video) args.splice(bgAt - 1, 0, ...(hand === 'manual' ? ['-loop', '1', '-framerate', String(i.fps)] : STILL_INPUT));
   const audioAt = args.indexOf(i.audioList);
-  args.splice(audioAt - 1, 0, '-f', 'concat', '-safe', '0');
+  if (audioAt > 0) args.splice(audioAt - 1, 0, '-f', 'concat', '-safe', '0');
   return { hand, output: out, commands: bake ? [bake.command, args] : [args] };
 }

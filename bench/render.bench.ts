@@ -1,25 +1,37 @@
 // The render engine against the commands a user would type by hand for the same look, on
 // generated inputs (the baselines are described in render-baselines.ts: "manual", the plain
-// command, and "hábil", a skilled user's). Per scenario and length it prints the strategy the
-// engine took (and whether it was the expected one), the wall time and file size of the engine and
-// of every baseline, the frames the engine actually encoded, its output's length against the
+// command, and "hábil", a skilled user's). Each scenario and length is timed in rounds, the engine
+// and its baselines side by side in each round, alternating which goes first (engine first in the
+// first round, then the baselines first, ...): the first round times every baseline asked for, the
+// later ones only the fastest of them. Per scenario and length the first round prints the strategy
+// the engine took (and whether it was the expected one), the wall time and file size of the engine
+// and of every baseline, the frames the engine actually encoded, its output's length against the
 // joined audio, fast start, and the SSIM of the engine's output against the fastest baseline's at
-// a few timestamps; then one summary line ("[render] resumo …"): the time ratio against the
-// fastest baseline, the lowest of those SSIMs, and the size ratio against that baseline's file.
+// a few timestamps; then one summary line ("[render] resumo …"): the median over the rounds of the
+// ratio engine time / fastest baseline's time, with the lowest and highest ratio and the number of
+// rounds, the two median times, the lowest of those SSIMs, and the size ratio against that
+// baseline's file. Every summary line is printed again at the end.
 // Not part of `npm test`; run by hand, at low priority on a shared machine:
 //   nice -n 19 npx vitest bench --run bench/render.bench.ts                  (every scenario, 10 min, 1080p)
 //   QEL_BENCH_SCENARIOS=S5 QEL_BENCH_MINUTES=30 nice -n 19 npx vitest bench --run bench/render.bench.ts
 //                                                                        (one scenario at one length)
+//   QEL_BENCH_BUDGET_MIN=90 nice -n 19 npx vitest bench --run bench/render.bench.ts
+//                                                                        (as many rounds as fit in 90 min)
 //   QEL_BENCH_QUICK=1 npx vitest bench --run bench/render.bench.ts          (720p, 2 min, S1 S4 S7)
 // Settings: QEL_BENCH_SCENARIOS (ids, e.g. "S1,S4"), QEL_BENCH_MINUTES ("2", "10", "30" or a list
-// "10,30"), QEL_BENCH_RES ("720p", "1080p"), QEL_BENCH_HANDS ("manual", "habil" or both; a look
-// whose baselines are all left out keeps them all), QEL_BENCH_KEEP=1 keeps the outputs,
-// QEL_BENCH_LOG=1 prints the engine's own log lines, QEL_BENCH_BASELINES_ONLY=1 (with the folder
-// below) only times and keeps the baselines, so that the engine can be measured later against them.
-// QEL_BENCH_BASELINES_DIR=<folder> keeps every baseline's output and time there and takes them
-// from there in later runs (the inputs are the same every run, and the baselines don't change with
-// the engine), so measuring the engine again costs only the engine's time; the lines then say
-// "guardado" beside a baseline's time.
+// "10,30"), QEL_BENCH_RES ("720p", "1080p"), QEL_BENCH_ROUNDS (rounds per scenario and length, 3 by
+// default), QEL_BENCH_BUDGET_MIN (minutes the whole bench may take: every scenario and length gets
+// its first round, and an equal share of the budget, what an earlier one left unused included; a
+// further round runs only while the last one's time still fits in that share; no budget: every
+// round runs), QEL_BENCH_HANDS ("manual", "habil" or both; a look whose baselines are all left out
+// keeps them all), QEL_BENCH_KEEP=1 keeps the first round's outputs, QEL_BENCH_LOG=1 prints the
+// engine's own log lines and each pass's time.
+// Baselines measured in another round mix two loads of the machine (the same baseline took 82.3 s
+// and 113.2 s in two rounds); for a look at the engine alone they can still be kept:
+// QEL_BENCH_BASELINES_ONLY=1 (with the folder below) only times and keeps the baselines, and
+// QEL_BENCH_BASELINES_DIR=<folder> keeps every baseline's output and time there and takes them from
+// there in later runs, so that every round times only the engine; the lines then say "guardado"
+// beside a baseline's time.
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -43,6 +55,9 @@ const MINUTES = (process.env.QEL_BENCH_MINUTES ?? (QUICK ? '2' : '10')).split(',
 const ONLY = process.env.QEL_BENCH_SCENARIOS?.split(',').map((s) => s.trim().toUpperCase());
 const QUICK_SCENARIOS = ['S1', 'S4', 'S7'];
 const KEEP = process.env.QEL_BENCH_KEEP === '1';
+const ROUNDS = Math.max(1, Math.floor(Number(process.env.QEL_BENCH_ROUNDS ?? 3)) || 3);
+const BUDGET_MIN = Number(process.env.QEL_BENCH_BUDGET_MIN ?? Number.POSITIVE_INFINITY);
+const BUDGET_MS = (Number.isFinite(BUDGET_MIN) && BUDGET_MIN > 0 ? BUDGET_MIN : Number.POSITIVE_INFINITY) * 60_000;
 const SHOW_LOG = process.env.QEL_BENCH_LOG === '1';
 const BASELINES_ONLY = process.env.QEL_BENCH_BASELINES_ONLY === '1';
 const ascii = (text: string): string => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
@@ -232,6 +247,13 @@ interface Row {
   faststart: boolean;
   /** The engine's output against the best baseline's, at a few timestamps. */
   ssim: number[];
+  /** Every round's engine time and fastest baseline's time (seconds), in round order. */
+  rounds: Round[];
+}
+
+interface Round {
+  engineSec: number;
+  baselineSec: number;
 }
 
 async function probeLength(f: string): Promise<number> {
@@ -296,7 +318,7 @@ function askedHands(all: Baseline[]): Baseline[] {
  * Runs a baseline's commands and times them; with QEL_BENCH_BASELINES_DIR, a baseline timed before
  * is taken from there (its output and time), and a new one is kept there.
  */
-async function timedBaseline(b: Baseline, name: string, written: string[]): Promise<{ run: HandRun; output: string }> {
+async function timedBaseline(b: Baseline, name: string, written: string[], { keep = true } = {}): Promise<{ run: HandRun; output: string }> {
   const kept = KEPT ? path.join(KEPT, `${name}.mp4`) : undefined;
   const keptTime = kept ? `${kept}.json` : undefined;
   if (kept && keptTime && existsSync(kept) && existsSync(keptTime)) {
@@ -309,7 +331,7 @@ async function timedBaseline(b: Baseline, name: string, written: string[]): Prom
     written.push(command[command.length - 1]);
   }
   const run: HandRun = { hand: b.hand, sec: (performance.now() - started) / 1000, bytes: statSync(b.output).size, kept: false };
-  if (!kept || !keptTime) return { run, output: b.output };
+  if (!kept || !keptTime || !keep) return { run, output: b.output };
   mkdirSync(path.dirname(kept), { recursive: true });
   copyFileSync(b.output, `${kept}.parte`);
   renameSync(`${kept}.parte`, kept);
@@ -328,7 +350,14 @@ async function scenarioTracks(s: Scenario, minutes: number): Promise<Track[]> {
 }
 
 /** Runs (or takes from the kept folder) the look's asked baselines; the fastest is `best`. */
-async function scenarioBaselines(s: Scenario, minutes: number, tracks: Track[], written: string[]): Promise<{ hands: HandRun[]; best: { run: HandRun; output: string } }> {
+interface TimedBaselines {
+  hands: HandRun[];
+  best: { run: HandRun; output: string; baseline: Baseline; name: string };
+}
+
+const keptName = (s: Scenario, minutes: number, b: Baseline): string => `${s.id}-${minutes}-${RES}-${ascii(b.hand)}`;
+
+async function scenarioBaselines(s: Scenario, minutes: number, tracks: Track[], written: string[]): Promise<TimedBaselines> {
   const totalSec = tracks.reduce((a, t) => a + t.durationSec, 0);
   const audioList = await listFile(`tracks-${minutes}.txt`, tracks.map((t) => t.path));
   const all = await baselines({
@@ -336,32 +365,42 @@ async function scenarioBaselines(s: Scenario, minutes: number, tracks: Track[], 
     totalSec, res: RES, w: W, h: H, fps: FPS, encoder: CPU, outputStem: file(`${s.id}-${minutes}`),
   });
   const hands: HandRun[] = [];
-  let best: { run: HandRun; output: string } | undefined;
+  let best: TimedBaselines['best'] | undefined;
   for (const b of askedHands(all)) {
-    const got = await timedBaseline(b, `${s.id}-${minutes}-${RES}-${ascii(b.hand)}`, written);
+    const name = keptName(s, minutes, b);
+    const got = await timedBaseline(b, name, written);
     hands.push(got.run);
-    if (!best || got.run.sec < best.run.sec) best = got;
+    if (!best || got.run.sec < best.run.sec) best = { ...got, baseline: b, name };
   }
   if (!best) throw new Error(`${s.id}: nenhum comando de referência`);
   return { hands, best };
 }
 
-async function runScenario(s: Scenario, minutes: number): Promise<Row> {
-  const tracks = await scenarioTracks(s, minutes);
-  const totalSec = tracks.reduce((a, t) => a + t.durationSec, 0);
-  const r = s.recipe(minutes);
-  const engineOut = file(`${s.id}-${minutes}-motor.mp4`);
-
+/** One render of the scenario by the engine, timed; its log lines and progress labels beside. */
+async function engineRun(s: Scenario, minutes: number, tracks: Track[], output: string): Promise<{ sec: number; logs: string[]; labels: Set<string>; frames: number }> {
   const logs: string[] = [];
   const labels = new Set<string>();
   const counter = countingSpawn();
   const render = createRenderRecipe({ spawn: counter.spawn, log: (l) => logs.push(l) });
-  const options: RenderOptions = { recipe: r, tracks, mediaFolder: dir, mediaPaths: s.backgrounds(), outputDir: dir, filename: path.basename(engineOut, '.mp4') };
+  const options: RenderOptions = { recipe: s.recipe(minutes), tracks, mediaFolder: dir, mediaPaths: s.backgrounds(), outputDir: dir, filename: path.basename(output, '.mp4') };
   const started = performance.now();
-  await render('main', options, s.backgrounds(), CPU, RESOURCES_PATH, engineOut, (e: PhaseProgressEvent) => labels.add(e.phaseLabel), true);
-  const engineSec = (performance.now() - started) / 1000;
+  await render('main', options, s.backgrounds(), CPU, RESOURCES_PATH, output, (e: PhaseProgressEvent) => labels.add(e.phaseLabel), true);
+  const sec = (performance.now() - started) / 1000;
   if (SHOW_LOG) for (const l of logs) if (l.startsWith('[motor]')) console.log(`[render] ${s.id} ${l}`);
+  return { sec, logs, labels, frames: counter.frames() };
+}
 
+/**
+ * The scenario's rounds: the first times the engine and then every asked baseline and checks the
+ * engine's output; each later one times the engine and the fastest baseline again, the baseline
+ * first in even rounds, while the last round's time still fits before `deadline`.
+ */
+async function runScenario(s: Scenario, minutes: number, deadline: number): Promise<Row> {
+  const tracks = await scenarioTracks(s, minutes);
+  const totalSec = tracks.reduce((a, t) => a + t.durationSec, 0);
+  const engineOut = file(`${s.id}-${minutes}-motor.mp4`);
+
+  const engine = await engineRun(s, minutes, tracks, engineOut);
   const written: string[] = [];
   const { hands, best } = await scenarioBaselines(s, minutes, tracks, written);
 
@@ -369,17 +408,48 @@ async function runScenario(s: Scenario, minutes: number): Promise<Row> {
   const ssim: number[] = [];
   // Off whole seconds, so no sample falls exactly on a beat (where the pulse jumps within one frame).
   for (const f of [0.13, 0.31, 0.52, 0.71, 0.93]) ssim.push(await ssimAt(engineOut, best.output, Math.round(totalSec * f) + 0.117));
-  const strategy = strategyOf(logs, labels);
+  const strategy = strategyOf(engine.logs, engine.labels);
   const row: Row = {
-    id: s.id, minutes, strategy, expected: strategy === s.expected, engineSec, engineBytes: statSync(engineOut).size, hands, best: best.run,
-    encodedFrames: counter.frames(), totalFrames: totalSec * FPS, lengthOffSec: got - totalSec, faststart: await faststart(engineOut), ssim,
+    id: s.id, minutes, strategy, expected: strategy === s.expected, engineSec: engine.sec, engineBytes: statSync(engineOut).size, hands, best: best.run,
+    encodedFrames: engine.frames, totalFrames: totalSec * FPS, lengthOffSec: got - totalSec, faststart: await faststart(engineOut), ssim,
+    rounds: [{ engineSec: engine.sec, baselineSec: best.run.sec }],
   };
   if (!KEEP) for (const f of [engineOut, ...written]) rmSync(f, { force: true });
+  print(row, s);
+
+  const again = {
+    engine: async () => {
+      const out = file(`${s.id}-${minutes}-motor-de-novo.mp4`);
+      const { sec } = await engineRun(s, minutes, tracks, out);
+      rmSync(out, { force: true });
+      return sec;
+    },
+    baseline: async () => {
+      const made: string[] = [];
+      const { run } = await timedBaseline(best.baseline, best.name, made, { keep: false });
+      for (const f of made) rmSync(f, { force: true });
+      return run.sec;
+    },
+  };
+  while (row.rounds.length < ROUNDS) {
+    const last = row.rounds[row.rounds.length - 1];
+    if (performance.now() + (last.engineSec + last.baselineSec) * 1000 > deadline) break;
+    const baselineFirst = row.rounds.length % 2 === 1;
+    const round: Round = baselineFirst
+      ? { baselineSec: await again.baseline(), engineSec: await again.engine() }
+      : { engineSec: await again.engine(), baselineSec: await again.baseline() };
+    row.rounds.push(round);
+    console.log(
+      `[render] ${s.id} ${minutes} min rodada ${row.rounds.length} (${baselineFirst ? `${best.run.hand} primeiro` : 'motor primeiro'}): ` +
+        `motor ${round.engineSec.toFixed(1)} s, ${best.run.hand} ${round.baselineSec.toFixed(1)} s${best.run.kept ? ' guardado' : ''}, razão ${(round.engineSec / round.baselineSec).toFixed(2)}`,
+    );
+  }
   return row;
 }
 
 const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
 
+/** The first round's line. */
 function print(row: Row, s: Scenario): void {
   const hands = row.hands
     .map((h) => `${h.hand} ${h.sec.toFixed(1)} s${h.kept ? ' (guardado)' : ''} ${mb(h.bytes)} (razão ${(row.engineSec / h.sec).toFixed(2)}, tamanho ${(row.engineBytes / h.bytes).toFixed(2)}×)`)
@@ -391,15 +461,27 @@ function print(row: Row, s: Scenario): void {
       `duração ${row.lengthOffSec >= 0 ? '+' : ''}${row.lengthOffSec.toFixed(3)} s; faststart ${row.faststart ? 'sim' : 'NÃO'}; ` +
       `SSIM contra ${row.best.hand} ${row.ssim.map((x) => x.toFixed(3)).join(' ')}`,
   );
-  console.log(summaryLine(row));
 }
 
-/** One line per scenario and length: time and size against the best baseline, and the lowest SSIM. */
+const median = (xs: readonly number[]): number => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/**
+ * One line per scenario and length: the median over the rounds of engine time / fastest baseline's
+ * time with the lowest and highest, the median times, the lowest SSIM and the size ratio.
+ */
 function summaryLine(row: Row): string {
   const b = row.best;
+  const ratios = row.rounds.map((r) => r.engineSec / r.baselineSec);
+  const n = row.rounds.length;
   return (
-    `[render] resumo ${row.id} ${row.minutes} min ${RES}: razão ${(row.engineSec / b.sec).toFixed(2)} contra ${b.hand} ` +
-    `(motor ${row.engineSec.toFixed(1)} s, ${b.hand} ${b.sec.toFixed(1)} s${b.kept ? ' guardado' : ''}); SSIM ${Math.min(...row.ssim).toFixed(3)}; ` +
+    `[render] resumo ${row.id} ${row.minutes} min ${RES}: razão ${median(ratios).toFixed(2)} ` +
+    `(${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}, ${n} rodada${n === 1 ? '' : 's'}) contra ${b.hand} ` +
+    `(medianas: motor ${median(row.rounds.map((r) => r.engineSec)).toFixed(1)} s, ${b.hand} ${median(row.rounds.map((r) => r.baselineSec)).toFixed(1)} s${b.kept ? ' guardado' : ''}); ` +
+    `SSIM ${Math.min(...row.ssim).toFixed(3)}; ` +
     `tamanho ${(row.engineBytes / b.bytes).toFixed(2)}× (${mb(row.engineBytes)} / ${mb(b.bytes)}); ${row.strategy}${row.expected ? '' : ' (INESPERADA)'}`
   );
 }
@@ -410,24 +492,30 @@ const rows: Row[] = [];
 
 // A scenario of one song runs once, at its own length.
 const runs = MINUTES.flatMap((minutes, k) => chosen.flatMap((s) => (!s.song ? [{ s, minutes }] : k === 0 ? [{ s, minutes: s.song / 60 }] : [])));
+// Each run may go on with further rounds until its share of the budget (earlier runs' unused time included) is spent.
+const benchStart = performance.now();
+const deadlineOf = (k: number): number => benchStart + (BUDGET_MS * (k + 1)) / runs.length;
 
 describe(`render engine against the commands typed by hand (${RES})`, () => {
-  for (const { s, minutes } of runs) {
+  runs.forEach(({ s, minutes }, k) => {
     bench(`${s.id} ${s.title}, ${minutes} min`, async () => {
       if (BASELINES_ONLY) {
         const { hands } = await scenarioBaselines(s, minutes, await scenarioTracks(s, minutes), []);
         for (const h of hands) console.log(`[render] referência ${s.id} ${minutes} min ${RES}: ${h.hand} ${h.sec.toFixed(1)} s${h.kept ? ' guardado' : ''} ${mb(h.bytes)}`);
         return;
       }
-      const row = await runScenario(s, minutes);
+      const row = await runScenario(s, minutes, deadlineOf(k));
       rows.push(row);
-      print(row, s);
+      console.log(summaryLine(row));
       if (rows.length === runs.length) {
         const missed = rows.filter((x) => !x.expected).map((x) => x.id);
         for (const x of rows) console.log(summaryLine(x));
-        console.log(`[render] ${rows.length} cenário(s); estratégia inesperada em: ${missed.length ? missed.join(', ') : 'nenhum'}`);
+        console.log(
+          `[render] ${rows.length} cenário(s) em ${((performance.now() - benchStart) / 60_000).toFixed(1)} min` +
+            `${Number.isFinite(BUDGET_MS) ? ` de ${BUDGET_MIN} min` : ''}; estratégia inesperada em: ${missed.length ? missed.join(', ') : 'nenhum'}`,
+        );
         if (!KEEP) rmSync(dir, { recursive: true, force: true });
       }
     }, once);
-  }
+  });
 });
