@@ -37,6 +37,13 @@ export async function axeViolations(page: Page, selector?: string): Promise<AxeV
   axeSource ??= readFileSync(path.join(APP_ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
   await page.evaluate(axeSource);
   const found = await page.evaluate(async (context) => {
+    // Colours are read as drawn: a dialog still fading in has its texts at part opacity, which
+    // axe reads as low contrast. Wait (a few seconds at most) for the finite animations to end.
+    const settling = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+      .map((a) => a.finished.catch(() => undefined));
+    await Promise.race([Promise.all(settling), new Promise((done) => setTimeout(done, 3000))]);
     const axe = (globalThis as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
     const result = await axe.run(context ?? document, { resultTypes: ['violations'] });
     return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }));
