@@ -141,6 +141,15 @@ describe('buildLayerArgs', () => {
     expect(args).not.toContain('copy');
   });
 
+  it('a silent pass of a stretch: its live wave reads the audio, drawn from the stretch on, and no audio is written', () => {
+    const args = buildLayerArgs({ ...base, videoOnly: true, wave: { model: 'barras', color: '#ff0000', position: 'bottom', sizePct: 70 }, waveOffsetSec: 90 });
+    expect(inputPaths(args)).toEqual(['/v/bg.mp4', '/v/audio.m4a']);
+    expect(graphOf(args)).toContain('[1:a]dynaudnorm=');
+    expect(graphOf(args)).toMatch(/showfreqs=[^,]*,trim=start=90\.000000,setpts=round\(PTS-90\.000000\/TB\),drawgrid/);
+    expect(args).toContain('-an');
+    expect(args).not.toContain('1:a');
+  });
+
   it('draws a live wave and never the loop beside it', () => {
     const args = buildLayerArgs({ ...base, wave: { model: 'barras', color: '#ff0000', position: 'bottom', sizePct: 70 }, waveLoop: everything.waveLoop });
     const graph = graphOf(args);

@@ -105,9 +105,9 @@ export interface LayerPassInput {
   bgPath: string;
   bgConcat?: boolean;
   bgLoop?: boolean;
-  /** The joined audio; ignored when videoOnly. */
+  /** The joined audio; with videoOnly only read for a live wave. */
   audioPath?: string;
-  /** A silent video: silence as input 1 and no audio written. */
+  /** A silent video: no audio written, and silence as input 1 unless a live wave reads the audio. */
   videoOnly?: boolean;
   textures?: readonly LayerTexture[];
   effects?: LayerEffects;
@@ -116,6 +116,8 @@ export interface LayerPassInput {
   border?: { width?: number; color?: string };
   /** A live wave. */
   wave?: WaveSettings;
+  /** Where in the song this pass starts, for the live wave (which then reads the audio from its start). */
+  waveOffsetSec?: number;
   waveLoop?: LayerWaveLoop;
   logo?: LayerLogo;
   overlays?: readonly LayerDecoration[];
@@ -204,7 +206,7 @@ export function buildLayerArgs(input: LayerPassInput): string[] {
   if (input.bgConcat) inputs.push('-f', 'concat', '-safe', '0');
   else if (input.bgLoop) inputs.push('-stream_loop', '-1');
   inputs.push('-i', mediaPath(input.bgPath, 'o fundo'));
-  if (input.videoOnly) inputs.push('-f', 'lavfi', '-i', 'anullsrc=r=44100:cl=stereo');
+  if (input.videoOnly && !(input.wave && input.audioPath)) inputs.push('-f', 'lavfi', '-i', 'anullsrc=r=44100:cl=stereo');
   else inputs.push('-i', mediaPath(input.audioPath, 'o áudio'));
   let nextIndex = 2;
   const addInput = (before: readonly string[], p: string): number => {
@@ -261,7 +263,16 @@ export function buildLayerArgs(input: LayerPassInput): string[] {
 
   // 6. Wave: live when it can be drawn, else the baked loop.
   const live = input.wave
-    ? waveOverlayFilters({ wave: input.wave, aLabel: '1:a', w, h, fps, inputLabel: '[wzin]', outputLabel: '[bwz]' })
+    ? waveOverlayFilters({
+        wave: input.wave,
+        aLabel: '1:a',
+        w,
+        h,
+        fps,
+        inputLabel: '[wzin]',
+        outputLabel: '[bwz]',
+        ...(input.waveOffsetSec !== undefined ? { fromSec: clampNumber(input.waveOffsetSec, 0, 1e7, 0) } : {}),
+      })
     : undefined;
   if (live) {
     chains.push(`${L}null[wzin]`, ...live);

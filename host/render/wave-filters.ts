@@ -12,8 +12,10 @@ import {
   waveShape,
   type WaveShape,
 } from '../../shared/wave-models.js';
+import { JOIN_FORMAT } from './audio-join.js';
 import { freeXY } from './overlay-filters.js';
 import { hexColor } from './validate-options.js';
+import { drawingFrom, drawingMemory, heardFrom, heardTrims, type DrawingMemory } from './wave-ranges.js';
 
 /** Colour of a wave whose colour isn't "#" and six hex digits (also the word "auto"). */
 export const WAVE_FALLBACK_COLOR = '0xF4F4F4';
@@ -51,6 +53,19 @@ export function waveColor(color: unknown): string {
   return hex ? `0x${hex.slice(1)}` : WAVE_FALLBACK_COLOR;
 }
 
+/** The sample rate of the joined audio, which a pass over a stretch of the song reads. */
+const JOINED_RATE = Number(/sample_rates=(\d+)/.exec(JOIN_FORMAT)?.[1] ?? 44100);
+
+/** Frame length (ms) of the levelling that evens out the volume for the drawing. */
+const LEVEL_FRAME_MS = 250;
+const LEVELLER = `dynaudnorm=f=${LEVEL_FRAME_MS}:g=7:p=0.85:m=25`;
+
+/** The levelling's frame at a sample rate: ffmpeg rounds it to whole samples and up to an even count. */
+export function levelFrameSamples(rate: number): number {
+  const n = Math.round((rate * LEVEL_FRAME_MS) / 1000);
+  return n + (n % 2);
+}
+
 export interface WaveDrawInput {
   wave: WaveSettings;
   /** Audio pad label without brackets ("1:a"). */
@@ -61,27 +76,48 @@ export interface WaveDrawInput {
   fps: number;
   /** Seconds cut off the start of the drawing (the still preview skips the first 0.7 s). */
   skipSec?: number;
+  /**
+   * The pass starts this far into the song its audio pad carries (from the song's start): the
+   * drawing is what a pass over the whole song draws from there on (see wave-ranges.ts).
+   */
+  fromSec?: number;
 }
 
 /**
  * The chains that end in pad "[wz]": the wave's drawing, coloured, its brightness as transparency.
  * Nothing for a model outside the table.
  */
-export function waveDrawFilters({ wave, aLabel, w, h, fps, skipSec }: WaveDrawInput): string[] | undefined {
+export function waveDrawFilters({ wave, aLabel, w, h, fps, skipSec, fromSec }: WaveDrawInput): string[] | undefined {
   const model = waveModel(wave.model);
   if (!model) return undefined;
   const { w: dw, h: dh } = waveDims(model.shape, w, h, wave.sizePct);
   const skip = skipSec !== undefined && Number.isFinite(skipSec) && skipSec > 0 ? `,trim=start=${num(skipSec)},setpts=PTS-STARTPTS` : '';
   const size = `${num(dw)}x${num(dh)}`;
+  let drawing = model.build({ a: 'wzn', out: 'wzraw', w: dw, h: dh, fps, p: 'wz' });
+  // The volume is evened out for the drawing only, so quiet and loud music fill the wave alike.
+  let level = `[${aLabel}]${LEVELLER}[wzn]`;
+  if (fromSec !== undefined && Number.isFinite(fromSec) && fromSec > 0) {
+    const heard = heardFrom(drawingMemory(drawing), fromSec, JOINED_RATE, levelFrameSamples(JOINED_RATE));
+    if (heard) {
+      const trims = heardTrims(heard);
+      level = `[${aLabel}]${trims.before},${LEVELLER},${trims.after}[wzn]`;
+    }
+    drawing = drawingFrom(drawing, fromSec);
+  }
   return [
-    // The volume is evened out for the drawing only, so quiet and loud music fill the wave alike.
-    `[${aLabel}]dynaudnorm=f=250:g=7:p=0.85:m=25[wzn]`,
-    model.build({ a: 'wzn', out: 'wzraw', w: dw, h: dh, fps, p: 'wz' }),
+    level,
+    drawing,
     // The drawing's brightness becomes its transparency: black goes, the drawing stays solid.
     `[wzraw]scale=${num(dw)}:${num(dh)},format=gray,eq=contrast=1.5${skip}[wzmask]`,
     `color=c=${waveColor(wave.color)}:s=${size}:r=${num(fps)},format=rgba[wzcol]`,
     '[wzcol][wzmask]alphamerge[wz]',
   ];
+}
+
+/** How far back the wave's drawing remembers the song; undefined for a model outside the table. */
+export function waveMemory(wave: WaveSettings): DrawingMemory | undefined {
+  const model = waveModel(wave.model);
+  return model ? drawingMemory(model.build({ a: 'a', out: 'o', w: 2, h: 2, fps: 30, p: 'p' })) : undefined;
 }
 
 export interface WaveOverlayInput extends WaveDrawInput {

@@ -23,6 +23,20 @@ export const FIXTURES = {
   'clicks-120bpm-8s.wav': ['-f', 'lavfi', '-i', "aevalsrc='if(lt(mod(t\\,0.5)\\,0.02)\\,sin(2*PI*1000*t)\\,0)':s=44100:d=8"],
   'clicks-120bpm-8s.mp3': ['-f', 'lavfi', '-i', "aevalsrc='if(lt(mod(t\\,0.5)\\,0.02)\\,sin(2*PI*1000*t)\\,0)':s=44100:d=8", '-c:a', 'libmp3lame'],
   'silence-3s.wav': ['-f', 'lavfi', '-i', 'anullsrc=r=44100:cl=stereo', '-t', '3'],
+  /**
+   * 40 s that a wave draws like music, in the joined audio's format (AAC, 44.1 kHz stereo): tones
+   * that swell and fade, a beat, noise whose level wanders; loud enough that spectrum bars touch
+   * the top.
+   */
+  'song-40s.m4a': [
+    '-f', 'lavfi', '-i',
+    "aevalsrc='(0.35*sin(2*PI*110*t)+0.2*sin(2*PI*330*t)*abs(sin(2*PI*0.7*t))+0.15*sin(2*PI*1320*t)*abs(sin(2*PI*3*t))" +
+      "+0.1*sin(2*PI*5000*t)*lt(mod(t,0.5),0.05))*(0.2+0.8*abs(sin(2*PI*t/23)))|(0.3*sin(2*PI*165*t)+0.2*sin(2*PI*440*t)" +
+      "*abs(sin(2*PI*1.1*t)))*(0.2+0.8*abs(sin(2*PI*t/31)))':s=44100:d=40",
+    '-f', 'lavfi', '-i', 'anoisesrc=c=pink:a=0.08:r=44100:d=40:seed=3',
+    '-filter_complex', "[1:a]volume='0.3+0.7*abs(sin(2*PI*t/17))':eval=frame[n];[0:a][n]amix=inputs=2:normalize=0,aformat=sample_rates=44100:channel_layouts=stereo",
+    '-c:a', 'aac', '-b:a', '192k',
+  ],
   /** Still pictures: a test pattern and two flat colours. */
   'still-640x360.png': ['-f', 'lavfi', '-i', 'testsrc2=s=640x360', '-frames:v', '1'],
   'still-1280x720.jpg': ['-f', 'lavfi', '-i', 'testsrc2=s=1280x720', '-frames:v', '1', '-q:v', '3'],

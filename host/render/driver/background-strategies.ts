@@ -239,7 +239,13 @@ export const periodicStill: BackgroundStrategy = async (ctx) => {
   if (!d.usePeriodic || d.period === undefined) return null;
   const picture = ctx.backdrop.backgrounds[0];
   await ctx.run(ctx.mkBg([picture], d.period, ctx.files.bgPath), ctx.files.bgPath, d.period, (p) => ctx.progress.bgProgress(p));
-  const cycle: CycleBackground = { file: ctx.files.bgPath, sec: d.period, ...(d.periodSpeeds ? { speeds: d.periodSpeeds } : {}) };
+  const still = loopLayerVideos(ctx).length === 0 && cyclesSec(ctx).length === 0;
+  const cycle: CycleBackground = {
+    file: ctx.files.bgPath,
+    sec: d.period,
+    ...(d.periodSpeeds ? { speeds: d.periodSpeeds } : {}),
+    ...(still ? { still: true } : {}),
+  };
   return { kind: 'cycle', cycle, fromVideo: false };
 };
 

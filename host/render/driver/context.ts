@@ -48,7 +48,7 @@ export interface LayerExtra {
   vignetteDone?: boolean;
   /** Leave the timed decorations out (steady pieces between their windows). */
   hideTimed?: boolean;
-  /** Seconds of the whole video at which this pass starts: shifts timed decorations and lyrics. */
+  /** Seconds of the whole video at which this pass starts: shifts timed decorations, lyrics and the live wave. */
   timeOffset?: number;
   /** Lap of the particles drift, when the pass is a cycle that must repeat seamlessly. */
   particlesPeriod?: number;
@@ -62,6 +62,8 @@ export interface LayerExtra {
   bgLoop?: boolean;
   /** A silent video: no audio input, no audio stream. */
   videoOnly?: boolean;
+  /** A silent video whose live wave still hears the joined audio (read, not written). */
+  waveHearsSong?: boolean;
 }
 
 /** A rendered repeating visual that the cycle path fills the video's length with. */
@@ -74,6 +76,8 @@ export interface CycleBackground {
   speeds?: LayerSpeeds;
   /** Particle lap for the cycle, when particles are on. */
   particlesPeriod?: number;
+  /** Nothing in the cycle moves: any one of its frames stands for all of them. */
+  still?: boolean;
 }
 
 /** The background of the full pass. */
@@ -306,6 +310,8 @@ export interface RenderContext {
   random?: () => number;
   /** Passes a plan may run at once (one per four cores by default). */
   passesAtOnce?: number;
+  /** Stretches of the dynamic pass rendered at once (from the cores and memory by default). */
+  rangesAtOnce?: number;
 }
 
 /**

@@ -10,8 +10,9 @@ import { probeVideoDuration, videoSignature } from '../probe.js';
 import type { FfmpegProgress } from '../run-ffmpeg.js';
 import { concatList } from './concat-list.js';
 import type { CycleBackground, FullBackground, LayerExtra, RenderContext } from './context.js';
+import { dynamicRanges, renderRanges, type FrameRange, type RangeCtx } from './dynamic-ranges.js';
 import { copySafe, inDisplayOrder, MIN_COPY_FRAMES } from './encoder-variants.js';
-import { closingPassEvent, passEvent, stepEvent } from './progress.js';
+import { closingPassEvent, COMPOSE_STAGE, passEvent, stepEvent } from './progress.js';
 
 /** Encoder of a cycle or pieces that a later pass draws over again (kept close to lossless). */
 export const INTERMEDIATE_ENCODE: readonly string[] = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '14'];
@@ -32,12 +33,12 @@ export interface PieceProbes {
 const defaultProbes: PieceProbes = { videoSignature, probeVideoDuration };
 
 /** What the final passes read of the call. */
-export interface FinalCtx extends Pick<RenderContext, 'waitAudio' | 'mkLayerArgs' | 'run' | 'log'> {
+export interface FinalCtx extends Pick<RenderContext, 'waitAudio' | 'mkLayerArgs' | 'run' | 'log' | 'rangesAtOnce'> {
   call: Pick<RenderContext['call'], 'outputPath'>;
-  frame: Pick<RenderContext['frame'], 'outFps' | 'frames'>;
+  frame: Pick<RenderContext['frame'], 'outFps' | 'frames'> & Partial<Pick<RenderContext['frame'], 'w' | 'h'>>;
   timing: Pick<RenderContext['timing'], 'totalSec'>;
-  layers: Pick<RenderContext['layers'], 'lyricsOnly' | 'hasDynamic' | 'lyricsAssPath' | 'titles'>;
-  encoders: Pick<RenderContext['encoders'], 'fastArgs' | 'shortEnc' | 'encodeTag'>;
+  layers: Pick<RenderContext['layers'], 'lyricsOnly' | 'hasDynamic' | 'lyricsAssPath' | 'titles'> & Partial<Pick<RenderContext['layers'], 'liveWave'>>;
+  encoders: Pick<RenderContext['encoders'], 'fastArgs' | 'shortEnc' | 'encodeTag'> & Partial<Pick<RenderContext['encoders'], 'encoder'>>;
   files: Pick<RenderContext['files'], 'audioPath' | 'tempFile'>;
   progress: Pick<RenderContext['progress'], 'emitPhase' | 'report'>;
 }
@@ -61,13 +62,48 @@ async function lengthChecked(ctx: FinalCtx, file: string, probes: PieceProbes): 
   return false;
 }
 
+const DYNAMIC_LABEL = 'Desenhando o que acompanha a música';
+
 /** The dynamic layer pass over the whole video: 10 to 100 of the bar. */
 async function dynamicPass(ctx: FinalCtx, bg: string, extra: LayerExtra): Promise<string> {
   await ctx.waitAudio();
   const args = ctx.mkLayerArgs(ctx.timing.totalSec, ctx.call.outputPath, 'dynamic', bg, ctx.encoders.fastArgs, extra);
   return ctx.run(args, ctx.call.outputPath, ctx.timing.totalSec, (p) =>
-    ctx.progress.report(closingPassEvent(p, 'Desenhando o que acompanha a música', 10 + p.percent * 0.9)),
+    ctx.progress.report(closingPassEvent(p, DYNAMIC_LABEL, 10 + p.percent * 0.9)),
   );
+}
+
+/** The console line of a split dynamic pass: the stretches and the second each one starts at. */
+export function rangesLine(ranges: readonly FrameRange[], fps: number): string {
+  return `[motor] passe dinâmico em ${ranges.length} trechos ao mesmo tempo (início em ${ranges.map((r) => num(r.from / fps)).join(', ')} s)`;
+}
+
+/**
+ * The dynamic pass over a looped background of `cycleFrames` frames, rendered as stretches at
+ * once (10 to 95 of the bar) and joined with the audio by copy (95 to 100); the one pass when the
+ * video does not split, or when the join comes out wrong.
+ */
+async function dynamicInRanges(ctx: FinalCtx, bg: string, cycleFrames: number, probes: PieceProbes): Promise<string> {
+  const rangeCtx: RangeCtx = ctx;
+  const ranges = dynamicRanges(rangeCtx, cycleFrames);
+  if (ranges.length < 2) return dynamicPass(ctx, bg, {});
+  ctx.log(rangesLine(ranges, ctx.frame.outFps));
+  // The wave hears the joined audio; titles and lyrics alone may start before it is done.
+  if (ctx.layers.liveWave) await ctx.waitAudio();
+  const files = await renderRanges(rangeCtx, bg, ranges, copySafe(ctx.encoders.fastArgs), (p) =>
+    ctx.progress.report(passEvent(p, 'compose', 3, DYNAMIC_LABEL, COMPOSE_STAGE, 10 + p.percent * 0.85)),
+  );
+  await ctx.waitAudio();
+  if (await sameSignature(ctx, files, probes)) {
+    const list = ctx.files.tempFile('rangelist.txt');
+    await writeFile(list, concatList(files, { lens: ranges.map((r) => r.frames), fps: ctx.frame.outFps }), { mode: 0o600 });
+    ctx.progress.emitPhase('finalize', 4, 'Juntando os trechos (cópia rápida)');
+    await ctx.run(copyToOutput(ctx, ['-f', 'concat', '-safe', '0', '-i', list]), ctx.call.outputPath, ctx.timing.totalSec, (p) =>
+      ctx.progress.report(passEvent(p, 'finalize', 4, 'Finalizando (cópia rápida)', 'Juntando os trechos por cópia…', 95 + p.percent * 0.05)),
+    );
+    if (await lengthChecked(ctx, ctx.call.outputPath, probes)) return ctx.call.outputPath;
+  }
+  return dynamicPass(ctx, bg, {});
 }
 
 /**
@@ -277,10 +313,12 @@ export async function fullPass(ctx: FinalCtx, bg: FullBackground, extra: LayerEx
  */
 export async function cyclePath(ctx: FinalCtx, cycle: CycleBackground, probes: PieceProbes = defaultProbes): Promise<string> {
   const lyricLoop = ctx.layers.lyricsOnly && ctx.layers.titles.length === 0;
+  const drawnOver = ctx.layers.hasDynamic && !lyricLoop;
+  if (drawnOver && cycle.still) return overStillFrame(ctx, cycle, probes);
   const enc = lyricLoop ? copySafe(ctx.encoders.fastArgs) : ctx.layers.hasDynamic ? [...INTERMEDIATE_ENCODE] : ctx.encoders.shortEnc(ctx.frame.frames(cycle.sec));
   // A cycle that is copied lasts whole cycles up to MIN_COPY_FRAMES: fewer copies, fewer keyframes.
   const F = ctx.frame.frames(ctx.timing.totalSec);
-  const repeats = ctx.layers.hasDynamic && !lyricLoop ? 1 : cyclesPerPiece(ctx.frame.frames(cycle.sec), F);
+  const repeats = drawnOver ? 1 : cyclesPerPiece(ctx.frame.frames(cycle.sec), F);
   const loopSec = cycle.sec * repeats;
   const loopFile = ctx.files.tempFile('loopvideo.mp4');
   const layerExtra: LayerExtra = {
@@ -313,7 +351,7 @@ export async function cyclePath(ctx: FinalCtx, cycle: CycleBackground, probes: P
     const joined = await finishPieces(ctx, Array(copies).fill(loopFile), false, Array(copies).fill(C), { enc, probes });
     if (joined) return joined;
   }
-  if (ctx.layers.hasDynamic) return dynamicPass(ctx, loopFile, {});
+  if (ctx.layers.hasDynamic) return dynamicInRanges(ctx, loopFile, wholeFrames(loopSec * ctx.frame.outFps) ?? 0, probes);
 
   ctx.progress.emitPhase('finalize', 4, 'Preenchendo duração (cópia rápida)');
   const fillInput = await copyFillInput(ctx, loopFile, C, copies, enc);
@@ -335,4 +373,28 @@ async function copyFillInput(ctx: FinalCtx, loopFile: string, C: number, copies:
   const list = ctx.files.tempFile('looplist.txt');
   await writeFile(list, concatList(pieces, lens ? { lens, fps: ctx.frame.outFps } : undefined), { mode: 0o600 });
   return ['-f', 'concat', '-safe', '0', '-i', list];
+}
+
+/** n when it is a whole number (to a millionth of a frame), else undefined. */
+function wholeFrames(n: number): number | undefined {
+  const r = Math.round(n);
+  return Math.abs(n - r) < 1e-6 ? r : undefined;
+}
+
+/** The one frame of a cycle in which nothing moves, read by every frame of the pass over it. */
+export const STILL_FRAME_ENCODE: readonly string[] = ['-c:v', 'wrapped_avframe', '-frames:v', '1'];
+
+/**
+ * Under the dynamic layers of a cycle in which nothing moves: its static layers are drawn once
+ * into one raw frame ("loopframe.y4m"), which the dynamic pass repeats for every frame of the video
+ * (no cycle to decode over and over).
+ */
+async function overStillFrame(ctx: FinalCtx, cycle: CycleBackground, probes: PieceProbes): Promise<string> {
+  const frameFile = ctx.files.tempFile('loopframe.y4m');
+  const frameSec = 1 / ctx.frame.outFps;
+  const args = ctx.mkLayerArgs(frameSec, frameFile, 'static', cycle.file, STILL_FRAME_ENCODE, { videoOnly: true });
+  await ctx.run(args, frameFile, frameSec, (p) =>
+    ctx.progress.report(passEvent(p, 'compose', 3, 'Renderizando 1 ciclo do visual', 'Renderizando o loop (rápido)…', p.percent * 0.1)),
+  );
+  return dynamicInRanges(ctx, frameFile, 1, probes);
 }

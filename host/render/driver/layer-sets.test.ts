@@ -86,4 +86,12 @@ describe('layer sets', () => {
     const shifted = layerPassInput(base, 10, '/t/o.mp4', 'static', undefined, undefined, { timeOffset: 30 });
     expect(shifted.overlays?.map((d) => d.timeOffsetSec)).toEqual([undefined, 30]);
   });
+
+  it('a silent stretch of the dynamic pass: its wave hears the song and draws from the stretch on', () => {
+    const stretch = layerPassInput(base, 10, '/t/o.mp4', 'dynamic', '/t/frame.y4m', undefined, { videoOnly: true, waveHearsSong: true, timeOffset: 120 });
+    expect(stretch).toMatchObject({ videoOnly: true, audioPath: '/t/audio.m4a', waveOffsetSec: 120, lyricsOffsetSec: 120, bgLoop: true });
+    expect(stretch.audioArgs).toBeUndefined();
+    // Nothing to hear without a live wave in the pass.
+    expect(layerPassInput(base, 10, '/t/o.mp4', 'static', undefined, undefined, { videoOnly: true, waveHearsSong: true }).audioPath).toBeUndefined();
+  });
 });

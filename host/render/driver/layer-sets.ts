@@ -76,8 +76,10 @@ export function layerPassInput(
   };
   if (extra.bgConcat) input.bgConcat = true;
   else if (part === 'dynamic' || extra.bgLoop) input.bgLoop = true;
-  if (extra.videoOnly) input.videoOnly = true;
-  else {
+  if (extra.videoOnly) {
+    input.videoOnly = true;
+    if (extra.waveHearsSong && withDynamic && base.liveWave) input.audioPath = base.audioPath;
+  } else {
     input.audioPath = base.audioPath;
     input.audioArgs = ['-c:a', 'copy'];
   }
@@ -110,7 +112,10 @@ export function layerPassInput(
     }
   }
   if (withDynamic) {
-    if (base.liveWave) input.wave = base.liveWave;
+    if (base.liveWave) {
+      input.wave = base.liveWave;
+      if (offset !== undefined) input.waveOffsetSec = offset;
+    }
     if (base.lyricsAssPath) {
       input.lyricsAssPath = base.lyricsAssPath;
       if (offset !== undefined) input.lyricsOffsetSec = offset;

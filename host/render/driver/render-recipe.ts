@@ -70,6 +70,8 @@ export interface RenderDeps {
   passesAtOnce?: number;
   /** AAC encoders the joined audio may run at once (half the cores by default). */
   audioEncodersAtOnce?: number;
+  /** Stretches of the dynamic pass rendered at once. */
+  rangesAtOnce?: number;
 }
 
 /** One render call: what to render, where, and the caller's own cancellation. */
@@ -283,6 +285,7 @@ export function createRenderEngine(deps: RenderDeps = {}): RenderEngine {
       signal: scope.signal,
       checkCancelled,
       ...(deps.passesAtOnce !== undefined ? { passesAtOnce: deps.passesAtOnce } : {}),
+      ...(deps.rangesAtOnce !== undefined ? { rangesAtOnce: deps.rangesAtOnce } : {}),
     };
 
     progress.emitPhase('background', 2, 'Compondo fundo');

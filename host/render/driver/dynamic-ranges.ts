@@ -1,0 +1,181 @@
+// The dynamic pass (the live wave, titles and lyrics over a repeating background) split into
+// stretches of the video rendered at once: one ffmpeg pass draws the whole length with a single
+// filter thread, so a long video keeps only a few cores busy. Each stretch starts on a whole second
+// where the background starts a cycle, draws exactly what the one pass draws there (the wave hears
+// the song from as far back as its drawing remembers, see wave-ranges.ts; titles and lyrics are
+// timed from the stretch's start) and writes video only; the caller joins the stretches and the
+// audio, encoded once, by copy.
+import os from 'node:os';
+import type { LayerTitle } from '../layer-pass.js';
+import type { FfmpegProgress } from '../run-ffmpeg.js';
+import { TITLE_FADE_SEC } from '../title-filters.js';
+import { waveMemory } from '../wave-filters.js';
+import type { LayerExtra, RenderContext } from './context.js';
+
+/** Shortest stretch worth a pass of its own, seconds (each one starts on a keyframe). */
+export const MIN_RANGE_SEC = 20;
+/** Cores one stretch keeps busy: its filter thread and its share of the encoder. */
+export const CORES_PER_RANGE = 2.5;
+/** Bytes a stretch's pass holds beside its frames (program, graph, audio). */
+const RANGE_BASE_BYTES = 150 * 1024 * 1024;
+/** Frames a stretch's pass holds at once (encoder threads and look-ahead, filter queues). */
+const RANGE_HELD_FRAMES = 64;
+/** Share of the memory the process may use that the stretches may take together. */
+const MEMORY_SHARE = 0.5;
+/**
+ * A stretch's drawing hears the song from its start: per second of song before the stretch it
+ * costs about this much of a second of the stretch itself, so later stretches are made shorter.
+ */
+export const SONG_LEAD_WEIGHT = 0.02;
+
+/** One stretch: its first frame and its length in frames. */
+export interface FrameRange {
+  from: number;
+  frames: number;
+}
+
+/** The memory the process may use: what the system has free, within the process's own limit. */
+export function usableMemory(): number {
+  const limit = process.constrainedMemory?.() ?? 0;
+  const free = os.freemem();
+  return limit > 0 ? Math.min(free, limit) : free;
+}
+
+/** Bytes one stretch's pass holds at a frame of w×h (yuv 4:2:0). */
+export function rangeBytes(w: number, h: number): number {
+  return RANGE_BASE_BYTES + RANGE_HELD_FRAMES * w * h * 1.5;
+}
+
+/**
+ * Stretches at once on a hardware encoder: it has a few sessions at most, shared by every pass
+ * (the passes of a plan run three at once too).
+ */
+export const HARDWARE_RANGES_AT_ONCE = 3;
+
+/** Stretches rendered at once: as many as the cores keep busy and the memory holds, at least one. */
+export function rangesAtOnce(cores: number, memoryBytes: number, w: number, h: number, hardware = false): number {
+  const byCores = Math.floor(cores / CORES_PER_RANGE);
+  const byMemory = Math.floor((memoryBytes * MEMORY_SHARE) / rangeBytes(w, h));
+  return Math.max(1, Math.min(byCores, byMemory, hardware ? HARDWARE_RANGES_AT_ONCE : Infinity));
+}
+
+/**
+ * The stretches of a video of `totalFrames`, each starting on a multiple of `unitFrames`: at most
+ * `count`, none shorter than `minFrames` (the last may end short of a unit: the video's end). With
+ * a lead weight, each stretch is that much shorter than the one before per frame before it, so
+ * that all of them take about as long.
+ */
+export function planRanges(totalFrames: number, unitFrames: number, count: number, minFrames: number, leadWeight = 0): FrameRange[] {
+  const units = Math.floor(totalFrames / unitFrames);
+  const n = Math.max(1, Math.min(Math.floor(count), Math.floor(totalFrames / Math.max(1, minFrames)), units));
+  if (n < 2 || !(unitFrames >= 1)) return [{ from: 0, frames: totalFrames }];
+  // Lengths falling geometrically: L_i + w·start_i is the same for every stretch.
+  const shares = Array.from({ length: n }, (_, i) => (1 - leadWeight) ** i);
+  const sum = shares.reduce((a, b) => a + b, 0);
+  const starts: number[] = [0];
+  let acc = 0;
+  for (let i = 0; i < n - 1; i++) {
+    acc += shares[i] / sum;
+    const at = Math.round((acc * totalFrames) / unitFrames) * unitFrames;
+    if (at > starts[starts.length - 1] && at < totalFrames) starts.push(at);
+  }
+  return starts.map((from, i) => ({ from, frames: (starts[i + 1] ?? totalFrames) - from }));
+}
+
+/**
+ * The titles seen in [fromSec, toSec), timed from fromSec. A title that has been up for a while
+ * stands from just before the stretch, so that it shows as it does there in the whole video
+ * (fully faded in) whatever its start.
+ */
+export function rangeTitles(titles: readonly LayerTitle[], fromSec: number, toSec: number, fadeSec: number): LayerTitle[] {
+  const out: LayerTitle[] = [];
+  for (const t of titles) {
+    const end = t.startSec + t.durSec;
+    if (end <= fromSec || t.startSec >= toSec) continue;
+    const settled = t.startSec < fromSec - fadeSec;
+    const startSec = settled ? -fadeSec * 2 : t.startSec - fromSec;
+    const shifted: LayerTitle = { text: t.text, startSec, durSec: end - fromSec - startSec };
+    if (t.showFromSec !== undefined && t.showUntilSec !== undefined) {
+      shifted.showFromSec = t.showFromSec - fromSec;
+      shifted.showUntilSec = t.showUntilSec - fromSec;
+    }
+    out.push(shifted);
+  }
+  return out;
+}
+
+/** What the stretches read of the call. */
+export interface RangeCtx extends Pick<RenderContext, 'mkLayerArgs' | 'run' | 'rangesAtOnce'> {
+  frame: Pick<RenderContext['frame'], 'outFps' | 'frames'> & Partial<Pick<RenderContext['frame'], 'w' | 'h'>>;
+  encoders: Partial<Pick<RenderContext['encoders'], 'encoder'>>;
+  timing: Pick<RenderContext['timing'], 'totalSec'>;
+  layers: Pick<RenderContext['layers'], 'titles'> & Partial<Pick<RenderContext['layers'], 'liveWave'>>;
+  files: Pick<RenderContext['files'], 'tempFile'>;
+}
+
+/** The weight of a stretch's start in its cost: a wave that hears the whole song before it. */
+function leadWeight(ctx: RangeCtx): number {
+  const wave = ctx.layers.liveWave;
+  return wave && waveMemory(wave) === 'song' ? SONG_LEAD_WEIGHT : 0;
+}
+
+/**
+ * The stretches of the call's video, each starting on a whole second that is also a multiple of
+ * `cycleFrames` (where the background starts a cycle); one stretch when splitting does not apply
+ * (a frame rate of no whole frames a second, too short a video).
+ */
+export function dynamicRanges(ctx: RangeCtx, cycleFrames: number): FrameRange[] {
+  const fps = ctx.frame.outFps;
+  const F = ctx.frame.frames(ctx.timing.totalSec);
+  const whole = [{ from: 0, frames: F }];
+  if (!Number.isInteger(fps) || fps <= 0 || !Number.isInteger(cycleFrames) || cycleFrames < 1) return whole;
+  const unit = lcmInt(fps, cycleFrames);
+  const hardware = ctx.encoders.encoder?.hardware === true;
+  const count = ctx.rangesAtOnce ?? rangesAtOnce(os.availableParallelism(), usableMemory(), ctx.frame.w ?? 1920, ctx.frame.h ?? 1080, hardware);
+  return planRanges(F, unit, count, Math.max(unit, MIN_RANGE_SEC * fps), leadWeight(ctx));
+}
+
+function lcmInt(a: number, b: number): number {
+  let [x, y] = [a, b];
+  while (y > 0) [x, y] = [y, x % y];
+  return (a / x) * b;
+}
+
+/**
+ * Renders every stretch at once over `bg` (looped; each stretch starts on a cycle of it), video
+ * only, with the encoder `enc`; answers the files in playing order.
+ */
+export async function renderRanges(
+  ctx: RangeCtx,
+  bg: string,
+  ranges: readonly FrameRange[],
+  enc: readonly string[],
+  onProgress: (all: FfmpegProgress) => void,
+): Promise<string[]> {
+  const fps = ctx.frame.outFps;
+  const total = ranges.reduce((a, r) => a + r.frames, 0);
+  const done = ranges.map(() => 0);
+  const eta = ranges.map(() => 0);
+  // One record for all of them: the share of all frames done, and the time the slowest still needs.
+  const report = (i: number, p: FfmpegProgress): void => {
+    done[i] = (p.percent / 100) * ranges[i].frames;
+    eta[i] = p.etaSec;
+    const share = done.reduce((a, b) => a + b, 0) / Math.max(1, total);
+    onProgress({ percent: share * 100, timeSec: (share * total) / fps, totalSec: total / fps, etaSec: Math.max(...eta) });
+  };
+  return Promise.all(
+    ranges.map(async (r, i) => {
+      const fromSec = r.from / fps;
+      const sec = r.frames / fps;
+      const file = ctx.files.tempFile(`range${i}.mp4`);
+      const extra: LayerExtra = {
+        videoOnly: true,
+        waveHearsSong: true,
+        titles: rangeTitles(ctx.layers.titles, fromSec, fromSec + sec, TITLE_FADE_SEC),
+        ...(r.from > 0 ? { timeOffset: fromSec } : {}),
+      };
+      const args = ctx.mkLayerArgs(sec, file, 'dynamic', bg, enc, extra);
+      return ctx.run(args, file, sec, (p) => report(i, p));
+    }),
+  );
+}

@@ -1,0 +1,105 @@
+// Whole driver calls with the wave that follows the whole song over a still picture: the pass that
+// draws it is split into stretches rendered at once and joined by copy, and must show what the
+// one pass shows, at the joins as everywhere.
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ImageMotion, PhaseProgressEvent } from '../../../shared/render-records.js';
+import { waveDims } from '../../../shared/wave-models.js';
+import { CPU, driverRecipe, expectFinishedMp4, labels, leftovers, options, spySpawn, track } from '../../../test/helpers/driver-call.js';
+import { fixture } from '../../../test/helpers/fixtures.js';
+import { frameRgb, scratchDir, videoFacts } from '../../../test/helpers/video-check.js';
+import { RESOURCES_PATH } from '../../base/app-root.js';
+import { activeRenders } from '../run-ffmpeg.js';
+import { createRenderRecipe } from './render-recipe.js';
+
+afterEach(() => {
+  expect(activeRenders.size).toBe(0);
+});
+
+const FPS = 10;
+const W = 1280;
+const H = 720;
+
+/** PSNR (dB) of two RGB frames over the box where the wave is drawn. */
+function wavePsnr(a: Buffer, b: Buffer): number {
+  const { w, h } = waveDims('band', W, H, 70);
+  const x0 = (W - w) / 2;
+  const y0 = H - h - Math.round(H * 0.16);
+  let sum = 0;
+  for (let y = y0; y < y0 + h; y++) {
+    for (let x = x0; x < x0 + w; x++) {
+      for (let c = 0; c < 3; c++) {
+        const i = (y * W + x) * 3 + c;
+        sum += (a[i] - b[i]) ** 2;
+      }
+    }
+  }
+  const mse = sum / (w * h * 3);
+  return mse === 0 ? Infinity : 10 * Math.log10((255 * 255) / mse);
+}
+
+interface Rendered {
+  out: string;
+  logs: string[];
+  events: PhaseProgressEvent[];
+  spawned: string[][];
+}
+
+async function render(job: string, ranges: number, motion: ImageMotion): Promise<Rendered> {
+  const audio = await fixture('song-40s.m4a');
+  const still = await fixture('still-1280x720.jpg');
+  const logs: string[] = [];
+  const events: PhaseProgressEvent[] = [];
+  const spy = spySpawn();
+  const out = path.join(scratchDir('live-wave'), `${motion}-${ranges}.mp4`);
+  const engine = createRenderRecipe({ log: (l) => logs.push(l), rangesAtOnce: ranges, spawn: spy.spawn });
+  const recipe = driverRecipe({
+    output: { resolution: '720p', fps: FPS, aspectRatio: '16:9', quality: 'max' },
+    imageMotion: motion,
+    wave: { model: 'barras', color: '#FF00FF', position: 'bottom', sizePct: 70, follow: true },
+    trackBehavior: { crossfadeAudio: false, crossfadeDuration: 0, silenceBetween: 0, showTrackTitle: true, trackTitleDuration: 0 },
+  });
+  const tracks = [track(audio, 40, 'Primeira'), track(audio, 40, 'Segunda')];
+  await engine(job, options(tracks, { testMode: false }, recipe), [still], CPU, RESOURCES_PATH, out, (e) => events.push(e), true);
+  return { out, logs, events, spawned: spy.children.map((c) => c.spawnargs) };
+}
+
+/** The frames where the stretches after the first start, from the console line. */
+function joins(logs: readonly string[]): number[] {
+  const line = logs.find((l) => l.startsWith('[motor] passe dinâmico em'));
+  const starts = /início em ([^)]*) s\)/.exec(line ?? '')?.[1] ?? '';
+  return starts.split(', ').map(Number).filter((s) => s > 0).map((s) => Math.round(s * FPS));
+}
+
+describe('the live wave over stretches rendered at once', () => {
+  it.each([
+    ['a still picture: the pass repeats one raw frame of it', 'none' as ImageMotion, 'loopframe.y4m', 1],
+    ['a zooming picture: the stretches start where its 20-s cycle starts', 'zoom' as ImageMotion, 'loopvideo.mp4', 20 * FPS],
+  ])('%s, and draws what the one pass draws, at the joins as elsewhere', async (_name, motion, background, cycleFrames) => {
+    const job = `lw${motion}`;
+    const split = await render(job, 3, motion);
+    const one = await render(job, 1, motion);
+
+    // Lengths: every frame of the video, to within a frame of the joined audio.
+    await expectFinishedMp4(split.out, 80, { w: W, h: H });
+    expect((await videoFacts(split.out)).frames).toBe(80 * FPS);
+    // The strategy: one cycle of the visual, the wave drawn over it in three stretches, joined by copy.
+    expect(labels(split.events)).toEqual(expect.arrayContaining(['Renderizando 1 ciclo do visual', 'Desenhando o que acompanha a música', 'Juntando os trechos (cópia rápida)']));
+    const starts = joins(split.logs);
+    expect(starts).toHaveLength(2);
+    for (const j of starts) expect(j % cycleFrames).toBe(0);
+    const readsBackground = (args: readonly string[]): boolean => args.some((a) => a.endsWith(background));
+    expect(split.spawned.filter(readsBackground).length).toBeGreaterThanOrEqual(4);
+    expect(one.logs.some((l) => l.startsWith('[motor] passe dinâmico em'))).toBe(false);
+
+    // The wave of the split video against the one pass's, at each join and the frames around it: two
+    // encodes of one drawing stay above 37 dB there, while a stretch that draws the wave from a
+    // short lead-in shows other bars (22 to 30 dB).
+    const at = [...starts.flatMap((j) => [j - 1, j, j + 1, j + FPS]), 5, 80 * FPS - 1];
+    for (const n of at) {
+      const [a, b] = await Promise.all([frameRgb(split.out, n), frameRgb(one.out, n)]);
+      expect(wavePsnr(a, b), `frame ${n}`).toBeGreaterThan(34);
+    }
+    expect(leftovers(job)).toEqual([]);
+  });
+});
