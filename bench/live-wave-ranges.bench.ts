@@ -2,10 +2,10 @@
 // one-pass command for the same look, in the same round: the engine renders the wave's pass as
 // stretches at once and joins them by copy. Per length it prints, for each round (engine and
 // baseline alternating), the two times and sizes; then the median time ratio with its spread, the
-// size ratio, the SSIM of the engine's output against the baseline's at one frame every second of
-// the whole video (lowest, mean, and the second of the lowest), and at every join of two stretches
-// the frame-to-frame step across it (1 − SSIM) against the largest other step within a second of
-// it, in the engine's output and in the baseline's.
+// size ratio, the SSIM of the engine's output at one frame every second of the whole video against
+// the baseline's and against the engine's own pass in one piece (lowest three with their second,
+// mean), and at every join of two stretches the frame-to-frame step across it (1 − SSIM) against
+// the largest other step within a second of it, in the engine's output and in its one pass.
 // Not part of `npm test`; run by hand, at low priority on a shared machine:
 //   nice -n 10 npx vitest bench --run bench/live-wave-ranges.bench.ts                 (10 min, 1080p)
 //   QEL_BENCH_MINUTES=10,30 QEL_BENCH_ROUNDS=3 nice -n 10 npx vitest bench --run bench/live-wave-ranges.bench.ts
@@ -119,11 +119,13 @@ async function ssimEverySecond(a: string, b: string): Promise<number[]> {
 /** 1 − SSIM of every frame with the next, for frames [from, from + count] of a video. */
 async function stepsAround(f: string, from: number, count: number): Promise<number[]> {
   const stats = file('steps.txt');
-  // Seeking half a frame early starts each input on the frame asked for.
-  const at = (frame: number): string => ((frame - 0.5) / FPS).toFixed(4);
+  // Seeking a few seconds early with the file's own times kept, then cutting on those times: a seek
+  // near a keyframe of reordered frames may land a frame late.
+  const seek = Math.max(0, from / FPS - 3).toFixed(3);
+  const window = (first: number): string => `trim=start=${((first - 0.5) / FPS).toFixed(6)},setpts=PTS-STARTPTS`;
   await ffmpeg([
-    '-ss', at(from), '-i', f, '-ss', at(from + 1), '-i', f,
-    '-filter_complex', `[0:v][1:v]ssim=stats_file=${stats}`,
+    '-ss', seek, '-copyts', '-i', f, '-ss', seek, '-copyts', '-i', f,
+    '-filter_complex', `[0:v]${window(from)}[a];[1:v]${window(from + 1)}[b];[a][b]ssim=stats_file=${stats}`,
     '-frames:v', String(count), '-an', '-f', 'null', '-',
   ]);
   const text = await readFile(stats, 'utf8');
@@ -145,9 +147,9 @@ const median = (xs: readonly number[]): number => {
 };
 const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
 
-async function engineRun(tracks: Track[], out: string): Promise<{ sec: number; joins: number[]; logs: string[] }> {
+async function engineRun(tracks: Track[], out: string, rangesAtOnce?: number): Promise<{ sec: number; joins: number[]; logs: string[] }> {
   const logs: string[] = [];
-  const render = createRenderRecipe({ log: (l) => logs.push(l) });
+  const render = createRenderRecipe({ log: (l) => logs.push(l), ...(rangesAtOnce !== undefined ? { rangesAtOnce } : {}) });
   const options: RenderOptions = { recipe: recipe(), tracks, mediaFolder: dir, mediaPaths: [file('still.jpg')], outputDir: dir, filename: path.basename(out, '.mp4') };
   const started = performance.now();
   await render('main', options, [file('still.jpg')], CPU, RESOURCES_PATH, out, () => {}, true);
@@ -176,6 +178,7 @@ describe(`live wave over stretches against the skilled one-pass command (${RES})
       }
       const engineOut = file(`live-${minutes}-motor.mp4`);
       const skilledOut = file(`live-${minutes}-habil.mp4`);
+      const engineOneOut = file(`live-${minutes}-motor-passe-unico.mp4`);
       const command = await skilledCommand(tracks, minutes, skilledOut);
       const engineSecs: number[] = [];
       const skilledSecs: number[] = [];
@@ -193,27 +196,34 @@ describe(`live wave over stretches against the skilled one-pass command (${RES})
         }
         console.log(`[onda] ${minutes} min ${RES} rodada ${round + 1}: motor ${engineSecs[round].toFixed(1)} s, hábil ${skilledSecs[round].toFixed(1)} s (razão ${(engineSecs[round] / skilledSecs[round]).toFixed(2)})`);
       }
+      // The engine's own pass in one piece, the reference for what splitting changes.
+      const oneSec = (await engineRun(tracks, engineOneOut, 1)).sec;
       const ratios = engineSecs.map((e, i) => e / skilledSecs[i]);
       const size = statSync(engineOut).size / statSync(skilledOut).size;
-      const ssim = await ssimEverySecond(engineOut, skilledOut);
-      const lowest = Math.min(...ssim);
-      const mean = ssim.reduce((a, b) => a + b, 0) / ssim.length;
+      const summary = (xs: number[]): string => {
+        const lowest = [...xs.keys()].sort((a, b) => xs[a] - xs[b]).slice(0, 3);
+        const mean = xs.reduce((a, b) => a + b, 0) / xs.length;
+        return `mínimos ${lowest.map((k) => `${xs[k].toFixed(4)} em ${k} s`).join(', ')}; média ${mean.toFixed(4)}; ${xs.length} amostras`;
+      };
+      const againstSkilled = await ssimEverySecond(engineOut, skilledOut);
+      const againstOne = await ssimEverySecond(engineOut, engineOneOut);
       const joinLines: string[] = [];
       let worstJoin = 0;
       for (const j of joins) {
         const e = await joinStep(engineOut, j);
-        const b = await joinStep(skilledOut, j);
+        const o = await joinStep(engineOneOut, j);
         worstJoin = Math.max(worstJoin, e.step / e.around);
-        joinLines.push(`${(j / FPS).toFixed(0)} s: motor ${e.step.toExponential(2)} (vizinhos até ${e.around.toExponential(2)}), hábil ${b.step.toExponential(2)} (até ${b.around.toExponential(2)})`);
+        joinLines.push(`${(j / FPS).toFixed(0)} s: motor ${e.step.toExponential(2)} (vizinhos até ${e.around.toExponential(2)}), passe único ${o.step.toExponential(2)} (até ${o.around.toExponential(2)})`);
       }
       console.log(`[onda] ${minutes} min ${RES} junções: ${joinLines.join('; ') || 'nenhuma'}`);
+      console.log(`[onda] ${minutes} min ${RES} motor em um passe só: ${oneSec.toFixed(1)} s, ${mb(statSync(engineOneOut).size)}`);
       console.log(
         `[onda] resumo ${minutes} min ${RES}: razão mediana ${median(ratios).toFixed(2)} (de ${Math.min(...ratios).toFixed(2)} a ${Math.max(...ratios).toFixed(2)}, ${ROUNDS} rodada(s); ` +
           `motor ${median(engineSecs).toFixed(1)} s, hábil ${median(skilledSecs).toFixed(1)} s); tamanho ${size.toFixed(3)}× (${mb(statSync(engineOut).size)} / ${mb(statSync(skilledOut).size)}); ` +
-          `SSIM a cada segundo: mínimo ${lowest.toFixed(4)} em ${ssim.indexOf(lowest)} s, média ${mean.toFixed(4)}, ${ssim.length} amostras; ` +
+          `SSIM a cada segundo contra o hábil: ${summary(againstSkilled)}; contra o passe único do motor: ${summary(againstOne)}; ` +
           `pior junção ${joins.length ? `${worstJoin.toFixed(2)}× o maior passo vizinho` : '—'} (${joins.length} junção(ões))`,
       );
-      if (!KEEP) for (const f of [engineOut, skilledOut]) rmSync(f, { force: true });
+      if (!KEEP) for (const f of [engineOut, engineOneOut, skilledOut]) rmSync(f, { force: true });
     }, once);
   }
 });

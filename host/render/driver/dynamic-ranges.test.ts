@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LayerTitle } from '../layer-pass.js';
-import { planRanges, rangeBytes, rangesAtOnce, rangeTitles, type FrameRange } from './dynamic-ranges.js';
+import { planRanges, rangeBytes, rangesAtOnce, rangesOnPieces, rangeTitles, type FrameRange } from './dynamic-ranges.js';
 
 const GB = 1024 ** 3;
 
@@ -59,6 +59,36 @@ describe('planRanges', () => {
     // Length plus weighted start about the same for all (to a unit's rounding).
     const cost = ranges.map((r) => r.frames + 0.05 * r.from);
     for (const c of cost) expect(Math.abs(c - cost[0])).toBeLessThanOrEqual(2 * 30 + 0.05 * 54000 * 0.01);
+  });
+});
+
+describe('rangesOnPieces', () => {
+  const wanted = (...starts: number[]): FrameRange[] => starts.map((from, i) => ({ from, frames: (starts[i + 1] ?? 1e9) - from }));
+
+  it('moves each start to the nearest piece start on a whole second', () => {
+    // Cells of 200 frames at 30 fps (6.67 s): whole seconds every third cell.
+    const lens = Array(30).fill(200);
+    const ranges = rangesOnPieces(lens, 6000, wanted(0, 2000, 4000), 30, 600);
+    expect(ranges.map((r) => [r.from, r.frames, r.first, r.end])).toEqual([
+      [0, 1800, 0, 9],
+      [1800, 2400, 9, 21],
+      [4200, 1800, 21, 30],
+    ]);
+  });
+
+  it('takes any piece start when none falls on a whole second, and leaves pieces past the end to the last', () => {
+    const lens = [301, 301, 301, 301];
+    const ranges = rangesOnPieces(lens, 1100, wanted(0, 550), 30, 600);
+    expect(ranges.map((r) => [r.from, r.frames, r.first, r.end])).toEqual([
+      [0, 602, 0, 2],
+      [602, 498, 2, 4],
+    ]);
+  });
+
+  it('drops a start that would leave too short a stretch', () => {
+    const lens = [1000, 50, 1000];
+    expect(rangesOnPieces(lens, 2050, wanted(0, 1025), 25, 600).map((r) => r.from)).toEqual([0, 1000]);
+    expect(rangesOnPieces([1900, 150], 2050, wanted(0, 1025), 25, 600).map((r) => r.from)).toEqual([0]);
   });
 });
 

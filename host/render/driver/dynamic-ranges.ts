@@ -34,6 +34,20 @@ export interface FrameRange {
   frames: number;
 }
 
+/** One stretch's pass: its frames and what it is drawn over. */
+export interface Stretch extends FrameRange {
+  /** The background, looped (each stretch starts on a cycle of it), or a concat list. */
+  bg: string;
+  /** The background is a concat list of the pieces under the stretch. */
+  concat?: boolean;
+}
+
+/** A stretch over a list of pieces: its frames and the pieces [first, end) under it. */
+export interface PieceRange extends FrameRange {
+  first: number;
+  end: number;
+}
+
 /** The memory the process may use: what the system has free, within the process's own limit. */
 export function usableMemory(): number {
   const limit = process.constrainedMemory?.() ?? 0;
@@ -132,7 +146,41 @@ export function dynamicRanges(ctx: RangeCtx, cycleFrames: number): FrameRange[] 
   const unit = lcmInt(fps, cycleFrames);
   const hardware = ctx.encoders.encoder?.hardware === true;
   const count = ctx.rangesAtOnce ?? rangesAtOnce(os.availableParallelism(), usableMemory(), ctx.frame.w ?? 1920, ctx.frame.h ?? 1080, hardware);
-  return planRanges(F, unit, count, Math.max(unit, MIN_RANGE_SEC * fps), leadWeight(ctx));
+  return planRanges(F, unit, count, minRangeFrames(fps, unit), leadWeight(ctx));
+}
+
+/** The shortest stretch, in frames: MIN_RANGE_SEC, and at least one unit. */
+export function minRangeFrames(fps: number, unit = 1): number {
+  return Math.max(unit, Math.round(MIN_RANGE_SEC * fps));
+}
+
+/**
+ * The wanted stretches moved to start where pieces start (of `lens` frames each, in playing order;
+ * together they may run past the video's end): each start goes to the nearest piece start on a
+ * whole second when there is one, else to the nearest piece start; starts that would leave a
+ * stretch under half of `minFrames` are dropped.
+ */
+export function rangesOnPieces(lens: readonly number[], totalFrames: number, wanted: readonly FrameRange[], fps: number, minFrames: number): PieceRange[] {
+  const starts: number[] = [];
+  let at = 0;
+  for (const n of lens) {
+    if (at >= totalFrames) break;
+    starts.push(at);
+    at += n;
+  }
+  const onSeconds = starts.filter((f) => f > 0 && Number.isInteger(fps) && f % fps === 0);
+  const candidates = onSeconds.length > 0 ? onSeconds : starts.filter((f) => f > 0);
+  const chosen: number[] = [0];
+  for (const w of wanted.slice(1)) {
+    let best: number | undefined;
+    for (const c of candidates) if (best === undefined || Math.abs(c - w.from) < Math.abs(best - w.from)) best = c;
+    if (best === undefined) continue;
+    if (best - chosen[chosen.length - 1] >= minFrames / 2 && totalFrames - best >= minFrames / 2) chosen.push(best);
+  }
+  return chosen.map((from, i) => {
+    const to = chosen[i + 1] ?? totalFrames;
+    return { from, frames: to - from, first: starts.indexOf(from), end: chosen[i + 1] !== undefined ? starts.indexOf(chosen[i + 1]) : lens.length };
+  });
 }
 
 function lcmInt(a: number, b: number): number {
@@ -142,39 +190,40 @@ function lcmInt(a: number, b: number): number {
 }
 
 /**
- * Renders every stretch at once over `bg` (looped; each stretch starts on a cycle of it), video
- * only, with the encoder `enc`; answers the files in playing order.
+ * Renders every stretch at once, video only, with the encoder `enc`, the titles seen in each
+ * (when `titled`) timed from its start; answers the files in playing order.
  */
 export async function renderRanges(
   ctx: RangeCtx,
-  bg: string,
-  ranges: readonly FrameRange[],
+  stretches: readonly Stretch[],
   enc: readonly string[],
+  titled: boolean,
   onProgress: (all: FfmpegProgress) => void,
 ): Promise<string[]> {
   const fps = ctx.frame.outFps;
-  const total = ranges.reduce((a, r) => a + r.frames, 0);
-  const done = ranges.map(() => 0);
-  const eta = ranges.map(() => 0);
+  const total = stretches.reduce((a, r) => a + r.frames, 0);
+  const done = stretches.map(() => 0);
+  const eta = stretches.map(() => 0);
   // One record for all of them: the share of all frames done, and the time the slowest still needs.
   const report = (i: number, p: FfmpegProgress): void => {
-    done[i] = (p.percent / 100) * ranges[i].frames;
+    done[i] = (p.percent / 100) * stretches[i].frames;
     eta[i] = p.etaSec;
     const share = done.reduce((a, b) => a + b, 0) / Math.max(1, total);
     onProgress({ percent: share * 100, timeSec: (share * total) / fps, totalSec: total / fps, etaSec: Math.max(...eta) });
   };
   return Promise.all(
-    ranges.map(async (r, i) => {
+    stretches.map(async (r, i) => {
       const fromSec = r.from / fps;
       const sec = r.frames / fps;
       const file = ctx.files.tempFile(`range${i}.mp4`);
       const extra: LayerExtra = {
         videoOnly: true,
         waveHearsSong: true,
-        titles: rangeTitles(ctx.layers.titles, fromSec, fromSec + sec, TITLE_FADE_SEC),
+        titles: titled ? rangeTitles(ctx.layers.titles, fromSec, fromSec + sec, TITLE_FADE_SEC) : null,
+        ...(r.concat ? { bgConcat: true } : {}),
         ...(r.from > 0 ? { timeOffset: fromSec } : {}),
       };
-      const args = ctx.mkLayerArgs(sec, file, 'dynamic', bg, enc, extra);
+      const args = ctx.mkLayerArgs(sec, file, 'dynamic', r.bg, enc, extra);
       return ctx.run(args, file, sec, (p) => report(i, p));
     }),
   );

@@ -10,7 +10,7 @@ import { probeVideoDuration, videoSignature } from '../probe.js';
 import type { FfmpegProgress } from '../run-ffmpeg.js';
 import { concatList } from './concat-list.js';
 import type { CycleBackground, FullBackground, LayerExtra, RenderContext } from './context.js';
-import { dynamicRanges, renderRanges, type FrameRange, type RangeCtx } from './dynamic-ranges.js';
+import { dynamicRanges, minRangeFrames, rangesOnPieces, renderRanges, type FrameRange, type Stretch } from './dynamic-ranges.js';
 import { copySafe, inDisplayOrder, MIN_COPY_FRAMES } from './encoder-variants.js';
 import { closingPassEvent, COMPOSE_STAGE, passEvent, stepEvent } from './progress.js';
 
@@ -79,31 +79,69 @@ export function rangesLine(ranges: readonly FrameRange[], fps: number): string {
 }
 
 /**
- * The dynamic pass over a looped background of `cycleFrames` frames, rendered as stretches at
- * once (10 to 95 of the bar) and joined with the audio by copy (95 to 100); the one pass when the
- * video does not split, or when the join comes out wrong.
+ * The dynamic pass as stretches rendered at once (10 to 95 of the bar), joined with the audio by
+ * copy (95 to 100); `onePass` (the dynamic pass in one piece) when the join comes out wrong.
  */
-async function dynamicInRanges(ctx: FinalCtx, bg: string, cycleFrames: number, probes: PieceProbes): Promise<string> {
-  const rangeCtx: RangeCtx = ctx;
-  const ranges = dynamicRanges(rangeCtx, cycleFrames);
-  if (ranges.length < 2) return dynamicPass(ctx, bg, {});
-  ctx.log(rangesLine(ranges, ctx.frame.outFps));
+async function dynamicInRanges(
+  ctx: FinalCtx,
+  stretches: readonly Stretch[],
+  titled: boolean,
+  onePass: () => Promise<string>,
+  probes: PieceProbes,
+): Promise<string> {
+  ctx.log(rangesLine(stretches, ctx.frame.outFps));
   // The wave hears the joined audio; titles and lyrics alone may start before it is done.
   if (ctx.layers.liveWave) await ctx.waitAudio();
-  const files = await renderRanges(rangeCtx, bg, ranges, copySafe(ctx.encoders.fastArgs), (p) =>
+  const files = await renderRanges(ctx, stretches, copySafe(ctx.encoders.fastArgs), titled, (p) =>
     ctx.progress.report(passEvent(p, 'compose', 3, DYNAMIC_LABEL, COMPOSE_STAGE, 10 + p.percent * 0.85)),
   );
   await ctx.waitAudio();
   if (await sameSignature(ctx, files, probes)) {
     const list = ctx.files.tempFile('rangelist.txt');
-    await writeFile(list, concatList(files, { lens: ranges.map((r) => r.frames), fps: ctx.frame.outFps }), { mode: 0o600 });
+    await writeFile(list, concatList(files, { lens: stretches.map((r) => r.frames), fps: ctx.frame.outFps }), { mode: 0o600 });
     ctx.progress.emitPhase('finalize', 4, 'Juntando os trechos (cópia rápida)');
     await ctx.run(copyToOutput(ctx, ['-f', 'concat', '-safe', '0', '-i', list]), ctx.call.outputPath, ctx.timing.totalSec, (p) =>
       ctx.progress.report(passEvent(p, 'finalize', 4, 'Finalizando (cópia rápida)', 'Juntando os trechos por cópia…', 95 + p.percent * 0.05)),
     );
     if (await lengthChecked(ctx, ctx.call.outputPath, probes)) return ctx.call.outputPath;
   }
-  return dynamicPass(ctx, bg, {});
+  return onePass();
+}
+
+/** The dynamic pass over a background of `cycleFrames` frames, looped: in stretches when the video splits. */
+function dynamicOverCycle(ctx: FinalCtx, bg: string, cycleFrames: number, probes: PieceProbes): Promise<string> {
+  const ranges = dynamicRanges(ctx, cycleFrames);
+  const onePass = (): Promise<string> => dynamicPass(ctx, bg, {});
+  if (ranges.length < 2) return onePass();
+  return dynamicInRanges(ctx, ranges.map((r) => ({ ...r, bg })), true, onePass, probes);
+}
+
+/**
+ * The dynamic pass over a list of pieces (`lens` frames each): in stretches that start where
+ * pieces start, each drawn over a list of its own pieces, when the video splits.
+ */
+async function dynamicOverPieces(
+  ctx: FinalCtx,
+  pieces: readonly string[],
+  lens: readonly number[] | undefined,
+  cut: boolean,
+  list: string,
+  extra: LayerExtra,
+  probes: PieceProbes,
+): Promise<string> {
+  const onePass = (): Promise<string> => dynamicPass(ctx, list, extra);
+  if (!lens || lens.length !== pieces.length) return onePass();
+  const fps = ctx.frame.outFps;
+  const F = ctx.frame.frames(ctx.timing.totalSec);
+  const ranges = rangesOnPieces(lens, F, dynamicRanges(ctx, 1), fps, minRangeFrames(fps));
+  if (ranges.length < 2) return onePass();
+  const stretches: Stretch[] = [];
+  for (const [i, r] of ranges.entries()) {
+    const bg = ctx.files.tempFile(`rangebg${i}.txt`);
+    await writeFile(bg, concatList(pieces.slice(r.first, r.end), { lens: lens.slice(r.first, r.end), fps, cut }), { mode: 0o600 });
+    stretches.push({ from: r.from, frames: r.frames, bg, concat: true });
+  }
+  return dynamicInRanges(ctx, stretches, extra.titles !== null, onePass, probes);
 }
 
 /**
@@ -281,7 +319,8 @@ export async function finishPieces(
   await writeFile(planList, concatList(list, listLens ? { lens: listLens, fps: ctx.frame.outFps, cut } : undefined), { mode: 0o600 });
 
   if (planDyn || lyricsLeft) {
-    return dynamicPass(ctx, planList, { bgConcat: true, ...(lyricsLeft && !planDyn ? { titles: null } : {}) });
+    const extra: LayerExtra = { bgConcat: true, ...(lyricsLeft && !planDyn ? { titles: null } : {}) };
+    return dynamicOverPieces(ctx, list, listLens, cut, planList, extra, probes);
   }
 
   await ctx.waitAudio();
@@ -351,7 +390,7 @@ export async function cyclePath(ctx: FinalCtx, cycle: CycleBackground, probes: P
     const joined = await finishPieces(ctx, Array(copies).fill(loopFile), false, Array(copies).fill(C), { enc, probes });
     if (joined) return joined;
   }
-  if (ctx.layers.hasDynamic) return dynamicInRanges(ctx, loopFile, wholeFrames(loopSec * ctx.frame.outFps) ?? 0, probes);
+  if (ctx.layers.hasDynamic) return dynamicOverCycle(ctx, loopFile, wholeFrames(loopSec * ctx.frame.outFps) ?? 0, probes);
 
   ctx.progress.emitPhase('finalize', 4, 'Preenchendo duração (cópia rápida)');
   const fillInput = await copyFillInput(ctx, loopFile, C, copies, enc);
@@ -396,5 +435,5 @@ async function overStillFrame(ctx: FinalCtx, cycle: CycleBackground, probes: Pie
   await ctx.run(args, frameFile, frameSec, (p) =>
     ctx.progress.report(passEvent(p, 'compose', 3, 'Renderizando 1 ciclo do visual', 'Renderizando o loop (rápido)…', p.percent * 0.1)),
   );
-  return dynamicInRanges(ctx, frameFile, 1, probes);
+  return dynamicOverCycle(ctx, frameFile, 1, probes);
 }

@@ -45,22 +45,23 @@ interface Rendered {
   spawned: string[][];
 }
 
-async function render(job: string, ranges: number, motion: ImageMotion): Promise<Rendered> {
+async function render(job: string, ranges: number, motion: ImageMotion, pictures: number): Promise<Rendered> {
   const audio = await fixture('song-40s.m4a');
-  const still = await fixture('still-1280x720.jpg');
+  const stills = [await fixture('still-1280x720.jpg'), await fixture('still-640x360.png')].slice(0, pictures);
   const logs: string[] = [];
   const events: PhaseProgressEvent[] = [];
   const spy = spySpawn();
-  const out = path.join(scratchDir('live-wave'), `${motion}-${ranges}.mp4`);
+  const out = path.join(scratchDir('live-wave'), `${motion}-${pictures}-${ranges}.mp4`);
   const engine = createRenderRecipe({ log: (l) => logs.push(l), rangesAtOnce: ranges, spawn: spy.spawn });
   const recipe = driverRecipe({
     output: { resolution: '720p', fps: FPS, aspectRatio: '16:9', quality: 'max' },
     imageMotion: motion,
+    imageComposition: { source: 'images', mode: 'sequence', durationPerImage: 40, transition: 'cut', transitionDuration: 0, motionEffect: null },
     wave: { model: 'barras', color: '#FF00FF', position: 'bottom', sizePct: 70, follow: true },
     trackBehavior: { crossfadeAudio: false, crossfadeDuration: 0, silenceBetween: 0, showTrackTitle: true, trackTitleDuration: 0 },
   });
   const tracks = [track(audio, 40, 'Primeira'), track(audio, 40, 'Segunda')];
-  await engine(job, options(tracks, { testMode: false }, recipe), [still], CPU, RESOURCES_PATH, out, (e) => events.push(e), true);
+  await engine(job, options(tracks, { testMode: false }, recipe), stills, CPU, RESOURCES_PATH, out, (e) => events.push(e), true);
   return { out, logs, events, spawned: spy.children.map((c) => c.spawnargs) };
 }
 
@@ -73,23 +74,26 @@ function joins(logs: readonly string[]): number[] {
 
 describe('the live wave over stretches rendered at once', () => {
   it.each([
-    ['a still picture: the pass repeats one raw frame of it', 'none' as ImageMotion, 'loopframe.y4m', 1],
-    ['a zooming picture: the stretches start where its 20-s cycle starts', 'zoom' as ImageMotion, 'loopvideo.mp4', 20 * FPS],
-  ])('%s, and draws what the one pass draws, at the joins as elsewhere', async (_name, motion, background, cycleFrames) => {
-    const job = `lw${motion}`;
-    const split = await render(job, 3, motion);
-    const one = await render(job, 1, motion);
+    ['a still picture: the pass repeats one raw frame of it', 'none' as ImageMotion, 1, 'loopframe.y4m', 1, 'Renderizando 1 ciclo do visual'],
+    ['a zooming picture: the stretches start where its 20-s cycle starts', 'zoom' as ImageMotion, 1, 'loopvideo.mp4', 20 * FPS, 'Renderizando 1 ciclo do visual'],
+    ['two zooming pictures: the cell plan\'s pieces, each stretch over its own', 'zoom' as ImageMotion, 2, 'rangebg', 20 * FPS, 'Gerando só o que muda'],
+  ])('%s, and draws what the one pass draws, at the joins as elsewhere', async (_name, motion, pictures, background, cycleFrames, made) => {
+    const job = `lw${motion}${pictures}`;
+    const split = await render(job, 3, motion, pictures);
+    const one = await render(job, 1, motion, pictures);
 
     // Lengths: every frame of the video, to within a frame of the joined audio.
     await expectFinishedMp4(split.out, 80, { w: W, h: H });
     expect((await videoFacts(split.out)).frames).toBe(80 * FPS);
-    // The strategy: one cycle of the visual, the wave drawn over it in three stretches, joined by copy.
-    expect(labels(split.events)).toEqual(expect.arrayContaining(['Renderizando 1 ciclo do visual', 'Desenhando o que acompanha a música', 'Juntando os trechos (cópia rápida)']));
+    // The strategy: one cycle of the visual (or the plan's pieces), the wave drawn over it in three
+    // stretches, joined by copy.
+    expect(labels(split.events)).toEqual(expect.arrayContaining([made, 'Desenhando o que acompanha a música', 'Juntando os trechos (cópia rápida)']));
     const starts = joins(split.logs);
     expect(starts).toHaveLength(2);
     for (const j of starts) expect(j % cycleFrames).toBe(0);
-    const readsBackground = (args: readonly string[]): boolean => args.some((a) => a.endsWith(background));
-    expect(split.spawned.filter(readsBackground).length).toBeGreaterThanOrEqual(4);
+    const readsBackground = (args: readonly string[]): boolean => args.some((a) => path.basename(a).includes(background));
+    // Every stretch is drawn over it.
+    expect(split.spawned.filter(readsBackground).length).toBeGreaterThanOrEqual(3);
     expect(one.logs.some((l) => l.startsWith('[motor] passe dinâmico em'))).toBe(false);
 
     // The wave of the split video against the one pass's, at each join and the frames around it: two
