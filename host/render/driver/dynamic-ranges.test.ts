@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LayerTitle } from '../layer-pass.js';
-import { planRanges, rangeBytes, rangesAtOnce, rangesOnPieces, rangeTitles, type FrameRange } from './dynamic-ranges.js';
+import { planRanges, rangesAtOnce, rangesOnPieces, rangeTitles, type FrameRange } from './dynamic-ranges.js';
 
 const GB = 1024 ** 3;
 
@@ -10,7 +10,9 @@ describe('rangesAtOnce', () => {
     ['4 cores', 4, 20 * GB, 1920, 1080, 1],
     ['8 cores', 8, 20 * GB, 1920, 1080, 3],
     ['15 cores, 1 GB free at 1080p', 15, 1 * GB, 1920, 1080, 1],
-    ['15 cores, 1.5 GB free at 720p', 15, 1.5 * GB, 1280, 720, 3],
+    ['15 cores, 4 GB free at 1080p', 15, 4 * GB, 1920, 1080, 2],
+    ['15 cores, 4 GB free at 720p', 15, 4 * GB, 1280, 720, 4],
+    ['15 cores, 8 GB free at 4K', 15, 8 * GB, 3840, 2160, 1],
     ['one core', 1, 20 * GB, 1920, 1080, 1],
   ])('%s → %i', (_name, cores, memory, w, h, expected) => {
     expect(rangesAtOnce(cores, memory, w, h)).toBe(expected);
@@ -19,10 +21,6 @@ describe('rangesAtOnce', () => {
   it('a hardware encoder gets a few stretches at most, whatever the cores', () => {
     expect(rangesAtOnce(32, 64 * GB, 1920, 1080, true)).toBe(3);
     expect(rangesAtOnce(4, 64 * GB, 1920, 1080, true)).toBe(1);
-  });
-
-  it('a stretch at 4K holds about four times the frames of one at 1080p', () => {
-    expect(rangeBytes(3840, 2160) - rangeBytes(1, 1)).toBeCloseTo(4 * (rangeBytes(1920, 1080) - rangeBytes(1, 1)), -3);
   });
 });
 

@@ -1,10 +1,10 @@
-// The dynamic pass (the live wave, titles and lyrics over a repeating background) split into
-// stretches of the video rendered at once: one ffmpeg pass draws the whole length with a single
-// filter thread, so a long video keeps only a few cores busy. Each stretch starts on a whole second
-// where the background starts a cycle, draws exactly what the one pass draws there (the wave hears
-// the song from as far back as its drawing remembers, see wave-ranges.ts; titles and lyrics are
-// timed from the stretch's start) and writes video only; the caller joins the stretches and the
-// audio, encoded once, by copy.
+// The dynamic pass (the live wave, titles and lyrics over a repeating background or a plan's
+// pieces) split into stretches of the video rendered at once: one ffmpeg pass draws the whole
+// length with a single filter thread, so a long video keeps only a few cores busy. Each stretch
+// starts where its background starts over (a cycle of it, or a piece), on a whole second, and
+// draws exactly what the one pass draws there (the wave hears the song from as far back as its
+// drawing remembers, see wave-ranges.ts; titles and lyrics are timed from the stretch's start); it
+// writes video only, and the caller joins the stretches and the audio, encoded once, by copy.
 import os from 'node:os';
 import type { LayerTitle } from '../layer-pass.js';
 import type { FfmpegProgress } from '../run-ffmpeg.js';
@@ -18,8 +18,11 @@ export const MIN_RANGE_SEC = 20;
 export const CORES_PER_RANGE = 2.5;
 /** Bytes a stretch's pass holds beside its frames (program, graph, audio). */
 const RANGE_BASE_BYTES = 150 * 1024 * 1024;
-/** Frames a stretch's pass holds at once (encoder threads and look-ahead, filter queues). */
-const RANGE_HELD_FRAMES = 64;
+/**
+ * Frames a stretch's pass holds at once (the encoder's frame threads and look-ahead, the filter
+ * queues): a 1080p pass of libx264 on 15 cores was measured at 0.77 GB.
+ */
+const RANGE_HELD_FRAMES = 200;
 /** Share of the memory the process may use that the stretches may take together. */
 const MEMORY_SHARE = 0.5;
 /**
@@ -56,7 +59,7 @@ export function usableMemory(): number {
 }
 
 /** Bytes one stretch's pass holds at a frame of w×h (yuv 4:2:0). */
-export function rangeBytes(w: number, h: number): number {
+function rangeBytes(w: number, h: number): number {
   return RANGE_BASE_BYTES + RANGE_HELD_FRAMES * w * h * 1.5;
 }
 
