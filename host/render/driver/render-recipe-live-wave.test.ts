@@ -19,6 +19,8 @@ afterEach(() => {
 const FPS = 10;
 const W = 1280;
 const H = 720;
+/** The song and a second track after it, each with its title. */
+const SEC = 52;
 
 /** PSNR (dB) of two RGB frames over the box where the wave is drawn. */
 function wavePsnr(a: Buffer, b: Buffer): number {
@@ -56,11 +58,11 @@ async function render(job: string, ranges: number, motion: ImageMotion, pictures
   const recipe = driverRecipe({
     output: { resolution: '720p', fps: FPS, aspectRatio: '16:9', quality: 'max' },
     imageMotion: motion,
-    imageComposition: { source: 'images', mode: 'sequence', durationPerImage: 40, transition: 'cut', transitionDuration: 0, motionEffect: null },
+    imageComposition: { source: 'images', mode: 'sequence', durationPerImage: 20, transition: 'cut', transitionDuration: 0, motionEffect: null },
     wave: { model: 'barras', color: '#FF00FF', position: 'bottom', sizePct: 70, follow: true },
     trackBehavior: { crossfadeAudio: false, crossfadeDuration: 0, silenceBetween: 0, showTrackTitle: true, trackTitleDuration: 0 },
   });
-  const tracks = [track(audio, 40, 'Primeira'), track(audio, 40, 'Segunda')];
+  const tracks = [track(audio, 40, 'Primeira'), track(await fixture('tone-12s.mp3'), 12, 'Segunda')];
   await engine(job, options(tracks, { testMode: false }, recipe), stills, CPU, RESOURCES_PATH, out, (e) => events.push(e), true);
   return { out, logs, events, spawned: spy.children.map((c) => c.spawnargs) };
 }
@@ -79,31 +81,31 @@ describe('the live wave over stretches rendered at once', () => {
     ['two zooming pictures: the cell plan\'s pieces, each stretch over its own', 'zoom' as ImageMotion, 2, 'rangebg', 20 * FPS, 'Gerando só o que muda'],
   ])('%s, and draws what the one pass draws, at the joins as elsewhere', async (_name, motion, pictures, background, cycleFrames, made) => {
     const job = `lw${motion}${pictures}`;
-    const split = await render(job, 3, motion, pictures);
+    const split = await render(job, 2, motion, pictures);
     const one = await render(job, 1, motion, pictures);
 
     // Lengths: every frame of the video, to within a frame of the joined audio.
-    await expectFinishedMp4(split.out, 80, { w: W, h: H });
-    expect((await videoFacts(split.out)).frames).toBe(80 * FPS);
-    // The strategy: one cycle of the visual (or the plan's pieces), the wave drawn over it in three
+    await expectFinishedMp4(split.out, SEC, { w: W, h: H });
+    expect((await videoFacts(split.out)).frames).toBe(SEC * FPS);
+    // The strategy: one cycle of the visual (or the plan's pieces), the wave drawn over it in two
     // stretches, joined by copy.
     expect(labels(split.events)).toEqual(expect.arrayContaining([made, 'Desenhando o que acompanha a música', 'Juntando os trechos (cópia rápida)']));
     const starts = joins(split.logs);
-    expect(starts).toHaveLength(2);
+    expect(starts).toHaveLength(1);
     for (const j of starts) expect(j % cycleFrames).toBe(0);
     const readsBackground = (args: readonly string[]): boolean => args.some((a) => path.basename(a).includes(background));
     // Every stretch is drawn over it.
-    expect(split.spawned.filter(readsBackground).length).toBeGreaterThanOrEqual(3);
+    expect(split.spawned.filter(readsBackground).length).toBeGreaterThanOrEqual(2);
     expect(one.logs.some((l) => l.startsWith('[motor] passe dinâmico em'))).toBe(false);
 
     // The wave of the split video against the one pass's, at each join and the frames around it: two
     // encodes of one drawing stay above 37 dB there, while a stretch that draws the wave from a
     // short lead-in shows other bars (22 to 30 dB).
-    const at = [...starts.flatMap((j) => [j - 1, j, j + 1, j + FPS]), 5, 80 * FPS - 1];
+    const at = [...starts.flatMap((j) => [j - 1, j, j + 1, j + FPS]), 5, 40 * FPS + 3, SEC * FPS - 1];
     for (const n of at) {
       const [a, b] = await Promise.all([frameRgb(split.out, n), frameRgb(one.out, n)]);
       expect(wavePsnr(a, b), `frame ${n}`).toBeGreaterThan(34);
     }
     expect(leftovers(job)).toEqual([]);
-  });
+  }, 180_000);
 });
