@@ -28,12 +28,13 @@ function cmdline(pid: number): string[] {
 }
 
 /**
- * Starts a render of a 5-minute song with a wave drawn live over all of it (one long pass) on
- * `host`; resolves once that pass has run for a while.
+ * Starts a render of a 20-minute song with a wave drawn live over all of it on `host` (passes
+ * that run for many seconds, whether the wave is drawn in one pass or in stretches at once);
+ * resolves once those passes have run for a while.
  */
 async function renderingHost(host: HostProcess): Promise<void> {
   const [song, still] = await Promise.all([
-    makeFixture('tone-300s.m4a', ['-f', 'lavfi', '-i', 'sine=frequency=220:sample_rate=44100:duration=300', '-c:a', 'aac']),
+    makeFixture('tone-1200s.m4a', ['-f', 'lavfi', '-i', 'sine=frequency=220:sample_rate=44100:duration=1200', '-c:a', 'aac']),
     fixture('still-1280x720.jpg'),
   ]);
   const recipe = structuredClone(DEFAULT_RECIPES[2]);
@@ -41,7 +42,7 @@ async function renderingHost(host: HostProcess): Promise<void> {
   recipe.wave = { model: 'barras', color: '#FFFFFF', position: 'bottom', sizePct: 70, follow: true };
   const options: RenderOptions = {
     recipe,
-    tracks: [{ id: song, path: song, title: 'Tom', durationSec: 300, format: 'm4a', size: 1 }],
+    tracks: [{ id: song, path: song, title: 'Tom', durationSec: 1200, format: 'm4a', size: 1 }],
     mediaFolder: '',
     mediaPaths: [still],
     outputDir: path.join(host.home, 'Vídeos'),
@@ -50,9 +51,9 @@ async function renderingHost(host: HostProcess): Promise<void> {
   const bridge = await openHostBridge(host.launchUrl);
   // The host dies before it answers.
   void bridge.qel.render.recipe(options).catch(() => undefined);
-  // The pass that writes the video ("qel-final-…"): on this song it runs for many seconds.
-  const finalPass = () => ffmpegChildren(host.child.pid).filter((run) => path.basename(run.args.at(-1)!).startsWith('qel-final-'));
-  await expect.poll(() => finalPass().length, { timeout: 60_000 }).toBeGreaterThan(0);
+  // The passes that write the video ("qel-final-…", or its stretches "…range<n>.mp4").
+  const videoPasses = () => ffmpegChildren(host.child.pid).filter((run) => /^qel-final-|range\d+\.mp4$/.test(path.basename(run.args.at(-1)!)));
+  await expect.poll(() => videoPasses().length, { timeout: 60_000 }).toBeGreaterThan(0);
   await new Promise((r) => setTimeout(r, 500));
 }
 
