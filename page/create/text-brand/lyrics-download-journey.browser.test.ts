@@ -112,13 +112,15 @@ async function openStep4(): Promise<void> {
 
 async function percentAbove(bar: Locator, floor: number): Promise<number> {
   let shown = 0;
+  // The bar's value and the percentage written beside it are read in the same round: the transfer
+  // goes on meanwhile, so waiting for one value's text after reading it could miss it for good.
   await expect
     .poll(async () => {
       shown = Number(await bar.getAttribute('aria-valuenow'));
-      return shown > floor;
+      const written = await dialog().getByText(`${shown}%`, { exact: true }).count();
+      return shown > floor && written > 0;
     }, { timeout: 20_000 })
     .toBe(true);
-  await dialog().getByText(`${shown}%`, { exact: true }).waitFor();
   return shown;
 }
 
