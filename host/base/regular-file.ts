@@ -83,8 +83,11 @@ export async function readRegularFile(file: string, maxBytes = Number.POSITIVE_I
 /** The most a small state file read at start may hold. */
 export const STATE_FILE_MAX_BYTES = 64 * 1024;
 
-/** A free name "<file>.bad", then "<file>.bad-1", … so an earlier set-aside file is never lost. */
-function asideName(file: string): string {
+/**
+ * A free name "<file>.bad", then "<file>.bad-1", … for a file moved out of the way, so an earlier
+ * set-aside file is never lost.
+ */
+export function asideName(file: string): string {
   let candidate = `${file}.bad`;
   for (let n = 1; fs.existsSync(candidate) || isLink(candidate); n += 1) candidate = `${file}.bad-${n}`;
   return candidate;

@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { BridgeError } from '../../shared/bridge-errors.js';
 import { writeFileAtomicSync } from '../base/atomic-write.js';
-import { FileTooLargeError, NotRegularFileError, readRegularFileSync } from '../base/regular-file.js';
+import { asideName, FileTooLargeError, NotRegularFileError, readRegularFileSync } from '../base/regular-file.js';
 import { StoreLimitError, storeTooLargeText } from './record-limits.js';
 
 export type StoreRecord = Record<string, unknown>;
@@ -123,21 +123,6 @@ export function damagedStoreNotice(label: string, damaged: DamagedStore): string
     : `${start} Não deu para guardar a cópia antiga à parte; ela continua em "${damaged.file}".`;
 }
 
-/** A free name "<file>.bad", then "<file>.bad-1", … so an earlier bad file is never lost. */
-function badName(file: string): string {
-  let candidate = `${file}.bad`;
-  for (let n = 1; fs.existsSync(candidate) || isLink(candidate); n += 1) candidate = `${file}.bad-${n}`;
-  return candidate;
-}
-
-function isLink(file: string): boolean {
-  try {
-    return fs.lstatSync(file).isSymbolicLink();
-  } catch {
-    return false;
-  }
-}
-
 function parseRecord(text: string): StoreRecord {
   const parsed: unknown = JSON.parse(text);
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new DamagedFileError('not-object');
@@ -168,7 +153,7 @@ function loadFile(file: string, warn: (line: string) => void, maxFileBytes: numb
 
 /** Moves a damaged store file out of the way (never opening it again) and says so, without its content. */
 function setAside(file: string, reason: DamageReason, warn: (line: string) => void): DamagedStore {
-  const aside = badName(file);
+  const aside = asideName(file);
   try {
     fs.renameSync(file, aside);
     warn(`[store] ${path.basename(file)} ilegível (${DAMAGE_TEXTS[reason]}); guardado como ${path.basename(aside)}, valores padrão em uso`);
