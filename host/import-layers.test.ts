@@ -2,12 +2,12 @@
 // on nothing but shared/, the engine stands on the base layer, the services on the engine, the
 // base and the platform layers, the shell on the base and platform layers; the bridge's handlers
 // stand on all of those (and on the stores, the registry and the channel table), and are reached
-// only from the start-up folder, which is reached only from host/main.ts. Test files may reach
-// across (fixtures, fakes).
+// only from the start-up folder, which is reached only from host/main.ts. No two files of the host
+// or the bridge import each other in a loop. Test files may reach across (fixtures, fakes).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { importsOf } from '../test/helpers/import-graph.js';
+import { circlesOf, importsOf } from '../test/helpers/import-graph.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SCANNED = ['host', 'bridge', 'shared'];
@@ -93,5 +93,9 @@ describe('the imports of host/, bridge/ and shared/', () => {
       return why ? [`${from} → ${to}: ${why}`] : [];
     });
     expect(breaks).toEqual([]);
+  });
+
+  it('make no circle in host/ and bridge/', () => {
+    expect(circlesOf(imports.filter(({ from }) => !from.startsWith('shared/')))).toEqual([]);
   });
 });

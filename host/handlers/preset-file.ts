@@ -2,9 +2,9 @@
 import { BridgeError } from '../../shared/bridge-errors.js';
 import { hasPresetShape } from '../../shared/bridge-schemas.js';
 import type { StylePreset } from '../../shared/render-records.js';
-import { withoutUnsafeKeys } from '../stores/json-store.js';
+import { StoreLimitError, withoutUnsafeKeys } from '../stores/json-store.js';
 import { sizeText } from '../../shared/json-limits.js';
-import { checkRecord, RECORD_LIMITS, StoreLimitError } from '../stores/record-limits.js';
+import { checkRecord, RECORD_LIMITS } from '../stores/record-limits.js';
 import { RECORD_NOUNS } from '../stores/stores.js';
 
 export const PRESET_FILE_SUFFIX = '.qelpreset.json';

@@ -12,9 +12,25 @@ import path from 'node:path';
 import { BridgeError } from '../../shared/bridge-errors.js';
 import { writeFileAtomicSync } from '../base/atomic-write.js';
 import { asideName, FileTooLargeError, NotRegularFileError, readRegularFileSync } from '../base/regular-file.js';
-import { StoreLimitError, storeTooLargeText } from './record-limits.js';
+import { sizeText } from '../../shared/json-limits.js';
 
 export type StoreRecord = Record<string, unknown>;
+
+/** How every refusal to store ends. */
+export const NOTHING_STORED = 'nada foi gravado.';
+
+/** A record (or a whole store) refused for its size; nothing of the request was stored. */
+export class StoreLimitError extends BridgeError {
+  override name = 'StoreLimitError';
+  constructor(message: string) {
+    super('too-large', message);
+  }
+}
+
+/** The text of a store that would grow past its limit ("As receitas passariam de 4 MB; …"). */
+export function storeTooLargeText(label: string, maxBytes: number): string {
+  return `${label.charAt(0).toUpperCase()}${label.slice(1)} passariam de ${sizeText(maxBytes)}; ${NOTHING_STORED}`;
+}
 
 /** Keys that reach the prototype chain when written into a plain object. */
 export const UNSAFE_KEYS: readonly string[] = Object.freeze(['__proto__', 'constructor', 'prototype']);

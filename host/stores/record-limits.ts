@@ -4,7 +4,7 @@
 // and one found at start-up is set aside as a damaged one is.
 import { BridgeError } from '../../shared/bridge-errors.js';
 import { jsonProblem, sizeText, type JsonProblem } from '../../shared/json-limits.js';
-import type { StoreRecord } from './json-store.js';
+import { NOTHING_STORED, StoreLimitError, type StoreRecord } from './json-store.js';
 
 export const RECORD_LIMITS = Object.freeze({
   /** One saved record (compact JSON, UTF-8): a built-in recipe takes about 1 KB. */
@@ -16,16 +16,6 @@ export const RECORD_LIMITS = Object.freeze({
   /** The window-state store holds one small record. */
   windowStateBytes: 64 * 1024,
 });
-
-const NOTHING_STORED = 'nada foi gravado.';
-
-/** A record (or a whole store) refused for its size; nothing of the request was stored. */
-export class StoreLimitError extends BridgeError {
-  override name = 'StoreLimitError';
-  constructor(message: string) {
-    super('too-large', message);
-  }
-}
 
 /** A saved record that is no plain JSON value; nothing was stored. */
 export class RecordValueError extends BridgeError {
@@ -58,11 +48,6 @@ export function checkRecord(value: unknown, noun: string): void {
   const problem = recordProblem(value);
   if (problem === 'not-json') throw new RecordValueError(problemText(noun, problem));
   if (problem) throw new StoreLimitError(problemText(noun, problem));
-}
-
-/** The text of a store that would grow past its limit ("As receitas passariam de 4 MB; …"). */
-export function storeTooLargeText(label: string, maxBytes: number): string {
-  return `${label.charAt(0).toUpperCase()}${label.slice(1)} passariam de ${sizeText(maxBytes)}; ${NOTHING_STORED}`;
 }
 
 function isRecord(value: unknown): boolean {
