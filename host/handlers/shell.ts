@@ -1,7 +1,7 @@
 // Showing a file in the system's file manager and opening a web address in the user's browser.
 import path from 'node:path';
 import type { GroupHandlers, HandlerDeps } from './handler-types.js';
-import { openIfHttps } from './https-address.js';
+import { openIfHttps } from '../base/https-address.js';
 
 export function shellHandlers({ shell }: HandlerDeps): GroupHandlers<'shell'> {
   return {

@@ -1,7 +1,7 @@
 // The music-platform account link, its library and downloads.
 import { missing } from './bridge-services.js';
 import type { GroupHandlers, HandlerDeps } from './handler-types.js';
-import { openIfHttps } from './https-address.js';
+import { openIfHttps } from '../base/https-address.js';
 
 export function sorvanHandlers({ services, shell, log }: HandlerDeps): GroupHandlers<'sorvan'> {
   const sorvan = services.sorvan ?? missing;

@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { httpsAddress, launchWatched, OpenerError, systemOpener, type Command } from './system-open.js';
+import { httpsAddress } from '../base/https-address.js';
+import { launchWatched, OpenerError, systemOpener, type Command } from './system-open.js';
 
 const launchFolder = path.join(mkdtempSync(path.join(os.tmpdir(), 'qel-open-')), 'shell-launch');
 afterAll(() => rmSync(path.dirname(launchFolder), { recursive: true, force: true }));

@@ -6,19 +6,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LAUNCH_FILE_KEEP_MS, writeLaunchRedirect } from './launch-redirect.js';
 import { isPageHost } from './page-host.js';
+import { httpsAddress } from '../base/https-address.js';
 import { runAndCollect } from '../base/run-collect.js';
 import { startChild } from '../base/start-child.js';
-
-/** The address as the opener gets it when it parses as https, else null. */
-export function httpsAddress(url: unknown): string | null {
-  if (typeof url !== 'string') return null;
-  try {
-    const parsed = new URL(url.trim());
-    return parsed.protocol === 'https:' && parsed.hostname !== '' ? parsed.href : null;
-  } catch {
-    return null;
-  }
-}
 
 export type Command = { file: string; args: string[] };
 

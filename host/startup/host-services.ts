@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { lazyService, type BridgeServices, type YoutubeParts } from '../handlers/bridge-services.js';
-import { openIfHttps } from '../handlers/https-address.js';
+import { openIfHttps } from '../base/https-address.js';
 import type { AppSettings } from '../stores/app-settings.js';
 import type { JsonStore } from '../stores/json-store.js';
 import type { RenderEngine } from '../render/driver/render-recipe.js';
