@@ -1,6 +1,6 @@
 // The vertical shorts cut from a finished video, written beside it (only beside an existing video
-// file, see beside-video).
-import { checkVideoFile } from './beside-video.js';
+// file, see video-file).
+import { checkVideoFile } from '../services/media/video-file.js';
 import { missing } from './bridge-services.js';
 import type { GroupHandlers, HandlerDeps } from './handler-types.js';
 

@@ -2,7 +2,7 @@
 // filled and cropped; any other is set, whole and centred, over a blurred, darkened, enlarged
 // copy of itself. Each short is cut into a temporary file of its own and then takes the first free
 // name, so a file already beside the video is never replaced nor, when a cut fails, deleted.
-import { rm, stat } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { ShortSegment } from '../../../shared/short-segment.js';
 import { fixed } from '../../../shared/filter-numbers.js';
@@ -12,6 +12,7 @@ import { createTempBeside } from '../../base/atomic-write.js';
 import { keepUnderFreeName } from '../../base/free-name.js';
 import { runAndCollect } from '../../base/run-collect.js';
 import { runFfmpeg } from '../../render/run-ffmpeg.js';
+import { checkVideoFile } from '../media/video-file.js';
 
 const AUDIO_FADE_SEC = 0.4;
 let jobCounter = 0;
@@ -61,14 +62,6 @@ export async function isPortrait(file: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-/** An existing regular file named by an absolute path; anything else is refused before ffmpeg sees it. */
-export async function checkVideoFile(file: unknown): Promise<string> {
-  if (typeof file !== 'string' || !path.isAbsolute(file)) throw new Error('O vídeo indicado não foi encontrado.');
-  const info = await stat(file).catch(() => null);
-  if (!info?.isFile()) throw new Error('O vídeo indicado não foi encontrado.');
-  return file;
 }
 
 function checkSegments(raw: unknown, videoSec: number): ShortSegment[] {

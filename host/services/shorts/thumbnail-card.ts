@@ -11,7 +11,7 @@ import type { CardStyle } from '../../../shared/thumbnail-card.js';
 import { tempPath } from '../../base/temp-files.js';
 import { runFfmpeg } from '../../render/run-ffmpeg.js';
 import { THUMB_MAX_BYTES } from '../youtube/thumbnail.js';
-import { checkVideoFile } from './shorts.js';
+import { checkVideoFile } from '../media/video-file.js';
 import { useBundledFonts } from './card-fonts.js';
 
 interface StyleDef {
