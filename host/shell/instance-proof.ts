@@ -4,7 +4,7 @@
 // hash of the challenge and the answer's bytes. A stranger listening on the lock's port learns
 // nothing it could use, and its answer is never taken (nor shown) for the running copy's.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-import { sameSecret } from './secret-compare.js';
+import { sameSecret } from '../base/secret-compare.js';
 
 export const CHALLENGE_HEADER = 'x-qel-desafio';
 export const PROOF_HEADER = 'x-qel-prova';

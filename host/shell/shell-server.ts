@@ -19,7 +19,7 @@ import { MEDIA_ROUTE_PREFIX, serveMedia } from './media-route.js';
 import { answerProof, CHALLENGE_HEADER, isChallenge, PROOF_HEADER, proofMatches, requestProof } from './instance-proof.js';
 import { redirectPage } from './launch-redirect.js';
 import { randomPageHost } from './page-host.js';
-import { sameSecret } from './secret-compare.js';
+import { sameSecret } from '../base/secret-compare.js';
 import { answerSpentLaunch } from './spent-launch-page.js';
 import { serveStatic } from './static-files.js';
 

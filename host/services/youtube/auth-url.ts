@@ -1,7 +1,7 @@
 // The consent-page address and the reading of the browser's return to the loopback listener.
 import { fail, ok, type ServiceResult } from '../../../shared/service-result.js';
 import { YOUTUBE_SCOPES } from './endpoints.js';
-import { sameSecret } from './pkce.js';
+import { sameSecret } from '../../base/secret-compare.js';
 
 export interface AuthUrlParams {
   authUrl: string;

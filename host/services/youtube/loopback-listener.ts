@@ -7,7 +7,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { backPage } from './back-page.js';
-import { sameSecret } from './pkce.js';
+import { sameSecret } from '../../base/secret-compare.js';
 
 /** The path of the redirect address: the listener's root. */
 export const REDIRECT_PATH = '/';

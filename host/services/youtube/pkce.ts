@@ -1,5 +1,5 @@
 // PKCE (S256) and the state of one link: fresh random values for every link.
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { RandomBytes } from '../../platform/types.js';
 
 /** Standard Base64 with "+" → "-", "/" → "_" and the trailing "=" removed. */
@@ -27,11 +27,4 @@ export function challengeOf(verifier: string): string {
 export function pkcePair(randomBytes: RandomBytes): PkcePair {
   const verifier = base64url(randomBytes(32));
   return { verifier, challenge: challengeOf(verifier), state: base64url(randomBytes(16)) };
-}
-
-/** Compares two texts without leaking, through timing, how much of them agrees. */
-export function sameSecret(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8');
-  const y = Buffer.from(b, 'utf8');
-  return x.length === y.length && timingSafeEqual(x, y);
 }
