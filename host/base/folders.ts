@@ -53,6 +53,8 @@ export function videosFolder(folders: StandardFolders, home: string, platform: N
 export interface FolderOverrides {
   /** The temporary folder (default: the user-data folder's own, claimed for this process). */
   temp?: string;
+  /** Where the user-data folder's own temporary folder is claimed (default: the system's temporary folder). */
+  tempBase?: string;
   resources?: string;
 }
 
@@ -70,6 +72,6 @@ export function resolveFolders(folders: StandardFolders, platform: NodeJS.Platfo
     videos: videosFolder(folders, home, platform),
     resources: overrides.resources ?? RESOURCES_PATH,
     logs: path.join(userData, LOGS_FOLDER_NAME),
-    temp: overrides.temp ?? claimTempFolder(userData),
+    temp: overrides.temp ?? claimTempFolder(userData, overrides.tempBase),
   };
 }

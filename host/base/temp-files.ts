@@ -17,6 +17,7 @@ import path from 'node:path';
 export const TEMP_PREFIX = 'qel-';
 
 let cachedDir: string | undefined;
+let chosenBase: string | undefined;
 let counter = 0;
 
 function ownPrivateFolder(dir: string): boolean {
@@ -52,8 +53,18 @@ export function makeTempDir(base: string): string {
   return mkdtempSync(path.join(base, `qel-studio-${uid}-`));
 }
 
+/**
+ * Makes `base` the folder the private folder is made in, in place of the system's temporary
+ * folder, for a process that claims no folder of its own or claims one without naming a base (a
+ * test's set-up points every file of a test at its own folder). Called before the first
+ * temporary file is made.
+ */
+export function useTempBase(base: string): void {
+  chosenBase = base;
+}
+
 function tempBase(): string {
-  return process.env.QEL_TEMP_BASE || os.tmpdir();
+  return chosenBase ?? os.tmpdir();
 }
 
 /** What tells the copies of one system user apart: a key of the user-data folder's absolute path. */
@@ -76,10 +87,11 @@ export function copyTempDir(root: string, userData: string): string {
 /**
  * Makes the folder of `userData` this process's temporary folder: every later "qel-" file goes
  * there. The host calls it at start-up, once it holds the user-data folder's lock and before any
- * temporary file is made. Answers the folder.
+ * temporary file is made, with the base the environment names (QEL_TEMP_BASE), if any. Answers
+ * the folder.
  */
-export function claimTempFolder(userData: string): string {
-  cachedDir = copyTempDir(makeTempDir(tempBase()), userData);
+export function claimTempFolder(userData: string, base?: string): string {
+  cachedDir = copyTempDir(makeTempDir(base ?? tempBase()), userData);
   return cachedDir;
 }
 

@@ -42,6 +42,17 @@ describe('readEnvironment', () => {
     expect(readEnvironment({}, false)).toMatchObject({ youtubeClient: { clientId: '', clientSecret: '' }, sorvanPublicKey: '', browser: undefined });
   });
 
+  it.each([
+    [{}, { tempBase: undefined, resourcesPath: undefined, fontConfigFile: undefined }],
+    [{ QEL_TEMP_BASE: '', QEL_RESOURCES_PATH: '', FONTCONFIG_FILE: '' }, { tempBase: undefined, resourcesPath: undefined, fontConfigFile: undefined }],
+    [
+      { QEL_TEMP_BASE: '/t/base', QEL_RESOURCES_PATH: '/app/res', FONTCONFIG_FILE: '/home/ana/fonts.conf' },
+      { tempBase: '/t/base', resourcesPath: '/app/res', fontConfigFile: '/home/ana/fonts.conf' },
+    ],
+  ])('the base folders and the fontconfig file of %j are %j', (env, expected) => {
+    expect(readEnvironment(env, false)).toMatchObject(expected);
+  });
+
   const HASH = 'ab'.repeat(32);
   it.each([
     [{}, {}],

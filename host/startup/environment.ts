@@ -17,6 +17,12 @@ export interface HostEnvironment extends ShellEnvironment {
    * tests; each part left out (or not valid) keeps the real model's value.
    */
   lyricsModel: LyricsModelSource;
+  /** Where the private temporary folder is made instead of the system's temporary folder (QEL_TEMP_BASE). */
+  tempBase?: string;
+  /** The resources folder in place of the application's own (QEL_RESOURCES_PATH). */
+  resourcesPath?: string;
+  /** The user's own fontconfig file (FONTCONFIG_FILE): kept, and the bundled fonts are then theirs to add. */
+  fontConfigFile?: string;
 }
 
 export interface LyricsModelSource {
@@ -76,5 +82,8 @@ export function readEnvironment(env: NodeJS.ProcessEnv, isDev: boolean, cwd: str
     screenshot: screenshotMode(env, cwd),
     browser: env.QEL_BROWSER || undefined,
     devPageUrl: isDev ? loopbackHttpUrl(env.QEL_DEV_URL) : undefined,
+    tempBase: env.QEL_TEMP_BASE || undefined,
+    resourcesPath: env.QEL_RESOURCES_PATH || undefined,
+    fontConfigFile: env.FONTCONFIG_FILE || undefined,
   };
 }

@@ -60,8 +60,11 @@ export interface HostServiceParts {
   version: string;
   /** The render engine (default: the render driver's). */
   loadEngine?: () => Promise<RenderEngine | undefined>;
-  /** The environment record read at start-up: the platforms' clients, the music platform's simulation, the speech model's source. */
-  env: Pick<HostEnvironment, 'youtubeClient' | 'sorvanPublicKey' | 'sorvanMock' | 'lyricsModel'>;
+  /**
+   * The environment record read at start-up: the platforms' clients, the music platform's
+   * simulation, the speech model's source, the user's own fontconfig file.
+   */
+  env: Pick<HostEnvironment, 'youtubeClient' | 'sorvanPublicKey' | 'sorvanMock' | 'lyricsModel' | 'fontConfigFile'>;
   /** Where running previews and renders register, so a clean-up passes over their files. */
   workingFiles: WorkingFiles;
   /** Default: Node's fetch and the OS credential store. */
@@ -152,7 +155,14 @@ export function hostServices(parts: HostServiceParts): HostServices {
       drawThumbnailCard: (videoPath, target, text, style) =>
         job(async () => {
           const { generateThumbnail } = await import('../services/shorts/thumbnail-card.js');
-          return generateThumbnail({ videoPath, text, style, outputPath: target, fontsDir: path.join(folders.resources, 'fonts') });
+          return generateThumbnail({
+            videoPath,
+            text,
+            style,
+            outputPath: target,
+            fontsDir: path.join(folders.resources, 'fonts'),
+            userFontConfig: env.fontConfigFile,
+          });
         }),
       createShorts: (videoPath, segments) => job(async () => (await import('../services/shorts/shorts.js')).createShorts(videoPath, segments)),
     },

@@ -11,6 +11,9 @@ import { settingsDefaults } from '../stores/app-settings.js';
 import { registerJobScope } from '../render/run-ffmpeg.js';
 import { STORE_FILES } from '../stores/stores.js';
 import { openSettingsStore } from '../stores/stores.js';
+import { RESOURCES_PATH, useResourcesFolder } from '../base/app-root.js';
+import { tempDir } from '../base/temp-files.js';
+import { readEnvironment } from './environment.js';
 import { appVersion, defaultOutputDir, loadHost, moveOldOutputDir, startHost } from './load-host.js';
 
 let root: string;
@@ -90,6 +93,22 @@ describe('loadHost', () => {
   it('reads the version from the package file', () => {
     expect(appVersion()).toMatch(/^\d+\.\d+\.\d+/);
     expect(appVersion(root)).toBe('0.0.0');
+  });
+
+  it('claims its temporary folder under the base the environment names and takes its resources folder', () => {
+    // Under the test file's own base, which outlives this test: later temporary files go there.
+    const base = path.join(tempDir(), 'base-do-ambiente');
+    const resources = path.join(root, 'recursos');
+    const before = RESOURCES_PATH;
+    try {
+      const environment = readEnvironment({ QEL_TEMP_BASE: base, QEL_RESOURCES_PATH: resources }, false);
+      const host = loadHost(shell(), { environment, isDev: false, log: (l) => logs.push(l) });
+      expect(host.folders.temp.startsWith(`${base}${path.sep}`)).toBe(true);
+      expect(host.folders.resources).toBe(resources);
+      expect(RESOURCES_PATH).toBe(resources);
+    } finally {
+      useResourcesFolder(before);
+    }
   });
 });
 

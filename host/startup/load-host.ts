@@ -10,7 +10,7 @@ import { boostProcess } from '../base/win-boost.js';
 import type { BridgeServices } from '../handlers/bridge-services.js';
 import { registerBridgeHandlers } from '../handlers/register-handlers.js';
 import { createRegistry, type Registry } from '../registry/registry.js';
-import { APP_ROOT } from '../base/app-root.js';
+import { APP_ROOT, useResourcesFolder } from '../base/app-root.js';
 import { PROFILE_FOLDER } from '../shell/desktop-shell.js';
 import type { BoundsStore, Shell } from '../shell/shell-types.js';
 import { APP_FOLDER, settingsDefaults, type AppSettings } from '../stores/app-settings.js';
@@ -96,8 +96,11 @@ export function loadHost(shell: Shell, options: LoadOptions = {}): Host {
   const platform = shell.platform;
   const log = options.log ?? ((line: string) => console.warn(line));
   const isDev = options.isDev ?? IS_DEV;
-  // The ffmpeg and ffprobe paths are settled as their module loads (render/ffmpeg-tools).
-  const folders = resolveFolders(shell.folders, platform, options);
+  const env = options.environment ?? readEnvironment({}, isDev);
+  // The ffmpeg and ffprobe paths are settled as their module loads (render/ffmpeg-tools), after
+  // this, under the resources folder the environment names, if it names one.
+  if (env.resourcesPath) useResourcesFolder(env.resourcesPath);
+  const folders = resolveFolders(shell.folders, platform, { temp: options.temp, tempBase: env.tempBase, resources: options.resources });
   // Only the user may enter the folder and its sub-folders (an earlier run may have left them open).
   makePrivateFolderSync(folders.userData);
   makeSubfoldersPrivateSync(folders.userData);
@@ -113,7 +116,7 @@ export function loadHost(shell: Shell, options: LoadOptions = {}): Host {
     shell,
     platform,
     isDev,
-    env: options.environment ?? readEnvironment({}, isDev),
+    env,
     version: appVersion(),
     folders,
     stores,

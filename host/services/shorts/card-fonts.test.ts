@@ -12,6 +12,12 @@ async function pixels(svg: string): Promise<Buffer> {
 }
 
 describe('the card draws its text in the bundled fonts', () => {
+  it('unless the user named a fontconfig file of their own: it is kept', async () => {
+    const before = process.env.FONTCONFIG_FILE;
+    await useBundledFonts(FONTS, '/home/ana/.config/fontconfig/fonts.conf');
+    expect(process.env.FONTCONFIG_FILE).toBe(before);
+  });
+
   it('"Inter" is drawn from the fonts folder, not substituted by a system font', async () => {
     await useBundledFonts(FONTS);
     const card = buildThumbnailSvg('Lo-fi beats to relax', 'minimal');

@@ -3,7 +3,8 @@
 // (and keeps the system's fonts) makes "Inter" and the other bundled families draw as they do in
 // the titles, on every machine, instead of whatever the system substitutes for a missing family.
 // fontconfig reads its configuration once per process, when the first text is drawn, so this runs
-// before any card is drawn.
+// before any card is drawn; it takes it only from the process's FONTCONFIG_FILE, so that is where
+// the configuration is named.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -32,12 +33,12 @@ export function fontConfigText(fontsDir: string, systemConf: string | null = SYS
 let configured: string | undefined;
 
 /**
- * Makes the bundled fonts visible to the card's renderer (once per process). A FONTCONFIG_FILE
- * the user set is kept; the bundled folder is then theirs to add.
+ * Makes the bundled fonts visible to the card's renderer (once per process). The fontconfig file
+ * the user set (`userConfig`, read with the environment at start-up) is kept; the bundled folder
+ * is then theirs to add.
  */
-export async function useBundledFonts(fontsDir: string): Promise<void> {
-  if (configured === fontsDir || !path.isAbsolute(fontsDir) || !existsSync(fontsDir)) return;
-  if (process.env.FONTCONFIG_FILE && configured === undefined) return;
+export async function useBundledFonts(fontsDir: string, userConfig?: string): Promise<void> {
+  if (userConfig || configured === fontsDir || !path.isAbsolute(fontsDir) || !existsSync(fontsDir)) return;
   const name = `fonts-${createHash('sha1').update(fontsDir).digest('hex').slice(0, 12)}.conf`;
   const file = path.join(tempDir(), name);
   await writeFileAtomic(file, fontConfigText(fontsDir));

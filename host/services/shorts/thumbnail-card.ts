@@ -147,6 +147,8 @@ export interface ThumbnailRequest {
   outputPath: string;
   /** The program's fonts folder, whose families the card's text uses (Inter, Playfair Display). */
   fontsDir?: string;
+  /** The user's own fontconfig file, which then stands in place of the bundled fonts' (see card-fonts). */
+  userFontConfig?: string;
 }
 
 /**
@@ -154,7 +156,7 @@ export interface ThumbnailRequest {
  * written. A card that must be a JPEG to fit takes the extension ".jpg" in place of the given one.
  */
 export async function generateThumbnail(request: ThumbnailRequest): Promise<string> {
-  if (request.fontsDir) await useBundledFonts(request.fontsDir);
+  if (request.fontsDir) await useBundledFonts(request.fontsDir, request.userFontConfig);
   // Checked before any ffmpeg run is spent on a card that can't be drawn.
   styleDef(request.style);
   const video = await checkVideoFile(request.videoPath);
