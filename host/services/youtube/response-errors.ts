@@ -1,4 +1,5 @@
-// One table from a platform answer that is not a success to a short error code.
+// Reading a platform answer: one table from an answer that is not a success to a short error
+// code, its body as JSON and its text fields.
 import type { ResponseErrorCode } from '../../../shared/video-platform.js';
 
 function reasonsOf(body: unknown): string[] {
@@ -29,4 +30,9 @@ export async function readJson(res: Response): Promise<Record<string, unknown>> 
   } catch {
     return {};
   }
+}
+
+/** True for a text that is not empty: what an id or a token in an answer must be. */
+export function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
 }

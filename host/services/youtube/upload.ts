@@ -10,7 +10,8 @@ import type { YoutubeEndpoints } from './endpoints.js';
 import { errorFromResponse, readJson } from './response-errors.js';
 import { THUMB_MAX_BYTES, thumbnailSource, type ThumbnailMaker } from './thumbnail.js';
 import { parsePublishAt, videoResource } from './upload-texts.js';
-import { describeError, type YoutubeAuth } from './youtube-auth.js';
+import { describeError } from './unexpected-errors.js';
+import type { YoutubeAuth } from './youtube-auth.js';
 import { abortableSleep, withJitter, type Random, type Sleep } from '../retry-wait.js';
 import type { ThumbnailOutcome, UploadErrorCode, UploadProgress, UploadRequest, UploadResult } from '../../../shared/video-platform.js';
 
