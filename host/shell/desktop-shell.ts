@@ -6,7 +6,8 @@ import type { WebSocket } from 'ws';
 import { AppWindow, type AppWindowExit } from './app-window.js';
 import { browserArgs, browserEnv, findBrowser } from './browser-launch.js';
 import { blockPowerSave, onBattery } from './power-state.js';
-import type { SessionInfo, ShellServer } from './shell-server.js';
+import type { SessionInfo } from './page-sessions.js';
+import type { ShellServer } from './shell-server.js';
 import type { BoundsStore, DialogProvider, PageWindow, PowerSaveBlock, Shell, StandardFolders } from './shell-types.js';
 import type { SystemOpener } from './system-open.js';
 

@@ -6,7 +6,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { writeFileAtomic } from '../base/atomic-write.js';
 import { readRegularFile } from '../base/regular-file.js';
-import { PAGE_KEY_HEADER, PAGE_KEY_PARAM, type ExtraRoute } from './shell-server.js';
+import type { ExtraRoute } from './page-routes.js';
+import { PAGE_KEY_HEADER, PAGE_KEY_PARAM } from './page-sessions.js';
 
 /** Where the bridge keeps the page key for this tab (its PAGE_KEY_STORE). */
 const PAGE_KEY_STORE = 'qel:page-key';

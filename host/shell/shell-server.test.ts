@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { mediaUrl } from '../../shared/media-url.js';
 import { answerProof, CHALLENGE_HEADER, newChallenge, PROOF_HEADER, requestProof } from './instance-proof.js';
-import { createShellServer, type SessionInfo, type ShellServer } from './shell-server.js';
+import type { SessionInfo } from './page-sessions.js';
+import { createShellServer, type ShellServer } from './shell-server.js';
 
 interface Answer {
   status: number;
