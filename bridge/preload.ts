@@ -241,7 +241,7 @@ export function whenPageLoaded(g: Pick<BrowserGlobals, 'document' | 'addEventLis
  * (so it is never shown, kept in the history or copied with the address) and kept for this tab's
  * reloads. "" when the page was opened without one.
  */
-export function takePageKey(g: Pick<BrowserGlobals, 'location' | 'history' | 'sessionStorage'>): string {
+function takePageKey(g: Pick<BrowserGlobals, 'location' | 'history' | 'sessionStorage'>): string {
   const location = g.location;
   const prefix = `#${PAGE_KEY_PARAM}=`;
   if (location?.hash.startsWith(prefix)) {

@@ -26,7 +26,7 @@ export type AiErrorCode =
   /** Any other refusal of the request. */
   | 'failed';
 
-export const AI_SETTINGS_PLACE = 'Ajustes → Opções avançadas → IA';
+const AI_SETTINGS_PLACE = 'Ajustes → Opções avançadas → IA';
 
 export const AI_ERROR_TEXT: Readonly<Record<AiErrorCode, string>> = {
   'no-key': 'Configure sua API key em Settings',

@@ -75,7 +75,7 @@ export type SettingKey = keyof typeof SETTINGS_SCHEMA;
 export type SettingValue<K extends SettingKey> = v.InferOutput<(typeof SETTINGS_SCHEMA)[K]['schema']>;
 
 /** The keys the page adds by writing them: no host default, absent means the page's own default. */
-export const PAGE_SETTING_KEYS = Object.freeze(['forceH264', 'smallFiles', 'smoothMotion', 'defaultResolution', 'filenamePattern'] as const);
+const PAGE_SETTING_KEYS = Object.freeze(['forceH264', 'smallFiles', 'smoothMotion', 'defaultResolution', 'filenamePattern'] as const);
 type PageSettingKey = (typeof PAGE_SETTING_KEYS)[number];
 
 type Declared = { -readonly [K in SettingKey]: SettingValue<K> };
@@ -85,7 +85,6 @@ export type AppSettings = Omit<Declared, PageSettingKey> & Partial<Pick<Declared
 
 export type OnComplete = SettingValue<'onComplete'>;
 export type ForcedEncoder = SettingValue<'forcedEncoder'>;
-export type DefaultResolution = SettingValue<'defaultResolution'>;
 
 /** A setting refused on its way in; nothing of the call that carried it was stored. */
 export class SettingsValueError extends Error {
@@ -95,7 +94,7 @@ export class SettingsValueError extends Error {
 
 const NOTHING_STORED = 'nada foi gravado.';
 
-export function isDeclaredSetting(key: string): key is SettingKey {
+function isDeclaredSetting(key: string): key is SettingKey {
   return Object.hasOwn(SETTINGS_SCHEMA, key);
 }
 

@@ -31,14 +31,14 @@ export type { AiTestAnswer, BundledKind, ChannelFolders, DialogFilter, DropKind,
 export type PathShape = 'value' | 'path' | 'paths' | 'asset' | { readonly [field: string]: PathShape } | readonly [PathShape];
 
 /** The path fields of a recipe: the logo, the textures and the decorations (those two may name a bundled asset). */
-export const RECIPE_PATHS: PathShape = Object.freeze({
+const RECIPE_PATHS: PathShape = Object.freeze({
   layers: Object.freeze({ logo: Object.freeze({ assetPath: 'path' }) }),
   textures: Object.freeze([Object.freeze({ assetPath: 'asset' })] as const),
   decorativeOverlays: Object.freeze([Object.freeze({ assetPath: 'asset' })] as const),
 });
 
 /** The path fields of a render request: its recipe's, the tracks, the backgrounds and the output folder. */
-export const RENDER_OPTIONS_PATHS: PathShape = Object.freeze({
+const RENDER_OPTIONS_PATHS: PathShape = Object.freeze({
   recipe: RECIPE_PATHS,
   tracks: Object.freeze([Object.freeze({ path: 'path' })] as const),
   mediaFolder: 'path',
@@ -301,7 +301,7 @@ type CheckEntries<T> = {
   [G in keyof T & string]: { [M in keyof T[G] & string]: [`${G}:${M}`, T[G][M]] }[keyof T[G] & string];
 }[keyof T & string];
 /** The schemas of every request and one-way channel. */
-export type CheckAt = { [E in CheckEntries<typeof BRIDGE_SCHEMAS> | CheckEntries<typeof TRANSPORT_SCHEMAS> as E[0]]: E[1] };
+type CheckAt = { [E in CheckEntries<typeof BRIDGE_SCHEMAS> | CheckEntries<typeof TRANSPORT_SCHEMAS> as E[0]]: E[1] };
 
 type ArgsSchemaOf<C extends RequestChannel | OneWayChannel> = CheckAt[C] extends { args: infer A extends ArgsSchema } ? A : never;
 type AnswerSchemaOf<C extends RequestChannel> = CheckAt[C] extends { answer: infer R extends v.GenericSchema } ? R : never;

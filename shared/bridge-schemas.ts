@@ -80,7 +80,7 @@ export const PATH_REFUSED = 'Caminho de arquivo inválido.';
 /** The sentence a video path that is no text is refused with, as a missing video is. */
 export const VIDEO_NOT_FOUND = 'O vídeo indicado não foi encontrado.';
 /** The sentence dropped-file content that is no text is refused with. */
-export const DROPPED_CONTENT_REFUSED = 'Argumento inválido: o conteúdo do arquivo solto não chegou como texto, e nada foi guardado.';
+const DROPPED_CONTENT_REFUSED = 'Argumento inválido: o conteúdo do arquivo solto não chegou como texto, e nada foi guardado.';
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -117,20 +117,20 @@ const nothing = v.void();
 const chosenPath = v.object({ path: v.nullable(v.string()) });
 
 /** A file dialog's filter, extensions without the dot. */
-export const DIALOG_FILTER = v.object({ name: v.string(), extensions: v.array(v.string()) });
+const DIALOG_FILTER = v.object({ name: v.string(), extensions: v.array(v.string()) });
 export type DialogFilter = v.InferOutput<typeof DIALOG_FILTER>;
 /** Filters of a file dialog: anything but a list of filters means none, and the dialog still opens. */
 const dialogFilters = v.fallback(v.optional(v.array(DIALOG_FILTER)), undefined);
 
 /** A channel's folders to count: absent means none. */
-export const CHANNEL_FOLDERS = v.object({ musics: v.optional(v.string()), images: v.optional(v.string()) });
+const CHANNEL_FOLDERS = v.object({ musics: v.optional(v.string()), images: v.optional(v.string()) });
 export type ChannelFolders = v.InferOutput<typeof CHANNEL_FOLDERS>;
 
-export const MEDIA_LIST_KINDS = ['images', 'videos', 'all'] as const;
+const MEDIA_LIST_KINDS = ['images', 'videos', 'all'] as const;
 export type MediaListKind = (typeof MEDIA_LIST_KINDS)[number];
-export const DROP_KINDS = ['audio', 'media'] as const;
+const DROP_KINDS = ['audio', 'media'] as const;
 export type DropKind = (typeof DROP_KINDS)[number];
-export const BUNDLED_KINDS = ['textures', 'overlays'] as const;
+const BUNDLED_KINDS = ['textures', 'overlays'] as const;
 export type BundledKind = (typeof BUNDLED_KINDS)[number];
 
 export type AiTestAnswer = { ok: true } | { ok: false; error: string };

@@ -314,8 +314,8 @@ export interface DecorationCycle {
   durationSec: number;
 }
 
-export const ALWAYS_CYCLE_MINUTES = 9999;
-export const ALWAYS_DURATION_SEC = 99999;
+const ALWAYS_CYCLE_MINUTES = 9999;
+const ALWAYS_DURATION_SEC = 99999;
 
 export function decorationCycle(timing: DecorationTiming | undefined): DecorationCycle {
   if (timing && typeof timing === 'object' && 'cycleMinutes' in timing) {

@@ -10,7 +10,7 @@ export interface LinkedChannel {
   thumbnail: string | null;
 }
 
-export const PRIVACIES = ['public', 'unlisted', 'private'] as const;
+const PRIVACIES = ['public', 'unlisted', 'private'] as const;
 export type Privacy = (typeof PRIVACIES)[number];
 
 /** One video to send, with its texts, privacy, schedule and thumbnail source. */

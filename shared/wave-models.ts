@@ -29,7 +29,7 @@ export interface WaveModel {
 }
 
 /** Size percent at which the drawing has its base size. */
-export const WAVE_DEFAULT_SIZE = 70;
+const WAVE_DEFAULT_SIZE = 70;
 /** Length of a baked wave loop, seconds. */
 export const WAVE_LOOP_SEC = 20;
 /** Length of the cross-faded seam of the loop, seconds. */

@@ -16,7 +16,7 @@ import { processStartTime } from './process-alive.js';
 export const OWNER_VARIABLE = 'QEL_HOST_OWNER';
 
 // Runs as `node -e GUARD_SCRIPT <host pid>`; reads "+<pid>" and "-<pid>" lines on its standard input.
-export const GUARD_SCRIPT = `'use strict';
+const GUARD_SCRIPT = `'use strict';
 const fs = require('fs');
 const host = Number(process.argv[1]);
 const linux = fs.existsSync('/proc/self/stat');
@@ -135,9 +135,4 @@ export function guardChild(child: ChildProcess): void {
     guard?.stdin?.write(`-${pid}\n`);
   });
   tell(`+${pid}`);
-}
-
-/** The guard's process id, when one runs (tests). */
-export function guardPid(): number | undefined {
-  return guard?.pid;
 }

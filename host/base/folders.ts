@@ -46,7 +46,7 @@ export function isPermissionError(error: unknown): boolean {
 }
 
 /** The OS videos folder, or "Movies" (macOS) / "Videos" (elsewhere) in the home folder. */
-export function videosFolder(folders: StandardFolders, home: string, platform: NodeJS.Platform): string {
+function videosFolder(folders: StandardFolders, home: string, platform: NodeJS.Platform): string {
   return pathOr(() => folders.videos(), path.join(home, platform === 'darwin' ? 'Movies' : 'Videos'));
 }
 

@@ -9,7 +9,7 @@ import { flushFile, tempNameBeside, writeTempBeside } from './atomic-write.js';
 const MAX_NUMBER = 10_000;
 
 /** "<stem><ext>" for n = 1, else "<stem> (n)<ext>". */
-export function numberedName(stem: string, ext: string, n: number): string {
+function numberedName(stem: string, ext: string, n: number): string {
   return n === 1 ? `${stem}${ext}` : `${stem} (${n})${ext}`;
 }
 
@@ -28,7 +28,7 @@ function taken(file: string): NodeJS.ErrnoException {
  * Gives `from` (a file in the same folder) the name `to` only when `to` is free: a hard link where
  * the file system has them, else a check and a rename. Throws EEXIST when the name is taken.
  */
-export async function claimName(from: string, to: string): Promise<void> {
+async function claimName(from: string, to: string): Promise<void> {
   try {
     await link(from, to);
   } catch (error) {

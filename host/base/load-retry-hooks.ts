@@ -6,7 +6,7 @@
 // own loading, so their failures never rename the module that asked.
 import type { LoadHook, ResolveHook } from 'node:module';
 
-export const ATTEMPT_PARAM = 'qel-carga';
+const ATTEMPT_PARAM = 'qel-carga';
 
 /** The attempt a file's imports resolve to now (file URL without the parameter → n). */
 const attempts = new Map<string, number>();

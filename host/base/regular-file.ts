@@ -81,7 +81,7 @@ export async function readRegularFile(file: string, maxBytes = Number.POSITIVE_I
 }
 
 /** The most a small state file read at start may hold. */
-export const STATE_FILE_MAX_BYTES = 64 * 1024;
+const STATE_FILE_MAX_BYTES = 64 * 1024;
 
 /**
  * A free name "<file>.bad", then "<file>.bad-1", … for a file moved out of the way, so an earlier

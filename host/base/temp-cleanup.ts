@@ -5,7 +5,7 @@ import path from 'node:path';
 import { TEMP_PREFIX } from './temp-files.js';
 
 /** Start-up leftovers; bake caches (".mkv") and other names stay. Case-sensitive. */
-export const STALE_TEMP_PATTERN = /^qel-.*\.(mp4|mov|m4a|wav|srt|ass|txt|png|jpg)$/;
+const STALE_TEMP_PATTERN = /^qel-.*\.(mp4|mov|m4a|wav|srt|ass|txt|png|jpg)$/;
 /** A bake that an earlier run left half-written (a crash, a kill); the finished ".mkv" bakes stay. */
 export const STALE_BAKE_PART_PATTERN = /^qel-.*\.parte\.mkv$/;
 

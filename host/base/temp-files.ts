@@ -10,7 +10,7 @@
 // of a user-data folder stay across its restarts.
 import { createHash, randomBytes } from 'node:crypto';
 import { lstatSync, mkdirSync, mkdtempSync, chmodSync } from 'node:fs';
-import { open, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -119,13 +119,5 @@ export function tempPath(stem: string, ext: string): string {
 export async function writeTempFile(stem: string, ext: string, data: string | Uint8Array): Promise<string> {
   const file = tempPath(stem, ext);
   await writeFile(file, data, { flag: 'wx', mode: 0o600 });
-  return file;
-}
-
-/** Creates an empty temporary file exclusively and returns its path (for programs that write into it). */
-export async function createTempFile(stem: string, ext: string): Promise<string> {
-  const file = tempPath(stem, ext);
-  const handle = await open(file, 'wx', 0o600);
-  await handle.close();
   return file;
 }

@@ -14,7 +14,7 @@ export const PROCESS_SET_INFORMATION = 0x200;
 /** Process-information class of the power-throttling state. */
 export const PROCESS_POWER_THROTTLING = 4;
 /** Control-mask bit of execution-speed throttling. */
-export const THROTTLE_EXECUTION_SPEED = 1;
+const THROTTLE_EXECUTION_SPEED = 1;
 const POWER_THROTTLING_CURRENT_VERSION = 1;
 
 /**
@@ -48,7 +48,7 @@ export function noThrottleState(): Buffer {
 }
 
 /** Binds the three functions from kernel32.dll through koffi (loaded only when asked, so only on Windows). */
-export function bindKernel32WithKoffi(): Kernel32Binding {
+function bindKernel32WithKoffi(): Kernel32Binding {
   const require = createRequire(import.meta.url);
   const koffi = require('koffi') as typeof import('koffi');
   const lib = koffi.load('kernel32.dll');

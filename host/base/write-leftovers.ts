@@ -11,7 +11,7 @@ import { isProcessAlive } from './process-alive.js';
 const EARLIER_TEMP_PATTERN = /^.+\.(\d+)[.-][0-9a-f]{8}\.tmp$/;
 
 /** The writer's process id when `name` is a leftover temporary name, else undefined. */
-export function leftoverWriter(name: string): number | undefined {
+function leftoverWriter(name: string): number | undefined {
   const match = ATOMIC_TEMP_PATTERN.exec(name) ?? EARLIER_TEMP_PATTERN.exec(name);
   return match ? Number(match[1]) : undefined;
 }

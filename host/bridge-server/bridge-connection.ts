@@ -19,7 +19,7 @@ import { errorFrame, frameText, parsePageFrame, refusableId, type HostFrame } fr
 export const MAX_REQUESTS_IN_FLIGHT = 64;
 export { MAX_ANSWER_BYTES, MAX_PAGE_FRAME_BYTES };
 /** Frame bytes of one page's running requests; past it its socket is not read until some finish. */
-export const MAX_REQUEST_BYTES_IN_FLIGHT = 2 * MAX_PAGE_FRAME_BYTES;
+const MAX_REQUEST_BYTES_IN_FLIGHT = 2 * MAX_PAGE_FRAME_BYTES;
 /**
  * Answer bytes sent to one page and not yet taken by its socket: an answer past it is refused, and
  * from half of it on the socket is not read, so no more requests come in until the page catches up.
@@ -31,7 +31,7 @@ export const TOO_MANY_REQUESTS =
 export const ANSWER_NOT_TAKEN = 'A página não está recebendo as respostas do Sorvani Studio, e esta foi descartada. Tente de novo.';
 export const BAD_REQUEST_FRAME = 'Pedido inválido para o Sorvani Studio: o canal ou o tipo do pedido não existe.';
 /** The refusal of an answer past the answer cap. */
-export function answerTooLargeText(capBytes: number): string {
+function answerTooLargeText(capBytes: number): string {
   return `A resposta do Sorvani Studio passaria de ${sizeText(capBytes)} e não foi enviada à página.`;
 }
 /** The bounds one connection keeps (tests pass smaller ones). */
@@ -43,7 +43,7 @@ export interface BridgeLimits {
   answerBytes?: number;
 }
 
-export const BRIDGE_LIMITS: BridgeLimits = Object.freeze({
+const BRIDGE_LIMITS: BridgeLimits = Object.freeze({
   requestsInFlight: MAX_REQUESTS_IN_FLIGHT,
   requestBytesInFlight: MAX_REQUEST_BYTES_IN_FLIGHT,
   queuedAnswerBytes: MAX_QUEUED_ANSWER_BYTES,

@@ -6,7 +6,7 @@ import { besideVideo } from './beside-video.js';
 import { missing } from './bridge-services.js';
 import type { GroupHandlers, HandlerDeps } from './handler-types.js';
 
-export const THUMBNAIL_SUFFIX = '-thumb.png';
+const THUMBNAIL_SUFFIX = '-thumb.png';
 
 export function aiHandlers({ services }: HandlerDeps): GroupHandlers<'ai'> {
   const ai = services.ai ?? missing;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { missing } from './bridge-services.js';
 import type { GroupHandlers, HandlerDeps } from './handler-types.js';
 
-export const COVERS_FOLDER_NAME = 'capas';
+const COVERS_FOLDER_NAME = 'capas';
 
 export function audioHandlers({ services, folders }: HandlerDeps): GroupHandlers<'audio'> {
   const media = services.media ?? missing;

@@ -10,7 +10,7 @@ export const VIDEO_FILTER: FileFilter = Object.freeze({ name: 'Vídeos', extensi
  * The page's filters, kept only where their extensions are plain (letters and digits, without the
  * dot), since they end up in a dialog program's arguments. Nothing usable means no filter.
  */
-export function pageFilters(filters: readonly DialogFilter[] | undefined): FileFilter[] | undefined {
+function pageFilters(filters: readonly DialogFilter[] | undefined): FileFilter[] | undefined {
   const out: FileFilter[] = [];
   for (const { name, extensions } of filters ?? []) {
     const exts = extensions.map((e) => e.replace(/^\./, '').toLowerCase()).filter((e) => /^[a-z0-9]{1,16}$/.test(e));

@@ -14,17 +14,17 @@ import type { HostFolders } from '../base/folders.js';
 import { missing } from './bridge-services.js';
 import type { GroupHandlers, HandlerDeps, TransportHandlers } from './handler-types.js';
 
-export const DROPPED_FOLDER_NAME = 'importados';
+const DROPPED_FOLDER_NAME = 'importados';
 export { MAX_DROPPED_BYTES };
 
-export class DroppedFileError extends BridgeError {
+class DroppedFileError extends BridgeError {
   override name = 'DroppedFileError';
 }
 
 const TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** Keeps the bytes under "<userData>/importados/<content hash>/<safe name>" and answers that path. */
-export async function keepDroppedFile(userData: string, name: string, base64: string): Promise<string> {
+async function keepDroppedFile(userData: string, name: string, base64: string): Promise<string> {
   if (base64.length > Math.ceil(MAX_DROPPED_BYTES / 3) * 4 + 4) {
     throw new DroppedFileError('invalid-argument', 'O arquivo solto é grande demais para ser copiado. Escolha-o pelo botão de busca.');
   }

@@ -7,7 +7,7 @@ import { sizeText } from '../../shared/json-limits.js';
 import { checkRecord, RECORD_LIMITS } from '../stores/record-limits.js';
 import { RECORD_NOUNS } from '../stores/stores.js';
 
-export const PRESET_FILE_SUFFIX = '.qelpreset.json';
+const PRESET_FILE_SUFFIX = '.qelpreset.json';
 export const PRESET_FILTER = Object.freeze({ name: 'Sorvani Studio Preset', extensions: ['json'] });
 
 /** An import file past this is not read: no preset within the record limits comes near it. */
@@ -20,7 +20,7 @@ export class PresetFileTooLargeError extends StoreLimitError {
   }
 }
 
-export class PresetFileError extends BridgeError {
+class PresetFileError extends BridgeError {
   override name = 'PresetFileError';
   constructor() {
     super('invalid-file', 'Este arquivo não é uma predefinição válida: faltam o nome ou a configuração.');

@@ -27,7 +27,7 @@ import { sorvanHandlers } from './sorvan.js';
 import { whisperHandlers } from './whisper.js';
 import { youtubeHandlers } from './youtube.js';
 
-export function bridgeHandlers(deps: HandlerDeps): BridgeHandlers {
+function bridgeHandlers(deps: HandlerDeps): BridgeHandlers {
   return {
     bridge: {
       encoder: encoderHandlers(),

@@ -8,7 +8,7 @@ import type { GroupHandlers, HandlerDeps } from './handler-types.js';
  * Writes the keys of the patch in its order, in one save. The whole patch is checked against the
  * settings schema first: one refused value, or a record grown too large, writes nothing.
  */
-export function patchSettings(store: JsonStore<AppSettings>, patch: Readonly<Record<string, unknown>>): AppSettings {
+function patchSettings(store: JsonStore<AppSettings>, patch: Readonly<Record<string, unknown>>): AppSettings {
   const refused = Object.keys(patch).find(isUnsafeKey);
   if (refused !== undefined) throw new StoreKeyError(refused);
   const problem = settingsPatchProblem(store.read(), patch);

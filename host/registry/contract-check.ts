@@ -9,7 +9,7 @@ import { BridgeError } from '../../shared/bridge-errors.js';
 import { BRIDGE_SCHEMAS, TRANSPORT_SCHEMAS, type OneWayCheck, type RequestCheck } from '../../shared/bridge-schemas.js';
 
 /** An argument the contract refuses; the handler did not run. */
-export class ArgumentError extends BridgeError {
+class ArgumentError extends BridgeError {
   override name: string;
   constructor(message: string, name = 'ArgumentError') {
     super('invalid-argument', message);
@@ -23,7 +23,7 @@ type Check = RequestCheck | OneWayCheck;
 type CheckTable = Readonly<Record<string, Readonly<Record<string, Check>>>>;
 
 /** The schemas of a channel's operation, or undefined for a channel the contract lacks. */
-export function checkOf(entry: OperationEntry): Check | undefined {
+function checkOf(entry: OperationEntry): Check | undefined {
   const table: CheckTable = entry.onBridge ? BRIDGE_SCHEMAS : TRANSPORT_SCHEMAS;
   return table[entry.group]?.[entry.method];
 }

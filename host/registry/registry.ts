@@ -34,7 +34,7 @@ export type OneWayListener<C extends OneWayChannel> = (ctx: CallContext, ...args
 /** Handlers as the registry keeps them, past the type check of `handle` and `listen`. */
 type StoredHandler = (ctx: CallContext, ...args: unknown[]) => unknown;
 
-export class UnknownChannelError extends BridgeError {
+class UnknownChannelError extends BridgeError {
   override name = 'UnknownChannelError';
   constructor(channel: string) {
     super('unknown-channel', `Operação desconhecida na ponte: ${channel.slice(0, 80)}`);

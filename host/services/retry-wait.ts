@@ -27,7 +27,7 @@ export const abortableSleep: Sleep = (ms, signal) =>
   });
 
 /** The most a wait grows by chance. */
-export const JITTER_MS = 1000;
+const JITTER_MS = 1000;
 
 /** `ms` plus a random part of up to `JITTER_MS`, in whole milliseconds. */
 export function withJitter(ms: number, random: Random): number {

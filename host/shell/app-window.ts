@@ -8,7 +8,7 @@ import { CdpPipe } from './cdp-pipe.js';
 import type { BoundsStore } from './shell-types.js';
 import { boundsToSave, enforceMinimum, type BrowserWindowBounds } from './window-bounds.js';
 
-export const BOUNDS_POLL_MS = 1000;
+const BOUNDS_POLL_MS = 1000;
 /** The browser's last words are kept for the message shown when the window can't open. */
 const STDERR_KEEP = 4096;
 

@@ -9,7 +9,7 @@ import type { WindowBounds } from './shell-types.js';
 import { findOnPath } from '../base/program-lookup.js';
 
 /** Program names tried on PATH, in order, when no browser is set. */
-export const BROWSER_NAMES = [
+const BROWSER_NAMES = [
   'chromium',
   'chromium-browser',
   'google-chrome',

@@ -7,7 +7,7 @@ import type { Readable, Writable } from 'node:stream';
 export type CdpParams = Record<string, unknown>;
 type EventListener = (params: any, sessionId: string | undefined) => void;
 
-export class CdpError extends Error {
+class CdpError extends Error {
   constructor(method: string, message: string) {
     super(`${method}: ${message}`);
     this.name = 'CdpError';

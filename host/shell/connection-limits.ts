@@ -15,7 +15,7 @@ export interface ConnectionLimits {
   maxConnections: number;
 }
 
-export const CONNECTION_LIMITS: ConnectionLimits = { unprovenMs: 5_000, maxUnproven: 32, maxConnections: 256 };
+const CONNECTION_LIMITS: ConnectionLimits = { unprovenMs: 5_000, maxUnproven: 32, maxConnections: 256 };
 
 /**
  * Holds `server`'s connections to `limits` (the defaults for what is left out). Answers the

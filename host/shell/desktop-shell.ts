@@ -11,18 +11,18 @@ import type { ShellServer } from './shell-server.js';
 import type { BoundsStore, DialogProvider, PageWindow, PowerSaveBlock, Shell, StandardFolders } from './shell-types.js';
 import type { SystemOpener } from './system-open.js';
 
-export const MAIN_WINDOW_ID = 'main';
+const MAIN_WINDOW_ID = 'main';
 export const PROFILE_FOLDER = 'shell-profile';
 /** In the default browser the host quits this long after the last page went away (reloads survive). */
-export const IDLE_QUIT_MS = 15_000;
+const IDLE_QUIT_MS = 15_000;
 /** A window that shows no page in this time is reported as not opening. */
-export const WINDOW_READY_TIMEOUT_MS = 60_000;
+const WINDOW_READY_TIMEOUT_MS = 60_000;
 
 /**
  * What the window shows until the host sends it the launch address over the debugging pipe: the
  * page's dark background, and no secret (a process's command line is readable by every local user).
  */
-export const START_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent('<html style="background:#0a0a0a"><title>Sorvani Studio</title></html>')}`;
+const START_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent('<html style="background:#0a0a0a"><title>Sorvani Studio</title></html>')}`;
 
 export class WindowError extends Error {
   constructor(message: string) {
@@ -246,7 +246,7 @@ export class DesktopShell implements Shell {
 }
 
 /** The pt-BR message for a browser that ended before it showed the page. */
-export function windowFailureMessage(exit: AppWindowExit): string {
+function windowFailureMessage(exit: AppWindowExit): string {
   const lastLine = exit.stderrTail
     .split('\n')
     .map((l) => l.trim())

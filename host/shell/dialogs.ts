@@ -108,7 +108,7 @@ if ($d.ShowDialog() -ne 'OK') { exit 1 }
 if ($kind -eq 'openFolder') { $d.SelectedPath } elseif ($kind -eq 'openFiles') { $d.FileNames -join [char]10 } else { $d.FileName }
 `;
 
-export function powershellCommand(req: DialogRequest): DialogCommand {
+function powershellCommand(req: DialogRequest): DialogCommand {
   const filter = (req.filters ?? [])
     .map((f) => ({ name: cleanName(f.name), list: safeExtensions(f).map((e) => `*.${e}`) }))
     .filter((f) => f.list.length)
@@ -193,7 +193,7 @@ export function commandDialogs(
 }
 
 /** A provider whose every call fails with `text` (no file window can open here). */
-export function unavailableDialogs(text: string): DialogProvider {
+function unavailableDialogs(text: string): DialogProvider {
   const fail = () => Promise.reject(new Error(text));
   return { openFolder: fail, openFile: fail, openFiles: fail, saveFile: fail };
 }

@@ -89,7 +89,7 @@ function instanceAnswer(value: unknown): InstanceAnswer {
  * Asks the running copy to come forward; undefined when nothing answers, or when what answers is
  * not the copy that holds the lock's secret (its answer is dropped unread).
  */
-export function contactRunning(lock: LockContent, timeoutMs = 2000): Promise<InstanceAnswer | undefined> {
+function contactRunning(lock: LockContent, timeoutMs = 2000): Promise<InstanceAnswer | undefined> {
   if (!lock.port) return Promise.resolve(undefined);
   const challenge = newChallenge();
   return new Promise((resolve) => {

@@ -1,6 +1,6 @@
 // The only files the media route serves, by lower-cased extension, and the type each is sent as.
 
-export const MEDIA_MIME: Readonly<Record<string, string>> = Object.freeze({
+const MEDIA_MIME: Readonly<Record<string, string>> = Object.freeze({
   '.mp3': 'audio/mpeg',
   '.wav': 'audio/wav',
   '.flac': 'audio/flac',

@@ -18,7 +18,7 @@ export const PAGE_STORAGE_PATH = '/shell/page-storage';
 export const MAX_PAGE_STORAGE_BYTES = 16 * 1024 * 1024;
 
 /** A plain record of texts (the only thing local storage holds), or undefined. */
-export function storageRecord(value: unknown): Record<string, string> | undefined {
+function storageRecord(value: unknown): Record<string, string> | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const out: Record<string, string> = Object.create(null);
   for (const [key, text] of Object.entries(value)) {
@@ -28,7 +28,7 @@ export function storageRecord(value: unknown): Record<string, string> | undefine
   return out;
 }
 
-export async function readPageStorage(userData: string): Promise<Record<string, string> | undefined> {
+async function readPageStorage(userData: string): Promise<Record<string, string> | undefined> {
   try {
     return storageRecord(JSON.parse(await readRegularFile(path.join(userData, PAGE_STORAGE_FILE))));
   } catch {

@@ -6,7 +6,7 @@ import { startChild } from '../base/start-child.js';
 import type { PowerSaveBlock } from './shell-types.js';
 
 /** The program that holds the block for as long as it runs, or null where there is none. */
-export function powerSaveCommand(platform: NodeJS.Platform, reason: string): { file: string; args: string[] } | null {
+function powerSaveCommand(platform: NodeJS.Platform, reason: string): { file: string; args: string[] } | null {
   const why = String(reason).replace(/[\u0000-\u001f]/g, ' ').slice(0, 200) || 'Gerando vídeo';
   if (platform === 'linux') {
     return {

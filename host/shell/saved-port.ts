@@ -23,7 +23,7 @@ function validPort(value: unknown): value is number {
 }
 
 /** The saved port; a pipe or anything else that is no ordinary file at that name is set aside. */
-export async function readSavedPort(userData: string, warn?: (line: string) => void): Promise<number | undefined> {
+async function readSavedPort(userData: string, warn?: (line: string) => void): Promise<number | undefined> {
   try {
     const text = await readStateFile(path.join(userData, PORT_FILE), warn);
     const parsed = text === undefined ? undefined : JSON.parse(text);

@@ -3,7 +3,7 @@
 // comes only from the launching user's environment (read once at start-up, host/startup/environment).
 import { writeFileAtomic } from '../base/atomic-write.js';
 
-export const SHOT_SETTLE_MS = 1500;
+const SHOT_SETTLE_MS = 1500;
 
 export interface ShotConfig {
   /** Where the PNG goes (absolute). */

@@ -24,7 +24,7 @@ import { PAGE_KEY_HEADER, PAGE_KEY_PARAM, pageSessions, TOKEN_PARAM, type Sessio
 import { crossSite, launchFromFile, namesHost } from './request-origin.js';
 
 export const LOOPBACK_HOST = '127.0.0.1';
-export const DEFAULT_SOCKET_PATH = '/bridge';
+const DEFAULT_SOCKET_PATH = '/bridge';
 
 export interface ShellServerOptions {
   /** The built page (index.html and its assets). */

@@ -3,9 +3,9 @@
 // says how to open the app again instead of a blank refusal.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export const SPENT_LAUNCH_TITLE = 'Este endereço já foi usado';
+const SPENT_LAUNCH_TITLE = 'Este endereço já foi usado';
 
-export const SPENT_LAUNCH_HTML = `<!doctype html>
+const SPENT_LAUNCH_HTML = `<!doctype html>
 <html lang="pt-BR" translate="no">
 <head>
 <meta charset="utf-8">

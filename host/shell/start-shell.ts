@@ -64,7 +64,7 @@ export interface ShellArgs {
   headless: boolean;
 }
 
-export function parseShellArgs(argv: readonly string[]): ShellArgs {
+function parseShellArgs(argv: readonly string[]): ShellArgs {
   return { noWindow: argv.includes('--no-window'), headless: argv.includes('--headless') };
 }
 

@@ -28,7 +28,7 @@ const TYPES: Readonly<Record<string, string>> = {
  * The real path of `relative` (an already decoded address path) inside `root`, or undefined when
  * it names nothing there, escapes the folder (by ".." or through a link) or is not a regular file.
  */
-export async function resolveInside(root: string, relative: string): Promise<string | undefined> {
+async function resolveInside(root: string, relative: string): Promise<string | undefined> {
   if (relative.includes('\0')) return undefined;
   let realRoot: string;
   try {

@@ -13,7 +13,7 @@ import { startChild } from '../base/start-child.js';
 export type Command = { file: string; args: string[] };
 
 /** The command that opens `target` (an address or a folder) with the user's default program. */
-export function openCommand(platform: NodeJS.Platform, target: string): Command {
+function openCommand(platform: NodeJS.Platform, target: string): Command {
   if (platform === 'darwin') return { file: 'open', args: [target] };
   if (platform === 'win32') {
     return /^https?:/i.test(target)
@@ -29,7 +29,7 @@ function gvariantString(text: string): string {
 }
 
 /** The file manager call that shows a file selected (Linux: FileManager1.ShowItems over D-Bus). */
-export function showItemCommand(platform: NodeJS.Platform, file: string): Command {
+function showItemCommand(platform: NodeJS.Platform, file: string): Command {
   if (platform === 'darwin') return { file: 'open', args: ['-R', file] };
   if (platform === 'win32') return { file: 'explorer.exe', args: [`/select,${file}`] };
   return {
@@ -65,7 +65,7 @@ export const launchDetached: Launcher = (command) =>
   });
 
 /** How long an opener is watched: one still running by then is taken to have opened the address. */
-export const OPENER_SETTLE_MS = 3000;
+const OPENER_SETTLE_MS = 3000;
 
 export class OpenerError extends Error {
   constructor(command: Command, why: string) {

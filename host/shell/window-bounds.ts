@@ -10,8 +10,8 @@ export interface BrowserWindowBounds {
   windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 }
 
-export const MIN_WIDTH = 1200;
-export const MIN_HEIGHT = 800;
+const MIN_WIDTH = 1200;
+const MIN_HEIGHT = 800;
 
 /**
  * The bounds to write after the browser reported `now`, or null: nothing is written while the

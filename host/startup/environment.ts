@@ -34,7 +34,7 @@ export interface LyricsModelSource {
   sha256?: string;
 }
 
-export const DEFAULT_SHOT_DELAY_MS = 1500;
+const DEFAULT_SHOT_DELAY_MS = 1500;
 const MAX_SHOT_DELAY_MS = 600_000;
 /** The built-in OAuth client and music-platform key of this build: none. */
 const BUILT_IN = Object.freeze({ youtubeClientId: '', youtubeClientSecret: '', sorvanPublicKey: '' });

@@ -24,7 +24,7 @@ let lyricsService: MadeOnce<import('../services/lyrics/lyrics-transcriber.js').L
  * real model's address, size and hash for whatever it leaves out). A failed load is tried again
  * on the next request.
  */
-export function sharedLyricsService(folders: Pick<HostFolders, 'userData' | 'resources'>, model: LyricsModelSource = {}) {
+function sharedLyricsService(folders: Pick<HostFolders, 'userData' | 'resources'>, model: LyricsModelSource = {}) {
   lyricsService ??= madeOnce(async () => {
     const [{ createLyricsService }, { FFMPEG_PATH }] = await Promise.all([
       import('../services/lyrics/lyrics-transcriber.js'),

@@ -151,7 +151,7 @@ export interface StartedHost {
 }
 
 /** The transcriber's work files in the speech-model folder ("qel-lyr-<12 hex>.wav" and ".srt"). */
-export const LYRICS_WORK_FILE_PATTERN = /^qel-lyr-[0-9a-f]{12}\.(wav|srt)$/;
+const LYRICS_WORK_FILE_PATTERN = /^qel-lyr-[0-9a-f]{12}\.(wav|srt)$/;
 
 export function startHost(host: Host, options: StartOptions = {}): StartedHost {
   // First of all, before any program of this run starts: what a dead copy of this user-data

@@ -71,7 +71,7 @@ function recipeFromRow(row: BuiltinRow): Recipe {
 
 export const DEFAULT_RECIPES: readonly Recipe[] = Object.freeze(BUILTIN_ROWS.map(recipeFromRow));
 
-export const DEFAULT_SUB_STYLE: SubtitleStyle = Object.freeze({
+const DEFAULT_SUB_STYLE: SubtitleStyle = Object.freeze({
   fontName: 'Inter',
   fontSize: 28,
   color: '#FFFFFF',

@@ -28,12 +28,12 @@ export class StoreLimitError extends BridgeError {
 }
 
 /** The text of a store that would grow past its limit ("As receitas passariam de 4 MB; …"). */
-export function storeTooLargeText(label: string, maxBytes: number): string {
+function storeTooLargeText(label: string, maxBytes: number): string {
   return `${label.charAt(0).toUpperCase()}${label.slice(1)} passariam de ${sizeText(maxBytes)}; ${NOTHING_STORED}`;
 }
 
 /** Keys that reach the prototype chain when written into a plain object. */
-export const UNSAFE_KEYS: readonly string[] = Object.freeze(['__proto__', 'constructor', 'prototype']);
+const UNSAFE_KEYS: readonly string[] = Object.freeze(['__proto__', 'constructor', 'prototype']);
 
 export class StoreKeyError extends BridgeError {
   override name = 'StoreKeyError';

@@ -18,7 +18,7 @@ export const RECORD_LIMITS = Object.freeze({
 });
 
 /** A saved record that is no plain JSON value; nothing was stored. */
-export class RecordValueError extends BridgeError {
+class RecordValueError extends BridgeError {
   override name = 'RecordValueError';
   constructor(message: string) {
     super('invalid-argument', message);

@@ -15,7 +15,7 @@ export const STORE_FILES = Object.freeze({
 });
 
 /** What each store holds, as the user's texts name it. */
-export const STORE_LABELS: Readonly<Record<keyof typeof STORE_FILES, string>> = Object.freeze({
+const STORE_LABELS: Readonly<Record<keyof typeof STORE_FILES, string>> = Object.freeze({
   settings: 'os ajustes',
   presets: 'as predefinições',
   windowState: 'o tamanho da janela',
@@ -41,7 +41,7 @@ export interface HostStores {
   channels: JsonStore<ItemsRecord>;
 }
 
-export const DEFAULT_BOUNDS: Readonly<WindowBounds> = Object.freeze({ width: 1440, height: 900 });
+const DEFAULT_BOUNDS: Readonly<WindowBounds> = Object.freeze({ width: 1440, height: 900 });
 
 /**
  * The settings store: a value on disk that the settings schema refuses, or that would make the

@@ -13,17 +13,17 @@ interface NavDef {
   icon: LucideIcon;
 }
 
-export const NAV_TOP: readonly NavDef[] = [
+const NAV_TOP: readonly NavDef[] = [
   { id: 'criar', label: 'Criar', icon: WandSparkles },
   { id: 'fila', label: 'Fila', icon: Layers },
   { id: 'publicar', label: 'Publicar', icon: Upload },
   { id: 'canal', label: 'Meu canal', icon: CircleUser },
 ];
 
-export const NAV_SETTINGS: NavDef = { id: 'ajustes', label: 'Ajustes', icon: Settings };
+const NAV_SETTINGS: NavDef = { id: 'ajustes', label: 'Ajustes', icon: Settings };
 
 /** Videos (not tests) waiting or being made. */
-export function queueBadge(jobs: readonly Pick<RenderJob, 'isPreview' | 'status'>[]): number {
+function queueBadge(jobs: readonly Pick<RenderJob, 'isPreview' | 'status'>[]): number {
   return jobs.filter((j) => !j.isPreview && (j.status === 'pending' || isActive(j))).length;
 }
 

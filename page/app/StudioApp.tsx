@@ -26,7 +26,7 @@ import { Topbar } from './Topbar.js';
 let booted = false;
 
 /** Loads the settings and then starts a new video; a failed load can be tried again. */
-export async function bootSettings(): Promise<void> {
+async function bootSettings(): Promise<void> {
   await useSettingsStore.getState().hydrate();
   if (useSettingsStore.getState().hydrated) newVideo();
 }

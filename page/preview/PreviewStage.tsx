@@ -8,7 +8,7 @@ import { fit, RATIO } from './geometry.js';
 import { useLiveFrame, useSize } from './use-preview.js';
 import { Play } from 'lucide-react';
 
-export function Chip({ children, position }: { children: ReactNode; position: 'left' | 'right' }) {
+function Chip({ children, position }: { children: ReactNode; position: 'left' | 'right' }) {
   return (
     <div
       className={cn(

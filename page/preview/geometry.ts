@@ -35,9 +35,9 @@ export interface Box {
 }
 
 /** The assumed width of one character as a fraction of the font size. */
-export const CHAR_W = 0.56;
+const CHAR_W = 0.56;
 /** Width / height of the looped wave strip. */
-export const LOOP_WAVE_ASPECT = 1920 / 576;
+const LOOP_WAVE_ASPECT = 1920 / 576;
 
 /** The centre held so the box stays inside the frame (a box larger than the frame stands against its left or top edge). */
 export function clampCenter(x: number, y: number, w: number, h: number): { x: number; y: number } {
@@ -49,7 +49,7 @@ function clamp(n: number, min: number, max: number): number {
 }
 
 /** The engine's frame for a preview of W × H: the 1080p frame of the same aspect. */
-export function engineFrame(W: number, H: number): FrameSize {
+function engineFrame(W: number, H: number): FrameSize {
   const aspect = W > H ? '16:9' : W < H ? '9:16' : '1:1';
   return dimensions('1080p', aspect);
 }

@@ -21,7 +21,7 @@ interface GeneratedVideo {
 }
 
 export const EMPTY_HISTORY: BatchHistory = Object.freeze({ sequences: [], openers: [], images: [] }) as BatchHistory;
-export const HISTORY_CAP = 2000;
+const HISTORY_CAP = 2000;
 /** The stored text stays below this many characters, leaving the rest of the storage to other keys. */
 export const HISTORY_MAX_CHARS = 1_000_000;
 
@@ -29,7 +29,7 @@ function texts(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 }
 
-export function parseHistory(text: string | null): BatchHistory {
+function parseHistory(text: string | null): BatchHistory {
   if (!text) return { sequences: [], openers: [], images: [] };
   try {
     const raw = JSON.parse(text) as Record<string, unknown> | null;
@@ -45,7 +45,7 @@ export function loadHistory(storage: KeyValueStorage): BatchHistory {
 }
 
 /** The history without the oldest half of each list. */
-export function halveHistory(h: BatchHistory): BatchHistory {
+function halveHistory(h: BatchHistory): BatchHistory {
   const half = (list: string[]) => list.slice(Math.ceil(list.length / 2));
   return { sequences: half(h.sequences), openers: half(h.openers), images: half(h.images) };
 }
@@ -103,7 +103,7 @@ export function appendHistory(history: BatchHistory, videos: readonly GeneratedV
  * Frees room for another key by halving the stored history (or dropping it when it is not
  * readable or already empty). Answers whether anything was freed.
  */
-export function shrinkStoredHistory(storage: KeyValueStorage): boolean {
+function shrinkStoredHistory(storage: KeyValueStorage): boolean {
   const text = readText(storage, STORAGE_KEYS.history);
   if (text === null) return false;
   const h = parseHistory(text);

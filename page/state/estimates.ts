@@ -15,7 +15,7 @@ import { plannedVideoSecOf } from './video-plan.js';
 export type RenderPath = 'full' | 'plan' | 'copy';
 
 /** Seconds of video rendered per second, by encoder label. */
-export const ENCODER_SPEED: Readonly<Record<string, number>> = {
+const ENCODER_SPEED: Readonly<Record<string, number>> = {
   'Apple VideoToolbox · HW': 3,
   'NVIDIA NVENC · HW': 4,
   'Intel QuickSync · HW': 3,
@@ -23,8 +23,8 @@ export const ENCODER_SPEED: Readonly<Record<string, number>> = {
   'CPU (libx26x) · CPU': 0.5,
 };
 
-export const RES_FACTOR: Readonly<Record<string, number>> = { '720p': 1.6, '1080p': 1, '1440p': 0.7, '4K': 0.4 };
-export const PATH_SPEEDUP: Readonly<Record<RenderPath, number>> = { full: 1.5, plan: 4, copy: 15 };
+const RES_FACTOR: Readonly<Record<string, number>> = { '720p': 1.6, '1080p': 1, '1440p': 0.7, '4K': 0.4 };
+const PATH_SPEEDUP: Readonly<Record<RenderPath, number>> = { full: 1.5, plan: 4, copy: 15 };
 const SIZE_FACTOR: Readonly<Record<string, number>> = { '4K': 3, '1440p': 1.8, '720p': 0.65 };
 const PICTURE_MB_PER_HOUR: Readonly<Record<RenderPath, number>> = { copy: 250, plan: 450, full: 520 };
 
@@ -56,7 +56,7 @@ export function countActiveLayers(recipe: Recipe): number {
 
 type PathLook = Pick<Look, 'wave' | 'motion' | 'lyrics' | 'still'>;
 
-export function followsWholeSong(look: Pick<Look, 'wave'>): boolean {
+function followsWholeSong(look: Pick<Look, 'wave'>): boolean {
   return look.wave.enabled && isReactiveWaveId(look.wave.model) && look.wave.follow === true;
 }
 
@@ -66,7 +66,7 @@ function drawnMotion(look: PathLook): Look['motion'] {
 }
 
 /** The engine can render one visual cycle and repeat it. */
-export function usesFastLoop(imageCount: number, look: PathLook): boolean {
+function usesFastLoop(imageCount: number, look: PathLook): boolean {
   return imageCount >= 1 && drawnMotion(look) !== 'pulse' && !followsWholeSong(look) && !look.lyrics?.enabled;
 }
 

@@ -12,7 +12,7 @@ export type { AppSettings, EncoderChoice, LinkedChannel };
 /** The bridge object as the page uses it. */
 export type PageBridge = QelStudio;
 
-export const BRIDGE_MISSING = 'A ponte com o Sorvani Studio não foi carregada. Abra a página pelo aplicativo.';
+const BRIDGE_MISSING = 'A ponte com o Sorvani Studio não foi carregada. Abra a página pelo aplicativo.';
 
 /**
  * A stand-in for a page opened outside the host: every request fails with BRIDGE_MISSING,

@@ -143,5 +143,3 @@ export function createSorvanStore(deps: SorvanDeps) {
     };
   });
 }
-
-export type SorvanStore = ReturnType<typeof createSorvanStore>;

@@ -3,8 +3,8 @@
 import { writeMakingRoom } from './batch-history.js';
 import { STORAGE_KEYS, readText, type KeyValueStorage } from './local-storage.js';
 
-export const PACE_MIN = 0.3;
-export const PACE_MAX = 40;
+const PACE_MIN = 0.3;
+const PACE_MAX = 40;
 
 function holdPace(value: number): number {
   return Math.min(PACE_MAX, Math.max(PACE_MIN, value));

@@ -29,7 +29,7 @@ export function planVideos(seed: number): PlannedVideo[] {
 }
 
 /** The encoder a render will use: the one the settings force, else the one the host found. */
-export function predictedEncoder(): EncoderChoice | null {
+function predictedEncoder(): EncoderChoice | null {
   const { settings, encoder } = useSettingsStore.getState();
   return forcedChoice(settings?.forcedEncoder) ?? encoder;
 }

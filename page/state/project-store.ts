@@ -29,7 +29,7 @@ function newOnes<T>(held: readonly T[], list: readonly T[], key: (item: T) => st
   });
 }
 
-export function moveTrackIn(tracks: readonly Track[], activeId: string, overId: string): readonly Track[] {
+function moveTrackIn(tracks: readonly Track[], activeId: string, overId: string): readonly Track[] {
   const from = tracks.findIndex((t) => t.id === activeId);
   const to = tracks.findIndex((t) => t.id === overId);
   if (from < 0 || to < 0 || from === to) return tracks;

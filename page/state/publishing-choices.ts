@@ -3,7 +3,7 @@
 import { create } from 'zustand';
 import { capTitle, DEFAULT_PLAN, type PublishDraft, type PublishPlan } from './publishing-records.js';
 
-export const EMPTY_DRAFT: PublishDraft = { title: '', description: '', tags: [] };
+const EMPTY_DRAFT: PublishDraft = { title: '', description: '', tags: [] };
 
 export interface DraftsState {
   drafts: Record<string, PublishDraft>;

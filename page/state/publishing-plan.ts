@@ -10,7 +10,7 @@ import type { RenderJob } from './render-job.js';
 export type FinishedJob = RenderJob & { outputPath: string };
 
 /** The jobs that are not tests, are done and have a file, in queue order. */
-export function finishedJobs(jobs: readonly RenderJob[]): FinishedJob[] {
+function finishedJobs(jobs: readonly RenderJob[]): FinishedJob[] {
   return jobs.filter((j): j is FinishedJob => !j.isPreview && j.status === 'done' && typeof j.outputPath === 'string' && j.outputPath !== '');
 }
 

@@ -2,11 +2,11 @@
 // day from a first time, and the words dates are shown with.
 
 /** No publication time may lie less than this after now (the host itself refuses 10 minutes). */
-export const MIN_AHEAD_MS = 15 * 60_000;
+const MIN_AHEAD_MS = 15 * 60_000;
 
 export const DEFAULT_TIME = '18:00';
 
-export const DOW_LONG = ['domingo', 'segunda', 'terça', 'quarta', 'quinta', 'sexta', 'sábado'] as const;
+const DOW_LONG = ['domingo', 'segunda', 'terça', 'quarta', 'quinta', 'sexta', 'sábado'] as const;
 export const DOW = ['Dom', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb'] as const;
 export const MONTHS = [
   'Janeiro', 'Fevereiro', 'Março', 'Abril', 'Maio', 'Junho', 'Julho', 'Agosto', 'Setembro', 'Outubro', 'Novembro', 'Dezembro',
@@ -39,7 +39,7 @@ export function localMidnight(date: Date): Date {
 }
 
 /** The calendar day `days` after the date's, at the same clock time (across clock changes too). */
-export function addDays(date: Date, days: number): Date {
+function addDays(date: Date, days: number): Date {
   const out = new Date(date.getTime());
   out.setDate(out.getDate() + days);
   return out;

@@ -41,7 +41,7 @@ type Dict = Record<string, unknown>;
 const isDict = (v: unknown): v is Dict => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The sent list as read back: entries that are not records with a text video id are left out. */
-export function checkSent(stored: unknown): Record<string, PublishedVideo> {
+function checkSent(stored: unknown): Record<string, PublishedVideo> {
   const sent = isDict(stored) ? stored.sent : undefined;
   if (!isDict(sent)) return {};
   const out: Record<string, PublishedVideo> = {};
@@ -52,7 +52,7 @@ export function checkSent(stored: unknown): Record<string, PublishedVideo> {
 }
 
 /** The live state after one progress event, or the same state when the event is not for it. */
-export function applyUploadEvent(state: UploadState, event: UploadProgressEvent): UploadState {
+function applyUploadEvent(state: UploadState, event: UploadProgressEvent): UploadState {
   if (event.phase === 'thumbnail') return { ...state, status: 'thumbnail' };
   return { ...state, status: 'sending', sent: event.sent, total: event.total };
 }
@@ -161,5 +161,3 @@ export function createPublishStore(deps: PublishDeps) {
     ),
   );
 }
-
-export type PublishStore = ReturnType<typeof createPublishStore>;

@@ -34,7 +34,7 @@ export interface RenderOptionsInput {
 
 export type RenderOptionsResult = { ok: true; options: RenderOptions } | { ok: false; error: BuildError };
 
-export const PREVIEW_SEC = 15;
+const PREVIEW_SEC = 15;
 
 /** The folder part of a path: the text before its last slash or backslash ("" when it has none). */
 function folderOf(path: string): string {

@@ -162,7 +162,7 @@ export function newVideo(): void {
 
 // ——— Generating ———
 
-export function usesAutoColor(): boolean {
+function usesAutoColor(): boolean {
   const wave = useStudioStore.getState().wave;
   return wave.enabled === true && wave.color === 'auto';
 }
@@ -170,21 +170,16 @@ export function usesAutoColor(): boolean {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The file number of video `place` (from 1) of `count` made at `now`: "0930-01", or "093015" alone. */
-export function fileNumber(now: Date, place: number, count: number): string {
+function fileNumber(now: Date, place: number, count: number): string {
   const hhmm = `${two(now.getHours())}${two(now.getMinutes())}`;
   return count > 1 ? `${hhmm}-${two(place)}` : `${hhmm}${two(now.getSeconds())}`;
 }
 
-export function videoLabel(place: number, count: number): string {
+function videoLabel(place: number, count: number): string {
   return count > 1 ? `Vídeo ${two(place)}` : 'Vídeo';
 }
 
 let generating = false;
-
-/** Whether a `generate` run is being planned and queued (the generate control is off meanwhile). */
-export function isGenerating(): boolean {
-  return generating;
-}
 
 export async function generate(videos: readonly PlannedVideo[]): Promise<boolean> {
   // Two quick clicks never make two batches.
@@ -276,7 +271,7 @@ export async function testFifteen(): Promise<string | null> {
 // ——— Metadata files ———
 
 /** The tracklist file's texts for a finished job: its name, the tracks heard before the cut. */
-export function metadataFor(job: Pick<RenderJob, 'options'>) {
+function metadataFor(job: Pick<RenderJob, 'options'>) {
   const { options } = job;
   const tb = options.recipe.trackBehavior;
   const overlap = tb?.crossfadeAudio ? tb.crossfadeDuration : 0;
@@ -284,7 +279,7 @@ export function metadataFor(job: Pick<RenderJob, 'options'>) {
 }
 
 /** Jobs that now need their metadata file: done, not a test, with a path and the tracklist on. */
-export function jobsNeedingMetadata(jobs: readonly RenderJob[], handled: ReadonlySet<string>): RenderJob[] {
+function jobsNeedingMetadata(jobs: readonly RenderJob[], handled: ReadonlySet<string>): RenderJob[] {
   return jobs.filter((j) => j.status === 'done' && !j.isPreview && j.outputPath && j.meta?.tracklist === true && !handled.has(j.id));
 }
 

@@ -36,7 +36,7 @@ export interface StudioActions {
 
 export type StudioState = StudioFields & StudioActions;
 
-export const DEFAULT_STUDIO: StudioFields = {
+const DEFAULT_STUDIO: StudioFields = {
   ...DEFAULT_LOOK,
   still: false,
   stickers: [],

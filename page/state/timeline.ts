@@ -9,7 +9,7 @@ import type { ProjectState, TrackLimit } from './project.js';
 /** The most tracks one planned video gets. */
 export const MAX_TRACKS_PER_VIDEO = 500;
 /** The length assumed for a track when no length in the list is known. */
-export const ASSUMED_TRACK_SEC = 180;
+const ASSUMED_TRACK_SEC = 180;
 
 /** The overlap between neighbouring tracks: the crossfade length when it is on. */
 export function joinSecOf(project: Pick<ProjectState, 'audioCrossfade'>): number {
@@ -27,7 +27,7 @@ export function knownMeanSec(durations: readonly number[]): number {
 }
 
 /** The lengths with each unknown one replaced by the mean of the known ones. */
-export function measuredLengths(durations: readonly number[]): number[] {
+function measuredLengths(durations: readonly number[]): number[] {
   const mean = knownMeanSec(durations);
   return durations.map((d) => (isKnown(d) ? d : mean));
 }

@@ -10,7 +10,7 @@ import { SECRET_STORE_MISSING_TEXT } from '../../shared/secret-store.js';
 import { errorText, type PageBridge } from './ipc.js';
 
 /** The words shown for each error code of the upload; a link shares them but for `LINK_TEXT`. */
-export const YOUTUBE_TEXT: Readonly<Record<string, string>> = {
+const YOUTUBE_TEXT: Readonly<Record<string, string>> = {
   'not-configured': 'A conexão com o YouTube ainda não foi liberada neste app.',
   offline: 'Sem internet agora. O envio continua de onde parou quando você tentar de novo.',
   unauthorized: 'O YouTube pediu para conectar o canal de novo. Vá em Meu canal e conecte.',
@@ -145,5 +145,3 @@ export function createYoutubeLink({ bridge, channels, notices }: YoutubeLinkDeps
 
   return { useYoutubeConfigured, askConfigured, connectYoutube, disconnectYoutube, removeChannel, configuredCache };
 }
-
-export type YoutubeLink = ReturnType<typeof createYoutubeLink>;

@@ -18,18 +18,18 @@ import { videoTimeline } from '../../../shared/track-timeline.js';
 export const AI_MODEL = 'claude-sonnet-4-6';
 export const AI_KEY_ACCOUNT = 'anthropic-api-key';
 export const LEGACY_CREDENTIAL_SERVICE = 'TamselStudio';
-export const ANTHROPIC_API_URL = 'https://api.anthropic.com';
+const ANTHROPIC_API_URL = 'https://api.anthropic.com';
 const METADATA_MAX_TOKENS = 2000;
 const UNTITLED = 'Sem título';
 
 /** A busy vendor is asked again this many times. */
-export const AI_RETRIES = 3;
+const AI_RETRIES = 3;
 /** The wait before the n-th retry when the vendor asks for none shorter: 1, 2, 4 s. */
-export function aiBackoffMs(n: number): number {
+function aiBackoffMs(n: number): number {
   return 1000 * 2 ** (n - 1);
 }
 /** A vendor that asks for a longer wait than this is not waited for: the user hears it is busy. */
-export const AI_MAX_WAIT_MS = 20_000;
+const AI_MAX_WAIT_MS = 20_000;
 
 export interface AiServiceDeps {
   vault: SecretVault;

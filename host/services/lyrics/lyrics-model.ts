@@ -16,7 +16,7 @@ export const LYRICS_MODEL = 'small';
 export const LYRICS_MODEL_BYTES = 487601967;
 export const WHISPER_MODELS = ['tiny', 'base', 'small', 'medium'] as const;
 export const MODELS_FOLDER = 'whisper-models';
-export const LYRICS_MODEL_URL = `https://huggingface.co/ggerganov/whisper.cpp/resolve/main/ggml-${LYRICS_MODEL}.bin`;
+const LYRICS_MODEL_URL = `https://huggingface.co/ggerganov/whisper.cpp/resolve/main/ggml-${LYRICS_MODEL}.bin`;
 /** The SHA-256 of that file (the model-hosting site's large-file id of it). */
 export const LYRICS_MODEL_SHA256 = '1be3a9b2063867b937e64e2ec7483364a79917e157fa98c5d94b5c1fffea987b';
 
@@ -47,7 +47,7 @@ export function modelPath(userData: string, model = LYRICS_MODEL): string {
 }
 
 /** True when the model file is there at exactly its size; any error means false. */
-export async function modelReady(userData: string, bytes = LYRICS_MODEL_BYTES): Promise<boolean> {
+async function modelReady(userData: string, bytes = LYRICS_MODEL_BYTES): Promise<boolean> {
   try {
     const info = await stat(modelPath(userData));
     return info.isFile() && info.size === bytes;
@@ -187,5 +187,3 @@ export function createModelDownloader(options: ModelDownloadOptions) {
     },
   };
 }
-
-export type ModelDownloader = ReturnType<typeof createModelDownloader>;

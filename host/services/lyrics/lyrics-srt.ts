@@ -7,7 +7,7 @@ const MIN_CUE_MS = 800;
 const MERGE_GAP_MS = 1500;
 
 /** Lines whisper invents over music; a match drops the line (letter case ignored). */
-export const HALLUCINATIONS: readonly RegExp[] = [
+const HALLUCINATIONS: readonly RegExp[] = [
   /legendas? (pela|por|da) comunidade/i,
   /amara\.org/i,
   /obrigad[oa] por assistir/i,

@@ -8,7 +8,7 @@ import { toAbsolutePath } from './media-paths.js';
 import { mapPool } from '../../base/concurrency.js';
 import { compareNamesNumeric } from './name-order.js';
 
-export const SCAN_CONCURRENCY = 12;
+const SCAN_CONCURRENCY = 12;
 
 /** What the scan needs of the tag reader. */
 export interface AudioTags {

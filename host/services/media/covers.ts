@@ -11,10 +11,10 @@ import type { Collect } from './media-tools.js';
 import { toAbsolutePath } from './media-paths.js';
 import { mapInGroups } from '../../base/concurrency.js';
 
-export const COVERS_GROUP_SIZE = 4;
-export const NO_COVER_SUFFIX = '.sem-capa';
+const COVERS_GROUP_SIZE = 4;
+const NO_COVER_SUFFIX = '.sem-capa';
 /** A picture stream is one frame: a run this long is stuck (a file that never answers). */
-export const COVER_TIMEOUT_MS = 60_000;
+const COVER_TIMEOUT_MS = 60_000;
 const COVER_MAX_OUTPUT_BYTES = 1024 * 1024;
 
 export interface CoversDeps {
@@ -28,7 +28,7 @@ export function coverKey(file: string, size: number, mtimeMs: number): string {
 }
 
 /** ffmpeg's arguments that write the first picture stream as one JPEG at most 1920 wide. */
-export function coverArgs(input: string, output: string): string[] {
+function coverArgs(input: string, output: string): string[] {
   return [
     '-hide_banner', '-y', '-i', input, '-an', '-map', '0:v:0', '-frames:v', '1',
     '-vf', "scale='min(1920,iw)':-2", '-q:v', '3', output,

@@ -10,7 +10,7 @@ export const FALLBACK_COLOR = '#F4F4F4';
 const SAMPLE_SIZE = 64;
 const TINT_LIGHTNESS = 0.76;
 /** Colours worked out at once, across every request (the page asks one per background). */
-export const COLOR_CONCURRENCY = 8;
+const COLOR_CONCURRENCY = 8;
 
 function hex2(v: number): string {
   return Math.max(0, Math.min(255, v)).toString(16).toUpperCase().padStart(2, '0');

@@ -55,7 +55,7 @@ export function frameGrabArgs(file: string, atSec: number): string[] {
 }
 
 /** The answer when no frame could be had: a clip is taken as keyed on black, a picture as not keyed. */
-export function keyFallback(file: string): KeyDetection {
+function keyFallback(file: string): KeyDetection {
   return { detected: isVideoFile(file) ? 'black-screen' : 'none', confidence: 0 };
 }
 

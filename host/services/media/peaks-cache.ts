@@ -8,8 +8,8 @@ import { readRegularFile } from '../../base/regular-file.js';
 import { BUCKETS } from './peaks-reduce.js';
 
 export const CACHE_FILE_NAME = '.qel-cache.json';
-export const CACHE_VERSION = 1;
-export const FLUSH_DELAY_MS = 600;
+const CACHE_VERSION = 1;
+const FLUSH_DELAY_MS = 600;
 
 export interface PeaksEntry {
   mtime: number;
@@ -58,7 +58,7 @@ const nodeFs: PeaksCacheFs = {
 };
 
 /** Levels the page can draw: a list of at most 80 finite numbers in 0..1. */
-export function isValidPeaks(value: unknown): value is number[] {
+function isValidPeaks(value: unknown): value is number[] {
   return (
     Array.isArray(value) &&
     value.length <= BUCKETS &&
@@ -85,7 +85,7 @@ function emptyCache(): PeaksCacheObject {
  * entries only the well-formed ones (a hand-edited or foreign file can't put other values before
  * the page). Anything else gives an empty object, which the next write replaces on disk.
  */
-export function parseCacheText(text: string): PeaksCacheObject {
+function parseCacheText(text: string): PeaksCacheObject {
   let data: unknown;
   try {
     data = JSON.parse(text);

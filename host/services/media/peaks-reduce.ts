@@ -42,7 +42,7 @@ export function floatsOf(bytes: Uint8Array): Float32Array {
 }
 
 /** Most blocks kept in memory: 4 MB of maxima per decoder whatever the length of the file. */
-export const DEFAULT_MAX_BLOCKS = 1 << 20;
+const DEFAULT_MAX_BLOCKS = 1 << 20;
 
 /**
  * Reduces a float stream as it arrives, so a long file never sits in memory whole.

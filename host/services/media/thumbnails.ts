@@ -8,10 +8,10 @@ import { mapInGroups, mapPool } from '../../base/concurrency.js';
 import { MEDIA_TIMEOUT_MS, resolveMediaTools, type MediaToolDeps, type MediaTools } from './media-tools.js';
 
 export const THUMBNAIL_SIZE = 200;
-export const THUMBNAIL_QUALITY = 62;
+const THUMBNAIL_QUALITY = 62;
 /** Pictures decoded at once by one request (each holds a whole decoded picture in memory). */
-export const IMAGE_CONCURRENCY = 8;
-export const VIDEO_INFO_GROUP_SIZE = 4;
+const IMAGE_CONCURRENCY = 8;
+const VIDEO_INFO_GROUP_SIZE = 4;
 const VIDEO_THUMBNAIL_MAX_BYTES = 4 * 1024 * 1024;
 const BMP_MAX_BYTES = 64 * 1024 * 1024;
 /** A BMP is brought down to this size by ffmpeg before it reaches the image library. */
@@ -19,7 +19,7 @@ const BMP_MAX_SIDE = 1024;
 
 export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 
-export function jpegDataUrl(bytes: Uint8Array): string {
+function jpegDataUrl(bytes: Uint8Array): string {
   return JPEG_DATA_URL_PREFIX + Buffer.from(bytes).toString('base64');
 }
 
@@ -30,11 +30,11 @@ export function dataUrlBytes(url: string): Buffer | undefined {
   return bytes.length > 0 ? bytes : undefined;
 }
 
-export function videoThumbnailArgs(file: string): string[] {
+function videoThumbnailArgs(file: string): string[] {
   return ['-v', 'error', '-i', file, '-vf', 'scale=200:-1,thumbnail', '-frames:v', '1', '-f', 'image2pipe', '-c:v', 'mjpeg', '-'];
 }
 
-export function bmpDecodeArgs(file: string): string[] {
+function bmpDecodeArgs(file: string): string[] {
   return [
     '-v', 'error', '-i', file, '-frames:v', '1',
     '-vf', `scale=w='min(iw,${BMP_MAX_SIDE})':h='min(ih,${BMP_MAX_SIDE})':force_original_aspect_ratio=decrease`,

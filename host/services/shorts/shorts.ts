@@ -49,7 +49,7 @@ export function shortArgs(input: string, segment: ShortSegment, portrait: boolea
 }
 
 /** Whether the first video stream is higher than wide; false on any failure. */
-export async function isPortrait(file: string): Promise<boolean> {
+async function isPortrait(file: string): Promise<boolean> {
   try {
     const result = await runAndCollect(
       FFPROBE_PATH,

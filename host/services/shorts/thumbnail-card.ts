@@ -22,7 +22,7 @@ interface StyleDef {
   weight: number;
 }
 
-export const STYLE_DEFS: Readonly<Record<CardStyle, StyleDef>> = {
+const STYLE_DEFS: Readonly<Record<CardStyle, StyleDef>> = {
   minimal: { font: 'Inter, sans-serif', fill: '#ffffff', stroke: null, veil: 'rgba(0,0,0,0.35)', weight: 700 },
   neon: { font: 'Inter, sans-serif', fill: '#39ff14', stroke: '#9d00ff', veil: 'rgba(0,0,0,0.55)', weight: 800 },
   retro: { font: 'Georgia, Playfair Display, serif', fill: '#ffd166', stroke: '#7a1f1f', veil: 'rgba(40,20,10,0.45)', weight: 700 },
@@ -84,7 +84,7 @@ export function buildThumbnailSvg(text: string, style: CardStyle): string {
 }
 
 /** One frame of the video at `atSec`, already 1280×720, in a fresh temporary PNG. */
-export async function extractFrame(videoPath: string, atSec: number): Promise<string> {
+async function extractFrame(videoPath: string, atSec: number): Promise<string> {
   const frame = tempPath('frame', 'png');
   const args = [
     '-hide_banner', '-y', '-ss', num(atSec), '-i', videoPath, '-frames:v', '1',

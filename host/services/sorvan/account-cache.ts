@@ -6,9 +6,9 @@ import { writeFileAtomic } from '../../base/atomic-write.js';
 import { readRegularFile } from '../../base/regular-file.js';
 import type { SorvanAccount } from '../../../shared/music-platform.js';
 
-export const ACCOUNT_CACHE_FILE = 'sorvan-conta.json';
-export const ACCOUNT_CACHE_MS = 7 * 24 * 3600_000;
-export const CLOCK_SLACK_MS = 10 * 60_000;
+const ACCOUNT_CACHE_FILE = 'sorvan-conta.json';
+const ACCOUNT_CACHE_MS = 7 * 24 * 3600_000;
+const CLOCK_SLACK_MS = 10 * 60_000;
 
 /** The account in any back-end answer: nothing unless it is an object with a text `email`. */
 export function asAccount(value: unknown): SorvanAccount | null {
@@ -23,7 +23,7 @@ export function asAccount(value: unknown): SorvanAccount | null {
   };
 }
 
-export function accountCachePath(folder: string): string {
+function accountCachePath(folder: string): string {
   return path.join(folder, ACCOUNT_CACHE_FILE);
 }
 

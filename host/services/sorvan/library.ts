@@ -35,7 +35,7 @@ function textOr<T>(value: unknown, fallback: T): string | T {
   return typeof value === 'string' ? value : fallback;
 }
 
-export function toLibraryTrack(raw: Record<string, unknown>, cached: boolean): LibraryTrack {
+function toLibraryTrack(raw: Record<string, unknown>, cached: boolean): LibraryTrack {
   const title = typeof raw.title === 'string' && raw.title.trim() !== '' ? raw.title : 'Sem nome';
   const fileStatus: FileStatus = raw.file_status === 'a_preparar' ? 'a_preparar' : 'salva';
   return {

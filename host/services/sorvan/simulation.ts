@@ -6,8 +6,8 @@ import type { Clock } from '../../platform/types.js';
 
 export const SIMULATION_FOLDER = 'sorvan-simulado';
 export const MOCK_AUDIO_PREFIX = 'mock://';
-export const MOCK_ACCOUNT = { email: 'conta.teste@exemplo.com.br', name: 'Conta de teste', credits: 120, plan: 'pro' };
-export const MOCK_FOLDERS = [
+const MOCK_ACCOUNT = { email: 'conta.teste@exemplo.com.br', name: 'Conta de teste', credits: 120, plan: 'pro' };
+const MOCK_FOLDERS = [
   { id: 'pasta-lofi', name: 'Lofi da manhã', count: 3 },
   { id: 'pasta-jazz', name: 'Jazz noir', count: 2 },
 ];
@@ -63,7 +63,7 @@ export function mockLibrary(params: URLSearchParams, now: number): Response {
   return json(200, { account: MOCK_ACCOUNT, musics, next_cursor: null, folders: MOCK_FOLDERS });
 }
 
-export function mockDownload(body: unknown, now: number): Response {
+function mockDownload(body: unknown, now: number): Response {
   const id = (body as { music_id?: unknown } | null)?.music_id;
   const track = mockTracks(now).find((t) => t.id === id);
   if (!track) return json(404, { error: 'not_found' });

@@ -8,13 +8,13 @@ import type { BrowserOpener, Clock, FetchFn } from '../../platform/types.js';
 import { asAccount, deleteCachedAccount, readCachedAccount, saveAccount } from './account-cache.js';
 import type { AccountStatus, AuthedErrorCode, ConnectCode, ConnectErrorCode, PollAnswer } from '../../../shared/music-platform.js';
 
-export const TOKEN_ACCOUNT = 'sorvan-studio-token';
-export const DEFAULT_CODE_LIFETIME_SEC = 600;
-export const DEFAULT_POLL_INTERVAL_SEC = 3;
+const TOKEN_ACCOUNT = 'sorvan-studio-token';
+const DEFAULT_CODE_LIFETIME_SEC = 600;
+const DEFAULT_POLL_INTERVAL_SEC = 3;
 /** A pending code is answered again while it has more than this left. */
-export const REUSE_MARGIN_MS = 5000;
+const REUSE_MARGIN_MS = 5000;
 /** The longest wait a 429 on a poll can impose before the next call. */
-export const MAX_POLL_BACKOFF_SEC = 60;
+const MAX_POLL_BACKOFF_SEC = 60;
 
 export interface Device {
   name: string;

@@ -16,11 +16,11 @@ import { isHttps, type SorvanAccountService } from './sorvan-account.js';
 import { MOCK_AUDIO_PREFIX, mockAudioSeconds } from './simulation.js';
 import type { AuthedErrorCode, CachedInfo, DownloadAsk, DownloadedTrack, DownloadErrorCode, LibraryPage, LibraryQuery } from '../../../shared/music-platform.js';
 
-export const DOWNLOAD_FOLDER = 'sorvan-musicas';
-export const DEFAULT_PREPARE_RETRY_SEC = 5;
+const DOWNLOAD_FOLDER = 'sorvan-musicas';
+const DEFAULT_PREPARE_RETRY_SEC = 5;
 
-export const AUDIO_LIMITS: FetchFileLimits = { maxBytes: 500 * 1024 * 1024, stallMs: 60_000, totalMs: 30 * 60_000 };
-export const COVER_LIMITS: FetchFileLimits = { maxBytes: 20 * 1024 * 1024, stallMs: 30_000, totalMs: 2 * 60_000 };
+const AUDIO_LIMITS: FetchFileLimits = { maxBytes: 500 * 1024 * 1024, stallMs: 60_000, totalMs: 30 * 60_000 };
+const COVER_LIMITS: FetchFileLimits = { maxBytes: 20 * 1024 * 1024, stallMs: 30_000, totalMs: 2 * 60_000 };
 
 /** Makes the simulated audio at `output`; true when it is in place. */
 export type MockAudioMaker = (seconds: number, output: string) => Promise<boolean>;
@@ -42,7 +42,7 @@ export interface SorvanLibraryDeps {
   platform?: NodeJS.Platform;
 }
 
-export async function ffprobeHasAudio(file: string): Promise<boolean> {
+async function ffprobeHasAudio(file: string): Promise<boolean> {
   try {
     const result = await runAndCollect(
       FFPROBE_PATH,
@@ -55,7 +55,7 @@ export async function ffprobeHasAudio(file: string): Promise<boolean> {
   }
 }
 
-export async function sharpReadsPicture(file: string): Promise<boolean> {
+async function sharpReadsPicture(file: string): Promise<boolean> {
   try {
     const sharp = (await import('sharp')).default;
     const meta = await sharp(file).metadata();

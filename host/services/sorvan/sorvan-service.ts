@@ -14,10 +14,10 @@ import { createSorvanLibrary, type MockAudioMaker } from './sorvan-library.js';
 import { mockAudioArgs, SIMULATION_FOLDER, simulatedFetch } from './simulation.js';
 
 /** The platform's functions endpoint and public site (published values of the platform). */
-export const SORVAN_FUNCTIONS_BASE = 'https://api.sorvan.com.br/functions/v1';
-export const SORVAN_SITE = 'https://sorvan.com.br';
+const SORVAN_FUNCTIONS_BASE = 'https://api.sorvan.com.br/functions/v1';
+const SORVAN_SITE = 'https://sorvan.com.br';
 /** The build's library switch. */
-export const LIBRARY_ENABLED = true;
+const LIBRARY_ENABLED = true;
 
 function appVersion(): string {
   try {
@@ -28,12 +28,12 @@ function appVersion(): string {
   }
 }
 
-export function defaultDevice(): Device {
+function defaultDevice(): Device {
   return { name: deviceName(), platform: process.platform, version: appVersion() };
 }
 
 /** The simulated audio: a 330 Hz sine of the asked length as MP3 at 128 kb/s. */
-export function ffmpegMockAudio(ffmpegPath: string | undefined = FFMPEG_PATH): MockAudioMaker {
+function ffmpegMockAudio(ffmpegPath: string | undefined = FFMPEG_PATH): MockAudioMaker {
   return async (seconds, output) => {
     if (!ffmpegPath) return false;
     const result = await runAndCollect(ffmpegPath, mockAudioArgs(seconds, output), { timeoutMs: 120_000, maxOutputBytes: 1_000_000 });

@@ -60,7 +60,7 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]']);
  * True for an https address, or an http one on the loopback address (the local mock servers the
  * tests build). The Bearer token and the refresh token go only to such addresses.
  */
-export function isTrustedEndpoint(address: string): boolean {
+function isTrustedEndpoint(address: string): boolean {
   let url: URL;
   try {
     url = new URL(address);

@@ -10,7 +10,7 @@ import { backPage } from './back-page.js';
 import { sameSecret } from '../../base/secret-compare.js';
 
 /** The path of the redirect address: the listener's root. */
-export const REDIRECT_PATH = '/';
+const REDIRECT_PATH = '/';
 
 export interface LoopbackCallback {
   /** The request's path and query. */

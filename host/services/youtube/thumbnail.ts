@@ -28,7 +28,7 @@ export function thumbnailSource(videoPath: string, thumbSource: string | null): 
   return { kind: 'video', path: videoPath };
 }
 
-export function thumbnailArgs(source: ThumbnailSource, quality: number, output: string): string[] {
+function thumbnailArgs(source: ThumbnailSource, quality: number, output: string): string[] {
   const input = source.kind === 'picture' ? ['-i', source.path] : ['-ss', '10', '-i', source.path];
   return ['-hide_banner', '-nostdin', '-y', ...input, '-frames:v', '1', '-vf', COVER_FILTER, '-q:v', String(quality), output];
 }

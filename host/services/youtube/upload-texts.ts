@@ -2,13 +2,13 @@
 // platform's limits, and the JSON resource of the upload session.
 import type { UploadRequest } from '../../../shared/video-platform.js';
 
-export const MUSIC_CATEGORY = '10';
-export const TITLE_MAX_BYTES = 100;
-export const DESCRIPTION_MAX_BYTES = 5000;
-export const TAG_BUDGET = 500;
-export const DEFAULT_TITLE = 'Vídeo';
+const MUSIC_CATEGORY = '10';
+const TITLE_MAX_BYTES = 100;
+const DESCRIPTION_MAX_BYTES = 5000;
+const TAG_BUDGET = 500;
+const DEFAULT_TITLE = 'Vídeo';
 
-export function stripAngles(text: string): string {
+function stripAngles(text: string): string {
   return text.replace(/[<>]/g, '');
 }
 

@@ -13,7 +13,7 @@ const AREA: Record<string, string> = {
   '1:1': 'h-[480px] max-h-[60vh] aspect-square',
 };
 
-export function closeTest(jobId: string): void {
+function closeTest(jobId: string): void {
   dismissTest(jobId, { queue: useRenderStore, cleanupPreview: (path) => ipc.render.cleanupPreview(path) });
 }
 

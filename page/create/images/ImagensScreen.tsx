@@ -33,7 +33,6 @@ import { TransitionsModal } from './TransitionsModal.js';
 import { useTransitionClip } from './use-transition-clip.js';
 import { useFileDrop } from '../../ui/widgets/use-file-drop.js';
 
-const carriesFiles = (e: DragEvent) => [...(e.dataTransfer?.types ?? [])].includes('Files');
 const openFiles = () => void addMediaFromDialog().catch(() => 0);
 
 /** The selected backgrounds, the focused one and the next scene. */

@@ -51,7 +51,7 @@ const ANNOUNCE = {
 };
 const SCREEN_READER = { draggable: 'Para pegar a música, aperte Espaço ou Enter.' };
 
-export function SortArea({ ids, horizontal, children }: { ids: string[]; horizontal?: boolean; children: ReactNode }) {
+function SortArea({ ids, horizontal, children }: { ids: string[]; horizontal?: boolean; children: ReactNode }) {
   const sensors = useSortSensors();
   return (
     <DndContext
@@ -76,7 +76,7 @@ export interface TrackRowProps {
   top: number;
 }
 
-export const TrackRow = memo(function TrackRow({ track, playing, chosen, onPick, top }: TrackRowProps) {
+const TrackRow = memo(function TrackRow({ track, playing, chosen, onPick, top }: TrackRowProps) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: track.id });
   const title = track.title || 'Sem título';
   return (
@@ -179,7 +179,7 @@ export interface OrderBlockProps {
   active: boolean;
 }
 
-export const OrderBlock = memo(function OrderBlock({ track, n, active }: OrderBlockProps) {
+const OrderBlock = memo(function OrderBlock({ track, n, active }: OrderBlockProps) {
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: track.id });
   const title = track.title || 'Sem título';
   const nn = String(n).padStart(2, '0');
@@ -205,7 +205,7 @@ export const OrderBlock = memo(function OrderBlock({ track, n, active }: OrderBl
 });
 
 /** Past this many tracks the strip only shows the order (each block a sliver); the list sorts them. */
-export const STRIP_SORT_MAX = 200;
+const STRIP_SORT_MAX = 200;
 
 const SLIVER_CLASS = 'min-w-0 rounded-sm';
 

@@ -17,7 +17,7 @@ export const SIDES: ReadonlyArray<{ value: WaveAlign; label: string }> = [
   { value: 'right', label: 'Direita' },
 ];
 
-export const POS_WORD: Readonly<Record<WavePosition, string>> = { top: 'Alto', middle: 'Meio', bottom: 'Baixo' };
+const POS_WORD: Readonly<Record<WavePosition, string>> = { top: 'Alto', middle: 'Meio', bottom: 'Baixo' };
 
 export const MOTIONS: ReadonlyArray<{ value: LookMotion; label: string }> = [
   { value: 'none', label: 'Parada' },
@@ -34,7 +34,7 @@ export const EFFECTS: ReadonlyArray<{ key: EffectName; label: string }> = [
   { key: 'grain', label: 'Granulado' },
 ];
 
-export const SURPRISE_T: readonly QuickTransition[] = ['suave', 'deslizar', 'zoom', 'desfoque'];
+const SURPRISE_T: readonly QuickTransition[] = ['suave', 'deslizar', 'zoom', 'desfoque'];
 
 /** The bar heights of the small drawing that stands for the looping wave. */
 export const MIRROR: readonly number[] = [10, 22, 30, 16, 32, 24, 12, 26, 18, 28, 14, 20];
@@ -57,7 +57,7 @@ export function quickTiles(model: string): readonly CatalogueRow[] {
   return [...QUICK_WAVES.slice(0, 6), row];
 }
 
-export function motionLabel(motion: string): string {
+function motionLabel(motion: string): string {
   return MOTIONS.find((m) => m.value === motion)?.label ?? 'Parada';
 }
 

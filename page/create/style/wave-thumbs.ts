@@ -8,7 +8,7 @@ type Thumbs = Readonly<Record<string, string>>;
 let shared: Promise<Thumbs> | null = null;
 let known: Thumbs | null = null;
 
-export function waveThumbs(ask: () => Promise<Thumbs> = () => ipc.recipes.waveThumbnails()): Promise<Thumbs> {
+function waveThumbs(ask: () => Promise<Thumbs> = () => ipc.recipes.waveThumbnails()): Promise<Thumbs> {
   shared ??= Promise.resolve()
     .then(ask)
     .catch(() => ({}))

@@ -16,7 +16,7 @@ const WHEN_OPTIONS = [
   { value: 'cycle', label: 'De tempos em tempos' },
 ] as const;
 
-export function countText(n: number): string {
+function countText(n: number): string {
   return n === 1 ? '1 selo' : `${n} selos`;
 }
 

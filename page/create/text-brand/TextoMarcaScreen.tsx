@@ -5,7 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import type { LyricsAvailability } from '../../../shared/lyrics.js';
 import type { TextLook } from '../../../shared/text-look.js';
-import type { LyricsLang, OverlayChoice } from '../../state/look.js';
+import type { LyricsLang } from '../../state/look.js';
 import { ipc } from '../../state/ipc.js';
 import { picked } from '../../state/pickers.js';
 import { saveChannelDefaults, useProjectStore, useSelectedChannel, useStudioStore } from '../../state/stores.js';
@@ -20,16 +20,16 @@ import { StickersModal } from './StickersModal.js';
 import { TextLookModal } from './TextLookModal.js';
 import { fileNameOf } from '../../lib/paths.js';
 
-export const LANGS: readonly { value: LyricsLang; label: string }[] = [
+const LANGS: readonly { value: LyricsLang; label: string }[] = [
   { value: 'pt', label: 'Português' },
   { value: 'en', label: 'Inglês' },
   { value: 'es', label: 'Espanhol' },
 ];
 
 /** Microsoft's official download of its runtime redistributable for x64, which the speech program needs on Windows. */
-export const RUNTIME_DOWNLOAD_URL = 'https://aka.ms/vs/17/release/vc_redist.x64.exe';
+const RUNTIME_DOWNLOAD_URL = 'https://aka.ms/vs/17/release/vc_redist.x64.exe';
 
-export const LYRICS_READY_TEXT = 'Pronto: a letra da música já pode ser usada';
+const LYRICS_READY_TEXT = 'Pronto: a letra da música já pode ser usada';
 
 const LONGER = ' O vídeo demora mais para ficar pronto.';
 const LYRICS_OFF = { enabled: false, lang: 'pt' } as const;

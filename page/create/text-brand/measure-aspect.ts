@@ -1,7 +1,7 @@
 // Width over height of the user's own picture or video, read by the browser from its media address.
 
 /** How long a file may take to tell its size before it counts as unreadable. */
-export const MEASURE_TIMEOUT_MS = 5000;
+const MEASURE_TIMEOUT_MS = 5000;
 
 /**
  * An image gives its natural width / height, a video its frame width / height once its metadata

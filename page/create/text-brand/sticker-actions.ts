@@ -10,12 +10,12 @@ import { detectedKeyMode } from './key-mode.js';
 import { measureAspect } from './measure-aspect.js';
 import { fileNameOf } from '../../lib/paths.js';
 
-export const FULL_TEXT = `Dá para usar até ${MAX_STICKERS} selos por vídeo.`;
+const FULL_TEXT = `Dá para usar até ${MAX_STICKERS} selos por vídeo.`;
 
 const stickers = () => useStudioStore.getState().stickers ?? [];
 const write = (list: Sticker[]) => useStudioStore.getState().set('stickers', list);
 
-export function isFull(list: readonly Sticker[]): boolean {
+function isFull(list: readonly Sticker[]): boolean {
   return list.length >= MAX_STICKERS;
 }
 

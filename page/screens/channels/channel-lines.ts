@@ -6,10 +6,10 @@ import { stickerWhenText, waveLabel } from '../../state/look-catalogue.js';
 import type { Look, WaveChoice } from '../../state/look.js';
 
 /** The wave positions in words. */
-export const POS: Readonly<Record<WavePosition, string>> = { top: 'em cima', middle: 'no meio', bottom: 'embaixo' };
+const POS: Readonly<Record<WavePosition, string>> = { top: 'em cima', middle: 'no meio', bottom: 'embaixo' };
 
 /** The colour a wave is drawn in when none is set. */
-export const WAVE_DEFAULT_COLOR = '#F4F4F4';
+const WAVE_DEFAULT_COLOR = '#F4F4F4';
 
 export type ProfileStatus = { text: string; warn: boolean };
 

@@ -14,14 +14,14 @@ import { sentText } from './publish-text.js';
 
 export type AiField = 'title' | 'description';
 
-export const NO_KEY_TEXT = 'Para escrever com IA, cadastre a chave da IA nas opções avançadas.';
-export const AI_FAILED_TEXT = AI_ERROR_TEXT.failed;
-export const THUMB_FORBIDDEN_TEXT = 'A miniatura não foi junto: o YouTube só aceita miniatura personalizada depois de confirmar o canal por telefone.';
+const NO_KEY_TEXT = 'Para escrever com IA, cadastre a chave da IA nas opções avançadas.';
+const AI_FAILED_TEXT = AI_ERROR_TEXT.failed;
+const THUMB_FORBIDDEN_TEXT = 'A miniatura não foi junto: o YouTube só aceita miniatura personalizada depois de confirmar o canal por telefone.';
 /** The AI may answer more; a video takes the first ones. */
 const AI_TAGS_MAX = 12;
 
 /** What the user reads when the AI wrote nothing: the host's reason by its code, else that it did not answer. */
-export function aiFailureText(err: unknown): string {
+function aiFailureText(err: unknown): string {
   const code = (err as { code?: unknown } | null)?.code;
   if (code === SECRET_STORE_CODE) return SECRET_STORE_MISSING_TEXT;
   if (code === 'no-key') return NO_KEY_TEXT;

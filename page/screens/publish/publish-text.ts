@@ -4,7 +4,7 @@ import type { UploadState } from '../../state/publishing-records.js';
 import { pad2, whenText } from '../../state/publishing-schedule.js';
 
 /** Where a run stands: the video being sent, the count n of videos not in error and the position k. */
-export function runProgress(live: Readonly<Record<string, UploadState>>): { sending: UploadState | undefined; n: number; k: number } {
+function runProgress(live: Readonly<Record<string, UploadState>>): { sending: UploadState | undefined; n: number; k: number } {
   const states = Object.values(live);
   return {
     sending: states.find((s) => s.status === 'sending' || s.status === 'thumbnail'),

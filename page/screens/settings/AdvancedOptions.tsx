@@ -13,7 +13,7 @@ import { Button, Input, Label, Modal, Select, SelectContent, SelectItem, SelectT
 
 type SectionId = 'geral' | 'render' | 'ia' | 'avancado';
 
-export const NAV: readonly { id: SectionId; label: string; icon: LucideIcon }[] = [
+const NAV: readonly { id: SectionId; label: string; icon: LucideIcon }[] = [
   { id: 'geral', label: 'Geral', icon: Settings },
   { id: 'render', label: 'Renderização', icon: Cpu },
   { id: 'ia', label: 'IA (Anthropic)', icon: KeyRound },
@@ -213,7 +213,7 @@ function RenderSection({ settings }: { settings: AppSettings }) {
 }
 
 /** A host message with every copy of the key just handed over blotted out. */
-export function withoutKey(message: string, key: string): string {
+function withoutKey(message: string, key: string): string {
   return key ? message.split(key).join('••••') : message;
 }
 

@@ -14,7 +14,7 @@ import { SorvanConnectButton } from '../../ui/widgets/SorvanConnectButton.js';
 const COUNT_WORDS = ['Zero', 'Um', 'Dois', 'Três', 'Quatro', 'Cinco'];
 
 /** The headline for that many step cards. */
-export function firstRunHeadline(cards: number): string {
+function firstRunHeadline(cards: number): string {
   return `${COUNT_WORDS[cards] ?? String(cards)} passos e você já gera seu primeiro vídeo`;
 }
 

@@ -27,14 +27,14 @@ async function saveAndApply(partial: Partial<AppSettings>): Promise<void> {
 }
 
 /** The example name of the first video made today with the pattern. */
-export function patternExample(pattern: string | undefined, today: Date): string {
+function patternExample(pattern: string | undefined, today: Date): string {
   return fileNameFor(pattern?.trim() || DEFAULT_FILENAME_PATTERN, today, '01');
 }
 
 export type GraphicsCard = { sub: string; checked: boolean; disabled: boolean };
 
 /** What the graphics-card row shows: wanted unless forced onto the processor, had when detected. */
-export function graphicsCardRow(forcedEncoder: AppSettings['forcedEncoder'], hardware: boolean): GraphicsCard {
+function graphicsCardRow(forcedEncoder: AppSettings['forcedEncoder'], hardware: boolean): GraphicsCard {
   const wanted = forcedEncoder !== 'libx264';
   if (!wanted) return { sub: 'Desligado: os vídeos são gerados pelo processador.', checked: false, disabled: false };
   if (hardware) return { sub: 'Ligamos sozinho porque seu computador tem uma.', checked: true, disabled: false };

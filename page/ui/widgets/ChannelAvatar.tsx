@@ -11,7 +11,7 @@ export interface ChannelAvatarProps {
 }
 
 /** The letter shown without a logo: the first of the trimmed name, upper-cased; "M" for a blank name. */
-export function avatarLetter(name: string): string {
+function avatarLetter(name: string): string {
   const first = [...name.trim()][0];
   return first ? first.toUpperCase() : 'M';
 }
