@@ -23,7 +23,9 @@ export type BridgeErrorCode =
   /** The answer could not reach the page (too large to send, or the page is not reading). */
   | 'answer-lost'
   /** The page's connection to the host is gone. */
-  | 'connection-lost';
+  | 'connection-lost'
+  /** The work was cancelled (by the user, by a newer request, or by quitting). */
+  | 'cancelled';
 
 /** A failure with a code the page can branch on; its message is the text the user reads. */
 export class BridgeError extends Error {
@@ -34,6 +36,25 @@ export class BridgeError extends Error {
   ) {
     super(message);
   }
+}
+
+/** The one text of a cancel, as the page shows it. */
+export const CANCELLED_TEXT = 'Render cancelado';
+
+/**
+ * Work that was cancelled: an ffmpeg pass, a transcription, a peaks decode, an upload's wait.
+ * Both sides know a cancel by its code, never by its words.
+ */
+export class CancelledError extends BridgeError {
+  override name = 'CancelledError';
+  constructor() {
+    super('cancelled', CANCELLED_TEXT);
+  }
+}
+
+/** True for a cancel: a `CancelledError`, or an error rebuilt from an answer with its code. */
+export function isCancelled(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'cancelled';
 }
 
 /** The error part of a failed answer frame. */
@@ -62,12 +83,4 @@ export function rebuildError(fields: { name?: unknown; code?: unknown; message?:
   if (typeof fields.name === 'string' && fields.name !== '') error.name = fields.name;
   if (typeof fields.code === 'string' && fields.code !== '') error.code = fields.code;
   return error;
-}
-
-/**
- * The one cancel rule for a text that comes from outside (an answer, another program's output):
- * a cancel always says "cancelado" (or "cancelada"), in any letter case.
- */
-export function isCancelText(text: string): boolean {
-  return /cancelad/i.test(text);
 }

@@ -5,6 +5,8 @@
 import type { RenderOptions, RenderProgressEvent } from '../../shared/render-records.js';
 import type { RenderResult } from '../../shared/render-result.js';
 import type { ShortSegment } from '../../shared/short-segment.js';
+import type { TransitionPreviewRequest } from '../../shared/transition-preview.js';
+import type { PreviewFrameRequest } from '../render/previews/still-frame.js';
 import type { CardStyle } from '../../shared/thumbnail-card.js';
 import type { VideoMetadata } from '../../shared/video-metadata.js';
 import type { AiService } from '../services/ai/ai-service.js';
@@ -43,6 +45,16 @@ export interface RenderFace {
   cleanupPreview(path: string): Promise<void>;
 }
 
+/** The look previews; a newer still frame or transition clip ends the one still running. */
+export interface PreviewFace {
+  /** One PNG frame of the look, as a data text. */
+  frame(request: PreviewFrameRequest): Promise<string>;
+  /** A small picture of every wave model, by model id ("" for one that failed). */
+  waveModels(): Promise<Record<string, string>>;
+  /** The path of a temporary clip of one transition. */
+  transition(request: TransitionPreviewRequest): Promise<string>;
+}
+
 /** What the host writes beside a finished video, once the handler has checked the video and the name. */
 export interface VideoFiles {
   writeMetadataFile(target: string, metadata: VideoMetadata): Promise<void>;
@@ -64,6 +76,7 @@ export interface BridgeServices {
   connectStartOpensPage?: boolean;
   youtube: LazyService<YoutubeParts>;
   render: RenderFace;
+  previews: PreviewFace;
   videoFiles: VideoFiles;
   /** Texts the page shows at every start while they hold (ffmpeg missing), in pt-BR. */
   lastingNotices(): Promise<string[]>;

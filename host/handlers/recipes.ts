@@ -13,17 +13,16 @@ export function recipesHandlers({ stores, folders, workingFiles, services }: Han
   const saved = itemOperations(stores.recipes, RECORD_NOUNS.recipes, (items) => mergeRecipes(items as unknown as Recipe[]));
   const job = <T>(work: () => Promise<T>) => asJob(workingFiles, work);
   const render = () => services.render ?? missing();
+  const previews = () => services.previews ?? missing();
 
   return {
     list: () => saved.list(),
     save: (_ctx, recipe) => saved.save(recipe),
     remove: (_ctx, id) => saved.remove(id),
     previewFrame: (_ctx, recipe, refImagePath, sampleTitle, audioPath) =>
-      job(async () =>
-        (await import('../render/previews/still-frame.js')).previewFrame({ recipe, refImagePath, resourcesPath: folders.resources, sampleTitle, audioPath }),
-      ),
-    waveThumbnails: () => job(async () => (await import('../render/previews/wave-thumbnails.js')).waveThumbnails()),
-    previewTransition: (_ctx, request) => job(async () => (await import('../render/previews/transition-clip.js')).previewTransitionClip(request)),
+      job(() => previews().frame({ recipe, refImagePath, resourcesPath: folders.resources, sampleTitle, audioPath })),
+    waveThumbnails: () => job(() => previews().waveModels()),
+    previewTransition: (_ctx, request) => job(() => previews().transition(request)),
     previewClip: (_ctx, options) => render().previewClip(options),
   };
 }

@@ -16,7 +16,7 @@ import {
   type BakeableDecoration,
   type BakeDeps,
 } from './bake-cache.js';
-import { activeRenders, cancelRender } from './run-ffmpeg.js';
+import { createJobTable } from './job-table.js';
 import { runAndCollect } from '../base/run-collect.js';
 import { tempDir } from '../base/temp-files.js';
 
@@ -199,15 +199,17 @@ describe('bakeOverlay', () => {
     const src = await copyOf('clip-black-2s.mp4');
     const lines: string[] = [];
     const d = decoration(src);
+    const jobs = createJobTable();
     const pending = bakeOverlay(d, 640, {
       dir: freshDir(),
       jobId: 'bake-cancel',
+      jobs,
       log: (l) => lines.push(l),
       // stands for a bake that takes long
       run: (_file, _args, opts) => runAndCollect(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], opts),
     });
-    while (!activeRenders.has('bake-cancel')) await new Promise((r) => setTimeout(r, 10));
-    cancelRender('bake-cancel');
+    while (!jobs.running().includes('bake-cancel')) await new Promise((r) => setTimeout(r, 10));
+    jobs.cancel('bake-cancel');
     expect(await pending).toBe(d);
     expect(lines[0]).toBe(`${OVERLAY_BAKE_FAILED} sinal SIGKILL`);
   });

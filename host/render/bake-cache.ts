@@ -11,7 +11,7 @@ import type { KeyMode, NormalizedXY, WaveSettings } from '../../shared/render-re
 import type { Track } from '../../shared/track.js';
 import { FFMPEG_PATH } from './ffmpeg-tools.js';
 import { bakeChain, inferKeyMode } from './overlay-filters.js';
-import { registerJobProcess } from './run-ffmpeg.js';
+import type { JobTable } from './job-table.js';
 import { runAndCollect, type CollectOptions, type CollectResult } from '../base/run-collect.js';
 import { TEMP_PREFIX, tempDir } from '../base/temp-files.js';
 import { waveExcerptStart, waveLoopArgs } from './wave-filters.js';
@@ -53,13 +53,15 @@ export interface BakeableDecoration {
   chromaBlend?: number;
 }
 
-/** What tests replace; the render driver passes its job id so that a cancel stops a running bake. */
+/** What tests replace; the render driver passes its job id and table so that a cancel stops a running bake. */
 export interface BakeDeps {
   run?: (file: string, args: readonly string[], opts: CollectOptions) => Promise<CollectResult>;
   ffmpegPath?: string | undefined;
   /** Folder of the cache files (the private temporary folder). */
   dir?: string;
   jobId?: string;
+  /** The table a bake's process is put under `jobId` in (none: nothing cancels it). */
+  jobs?: JobTable;
   log?: (line: string) => void;
 }
 
@@ -132,7 +134,7 @@ async function bakeFile(target: string, args: (part: string) => string[] | undef
     const result = await (deps.run ?? runAndCollect)(program, ffmpegArgs, {
       timeoutMs: BAKE_TIMEOUT_MS,
       maxOutputBytes: BAKE_MAX_OUTPUT_BYTES,
-      onSpawn: (child) => registerJobProcess(jobId, child),
+      onSpawn: (child) => deps.jobs?.adopt(jobId, child),
     });
     if (result.code !== 0 || result.timedOut) throw new Error(failureText(result));
     renameSync(part, target);
@@ -259,6 +261,14 @@ export async function bakeWaveLoop(
     return loop ? ['-loglevel', 'error', ...loop] : undefined;
   };
   return sharedBake(waveLoops, target, () => bakeFile(target, args, WAVE_BAKE_FAILED, deps));
+}
+
+/** The two bakes with their processes under the jobs of `jobs`, whatever else their callers pass. */
+export function bakesUnder(jobs: JobTable | undefined): { bakeOverlay: typeof bakeOverlay; bakeWaveLoop: typeof bakeWaveLoop } {
+  return {
+    bakeOverlay: (decoration, frameW, deps = {}) => bakeOverlay(decoration, frameW, { jobs, ...deps }),
+    bakeWaveLoop: (wave, track, w, h, fps, deps = {}) => bakeWaveLoop(wave, track, w, h, fps, { jobs, ...deps }),
+  };
 }
 
 /**

@@ -5,17 +5,14 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { FfmpegProgress } from './ffmpeg-progress.js';
+import { CANCELLED_TEXT, CancelledError } from '../../shared/bridge-errors.js';
+import { createJobTable } from './job-table.js';
 import {
-  activeRenders,
-  cancelRender,
-  registerJobScope,
-  CANCELLED_ERROR,
   DISK_FULL,
   diskFullMessage,
   FILTER_SCRIPT_MIN_CHARS,
   guardTickMs,
   runFfmpeg,
-  setJobCwd,
   sleptBetween,
   STALL_ERROR,
   STALL_NO_FRAMES,
@@ -28,6 +25,8 @@ import {
 import { tempDir } from '../base/temp-files.js';
 
 const work = mkdtempSync(path.join(tempDir(), 'run-ffmpeg-test-'));
+// The job table the passes of these tests run under.
+const jobs = createJobTable();
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 let n = 0;
 const out = (ext = 'mkv'): string => path.join(work, `out-${++n}.${ext}`);
@@ -254,23 +253,23 @@ describe('runFfmpeg with ffmpeg', () => {
     expect(existsSync(target)).toBe(false);
   });
 
-  it('cancelRender("main") fails every pass of the job with "Render cancelado" and removes their outputs', async () => {
+  it('cancelling the job "main" fails every pass of the job with "Render cancelado" and removes their outputs', async () => {
     const video = out('mp4');
     const audio = out('m4a');
     let started = 0;
     const onFirst = () => (started += 1);
     const passes = [
-      runFfmpeg('main', [...lavfi('testsrc2=s=1280x720:r=30:d=60'), '-c:v', 'libx264', '-preset', 'slow', video], video, 60, onFirst),
-      runFfmpeg('main', [...lavfi('sine=d=600'), '-c:a', 'aac', '-f', 'ipod', audio], audio, 600, onFirst),
+      runFfmpeg('main', [...lavfi('testsrc2=s=1280x720:r=30:d=60'), '-c:v', 'libx264', '-preset', 'slow', video], video, 60, onFirst, { jobs }),
+      runFfmpeg('main', [...lavfi('sine=d=600'), '-c:a', 'aac', '-f', 'ipod', audio], audio, 600, onFirst, { jobs }),
     ].map((p) => rejection(p));
-    expect(activeRenders.get('main')?.size).toBe(2);
+    expect(jobs.running()).toEqual(['main']);
     while (started === 0) await wait(50);
     await wait(300);
-    cancelRender('main');
-    expect(await Promise.all(passes)).toEqual([CANCELLED_ERROR, CANCELLED_ERROR]);
+    jobs.cancel('main');
+    expect(await Promise.all(passes)).toEqual([CANCELLED_TEXT, CANCELLED_TEXT]);
     expect(existsSync(video)).toBe(false);
     expect(existsSync(audio)).toBe(false);
-    expect(activeRenders.has('main')).toBe(false);
+    expect(jobs.running()).not.toContain('main');
   });
 
   it('a SIGKILL that was not a cancel (the out-of-memory killer) is a failure naming the signal', async () => {
@@ -303,20 +302,20 @@ describe('runFfmpeg with ffmpeg', () => {
     const target = out();
     let pending: Promise<string> | undefined;
     expect(() => {
-      pending = runFfmpeg('t-start', ['-i', 'x', ...extra, target], target, 1, undefined, options);
+      pending = runFfmpeg('t-start', ['-i', 'x', ...extra, target], target, 1, undefined, { ...options, jobs });
     }).not.toThrow();
     expect(await rejection(pending!)).toBe(text);
-    expect(activeRenders.has('t-start')).toBe(false);
+    expect(jobs.running()).not.toContain('t-start');
   });
 
   it('kills a pass blocked on an input that never answers, with the "no frames" clause', async () => {
     const fifo = path.join(work, `fifo-${++n}`);
     execFileSync('mkfifo', [fifo]);
     const target = out();
-    const msg = await rejection(runFfmpeg('t-fifo', ['-f', 's16le', '-i', fifo, target], target, 10, undefined, { stallLimitMs: 1000 }));
+    const msg = await rejection(runFfmpeg('t-fifo', ['-f', 's16le', '-i', fifo, target], target, 10, undefined, { stallLimitMs: 1000, jobs }));
     expect(msg.startsWith(`${STALL_ERROR} por 1 minuto(s) ${STALL_NO_FRAMES} (`)).toBe(true);
     expect(msg).toContain('OneDrive');
-    expect(activeRenders.has('t-fifo')).toBe(false);
+    expect(jobs.running()).not.toContain('t-fifo');
   });
 
   it('kills a pass that stops responding after it made frames, without the clause', async () => {
@@ -390,7 +389,7 @@ describe('runFfmpeg with a stand-in process', () => {
 
   it('a cancelled process reads as a cancel however it ended', async () => {
     const fake = fakeSpawn();
-    const base = { ...fakeBase(), spawn: fake.spawn };
+    const base = { ...fakeBase(), spawn: fake.spawn, jobs };
     const pass = rejection(runFfmpeg('t-cancel-disk', ['o'], '/nowhere/o', 1, undefined, base));
     await wait(10);
     fake.children[0].stderr.write('av_interleaved_write_frame(): No space left on device\n');
@@ -399,23 +398,49 @@ describe('runFfmpeg with a stand-in process', () => {
       fake.children[0].end(1);
       return true;
     };
-    cancelRender('t-cancel-disk');
-    expect(await pass).toBe(CANCELLED_ERROR);
+    jobs.cancel('t-cancel-disk');
+    expect(await pass).toBe(CANCELLED_TEXT);
   });
 
   it('a cancel ends only the processes of its own job', async () => {
     const fake = fakeSpawn();
-    const base = { ...fakeBase(), spawn: fake.spawn };
+    const base = { ...fakeBase(), spawn: fake.spawn, jobs };
     const a = rejection(runFfmpeg('job-a', ['o'], '/nowhere/a', 1, undefined, base));
     const b = runFfmpeg('job-b', ['o'], '/nowhere/b', 1, undefined, base);
     await wait(10);
-    cancelRender('job-a');
-    expect(await a).toBe(CANCELLED_ERROR);
+    jobs.cancel('job-a');
+    expect(await a).toBe(CANCELLED_TEXT);
     expect(fake.children[1].killedWith).toEqual([]);
-    expect(activeRenders.get('job-b')?.size).toBe(1);
+    expect(jobs.running()).toEqual(['job-b']);
     fake.children[1].end(0);
     await expect(b).resolves.toBe('/nowhere/b');
-    expect(activeRenders.has('job-b')).toBe(false);
+    expect(jobs.running()).not.toContain('job-b');
+  });
+
+  it.each([
+    ['its job is cancelled', (c: AbortController, table: ReturnType<typeof createJobTable>) => table.cancel('t-kind')],
+    ['its signal aborts', (c: AbortController) => c.abort()],
+    ['its table is disposed', (_c: AbortController, table: ReturnType<typeof createJobTable>) => table.dispose()],
+  ])('a pass whose %s fails with a CancelledError of code "cancelled"', async (_what, cancel) => {
+    const fake = fakeSpawn();
+    const table = createJobTable();
+    const caller = new AbortController();
+    const pass = runFfmpeg('t-kind', ['o'], '/nowhere/o', 1, undefined, { ...fakeBase(), spawn: fake.spawn, jobs: table, signal: caller.signal });
+    await wait(10);
+    cancel(caller, table);
+    const error = await pass.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CancelledError);
+    expect(error).toMatchObject({ code: 'cancelled', message: CANCELLED_TEXT });
+    expect(fake.children[0].killedWith).toEqual(['SIGKILL']);
+    expect(table.running()).toEqual([]);
+  });
+
+  it('a pass under a disposed table never starts', async () => {
+    const fake = fakeSpawn();
+    const table = createJobTable();
+    table.dispose();
+    await expect(runFfmpeg('t-late', ['o'], '/nowhere/o', 1, undefined, { ...fakeBase(), spawn: fake.spawn, jobs: table })).rejects.toBeInstanceOf(CancelledError);
+    expect(fake.children).toHaveLength(0);
   });
 
   it('a pass under an aborted signal never starts; one whose signal aborts while it runs is killed as a cancel', async () => {
@@ -423,7 +448,7 @@ describe('runFfmpeg with a stand-in process', () => {
     const base = { ...fakeBase(), spawn: fake.spawn };
     const before = new AbortController();
     before.abort();
-    expect(await rejection(runFfmpeg('t-signal', ['o'], '/nowhere/o', 1, undefined, { ...base, signal: before.signal }))).toBe(CANCELLED_ERROR);
+    expect(await rejection(runFfmpeg('t-signal', ['o'], '/nowhere/o', 1, undefined, { ...base, signal: before.signal }))).toBe(CANCELLED_TEXT);
     expect(fake.children).toHaveLength(0);
 
     const during = new AbortController();
@@ -431,27 +456,11 @@ describe('runFfmpeg with a stand-in process', () => {
     const neighbour = runFfmpeg('t-signal', ['o'], '/nowhere/n', 1, undefined, base);
     await wait(10);
     during.abort();
-    expect(await pass).toBe(CANCELLED_ERROR);
+    expect(await pass).toBe(CANCELLED_TEXT);
     expect(fake.children[0].killedWith).toEqual(['SIGKILL']);
     expect(fake.children[1].killedWith).toEqual([]);
     fake.children[1].end(0);
     await expect(neighbour).resolves.toBe('/nowhere/n');
-  });
-
-  it('cancelRender aborts the signals of the calls registered under the job, and only those', async () => {
-    const mine = new AbortController();
-    const other = new AbortController();
-    const releaseMine = registerJobScope('t-scope', mine);
-    const releaseOther = registerJobScope('t-scope-other', other);
-    cancelRender('t-scope');
-    expect([mine.signal.aborted, other.signal.aborted]).toEqual([true, false]);
-    expect((mine.signal.reason as Error).message).toBe(CANCELLED_ERROR);
-    releaseMine();
-    releaseOther();
-    const later = new AbortController();
-    registerJobScope('t-scope', later)();
-    cancelRender('t-scope');
-    expect(later.signal.aborted).toBe(false);
   });
 
   it('a stall kills only the pass that stalled, not its neighbour in the same job', async () => {
@@ -541,15 +550,13 @@ describe('runFfmpeg with a stand-in process', () => {
     await expect(pass).resolves.toBe('/nowhere/o');
   });
 
-  it('starts the job\'s processes in its working folder and boosts each one', async () => {
+  it('starts each pass in the folder it is given and boosts each one', async () => {
     const fake = fakeSpawn();
     const boosted: number[] = [];
-    setJobCwd('t-cwd', '/resources/fonts');
-    const pass = runFfmpeg('t-cwd', ['o'], '/nowhere/o', 0, undefined, { ...fakeBase(), spawn: fake.spawn, boost: (pid) => boosted.push(pid) });
+    const pass = runFfmpeg('t-cwd', ['o'], '/nowhere/o', 0, undefined, { ...fakeBase(), spawn: fake.spawn, cwd: '/resources/fonts', boost: (pid) => boosted.push(pid) });
     await wait(10);
     fake.children[0].end(0);
     await pass;
-    setJobCwd('t-cwd');
     const after = runFfmpeg('t-cwd', ['o'], '/nowhere/o', 0, undefined, { ...fakeBase(), spawn: fake.spawn });
     await wait(10);
     fake.children[1].end(0);

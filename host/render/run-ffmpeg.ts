@@ -1,19 +1,21 @@
 // The one runner through which every ffmpeg pass of a render is started. It hands ffmpeg its
 // arguments (a long filter graph goes through a file), turns the progress stream into percentages
 // and a time estimate, watches the process for stalls, for the machine having slept and for a full
-// disk, keeps a registry of running processes per job so that a job can be cancelled, and turns
-// every way the process can end into the output path or one pt-BR error text. The render service
-// matches the first words of some of these texts, so their wording is fixed.
+// disk, puts the pass under its job in the host's job table so that the job can be cancelled, and
+// turns every way the process can end into the output path, a `CancelledError` or one pt-BR error
+// text. The render service matches the first words of some of these texts, so their wording is fixed.
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { unlinkSync, writeFileSync } from 'node:fs';
 import { rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
+import { CancelledError } from '../../shared/bridge-errors.js';
 import { startChild } from '../base/start-child.js';
 import { boostProcess } from '../base/win-boost.js';
 import { FFMPEG_PATH } from './ffmpeg-tools.js';
 import { lineSplitter, ProgressTracker, type FfmpegProgress } from './ffmpeg-progress.js';
 import { describeSystemError } from '../base/system-errors.js';
 import { TEMP_PREFIX, tempDir } from '../base/temp-files.js';
+import type { JobTable } from './job-table.js';
 
 export type { FfmpegProgress } from './ffmpeg-progress.js';
 
@@ -32,8 +34,6 @@ export const STDERR_TAIL_CHARS = 4000;
 export const STALL_ERROR = 'O FFmpeg parou de responder';
 export const STALL_NO_FRAMES = 'sem gerar nenhum quadro';
 export const DISK_FULL = 'O disco ficou sem espaço';
-/** The text of a cancelled pass; the page and the render service look for "cancelad". */
-export const CANCELLED_ERROR = 'Render cancelado';
 
 const DISK_ERROR_PATTERN = /no space left on device|disk full|not enough space|ENOSPC/i;
 const MIB = 1024 * 1024;
@@ -41,7 +41,7 @@ const MIB = 1024 * 1024;
 // comes from the exit alone after this grace.
 const CLOSE_GRACE_MS = 1000;
 
-export type FfmpegFailureKind = 'disk' | 'stall' | 'cancelled' | 'failed' | 'start';
+export type FfmpegFailureKind = 'disk' | 'stall' | 'failed' | 'start';
 
 /**
  * A failed pass; `message` is the pt-BR text that reaches the page unchanged. A stall says
@@ -136,98 +136,6 @@ export function withRunnerFlags(args: readonly string[]): string[] {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Registry of running processes per job
-
-/** Job id ("main", "clip") → the ffmpeg processes running for it. */
-export const activeRenders = new Map<string, Set<ChildProcess>>();
-const jobCwds = new Map<string, string>();
-// Processes that `cancelRender` killed: their SIGKILL is a cancel, any other SIGKILL a failure.
-const cancelledProcesses = new WeakSet<ChildProcess>();
-
-/**
- * Puts a process under a job so that `cancelRender(jobId)` kills it too (other run-and-collect
- * children of a render use this through their start hook). It leaves the job by itself when it
- * exits; the answer takes it out earlier.
- */
-export function registerJobProcess(jobId: string, child: ChildProcess): () => void {
-  let set = activeRenders.get(jobId);
-  if (!set) {
-    set = new Set();
-    activeRenders.set(jobId, set);
-  }
-  set.add(child);
-  const unregister = (): void => {
-    const current = activeRenders.get(jobId);
-    if (!current) return;
-    current.delete(child);
-    if (current.size === 0) activeRenders.delete(jobId);
-  };
-  child.once('exit', unregister);
-  return unregister;
-}
-
-// Job id → the abort controllers of the calls running under it (a render call, a preview).
-const jobScopes = new Map<string, Set<AbortController>>();
-
-/**
- * Puts a call's controller under a job, so that `cancelRender(jobId)` aborts it, until the
- * returned function is called. A call stops between two passes this way, not only while a pass
- * runs: every later pass sees the aborted signal before it starts.
- */
-export function registerJobScope(jobId: string, controller: AbortController): () => void {
-  let set = jobScopes.get(jobId);
-  if (!set) {
-    set = new Set();
-    jobScopes.set(jobId, set);
-  }
-  set.add(controller);
-  return () => {
-    const current = jobScopes.get(jobId);
-    if (!current) return;
-    current.delete(controller);
-    if (current.size === 0) jobScopes.delete(jobId);
-  };
-}
-
-/** The reason a cancelled call's signal carries: the pt-BR cancel text. */
-export function cancelledError(): FfmpegError {
-  return new FfmpegError('cancelled', CANCELLED_ERROR);
-}
-
-/** Aborts every call running under `jobId`, then kills every process registered under it, marking each as cancelled. */
-export function cancelRender(jobId: string): void {
-  for (const controller of [...(jobScopes.get(jobId) ?? [])]) controller.abort(cancelledError());
-  const set = activeRenders.get(jobId);
-  if (!set) return;
-  for (const child of [...set]) killAsCancelled(child);
-}
-
-/** The job ids that have a call or a process running. */
-export function runningJobs(): string[] {
-  return [...new Set([...jobScopes.keys(), ...activeRenders.keys()])];
-}
-
-function killAsCancelled(child: ChildProcess): void {
-  cancelledProcesses.add(child);
-  try {
-    child.kill('SIGKILL');
-  } catch {
-    // already gone
-  }
-}
-
-/** True when `cancelRender` killed this process. */
-export function wasCancelled(child: ChildProcess): boolean {
-  return cancelledProcesses.has(child);
-}
-
-/** Sets (or, with no folder, clears) the folder in which a job's ffmpeg processes start. */
-export function setJobCwd(jobId: string, folder?: string): void {
-  if (folder === undefined || folder === '') jobCwds.delete(jobId);
-  else jobCwds.set(jobId, folder);
-}
-
-// ---------------------------------------------------------------------------------------------
 // Running one pass
 
 export type SpawnFn = (file: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
@@ -249,6 +157,10 @@ export interface RunnerOptions {
   makeScriptPath?: () => string;
   /** The call's cancellation: aborted before the start, nothing starts; while running, the pass is killed as a cancel. */
   signal?: AbortSignal;
+  /** The table the pass is put under `jobId` in, so that the job's cancel kills it. */
+  jobs?: JobTable;
+  /** The folder the process starts in (the render's fonts folder, for font files named relatively). */
+  cwd?: string;
 }
 
 async function freeBytesOf(folder: string): Promise<number> {
@@ -277,8 +189,9 @@ function removeQuietly(file: string): Promise<void> {
 /**
  * Runs one ffmpeg pass under `jobId`. `args` is the whole argument list without the program name,
  * ending with `outputPath`; `totalSec` is the output length expected (0 when unknown: then the only
- * report is the final one). Resolves with `outputPath` on exit code 0; otherwise rejects with an
- * `FfmpegError` whose message is the pt-BR text, after deleting the partial output.
+ * report is the final one). Resolves with `outputPath` on exit code 0; otherwise, after deleting the
+ * partial output, rejects with a `CancelledError` for a cancel, else an `FfmpegError` whose message
+ * is the pt-BR text.
  */
 export function runFfmpeg(
   jobId: string,
@@ -311,9 +224,20 @@ export function runFfmpeg(
       scriptPath = undefined;
     };
 
+    // The pass's own cancellation: its caller's signal, or its job's cancel in the table.
+    const pass = new AbortController();
     const signal = options.signal;
-    if (signal?.aborted) {
-      reject(cancelledError());
+    const follow = (): void => pass.abort(new CancelledError());
+    if (signal?.aborted) follow();
+    else signal?.addEventListener('abort', follow, { once: true });
+    const leaveJob = options.jobs?.enter(jobId, pass) ?? (() => {});
+    const release = (): void => {
+      signal?.removeEventListener('abort', follow);
+      leaveJob();
+    };
+    if (pass.signal.aborted) {
+      release();
+      reject(new CancelledError());
       return;
     }
 
@@ -324,18 +248,18 @@ export function runFfmpeg(
       if (!program) throw Object.assign(new Error('ffmpeg not found'), { code: 'ENOENT', syscall: 'spawn ffmpeg' });
       // The default start listens for 'error' at once and puts the process under the host's guard.
       child = (options.spawn ?? startChild)(program, withRunnerFlags(prepared.args), {
-        cwd: jobCwds.get(jobId),
+        cwd: options.cwd,
         stdio: ['ignore', 'pipe', 'pipe'],
         windowsHide: true,
         shell: false,
       });
     } catch (err) {
       removeScript();
+      release();
       reject(new FfmpegError('start', startFailedMessage(err)));
       return;
     }
 
-    const unregister = registerJobProcess(jobId, child);
     const startedAt = now();
     const tracker = new ProgressTracker(expected, startedAt);
     let lastActivity = startedAt;
@@ -344,6 +268,8 @@ export function runFfmpeg(
     let lastSize: number | undefined;
     let diskShortMb: number | undefined;
     let stalled = false;
+    // Only a kill of the pass's own cancellation is a cancel; any other SIGKILL is a failure.
+    let cancelled = false;
     let spawned = false;
     let ended = false;
     let tail = '';
@@ -395,8 +321,11 @@ export function runFfmpeg(
       }
     };
     const guard = setInterval(tick, tickMs);
-    const onAbort = (): void => killAsCancelled(child);
-    signal?.addEventListener('abort', onAbort, { once: true });
+    const onAbort = (): void => {
+      cancelled = true;
+      kill();
+    };
+    pass.signal.addEventListener('abort', onAbort, { once: true });
 
     const lines = lineSplitter((line) => {
       const progress = tracker.take(line, now());
@@ -417,12 +346,12 @@ export function runFfmpeg(
       ended = true;
       clearInterval(guard);
       clearTimeout(graceTimer);
-      signal?.removeEventListener('abort', onAbort);
-      unregister();
+      pass.signal.removeEventListener('abort', onAbort);
+      release();
       removeScript();
     };
 
-    const fail = (error: FfmpegError): void => {
+    const fail = (error: Error): void => {
       void removeQuietly(outputPath).then(() => reject(error));
     };
 
@@ -431,8 +360,8 @@ export function runFfmpeg(
       settle();
       lines.flush();
       const { code, signal } = exitInfo;
-      if (wasCancelled(child)) {
-        fail(cancelledError());
+      if (cancelled) {
+        fail(new CancelledError());
       } else if (diskShortMb !== undefined || (code !== 0 && DISK_ERROR_PATTERN.test(tail))) {
         fail(new FfmpegError('disk', diskFullMessage(diskShortMb ?? 0, outputFolder)));
       } else if (stalled) {

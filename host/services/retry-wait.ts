@@ -1,8 +1,9 @@
 // Waiting between attempts at a busy server: an abortable sleep, random jitter so that clients
 // turned away together do not come back together, and the server's own Retry-After. The sleep and
 // the random source are injected by the services, so their waits are tested without waiting.
+import { CancelledError } from '../../shared/bridge-errors.js';
 
-/** Waits `ms`, or rejects with an AbortError as soon as the signal fires. */
+/** Waits `ms`, or rejects with a `CancelledError` as soon as the signal fires. */
 export type Sleep = (ms: number, signal?: AbortSignal) => Promise<void>;
 
 /** A number in [0, 1), like Math.random. */
@@ -10,14 +11,13 @@ export type Random = () => number;
 
 export const abortableSleep: Sleep = (ms, signal) =>
   new Promise((resolve, reject) => {
-    const abortError = () => Object.assign(new Error('cancelado'), { name: 'AbortError' });
     if (signal?.aborted) {
-      reject(abortError());
+      reject(new CancelledError());
       return;
     }
     const onAbort = () => {
       clearTimeout(timer);
-      reject(abortError());
+      reject(new CancelledError());
     };
     const timer = setTimeout(() => {
       signal?.removeEventListener('abort', onAbort);

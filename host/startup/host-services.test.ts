@@ -8,7 +8,7 @@ import type { Registry } from '../registry/registry.js';
 import { handlerRegistry } from '../../test/helpers/handler-registry.js';
 import { settingsDefaults } from '../stores/app-settings.js';
 import { openSettingsStore } from '../stores/stores.js';
-import { fixture } from '../../test/helpers/fixtures.js';
+import { fixture, makeFixture } from '../../test/helpers/fixtures.js';
 import { DEFAULT_RECIPES } from '../stores/builtins.js';
 import { RESOURCES_PATH } from '../base/app-root.js';
 import { hostServices } from './host-services.js';
@@ -118,6 +118,28 @@ describe('built-in services through the bridge', () => {
     expect(fs.statSync(result.outputPath).size).toBeGreaterThan(1000);
     expect(events.length).toBeGreaterThan(0);
     expect(events.every((e) => (e as [string])[0] === C.RENDER_PROGRESS)).toBe(true);
+  });
+
+  it('disposed, they end the short still being cut through their job table, and leave no file of it', async () => {
+    const source = await makeFixture('show-640x360-60s.mp4', [
+      '-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=30:d=60', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=60',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
+    ]);
+    const folder = fs.mkdtempSync(path.join(root, 'cortes-'));
+    const video = path.join(folder, 'show.mp4');
+    fs.copyFileSync(source, video);
+    const given = parts();
+    const services = hostServices(given);
+    const cutting = handlerRegistry(given.folders, services).invoke(C.SHORTS_CREATE, [video, [{ startSec: 0, durationSec: 50 }]], ctx);
+    cutting.catch(() => undefined);
+    const others = () => fs.readdirSync(folder).filter((name) => name !== 'show.mp4');
+    // ffmpeg is writing the short.
+    await expect.poll(() => others().some((name) => fs.statSync(path.join(folder, name)).size > 0), { timeout: 30_000 }).toBe(true);
+    const started = Date.now();
+    await services.dispose();
+    await expect(cutting).rejects.toMatchObject({ name: 'CancelledError', code: 'cancelled', message: 'Render cancelado' });
+    expect(Date.now() - started).toBeLessThan(5_000);
+    await expect.poll(others).toEqual([]);
   });
 
   it('refuses a missing path in pt-BR', async () => {

@@ -1,13 +1,16 @@
 // The services built into this host, as start-up hands them to the bridge's handlers. Each service
 // module is loaded on first use, so a heavy dependency (image library, AI client) costs nothing
-// until its screen needs it; only what was built is ended on quitting.
+// until its screen needs it; only what was built is ended on quitting. The services' one job
+// table holds every ffmpeg job they start (renders, the motion clip, previews, shorts, cards) and
+// ends them all with the services.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { lazyService, type BridgeServices, type YoutubeParts } from '../handlers/bridge-services.js';
+import { lazyService, type BridgeServices, type PreviewFace, type YoutubeParts } from '../handlers/bridge-services.js';
 import { openIfHttps } from '../base/https-address.js';
 import type { AppSettings } from '../stores/app-settings.js';
 import type { JsonStore } from '../stores/json-store.js';
 import type { RenderEngine } from '../render/driver/render-recipe.js';
+import { createJobTable, type JobTable } from '../render/job-table.js';
 import type { Shell } from '../shell/shell-types.js';
 import type { HostEnvironment, LyricsModelSource } from './environment.js';
 import type { HostFolders } from '../base/folders.js';
@@ -58,8 +61,8 @@ export interface HostServiceParts {
   /** The power-save block and battery state a render uses. */
   power: Pick<Shell, 'blockPowerSave' | 'onBattery'>;
   version: string;
-  /** The render engine (default: the render driver's). */
-  loadEngine?: () => Promise<RenderEngine | undefined>;
+  /** The render engine over the services' job table (default: the render driver's). */
+  loadEngine?: (jobs: JobTable) => Promise<RenderEngine | undefined>;
   /**
    * The environment record read at start-up: the platforms' clients, the music platform's
    * simulation, the speech model's source, the user's own fontconfig file.
@@ -73,12 +76,26 @@ export interface HostServiceParts {
 
 /** The services, and the end of what they hold (processes, timers, transfers). */
 export interface HostServices extends BridgeServices {
-  /** Quitting: ends every render, preview clip, transcription, model transfer, peak decoder and upload. */
+  /** Quitting: ends every render, preview, short, card, transcription, model transfer, peak decoder and upload. */
   dispose(): Promise<void>;
+}
+
+/** The look previews over the job table; the wave models' pictures are drawn once and kept. */
+function lookPreviews(jobs: JobTable): PreviewFace {
+  const waveModels = madeOnce(async () => {
+    const { createWaveThumbnails, drawWavePicture } = await import('../render/previews/wave-thumbnails.js');
+    return createWaveThumbnails((model) => drawWavePicture(model, jobs));
+  });
+  return {
+    frame: async (request) => (await import('../render/previews/still-frame.js')).previewFrame(request, jobs),
+    waveModels: async () => (await waveModels())(),
+    transition: async (request) => (await import('../render/previews/transition-clip.js')).previewTransitionClip(request, jobs),
+  };
 }
 
 export function hostServices(parts: HostServiceParts): HostServices {
   const { folders, settings, openExternal, env, workingFiles } = parts;
+  const jobs = createJobTable();
   const platformAccess = madeOnce(() => (parts.platformAccess ? Promise.resolve(parts.platformAccess) : osPlatformAccess()));
   const job = <T>(work: () => Promise<T>) => asJob(workingFiles, work);
   const openHttps = async (url: string) => {
@@ -127,17 +144,21 @@ export function hostServices(parts: HostServiceParts): HostServices {
     version: parts.version,
     workingFiles,
     lyrics,
-    loadEngine: parts.loadEngine ?? (async () => (await import('../render/driver/render-recipe.js')).renderEngine),
+    jobs,
+    loadEngine: parts.loadEngine ?? (async (table) => (await import('../render/driver/render-recipe.js')).createRenderEngine({ jobs: table })),
   });
 
-  // Only what was built is ended; nothing is loaded to be disposed.
+  // Only what was built is ended; nothing is loaded to be disposed. The job table is ended once the
+  // others have been told to end, with whatever else still runs under it (previews, shorts, cards).
   const dispose = async (): Promise<void> => {
-    await Promise.all([
+    const ending = Promise.all([
       render.dispose(),
       lyricsService?.current?.then((l) => l.dispose(), () => undefined),
       media.built()?.then((m) => m.disposeMedia(), () => undefined),
       youtube.built()?.then((y) => y.uploads.dispose(), () => undefined),
     ]);
+    jobs.dispose();
+    await ending;
   };
 
   return {
@@ -150,6 +171,7 @@ export function hostServices(parts: HostServiceParts): HostServices {
     connectStartOpensPage: true,
     youtube,
     render,
+    previews: lookPreviews(jobs),
     videoFiles: {
       writeMetadataFile: async (target, metadata) => (await import('../services/ai/metadata-file.js')).writeMetadataFile(target, metadata),
       drawThumbnailCard: (videoPath, target, text, style) =>
@@ -162,9 +184,10 @@ export function hostServices(parts: HostServiceParts): HostServices {
             outputPath: target,
             fontsDir: path.join(folders.resources, 'fonts'),
             userFontConfig: env.fontConfigFile,
+            jobs,
           });
         }),
-      createShorts: (videoPath, segments) => job(async () => (await import('../services/shorts/shorts.js')).createShorts(videoPath, segments)),
+      createShorts: (videoPath, segments) => job(async () => (await import('../services/shorts/shorts.js')).createShorts(videoPath, segments, jobs)),
     },
     lastingNotices: async () => {
       const problem = await (await import('../render/tools-check.js')).toolsProblem();

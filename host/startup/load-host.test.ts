@@ -8,7 +8,6 @@ import { channelKind } from '../../shared/bridge-contract.js';
 import { IpcChannel as C } from '../ipc-channels.js';
 import type { Shell } from '../shell/shell-types.js';
 import { settingsDefaults } from '../stores/app-settings.js';
-import { registerJobScope } from '../render/run-ffmpeg.js';
 import { STORE_FILES } from '../stores/stores.js';
 import { openSettingsStore } from '../stores/stores.js';
 import { RESOURCES_PATH, useResourcesFolder } from '../base/app-root.js';
@@ -199,19 +198,21 @@ describe('startHost', () => {
     expect(logs).toContain('[win-boost] prioridade ok · freio de energia não deu');
   });
 
-  it('dispose ends what the services hold, then every engine job still running', async () => {
+  it('dispose settles once the services have ended what they hold (their job table with it)', async () => {
     const host = load();
     const order: string[] = [];
-    const job = new AbortController();
-    const release = registerJobScope('dispose-test', job);
-    job.signal.addEventListener('abort', () => order.push('job'));
     const started = startHost(host, {
-      services: { dispose: async () => void order.push('services') },
+      services: {
+        dispose: async () => {
+          await new Promise((r) => setTimeout(r, 20));
+          order.push('services');
+        },
+      },
       detectEncoders: async () => undefined,
     });
     await started.dispose();
-    release();
-    expect(order).toEqual(['services', 'job']);
+    order.push('host');
+    expect(order).toEqual(['services', 'host']);
   });
 
   it('a failing detection is logged and never fails start-up', async () => {

@@ -197,12 +197,9 @@ export function startHost(host: Host, options: StartOptions = {}): StartedHost {
     cleanupTempFiles(host.folders.temp),
     removeStaleFiles(path.join(host.folders.userData, MODELS_FOLDER), (name) => LYRICS_WORK_FILE_PATTERN.test(name)),
   ]);
+  // The services end what they run, their job table with it.
   const dispose = async (): Promise<void> => {
-    const ending = services.dispose?.().catch((err: unknown) => host.log(`[host] fim dos serviços falhou: ${err instanceof Error ? err.message : String(err)}`));
-    // The previews' jobs (still frame, transition clip) and anything else still registered.
-    const { cancelRender, runningJobs } = await import('../render/run-ffmpeg.js');
-    for (const job of runningJobs()) cancelRender(job);
-    await ending;
+    await services.dispose?.().catch((err: unknown) => host.log(`[host] fim dos serviços falhou: ${err instanceof Error ? err.message : String(err)}`));
   };
   // Half-written files of whole-file writes that a crash cut short (the browser profile is the browser's).
   const leftovers = removeWriteLeftovers(host.folders.userData, { skip: [PROFILE_FOLDER] });

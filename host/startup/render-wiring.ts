@@ -1,12 +1,13 @@
 // The render service behind the bridge's render requests and the motion clip: built once on first
-// use over the engine, the lyrics service, the media listing, encoder detection, the settings and
-// the shell's power-save block and battery state. A render and a motion clip run as registered
-// jobs, so a temporary clean-up meanwhile passes over their files.
+// use over the engine, the host's job table, the lyrics service, the media listing, encoder
+// detection, the settings and the shell's power-save block and battery state. A render and a
+// motion clip run as registered jobs, so a temporary clean-up meanwhile passes over their files.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { RenderFace } from '../handlers/bridge-services.js';
 import { NotAvailableError } from '../registry/registry.js';
 import type { RenderEngine } from '../render/driver/render-recipe.js';
+import type { JobTable } from '../render/job-table.js';
 import type { RenderService } from '../services/render/render-service.js';
 import type { Shell } from '../shell/shell-types.js';
 import type { AppSettings } from '../stores/app-settings.js';
@@ -25,8 +26,10 @@ export interface RenderWiringParts {
   version: string;
   workingFiles: WorkingFiles;
   lyrics: () => Promise<LyricsPart>;
-  /** The render engine, or undefined while this build has none. */
-  loadEngine: () => Promise<RenderEngine | undefined>;
+  /** The host's job table: the engine's calls run under it, and a cancel ends their job there. */
+  jobs: JobTable;
+  /** The render engine over the table, or undefined while this build has none. */
+  loadEngine: (jobs: JobTable) => Promise<RenderEngine | undefined>;
 }
 
 async function freeBytes(folder: string): Promise<number | null> {
@@ -48,10 +51,9 @@ export function renderWiring(parts: RenderWiringParts): RenderWiring {
   let engine: RenderEngine | undefined;
   // Built at the first request and kept; a build whose load failed is tried again at the next.
   const service = madeOnce(async (): Promise<RenderService> => {
-    const [{ createRenderService }, { measureTracks, watchTracks }, ffmpeg, probe, media, encoders, { toolsProblem }] = await Promise.all([
+    const [{ createRenderService }, { measureTracks, watchTracks }, probe, media, encoders, { toolsProblem }] = await Promise.all([
       import('../services/render/render-service.js'),
       import('../services/render/track-check.js'),
-      import('../render/run-ffmpeg.js'),
       import('../render/probe.js'),
       import('../services/media/index.js'),
       import('../render/encoders.js'),
@@ -62,7 +64,7 @@ export function renderWiring(parts: RenderWiringParts): RenderWiring {
         if (!engine) throw new NotAvailableError('A geração de vídeos');
         return engine(call);
       },
-      cancelRender: (jobId) => ffmpeg.cancelRender(jobId),
+      cancelRender: (jobId) => parts.jobs.cancel(jobId),
       lyrics: {
         transcribeLyrics: async (...args) => (await parts.lyrics()).transcribeLyrics(...args),
       },
@@ -87,7 +89,7 @@ export function renderWiring(parts: RenderWiringParts): RenderWiring {
 
   /** The engine, loaded once it exists; until then the render requests say so. */
   const withEngine = async () => {
-    engine ??= await parts.loadEngine();
+    engine ??= await parts.loadEngine(parts.jobs);
     if (!engine) throw new NotAvailableError('A geração de vídeos');
     return service();
   };

@@ -95,14 +95,18 @@ describe('the render queue', () => {
   });
 
   it.each([
-    ["Error invoking remote method 'render:recipe': Error: Render cancelado", 'cancelled', undefined],
-    ['Geração cancelada pelo usuário', 'cancelled', undefined],
-    ["Error invoking remote method 'render:recipe': FFmpeg falhou (código 1).", 'error', 'FFmpeg falhou (código 1).'],
-  ])('a failure "%s" makes the job %s', async (message, status, error) => {
+    ["Error invoking remote method 'render:recipe': Error: Render cancelado", 'cancelled', 'cancelled', undefined],
+    ['Geração cancelada pelo usuário', 'cancelled', 'cancelled', undefined],
+    ["Error invoking remote method 'render:recipe': FFmpeg falhou (código 1).", 'failed', 'error', 'FFmpeg falhou (código 1).'],
+    // The code decides, not the words.
+    ['A geração parou.', 'cancelled', 'cancelled', undefined],
+    ['O arquivo "cancelado.mp3" não foi encontrado.', 'not-found', 'error', 'O arquivo "cancelado.mp3" não foi encontrado.'],
+    ['Render cancelado', undefined, 'error', 'Render cancelado'],
+  ])('a failure "%s" with the code %s makes the job %s', async (message, code, status, error) => {
     const r = rig({ soundOnError: true });
     r.store.getState().enqueue(options('a'), 'A');
     await r.flush();
-    r.requests[0].reject(new Error(message));
+    r.requests[0].reject(Object.assign(new Error(message), code ? { code } : {}));
     await r.flush();
     const job = r.store.getState().jobs[0];
     expect(job.status).toBe(status);

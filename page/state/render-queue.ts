@@ -3,7 +3,7 @@
 // job. Made by a factory with everything it talks to injected.
 import { create } from 'zustand';
 import type { RenderOptions, RenderProgressEvent } from '../../shared/render-records.js';
-import { isCancelText } from '../../shared/bridge-errors.js';
+import { isCancelled } from '../../shared/bridge-errors.js';
 import type { Notices } from '../lib/notices.js';
 import { createQueueEffects, type QueueEffectDeps } from './queue-effects.js';
 import {
@@ -115,9 +115,10 @@ export function createRenderQueue(deps: RenderQueueDeps) {
         const done = jobOf(job.id);
         if (done) effects.jobDone(done, answer.encoderLabel);
       } catch (error) {
-        const message = cleanErrorText(error);
-        if (isCancelText(message)) patchJob(job.id, cancelledJob);
+        // A cancel is known by its code; its words are the host's to choose.
+        if (isCancelled(error)) patchJob(job.id, cancelledJob);
         else {
+          const message = cleanErrorText(error);
           patchJob(job.id, (j) => failedJob(j, message));
           effects.failed();
         }

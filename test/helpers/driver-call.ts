@@ -11,7 +11,7 @@ import { expect } from 'vitest';
 import { formatSec, probeMedia, topLevelBoxes } from './media-probe.js';
 import { baseRecipe } from './render-run.js';
 
-export { CPU_ENCODER as CPU, track } from './render-run.js';
+export { CPU_ENCODER as CPU, testJobs, track } from './render-run.js';
 
 /** `baseRecipe` at the "youtube" quality, with 2-s crossfades once they are switched on. */
 export function driverRecipe(over: Partial<Recipe> = {}): Recipe {

@@ -8,8 +8,12 @@ import type { PhaseProgressEvent, Recipe, RenderOptions } from '../../shared/ren
 import type { Track } from '../../shared/track.js';
 import { createRenderRecipe, type RenderDeps } from '../../host/render/driver/render-recipe.js';
 import { RESOURCES_PATH } from '../../host/base/app-root.js';
+import { createJobTable } from '../../host/render/job-table.js';
 import type { SpawnFn } from '../../host/render/run-ffmpeg.js';
 import { formatSec, probeMedia, topLevelBoxes } from './media-probe.js';
+
+/** The job table the test renders run under, as the host's services' table holds real ones. */
+export const testJobs = createJobTable();
 
 export const CPU_ENCODER: EncoderChoice = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' };
 
@@ -69,7 +73,7 @@ export async function runRender(call: RenderCall, jobId = 'main'): Promise<Rende
     spawned.push([...args]);
     return nodeSpawn(file, args, options);
   };
-  const render = createRenderRecipe({ spawn, log: (line) => logs.push(line), ...call.deps });
+  const render = createRenderRecipe({ spawn, log: (line) => logs.push(line), jobs: testJobs, ...call.deps });
   const options: RenderOptions = {
     recipe: call.recipe,
     tracks: call.tracks,

@@ -1,16 +1,15 @@
 // What one render call owns, so that its ending touches nothing of another call under the same job
 // id (a motion clip superseding the previous one, the processor retry after a failed hardware
-// pass): its cancellation, its share of the job's working folder and its temporary names. The
-// call's cancellation is one AbortController: `cancelRender(job)` aborts it, a caller's own signal
-// aborts it, and the call's end aborts it, so every process the call started under its signal is
-// ended and every step not yet begun sees the abort before it starts.
+// pass): its cancellation, its working folder and its temporary names. The call's cancellation is
+// one AbortController under the job in the host's job table: the job's cancel aborts it, a
+// caller's own signal aborts it, and the call's end aborts it, so every process the call started
+// under its signal is ended and every step not yet begun sees the abort before it starts.
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { cancelledError, registerJobProcess, registerJobScope, setJobCwd } from '../run-ffmpeg.js';
+import { CancelledError } from '../../../shared/bridge-errors.js';
+import type { JobTable } from '../job-table.js';
 import { TEMP_PREFIX, tempDir } from '../../base/temp-files.js';
 
-// Calls alive per job id: the working folder is cleared only when the last one ends.
-const liveCalls = new Map<string, number>();
 let lastStamp = 0;
 
 /**
@@ -28,16 +27,20 @@ export class CallScope {
   private readonly controller = new AbortController();
   private readonly release: () => void;
   private readonly unfollow: () => void;
+  private folder: string | undefined;
   private ended = false;
 
-  /** `parent`: a caller's signal (the request that asked for the render); its abort cancels the call. */
+  /**
+   * `parent`: a caller's signal (the request that asked for the render); its abort cancels the
+   * call. `jobs`: the table the call is put under `jobId` in (none: only `parent` cancels it).
+   */
   constructor(
     readonly jobId: string,
     parent?: AbortSignal,
+    jobs?: JobTable,
   ) {
-    liveCalls.set(jobId, (liveCalls.get(jobId) ?? 0) + 1);
-    this.release = registerJobScope(jobId, this.controller);
-    const follow = (): void => this.controller.abort(cancelledError());
+    this.release = jobs?.enter(jobId, this.controller) ?? (() => {});
+    const follow = (): void => this.controller.abort(new CancelledError());
     if (parent?.aborted) follow();
     parent?.addEventListener('abort', follow, { once: true });
     this.unfollow = () => parent?.removeEventListener('abort', follow);
@@ -52,17 +55,16 @@ export class CallScope {
     return this.controller.signal.aborted;
   }
 
-  /** Throws the cancel text when the call was cancelled. */
+  /** Throws the `CancelledError` when the call was cancelled. */
   checkCancelled(): void {
     this.controller.signal.throwIfAborted();
   }
 
   /**
-   * A process started by some other runner (a decoder) under the call: the job's cancel kills it
-   * as a cancel, and so does the call's end.
+   * A process started by some other runner (a decoder) under the call: the job's cancel kills it,
+   * and so does the call's end.
    */
   adopt(child: ChildProcess): void {
-    registerJobProcess(this.jobId, child);
     if (this.controller.signal.aborted) {
       child.kill('SIGKILL');
       return;
@@ -72,24 +74,22 @@ export class CallScope {
     child.once('exit', () => this.controller.signal.removeEventListener('abort', kill));
   }
 
-  /** Makes `folder` the job's working folder for this call. */
+  /** Makes `folder` the working folder of the call's passes. */
   useCwd(folder: string): void {
-    setJobCwd(this.jobId, folder);
+    this.folder = folder;
   }
 
-  /** Ends the call's remaining processes and gives up its hold on the job. Safe to call twice. */
+  /** The folder the call's passes start in, once the call has set one. */
+  get cwd(): string | undefined {
+    return this.folder;
+  }
+
+  /** Ends the call's remaining processes and leaves the job. Safe to call twice. */
   end(): void {
     if (this.ended) return;
     this.ended = true;
     this.unfollow();
-    this.controller.abort(cancelledError());
+    this.controller.abort(new CancelledError());
     this.release();
-    const left = (liveCalls.get(this.jobId) ?? 1) - 1;
-    if (left > 0) liveCalls.set(this.jobId, left);
-    else {
-      liveCalls.delete(this.jobId);
-      // The last call of the job clears the folder, whichever call set it.
-      setJobCwd(this.jobId);
-    }
   }
 }

@@ -2,16 +2,15 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PhaseProgressEvent, RenderOptions } from '../../../shared/render-records.js';
-import { allEnded, CPU, driverRecipe, expectFinishedMp4, leftovers, options, spySpawn, track } from '../../../test/helpers/driver-call.js';
+import { allEnded, CPU, driverRecipe, expectFinishedMp4, leftovers, options, spySpawn, testJobs, track } from '../../../test/helpers/driver-call.js';
 import { fixture, makeFixture } from '../../../test/helpers/fixtures.js';
 import { scratchDir } from '../../../test/helpers/video-check.js';
 import { RESOURCES_PATH } from '../../base/app-root.js';
-import { activeRenders, cancelRender } from '../run-ffmpeg.js';
 import type { BackgroundStrategy } from './context.js';
 import { createRenderEngine, createRenderRecipe } from './render-recipe.js';
 
 afterEach(() => {
-  expect(activeRenders.size).toBe(0);
+  expect(testJobs.running()).toEqual([]);
 });
 
 describe('cancel', () => {
@@ -33,12 +32,12 @@ describe('cancel', () => {
     const still = await fixture('still-640x360.png');
     const spy = spySpawn();
     const out = path.join(scratchDir('drv'), 'out.mp4');
-    const render = createRenderRecipe({ spawn: spy.spawn, reusePlans: [], backgroundStrategies: [], cyclePlans: [] });
+    const render = createRenderRecipe({ jobs: testJobs, spawn: spy.spawn, reusePlans: [], backgroundStrategies: [], cyclePlans: [] });
     let fired = false;
     const call = render(job, options([track(tone, 20), track(tone, 20)]), [still], CPU, RESOURCES_PATH, out, (e) => {
       if (!fired && when(e)) {
         fired = true;
-        cancelRender(job);
+        testJobs.cancel(job);
       }
     });
     await expect(call).rejects.toThrow('Render cancelado');
@@ -56,7 +55,7 @@ describe('cancel', () => {
     const twoPasses: BackgroundStrategy = async (ctx) => {
       await ctx.run(ctx.mkBg([still], 1, ctx.files.bgPath), ctx.files.bgPath, 1);
       await ctx.waitAudio();
-      cancelRender(job);
+      testJobs.cancel(job);
       startedBeforeCancel = spy.children.length;
       // Nothing runs now; the next pass must not start, however long the gap.
       await new Promise((r) => setTimeout(r, 300));
@@ -64,7 +63,7 @@ describe('cancel', () => {
       return { kind: 'full', background: { file: ctx.files.bgPath, loop: false } };
     };
     const out = path.join(scratchDir('drv'), 'out.mp4');
-    const render = createRenderRecipe({ spawn: spy.spawn, reusePlans: [], backgroundStrategies: [twoPasses], cyclePlans: [] });
+    const render = createRenderRecipe({ jobs: testJobs, spawn: spy.spawn, reusePlans: [], backgroundStrategies: [twoPasses], cyclePlans: [] });
     await expect(render(job, options([track(tone, 3)]), [still], CPU, RESOURCES_PATH, out, () => {})).rejects.toThrow('Render cancelado');
     expect(startedBeforeCancel).toBe(2);
     expect(spy.children).toHaveLength(startedBeforeCancel);
@@ -76,7 +75,7 @@ describe('cancel', () => {
     const tone = await longTone();
     const short = await fixture('tone-3s.wav');
     const still = await fixture('still-640x360.png');
-    const engine = createRenderEngine({ reusePlans: [], backgroundStrategies: [], cyclePlans: [] });
+    const engine = createRenderEngine({ jobs: testJobs, reusePlans: [], backgroundStrategies: [], cyclePlans: [] });
     const dir = scratchDir('drv');
     const caller = new AbortController();
     const call = (over: { options: RenderOptions; outputPath: string; signal?: AbortSignal; onProgress?: (e: PhaseProgressEvent) => void }) =>
@@ -100,7 +99,7 @@ describe('cancel', () => {
     const tone = await longTone();
     const short = await fixture('tone-3s.wav');
     const still = await fixture('still-640x360.png');
-    const render = createRenderRecipe({ reusePlans: [], backgroundStrategies: [], cyclePlans: [] });
+    const render = createRenderRecipe({ jobs: testJobs, reusePlans: [], backgroundStrategies: [], cyclePlans: [] });
     const dir = scratchDir('drv');
     let started = false;
     const a = render('clipx', options([track(tone, 20)], {}, driverRecipe({ imageMotion: 'zoom' })), [still], CPU, RESOURCES_PATH, path.join(dir, 'a.mp4'), (e) => {
@@ -108,7 +107,7 @@ describe('cancel', () => {
     });
     a.catch(() => undefined);
     while (!started) await new Promise((r) => setTimeout(r, 10));
-    cancelRender('clipx');
+    testJobs.cancel('clipx');
     await new Promise((r) => setTimeout(r, 50));
     const b = render('clipx', options([track(short, 3)]), [still], CPU, RESOURCES_PATH, path.join(dir, 'b.mp4'), () => {});
     await expect(a).rejects.toThrow('Render cancelado');

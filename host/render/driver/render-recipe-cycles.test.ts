@@ -2,17 +2,16 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PhaseProgressEvent } from '../../../shared/render-records.js';
-import { CPU, driverRecipe, expectFinishedMp4, labels, leftovers, options, track } from '../../../test/helpers/driver-call.js';
+import { CPU, driverRecipe, expectFinishedMp4, labels, leftovers, options, testJobs, track } from '../../../test/helpers/driver-call.js';
 import { fixture, makeFixture } from '../../../test/helpers/fixtures.js';
 import { probeMedia, streamOf } from '../../../test/helpers/media-probe.js';
 import { scratchDir } from '../../../test/helpers/video-check.js';
 import { RESOURCES_PATH } from '../../base/app-root.js';
-import { activeRenders } from '../run-ffmpeg.js';
 import type { BackgroundStrategy, RenderContext } from './context.js';
 import { createRenderRecipe } from './render-recipe.js';
 
 afterEach(() => {
-  expect(activeRenders.size).toBe(0);
+  expect(testJobs.running()).toEqual([]);
 });
 
 describe('renderRecipe with a repeating picture', () => {
@@ -29,7 +28,7 @@ describe('renderRecipe with a repeating picture', () => {
       return { kind: 'cycle', cycle: { file: ctx.files.bgPath, sec: 2 }, fromVideo: false };
     };
     const out = path.join(scratchDir('drv'), 'out.mp4');
-    const render = createRenderRecipe({ reusePlans: [], backgroundStrategies: [periodic], cyclePlans: [] });
+    const render = createRenderRecipe({ jobs: testJobs, reusePlans: [], backgroundStrategies: [periodic], cyclePlans: [] });
     await render(job, options([track(tone, 3), track(tone, 3), track(tone, 3)]), [still], CPU, RESOURCES_PATH, out, (e) => events.push(e));
     await expectFinishedMp4(out, 9);
     expect(labels(events)).toContain('Renderizando 1 ciclo do visual');
@@ -44,7 +43,7 @@ describe('renderRecipe with a repeating picture', () => {
     const still = await fixture('still-640x360.png');
     const events: PhaseProgressEvent[] = [];
     const out = path.join(scratchDir('drv'), 'out.mp4');
-    const render = createRenderRecipe({ log: () => {} });
+    const render = createRenderRecipe({ jobs: testJobs, log: () => {} });
     const recipe = driverRecipe({ output: { resolution: '720p', fps: 30, aspectRatio: '16:9', quality: 'tiny' } });
     await render(job, options([track(tone, 3), track(tone, 3)], { testMode: false }, recipe), [still], CPU, RESOURCES_PATH, out, (e) => events.push(e), true);
     await expectFinishedMp4(out, 6, { w: 1280, h: 720 });
@@ -56,7 +55,7 @@ describe('renderRecipe with a repeating picture', () => {
     const tone = await fixture('tone-3s.wav');
     const still = await fixture('still-640x360.png');
     const out = path.join(scratchDir('drv'), 'out.mp4');
-    const render = createRenderRecipe({ log: () => {} });
+    const render = createRenderRecipe({ jobs: testJobs, log: () => {} });
     const recipe = driverRecipe({ output: { resolution: '720p', fps: 30, aspectRatio: '16:9', quality: 'tiny' } });
     await render(job, options([track(tone, 3)], { testMode: false }, recipe), [still], CPU, RESOURCES_PATH, out, () => {});
     const video = streamOf(await probeMedia(out), 'video');
@@ -75,6 +74,7 @@ describe('renderRecipe with a repeating picture', () => {
     const baked: string[] = [];
     const out = path.join(scratchDir('drv'), 'out.mp4');
     const render = createRenderRecipe({
+      jobs: testJobs,
       log: () => {},
       bakeWaveLoop: async (w) => {
         baked.push(w.model);

@@ -5,15 +5,14 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ImageMotion, PhaseProgressEvent } from '../../../shared/render-records.js';
 import { waveDims } from '../../../shared/wave-models.js';
-import { CPU, driverRecipe, expectFinishedMp4, labels, leftovers, options, spySpawn, track } from '../../../test/helpers/driver-call.js';
+import { CPU, driverRecipe, expectFinishedMp4, labels, leftovers, options, spySpawn, testJobs, track } from '../../../test/helpers/driver-call.js';
 import { fixture } from '../../../test/helpers/fixtures.js';
 import { frameRgb, scratchDir, videoFacts } from '../../../test/helpers/video-check.js';
 import { RESOURCES_PATH } from '../../base/app-root.js';
-import { activeRenders } from '../run-ffmpeg.js';
 import { createRenderRecipe } from './render-recipe.js';
 
 afterEach(() => {
-  expect(activeRenders.size).toBe(0);
+  expect(testJobs.running()).toEqual([]);
 });
 
 const FPS = 10;
@@ -54,7 +53,7 @@ async function render(job: string, ranges: number, motion: ImageMotion, pictures
   const events: PhaseProgressEvent[] = [];
   const spy = spySpawn();
   const out = path.join(scratchDir('live-wave'), `${motion}-${pictures}-${ranges}.mp4`);
-  const engine = createRenderRecipe({ log: (l) => logs.push(l), rangesAtOnce: ranges, spawn: spy.spawn });
+  const engine = createRenderRecipe({ jobs: testJobs, log: (l) => logs.push(l), rangesAtOnce: ranges, spawn: spy.spawn });
   const recipe = driverRecipe({
     output: { resolution: '720p', fps: FPS, aspectRatio: '16:9', quality: 'max' },
     imageMotion: motion,

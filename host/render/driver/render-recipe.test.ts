@@ -3,17 +3,16 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PhaseProgressEvent } from '../../../shared/render-records.js';
 import type { Track } from '../../../shared/track.js';
-import { allEnded, CPU, driverRecipe, expectFinishedMp4, labels, leftovers, meanVolume, options, spySpawn, track } from '../../../test/helpers/driver-call.js';
+import { allEnded, CPU, driverRecipe, expectFinishedMp4, labels, leftovers, meanVolume, options, spySpawn, testJobs, track } from '../../../test/helpers/driver-call.js';
 import { fixture } from '../../../test/helpers/fixtures.js';
 import { probeMedia } from '../../../test/helpers/media-probe.js';
 import { scratchDir } from '../../../test/helpers/video-check.js';
 import { RESOURCES_PATH } from '../../base/app-root.js';
-import { activeRenders } from '../run-ffmpeg.js';
 import { createRenderRecipe, effectiveCut } from './render-recipe.js';
 import { findAsset, frameSize, NO_BACKGROUND_ERROR, NO_TRACKS_ERROR, trackTitles } from './set-up.js';
 
 afterEach(() => {
-  expect(activeRenders.size).toBe(0);
+  expect(testJobs.running()).toEqual([]);
 });
 
 describe('pure set-up rules', () => {
@@ -67,7 +66,7 @@ describe('renderRecipe', () => {
     ['no backgrounds', [track('/a.wav', 3)], [] as string[], NO_BACKGROUND_ERROR],
   ])('%s: fails before anything starts', async (_name, tracks, bgs, message) => {
     const spy = spySpawn();
-    const render = createRenderRecipe({ spawn: spy.spawn });
+    const render = createRenderRecipe({ jobs: testJobs, spawn: spy.spawn });
     const out = path.join(scratchDir('drv'), 'out.mp4');
     await expect(render(job, options(tracks), bgs, CPU, RESOURCES_PATH, out, () => {})).rejects.toThrow(message);
     expect(spy.children).toHaveLength(0);
@@ -80,7 +79,7 @@ describe('renderRecipe', () => {
     const spy = spySpawn();
     const events: PhaseProgressEvent[] = [];
     const out = path.join(scratchDir('drv'), 'out.mp4');
-    const render = createRenderRecipe({ spawn: spy.spawn, reusePlans: [], backgroundStrategies: [], cyclePlans: [] });
+    const render = createRenderRecipe({ jobs: testJobs, spawn: spy.spawn, reusePlans: [], backgroundStrategies: [], cyclePlans: [] });
     const recipe = driverRecipe({ output: { resolution: '1080p', fps: 30, aspectRatio: '16:9', quality: 'youtube' } });
     // The second track's length is unknown: it is probed before the totals are settled.
     const tracks = [track(tone, 3), track(tone, 0)];
@@ -103,7 +102,7 @@ describe('renderRecipe', () => {
     const tone = await fixture('tone-3s.wav');
     const still = await fixture('still-640x360.png');
     const out = path.join(scratchDir('drv'), 'out.mp4');
-    const render = createRenderRecipe({ reusePlans: [], backgroundStrategies: [], cyclePlans: [] });
+    const render = createRenderRecipe({ jobs: testJobs, reusePlans: [], backgroundStrategies: [], cyclePlans: [] });
     const base = driverRecipe();
     const recipe = driverRecipe({ trackBehavior: { ...base.trackBehavior, ...behavior } });
     const tracks = Array.from({ length: count }, () => track(tone, 3));
@@ -122,7 +121,7 @@ describe('renderRecipe', () => {
     const badPicture = path.join(scratchDir('drv'), 'missing.png');
     const still = await fixture('still-640x360.png');
     const out = path.join(scratchDir('drv'), 'out.mp4');
-    const render = createRenderRecipe({ reusePlans: [], backgroundStrategies: [], cyclePlans: [] });
+    const render = createRenderRecipe({ jobs: testJobs, reusePlans: [], backgroundStrategies: [], cyclePlans: [] });
     await expect(render(job, options([track(junk, 3)]), [still], CPU, RESOURCES_PATH, out, () => {})).rejects.toThrow(/^FFmpeg falhou \(código/);
     // Here the background pass fails first, while the failed audio job has nobody waiting on it.
     await expect(render(job, options([track(junk, 3)]), [badPicture], CPU, RESOURCES_PATH, out, () => {})).rejects.toThrow(/^FFmpeg falhou/);

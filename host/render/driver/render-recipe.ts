@@ -8,10 +8,11 @@ import os from 'node:os';
 import type { EncoderChoice } from '../../../shared/encoder-choice.js';
 import type { PhaseProgressEvent, RenderOptions } from '../../../shared/render-records.js';
 import { mapPool } from '../../base/concurrency.js';
-import { bakeOverlay, bakeWaveLoop } from '../bake-cache.js';
+import { bakesUnder, bakeOverlay, bakeWaveLoop } from '../bake-cache.js';
 import { detectBeat, type BeatResult } from '../beats.js';
 import { audioEncodersAtOnce } from '../audio-ranges.js';
 import { hasEncoder } from '../encoders.js';
+import type { JobTable } from '../job-table.js';
 import { probeDuration } from '../probe.js';
 import { runFfmpeg, type FfmpegProgress, type SpawnFn } from '../run-ffmpeg.js';
 import { buildBgArgs } from '../slideshow-filters.js';
@@ -72,6 +73,8 @@ export interface RenderDeps {
   audioEncodersAtOnce?: number;
   /** Stretches of the dynamic pass rendered at once. */
   rangesAtOnce?: number;
+  /** The table each call is put under its job id in, so that the job's cancel ends it (none: only its signal does). */
+  jobs?: JobTable;
 }
 
 /** One render call: what to render, where, and the caller's own cancellation. */
@@ -88,7 +91,7 @@ export interface RenderCall {
   onProgress: (event: PhaseProgressEvent) => void;
   /** Every encode is H.264. */
   forceH264?: boolean;
-  /** Cancels the call as `cancelRender(jobId)` does, but only this call. */
+  /** Cancels the call as its job's cancel does, but only this call. */
   signal?: AbortSignal;
 }
 
@@ -135,10 +138,11 @@ export function createRenderEngine(deps: RenderDeps = {}): RenderEngine {
   const reusePlans = deps.reusePlans ?? REUSE_PLANS;
   const backgroundStrategies = deps.backgroundStrategies ?? BACKGROUND_STRATEGIES;
   const cyclePlans = deps.cyclePlans ?? CYCLE_PLANS;
+  const bakes = bakesUnder(deps.jobs);
 
   return async function render(call) {
     const tracks = checkedTracks(call.options, call.imagePaths, call.outputPath);
-    const scope = new CallScope(call.jobId, call.signal);
+    const scope = new CallScope(call.jobId, call.signal, deps.jobs);
     let files: FileGroup | undefined;
     try {
       files = callFiles(call.jobId);
@@ -207,7 +211,7 @@ export function createRenderEngine(deps: RenderDeps = {}): RenderEngine {
     const call: CallInput = { jobId, options, recipe: options.recipe, resourcesPath, outputPath };
     const checkCancelled = (): void => scope.checkCancelled();
     const run: RenderContext['run'] = (args, out, expectSec, progress?: (p: FfmpegProgress) => void) =>
-      runFfmpeg(jobId, args, out, expectSec, progress, { ...(deps.spawn ? { spawn: deps.spawn } : {}), signal: scope.signal });
+      runFfmpeg(jobId, args, out, expectSec, progress, { ...(deps.spawn ? { spawn: deps.spawn } : {}), signal: scope.signal, cwd: scope.cwd });
 
     const frame = settleFrame(options);
     const timing = await settleTiming(options, tracksIn, frame, deps.probeDuration ?? probeDuration);
@@ -221,8 +225,8 @@ export function createRenderEngine(deps: RenderDeps = {}): RenderEngine {
     });
     const layers = await settleLayers(call, frame, timing, progress, {
       useCwd: (folder) => scope.useCwd(folder),
-      bakeOverlay: deps.bakeOverlay ?? bakeOverlay,
-      bakeWaveLoop: deps.bakeWaveLoop ?? bakeWaveLoop,
+      bakeOverlay: deps.bakeOverlay ?? bakes.bakeOverlay,
+      bakeWaveLoop: deps.bakeWaveLoop ?? bakes.bakeWaveLoop,
       log,
       checkCancelled,
     });
@@ -292,9 +296,3 @@ export function createRenderEngine(deps: RenderDeps = {}): RenderEngine {
     return ctx;
   }
 }
-
-/** The engine over the real processes. */
-export const renderEngine: RenderEngine = createRenderEngine();
-
-/** The engine's entry point, over the real processes. */
-export const renderRecipe: RenderRecipeFn = positionalEntry(renderEngine);

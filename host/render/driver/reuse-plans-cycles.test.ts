@@ -4,9 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { leftovers } from '../../../test/helpers/driver-call.js';
 import { fixture } from '../../../test/helpers/fixtures.js';
 import { expectSamePictures, expectSound, titled, withoutPlans } from '../../../test/helpers/plan-compare.js';
-import { baseRecipe, callTemps, runRender, track, type RenderCall } from '../../../test/helpers/render-run.js';
+import { baseRecipe, callTemps, runRender, testJobs, track, type RenderCall } from '../../../test/helpers/render-run.js';
 import { scratchDir } from '../../../test/helpers/video-check.js';
-import { activeRenders, cancelRender } from '../run-ffmpeg.js';
 
 // The reuse plans of pictures that move (a beat pulse, a video clip under titles) and a cancel
 // while pieces are being made, as whole renders at 720p compared with the same call made without
@@ -64,7 +63,7 @@ describe('cancel while pieces are made', () => {
       onEvent: (e) => {
         if (!cancelled && e.phaseLabel === 'Gerando só o que muda' && e.percent > 0) {
           cancelled = true;
-          cancelRender('main');
+          testJobs.cancel('main');
         }
       },
     };
@@ -75,6 +74,6 @@ describe('cancel while pieces are made', () => {
     expect(temps.filter((f) => existsSync(f))).toEqual([]);
     expect(leftovers('main')).toEqual([]);
     expect(existsSync(call.output)).toBe(false);
-    expect(activeRenders.get('main')?.size ?? 0).toBe(0);
+    expect(testJobs.running()).not.toContain('main');
   });
 });

@@ -7,7 +7,7 @@ import type { Recipe } from '../../../shared/render-records.js';
 import { fixture } from '../../../test/helpers/fixtures.js';
 import { DEFAULT_RECIPES } from '../../stores/builtins.js';
 import { resourcePath } from '../../base/app-root.js';
-import { activeRenders } from '../run-ffmpeg.js';
+import { createJobTable } from '../job-table.js';
 import { tempDir } from '../../base/temp-files.js';
 import { previewFrame } from './still-frame.js';
 
@@ -113,11 +113,12 @@ describe('previewFrame', () => {
     const recipe = plain((rc) => {
       rc.roundedCorners = { enabled: true, radius: 60 };
     });
-    const older = previewFrame({ recipe, resourcesPath: resourcePath() });
-    const newer = previewFrame({ recipe, resourcesPath: resourcePath() });
+    const jobs = createJobTable();
+    const older = previewFrame({ recipe, resourcesPath: resourcePath() }, jobs);
+    const newer = previewFrame({ recipe, resourcesPath: resourcePath() }, jobs);
     await expect(older).rejects.toThrow(/cancelad/);
     expect((await pixels(await newer)).info.width).toBe(640);
-    expect(activeRenders.has('pframe')).toBe(false);
+    expect(jobs.running()).not.toContain('pframe');
   });
 
   it('draws the wave, a sticker and the lyrics sample from a resources folder with an apostrophe', async () => {

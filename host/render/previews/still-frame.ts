@@ -12,7 +12,8 @@ import { dimensions } from '../frame-size.js';
 import { roundedCornersFilter, vignetteFilter } from '../layer-pass.js';
 import { isVideoPath } from '../media-kind.js';
 import { blendModeName, buildOverlayFilter, cornerXY, inferKeyMode, type OverlaySpec } from '../overlay-filters.js';
-import { cancelRender, runFfmpeg } from '../run-ffmpeg.js';
+import type { JobTable } from '../job-table.js';
+import { runFfmpeg } from '../run-ffmpeg.js';
 import { tempPath } from '../../base/temp-files.js';
 import { titleDrawtext } from '../title-filters.js';
 import { ffmpegColor, validateRecipe } from '../validate-options.js';
@@ -179,13 +180,13 @@ export function previewFrameArgs(request: PreviewFrameRequest, output: string, s
   return ['-hide_banner', '-y', ...inputs, '-filter_complex', chains.join(';'), '-map', '[vout]', '-frames:v', '1', output];
 }
 
-/** One PNG frame of the look as a data text; a newer request ends the one still running. */
-export async function previewFrame(request: PreviewFrameRequest): Promise<string> {
+/** One PNG frame of the look as a data text; a newer request ends the one still running under `jobs`. */
+export async function previewFrame(request: PreviewFrameRequest, jobs?: JobTable): Promise<string> {
   const sampleAudio = needsSampleAudio(request) ? await sampleAudioFile() : '';
-  cancelRender(JOB);
+  jobs?.cancel(JOB);
   const output = tempPath('pframe', 'png');
   try {
-    await runFfmpeg(JOB, previewFrameArgs(request, output, sampleAudio), output, 0);
+    await runFfmpeg(JOB, previewFrameArgs(request, output, sampleAudio), output, 0, undefined, { jobs });
     return `data:image/png;base64,${(await readFile(output)).toString('base64')}`;
   } finally {
     await rm(output, { force: true }).catch(() => {});

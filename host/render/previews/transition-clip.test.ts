@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { fixture } from '../../../test/helpers/fixtures.js';
 import { formatSec, probeMedia, topLevelBoxes } from '../../../test/helpers/media-probe.js';
 import { tempDir } from '../../base/temp-files.js';
+import { createJobTable } from '../job-table.js';
 import { previewTransitionClip, transitionClipArgs } from './transition-clip.js';
 
 /** The clip's video stream, its frames counted, with the container's length as `duration`. */
@@ -101,8 +102,9 @@ describe('previewTransitionClip', () => {
     // Only this process's files: other test files share the temporary folder.
     const count = () => readdirSync(tempDir()).filter((n) => n.startsWith(`qel-ptrans-${process.pid}-`)).length;
     const before = count();
-    const older = previewTransitionClip({ a, b: null, transition: 'radial', durationSec: 3, aspectRatio: '16:9' });
-    const newer = previewTransitionClip({ a, b: null, transition: 'fade', durationSec: 0.5, aspectRatio: '16:9' });
+    const jobs = createJobTable();
+    const older = previewTransitionClip({ a, b: null, transition: 'radial', durationSec: 3, aspectRatio: '16:9' }, jobs);
+    const newer = previewTransitionClip({ a, b: null, transition: 'fade', durationSec: 0.5, aspectRatio: '16:9' }, jobs);
     await expect(older).rejects.toThrow(/cancelad/);
     const clip = await newer;
     try {

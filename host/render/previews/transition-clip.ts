@@ -4,7 +4,8 @@ import { num } from '../../../shared/filter-numbers.js';
 import type { TransitionPreviewRequest } from '../../../shared/transition-preview.js';
 import { dimensions } from '../frame-size.js';
 import { isVideoPath } from '../media-kind.js';
-import { cancelRender, runFfmpeg } from '../run-ffmpeg.js';
+import type { JobTable } from '../job-table.js';
+import { runFfmpeg } from '../run-ffmpeg.js';
 import { XFADE_NAMES } from '../slideshow-filters.js';
 import { tempPath } from '../../base/temp-files.js';
 import { existingFile, REFERENCE_CARD, PREVIEW_FPS } from './preview-assets.js';
@@ -46,11 +47,11 @@ export function transitionClipArgs(request: TransitionPreviewRequest, output: st
   ];
 }
 
-/** Path of a fresh temporary MP4; a newer request ends the one still running. */
-export async function previewTransitionClip(request: TransitionPreviewRequest): Promise<string> {
-  cancelRender(JOB);
+/** Path of a fresh temporary MP4; a newer request ends the one still running under `jobs`. */
+export async function previewTransitionClip(request: TransitionPreviewRequest, jobs?: JobTable): Promise<string> {
+  jobs?.cancel(JOB);
   const output = tempPath('ptrans', 'mp4');
   const args = transitionClipArgs(request, output);
   const seconds = Number(args[args.indexOf('-t', args.indexOf('-map')) + 1]);
-  return runFfmpeg(JOB, args, output, seconds);
+  return runFfmpeg(JOB, args, output, seconds, undefined, { jobs });
 }

@@ -2,6 +2,7 @@
 // wave-model dialog. Made once per run of the application, six at a time.
 import { readFile, rm } from 'node:fs/promises';
 import { SAMPLE_AUDIO, WAVE_MODELS, type WaveModel } from '../../../shared/wave-models.js';
+import type { JobTable } from '../job-table.js';
 import { runFfmpeg } from '../run-ffmpeg.js';
 import { tempPath } from '../../base/temp-files.js';
 
@@ -26,8 +27,8 @@ export function waveThumbnailFilter(model: WaveModel): string {
 
 export type WavePictureRunner = (model: WaveModel) => Promise<string>;
 
-/** One model's picture as a PNG data text. */
-export const drawWavePicture: WavePictureRunner = async (model) => {
+/** One model's picture as a PNG data text; its pass runs under `jobs`, when given. */
+export async function drawWavePicture(model: WaveModel, jobs?: JobTable): Promise<string> {
   const output = tempPath('wthumb', 'png');
   try {
     const args = [
@@ -37,14 +38,14 @@ export const drawWavePicture: WavePictureRunner = async (model) => {
       '-map', '[v]', '-ss', '1.6', '-frames:v', '1', '-c:v', 'png',
       output,
     ];
-    await runFfmpeg(JOB, args, output, 0);
+    await runFfmpeg(JOB, args, output, 0, undefined, { jobs });
     return `data:image/png;base64,${(await readFile(output)).toString('base64')}`;
   } finally {
     await rm(output, { force: true }).catch(() => {});
   }
-};
+}
 
-/** Every model's picture, in table order; "" for a model whose picture failed. */
+/** Every model's picture, in table order; "" for a model whose picture failed. Made once, then kept. */
 export function createWaveThumbnails(draw: WavePictureRunner = drawWavePicture) {
   let kept: Record<string, string> | null = null;
   let running: Promise<Record<string, string>> | null = null;
@@ -76,4 +77,3 @@ export function createWaveThumbnails(draw: WavePictureRunner = drawWavePicture) 
   };
 }
 
-export const waveThumbnails = createWaveThumbnails();

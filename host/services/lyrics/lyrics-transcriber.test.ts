@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, truncateS
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { CancelledError } from '../../../shared/bridge-errors.js';
 import { fixture } from '../../../test/helpers/fixtures.js';
 import { FFMPEG_PATH } from '../../render/ffmpeg-tools.js';
 import { resourcePath } from '../../base/app-root.js';
@@ -195,6 +196,26 @@ describe('transcribeLyrics', () => {
     expect(calls(log).filter((c) => c.args[0] === '-m')).toHaveLength(0);
     const children = spawnSync('pgrep', ['-P', String(process.pid), '-f', 'slow-ffmpeg']).stdout.toString().trim();
     expect(children).toBe('');
+  });
+
+  it.each([
+    ["its caller's signal", (_service: ReturnType<typeof createLyricsService>, request: AbortController) => request.abort()],
+    ['cancelTranscribe', (service: ReturnType<typeof createLyricsService>) => service.cancelTranscribe()],
+  ])('a transcription cancelled through %s fails with a CancelledError of code "cancelled"', async (_how, cancel) => {
+    const { root, resources, userData } = setup();
+    const started = path.join(root, 'ffmpeg-started');
+    const slowFfmpeg = path.join(root, 'slow-ffmpeg');
+    writeFileSync(slowFfmpeg, `#!${process.execPath}\nrequire('node:fs').writeFileSync(${JSON.stringify(started)}, '');\nsetTimeout(() => {}, 60000);\n`);
+    chmodSync(slowFfmpeg, 0o755);
+    const service = createLyricsService({ userData, resources, ffmpegPath: slowFfmpeg });
+    const request = new AbortController();
+    const job = service.transcribeLyrics(await fixture('tone-3s.wav'), 'pt', undefined, request.signal);
+    job.catch(() => undefined);
+    for (let i = 0; i < 500 && !existsSync(started); i++) await new Promise((r) => setTimeout(r, 20));
+    cancel(service, request);
+    const error = await job.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CancelledError);
+    expect(error).toMatchObject({ code: 'cancelled', message: 'Render cancelado' });
   });
 
   it('dispose ends a running transcription and leaves no program running', async () => {

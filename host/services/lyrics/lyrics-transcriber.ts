@@ -8,11 +8,11 @@ import { writeFileAtomic } from '../../base/atomic-write.js';
 import { readRegularFile } from '../../base/regular-file.js';
 import path from 'node:path';
 import type { LyricCue, LyricsAvailability } from '../../../shared/lyrics.js';
+import { CancelledError } from '../../../shared/bridge-errors.js';
 import { runAndCollect, type CollectResult } from '../../base/run-collect.js';
 import { cleanLyricCues, parseSrt } from './lyrics-srt.js';
 import { LYRICS_MODEL, MODELS_FOLDER, WHISPER_MODELS, createModelDownloader, modelFileName, type ModelDownloadOptions } from './lyrics-model.js';
 
-export const CANCELLED = 'Render cancelado';
 const CHILD_TIMEOUT_MS = 30 * 60_000;
 const CHILD_OUTPUT_BYTES = 64 * 1024 * 1024;
 const START_TEST_TIMEOUT_MS = 15_000;
@@ -106,7 +106,7 @@ export function createLyricsService(options: LyricsServiceOptions) {
     try {
       result = await runAndCollect(file, args, { timeoutMs: CHILD_TIMEOUT_MS, maxOutputBytes: CHILD_OUTPUT_BYTES, cwd, signal });
     } catch (error) {
-      if (signal.aborted) throw new Error(CANCELLED);
+      if (signal.aborted) throw new CancelledError();
       throw error;
     }
     if (result.timedOut) throw new Error(`${what} demorou demais e foi interrompido.`);
@@ -162,7 +162,7 @@ export function createLyricsService(options: LyricsServiceOptions) {
         own.signal,
         'A transcrição da letra',
       );
-      if (own.signal.aborted) throw new Error(CANCELLED);
+      if (own.signal.aborted) throw new CancelledError();
       const cues = cleanLyricCues(parseSrt(await readFile(srt, 'utf8')));
       await mkdir(path.dirname(cacheFile), { recursive: true, mode: 0o700 });
       await writeFileAtomic(cacheFile, JSON.stringify(cues));
@@ -175,7 +175,7 @@ export function createLyricsService(options: LyricsServiceOptions) {
     }
   }
 
-  /** Stops the running transcription at once; the step fails with "Render cancelado". */
+  /** Stops the running transcription at once; the step fails with a `CancelledError`. */
   function cancelTranscribe(): void {
     for (const transcription of running) transcription.abort();
   }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { execFileSync, spawn } from 'node:child_process';
 import { describe, expect, it, vi } from 'vitest';
+import { CancelledError } from '../../../shared/bridge-errors.js';
 import { fixture, makeFixture } from '../../../test/helpers/fixtures.js';
 import { createAudioScanner } from './audio-scan.js';
 import { scratchFolder } from '../../../test/helpers/scratch-folders.js';
@@ -203,6 +204,25 @@ describe('generatePeaks queue', () => {
     await until(() => fake.started.length === 5);
     fake.started[4].end([0.7]);
     expect(await later).toHaveLength(80);
+  });
+
+  it('a cancelled decode, waiting or running, fails with a CancelledError of code "cancelled"', async () => {
+    const files = dummyFiles(tempFolder(), 5);
+    const fake = fakeSpawner();
+    const service = createPeaksService({ ffmpegPath: 'ffmpeg', spawnDecoder: fake.spawnDecoder, cache: createPeaksCache(manualSchedule()) });
+    const answers = files.map((f) => service.generatePeaks(f));
+    answers.forEach((a) => a.catch(() => {}));
+    await until(() => service.stats().queued === 1);
+    const waiting = files.findIndex((f) => !fake.started.map(fake.inputOf).includes(f));
+    const running = files.indexOf(fake.inputOf(fake.started[0]));
+    service.cancelPeaks(files[waiting]);
+    service.cancelPeaks(files[running]);
+    for (const i of [waiting, running]) {
+      const error = await answers[i].catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(CancelledError);
+      expect(error).toMatchObject({ code: 'cancelled' });
+    }
+    await service.dispose();
   });
 
   it('dispose ends every running decoder and fails the waiting jobs without starting them', async () => {

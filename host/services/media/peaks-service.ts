@@ -1,6 +1,7 @@
 // Waveform peaks of audio files: one ffmpeg decoder per file (mono, 8 kHz, 32-bit floats on
 // stdout), at most four at a time in arrival order, reduced while the stream arrives, shared by
 // every caller of the same path and kept in the folder's peaks cache.
+import { CancelledError } from '../../../shared/bridge-errors.js';
 import { startChild } from '../../base/start-child.js';
 import type { Readable } from 'node:stream';
 import { FFMPEG_PATH } from '../../render/ffmpeg-tools.js';
@@ -9,7 +10,6 @@ import { createPeaksCache, type PeaksCache } from './peaks-cache.js';
 import { PeakStream } from './peaks-reduce.js';
 
 export const MAX_CONCURRENT = 4;
-export const CANCELLED_MESSAGE = 'cancelado';
 export const NO_FFMPEG_MESSAGE = 'ffmpeg indisponível';
 
 /**
@@ -102,7 +102,7 @@ export function createPeaksService(deps: PeaksServiceDeps = {}): PeaksService {
       child.stdout?.on('error', () => {});
       child.on('error', (error) => settle(error));
       child.on('close', (code, signal) => {
-        if (signal) settle(new Error(CANCELLED_MESSAGE));
+        if (signal) settle(new CancelledError());
         else if (code !== 0) settle(new Error(decodeFailedMessage(code)));
         else settle(undefined, stream.finish());
       });
@@ -164,14 +164,14 @@ export function createPeaksService(deps: PeaksServiceDeps = {}): PeaksService {
       const [job] = queue.splice(index, 1);
       // Forget it at once, so a request right after the cancel starts afresh.
       inFlight.delete(file);
-      job.reject(new Error(CANCELLED_MESSAGE));
+      job.reject(new CancelledError());
     }
   }
 
   async function dispose(): Promise<void> {
     for (const job of queue.splice(0)) {
       inFlight.delete(job.path);
-      job.reject(new Error(CANCELLED_MESSAGE));
+      job.reject(new CancelledError());
     }
     for (const file of [...running.keys()]) cancelPeaks(file);
     await cache.flush();

@@ -13,6 +13,7 @@ import { perfLine } from './render-log.js';
 import { createRenderService, resolveEncoder, type RenderServiceDeps } from './render-service.js';
 import { DISK_FULL, FfmpegError, STALL_ERROR, STALL_NO_FRAMES } from '../../render/run-ffmpeg.js';
 import { UnreadableFileError } from '../../render/probe.js';
+import { CancelledError } from '../../../shared/bridge-errors.js';
 
 
 interface EngineCall {
@@ -294,8 +295,8 @@ describe('a render request', () => {
     // A stall before any frame points at an input that does not answer, not at the encoder.
     { name: 'a stall without a single frame', error: new FfmpegError('stall', `${STALL_ERROR} por 3 minuto(s) ${STALL_NO_FRAMES} (um arquivo que não responde) e foi interrompido.`, false), logged: 'falhou' },
     { name: 'an unreadable input', error: new UnreadableFileError('/fundos/x.jpg'), logged: 'falhou' },
-    { name: 'a cancelled pass', error: new FfmpegError('cancelled', 'Render cancelado'), logged: 'cancelado' },
-    { name: 'a cancel told in words (the transcriber)', error: new Error('Render cancelado'), logged: 'cancelado' },
+    { name: 'a cancelled pass', error: new CancelledError(), logged: 'cancelado' },
+    { name: 'a cancel known by its code alone (an error rebuilt from another side)', error: Object.assign(new Error('Render cancelado'), { code: 'cancelled' }), logged: 'cancelado' },
   ])('does not retry after $name', async ({ error, logged }) => {
     const message = error.message;
     const h = harness({

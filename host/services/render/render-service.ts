@@ -8,7 +8,7 @@ import type { EncoderChoice } from '../../../shared/encoder-choice.js';
 import type { ForcedEncoder } from '../../../shared/app-settings.js';
 import type { RenderOptions, RenderProgressEvent, PhaseProgressEvent } from '../../../shared/render-records.js';
 import type { RenderResult } from '../../../shared/render-result.js';
-import { isCancelText } from '../../../shared/bridge-errors.js';
+import { CancelledError, isCancelled } from '../../../shared/bridge-errors.js';
 import type { FfmpegFailureKind } from '../../render/run-ffmpeg.js';
 import type { RenderEngine } from '../../render/driver/render-recipe.js';
 import { audioTotalSec, trackStarts } from '../../render/driver/track-times.js';
@@ -28,14 +28,11 @@ import { realClock, withRenderGuard, type GuardClock } from './render-guard.js';
 import { appendLogBlock, formatLogBlock, type LogBlock, type MachineFacts, type RenderTiming } from './render-log.js';
 import { rm } from 'node:fs/promises';
 
-export const CANCEL_TEXT = 'Render cancelado';
 const MAIN_JOB = 'main';
 const CLIP_JOB = 'clip';
 
 /**
- * What a failed engine run means for the processor retry, read from the error's kind (an ffmpeg
- * pass) or code (an unreadable input, the watchdog); only a cancel that comes as text from outside
- * (the transcriber) is read from its message.
+ * What a failed engine run means for the processor retry, read from the error's code or kind:
  * - "cancelled": never logged, never retried;
  * - "input": the input or the disk is at fault, so the processor would fail the same way;
  * - "stall": the encoder stopped answering (a pass that had produced output, or the watchdog);
@@ -44,21 +41,22 @@ const CLIP_JOB = 'clip';
 export type EngineFailure = 'cancelled' | 'input' | 'stall' | 'other';
 
 export function engineFailure(error: unknown): EngineFailure {
+  if (isCancelled(error)) return 'cancelled';
   const { kind, code, producedOutput } = (error ?? {}) as { kind?: FfmpegFailureKind; code?: unknown; producedOutput?: boolean };
-  if (kind === 'cancelled') return 'cancelled';
   if (kind === 'disk' || code === 'unreadable') return 'input';
   // A stall before any output points at an input that does not answer, not at the encoder.
   if (kind === 'stall') return producedOutput === false ? 'input' : 'stall';
   if (code === 'stuck') return 'stall';
-  return isCancelText(messageOf(error)) ? 'cancelled' : 'other';
+  return 'other';
 }
 
 export interface RenderServiceDeps {
   /** The engine over one call record (the render driver's `renderEngine`). */
   renderEngine: RenderEngine;
+  /** Ends everything running under the job (the host's job table). */
   cancelRender(jobId: string): void;
   lyrics: {
-    /** Fails with the cancel text once `signal` aborts, and then leaves no program running. */
+    /** Fails with a `CancelledError` once `signal` aborts, and then leaves no program running. */
     transcribeLyrics(audioPath: string, language: string, limitSec: number | undefined, signal: AbortSignal): Promise<LyricCue[]>;
   };
   /**
@@ -115,7 +113,7 @@ interface RunningCall {
 }
 
 function throwIfCancelled(signal: AbortSignal): void {
-  if (signal.aborted) throw new Error(CANCEL_TEXT);
+  if (signal.aborted) throw new CancelledError();
 }
 
 function messageOf(error: unknown): string {
@@ -339,13 +337,13 @@ export function createRenderService(deps: RenderServiceDeps) {
       await runEngine(encoder, forceH264);
     } catch (error) {
       const failure = signal.aborted ? 'cancelled' : engineFailure(error);
-      const message = signal.aborted ? CANCEL_TEXT : messageOf(error);
+      const message = messageOf(error);
       const retry = encoder.hardware && (failure === 'stall' || failure === 'other');
       if (retry) log({ what: 'falhou (vai tentar pelo processador)', options: engineOptions, encoderName: encoder.h264, error: message, timing });
       else if (failure !== 'cancelled') logEnding({ what: 'falhou', encoderName: encoder.h264, error: message, timing });
       if (!retry) {
         await rm(renderPath, { force: true }).catch(() => {});
-        throw new Error(message);
+        throw failure === 'cancelled' ? new CancelledError() : new Error(message);
       }
       hwEncoderFailed = true;
       ending.encoderName = 'libx264';
@@ -353,18 +351,17 @@ export function createRenderService(deps: RenderServiceDeps) {
       try {
         await runEngine(cpuFallback(), true);
       } catch (retryError) {
-        const retryMessage = signal.aborted ? CANCEL_TEXT : messageOf(retryError);
-        if (!signal.aborted && engineFailure(retryError) !== 'cancelled') {
-          logEnding({ what: 'falhou também pelo processador', encoderName: 'libx264', error: retryMessage, timing });
-        }
+        const cancelled = signal.aborted || engineFailure(retryError) === 'cancelled';
+        const retryMessage = messageOf(retryError);
+        if (!cancelled) logEnding({ what: 'falhou também pelo processador', encoderName: 'libx264', error: retryMessage, timing });
         await rm(renderPath, { force: true }).catch(() => {});
-        throw new Error(retryMessage);
+        throw cancelled ? new CancelledError() : new Error(retryMessage);
       }
     }
 
     if (signal.aborted) {
       await rm(renderPath, { force: true }).catch(() => {});
-      throw new Error(CANCEL_TEXT);
+      throw new CancelledError();
     }
     // A song cut or replaced while ffmpeg read it leaves the video silent from there on.
     const changed = await watch.changed();
@@ -386,7 +383,7 @@ export function createRenderService(deps: RenderServiceDeps) {
 
   /**
    * `render.cancel`: aborts the running request, which stops its transcription and every step it
-   * has not begun yet, then ends every ffmpeg child of the job "main".
+   * has not begun yet, then ends everything of the job "main".
    */
   function cancel(): void {
     current?.control.abort();

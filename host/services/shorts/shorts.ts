@@ -11,6 +11,7 @@ import { probeDuration } from '../../render/probe.js';
 import { createTempBeside } from '../../base/atomic-write.js';
 import { keepUnderFreeName } from '../../base/free-name.js';
 import { runAndCollect } from '../../base/run-collect.js';
+import type { JobTable } from '../../render/job-table.js';
 import { runFfmpeg } from '../../render/run-ffmpeg.js';
 import { checkVideoFile } from '../media/video-file.js';
 
@@ -81,9 +82,9 @@ function checkSegments(raw: unknown, videoSec: number): ShortSegment[] {
 
 /**
  * Cuts one short per segment, one after another, as "<name>-short-<n>.mp4" (or "<name>-short-<n>
- * (2).mp4"… when that name is taken); answers their paths.
+ * (2).mp4"… when that name is taken); answers their paths. The passes run under `jobs`, when given.
  */
-export async function createShorts(videoPath: unknown, segments: unknown): Promise<string[]> {
+export async function createShorts(videoPath: unknown, segments: unknown, jobs?: JobTable): Promise<string[]> {
   const video = await checkVideoFile(videoPath);
   const videoSec = await probeDuration(video);
   const spans = checkSegments(segments, videoSec);
@@ -97,7 +98,7 @@ export async function createShorts(videoPath: unknown, segments: unknown): Promi
     const length = Math.min(Math.max(1, segment.durationSec), videoSec > 0 ? videoSec - segment.startSec : Infinity);
     const temp = await createTempBeside(path.join(folder, `${stem}.mp4`), '.mp4', 0o666);
     try {
-      await runFfmpeg(job, shortArgs(video, segment, portrait, temp), temp, length);
+      await runFfmpeg(job, shortArgs(video, segment, portrait, temp), temp, length, undefined, { jobs });
     } catch (error) {
       await rm(temp, { force: true }).catch(() => {});
       throw error;

@@ -9,6 +9,7 @@ import { writeUnderFreeName } from '../../base/free-name.js';
 import { num } from '../../../shared/filter-numbers.js';
 import type { CardStyle } from '../../../shared/thumbnail-card.js';
 import { tempPath } from '../../base/temp-files.js';
+import type { JobTable } from '../../render/job-table.js';
 import { runFfmpeg } from '../../render/run-ffmpeg.js';
 import { THUMB_MAX_BYTES } from '../youtube/thumbnail.js';
 import { checkVideoFile } from '../media/video-file.js';
@@ -83,15 +84,15 @@ export function buildThumbnailSvg(text: string, style: CardStyle): string {
   ].join('');
 }
 
-/** One frame of the video at `atSec`, already 1280×720, in a fresh temporary PNG. */
-async function extractFrame(videoPath: string, atSec: number): Promise<string> {
+/** One frame of the video at `atSec`, already 1280×720, in a fresh temporary PNG; its pass runs under `jobs`, when given. */
+async function extractFrame(videoPath: string, atSec: number, jobs?: JobTable): Promise<string> {
   const frame = tempPath('frame', 'png');
   const args = [
     '-hide_banner', '-y', '-ss', num(atSec), '-i', videoPath, '-frames:v', '1',
     '-vf', `scale=${WIDTH}:${HEIGHT}:force_original_aspect_ratio=increase,crop=${WIDTH}:${HEIGHT}`,
     frame,
   ];
-  await runFfmpeg(`card-${++jobCounter}`, args, frame, 0);
+  await runFfmpeg(`card-${++jobCounter}`, args, frame, 0, undefined, { jobs });
   // ffmpeg writes nothing, and still exits 0, when the time lies past the end of the video.
   const written = await sharp(frame).metadata().catch(() => null);
   if (!written) {
@@ -149,6 +150,8 @@ export interface ThumbnailRequest {
   fontsDir?: string;
   /** The user's own fontconfig file, which then stands in place of the bundled fonts' (see card-fonts). */
   userFontConfig?: string;
+  /** The host's job table, so that quitting ends the frame's pass. */
+  jobs?: JobTable;
 }
 
 /**
@@ -161,7 +164,7 @@ export async function generateThumbnail(request: ThumbnailRequest): Promise<stri
   styleDef(request.style);
   const video = await checkVideoFile(request.videoPath);
   const at = typeof request.atSec === 'number' && Number.isFinite(request.atSec) && request.atSec >= 0 ? request.atSec : 5;
-  const frame = await extractFrame(video, at);
+  const frame = await extractFrame(video, at, request.jobs);
   try {
     const svg = buildThumbnailSvg(String(request.text ?? ''), request.style as CardStyle);
     // Composed once; the pixels are then encoded as often as the size limit asks.

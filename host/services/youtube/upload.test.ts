@@ -5,6 +5,7 @@ import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CancelledError } from '../../../shared/bridge-errors.js';
 import { fixture, makeFixture } from '../../../test/helpers/fixtures.js';
 import { memoryVault } from '../../platform/secret-vault.js';
 import { YOUTUBE_SCOPES, type YoutubeEndpoints } from './endpoints.js';
@@ -518,6 +519,19 @@ describe('upload', () => {
     expect(await answer).toEqual({ ok: false, error: 'cancelled' });
     expect(mock.queries).toBe(0);
     expect(table.isRunning('up-x')).toBe(false);
+  });
+
+  it('the back-off wait, cancelled before or while it waits, rejects with a CancelledError of code "cancelled"', async () => {
+    const before = new AbortController();
+    before.abort();
+    const during = new AbortController();
+    const waits = [abortableSleep(600_000, before.signal), abortableSleep(600_000, during.signal)];
+    during.abort();
+    for (const wait of waits) {
+      const error = await wait.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(CancelledError);
+      expect(error).toMatchObject({ code: 'cancelled' });
+    }
   });
 
   it('the upload table adds the upload id to every progress record', async () => {

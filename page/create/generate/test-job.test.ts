@@ -45,7 +45,7 @@ describe('closing the 15-second test', () => {
   });
 
   it.each([
-    ['cancelled', (r: { reject(e: Error): void; resolve(a: RenderAnswer): void }) => r.reject(new Error('Renderização cancelada')), []],
+    ['cancelled', (r: { reject(e: Error): void; resolve(a: RenderAnswer): void }) => r.reject(Object.assign(new Error('Renderização cancelada'), { code: 'cancelled' })), []],
     ['finished before the cancel landed', (r: { reject(e: Error): void; resolve(a: RenderAnswer): void }) => r.resolve({ outputPath: '/tmp/qel-preview-1.mp4' }), ['cleanup /tmp/qel-preview-1.mp4']],
     ['failed', (r: { reject(e: Error): void; resolve(a: RenderAnswer): void }) => r.reject(new Error('ffmpeg falhou')), []],
   ])('running, then %s: cancel sent, and once it settles the job leaves the queue and its file is deleted', async (_name, settle, cleaned) => {
