@@ -33,7 +33,13 @@ function sharedLyricsService(folders: Pick<HostFolders, 'userData' | 'resources'
       import('../services/lyrics/lyrics-transcriber.js'),
       import('../render/ffmpeg-tools.js'),
     ]);
-    return createLyricsService({ userData: folders.userData, resources: folders.resources, ffmpegPath: FFMPEG_PATH ?? 'ffmpeg', download: model });
+    return createLyricsService({
+      userData: folders.userData,
+      resources: folders.resources,
+      ffmpegPath: FFMPEG_PATH ?? 'ffmpeg',
+      download: model,
+      log: (line) => console.warn(`[letra] ${line}`),
+    });
   });
   return lyricsService();
 }

@@ -14,9 +14,10 @@ const SRT = '\uFEFF1\r\n00:00:00,500 --> 00:00:01,500\r\n[Música]\r\n\r\n2\r\n0
 
 /**
  * A stand-in whisper-cli: records each call in calls.log beside it; `--help` exits with the code
- * in help-code (0 when absent); a transcription writes the SRT above, or sleeps when asked to.
+ * in help-code (0 when absent); a transcription writes the SRT above, or sleeps when asked to, or
+ * fails with whisper's own English lines.
  */
-function fakeWhisper(resources: string, { helpCode = 0, sleep = false, platform = process.platform } = {}): string {
+function fakeWhisper(resources: string, { helpCode = 0, sleep = false, fail = false, platform = process.platform } = {}): string {
   const bin = whisperBinPath(resources, platform);
   mkdirSync(path.dirname(bin), { recursive: true });
   const log = path.join(path.dirname(bin), 'calls.log');
@@ -28,6 +29,10 @@ const path = require('node:path');
 const args = process.argv.slice(2);
 fs.appendFileSync(${JSON.stringify(log)}, JSON.stringify({ args, cwd: process.cwd() }) + '\\n');
 if (args[0] === '--help') process.exit(${helpCode});
+if (${fail}) {
+  process.stderr.write('whisper_init_from_file: failed to load model\\nerror: failed to initialize whisper context\\n');
+  process.exit(3);
+}
 if (${sleep}) setTimeout(() => {}, 60000);
 else fs.writeFileSync(path.join(process.cwd(), args[args.indexOf('-of') + 1] + '.srt'), ${JSON.stringify(SRT)});
 `,
@@ -40,18 +45,19 @@ function calls(log: string): Array<{ args: string[]; cwd: string }> {
   return existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : [];
 }
 
-function setup({ model = true, helpCode = 0, sleep = false } = {}) {
+function setup({ model = true, helpCode = 0, sleep = false, fail = false } = {}) {
   const root = mkdtempSync(path.join(os.tmpdir(), 'qel-lyrics-test-'));
   const resources = path.join(root, 'resources');
   const userData = path.join(root, 'user');
-  const log = fakeWhisper(resources, { helpCode, sleep });
+  const log = fakeWhisper(resources, { helpCode, sleep, fail });
   if (model) {
     mkdirSync(path.dirname(modelPath(userData)), { recursive: true });
     writeFileSync(modelPath(userData), '');
     truncateSync(modelPath(userData), LYRICS_MODEL_BYTES);
   }
-  const service = createLyricsService({ userData, resources, ffmpegPath: FFMPEG_PATH! });
-  return { root, resources, userData, log, service };
+  const logged: string[] = [];
+  const service = createLyricsService({ userData, resources, ffmpegPath: FFMPEG_PATH!, log: (line) => logged.push(line) });
+  return { root, resources, userData, log, service, logged };
 }
 
 describe('lyrics status', () => {
@@ -115,6 +121,15 @@ describe('transcribeLyrics', () => {
 
     await new Promise((r) => setTimeout(r, 100));
     expect(readdirSync(path.dirname(modelPath(userData))).filter((n) => n.startsWith('qel-lyr-'))).toEqual([]);
+  });
+
+  it("a failed transcription says so in pt-BR; the program's own lines go to the log", async () => {
+    const { service, userData, logged } = setup({ fail: true });
+    const audio = path.join(userData, 'faixa.wav');
+    writeFileSync(audio, readFileSync(await fixture('tone-3s.wav')));
+    const error = await service.transcribeLyrics(audio, 'pt').then(() => undefined, (e: Error) => e);
+    expect(error?.message).toBe('A transcrição da letra falhou (código 3). Os detalhes ficaram no log.');
+    expect(logged.join('\n')).toContain('failed to initialize whisper context');
   });
 
   it('hands ffmpeg the conversion to a 16 kHz mono WAV, limited when asked', async () => {

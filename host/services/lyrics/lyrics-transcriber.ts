@@ -110,7 +110,11 @@ export function createLyricsService(options: LyricsServiceOptions) {
       throw error;
     }
     if (result.timedOut) throw new Error(`${what} demorou demais e foi interrompido.`);
-    if (result.code !== 0) throw new Error(`${what} falhou (${result.code ?? result.signal}): ${tail(result.stderr)}`);
+    if (result.code !== 0) {
+      // The program's own lines (English) go to the log; the message says what failed.
+      log(`${what} falhou (${result.code ?? result.signal}): ${tail(result.stderr)}`);
+      throw new Error(`${what} falhou (${result.code === null ? `sinal ${result.signal}` : `código ${result.code}`}). Os detalhes ficaram no log.`);
+    }
     return result;
   }
 
