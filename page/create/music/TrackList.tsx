@@ -209,6 +209,9 @@ const STRIP_SORT_MAX = 200;
 
 const SLIVER_CLASS = 'min-w-0 rounded-sm';
 
+/** Up to this many slivers a 1-px gap parts them. */
+const SLIVER_GAP_MAX = 300;
+
 /** One track's sliver: its share of the row, its title as tooltip, the accent when it is the active one. */
 function paintSliver(node: HTMLElement, track: Track, active: boolean): void {
   const title = track.title || 'Sem título';
@@ -243,7 +246,9 @@ function OrderSlivers({ tracks, activeId }: { tracks: readonly Track[]; activeId
     for (const id of [...known.keys()]) if (!kept.has(id)) known.delete(id);
     placeInOrder(row.current!, want);
   }, [tracks, activeId]);
-  return <div ref={row} data-testid="order-slivers" className="flex h-[52px] gap-px" aria-hidden />;
+  // A pixel between slivers while they are few enough; past that the gaps alone would fill the
+  // row and leave every sliver 0 px wide.
+  return <div ref={row} data-testid="order-slivers" className={cn('flex h-[52px]', tracks.length <= SLIVER_GAP_MAX && 'gap-px')} aria-hidden />;
 }
 
 export function OrderStrip() {

@@ -127,6 +127,9 @@ describe('the music step', () => {
     const slivers = page.getByTestId('order-slivers');
     await expect.poll(() => slivers.evaluate((row) => row.children.length)).toBe(1000);
     await screenshots(page, 'music-thousand-tracks');
+    // The slivers share the row between them (no gaps that leave each 0 px wide).
+    const filled = await slivers.evaluate((row) => [...row.children].reduce((sum, n) => sum + n.getBoundingClientRect().width, 0) / row.getBoundingClientRect().width);
+    expect(filled).toBeGreaterThan(0.9);
     // Each act's DOM changes inside the strip, seen by a MutationObserver until the next frame.
     const changes = (act: string) =>
       page.evaluate(async (body) => {
