@@ -11,6 +11,7 @@ import { circlesOf, importsOf } from '../test/helpers/import-graph.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SCANNED = ['host', 'bridge', 'shared'];
+const MAP = 'the layers are drawn in ARCHITECTURE.md at the repository root';
 
 /** Which folders each layer may import from, besides its own. */
 const MAY_IMPORT: Record<string, readonly string[]> = {
@@ -92,10 +93,10 @@ describe('the imports of host/, bridge/ and shared/', () => {
       const why = importBreak(from, to);
       return why ? [`${from} → ${to}: ${why}`] : [];
     });
-    expect(breaks).toEqual([]);
+    expect(breaks, MAP).toEqual([]);
   });
 
   it('make no circle in host/ and bridge/', () => {
-    expect(circlesOf(imports.filter(({ from }) => !from.startsWith('shared/')))).toEqual([]);
+    expect(circlesOf(imports.filter(({ from }) => !from.startsWith('shared/'))), MAP).toEqual([]);
   });
 });
