@@ -1,6 +1,7 @@
 // The look of one on-screen text (song title, lyrics): font, size, colour and free position.
 // One module for the host (titles, lyrics script, previews) and the page (draggable text boxes,
 // text-look editor), so both read a look by the same rules. No platform imports here.
+import { isHexColor } from './hex-color.js';
 
 export interface TextLook {
   /** Id of a row of TEXT_FONTS; any other id means the caller's default font. */
@@ -36,8 +37,6 @@ export const TEXT_SIZE_MIN = 50;
 export const TEXT_SIZE_MAX = 250;
 const TEXT_SIZE_DEFAULT = 100;
 
-const SIX_HEX = /^#[0-9a-fA-F]{6}$/;
-
 type MaybeLook = TextLook | null | undefined;
 
 function clamp01(n: number): number {
@@ -59,7 +58,7 @@ export function textScale(look: MaybeLook): number {
 /** The look's colour in upper case ("#39FF14") when it is "#" and six hex digits, else undefined. */
 export function textColor(look: MaybeLook): string | undefined {
   const color = look?.color;
-  return typeof color === 'string' && SIX_HEX.test(color) ? color.toUpperCase() : undefined;
+  return isHexColor(color) ? color.toUpperCase() : undefined;
 }
 
 /**
@@ -67,7 +66,7 @@ export function textColor(look: MaybeLook): string | undefined {
  * Anything that is not "#" and six hex digits gives white.
  */
 export function assColor(hex: string): string {
-  const rgb = typeof hex === 'string' && SIX_HEX.test(hex) ? hex.slice(1).toUpperCase() : 'FFFFFF';
+  const rgb = isHexColor(hex) ? hex.slice(1).toUpperCase() : 'FFFFFF';
   return `&H00${rgb.slice(4, 6)}${rgb.slice(2, 4)}${rgb.slice(0, 2)}`;
 }
 

@@ -3,6 +3,7 @@
 // on its preview and to list the models; the host builds the ffmpeg filters from the same table,
 // so both sides give the same sizes. Pure code, no platform imports: host and page bundle it alike.
 import { even, num } from './filter-numbers.js';
+import { hexColor } from './hex-color.js';
 
 /** "band" a low, wide strip; "tall" a higher strip (mirrored and wave-line models); "square" rings. */
 export type WaveShape = 'band' | 'tall' | 'square';
@@ -28,8 +29,10 @@ export interface WaveModel {
   build: (c: WaveBuildContext) => string;
 }
 
-/** Size percent at which the drawing has its base size. */
-const WAVE_DEFAULT_SIZE = 70;
+/** Size percent at which the drawing has its base size; also the size of a wave that gives none. */
+export const WAVE_DEFAULT_SIZE = 70;
+/** The colour of a wave that has none of its own ("#" and six hex digits). */
+export const WAVE_DEFAULT_COLOR = '#F4F4F4';
 /** Length of a baked wave loop, seconds. */
 export const WAVE_LOOP_SEC = 20;
 /** Length of the cross-faded seam of the loop, seconds. */
@@ -229,6 +232,11 @@ export function waveShape(model: unknown): WaveShape {
 export function waveSizePct(sizePct: unknown): number {
   if (typeof sizePct !== 'number' || !Number.isFinite(sizePct)) return WAVE_DEFAULT_SIZE;
   return Math.min(WAVE_SIZE_MAX, Math.max(WAVE_SIZE_MIN, sizePct));
+}
+
+/** The colour a wave is drawn in: its own when it is "#" and six hex digits, else the default. */
+export function drawnWaveColor(color: unknown): string {
+  return hexColor(color) ?? WAVE_DEFAULT_COLOR;
 }
 
 /**

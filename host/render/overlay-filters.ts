@@ -3,6 +3,7 @@
 // translucent and blended. Pure builders of filter texts; every value that reaches a text is
 // checked here, so a bad spec can't break out of its filter.
 import { even, fixed, num } from '../../shared/filter-numbers.js';
+import { hexColor } from '../../shared/hex-color.js';
 import type { KeyMode, NormalizedXY } from '../../shared/render-records.js';
 import { clampNumber, ffmpegColor } from './validate-options.js';
 import { OVERLAY_MARGIN_PX } from '../../shared/overlay-place.js';
@@ -56,7 +57,6 @@ export interface OverlaySpec {
 export const DEFAULT_MARGIN = OVERLAY_MARGIN_PX;
 
 const VIDEO_PATH = /\.(mp4|mov|mkv|webm|avi|m4v)$/i;
-const SIX_HEX = /^#([0-9a-fA-F]{6})$/;
 
 /** Only what an enable expression of numbers, `t` and ffmpeg functions needs; no quote, ":" or ";". */
 const SAFE_ENABLE = /^[A-Za-z0-9_.+\-*/()\\, ]{1,500}$/;
@@ -164,10 +164,9 @@ export function keyFilter(spec: OverlaySpec): string {
 
 /** "colorchannelmixer=rr=…:gg=…:bb=…" for a "#rrggbb" tint that is not white, else an empty text. */
 export function tintFilter(tint: unknown): string {
-  if (typeof tint !== 'string') return '';
-  const m = SIX_HEX.exec(tint);
-  if (!m || m[1].toLowerCase() === 'ffffff') return '';
-  const channel = (i: number) => fixed(parseInt(m[1].slice(i, i + 2), 16) / 255, 3);
+  const digits = hexColor(tint)?.slice(1);
+  if (!digits || digits.toLowerCase() === 'ffffff') return '';
+  const channel = (i: number) => fixed(parseInt(digits.slice(i, i + 2), 16) / 255, 3);
   return `colorchannelmixer=rr=${channel(0)}:gg=${channel(2)}:bb=${channel(4)}`;
 }
 

@@ -28,8 +28,10 @@ import {
   type Vignette,
   type WaveSettings,
 } from '../../shared/render-records.js';
+import { hexColor } from '../../shared/hex-color.js';
 import type { TextLook } from '../../shared/text-look.js';
 import type { Track } from '../../shared/track.js';
+import { drawnWaveColor, waveSizePct } from '../../shared/wave-models.js';
 import { absoluteLocalPath, isBareName } from '../base/local-paths.js';
 
 /**
@@ -91,13 +93,6 @@ function text(v: unknown, fallback = '', max = 500): string {
 /** An identifier-like word (style ids, model ids, mode words): letters, digits and "-_" only. */
 function word(v: unknown, fallback: string): string {
   return typeof v === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(v) ? v : fallback;
-}
-
-export const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
-
-/** "#rrggbb" (either case). */
-export function hexColor(v: unknown): string | undefined {
-  return typeof v === 'string' && HEX_COLOR.test(v) ? v : undefined;
 }
 
 /** "#rrggbb" or an allowed colour name, optionally with "@alpha" (0..1); else the fallback. */
@@ -271,9 +266,9 @@ function validateWave(v: unknown): WaveSettings | undefined {
   if (!isDict(v)) return undefined;
   const wave: WaveSettings = {
     model: word(v.model, ''),
-    color: hexColor(v.color) ?? '#F4F4F4',
+    color: drawnWaveColor(v.color),
     position: oneOf(v.position, ['top', 'middle', 'bottom'] as const, 'bottom'),
-    sizePct: clampNumber(v.sizePct, 20, 100, 70),
+    sizePct: waveSizePct(v.sizePct),
     align: oneOf(v.align, ['left', 'center', 'right'] as const, 'center'),
   };
   const place = xy(v.xy);

@@ -7,7 +7,7 @@ import { tempDir } from '../base/temp-files.js';
 import { formatSec, probeMedia } from '../../test/helpers/media-probe.js';
 import {
   WAVE_FALLBACK_COLOR,
-  waveColor,
+  waveFilterColor,
   waveDrawFilters,
   waveExcerptStart,
   waveLayerXY,
@@ -51,7 +51,7 @@ describe('waveXY', () => {
   });
 });
 
-describe('waveColor', () => {
+describe('waveFilterColor', () => {
   it.each([
     ['#FF3020', '0xFF3020'],
     ['#a1b2c3', '0xa1b2c3'],
@@ -61,7 +61,7 @@ describe('waveColor', () => {
     ['#FF3020:s=9x9[x];[x]null', WAVE_FALLBACK_COLOR],
     [undefined, WAVE_FALLBACK_COLOR],
   ])('%j draws in %s', (color, expected) => {
-    expect(waveColor(color)).toBe(expected);
+    expect(waveFilterColor(color)).toBe(expected);
   });
 
   it('is 0xF4F4F4 for "auto"', () => {

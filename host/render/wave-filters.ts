@@ -4,9 +4,11 @@
 import { fixed, num } from '../../shared/filter-numbers.js';
 import type { NormalizedXY, WaveSettings } from '../../shared/render-records.js';
 import {
+  WAVE_DEFAULT_COLOR,
   WAVE_LOOP_SEAM,
   WAVE_GAP,
   WAVE_LOOP_SEC,
+  drawnWaveColor,
   waveDims,
   waveModel,
   waveShape,
@@ -14,11 +16,10 @@ import {
 } from '../../shared/wave-models.js';
 import { JOIN_FORMAT } from './audio-join.js';
 import { freeXY } from './overlay-filters.js';
-import { hexColor } from './validate-options.js';
 import { drawingFrom, drawingMemory, heardFrom, heardTrims, type DrawingMemory } from './wave-ranges.js';
 
-/** Colour of a wave whose colour isn't "#" and six hex digits (also the word "auto"). */
-export const WAVE_FALLBACK_COLOR = '0xF4F4F4';
+/** The default wave colour as ffmpeg reads it: what a colour that isn't "#" and six hex digits (also "auto") draws. */
+export const WAVE_FALLBACK_COLOR = `0x${WAVE_DEFAULT_COLOR.slice(1)}`;
 
 /**
  * The x:y expression for ffmpeg's `overlay` that places a wave drawing: a free position puts its
@@ -48,9 +49,8 @@ export function waveLayerXY(wave: WaveSettings, w: number, h: number): string {
 }
 
 /** The wave colour as ffmpeg reads it: "#rrggbb" → "0xrrggbb", anything else the fallback. */
-export function waveColor(color: unknown): string {
-  const hex = hexColor(color);
-  return hex ? `0x${hex.slice(1)}` : WAVE_FALLBACK_COLOR;
+export function waveFilterColor(color: unknown): string {
+  return `0x${drawnWaveColor(color).slice(1)}`;
 }
 
 /** The sample rate of the joined audio, which a pass over a stretch of the song reads. */
@@ -109,7 +109,7 @@ export function waveDrawFilters({ wave, aLabel, w, h, fps, skipSec, fromSec }: W
     drawing,
     // The drawing's brightness becomes its transparency: black goes, the drawing stays solid.
     `[wzraw]scale=${num(dw)}:${num(dh)},format=gray,eq=contrast=1.5${skip}[wzmask]`,
-    `color=c=${waveColor(wave.color)}:s=${size}:r=${num(fps)},format=rgba[wzcol]`,
+    `color=c=${waveFilterColor(wave.color)}:s=${size}:r=${num(fps)},format=rgba[wzcol]`,
     '[wzcol][wzmask]alphamerge[wz]',
   ];
 }

@@ -1,5 +1,6 @@
 // The choices the look offers: named transitions, quick choices and their lengths, wave models
 // and colours, ready stickers; and the two ways a sticker is made.
+import { WAVE_DEFAULT_COLOR } from '../../shared/wave-models.js';
 import type { QuickTransition, Sticker, TransitionSpeed } from './look.js';
 
 export interface CatalogueRow {
@@ -106,7 +107,8 @@ export function waveLabel(id: string): string {
   return WAVES.find((w) => w.id === id)?.label ?? 'Espelho';
 }
 
-export const WAVE_COLORS: readonly string[] = ['#F4F4F4', '#E9D3A8', '#A9C7E8', '#E8A9B8'];
+/** The preset wave colours, the default first. */
+export const WAVE_COLORS: readonly string[] = [WAVE_DEFAULT_COLOR, '#E9D3A8', '#A9C7E8', '#E8A9B8'];
 
 export interface ReadySticker {
   id: string;
@@ -130,7 +132,6 @@ export const MAX_STICKERS = 4;
 export const STICKER_FADE_SEC = 0.6;
 export const WAVE_ASSET = 'audio-wave-strip.mp4';
 export const SUBSCRIBE_ASSET = 'inscreva-se.png';
-export const WAVE_SIZE_DEFAULT = 70;
 const CUSTOM_STICKER_SIZE = 18;
 
 export function stickerWhenText(sticker: Pick<Sticker, 'when' | 'everyMin' | 'forSec'>): string {

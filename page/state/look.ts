@@ -4,6 +4,7 @@
 // channel defaults.
 import type { KeyMode, NormalizedXY, WaveAlign, WavePosition } from '../../shared/render-records.js';
 import type { TextLook } from '../../shared/text-look.js';
+import { WAVE_DEFAULT_COLOR } from '../../shared/wave-models.js';
 
 export type SwitchRule = 'track' | 'beat' | '30s';
 export type QuickTransition = 'suave' | 'corte' | 'deslizar' | 'zoom' | 'desfoque' | 'surpresa';
@@ -93,7 +94,7 @@ export interface Look {
 export type KeptLookField = 'still' | 'stickers' | 'motionStrength';
 export type DefaultLook = Omit<Look, KeptLookField>;
 
-export const DEFAULT_WAVE: WaveChoice = { enabled: true, position: 'bottom', model: 'espelho', color: '#F4F4F4' };
+export const DEFAULT_WAVE: WaveChoice = { enabled: true, position: 'bottom', model: 'espelho', color: WAVE_DEFAULT_COLOR };
 
 export const DEFAULT_LOOK: DefaultLook = {
   switchRule: 'track',

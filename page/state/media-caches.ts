@@ -2,9 +2,9 @@
 // "auto" colour) and background thumbnails. Entries are never removed; concurrent asks for one
 // path make one host request.
 import { useEffect, useReducer } from 'react';
+import { isHexColor } from '../../shared/hex-color.js';
+import { DOMINANT_COLOR_FALLBACK } from '../../shared/media-records.js';
 import { isVideoPath } from './media-kinds.js';
-
-export const FALLBACK_COLOR = '#F4F4F4';
 
 export interface ThumbEntry {
   /** A picture address (data URL); "" when the host has none. */
@@ -26,12 +26,12 @@ export function createMediaCaches(deps: MediaCacheDeps) {
   const listeners = new Set<() => void>();
 
   function autoColorOf(path: string): Promise<string> {
-    if (!path) return Promise.resolve(FALLBACK_COLOR);
+    if (!path) return Promise.resolve(DOMINANT_COLOR_FALLBACK);
     let answer = colors.get(path);
     if (!answer) {
       answer = deps.dominantColor(path).then(
-        (c) => (typeof c === 'string' && /^#[0-9a-fA-F]{6}$/.test(c) ? c : FALLBACK_COLOR),
-        () => FALLBACK_COLOR,
+        (c) => (isHexColor(c) ? c : DOMINANT_COLOR_FALLBACK),
+        () => DOMINANT_COLOR_FALLBACK,
       );
       colors.set(path, answer);
     }

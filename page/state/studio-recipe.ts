@@ -2,6 +2,7 @@
 // of the page goes through `buildStudioRecipe`; the steps below it are also used by the preview
 // stage. Colours are checked here as well as in the host, so a bad stored value never reaches a
 // filter text.
+import { isHexColor } from '../../shared/hex-color.js';
 import type {
   DecorativeOverlay,
   Effects,
@@ -12,6 +13,7 @@ import type {
   WavePosition,
   WaveSettings,
 } from '../../shared/render-records.js';
+import { drawnWaveColor, WAVE_DEFAULT_SIZE } from '../../shared/wave-models.js';
 import type { Look, Sticker } from './look.js';
 import {
   MAX_STICKERS,
@@ -21,7 +23,6 @@ import {
   SUBSCRIBE_ASSET,
   TRANSITIONS,
   WAVE_ASSET,
-  WAVE_SIZE_DEFAULT,
   isReactiveWaveId,
 } from './look-catalogue.js';
 import { deriveSource, selectedBgAssets, type ProjectState } from './project.js';
@@ -37,16 +38,9 @@ export interface RecipeContext {
   autoColor?: string;
 }
 
-const DEFAULT_WAVE_COLOR = '#F4F4F4';
-const HEX6 = /^#[0-9a-fA-F]{6}$/;
-
-function isHex(color: unknown): color is string {
-  return typeof color === 'string' && HEX6.test(color);
-}
-
 /** "#rrggbb" or "black" as they are; anything else becomes the fallback. */
 function frameColor(color: unknown, fallback: string): string {
-  return isHex(color) || color === 'black' ? color : fallback;
+  return isHexColor(color) || color === 'black' ? color : fallback;
 }
 
 function clamp(n: number, min: number, max: number): number {
@@ -71,14 +65,13 @@ export function resolveTransition(look: Pick<Look, 'transition' | 'transitionNam
 
 /** The wave's colour as "#rrggbb": "auto" is the background's colour; anything unusable is the default. */
 export function waveColor(look: Pick<Look, 'wave'>, autoColor?: string): string {
-  const color = look.wave?.color ?? DEFAULT_WAVE_COLOR;
-  if (color === 'auto') return isHex(autoColor) ? autoColor : DEFAULT_WAVE_COLOR;
-  return isHex(color) ? color : DEFAULT_WAVE_COLOR;
+  const color = look.wave?.color;
+  return drawnWaveColor(color === 'auto' ? autoColor : color);
 }
 
 /** The wave size in whole percent within 30..100 (70 when absent). */
 export function waveSize(size: number | undefined): number {
-  return clamp(Math.round(finiteOr(size, WAVE_SIZE_DEFAULT)), 30, 100);
+  return clamp(Math.round(finiteOr(size, WAVE_DEFAULT_SIZE)), 30, 100);
 }
 
 export function waveCorner(position: WavePosition, align: WaveAlign | undefined): OverlayPosition {

@@ -1,6 +1,7 @@
 // The studio: the look's fields at the top level (so each control reads and sets one by name),
 // navigation, the single video's mode and track limit, and the batch settings.
 import { create } from 'zustand';
+import { DOMINANT_COLOR_FALLBACK } from '../../shared/media-records.js';
 import { DEFAULT_LOOK, type Look } from './look.js';
 import { DEFAULT_BATCH, DEFAULT_TRACK_LIMIT, type BatchSettings, type TrackLimit } from './project.js';
 
@@ -49,7 +50,7 @@ const DEFAULT_STUDIO: StudioFields = {
   trackLimit: DEFAULT_TRACK_LIMIT,
   publishJobId: null,
   focusAsset: null,
-  autoColor: '#F4F4F4',
+  autoColor: DOMINANT_COLOR_FALLBACK,
 };
 
 const LOOK_FIELDS: readonly (keyof Look)[] = [

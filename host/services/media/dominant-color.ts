@@ -1,12 +1,12 @@
 // A light accent colour from a picture or a clip: the image library's dominant colour, turned
 // into a pastel of the same hue (HSL lightness 0.76, saturation held within 0.45..0.85).
 import sharp from 'sharp';
+import { DOMINANT_COLOR_FALLBACK } from '../../../shared/media-records.js';
 import { isVideoFile } from './media-extensions.js';
 import { toAbsolutePath } from './media-paths.js';
 import { createLimiter } from '../../base/concurrency.js';
 import { dataUrlBytes, type Thumbnailer } from './thumbnails.js';
 
-export const FALLBACK_COLOR = '#F4F4F4';
 const SAMPLE_SIZE = 64;
 const TINT_LIGHTNESS = 0.76;
 /** Colours worked out at once, across every request (the page asks one per background). */
@@ -16,16 +16,16 @@ function hex2(v: number): string {
   return Math.max(0, Math.min(255, v)).toString(16).toUpperCase().padStart(2, '0');
 }
 
-/** The pastel of a colour given as 0..255 channels; greys (spread ≤ 0.02) give "#F4F4F4". */
+/** The pastel of a colour given as 0..255 channels; greys (spread ≤ 0.02) give the fallback. */
 export function vividTint(red: number, green: number, blue: number): string {
   const r = red / 255;
   const g = green / 255;
   const b = blue / 255;
-  if (![r, g, b].every(Number.isFinite)) return FALLBACK_COLOR;
+  if (![r, g, b].every(Number.isFinite)) return DOMINANT_COLOR_FALLBACK;
   const max = Math.max(r, g, b);
   const min = Math.min(r, g, b);
   const d = max - min;
-  if (d <= 0.02) return FALLBACK_COLOR;
+  if (d <= 0.02) return DOMINANT_COLOR_FALLBACK;
   let hue: number;
   // Ties go to red, then green.
   if (max === r) hue = 60 * (((g - b) / d) % 6);
@@ -53,7 +53,7 @@ async function dominantOf(input: string | Buffer): Promise<{ r: number; g: numbe
 export function createDominantColor(thumbnailer: Pick<Thumbnailer, 'videoThumbnail' | 'pictureInput'>) {
   const limited = createLimiter(COLOR_CONCURRENCY);
 
-  /** "#RRGGBB" accent of a picture or clip (a clip through its thumbnail); "#F4F4F4" on any failure. */
+  /** "#RRGGBB" accent of a picture or clip (a clip through its thumbnail); the fallback on any failure. */
   return (input: string): Promise<string> => limited(() => accentOf(input));
 
   async function accentOf(input: string): Promise<string> {
@@ -62,7 +62,7 @@ export function createDominantColor(thumbnailer: Pick<Thumbnailer, 'videoThumbna
       let picture: string | Buffer;
       if (isVideoFile(file)) {
         const bytes = dataUrlBytes(await thumbnailer.videoThumbnail(file));
-        if (!bytes) return FALLBACK_COLOR;
+        if (!bytes) return DOMINANT_COLOR_FALLBACK;
         picture = bytes;
       } else {
         picture = await thumbnailer.pictureInput(file);
@@ -70,7 +70,7 @@ export function createDominantColor(thumbnailer: Pick<Thumbnailer, 'videoThumbna
       const { r, g, b } = await dominantOf(picture);
       return vividTint(r, g, b);
     } catch {
-      return FALLBACK_COLOR;
+      return DOMINANT_COLOR_FALLBACK;
     }
   }
 }

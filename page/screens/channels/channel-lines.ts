@@ -1,15 +1,13 @@
 // The words of the channel screen: each profile's status in the list and the summary lines of
 // the look it shows.
 import type { WavePosition } from '../../../shared/render-records.js';
+import { WAVE_DEFAULT_COLOR } from '../../../shared/wave-models.js';
 import type { ChannelProfile } from '../../state/channel-records.js';
 import { stickerWhenText, waveLabel } from '../../state/look-catalogue.js';
 import type { Look, WaveChoice } from '../../state/look.js';
 
 /** The wave positions in words. */
 const POS: Readonly<Record<WavePosition, string>> = { top: 'em cima', middle: 'no meio', bottom: 'embaixo' };
-
-/** The colour a wave is drawn in when none is set. */
-const WAVE_DEFAULT_COLOR = '#F4F4F4';
 
 export type ProfileStatus = { text: string; warn: boolean };
 
