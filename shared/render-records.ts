@@ -105,7 +105,19 @@ export interface NormalizedXY {
 
 export type DecorationTiming = 'always' | { cycleMinutes: number; durationSec: number } | { firstNSeconds: number };
 
-export interface DecorativeOverlay {
+/** The green-screen key settings of a decoration or texture; no writer of the studio sends them. */
+export interface ChromaKeySettings {
+  chromaColor?: string;
+  chromaSimilarity?: number;
+  chromaBlend?: number;
+}
+
+/** How the background of a decoration or texture is keyed out: its key mode and chroma settings. */
+export interface KeySettings extends ChromaKeySettings {
+  keyMode?: KeyMode;
+}
+
+export interface DecorativeOverlay extends KeySettings {
   assetPath: string;
   position: OverlayPosition;
   xy?: NormalizedXY;
@@ -115,25 +127,17 @@ export interface DecorativeOverlay {
   animationIn: 'none' | 'fade';
   timing: DecorationTiming;
   fadeSec?: number;
-  keyMode?: KeyMode;
   tint?: string;
-  chromaColor?: string;
-  chromaSimilarity?: number;
-  chromaBlend?: number;
 }
 
 export type BlendMode = 'soft-light' | 'overlay' | 'multiply' | 'screen' | 'normal';
 export const BLEND_MODES: readonly BlendMode[] = ['soft-light', 'overlay', 'multiply', 'screen', 'normal'];
 
-export interface TextureLayer {
+export interface TextureLayer extends KeySettings {
   assetPath: string;
   /** 0..1 */
   opacity: number;
   blendMode: BlendMode;
-  keyMode?: KeyMode;
-  chromaColor?: string;
-  chromaSimilarity?: number;
-  chromaBlend?: number;
 }
 
 export type WavePosition = 'top' | 'middle' | 'bottom';

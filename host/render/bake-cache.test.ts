@@ -69,7 +69,7 @@ async function alphaAt(file: string, x: number, y: number): Promise<number> {
   return plane[y * width + x];
 }
 
-const green = (p: string) => decoration(p, { keyMode: 'green-screen', tint: '#FF0000', chromaColor: '#00FF00', chromaSimilarity: 0.2, chromaBlend: 0.1 });
+const green = (p: string) => decoration(p, { keyMode: 'green-screen', tint: '#FF0000', chroma: { color: '#00FF00', similarity: 0.2, blend: 0.1 } });
 
 describe('shortLoopTrim and the baked width', () => {
   it.each([

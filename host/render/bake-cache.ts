@@ -7,10 +7,11 @@
 import { createHash } from 'node:crypto';
 import { lstatSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { KeyMode, NormalizedXY, WaveSettings } from '../../shared/render-records.js';
+import type { NormalizedXY, WaveSettings } from '../../shared/render-records.js';
 import type { Track } from '../../shared/track.js';
 import { FFMPEG_PATH } from './ffmpeg-tools.js';
 import { bakeChain, inferKeyMode } from './overlay-filters.js';
+import type { LayerKey } from './overlay-key.js';
 import type { JobTable } from './job-table.js';
 import { runAndCollect, type CollectOptions, type CollectResult } from '../base/run-collect.js';
 import { TEMP_PREFIX, tempDir } from '../base/temp-files.js';
@@ -37,7 +38,7 @@ export function shortLoopTrim(p: string): string {
 }
 
 /** The driver's decoration record, as far as baking reads it. */
-export interface BakeableDecoration {
+export interface BakeableDecoration extends LayerKey {
   path: string;
   corner?: string;
   cycleMinutes: number;
@@ -47,10 +48,6 @@ export interface BakeableDecoration {
   tint?: string;
   xy?: NormalizedXY;
   fadeSec?: number;
-  keyMode?: KeyMode;
-  chromaColor?: string;
-  chromaSimilarity?: number;
-  chromaBlend?: number;
 }
 
 /** What tests replace; the render driver passes its job id and table so that a cancel stops a running bake. */
@@ -207,9 +204,7 @@ export async function bakeOverlay<D extends BakeableDecoration>(decoration: D, f
     tint: decoration.tint,
     position: decoration.corner,
     xy: decoration.xy,
-    chromaColor: decoration.chromaColor,
-    chromaSimilarity: decoration.chromaSimilarity,
-    chromaBlend: decoration.chromaBlend,
+    chroma: decoration.chroma,
   });
   if (chain === '') return decoration;
 
@@ -228,7 +223,7 @@ export async function bakeOverlay<D extends BakeableDecoration>(decoration: D, f
   ];
   const file = await sharedBake(baked, target, () => bakeFile(target, args, OVERLAY_BAKE_FAILED, deps));
   if (file === undefined) return decoration;
-  const { tint: _tint, chromaColor: _c, chromaSimilarity: _s, chromaBlend: _b, ...rest } = decoration;
+  const { tint: _tint, chroma: _chroma, ...rest } = decoration;
   return { ...rest, path: file, keyMode: 'none' } as D;
 }
 

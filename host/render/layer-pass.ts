@@ -4,11 +4,12 @@
 // fixed order, every layer adds its chains in a fixed order, and the caller runs the arguments.
 import path from 'node:path';
 import { fixed, num } from '../../shared/filter-numbers.js';
-import type { KeyMode, NormalizedXY, Vignette, WaveSettings } from '../../shared/render-records.js';
+import type { NormalizedXY, Vignette, WaveSettings } from '../../shared/render-records.js';
 import type { TextLook } from '../../shared/text-look.js';
 import { particlesFilters } from './effects-filters.js';
 import { escapeFilterPath } from './filter-escape.js';
 import { buildOverlayFilter, cornerXY, inferKeyMode, overlayPts, type OverlaySpec } from './overlay-filters.js';
+import type { LayerKey } from './overlay-key.js';
 import { titleDrawtext } from './title-filters.js';
 import { clampNumber, ffmpegColor } from './validate-options.js';
 import { waveOverlayFilters } from './wave-filters.js';
@@ -27,17 +28,13 @@ const DEFAULT_BORDER_WIDTH = 8;
 
 const VIDEO_PATH = /\.(mp4|mov|mkv|webm|avi|m4v)$/i;
 
-export interface LayerTexture {
+export interface LayerTexture extends LayerKey {
   path: string;
   /** 0..1 */
   opacity: number;
   /** Blend word ("screen", "multiply", …). */
   blend?: string;
-  keyMode?: KeyMode;
   timeScale?: number;
-  chromaColor?: string;
-  chromaSimilarity?: number;
-  chromaBlend?: number;
 }
 
 export interface LayerEffects {
@@ -66,7 +63,7 @@ export interface LayerLogo {
   margin: number;
 }
 
-export interface LayerDecoration {
+export interface LayerDecoration extends LayerKey {
   path: string;
   corner?: string;
   /** Minutes per cycle; 9999 = always. */
@@ -80,10 +77,6 @@ export interface LayerDecoration {
   tint?: string;
   xy?: NormalizedXY;
   fadeSec?: number;
-  keyMode?: KeyMode;
-  chromaColor?: string;
-  chromaSimilarity?: number;
-  chromaBlend?: number;
   timeScale?: number;
   timeOffsetSec?: number;
 }
@@ -185,15 +178,6 @@ function finiteOr(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
-/** The chroma settings of a texture or decoration, only those given. */
-function chromaOf(src: Pick<LayerDecoration, 'chromaColor' | 'chromaSimilarity' | 'chromaBlend'>): Partial<OverlaySpec> {
-  const out: Partial<OverlaySpec> = {};
-  if (src.chromaColor !== undefined) out.chromaColor = src.chromaColor;
-  if (src.chromaSimilarity !== undefined) out.chromaSimilarity = src.chromaSimilarity;
-  if (src.chromaBlend !== undefined) out.chromaBlend = src.chromaBlend;
-  return out;
-}
-
 /** The arguments of one layer pass. */
 export function buildLayerArgs(input: LayerPassInput): string[] {
   const w = Math.round(clampNumber(input.w, 2, 16384, 1920));
@@ -226,7 +210,7 @@ export function buildLayerArgs(input: LayerPassInput): string[] {
       opacity: clampNumber(t.opacity, 0, 1, 1),
       ...(t.blend !== undefined ? { blendMode: t.blend } : {}),
       ...(t.timeScale !== undefined ? { timeScale: t.timeScale } : {}),
-      ...chromaOf(t),
+      ...(t.chroma ? { chroma: t.chroma } : {}),
     };
     const out = `[bt${i}]`;
     chains.push(...buildOverlayFilter({ spec, inputLabel: L, idx, outputLabel: out, w, h }));
@@ -311,7 +295,7 @@ export function buildLayerArgs(input: LayerPassInput): string[] {
       opacity: clampNumber(d.opacity, 0, 1, 1),
       scale: clampNumber(d.sizePercent, 1, 100, DEFAULT_DECORATION_SIZE) / 100,
       enable: `lt(mod(${phase}\\,${num(C)})\\,${num(duration)})`,
-      ...chromaOf(d),
+      ...(d.chroma ? { chroma: d.chroma } : {}),
     };
     if (d.corner !== undefined) spec.position = d.corner;
     if (d.xy) spec.xy = d.xy;

@@ -69,10 +69,10 @@ describe('filter pieces', () => {
 
   it.each<[Partial<OverlaySpec>, string]>([
     [{ keyMode: 'green-screen' }, 'chromakey=color=0x00FF00:similarity=0.15:blend=0.1,despill=type=green:mix=0.5'],
-    [{ keyMode: 'green-screen', despill: false, chromaColor: '#0000ff', chromaSimilarity: 0.3, chromaBlend: 0 }, 'chromakey=color=0x0000FF:similarity=0.3:blend=0'],
-    [{ keyMode: 'green-screen', chromaColor: 'blue' }, 'chromakey=color=blue:similarity=0.15:blend=0.1,despill=type=green:mix=0.5'],
+    [{ keyMode: 'green-screen', despill: false, chroma: { color: '#0000ff', similarity: 0.3, blend: 0 } }, 'chromakey=color=0x0000FF:similarity=0.3:blend=0'],
+    [{ keyMode: 'green-screen', chroma: { color: 'blue' } }, 'chromakey=color=blue:similarity=0.15:blend=0.1,despill=type=green:mix=0.5'],
     // Values from a stored recipe can't break out of the filter.
-    [{ keyMode: 'green-screen', despill: false, chromaColor: "green[x];movie='/etc/passwd'", chromaSimilarity: 9, chromaBlend: Number.NaN }, 'chromakey=color=0x00FF00:similarity=1:blend=0.1'],
+    [{ keyMode: 'green-screen', despill: false, chroma: { color: "green[x];movie='/etc/passwd'", similarity: 9, blend: Number.NaN } }, 'chromakey=color=0x00FF00:similarity=1:blend=0.1'],
     [{ keyMode: 'luma-key' }, 'lumakey=threshold=0.1:tolerance=0.1'],
     [{ keyMode: 'black-screen' }, 'lumakey=threshold=0.06:tolerance=0.12'],
     [{ keyMode: 'none' }, ''],

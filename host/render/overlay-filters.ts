@@ -5,6 +5,7 @@
 import { even, fixed, num } from '../../shared/filter-numbers.js';
 import { hexColor } from '../../shared/hex-color.js';
 import type { KeyMode, NormalizedXY } from '../../shared/render-records.js';
+import type { ChromaKey } from './overlay-key.js';
 import { clampNumber, ffmpegColor } from './validate-options.js';
 import { OVERLAY_MARGIN_PX } from '../../shared/overlay-place.js';
 
@@ -35,9 +36,8 @@ export interface OverlaySpec {
   blendMode?: string;
   /** Playback-time factor. */
   timeScale?: number;
-  chromaColor?: string;
-  chromaSimilarity?: number;
-  chromaBlend?: number;
+  /** The settings of a green-screen key. */
+  chroma?: ChromaKey;
   /** A green key despills unless this is false. */
   despill?: boolean;
   /** "#rrggbb": white parts of the overlay take this colour. */
@@ -147,9 +147,10 @@ function chromaKeyColor(v: unknown): string {
 export function keyFilter(spec: OverlaySpec): string {
   switch (keyModeOf(spec)) {
     case 'green-screen': {
-      const color = chromaKeyColor(spec.chromaColor);
-      const similarity = num(clampNumber(spec.chromaSimilarity, 0.01, 1, 0.15));
-      const blend = num(clampNumber(spec.chromaBlend, 0, 1, 0.1));
+      const chroma = spec.chroma ?? {};
+      const color = chromaKeyColor(chroma.color);
+      const similarity = num(clampNumber(chroma.similarity, 0.01, 1, 0.15));
+      const blend = num(clampNumber(chroma.blend, 0, 1, 0.1));
       const key = `chromakey=color=${color}:similarity=${similarity}:blend=${blend}`;
       return spec.despill === false ? key : `${key},despill=type=green:mix=0.5`;
     }

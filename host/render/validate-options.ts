@@ -19,6 +19,7 @@ import {
   type DecorationTiming,
   type DecorativeOverlay,
   type ImageComposition,
+  type KeySettings,
   type LogoLayer,
   type NormalizedXY,
   type Recipe,
@@ -180,8 +181,8 @@ function validateLogo(v: unknown): LogoLayer | undefined {
   };
 }
 
-function validateKeySettings(v: Dict): Pick<DecorativeOverlay, 'keyMode' | 'chromaColor' | 'chromaSimilarity' | 'chromaBlend'> {
-  const out: Pick<DecorativeOverlay, 'keyMode' | 'chromaColor' | 'chromaSimilarity' | 'chromaBlend'> = {};
+function validateKeySettings(v: Dict): KeySettings {
+  const out: KeySettings = {};
   const keyMode = optionalOneOf(v.keyMode, KEY_MODES);
   if (keyMode) out.keyMode = keyMode;
   if (v.chromaColor !== undefined) {

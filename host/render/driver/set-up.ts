@@ -21,6 +21,7 @@ import { checkFps, dimensions } from '../frame-size.js';
 import { vignetteFilter, type LayerDecoration, type LayerLogo, type LayerTexture, type LayerTitle, type LayerWaveLoop } from '../layer-pass.js';
 import { isVideoPath } from '../media-kind.js';
 import { imageMotionFilter, MOTION_DEFAULT_STRENGTH } from '../motion-filters.js';
+import { layerKeyOf } from '../overlay-key.js';
 import type { FfmpegProgress } from '../run-ffmpeg.js';
 import { clampNumber } from '../validate-options.js';
 import { waveLayerXY } from '../wave-filters.js';
@@ -289,10 +290,7 @@ export async function settleLayers(
       path: found,
       opacity: t.opacity,
       blend: t.blendMode,
-      ...(t.keyMode !== undefined ? { keyMode: t.keyMode } : {}),
-      ...(t.chromaColor !== undefined ? { chromaColor: t.chromaColor } : {}),
-      ...(t.chromaSimilarity !== undefined ? { chromaSimilarity: t.chromaSimilarity } : {}),
-      ...(t.chromaBlend !== undefined ? { chromaBlend: t.chromaBlend } : {}),
+      ...layerKeyOf(t),
     });
   }
   let decorations: (LayerDecoration & { cycleMinutes: number; duration: number; opacity: number })[] = [];
@@ -310,10 +308,7 @@ export async function settleLayers(
       ...(d.tint !== undefined ? { tint: d.tint } : {}),
       ...(d.xy !== undefined ? { xy: d.xy } : {}),
       ...(positive(d.fadeSec) > 0 ? { fadeSec: d.fadeSec } : {}),
-      ...(d.keyMode !== undefined ? { keyMode: d.keyMode } : {}),
-      ...(d.chromaColor !== undefined ? { chromaColor: d.chromaColor } : {}),
-      ...(d.chromaSimilarity !== undefined ? { chromaSimilarity: d.chromaSimilarity } : {}),
-      ...(d.chromaBlend !== undefined ? { chromaBlend: d.chromaBlend } : {}),
+      ...layerKeyOf(d),
     });
   }
   if (decorations.some((d) => isVideoPath(d.path))) {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Recipe } from '../../../shared/render-records.js';
-import { fixture } from '../../../test/helpers/fixtures.js';
+import { fixture, makeFixture } from '../../../test/helpers/fixtures.js';
 import { DEFAULT_RECIPES } from '../../stores/builtins.js';
 import { resourcePath } from '../../base/app-root.js';
 import { createJobTable } from '../job-table.js';
@@ -150,6 +150,31 @@ describe('previewFrame', () => {
     // The lyrics sample in white around 38 % of the height.
     const white = ([r, g, b]: number[]) => r > 220 && g > 220 && b > 220;
     expect(count(200, 110, 440, 160, white)).toBeGreaterThan(30);
+  });
+});
+
+describe('a keyed decoration', () => {
+  it('is keyed out on the chroma colour its recipe gives, not the default green', async () => {
+    // a white box in the middle of a blue picture
+    const picture = await makeFixture('still-blue-white-box.png', [
+      '-f', 'lavfi', '-i', 'color=c=0x0000FF:s=200x100', '-vf', 'drawbox=x=70:y=30:w=60:h=40:color=white:t=fill', '-frames:v', '1',
+    ]);
+    const recipe = plain((r) => {
+      r.decorativeOverlays = [{
+        assetPath: picture, position: 'top-left', sizePercent: 50, opacity: 100, animationIn: 'none', timing: 'always',
+        keyMode: 'green-screen', chromaColor: '#0000FF', chromaSimilarity: 0.3, chromaBlend: 0,
+      }];
+    });
+    const { at } = await pixels(await previewFrame({ recipe, resourcesPath: resourcePath() }));
+    let blue = 0;
+    let white = 0;
+    for (let y = 0; y < 180; y++) for (let x = 0; x < 360; x++) {
+      const [r, g, b] = at(x, y);
+      if (b > 180 && r < 80 && g < 80) blue++;
+      if (r > 220 && g > 220 && b > 220) white++;
+    }
+    expect(blue).toBe(0);
+    expect(white).toBeGreaterThan(500);
   });
 });
 
