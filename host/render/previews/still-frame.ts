@@ -37,8 +37,7 @@ export interface PreviewFrameRequest {
 }
 
 /** Whether the frame draws a wave from the built-in test sound (no song of the user's is at hand). */
-function needsSampleAudio(request: PreviewFrameRequest): boolean {
-  const recipe = validateRecipe(request.recipe);
+function needsSampleAudio(recipe: Recipe, request: PreviewFrameRequest): boolean {
   return recipe.wave !== undefined && isReactiveWave(recipe.wave.model) && existingFile(request.audioPath) === undefined;
 }
 
@@ -50,11 +49,11 @@ export function previewSize(recipe: Pick<Recipe, 'output'>): { w: number; h: num
 }
 
 /**
- * The inputs and the filter graph of the still frame, and the PNG it writes. `sampleAudio` is the
- * test sound's file (`sampleAudioFile`), read when the wave has no song of the user's.
+ * The inputs and the filter graph of the still frame, and the PNG it writes, for the request's
+ * recipe as `validateRecipe` answered it. `sampleAudio` is the test sound's file
+ * (`sampleAudioFile`), read when the wave has no song of the user's.
  */
-export function previewFrameArgs(request: PreviewFrameRequest, output: string, sampleAudio: string): string[] {
-  const recipe = validateRecipe(request.recipe);
+export function previewFrameArgs(recipe: Recipe, request: PreviewFrameRequest, output: string, sampleAudio: string): string[] {
   const resources = request.resourcesPath;
   const { w, h, fullW } = previewSize(recipe);
   const ratio = w / fullW;
@@ -182,11 +181,12 @@ export function previewFrameArgs(request: PreviewFrameRequest, output: string, s
 
 /** One PNG frame of the look as a data text; a newer request ends the one still running under `jobs`. */
 export async function previewFrame(request: PreviewFrameRequest, jobs?: JobTable): Promise<string> {
-  const sampleAudio = needsSampleAudio(request) ? await sampleAudioFile() : '';
+  const recipe = validateRecipe(request.recipe);
+  const sampleAudio = needsSampleAudio(recipe, request) ? await sampleAudioFile() : '';
   jobs?.cancel(JOB);
   const output = tempPath('pframe', 'png');
   try {
-    await runFfmpeg(JOB, previewFrameArgs(request, output, sampleAudio), output, 0, undefined, { jobs });
+    await runFfmpeg(JOB, previewFrameArgs(recipe, request, output, sampleAudio), output, 0, undefined, { jobs });
     return `data:image/png;base64,${(await readFile(output)).toString('base64')}`;
   } finally {
     await rm(output, { force: true }).catch(() => {});
