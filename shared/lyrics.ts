@@ -1,7 +1,10 @@
 // Timed lyric lines of a track and what the host can say about transcribing them.
 
-/** Default vertical centre of the lyrics, as a fraction of the frame height from the top. */
+/** Default centre of the lyrics, as fractions of the frame width and of its height from the top. */
+export const LYRICS_DEFAULT_X = 0.5;
 export const LYRICS_DEFAULT_Y = 0.38;
+/** Colour of lyrics whose look gives none. */
+export const LYRICS_DEFAULT_COLOR = '#FFFFFF';
 
 /** One lyric line of a track. */
 export interface LyricCue {

@@ -21,6 +21,14 @@ export interface OutputSettings {
   quality: Quality | LegacyQuality;
 }
 
+/**
+ * The output of a new project and of the built-in recipes (where a row gives no size of its own);
+ * the recipe check puts its fields in place of bad ones.
+ */
+export const DEFAULT_OUTPUT: Readonly<OutputSettings> = Object.freeze({ resolution: '1080p', fps: 30, aspectRatio: '16:9', quality: 'youtube' });
+/** The frame rate of a video made with the smooth-motion setting on. */
+export const SMOOTH_FPS = 60;
+
 export type ImageSource = 'images' | 'videos' | 'mixed';
 export type TransitionKind =
   | 'cut'
@@ -117,6 +125,9 @@ export interface KeySettings extends ChromaKeySettings {
   keyMode?: KeyMode;
 }
 
+/** Size (percent of the frame width) of a decoration that gives none. */
+export const DECORATION_DEFAULT_SIZE_PERCENT = 22;
+
 export interface DecorativeOverlay extends KeySettings {
   assetPath: string;
   position: OverlayPosition;
@@ -181,6 +192,10 @@ export interface Border {
   /** An ffmpeg colour; "black" when missing. */
   color?: string;
 }
+
+/** Width (pixels) and colour of a border that gives none. */
+export const BORDER_DEFAULT_WIDTH = 8;
+export const BORDER_DEFAULT_COLOR = 'black';
 
 export interface RoundedCorners {
   enabled: boolean;
@@ -318,8 +333,10 @@ export interface DecorationCycle {
   durationSec: number;
 }
 
-const ALWAYS_CYCLE_MINUTES = 9999;
-const ALWAYS_DURATION_SEC = 99999;
+/** A decoration cycle this long (minutes) means "always shown". */
+export const ALWAYS_CYCLE_MINUTES = 9999;
+/** A decoration shown this long per cycle (seconds) means "always shown". */
+export const ALWAYS_DURATION_SEC = 99999;
 
 export function decorationCycle(timing: DecorationTiming | undefined): DecorationCycle {
   if (timing && typeof timing === 'object' && 'cycleMinutes' in timing) {

@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import { lstatSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { NormalizedXY, WaveSettings } from '../../shared/render-records.js';
+import { DECORATION_DEFAULT_SIZE_PERCENT, type NormalizedXY, type WaveSettings } from '../../shared/render-records.js';
 import type { Track } from '../../shared/track.js';
 import { FFMPEG_PATH } from './ffmpeg-tools.js';
 import { bakeChain, inferKeyMode } from './overlay-filters.js';
@@ -19,7 +19,6 @@ import { waveExcerptStart, waveLoopArgs } from './wave-filters.js';
 
 export const BAKE_TIMEOUT_MS = 6 * 60_000;
 export const BAKE_MAX_OUTPUT_BYTES = 4 * 1024 * 1024;
-export const DEFAULT_DECORATION_SIZE_PERCENT = 22;
 const PART_SUFFIX = '.parte.mkv';
 
 export const OVERLAY_BAKE_FAILED = '[motor] não deu para recortar antes; segue recortando em cada trecho:';
@@ -180,7 +179,7 @@ export function overlayBakeKey(p: string, chain: string, width: number): string 
 
 /** Width of a decoration at its size on a frame `frameW` wide, even and at least 2. */
 export function decorationWidth(frameW: number, sizePercent: number | undefined): number {
-  const size = typeof sizePercent === 'number' && Number.isFinite(sizePercent) ? sizePercent : DEFAULT_DECORATION_SIZE_PERCENT;
+  const size = typeof sizePercent === 'number' && Number.isFinite(sizePercent) ? sizePercent : DECORATION_DEFAULT_SIZE_PERCENT;
   return Math.max(2, Math.round((frameW * size) / 100 / 2) * 2);
 }
 

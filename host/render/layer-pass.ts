@@ -4,8 +4,19 @@
 // fixed order, every layer adds its chains in a fixed order, and the caller runs the arguments.
 import path from 'node:path';
 import { fixed, num } from '../../shared/filter-numbers.js';
-import type { NormalizedXY, Vignette, WaveSettings } from '../../shared/render-records.js';
+import {
+  ALWAYS_CYCLE_MINUTES,
+  ALWAYS_DURATION_SEC,
+  BORDER_DEFAULT_COLOR,
+  BORDER_DEFAULT_WIDTH,
+  DECORATION_DEFAULT_SIZE_PERCENT,
+  DEFAULT_OUTPUT,
+  type NormalizedXY,
+  type Vignette,
+  type WaveSettings,
+} from '../../shared/render-records.js';
 import type { TextLook } from '../../shared/text-look.js';
+import { DEFAULT_TITLE_STYLE } from '../../shared/title-styles.js';
 import { particlesFilters } from './effects-filters.js';
 import { escapeFilterPath } from './filter-escape.js';
 import { buildOverlayFilter, cornerXY, inferKeyMode, overlayPts, type OverlaySpec } from './overlay-filters.js';
@@ -19,12 +30,6 @@ export const STILL_INPUT: readonly string[] = ['-loop', '1', '-framerate', '1'];
 
 /** Texture layers used at most; any further ones are left out. */
 export const MAX_TEXTURES = 3;
-/** A decoration cycle this long (minutes) means "always shown". */
-export const ALWAYS_MINUTES = 9999;
-/** A decoration shown this long per cycle (seconds) means "always shown". */
-export const ALWAYS_SECONDS = 99999;
-const DEFAULT_DECORATION_SIZE = 22;
-const DEFAULT_BORDER_WIDTH = 8;
 
 const VIDEO_PATH = /\.(mp4|mov|mkv|webm|avi|m4v)$/i;
 
@@ -182,7 +187,7 @@ function finiteOr(v: unknown, fallback: number): number {
 export function buildLayerArgs(input: LayerPassInput): string[] {
   const w = Math.round(clampNumber(input.w, 2, 16384, 1920));
   const h = Math.round(clampNumber(input.h, 2, 16384, 1080));
-  const fps = clampNumber(input.fps, 1, 240, 30);
+  const fps = clampNumber(input.fps, 1, 240, DEFAULT_OUTPUT.fps);
   const totalSec = clampNumber(input.totalSec, 0, 1e7, 0);
   if (!(totalSec > 0)) throw new RangeError('Duração da passagem inválida.');
 
@@ -238,9 +243,9 @@ export function buildLayerArgs(input: LayerPassInput): string[] {
   }
 
   // 5. Border.
-  const borderColor = input.border ? ffmpegColor(input.border.color, 'black') : undefined;
+  const borderColor = input.border ? ffmpegColor(input.border.color, BORDER_DEFAULT_COLOR) : undefined;
   if (input.border) {
-    const width = Math.round(clampNumber(input.border.width, 1, Math.floor(Math.min(w, h) / 2), DEFAULT_BORDER_WIDTH));
+    const width = Math.round(clampNumber(input.border.width, 1, Math.floor(Math.min(w, h) / 2), BORDER_DEFAULT_WIDTH));
     chains.push(`${L}drawbox=x=0:y=0:w=iw:h=ih:color=${borderColor}:t=${num(width)}[bd]`);
     L = '[bd]';
   }
@@ -281,10 +286,10 @@ export function buildLayerArgs(input: LayerPassInput): string[] {
   // 8. Decorations.
   (input.overlays ?? []).forEach((d, i) => {
     const p = mediaPath(d.path, 'a decoração');
-    const cycleMinutes = clampNumber(d.cycleMinutes, 0.01, ALWAYS_MINUTES, ALWAYS_MINUTES);
-    const duration = clampNumber(d.duration, 0, ALWAYS_SECONDS, ALWAYS_SECONDS);
+    const cycleMinutes = clampNumber(d.cycleMinutes, 0.01, ALWAYS_CYCLE_MINUTES, ALWAYS_CYCLE_MINUTES);
+    const duration = clampNumber(d.duration, 0, ALWAYS_DURATION_SEC, ALWAYS_DURATION_SEC);
     const fadeSec = clampNumber(d.fadeSec, 0, 3600, 0);
-    const fades = fadeSec > 0 && cycleMinutes < ALWAYS_MINUTES;
+    const fades = fadeSec > 0 && cycleMinutes < ALWAYS_CYCLE_MINUTES;
     const before = isVideo(p) ? ['-stream_loop', '-1'] : fades ? ['-loop', '1', '-framerate', num(fps)] : STILL_INPUT;
     const idx = addInput(before, p);
     const C = cycleMinutes * 60;
@@ -293,7 +298,7 @@ export function buildLayerArgs(input: LayerPassInput): string[] {
     const spec: OverlaySpec = {
       keyMode: d.keyMode ?? inferKeyMode(p),
       opacity: clampNumber(d.opacity, 0, 1, 1),
-      scale: clampNumber(d.sizePercent, 1, 100, DEFAULT_DECORATION_SIZE) / 100,
+      scale: clampNumber(d.sizePercent, 1, 100, DECORATION_DEFAULT_SIZE_PERCENT) / 100,
       enable: `lt(mod(${phase}\\,${num(C)})\\,${num(duration)})`,
       ...(d.chroma ? { chroma: d.chroma } : {}),
     };
@@ -313,7 +318,7 @@ export function buildLayerArgs(input: LayerPassInput): string[] {
     const fontDir = input.fontRelative ? '.' : mediaPath(input.fontDir, 'as fontes');
     const drawn = titles.map((t) =>
       titleDrawtext({
-        styleId: input.titleStyle ?? 'minimal',
+        styleId: input.titleStyle ?? DEFAULT_TITLE_STYLE,
         text: t.text,
         fontDir,
         startSec: t.startSec,

@@ -5,8 +5,14 @@
 // field's default; only a request without a recipe or tracks list is refused outright.
 import { BridgeError } from '../../shared/bridge-errors.js';
 import {
+  ALWAYS_CYCLE_MINUTES,
+  ALWAYS_DURATION_SEC,
   ASPECT_RATIOS,
   BLEND_MODES,
+  BORDER_DEFAULT_COLOR,
+  BORDER_DEFAULT_WIDTH,
+  DECORATION_DEFAULT_SIZE_PERCENT,
+  DEFAULT_OUTPUT,
   CORNERS,
   OVERLAY_POSITIONS,
   IMAGE_MOTIONS,
@@ -31,6 +37,7 @@ import {
 } from '../../shared/render-records.js';
 import { hexColor } from '../../shared/hex-color.js';
 import type { TextLook } from '../../shared/text-look.js';
+import { DEFAULT_TITLE_STYLE } from '../../shared/title-styles.js';
 import type { Track } from '../../shared/track.js';
 import { drawnWaveColor, waveSizePct } from '../../shared/wave-models.js';
 import { absoluteLocalPath, isBareName } from '../base/local-paths.js';
@@ -200,8 +207,8 @@ function validateTiming(v: unknown): DecorationTiming {
   if (isDict(v)) {
     if ('cycleMinutes' in v) {
       return {
-        cycleMinutes: clampNumber(v.cycleMinutes, 0.1, 9999, 9999),
-        durationSec: clampNumber(v.durationSec, 0.1, 99999, 99999),
+        cycleMinutes: clampNumber(v.cycleMinutes, 0.1, ALWAYS_CYCLE_MINUTES, ALWAYS_CYCLE_MINUTES),
+        durationSec: clampNumber(v.durationSec, 0.1, ALWAYS_DURATION_SEC, ALWAYS_DURATION_SEC),
       };
     }
     if ('firstNSeconds' in v) return { firstNSeconds: clampNumber(v.firstNSeconds, 0, 99999, 0) };
@@ -216,7 +223,7 @@ function validateDecoration(v: unknown): DecorativeOverlay | undefined {
   const decoration: DecorativeOverlay = {
     assetPath: file,
     position: oneOf<OverlayPosition>(v.position, OVERLAY_POSITIONS, 'bottom-right'),
-    sizePercent: clampNumber(v.sizePercent, 1, 100, 22),
+    sizePercent: clampNumber(v.sizePercent, 1, 100, DECORATION_DEFAULT_SIZE_PERCENT),
     opacity: clampNumber(v.opacity, 0, 100, 100),
     animationIn: v.animationIn === 'fade' ? 'fade' : 'none',
     timing: validateTiming(v.timing),
@@ -258,8 +265,8 @@ function validateBorder(v: unknown): Border | undefined {
   return {
     enabled: bool(v.enabled),
     type: word(v.type, 'simple'),
-    width: clampNumber(v.width, 0, 200, 8),
-    color: ffmpegColor(v.color, 'black'),
+    width: clampNumber(v.width, 0, 200, BORDER_DEFAULT_WIDTH),
+    color: ffmpegColor(v.color, BORDER_DEFAULT_COLOR),
   };
 }
 
@@ -299,9 +306,9 @@ export function validateRecipe(raw: unknown): Recipe {
     layers: {},
     trackBehavior: validateTrackBehavior(raw.trackBehavior),
     output: {
-      resolution: oneOf(output.resolution, RESOLUTIONS, '1080p'),
-      fps: Math.round(clampNumber(output.fps, 1, 120, 30)),
-      aspectRatio: oneOf(output.aspectRatio, ASPECT_RATIOS, '16:9'),
+      resolution: oneOf(output.resolution, RESOLUTIONS, DEFAULT_OUTPUT.resolution),
+      fps: Math.round(clampNumber(output.fps, 1, 120, DEFAULT_OUTPUT.fps)),
+      aspectRatio: oneOf(output.aspectRatio, ASPECT_RATIOS, DEFAULT_OUTPUT.aspectRatio),
       quality: normalizeQuality(output.quality),
     },
   };
@@ -319,7 +326,7 @@ export function validateRecipe(raw: unknown): Recipe {
       radius: clampNumber(raw.roundedCorners.radius, 0, 1000, 0),
     };
   }
-  if (raw.trackTitleStyle !== undefined) recipe.trackTitleStyle = word(raw.trackTitleStyle, 'minimal');
+  if (raw.trackTitleStyle !== undefined) recipe.trackTitleStyle = word(raw.trackTitleStyle, DEFAULT_TITLE_STYLE);
   const titleLook = validateTextLook(raw.trackTitleLook);
   if (titleLook) recipe.trackTitleLook = titleLook;
   if (isDict(raw.lyrics)) {

@@ -1,5 +1,5 @@
 // The built-in recipes and legacy style presets, and how the user's stored ones merge with them.
-import type { Recipe, StylePreset, StylePresetConfig, SubtitleStyle, TransitionKind } from '../../shared/render-records.js';
+import { DEFAULT_OUTPUT, type Recipe, type StylePreset, type StylePresetConfig, type SubtitleStyle, type TransitionKind } from '../../shared/render-records.js';
 
 interface BuiltinRow {
   id: string;
@@ -49,7 +49,7 @@ function recipeFromRow(row: BuiltinRow): Recipe {
       showTrackTitle: true,
       trackTitleDuration: row.titleSec,
     },
-    output: { resolution: row.resolution, fps: 30, aspectRatio: row.aspectRatio, quality: 'youtube' },
+    output: { resolution: row.resolution, fps: DEFAULT_OUTPUT.fps, aspectRatio: row.aspectRatio, quality: DEFAULT_OUTPUT.quality },
     vignette: { enabled: row.vignetteOn, intensity: row.vignetteIntensity, radius: 1, color: 'black' },
     trackTitleStyle: row.titleStyle,
   };

@@ -3,6 +3,7 @@
 // fractions of the frame. The boxes follow the engine's own placement rules, read from the
 // shared modules the engine uses, measured on the 1080p frame the still preview is drawn at.
 import { dimensions, type FrameSize } from '../../shared/frame-size.js';
+import { LYRICS_DEFAULT_X, LYRICS_DEFAULT_Y } from '../../shared/lyrics.js';
 import type { AspectRatio } from '../../shared/render-records.js';
 import { OVERLAY_MARGIN_PX } from '../../shared/overlay-place.js';
 import { textPos, textScale, type TextLook } from '../../shared/text-look.js';
@@ -122,7 +123,7 @@ export function lyricsBox(look: TextLook | undefined, W: number, H: number): Box
   const w = W > 0 ? Math.min(0.96, (chars * fs * CHAR_W) / W) : 0.96;
   const h = H > 0 ? Math.min(0.6, (fs * 2.5) / H) : 0.6;
   const free = textPos(look);
-  return { ...clampCenter(free?.x ?? 0.5, free?.y ?? 0.38, w, h), w, h };
+  return { ...clampCenter(free?.x ?? LYRICS_DEFAULT_X, free?.y ?? LYRICS_DEFAULT_Y, w, h), w, h };
 }
 
 /** The centre after an arrow-key step (0.01 of the frame, 0.05 with Shift), held inside the frame. */

@@ -1,7 +1,8 @@
 // The project being built (music, backgrounds, frame decoration, output) and the settings that
 // shape the single video and a batch.
-import type { ImageSource, OutputSettings, RoundedCorners, TextureLayer, Vignette } from '../../shared/render-records.js';
+import { DEFAULT_OUTPUT, type ImageSource, type OutputSettings, type RoundedCorners, type TextureLayer, type Vignette } from '../../shared/render-records.js';
 import type { TextLook } from '../../shared/text-look.js';
+import { DEFAULT_TITLE_STYLE } from '../../shared/title-styles.js';
 import type { Track } from '../../shared/track.js';
 import { isVideoPath } from './media-kinds.js';
 
@@ -56,8 +57,8 @@ export const DEFAULT_PROJECT: ProjectState = {
   border: { enabled: false, type: 'simple', width: 8, color: '#000000' },
   roundedCorners: { enabled: false, radius: 24 },
   textures: [],
-  trackTitle: { enabled: false, styleId: 'minimal' },
-  output: { resolution: '1080p', fps: 30, aspectRatio: '16:9', quality: 'youtube' },
+  trackTitle: { enabled: false, styleId: DEFAULT_TITLE_STYLE },
+  output: { ...DEFAULT_OUTPUT },
   outputFolder: '',
   filenamePattern: DEFAULT_FILENAME_PATTERN,
 };

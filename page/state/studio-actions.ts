@@ -1,7 +1,7 @@
 // The actions the screens change the project through (tracks, backgrounds, a new video,
 // generating, the 15-second test) and the watcher that writes the metadata file beside each
 // finished video. Pure steps take their inputs; the store-reading wrappers live at the end.
-import type { RenderOptions } from '../../shared/render-records.js';
+import { DEFAULT_OUTPUT, SMOOTH_FPS, type RenderOptions } from '../../shared/render-records.js';
 import type { PlannedVideo } from './batch-planner.js';
 import { appendHistory, loadHistory, saveHistory } from './batch-history.js';
 import { ipc } from './ipc.js';
@@ -135,9 +135,9 @@ export function applySettingsToProject(): void {
     filenamePattern: settings.filenamePattern || DEFAULT_FILENAME_PATTERN,
     output: {
       ...project.output,
-      resolution: settings.defaultResolution || '1080p',
-      fps: settings.smoothMotion ? 60 : 30,
-      quality: settings.smallFiles ? 'tiny' : 'youtube',
+      resolution: settings.defaultResolution || DEFAULT_OUTPUT.resolution,
+      fps: settings.smoothMotion ? SMOOTH_FPS : DEFAULT_OUTPUT.fps,
+      quality: settings.smallFiles ? 'tiny' : DEFAULT_OUTPUT.quality,
     },
   });
 }

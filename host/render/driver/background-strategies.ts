@@ -5,6 +5,7 @@
 // list here is shared with the reuse plans.
 import { writeFile } from 'node:fs/promises';
 import { fixed, num } from '../../../shared/filter-numbers.js';
+import { ALWAYS_DURATION_SEC } from '../../../shared/render-records.js';
 import { particlesLapSec } from '../effects-filters.js';
 import { fitVideoCycle, beatCycle } from '../frame-plans.js';
 import { isVideoPath } from '../media-kind.js';
@@ -47,7 +48,7 @@ export function cyclesSec(ctx: RenderContext): number[] {
 
 /** No decoration shows only for a while: each one is timed or shows always. */
 export function loopableOverVideo(ctx: RenderContext): boolean {
-  return ctx.layers.decorations.every((d) => isTimed(d) || d.duration === undefined || d.duration >= 99999);
+  return ctx.layers.decorations.every((d) => isTimed(d) || d.duration === undefined || d.duration >= ALWAYS_DURATION_SEC);
 }
 
 /**

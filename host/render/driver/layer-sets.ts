@@ -2,10 +2,10 @@
 // vignette, logo, decorations, effects, particles, border, the baked wave loop) can be rendered
 // once into a repeating cycle or into pieces, and the dynamic set (the live wave, lyrics, and by
 // default the titles) is drawn over the whole length. "all" draws both in one pass.
-import type { WaveSettings } from '../../../shared/render-records.js';
+import { ALWAYS_CYCLE_MINUTES, type WaveSettings } from '../../../shared/render-records.js';
 import type { TextLook } from '../../../shared/text-look.js';
+import { DEFAULT_TITLE_STYLE } from '../../../shared/title-styles.js';
 import {
-  ALWAYS_MINUTES,
   buildLayerArgs,
   type LayerDecoration,
   type LayerLogo,
@@ -45,7 +45,7 @@ export interface LayerBase {
 }
 
 export function isTimed(d: Pick<LayerDecoration, 'cycleMinutes'>): boolean {
-  return typeof d.cycleMinutes === 'number' && d.cycleMinutes < ALWAYS_MINUTES;
+  return typeof d.cycleMinutes === 'number' && d.cycleMinutes < ALWAYS_CYCLE_MINUTES;
 }
 
 /** The layer-pass input of one pass (see the table in the file comment). */
@@ -125,7 +125,7 @@ export function layerPassInput(
   const titles = extra.titles !== undefined ? (extra.titles ?? []) : withDynamic ? base.titles : [];
   if (titles.length > 0) {
     input.titles = titles;
-    input.titleStyle = base.titleStyle ?? 'minimal';
+    input.titleStyle = base.titleStyle ?? DEFAULT_TITLE_STYLE;
     if (base.titleLook) input.titleLook = base.titleLook;
   }
 

@@ -6,7 +6,15 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { EncoderChoice } from '../../../shared/encoder-choice.js';
 import { even } from '../../../shared/filter-numbers.js';
-import { decorationCycle, normalizeQuality, type ImageMotion, type PhaseProgressEvent, type RenderOptions } from '../../../shared/render-records.js';
+import {
+  BORDER_DEFAULT_COLOR,
+  BORDER_DEFAULT_WIDTH,
+  decorationCycle,
+  normalizeQuality,
+  type ImageMotion,
+  type PhaseProgressEvent,
+  type RenderOptions,
+} from '../../../shared/render-records.js';
 import type { Track } from '../../../shared/track.js';
 import { effectiveCut } from '../../../shared/track-timeline.js';
 import { isReactiveWave } from '../../../shared/wave-models.js';
@@ -327,7 +335,7 @@ export async function settleLayers(
     ? trackTitles(timing.tracks, timing.starts, timing.totalSec, positive(behavior.trackTitleDuration))
     : [];
   const border = recipe.border?.enabled
-    ? { width: positive(recipe.border.width) || 8, color: recipe.border.color || 'black' }
+    ? { width: positive(recipe.border.width) || BORDER_DEFAULT_WIDTH, color: recipe.border.color || BORDER_DEFAULT_COLOR }
     : undefined;
   const roundedRadius = recipe.roundedCorners?.enabled ? positive(recipe.roundedCorners.radius) : 0;
 

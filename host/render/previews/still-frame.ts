@@ -3,7 +3,7 @@
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { even, fixed, num } from '../../../shared/filter-numbers.js';
-import type { Recipe } from '../../../shared/render-records.js';
+import { BORDER_DEFAULT_COLOR, BORDER_DEFAULT_WIDTH, type Recipe } from '../../../shared/render-records.js';
 import { TEXT_FONTS, textColor, textFont, textPos, textScale } from '../../../shared/text-look.js';
 import { isReactiveWave } from '../../../shared/wave-models.js';
 import { effectsChain, particlesFilters, PARTICLES_ASSET } from '../effects-filters.js';
@@ -16,10 +16,10 @@ import { chromaKeyOf } from '../overlay-key.js';
 import type { JobTable } from '../job-table.js';
 import { runFfmpeg } from '../run-ffmpeg.js';
 import { tempPath } from '../../base/temp-files.js';
-import { titleDrawtext } from '../title-filters.js';
-import { ffmpegColor, validateRecipe } from '../validate-options.js';
+import { DEFAULT_TITLE_STYLE, TITLE_MARGIN_X, titleDrawtext } from '../title-filters.js';
+import { validateRecipe } from '../validate-options.js';
 import { waveOverlayFilters } from '../wave-filters.js';
-import { LYRICS_DEFAULT_Y } from '../../../shared/lyrics.js';
+import { LYRICS_DEFAULT_COLOR, LYRICS_DEFAULT_X, LYRICS_DEFAULT_Y } from '../../../shared/lyrics.js';
 import { existingFile, mediaInput, PREVIEW_FPS, REFERENCE_CARD, resolveAsset } from './preview-assets.js';
 import { sampleAudioFile } from './sample-audio.js';
 import { existsSync } from 'node:fs';
@@ -96,8 +96,8 @@ export function previewFrameArgs(recipe: Recipe, request: PreviewFrameRequest, o
   if (vignette) step(`${label}${vignette}[vg]`, '[vg]');
 
   if (recipe.border?.enabled) {
-    const width = Math.max(1, Math.round((recipe.border.width ?? 8) * ratio));
-    step(`${label}drawbox=x=0:y=0:w=iw:h=ih:color=${ffmpegColor(recipe.border.color, 'black')}:t=${width}[bd]`, '[bd]');
+    const width = Math.max(1, Math.round((recipe.border.width ?? BORDER_DEFAULT_WIDTH) * ratio));
+    step(`${label}drawbox=x=0:y=0:w=iw:h=ih:color=${recipe.border.color ?? BORDER_DEFAULT_COLOR}:t=${width}[bd]`, '[bd]');
   }
 
   if (recipe.wave && isReactiveWave(recipe.wave.model)) {
@@ -144,13 +144,13 @@ export function previewFrameArgs(recipe: Recipe, request: PreviewFrameRequest, o
   if (recipe.trackBehavior.showTrackTitle) {
     const text = (request.sampleTitle ?? '').trim() || SAMPLE_TITLE;
     const title = titleDrawtext({
-      styleId: recipe.trackTitleStyle ?? 'minimal',
+      styleId: recipe.trackTitleStyle ?? DEFAULT_TITLE_STYLE,
       text,
       fontDir: path.join(resources, 'fonts'),
       startSec: -1,
       durSec: 9999,
       frameH: h,
-      marginX: Math.round(60 * ratio),
+      marginX: Math.round(TITLE_MARGIN_X * ratio),
       look: recipe.trackTitleLook,
     });
     step(`${label}${title}[tt]`, '[tt]');
@@ -160,8 +160,8 @@ export function previewFrameArgs(recipe: Recipe, request: PreviewFrameRequest, o
     const look = recipe.lyrics.look;
     const font = (textFont(look?.font) ?? TEXT_FONTS[0]).file;
     const size = Math.round((h > w ? w / 13 : h / 17) * textScale(look));
-    const colour = textColor(look)?.replace('#', '0x') ?? 'white';
-    const point = textPos(look) ?? { x: 0.5, y: LYRICS_DEFAULT_Y };
+    const colour = (textColor(look) ?? LYRICS_DEFAULT_COLOR).replace('#', '0x');
+    const point = textPos(look) ?? { x: LYRICS_DEFAULT_X, y: LYRICS_DEFAULT_Y };
     const cx = `max(0\\,min(w-text_w\\,w*${fixed(point.x, 4)}-text_w/2))`;
     const base = `fontfile='${escapeFilterPath(path.join(resources, 'fonts', font))}':fontsize=${size}:fontcolor=${colour}:shadowcolor=black@0.6:shadowx=2:shadowy=2:x=${cx}`;
     const y = fixed(point.y, 4);

@@ -1,11 +1,9 @@
 // The subtitle script (ASS v4+) that burns a video's lyrics into the picture: one style drawn in
 // the lyrics' text look, one faded dialogue line per cue, shifted to the track's place in the
 // joined audio, wrapped into two balanced lines when long, at a fixed point of the frame.
-import { LYRICS_DEFAULT_Y, type LyricCue } from '../../../shared/lyrics.js';
+import { LYRICS_DEFAULT_COLOR, LYRICS_DEFAULT_X, LYRICS_DEFAULT_Y, type LyricCue } from '../../../shared/lyrics.js';
 import { assColor, textColor, textFont, textPos, textScale, TEXT_FONTS, type TextLook } from '../../../shared/text-look.js';
 
-const DEFAULT_X = 0.5;
-const DEFAULT_COLOR = '#FFFFFF';
 const FADE_MS = 220;
 const MIN_SHOWN_MS = 300;
 const SHADE = '&H96000000';
@@ -67,13 +65,13 @@ export function buildLyricsAss(tracks: readonly LyricsTrack[], w: number, h: num
   const portrait = h > w;
   const scale = textScale(look);
   const font = textFont(look?.font) ?? TEXT_FONTS[0];
-  const color = assColor(textColor(look) ?? DEFAULT_COLOR);
+  const color = assColor(textColor(look) ?? LYRICS_DEFAULT_COLOR);
   const size = Math.round((portrait ? w / 13 : h / 17) * scale);
   const outline = Math.max(1, Math.round(size / 26));
   const shadow = Math.max(1, Math.round(size / 30));
   const margin = Math.round(w * 0.06);
   const pos = textPos(look);
-  const x = Math.round(w * (pos?.x ?? DEFAULT_X));
+  const x = Math.round(w * (pos?.x ?? LYRICS_DEFAULT_X));
   const y = Math.round(h * (pos?.y ?? LYRICS_DEFAULT_Y));
   const limit = Math.max(10, Math.round((portrait ? 22 : 34) / scale));
 
