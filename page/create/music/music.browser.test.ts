@@ -95,9 +95,15 @@ describe('the music step', () => {
     await page.mouse.up();
     await expect.poll(() => order(page)).toEqual(['t1', 't5', 't2', 't3', 't4', 't6', 't7', 't8']);
 
-    await page.getByRole('button', { name: 'Faixa 3', exact: true }).click();
+    // For a moment after a drop the sorter swallows clicks (so that the one ending a drag lands
+    // nowhere); a person never clicks that soon, a test may, so the click is tried again.
+    await expect
+      .poll(async () => {
+        await page.getByRole('button', { name: 'Faixa 3', exact: true }).click();
+        return studio(page, (s) => s.currentTrackId);
+      })
+      .toBe('t3');
     expect(await order(page)).toEqual(['t1', 't5', 't2', 't3', 't4', 't6', 't7', 't8']);
-    expect(await studio(page, (s) => s.currentTrackId)).toBe('t3');
     expect(await page.locator('li[data-chosen]').count()).toBe(0);
     await page.getByRole('button', { name: 'Uma música' }).click();
     expect(await page.locator('li[data-chosen]').textContent()).toContain('Faixa 3');
