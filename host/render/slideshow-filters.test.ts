@@ -272,6 +272,28 @@ describe('background passes run through ffmpeg', () => {
 describe('stretches of background in one pass', () => {
   const dir = scratchDir('stretches');
 
+  it('reads every still picture once, however many stretches show it, and repeats it by reference', () => {
+    // A slideshow's pieces: each picture held, then cross-faded into the next.
+    const stretches = [
+      { imagePaths: ['/p/a.jpg'], durations: [10], transitionSec: 0, frames: 300 },
+      { imagePaths: ['/p/a.jpg', '/p/b.jpg'], durations: [2, 2], transitionSec: 2, frames: 60 },
+      { imagePaths: ['/p/b.jpg'], durations: [10], transitionSec: 0, frames: 300 },
+      { imagePaths: ['/p/b.jpg', '/p/c.jpg'], durations: [2, 2], transitionSec: 2, frames: 60 },
+      { imagePaths: ['/p/c.jpg'], durations: [10], transitionSec: 0, frames: 300 },
+    ];
+    const args = buildStretchesArgs({ stretches, w: 1920, h: 1080, fps: 30, transition: 'crossfade', outputPath: '/tmp/out.mp4', threads: 2 });
+    const inputs = args.flatMap((a, i) => (a === '-i' ? [args[i + 1]] : []));
+    expect(inputs).toEqual(['/p/a.jpg', '/p/b.jpg', '/p/c.jpg']);
+    expect(args).not.toContain('-loop');
+    const graph = args[args.indexOf('-filter_complex') + 1].split(';');
+    // Each picture brought to the frame once and split to its three uses (b: a fade in, its own stretch, a fade out).
+    expect(graph.filter((c) => c.startsWith('[1:v]'))).toEqual([
+      '[1:v]scale=1920:1080:force_original_aspect_ratio=increase,crop=1920:1080,setsar=1,format=yuv420p,split=3[h1u0p][h1u1p][h1u2p]',
+    ]);
+    expect(graph).toContain('[h1u1p]loop=loop=-1:size=1,settb=AVTB,setpts=N/30/TB,trim=end_frame=300[h1u1]');
+    expect(args.slice(args.lastIndexOf('-threads'), args.lastIndexOf('-threads') + 2)).toEqual(['-threads', '2']);
+  });
+
   it('a held still, a cross-fade, a cut and a moving still: each exactly its frames, the fade as xfade mixes it', async () => {
     const [a, b, c] = [await fixture('still-640x360.png'), await fixture('still-red-320x240.png'), await fixture('still-blue-480x480.jpg')];
     const out = path.join(dir, 'stretches.mp4');

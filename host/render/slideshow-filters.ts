@@ -143,6 +143,8 @@ export interface BgPassInput {
   outputPath: string;
   /** Video encoder arguments; a fast libx264 when absent. */
   encodeArgs?: readonly string[];
+  /** The encoder's threads (0, the default: its own choice). */
+  threads?: number;
 }
 
 /** Video encoder of a background pass when the caller gives none. */
@@ -235,6 +237,10 @@ function sceneRunGraph(run: SceneRun, w: number, h: number, fps: number): { inpu
   return { inputs, chains };
 }
 
+function threadCount(threads: number | undefined): number {
+  return threads !== undefined && Number.isInteger(threads) && threads > 0 ? Math.min(threads, 64) : 0;
+}
+
 /**
  * The full ffmpeg argument list of a background pass (video only). Stills are looped pictures
  * (read at the output rate when they move, else at `STILL_FPS` and trimmed); videos are looped
@@ -282,56 +288,83 @@ export function buildBgArgs(input: BgPassInput): string[] {
     '-pix_fmt', 'yuv420p',
     ...(input.encodeArgs ?? DEFAULT_BG_ENCODE_ARGS),
     '-an',
-    '-threads', '0',
+    '-threads', String(threadCount(input.threads)),
     output,
   );
   return args;
 }
 
 /**
- * Still pictures, without motion, that meet with cuts or with a cross-fade. Each stretch of the
- * timeline is a pass of its own input: a picture alone, or a fade laid as the incoming picture
- * fading in over the outgoing one (the same mix as xfade's "fade", at a fraction of its cost).
- * Every input is read only while its stretch plays, so a pass of many scenes holds few frames.
+ * The still pictures of one pass, each read once: one input of a single frame, brought to the frame
+ * (with the still filter) once and split to every stretch that shows it, where `loop` repeats it by
+ * reference for as many frames as that stretch wants. A pass of many scenes then holds about one
+ * frame per picture; an input per use, each read at a few frames a second, held several frames
+ * apiece for every stretch still to come.
  */
-function cutsAndFadesGraph(
-  s: PictureStretch,
-  durations: readonly number[],
-  first: number,
-  out: string,
-  fadeSec: number,
-  w: number,
-  h: number,
-  fps: number,
-  still: string | undefined,
-): { inputs: string[]; chains: string[]; count: number } {
+class HeldPictures {
+  private readonly byPath = new Map<string, { idx: number; uses: string[] }>();
+
+  constructor(
+    private readonly graph: { inputs: string[]; nextInput: () => number },
+    private readonly w: number,
+    private readonly h: number,
+    private readonly fps: number,
+    private readonly still: string | undefined,
+  ) {}
+
+  /** The picture at `raw` for `frames` frames, from time 0, as a pad label. */
+  shown(raw: string, frames: number): string {
+    const p = localPath(raw);
+    let held = this.byPath.get(p);
+    if (!held) {
+      held = { idx: this.graph.nextInput(), uses: [] };
+      this.graph.inputs.push('-framerate', num(this.fps), '-i', p);
+      this.byPath.set(p, held);
+    }
+    const label = `h${held.idx}u${held.uses.length}`;
+    held.uses.push(`[${label}p]loop=loop=-1:size=1,settb=AVTB,setpts=N/${num(this.fps)}/TB,trim=end_frame=${frames}[${label}]`);
+    return `[${label}]`;
+  }
+
+  /** Every picture's chain: the frame made once, split to its uses, and each use. */
+  chains(): string[] {
+    const out: string[] = [];
+    for (const { idx, uses } of this.byPath.values()) {
+      const pads = uses.map((_, u) => `[h${idx}u${u}p]`).join('');
+      const spread = uses.length > 1 ? `,split=${uses.length}${pads}` : pads;
+      out.push(`[${idx}:v]scale=${this.w}:${this.h}:force_original_aspect_ratio=increase,crop=${this.w}:${this.h},setsar=1${this.still ? `,${this.still}` : ''},format=yuv420p${spread}`);
+      out.push(...uses);
+    }
+    return out;
+  }
+}
+
+/**
+ * Still pictures, without motion, that meet with cuts or with a cross-fade: each stretch of the
+ * timeline is a picture alone, or a fade laid as the incoming picture fading in over the outgoing
+ * one (the same mix as xfade's "fade", at a fraction of its cost).
+ */
+function cutsAndFadesChains(s: PictureStretch, durations: readonly number[], pictures: HeldPictures, out: string, fadeSec: number, fps: number): string[] {
   const n = s.imagePaths.length;
   const T = Math.round(fadeSec * fps);
-  const inputs: string[] = [];
   const chains: string[] = [];
   const parts: string[] = [];
-  let idx = first;
-  /** Input `idx` of the picture for `frames` frames, as the chain ending in [v{idx}]. */
-  const shown = (raw: string, frames: number): string => {
-    const sec = frames / fps;
-    inputs.push('-loop', '1', '-framerate', num(STILL_FPS), '-t', num(sec), '-i', localPath(raw));
-    chains.push(imageFilter(idx, w, h, fps, undefined, sec, still));
-    return `[v${idx++}]`;
-  };
   s.imagePaths.forEach((raw, i) => {
     // Frames shown on its own: its length, less the fades it shares with its neighbours.
     const alone = Math.round(durations[i] * fps) - (i > 0 ? T : 0) - (i < n - 1 ? T : 0);
     if (i > 0 && T > 0) {
-      const from = shown(s.imagePaths[i - 1], T);
-      const to = shown(raw, T);
+      const from = pictures.shown(s.imagePaths[i - 1], T);
+      const to = pictures.shown(raw, T);
       chains.push(`${to}format=yuva420p,fade=t=in:s=0:n=${T}:alpha=1[${out}f${i}]`);
       chains.push(`${from}[${out}f${i}]overlay=format=yuv420[${out}j${i}]`);
       parts.push(`[${out}j${i}]`);
     }
-    if (alone > 0) parts.push(shown(raw, alone));
+    if (alone > 0) parts.push(pictures.shown(raw, alone));
   });
-  chains.push(parts.length > 1 ? `${parts.join('')}concat=n=${parts.length}:v=1:a=0,format=yuv420p[${out}]` : `${parts[0] ?? '[v0]'}copy[${out}]`);
-  return { inputs, chains, count: idx - first };
+  // A stretch too short to show anything alone still shows its first picture.
+  if (parts.length === 0) parts.push(pictures.shown(s.imagePaths[0], 1));
+  chains.push(parts.length > 1 ? `${parts.join('')}concat=n=${parts.length}:v=1:a=0,format=yuv420p[${out}]` : `${parts[0]}copy[${out}]`);
+  return chains;
 }
 
 /** One stretch of a condensed background: a run of pictures, or a rendered cycle played again. */
@@ -377,6 +410,8 @@ export interface StretchesPassInput {
   stillFilter?: string;
   /** Video encoder arguments; a fast libx264 when absent. */
   encodeArgs?: readonly string[];
+  /** The encoder's threads (0, the default: its own choice). */
+  threads?: number;
   /** Muxer options, written just before the output (e.g. a segment muxer's). */
   outputOptions?: readonly string[];
   outputPath: string;
@@ -396,6 +431,7 @@ export function buildStretchesArgs(input: StretchesPassInput): string[] {
   const chains: string[] = [];
   let first = 0;
   let total = 0;
+  const pictures = new HeldPictures({ inputs, nextInput: () => first++ }, w, h, fps, input.stillFilter);
   stretches.forEach((s, j) => {
     if (!Number.isInteger(s.frames) || s.frames < 1) throw new RangeError(`Quadros inválidos: ${s.frames}`);
     if ('cycleFile' in s) {
@@ -413,11 +449,8 @@ export function buildStretchesArgs(input: StretchesPassInput): string[] {
     const moving = s.motionFilters?.some((m) => !!m) ?? false;
     const fades = n > 1 && s.transitionSec > 0 && xfade !== undefined;
     if (stills && !moving && (!fades || xfade === 'fade')) {
-      const graph = cutsAndFadesGraph(s, durations, first, `r${j}`, fades ? s.transitionSec : 0, w, h, fps, input.stillFilter);
-      inputs.push(...graph.inputs);
-      chains.push(...graph.chains);
+      chains.push(...cutsAndFadesChains(s, durations, pictures, `r${j}`, fades ? s.transitionSec : 0, fps));
       chains.push(`[r${j}]tpad=stop_mode=clone:stop=2,trim=end_frame=${s.frames},setpts=PTS-STARTPTS[s${j}]`);
-      first += graph.count;
       total += s.frames;
       return;
     }
@@ -446,6 +479,7 @@ export function buildStretchesArgs(input: StretchesPassInput): string[] {
     first += n;
     total += s.frames;
   });
+  chains.push(...pictures.chains());
   chains.push(
     stretches.length > 1 ? `${stretches.map((_, j) => `[s${j}]`).join('')}concat=n=${stretches.length}:v=1:a=0[bgout]` : '[s0]copy[bgout]',
   );
@@ -459,7 +493,7 @@ export function buildStretchesArgs(input: StretchesPassInput): string[] {
     '-pix_fmt', 'yuv420p',
     ...(input.encodeArgs ?? DEFAULT_BG_ENCODE_ARGS),
     '-an',
-    '-threads', '0',
+    '-threads', String(threadCount(input.threads)),
     ...(input.outputOptions ?? []),
     localPath(input.outputPath),
   ];

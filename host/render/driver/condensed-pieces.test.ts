@@ -5,9 +5,10 @@ import { fixture } from '../../../test/helpers/fixtures.js';
 import { frameRgb, scratchDir, videoFacts } from '../../../test/helpers/video-check.js';
 import { RESOURCES_PATH } from '../../base/app-root.js';
 import { runFfmpeg } from '../run-ffmpeg.js';
-import { passesAtOnce, pieceGroups, renderPieces, type PieceDraft } from './condensed-pieces.js';
+import { pieceGroups, renderPieces, type PieceDraft } from './condensed-pieces.js';
 import type { RenderContext } from './context.js';
 import { layerArgs, type LayerBase } from './layer-sets.js';
+import { STILL_PIECES_PASS } from './passes-at-once.js';
 
 const draft = (frames: number): PieceDraft => ({ stretch: { imagePaths: ['/a.jpg'], durations: [frames / 30], transitionSec: 0, frames }, titles: [] });
 const sizes = (groups: PieceDraft[][]): number[][] => groups.map((g) => g.map((d) => d.stretch.frames));
@@ -22,25 +23,30 @@ describe('pieceGroups', () => {
     expect(sizes(pieceGroups(frames.map(draft), parallel))).toEqual(expected);
   });
 
+  it('holds at most 16 pictures and cross-fades a pass, each picture counted once', () => {
+    // Twenty pictures, each held for 60 frames and cross-faded into the next.
+    const pic = (i: number): string => `/p${i}.jpg`;
+    const drafts: PieceDraft[] = Array.from({ length: 20 }, (_, i) => [
+      { stretch: { imagePaths: [pic(i)], durations: [2], transitionSec: 0, frames: 60 }, titles: [] },
+      ...(i < 19 ? [{ stretch: { imagePaths: [pic(i), pic(i + 1)], durations: [2, 2], transitionSec: 2, frames: 60 }, titles: [] }] : []),
+    ]).flat();
+    const groups = pieceGroups(drafts, 1);
+    expect(groups.flat()).toEqual(drafts);
+    // The first pass: pictures 0 to 7 and the 7 fades between them.
+    expect(groups.map((g) => g.length)).toEqual([15, 14, 10]);
+    for (const g of groups) {
+      const pictures = new Set(g.flatMap((d) => ('imagePaths' in d.stretch ? d.stretch.imagePaths : [])));
+      const fades = g.filter((d) => 'imagePaths' in d.stretch && d.stretch.imagePaths.length > 1).length;
+      expect(pictures.size + fades).toBeLessThanOrEqual(16);
+    }
+  });
+
   it('keeps the order and holds at most 30 pieces a pass', () => {
     const drafts = Array.from({ length: 70 }, (_, i) => draft(100 + i));
     const groups = pieceGroups(drafts, 2);
     expect(groups.every((g) => g.length <= 30)).toBe(true);
     expect(groups.flat()).toEqual(drafts);
     expect(groups).toHaveLength(3);
-  });
-});
-
-describe('passesAtOnce', () => {
-  it.each([
-    [1, 1],
-    [4, 1],
-    [7, 2],
-    [8, 2],
-    [12, 3],
-    [64, 3],
-  ])('%i cores: %i', (cores, passes) => {
-    expect(passesAtOnce(cores)).toBe(passes);
   });
 });
 
@@ -95,6 +101,7 @@ describe('renderPieces', () => {
       enc: X264,
       layerExtra: { videoOnly: true },
       layered: titled,
+      pass: STILL_PIECES_PASS,
       onProgress: (d) => done.push(d),
     });
     expect(files).toHaveLength(2);

@@ -3,24 +3,23 @@
 // a keyframe where each piece starts, and the stream is then split at those keyframes by copy into
 // one file per piece. One encode for all pieces also means no step in quality where they meet.
 import { existsSync } from 'node:fs';
-import os from 'node:os';
 import { num } from '../../../shared/filter-numbers.js';
 import type { LayerTitle } from '../layer-pass.js';
 import type { FfmpegProgress } from '../run-ffmpeg.js';
+import { isVideoPath } from '../media-kind.js';
 import { buildStretchesArgs, type BgStretch } from '../slideshow-filters.js';
 import type { LayerExtra, RenderContext } from './context.js';
+import { passesAtOnce, type PassNeeds } from './passes-at-once.js';
 
 /** Pieces per pass at most (a pass's inputs and graph stay bounded). */
 export const PIECES_PER_PASS = 30;
-/**
- * Passes run at once: one per four cores the process may use, at most three. One encoder keeps
- * about four cores busy on pieces that barely change, so the passes beside it use the rest.
- */
-export function passesAtOnce(cores = os.availableParallelism()): number {
-  return Math.max(1, Math.min(3, Math.ceil(cores / 4)));
-}
 /** Frames a pass holds at least before the pieces are shared out over passes that run at once. */
 export const MIN_PASS_FRAMES = 500;
+/**
+ * Inputs and mixes a pass holds at most (see `heldBy`): each keeps a frame or two of the output's
+ * size for as long as the pass runs, about 15 MB at 1080p.
+ */
+export const MAX_HELD_PER_PASS = 16;
 
 export const PIECES_MISSING = '[motor] trechos faltando depois da divisão — refazendo pelo caminho normal';
 
@@ -39,6 +38,8 @@ export interface PieceRenderOptions {
   stillFilter?: string;
   /** The static layer pass draws something; without one the background pass writes the pieces. */
   layered: boolean;
+  /** What each pass takes: how many run at once and the encoder's threads follow from it. */
+  pass: PassNeeds;
   /** Progress: `done` passes of `count` (fractional while passes run). */
   onProgress(done: number, count: number): void;
 }
@@ -92,8 +93,23 @@ function streamTitles(drafts: readonly PieceDraft[], fps: number): LayerTitle[] 
 }
 
 /**
- * The drafts cut, in order, into groups of at most PIECES_PER_PASS with about the same number of
- * frames each, and into at least `parallel` groups when each then still holds MIN_PASS_FRAMES.
+ * What a stretch adds to the inputs and mixes its pass holds, given the still pictures the pass
+ * already reads (which it adds to): a still picture once per pass, a cross-fade between two, and
+ * every other input (a cycle, a moving picture, a video) on its own.
+ */
+function heldBy(stretch: BgStretch, stills: Set<string>): number {
+  if ('cycleFile' in stretch) return 1;
+  const moving = stretch.motionFilters?.some((m) => !!m) ?? false;
+  if (moving || stretch.imagePaths.some((p) => isVideoPath(p))) return stretch.imagePaths.length;
+  const fresh = new Set(stretch.imagePaths.filter((p) => !stills.has(p)));
+  for (const p of fresh) stills.add(p);
+  return fresh.size + (stretch.transitionSec > 0 ? stretch.imagePaths.length - 1 : 0);
+}
+
+/**
+ * The drafts cut, in order, into groups of at most PIECES_PER_PASS that hold at most
+ * MAX_HELD_PER_PASS inputs and mixes, with about the same number of frames each, and into at least
+ * `parallel` groups when each then still holds MIN_PASS_FRAMES.
  */
 export function pieceGroups(drafts: readonly PieceDraft[], parallel: number): PieceDraft[][] {
   const frames = drafts.reduce((a, d) => a + d.stretch.frames, 0);
@@ -101,32 +117,49 @@ export function pieceGroups(drafts: readonly PieceDraft[], parallel: number): Pi
   const target = frames / wanted;
   const groups: PieceDraft[][] = [];
   let group: PieceDraft[] = [];
+  let stills = new Set<string>();
   let held = 0;
+  let inputs = 0;
   let before = 0;
   for (const d of drafts) {
+    const more = heldBy(d.stretch, new Set(stills));
     // A new group once this one holds its share of the frames (counted from the start, so that
-    // the shares don't drift) or its most pieces.
-    if (group.length > 0 && (group.length >= PIECES_PER_PASS || (groups.length < wanted - 1 && before + held + d.stretch.frames / 2 > target * (groups.length + 1)))) {
+    // the shares don't drift), its most pieces, or its most inputs and mixes.
+    const share = groups.length < wanted - 1 && before + held + d.stretch.frames / 2 > target * (groups.length + 1);
+    if (group.length > 0 && (group.length >= PIECES_PER_PASS || inputs + more > MAX_HELD_PER_PASS || share)) {
       groups.push(group);
       before += held;
       group = [];
+      stills = new Set<string>();
       held = 0;
+      inputs = 0;
     }
     group.push(d);
     held += d.stretch.frames;
+    inputs += heldBy(d.stretch, stills);
   }
   if (group.length > 0) groups.push(group);
   return groups;
 }
 
+/** The arguments with the value of their last "-threads" (the one ffmpeg keeps) set to `threads`. */
+function withThreads(args: readonly string[], threads: number): string[] {
+  const out = [...args];
+  const at = out.lastIndexOf('-threads');
+  if (at >= 0 && at + 1 < out.length) out[at + 1] = String(threads);
+  return out;
+}
+
 /**
- * Renders the drafts in groups, `passesAtOnce()` groups at a time, and answers one file per draft in
- * their order; null when the split did not give every piece (the caller then takes another way).
+ * Renders the drafts in groups, as many groups at a time as passes of that kind fit the machine,
+ * and answers one file per draft in their order; null when the split did not give every piece (the
+ * caller then takes another way).
  */
 export async function renderPieces(ctx: RenderContext, drafts: readonly PieceDraft[], options: PieceRenderOptions): Promise<string[] | null> {
   const { w, h, outFps: fps } = ctx.frame;
   const c = ctx.call.recipe.imageComposition;
-  const parallel = ctx.passesAtOnce ?? passesAtOnce();
+  const parallel = ctx.passesAtOnce ?? passesAtOnce(options.pass, ctx.frame);
+  const threads = options.pass.threads;
   const groups = pieceGroups(drafts, parallel);
   const passesOf = (group: readonly PieceDraft[]): number => (!options.layered ? 1 : (oneCycle(group) ? 1 : 2) + (group.length > 1 ? 1 : 0));
   const count = groups.reduce((a, g) => a + passesOf(g), 0);
@@ -172,6 +205,7 @@ export async function renderPieces(ctx: RenderContext, drafts: readonly PieceDra
         ...(c.transitionName !== undefined ? { transitionName: c.transitionName } : {}),
         ...(options.stillFilter ? { stillFilter: options.stillFilter } : {}),
         ...(encodeArgs ? { encodeArgs } : {}),
+        threads,
         outputOptions,
         outputPath: output,
       });
@@ -197,7 +231,7 @@ export async function renderPieces(ctx: RenderContext, drafts: readonly PieceDra
         ...(cycle ? { bgLoop: true } : {}),
         titles: titles.length > 0 ? titles : null,
       });
-      await timed(args, joined, sec);
+      await timed(withThreads(args, threads), joined, sec);
       if (alone) return [joined];
       const split = ['-hide_banner', '-y', '-i', joined, '-map', '0:v', '-c', 'copy', ...segmentOptions(starts), series.pattern];
       await timed(split, series.pattern, sec);

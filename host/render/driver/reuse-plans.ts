@@ -24,10 +24,11 @@ import { buildBgArgs, type BgStretch } from '../slideshow-filters.js';
 import { hasUsableBeat, loopLayerVideos, periodicCost, trackPulse } from './background-strategies.js';
 import type { CyclePlan, LayerExtra, LayerSpeeds, OutputStrategy, RenderContext } from './context.js';
 import { concatCopyArgs, concatList } from './concat-list.js';
-import { passesAtOnce, renderPieces, type PieceDraft } from './condensed-pieces.js';
+import { renderPieces, type PieceDraft } from './condensed-pieces.js';
 import { cyclesPerPiece, finishPieces, INTERMEDIATE_ENCODE, pieceHead } from './final-passes.js';
 import { inDisplayOrder } from './encoder-variants.js';
 import { isTimed } from './layer-sets.js';
+import { CYCLE_PART_PASS, MOVING_PIECES_PASS, passesAtOnce, STILL_PIECES_PASS } from './passes-at-once.js';
 import { stepEvent } from './progress.js';
 
 /** Encoder of pieces over which a live wave is still drawn (re-encoded by that pass). */
@@ -338,6 +339,7 @@ export const tryPlan: OutputStrategy = async (ctx) => {
     layerExtra,
     ...(ctx.layers.vignette ? { stillFilter: ctx.layers.vignette } : {}),
     layered,
+    pass: nothingMoves(ctx) ? STILL_PIECES_PASS : MOVING_PIECES_PASS,
     onProgress: (done, count) => {
       progress ??= new PieceProgress(ctx, 'Gerando só o que muda', count, pieceScale(ctx));
       progress.stepAt(Math.floor(done), done - Math.floor(done));
@@ -364,7 +366,7 @@ const MIN_CYCLE_PART_FRAMES = 50;
 async function renderCycle(ctx: RenderContext, picture: string, frames: number, output: string): Promise<void> {
   ctx.checkCancelled();
   const fps = ctx.frame.outFps;
-  const parts = Math.max(1, Math.min(ctx.passesAtOnce ?? passesAtOnce(), Math.floor(frames / MIN_CYCLE_PART_FRAMES)));
+  const parts = Math.max(1, Math.min(ctx.passesAtOnce ?? passesAtOnce(CYCLE_PART_PASS, ctx.frame), Math.floor(frames / MIN_CYCLE_PART_FRAMES)));
   if (parts === 1) {
     await ctx.run(cycleBgArgs(ctx, picture, 0, frames, output), output, frames / fps);
     return;
@@ -400,6 +402,7 @@ function cycleBgArgs(ctx: RenderContext, picture: string, from: number, frames: 
     ...(ctx.layers.vignette ? { stillFilter: ctx.layers.vignette } : {}),
     totalSec: sec,
     encodeArgs: INTERMEDIATE_ENCODE,
+    threads: CYCLE_PART_PASS.threads,
     outputPath: output,
   });
 }
