@@ -23,6 +23,15 @@ function checkOffset(name: string, n: number): number {
 const CENTRE_XY = "x='iw/2-(iw/zoom/2)':y='ih/2-(ih/zoom/2)'";
 
 /**
+ * The motion rests where its period starts: the zoom swings as a cosine, so for a while around
+ * every period's start its frames barely change (sway and tilt swing as a sine and move fastest
+ * there).
+ */
+export function restsAtPeriodStart(motion: string | undefined | null): boolean {
+  return motion === 'zoom';
+}
+
+/**
  * The filter of one image motion, or undefined for none ("none", "pulse", an unknown word, or
  * strength 0). `offsetFrames` is the frame of the whole video at which the rendered piece starts.
  */

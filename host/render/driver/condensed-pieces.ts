@@ -10,6 +10,7 @@ import { isVideoPath } from '../media-kind.js';
 import { buildStretchesArgs, type BgStretch } from '../slideshow-filters.js';
 import type { LayerExtra, RenderContext } from './context.js';
 import { passesAtOnce, type PassNeeds } from './passes-at-once.js';
+import { withFineSeams } from './seam-quality.js';
 
 /** Pieces per pass at most (a pass's inputs and graph stay bounded). */
 export const PIECES_PER_PASS = 30;
@@ -40,6 +41,8 @@ export interface PieceRenderOptions {
   layered: boolean;
   /** What each pass takes: how many run at once and the encoder's threads follow from it. */
   pass: PassNeeds;
+  /** Every piece's keyframe and last frames are encoded finer (see seam-quality). */
+  fineSeams?: boolean;
   /** Progress: `done` passes of `count` (fractional while passes run). */
   onProgress(done: number, count: number): void;
 }
@@ -210,12 +213,13 @@ export async function renderPieces(ctx: RenderContext, drafts: readonly PieceDra
         outputPath: output,
       });
 
-    const keyframes = keyframesAt(starts, options.enc);
+    const enc = options.fineSeams ? withFineSeams(options.enc, starts, fps, frames) : options.enc;
+    const keyframes = keyframesAt(starts, enc);
     // A group of one piece is written as that piece (the segment muxer would cut it every 2 s).
     const alone = group.length === 1;
     if (!options.layered) {
       const output = alone ? series.files[0] : series.pattern;
-      await timed(background([...options.enc, ...keyframes], alone ? [] : segmentOptions(starts), output), output, sec);
+      await timed(background([...enc, ...keyframes], alone ? [] : segmentOptions(starts), output), output, sec);
     } else {
       // Whole cycles of one file back to back are that file looped: the layers go straight over it.
       const cycle = oneCycle(group);
@@ -226,7 +230,7 @@ export async function renderPieces(ctx: RenderContext, drafts: readonly PieceDra
       }
       const joined = ctx.files.tempFile(`pq${g}all.mp4`);
       const titles = streamTitles(group, fps);
-      const args = ctx.mkLayerArgs(sec, joined, 'static', bg, [...options.enc, ...keyframes], {
+      const args = ctx.mkLayerArgs(sec, joined, 'static', bg, [...enc, ...keyframes], {
         ...options.layerExtra,
         ...(cycle ? { bgLoop: true } : {}),
         titles: titles.length > 0 ? titles : null,

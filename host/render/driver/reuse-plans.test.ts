@@ -5,6 +5,7 @@ import { fixture } from '../../../test/helpers/fixtures.js';
 import { expectSamePictures, expectSound, titled, withoutPlans } from '../../../test/helpers/plan-compare.js';
 import { baseRecipe, runRender, track, type RenderCall } from '../../../test/helpers/render-run.js';
 import { consecutiveSsim, scratchDir } from '../../../test/helpers/video-check.js';
+import { FINE_SEAMS_LINE } from './reuse-plans.js';
 
 // Whole renders on short generated inputs at 720p (the reuse plans never run in test or preview
 // renders). Each plan's output is compared, frame by frame at a few places, with the output of the
@@ -70,6 +71,8 @@ describe('still-picture cell plan', () => {
     const run = await runRender(call);
     // Cells of one zoom period (100 frames at 5 fps); the fades make cells 0, 4, 5 and 9 edges.
     expect(run.logs).toContain('[motor] plano de trechos: 2 ciclo(s) + 400 quadros de mudança, de 1000 no total');
+    // A sharp picture's own steps at the zoom's turn hide a keyframe's switch of noise: no finer seams.
+    expect(run.logs).not.toContain(FINE_SEAMS_LINE);
     // The one cell of zoom, made in two halves at once, the second from the zoom's frame 50.
     const zooms = run.spawned.filter((s) => s.some((a) => a.includes('zoompan')));
     expect(zooms.map((z) => z[z.indexOf('-t') + 1])).toEqual(['10', '10']);

@@ -2,7 +2,7 @@
 // frames repeat. Each distinct repeating cell is rendered once (a steady piece), the stretches
 // where something changes are rendered in full (edge pieces), and the pieces are joined by stream
 // copy. A plan that does not apply, or would not save enough, answers null and the driver goes on.
-import { rm, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { num } from '../../../shared/filter-numbers.js';
 import { particlesLapSec } from '../effects-filters.js';
@@ -17,7 +17,7 @@ import {
   type FrameSpan,
 } from '../frame-plans.js';
 import type { LayerTitle } from '../layer-pass.js';
-import { beatPulseFilter, imageMotionFilter, FX_PERIOD, type BeatSegment } from '../motion-filters.js';
+import { beatPulseFilter, imageMotionFilter, restsAtPeriodStart, FX_PERIOD, type BeatSegment } from '../motion-filters.js';
 import { probeDuration } from '../probe.js';
 import type { FfmpegProgress } from '../run-ffmpeg.js';
 import { buildBgArgs, type BgStretch } from '../slideshow-filters.js';
@@ -29,6 +29,7 @@ import { cyclesPerPiece, finishPieces, INTERMEDIATE_ENCODE, pieceHead } from './
 import { inDisplayOrder } from './encoder-variants.js';
 import { isTimed } from './layer-sets.js';
 import { CYCLE_PART_PASS, MOVING_PIECES_PASS, passesAtOnce, STILL_PIECES_PASS } from './passes-at-once.js';
+import { INTERMEDIATE_SEAMS, seamShows, statsSteps, turnStepsArgs, withFineSeams } from './seam-quality.js';
 import { stepEvent } from './progress.js';
 
 /** Encoder of pieces over which a live wave is still drawn (re-encoded by that pass). */
@@ -81,16 +82,26 @@ class SteadyRuns {
     return Math.max(1, Math.min(cyclesPerPiece(cellFrames, this.ctx.frame.frames(this.ctx.timing.totalSec)), this.longest.get(key) ?? 1));
   }
 
-  /** Adds `cells` cells of `key`, whose piece (`per` cells of `cellFrames`) `piece` makes. */
-  async add(pieces: PieceList, key: string, cellFrames: number, cells: number, piece: () => Promise<string>): Promise<void> {
+  /** Cells of a run of `cells` that whole pieces of `key` leave over. */
+  rest(key: string, cellFrames: number, cells: number): number {
+    return cells % this.per(key, cellFrames);
+  }
+
+  /**
+   * Adds `cells` cells of `key`, whose piece (`per` cells of `cellFrames`) `piece` makes; `head`,
+   * when given, makes the cells left over as a piece of their own.
+   */
+  async add(pieces: PieceList, key: string, cellFrames: number, cells: number, piece: () => Promise<string>, head?: () => Promise<string>): Promise<void> {
     const per = this.per(key, cellFrames);
     const whole = await piece();
     pieces.add(whole, per * cellFrames, Math.floor(cells / per));
     const rest = cells % per;
     if (rest === 0) return;
-    // In display order the copy stops inside the piece; otherwise the head is a piece of its own.
-    const head = inDisplayOrder(this.enc) ? whole : await this.heads(`${key}|${rest}`, () => pieceHead(this.ctx, whole, rest * cellFrames, this.enc));
-    pieces.add(head, rest * cellFrames);
+    // In display order the copy stops inside the piece; otherwise the head is a piece of its own,
+    // the one given or the piece's first frames encoded again.
+    const frames = rest * cellFrames;
+    const made = inDisplayOrder(this.enc) ? whole : await this.heads(`${key}|${rest}`, head ?? (() => pieceHead(this.ctx, whole, frames, this.enc)));
+    pieces.add(made, frames);
   }
 }
 
@@ -284,23 +295,35 @@ export const tryPlan: OutputStrategy = async (ctx) => {
     return { cycleFile, cycleFrames: C, frames };
   };
 
+  // Cells start where the motion starts again. Where it rests there, the cycles' own seams are
+  // encoded finer, and so are the pieces' when the picture's steps there could not hide them.
+  const restsAtSeams = ctx.backdrop.staticMotionFilter !== undefined && restsAtPeriodStart(ctx.backdrop.motion);
   const runs = new SteadyRuns(ctx, enc, plan.segments.flatMap((s) => (s.kind === 'steady' ? [{ key: keyOf(s.scene, s.title), cells: s.cells }] : [])), !ctx.layers.liveWave);
   // Every distinct piece once, in the order of first use: a cell per (picture, title), each edge.
   const drafts: PieceDraft[] = [];
   const draftOf = new Map<string, number>();
-  const uses: ({ draft: number; frames: number } & ({ key: string; cells: number } | { key?: undefined }))[] = [];
+  const uses: ({ draft: number; frames: number } & ({ key: string; cells: number; head?: number } | { key?: undefined }))[] = [];
+  /** The draft of `cells` cells of a steady key, made once. */
+  const steadyDraft = (key: string, scene: number, title: number, cells: number): number => {
+    let d = draftOf.get(`${key}|${cells}`);
+    if (d === undefined) {
+      d = drafts.push({ stretch: still(pics[scene], cells * cellSec, cells * C), titles: (bake ? bakedTitle(ctx, title) : null) ?? [] }) - 1;
+      draftOf.set(`${key}|${cells}`, d);
+    }
+    return d;
+  };
   let e = 0;
   for (const seg of plan.segments) {
     if (seg.kind === 'steady') {
       const key = keyOf(seg.scene, seg.title);
-      let d = draftOf.get(key);
-      if (d === undefined) {
-        // A piece of several cells, so that a long run is mostly copies and few keyframes.
-        const per = runs.per(key, C);
-        d = drafts.push({ stretch: still(pics[seg.scene], per * cellSec, per * C), titles: (bake ? bakedTitle(ctx, seg.title) : null) ?? [] }) - 1;
-        draftOf.set(key, d);
-      }
-      uses.push({ draft: d, frames: C, key, cells: seg.cells });
+      // A piece of several cells, so that a long run is mostly copies and few keyframes.
+      const d = steadyDraft(key, seg.scene, seg.title, runs.per(key, C));
+      // Where the motion rests at the seams, the cells a run leaves over are made from the picture
+      // like its piece, not encoded again from the piece (whose inner frames never climb to a
+      // seam's quality).
+      const rest = runs.rest(key, C, seg.cells);
+      const head = restsAtSeams && rest > 0 && !inDisplayOrder(enc) ? steadyDraft(key, seg.scene, seg.title, rest) : undefined;
+      uses.push({ draft: d, frames: C, key, cells: seg.cells, ...(head !== undefined ? { head } : {}) });
       continue;
     }
     const { from, to, clips } = edges[e++];
@@ -333,13 +356,16 @@ export const tryPlan: OutputStrategy = async (ctx) => {
   const layerExtra: LayerExtra = { videoOnly: true, rounded, vignetteDone: true, ...(periodSpeeds ? { speeds: periodSpeeds } : {}) };
   let progress: PieceProgress | undefined;
   ctx.progress.emitPhase('background', 2, 'Compondo fundo');
-  for (const [picture, cycleFile] of cycles) await renderCycle(ctx, picture, C, cycleFile);
+  for (const [picture, cycleFile] of cycles) await renderCycle(ctx, picture, C, cycleFile, restsAtSeams);
+  const fineSeams = restsAtSeams && (await seamsWouldShow(ctx, [...cycles.values()], C));
+  if (fineSeams) ctx.log(FINE_SEAMS_LINE);
   const files = await renderPieces(ctx, drafts, {
     enc,
     layerExtra,
     ...(ctx.layers.vignette ? { stillFilter: ctx.layers.vignette } : {}),
     layered,
     pass: nothingMoves(ctx) ? STILL_PIECES_PASS : MOVING_PIECES_PASS,
+    fineSeams,
     onProgress: (done, count) => {
       progress ??= new PieceProgress(ctx, 'Gerando só o que muda', count, pieceScale(ctx));
       progress.stepAt(Math.floor(done), done - Math.floor(done));
@@ -350,10 +376,30 @@ export const tryPlan: OutputStrategy = async (ctx) => {
   for (const use of uses) {
     const file = files[use.draft];
     if (use.key === undefined) pieces.add(file, use.frames);
-    else await runs.add(pieces, use.key, C, use.cells, () => Promise.resolve(file));
+    else {
+      const head = use.head;
+      await runs.add(pieces, use.key, C, use.cells, () => Promise.resolve(file), head !== undefined ? () => Promise.resolve(files[head]) : undefined);
+    }
   }
-  return finishPieces(ctx, pieces.files, ctx.layers.liveWave !== undefined, pieces.lens, { enc });
+  // A head made again for the video's end starts on a seam too.
+  return finishPieces(ctx, pieces.files, ctx.layers.liveWave !== undefined, pieces.lens, { enc: fineSeams ? withFineSeams(enc, [], fps) : enc });
 };
+
+export const FINE_SEAMS_LINE = '[motor] o zoom quase para nas emendas: emendas dos trechos codificadas mais finas';
+
+/** Whether a keyframe's switch of noise would show at the turn of any of these cycles of `frames` frames. */
+async function seamsWouldShow(ctx: RenderContext, cycles: readonly string[], frames: number): Promise<boolean> {
+  const around = Math.round(ctx.frame.outFps);
+  const shows = await Promise.all(
+    cycles.map(async (cycle) => {
+      const [head, tail] = [ctx.files.tempFile(`${path.basename(cycle, '.mp4')}-inicio.txt`), ctx.files.tempFile(`${path.basename(cycle, '.mp4')}-fim.txt`)];
+      await ctx.run(turnStepsArgs(cycle, frames, around, head, tail), head, (2 * around) / ctx.frame.outFps);
+      const steps = await Promise.all([head, tail].map((f) => readFile(f, 'utf8').then(statsSteps, () => [])));
+      return seamShows(steps.flat());
+    }),
+  );
+  return shows.some(Boolean);
+}
 
 /** Frames a part of a cycle holds at least when the cycle is made in parts at once. */
 const MIN_CYCLE_PART_FRAMES = 50;
@@ -363,19 +409,19 @@ const MIN_CYCLE_PART_FRAMES = 50;
  * lossless. The motion filter runs on one core, so the cell is made in parts at once, each from
  * its own phase, and the parts joined by copy.
  */
-async function renderCycle(ctx: RenderContext, picture: string, frames: number, output: string): Promise<void> {
+async function renderCycle(ctx: RenderContext, picture: string, frames: number, output: string, fineSeams: boolean): Promise<void> {
   ctx.checkCancelled();
   const fps = ctx.frame.outFps;
   const parts = Math.max(1, Math.min(ctx.passesAtOnce ?? passesAtOnce(CYCLE_PART_PASS, ctx.frame), Math.floor(frames / MIN_CYCLE_PART_FRAMES)));
   if (parts === 1) {
-    await ctx.run(cycleBgArgs(ctx, picture, 0, frames, output), output, frames / fps);
+    await ctx.run(cycleBgArgs(ctx, picture, 0, frames, output, fineSeams), output, frames / fps);
     return;
   }
   const lens = Array.from({ length: parts }, (_, k) => Math.floor(((k + 1) * frames) / parts) - Math.floor((k * frames) / parts));
   const files = lens.map((_, k) => ctx.files.tempFile(`${path.basename(output, '.mp4')}p${k}.mp4`));
   let from = 0;
   const froms = lens.map((n) => (from += n) - n);
-  const made = await Promise.allSettled(files.map((f, k) => ctx.run(cycleBgArgs(ctx, picture, froms[k], lens[k], f), f, lens[k] / fps)));
+  const made = await Promise.allSettled(files.map((f, k) => ctx.run(cycleBgArgs(ctx, picture, froms[k], lens[k], f, fineSeams), f, lens[k] / fps)));
   const failed = made.find((m): m is PromiseRejectedResult => m.status === 'rejected');
   if (failed) throw failed.reason;
   const list = ctx.files.tempFile(`${path.basename(output, '.mp4')}.txt`);
@@ -384,8 +430,8 @@ async function renderCycle(ctx: RenderContext, picture: string, frames: number, 
   await Promise.all(files.map(removeQuietly));
 }
 
-/** Frames from..from+frames of that cell. */
-function cycleBgArgs(ctx: RenderContext, picture: string, from: number, frames: number, output: string): string[] {
+/** Frames from..from+frames of that cell; with fine seams, its ends are encoded finer (each part meets another). */
+function cycleBgArgs(ctx: RenderContext, picture: string, from: number, frames: number, output: string, fineSeams: boolean): string[] {
   const sec = frames / ctx.frame.outFps;
   const motion = imageMotionFilter(ctx.backdrop.motion, ctx.frame.w, ctx.frame.h, ctx.frame.outFps, from, ctx.backdrop.motionStrength);
   return buildBgArgs({
@@ -401,7 +447,7 @@ function cycleBgArgs(ctx: RenderContext, picture: string, from: number, frames: 
     motionFilters: [motion],
     ...(ctx.layers.vignette ? { stillFilter: ctx.layers.vignette } : {}),
     totalSec: sec,
-    encodeArgs: INTERMEDIATE_ENCODE,
+    encodeArgs: fineSeams ? withFineSeams(INTERMEDIATE_ENCODE, [], ctx.frame.outFps, frames, INTERMEDIATE_SEAMS) : INTERMEDIATE_ENCODE,
     threads: CYCLE_PART_PASS.threads,
     outputPath: output,
   });
