@@ -9,7 +9,7 @@
 // tracks, default 600), QEL_BENCH_PICTURE (the lavfi source of the picture, sized to the frame:
 // "waves", the default, is a smooth picture of colour waves, where the zoom's own steps near its
 // turn are small and a pop shows; "testsrc2" or "mandelbrot" are sharp, where the zoom's steps are
-// large).
+// large), QEL_BENCH_HEVC=1 (the CPU's HEVC encoder instead of H.264).
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +24,7 @@ import { runAndCollect } from '../host/base/run-collect.js';
 
 const RES = (process.env.QEL_BENCH_RES as Resolution | undefined) ?? '1080p';
 const PICTURE = process.env.QEL_BENCH_PICTURE ?? 'waves';
+const HEVC = process.env.QEL_BENCH_HEVC === '1';
 const SECONDS = Number(process.env.QEL_BENCH_SECONDS) > 0 ? Number(process.env.QEL_BENCH_SECONDS) : 600;
 const FPS = 30;
 const CPU: EncoderChoice = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' };
@@ -83,8 +84,8 @@ describe(`zoom seams (${RES})`, () => {
       outputDir: dir,
       filename: 'zoom',
     };
-    await render('main', options, [picture], CPU, RESOURCES_PATH, out, () => undefined, true);
-    for (const l of logs) if (l.includes('plano de trechos')) console.log(`[seam] ${l}`);
+    await render('main', options, [picture], CPU, RESOURCES_PATH, out, () => undefined, !HEVC);
+    for (const l of logs) if (l.startsWith('[motor]')) console.log(`[seam] ${l}`);
     const s = await steps(out);
     const cell = FX_PERIOD * FPS;
     let worst = 0;
