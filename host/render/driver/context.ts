@@ -308,7 +308,7 @@ export interface RenderContext {
   checkCancelled(): void;
   /** Uniform random numbers in [0, 1) for shuffles and picture choice; Math.random when missing. */
   random?: () => number;
-  /** Passes a plan may run at once (one per four cores by default). */
+  /** Passes a plan may run at once (by default from the cores and memory a pass of its kind takes). */
   passesAtOnce?: number;
   /** Stretches of the dynamic pass rendered at once (from the cores and memory by default). */
   rangesAtOnce?: number;
