@@ -298,8 +298,8 @@ export function buildBgArgs(input: BgPassInput): string[] {
  * The still pictures of one pass, each read once: one input of a single frame, brought to the frame
  * (with the still filter) once and split to every stretch that shows it, where `loop` repeats it by
  * reference for as many frames as that stretch wants. A pass of many scenes then holds about one
- * frame per picture; an input per use, each read at a few frames a second, held several frames
- * apiece for every stretch still to come.
+ * frame per picture, where an input per use, read at a few frames a second, would hold several
+ * frames for every stretch still to come.
  */
 class HeldPictures {
   private readonly byPath = new Map<string, { idx: number; uses: string[] }>();
