@@ -9,7 +9,7 @@ import path from 'node:path';
  */
 export function absoluteLocalPath(value: unknown, platform: NodeJS.Platform = process.platform): string | undefined {
   if (typeof value !== 'string' || value === '') return undefined;
-  // eslint-disable-next-line no-control-regex
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: a path with a control character is refused
   if (/[\u0000-\u001f]/.test(value)) return undefined;
   const pathApi = platform === 'win32' ? path.win32 : path.posix;
   if (!pathApi.isAbsolute(value)) return undefined;
@@ -26,7 +26,7 @@ export function isBareName(value: unknown): value is string {
     value !== '.' &&
     value !== '..' &&
     !/[\\/]/.test(value) &&
-    // eslint-disable-next-line no-control-regex
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: a name with a control character is refused
     !/[\u0000-\u001f]/.test(value)
   );
 }

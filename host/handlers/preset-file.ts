@@ -36,7 +36,7 @@ export function presetExportName(name: unknown): string {
     .trim()
     .replace(/\s+/g, '-')
     .toLowerCase()
-    // eslint-disable-next-line no-control-regex
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: a file name holds no control character; each becomes "-"
     .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '-')
     .replace(/^\.+/, '');
   return (base === '' ? 'predefinicao' : base.slice(0, 120)) + PRESET_FILE_SUFFIX;

@@ -68,6 +68,7 @@ describe('presetExportName', () => {
   ])('%j → %j', (name, want) => {
     const got = presetExportName(name);
     expect(got).toBe(want);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: the offered name must hold none
     expect(got).not.toMatch(/[\\/:*?"<>|\u0000-\u001f]/);
   });
 });

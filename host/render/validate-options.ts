@@ -94,7 +94,7 @@ function optionalOneOf<T extends string>(v: unknown, list: readonly T[]): T | un
 /** Plain text without control characters, at most `max` characters. */
 function text(v: unknown, fallback = '', max = 500): string {
   if (typeof v !== 'string') return fallback;
-  // eslint-disable-next-line no-control-regex
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: plain text: the control characters are what this removes
   return v.replace(/[\u0000-\u001f\u007f]/g, ' ').slice(0, max);
 }
 
@@ -366,7 +366,7 @@ function validateTrack(v: unknown): Track | undefined {
 export function safeFileName(v: unknown): string {
   if (typeof v !== 'string') return 'video';
   const cleaned = v
-    // eslint-disable-next-line no-control-regex
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: a file name holds no control character; each becomes "-"
     .replace(/[\\/<>:"|?*\u0000-\u001f\u007f]/g, '-')
     .replace(/\.{2,}/g, '.')
     .trim()

@@ -90,7 +90,7 @@ export function fileNameFor(pattern: string, now: Date, n: string, runSize = 1):
   const name = text
     .replaceAll('{date}', date)
     .replaceAll('{n}', n)
-    // eslint-disable-next-line no-control-regex
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: a file name holds no control character; each becomes "-"
     .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '-')
     .trim()
     .replace(/[.\s]+$/, '');
