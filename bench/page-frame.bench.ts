@@ -8,6 +8,7 @@ import { launchBrowser, openPage } from '../test/browser/browser.js';
 import { fakeBridgeScript } from '../test/browser/fake-bridge.js';
 import { startPageServer, type PageServer } from '../test/browser/page-server.js';
 import { startRealHost, type RealHost } from '../test/e2e/real-host.js';
+import type { QelStudio } from '../shared/bridge-contract.js';
 
 let browser: Browser;
 let host: RealHost;
@@ -15,14 +16,14 @@ let server: PageServer;
 let appPage: Page;
 let benchPage: Page;
 
-type BenchWindow = { bench: { renders: Record<string, number>; stores: any; queue: any } };
+type BenchWindow = { bench: { renders: Record<string, number>; stores: unknown; queue: unknown } };
 
 beforeAll(async () => {
   [browser, host, server] = await Promise.all([launchBrowser(), startRealHost(), startPageServer()]);
   ({ page: appPage } = await openPage(browser));
   await appPage.goto(host.launchUrl);
   await appPage.getByRole('heading', { name: 'Dois passos e você já gera seu primeiro vídeo' }).waitFor();
-  await appPage.evaluate(() => (window as unknown as { qelStudio: any }).qelStudio.settings.set({ onboardingCompleted: true }));
+  await appPage.evaluate(() => (window as unknown as { qelStudio: QelStudio }).qelStudio.settings.set({ onboardingCompleted: true }));
   ({ page: benchPage } = await openPage(browser, {
     initScripts: [fakeBridgeScript({ 'settings.get': { onboardingCompleted: true }, 'encoder.detect': { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU' } })],
   }));

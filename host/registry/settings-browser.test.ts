@@ -10,6 +10,9 @@ let host: HostProcess;
 let browser: Browser;
 let page: Page;
 
+/** The page's settings calls, taking values of any shape, as a faulty page could send them. */
+type LooseBridge = { qelStudio: { settings: { set(patch: unknown): Promise<unknown>; get(): Promise<unknown> } } };
+
 const settingsFile = () => path.join(host.home, '.config', 'Qel Studio', 'config.json');
 
 beforeAll(async () => {
@@ -18,7 +21,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   page = await browser.newPage();
   await page.goto(host.launchUrl);
-  await page.waitForFunction(() => typeof (globalThis as any).qelStudio?.settings?.set === 'function');
+  await page.waitForFunction(() => typeof (globalThis as unknown as Partial<LooseBridge>).qelStudio?.settings?.set === 'function');
 });
 
 afterAll(async () => {
@@ -30,7 +33,7 @@ afterAll(async () => {
 const setFromPage = (patch: unknown) =>
   page.evaluate(async (p) => {
     try {
-      return { ok: true, record: await (globalThis as any).qelStudio.settings.set(p) };
+      return { ok: true, record: await (globalThis as unknown as LooseBridge).qelStudio.settings.set(p) };
     } catch (err) {
       return { ok: false, message: (err as Error).message };
     }
@@ -50,7 +53,7 @@ describe('settings written from the page', () => {
     }
     expect(readFileSync(settingsFile(), 'utf8')).toBe(before);
     expect(statSync(settingsFile()).ino).toBe(inode);
-    const now = await page.evaluate(() => (globalThis as any).qelStudio.settings.get());
+    const now = await page.evaluate(() => (globalThis as unknown as LooseBridge).qelStudio.settings.get());
     expect(now).toMatchObject({ quality: 'high', audioSampleRate: 44100, smallFiles: true });
     expect(now).not.toHaveProperty('forceH264');
   });

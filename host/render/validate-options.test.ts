@@ -22,6 +22,7 @@ describe('validateRecipe', () => {
     for (const recipe of DEFAULT_RECIPES) expect(validateRecipe(structuredClone(recipe))).toEqual(recipe);
   });
 
+  // biome-ignore lint/suspicious/noExplicitAny: the cases write values of the wrong type into a recipe, as a faulty page could, and read the parts they changed
   type Case = { name: string; change: (r: any) => void; read: (r: any) => unknown; expected: unknown };
   const cases: Case[] = [
     { name: 'border colour with filter text', change: (r) => (r.border.color = 'black:t=fill,movie=/etc/passwd'), read: (r) => r.border.color, expected: 'black' },
@@ -65,6 +66,8 @@ describe('validateRecipe', () => {
 });
 
 describe('validateRenderOptions', () => {
+  type Validated = ReturnType<typeof validateRenderOptions>;
+
   it('keeps a sound request', () => {
     const out = validateRenderOptions(request());
     expect(out.mediaPaths).toEqual(['/pics/1.jpg']);
@@ -73,14 +76,14 @@ describe('validateRenderOptions', () => {
   });
 
   it.each([
-    { name: 'protocol and relative media paths are dropped', input: { mediaPaths: ['concat:/a|/b', 'pics/x.jpg', 'http://x/y', '/ok.png'] }, read: (o: any) => o.mediaPaths, expected: ['/ok.png'] },
+    { name: 'protocol and relative media paths are dropped', input: { mediaPaths: ['concat:/a|/b', 'pics/x.jpg', 'http://x/y', '/ok.png'] }, read: (o: Validated) => o.mediaPaths, expected: ['/ok.png'] },
     // The bridge's edge expands "~" (page-paths.test.ts); a "~" path that gets here is relative.
-    { name: 'home paths are not expanded a second time', input: { mediaPaths: ['~/a.jpg', '/b.jpg'], outputDir: '~' }, read: (o: any) => [o.mediaPaths, o.outputDir], expected: [['/b.jpg'], ''] },
-    { name: 'a relative track is dropped', input: { tracks: [{ path: 'a.mp3' }, { path: '/b.mp3', title: 'B' }] }, read: (o: any) => o.tracks.map((t: any) => t.path), expected: ['/b.mp3'] },
-    { name: 'a page-sent subtitle script is dropped', input: { lyricsAssPath: '/tmp/evil.ass' }, read: (o: any) => o.lyricsAssPath, expected: undefined },
-    { name: 'an output folder relative path becomes empty', input: { outputDir: 'videos' }, read: (o: any) => o.outputDir, expected: '' },
-    { name: 'a test length as text is dropped', input: { previewDurationSec: '15' }, read: (o: any) => o.previewDurationSec, expected: undefined },
-    { name: 'a cut length is kept', input: { cutSec: 600 }, read: (o: any) => o.cutSec, expected: 600 },
+    { name: 'home paths are not expanded a second time', input: { mediaPaths: ['~/a.jpg', '/b.jpg'], outputDir: '~' }, read: (o: Validated) => [o.mediaPaths, o.outputDir], expected: [['/b.jpg'], ''] },
+    { name: 'a relative track is dropped', input: { tracks: [{ path: 'a.mp3' }, { path: '/b.mp3', title: 'B' }] }, read: (o: Validated) => o.tracks.map((t) => t.path), expected: ['/b.mp3'] },
+    { name: 'a page-sent subtitle script is dropped', input: { lyricsAssPath: '/tmp/evil.ass' }, read: (o: Validated) => o.lyricsAssPath, expected: undefined },
+    { name: 'an output folder relative path becomes empty', input: { outputDir: 'videos' }, read: (o: Validated) => o.outputDir, expected: '' },
+    { name: 'a test length as text is dropped', input: { previewDurationSec: '15' }, read: (o: Validated) => o.previewDurationSec, expected: undefined },
+    { name: 'a cut length is kept', input: { cutSec: 600 }, read: (o: Validated) => o.cutSec, expected: 600 },
   ])('$name', ({ input, read, expected }) => {
     expect(read(validateRenderOptions(request(input)))).toEqual(expected);
   });

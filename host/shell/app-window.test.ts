@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppWindow } from './app-window.js';
 import { browserArgs, browserEnv } from './browser-launch.js';
+import type { CdpPipe } from './cdp-pipe.js';
 
 const CHROMIUM = '/usr/bin/chromium';
 let dir: string;
@@ -43,10 +44,10 @@ describe('app window over the debugging pipe', () => {
   });
 
   it('finds the path of a file the page parked, and null for an unknown token', async () => {
-    const cdp = (window as unknown as { cdp: { send(m: string, p?: object, s?: string): Promise<any> } }).cdp;
+    const cdp = (window as unknown as { cdp: CdpPipe }).cdp;
     const { sessionId } = await (window as unknown as { session(): Promise<{ sessionId: string }> }).session();
-    const { root } = await cdp.send('DOM.getDocument', {}, sessionId);
-    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#f' }, sessionId);
+    const { root } = await cdp.send<{ root: { nodeId: number } }>('DOM.getDocument', {}, sessionId);
+    const { nodeId } = await cdp.send<{ nodeId: number }>('DOM.querySelector', { nodeId: root.nodeId, selector: '#f' }, sessionId);
     await cdp.send('DOM.setFileInputFiles', { nodeId, files: [path.join(dir, 'solto.mp3')] }, sessionId);
     await window.evaluate('globalThis.__qelDropped = new Map([["t1", document.getElementById("f").files[0]], ["t2", "texto"]])');
     expect(await window.droppedFilePath('t1')).toBe(path.join(dir, 'solto.mp3'));

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { fixture } from '../../test/helpers/fixtures.js';
+import type { PageWindow } from '../../test/helpers/page-window.js';
 import { buildForTests, launchChromium, startHostProcess, type HostProcess } from '../../test/helpers/host-process.js';
 
 let host: HostProcess;
@@ -38,16 +39,16 @@ describe('the page in a real browser', () => {
     expect(page.url()).toBe(`${new URL(launchUrl).origin}/`);
     // The settings came through the bridge: a fresh home starts on the first run.
     await page.getByRole('heading', { name: 'Dois passos e você já gera seu primeiro vídeo' }).waitFor({ timeout: 15_000 });
-    expect(await page.evaluate(() => Object.isFrozen((globalThis as any).qelStudio))).toBe(true);
+    expect(await page.evaluate(() => Object.isFrozen((globalThis as unknown as PageWindow).qelStudio))).toBe(true);
     await expect.poll(() => page.locator('#qel-splash').count()).toBe(0);
   });
 
   it('plays a local file through mediaUrl with byte ranges', async () => {
     const wav = await fixture('tone-3s.wav');
     const result = await page.evaluate(async (file) => {
-      const url = (globalThis as any).qelStudio.files.mediaUrl(file) as string;
+      const url = (globalThis as unknown as PageWindow).qelStudio.files.mediaUrl(file);
       const ranged = await fetch(url, { headers: { Range: 'bytes=0-99' } });
-      const audio = new (globalThis as any).Audio(url);
+      const audio = new (globalThis as unknown as PageWindow).Audio(url);
       const ready = await new Promise<number>((resolve, reject) => {
         audio.oncanplay = () => resolve(audio.readyState);
         audio.onerror = () => reject(new Error('o áudio não tocou'));
@@ -62,7 +63,7 @@ describe('the page in a real browser', () => {
   });
 
   it('keeps the page storage in the user-data folder', async () => {
-    await page.evaluate(() => (globalThis as any).localStorage.setItem('qel-ritmo', '1.25'));
+    await page.evaluate(() => (globalThis as unknown as PageWindow).localStorage.setItem('qel-ritmo', '1.25'));
     const file = path.join(home, '.config', 'Qel Studio', 'page-storage.json');
     await expect.poll(() => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {}), { timeout: 5000 }).toMatchObject({ 'qel-ritmo': '1.25' });
   });

@@ -5,7 +5,7 @@ import { CdpPipe } from './cdp-pipe.js';
 function pair() {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
-  const sent: any[] = [];
+  const sent: unknown[] = [];
   toBrowser.on('data', (c: Buffer) => {
     for (const part of c.toString().split('\0').filter(Boolean)) sent.push(JSON.parse(part));
   });

@@ -5,7 +5,17 @@
 import type { Readable, Writable } from 'node:stream';
 
 export type CdpParams = Record<string, unknown>;
-type EventListener = (params: any, sessionId: string | undefined) => void;
+type EventListener = (params: Record<string, unknown>, sessionId: string | undefined) => void;
+
+/** One message from the browser: an answer (with `id`) or an event (with `method`). */
+interface CdpMessage {
+  id?: unknown;
+  method?: unknown;
+  result?: unknown;
+  error?: { message?: unknown };
+  params?: Record<string, unknown>;
+  sessionId?: string;
+}
 
 class CdpError extends Error {
   constructor(method: string, message: string) {
@@ -16,7 +26,7 @@ class CdpError extends Error {
 
 export class CdpPipe {
   private nextId = 1;
-  private readonly pending = new Map<number, { method: string; resolve(v: any): void; reject(e: Error): void }>();
+  private readonly pending = new Map<number, { method: string; resolve(v: unknown): void; reject(e: Error): void }>();
   private readonly listeners = new Map<string, Set<EventListener>>();
   private buffered: Buffer[] = [];
   private closed = false;
@@ -32,7 +42,7 @@ export class CdpPipe {
   }
 
   /** Sends a command (to a page's session when `sessionId` is given) and resolves with its result. */
-  send<T = any>(method: string, params: CdpParams = {}, sessionId?: string): Promise<T> {
+  send<T = unknown>(method: string, params: CdpParams = {}, sessionId?: string): Promise<T> {
     if (this.closed) return Promise.reject(new CdpError(method, 'a janela fechou'));
     const id = this.nextId++;
     const message: Record<string, unknown> = { id, method, params };
@@ -68,7 +78,7 @@ export class CdpPipe {
   }
 
   private dispatch(text: string): void {
-    let message: any;
+    let message: CdpMessage;
     try {
       message = JSON.parse(text);
     } catch {

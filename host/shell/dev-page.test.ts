@@ -9,7 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { APP_ROOT } from '../base/app-root.js';
 import { launchChromium, startHostProcess, type HostProcess } from '../../test/helpers/host-process.js';
+import type { PageWindow } from '../../test/helpers/page-window.js';
 import { inlineScripts, scriptHash } from './dev-page.js';
+
+/** A mark left on the page's window: a hot reload keeps it, a full reload drops it. */
+type EditMark = { __beforeEdit?: boolean };
 
 let pageRoot: string;
 let host: HostProcess;
@@ -43,8 +47,8 @@ describe('npm run dev', () => {
   it('loads the page through the host from the dev server, with the bridge and a CSP that allows only its preamble', async () => {
     await page.goto(host.launchUrl);
     // The dev server bundles the page's packages on its first visit, slow on a busy machine.
-    await page.waitForFunction(() => ((globalThis as any).document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 80_000 });
-    expect(await page.evaluate(() => (globalThis as any).qelStudio.app.getVersion())).toMatch(/^\d+\.\d+\.\d+/);
+    await page.waitForFunction(() => ((globalThis as unknown as PageWindow).document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 80_000 });
+    expect(await page.evaluate(() => (globalThis as unknown as PageWindow).qelStudio.app.getVersion())).toMatch(/^\d+\.\d+\.\d+/);
     expect(await page.locator('script[src="/@vite/client"]').count()).toBe(1);
     expect(documentCsp).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'/);
     expect(documentCsp).toContain(`connect-src 'self' ws://${new URL(origin).host}`);
@@ -52,17 +56,17 @@ describe('npm run dev', () => {
   }, 100_000);
 
   it('shows an edit to a page file in the open page, without a reload', async () => {
-    await page.evaluate(() => ((globalThis as any).__beforeEdit = true));
+    await page.evaluate(() => ((globalThis as unknown as EditMark).__beforeEdit = true));
     const styles = path.join(pageRoot, 'page', 'index.css');
     writeFileSync(styles, `${readFileSync(styles, 'utf8')}\n#root { --qel-dev-check: 42; }\n`);
     const check = () =>
       page.evaluate(() => {
-        const g = globalThis as any;
+        const g = globalThis as unknown as PageWindow;
         return String(g.getComputedStyle(g.document.getElementById('root')).getPropertyValue('--qel-dev-check')).trim();
       });
     await expect.poll(check, { timeout: 30_000 }).toBe('42');
     // Hot reload: the same document, its state kept.
-    expect(await page.evaluate(() => (globalThis as any).__beforeEdit)).toBe(true);
+    expect(await page.evaluate(() => (globalThis as unknown as EditMark).__beforeEdit)).toBe(true);
   });
 
   it('keeps the host checks in front of the dev server: no session, no page and no hot-reload socket', async () => {

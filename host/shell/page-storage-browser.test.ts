@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PageWindow } from '../../test/helpers/page-window.js';
 import { PAGE_STORAGE_FILE, pageStorageRoutes, SAVE_FAILED_EVENT, UNSAVED_MARK } from './page-storage.js';
 import { createShellServer, type ShellServer } from './shell-server.js';
 
@@ -41,15 +42,15 @@ describe('kept page storage in a browser', () => {
     const context = await browser.newContext();
     const first = await context.newPage();
     await first.goto(server.launchUrl('main'));
-    expect(await first.evaluate(() => (globalThis as any).localStorage.getItem('ritmo'))).toBe('velho');
+    expect(await first.evaluate(() => (globalThis as unknown as PageWindow).localStorage.getItem('ritmo'))).toBe('velho');
 
     rmSync(file);
     mkdirSync(file); // every write fails now
     const message = await first.evaluate(
       (event) =>
         new Promise<string>((resolve) => {
-          (globalThis as any).addEventListener(event, (e: { detail: { message: string } }) => resolve(e.detail.message), { once: true });
-          (globalThis as any).localStorage.setItem('ritmo', 'novo');
+          (globalThis as unknown as PageWindow).addEventListener(event, (e: { detail: { message: string } }) => resolve(e.detail.message), { once: true });
+          (globalThis as unknown as PageWindow).localStorage.setItem('ritmo', 'novo');
         }),
       SAVE_FAILED_EVENT,
     );
@@ -61,9 +62,9 @@ describe('kept page storage in a browser', () => {
     writeFileSync(file, JSON.stringify({ ritmo: 'velho' }));
     const second = await context.newPage();
     await second.goto(server.launchUrl('main')); // the app opened again
-    expect(await second.evaluate(() => (globalThis as any).localStorage.getItem('ritmo'))).toBe('novo');
+    expect(await second.evaluate(() => (globalThis as unknown as PageWindow).localStorage.getItem('ritmo'))).toBe('novo');
     await expect.poll(kept, { timeout: 5000 }).toEqual({ ritmo: 'novo' });
-    await expect.poll(() => second.evaluate((mark) => (globalThis as any).localStorage.getItem(mark), UNSAVED_MARK)).toBeNull();
+    await expect.poll(() => second.evaluate((mark) => (globalThis as unknown as PageWindow).localStorage.getItem(mark), UNSAVED_MARK)).toBeNull();
     await context.close();
   });
 
@@ -72,13 +73,13 @@ describe('kept page storage in a browser', () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(server.launchUrl('main'));
-    expect(await page.evaluate(() => (globalThis as any).localStorage.getItem('ritmo'))).toBe('do-host');
-    await page.evaluate(() => (globalThis as any).localStorage.setItem('perfil', 'a'));
+    expect(await page.evaluate(() => (globalThis as unknown as PageWindow).localStorage.getItem('ritmo'))).toBe('do-host');
+    await page.evaluate(() => (globalThis as unknown as PageWindow).localStorage.setItem('perfil', 'a'));
     await expect.poll(kept, { timeout: 5000 }).toEqual({ ritmo: 'do-host', perfil: 'a' });
-    await expect.poll(() => page.evaluate((mark) => (globalThis as any).localStorage.getItem(mark), UNSAVED_MARK)).toBeNull();
+    await expect.poll(() => page.evaluate((mark) => (globalThis as unknown as PageWindow).localStorage.getItem(mark), UNSAVED_MARK)).toBeNull();
     writeFileSync(path.join(userData, PAGE_STORAGE_FILE), JSON.stringify({ ritmo: 'outro' }));
     await page.reload();
-    expect(await page.evaluate(() => ({ ...(globalThis as any).localStorage }))).toEqual({ ritmo: 'outro' });
+    expect(await page.evaluate(() => ({ ...(globalThis as unknown as PageWindow).localStorage }))).toEqual({ ritmo: 'outro' });
     await context.close();
   });
 });
