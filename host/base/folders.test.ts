@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { StandardFolders } from '../shell/shell-types.js';
 import { isCompiledPath } from './build-mode.js';

@@ -19,7 +19,7 @@ export function hostSide(registry: Registry, ctx: CallContext): void {
     return [] as Track[];
   });
   // @ts-expect-error an argument of the wrong type
-  registry.handle(C.AUDIO_SCAN, async (_ctx, folderPath: number) => [] as Track[]);
+  registry.handle(C.AUDIO_SCAN, async (_ctx, _folderPath: number) => [] as Track[]);
   // @ts-expect-error an answer of the wrong type
   registry.handle(C.APP_GET_VERSION, () => 42);
   // @ts-expect-error a promise of the wrong answer

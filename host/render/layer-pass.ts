@@ -179,10 +179,6 @@ function isVideo(p: string): boolean {
   return VIDEO_PATH.test(p);
 }
 
-function finiteOr(v: unknown, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-}
-
 /** The arguments of one layer pass. */
 export function buildLayerArgs(input: LayerPassInput): string[] {
   const w = Math.round(clampNumber(input.w, 2, 16384, 1920));

@@ -51,7 +51,7 @@ function recordingSpawn(): { spawn: SpawnFn; calls: { args: string[]; options: S
     calls,
     spawn: (file, args, options) => {
       const child = spawn(file, [...args], options);
-      const scripts = args.filter((a, i) => args[i - 1] === '-filter_complex_script');
+      const scripts = args.filter((_a, i) => args[i - 1] === '-filter_complex_script');
       calls.push({ args: [...args], options, child, scriptExisted: scripts.map((s) => existsSync(s)) });
       return child;
     },
@@ -418,7 +418,7 @@ describe('runFfmpeg with a stand-in process', () => {
   });
 
   it.each([
-    ['its job is cancelled', (c: AbortController, table: ReturnType<typeof createJobTable>) => table.cancel('t-kind')],
+    ['its job is cancelled', (_c: AbortController, table: ReturnType<typeof createJobTable>) => table.cancel('t-kind')],
     ['its signal aborts', (c: AbortController) => c.abort()],
     ['its table is disposed', (_c: AbortController, table: ReturnType<typeof createJobTable>) => table.dispose()],
   ])('a pass whose %s fails with a CancelledError of code "cancelled"', async (_what, cancel) => {

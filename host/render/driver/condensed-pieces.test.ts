@@ -90,7 +90,7 @@ describe('renderPieces', () => {
   it.each([
     ['written straight by the background pass', false],
     ['with a title drawn over them', true],
-  ])('pieces that each fill a pass of their own are whole files of their frames, %s', async (name, titled) => {
+  ])('pieces that each fill a pass of their own are whole files of their frames, %s', async (_name, titled) => {
     const [red, blue] = await Promise.all([fixture('still-red-320x240.png'), fixture('still-blue-480x480.jpg')]);
     const drafts: PieceDraft[] = [
       { stretch: still(red, 600), titles: titled ? [{ text: 'Um', startSec: 0, durSec: 5 }] : [] },

@@ -65,7 +65,7 @@ describe('extractCovers', () => {
 
   it('leaves no partial cover and no marker when the run is stopped', async () => {
     const cache = scratchFolder('capas');
-    const run = vi.fn(async (file: string, args: readonly string[]) => {
+    const run = vi.fn(async (_file: string, args: readonly string[]) => {
       const { writeFileSync } = await import('node:fs');
       writeFileSync(args[args.length - 1], 'half a jpeg');
       return { code: null, signal: 'SIGKILL' as const, stdout: '', stderr: '', timedOut: true, outputLimited: false };

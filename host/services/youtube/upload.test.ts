@@ -288,7 +288,7 @@ describe('upload', () => {
   });
 
   it('a connection dropped mid-piece is resumed from what the session holds', async () => {
-    mock.pieceRule = (piece, index, req) => {
+    mock.pieceRule = (_piece, index, req) => {
       if (index !== 2) return 'default';
       // Keep 256 KiB of the third piece, then cut the connection.
       let got = 0;

@@ -54,7 +54,7 @@ describe('importing marked tracks', () => {
       return { ok: false as const, error: 'preparing' as const, retryAfterSec: 2 };
     });
     const rows: string[] = [];
-    const run = importTracks([track('a')], { download, wait, onRow: (id, s) => rows.push(s) });
+    const run = importTracks([track('a')], { download, wait, onRow: (_id, s) => rows.push(s) });
     await vi.advanceTimersByTimeAsync(60_000);
     const out = await run;
     expect(download).toHaveBeenCalledTimes(12);
