@@ -35,6 +35,7 @@ export function usePreviewSource<R>(
   const latest = useRef(compute);
   latest.current = compute;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: made once per use: the policy and the host calls are fixed for a source's life
   useEffect(() => {
     let current = held.current;
     if (current?.disposal) clearTimeout(current.disposal);
@@ -72,7 +73,6 @@ export function usePreviewSource<R>(
         if (held.current === mine) held.current = null;
       }, 0);
     };
-    // Made once per user: the policy and the host calls are fixed for a source's life.
   }, []);
 
   // A change of the hook's own arguments (the clip's `enabled`) is a change too.

@@ -63,6 +63,7 @@ export function createMediaCaches(deps: MediaCacheDeps) {
   }
 
   /** The cached entries of these paths; the caller redraws when a fetch of them lands. */
+  // biome-ignore lint/correctness/noComponentHookFactories: the caches are made once, at module load, so every render calls the same hook
   function useThumbs(paths: readonly string[]): Record<string, ThumbEntry> {
     const [, redraw] = useReducer((n: number) => n + 1, 0);
     const key = paths.join('|');

@@ -75,6 +75,7 @@ export function createYoutubeLink({ bridge, channels, notices }: YoutubeLinkDeps
       }));
 
   /** Whether this build may reach the platform: null until known. */
+  // biome-ignore lint/correctness/noComponentHookFactories: the link is made once, at module load, so every render calls the same hook
   function useYoutubeConfigured(): boolean | null {
     const configured = configuredCache((s) => s.configured);
     useEffect(() => {

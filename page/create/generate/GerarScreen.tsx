@@ -21,6 +21,7 @@ function usePlan(seed: number): PlannedVideo[] {
   const studio = useStudioStore(useShallow((s) => [s.batch, s.mode, s.currentTrackId, s.trackLimit, s.still]));
   const project = useProjectStore(useShallow((s) => [s.tracks, s.bgAssets]));
   // The shallow-compared lists keep their identity while their parts stay, so the plan does too.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: planVideos reads the stores itself; the lists are the parts it is made from
   return useMemo(() => planVideos(seed), [seed, studio, project]);
 }
 
@@ -30,6 +31,7 @@ function useEstimates(plan: PlannedVideo[], backgrounds: number): { minutes: num
   const crossfade = useProjectStore((s) => s.audioCrossfade);
   const smallFiles = useSettingsStore((s) => s.settings?.smallFiles === true);
   const still = useStudioStore((s) => s.still);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the estimates read the stores themselves; these are the parts they depend on
   return useMemo(() => {
     if (plan.length === 0 || backgrounds === 0) return { minutes: 0, totalMB: 0 };
     return { minutes: estimateMinutes(plan), totalMB: estimateTotalMB(plan) };
@@ -69,6 +71,7 @@ function PlanPanel({ plan, reason, totalMB }: { plan: PlannedVideo[]; reason: st
       {reason && <Warn>{`${reason}.`}</Warn>}
       <ul aria-label="Vídeos do plano" tabIndex={0} className={cn(FOCUS, 'grid min-h-0 flex-1 auto-rows-min grid-cols-2 gap-3 overflow-y-auto')}>
         {plan.map((video, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a card holds no state, and its place in the plan is what it shows
           <VideoCard key={i} video={video} place={i + 1} thumb={thumbs[video.images[0] ?? '']?.src ?? ''} joinSec={joinSec} />
         ))}
       </ul>

@@ -116,9 +116,9 @@ function BackgroundGrid({ assets, focused }: { assets: readonly BackgroundAsset[
   const rows = useVirtualizer({ count: rowCount, getScrollElement: () => scroller.current, estimateSize: () => ROW_ESTIMATE, overscan: 2 });
   const visible = rows.getVirtualItems();
   const shownKey = visible.map((v) => v.index).join(',');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows in view and the list decide it; the row records are new on every render
   const shownPaths = useMemo(
     () => visible.flatMap((v) => assets.slice(v.index * PER_ROW, v.index * PER_ROW + PER_ROW).map((a) => a.path)),
-    // The rows in view and the list decide it; the row records are new on every render.
     [shownKey, assets],
   );
   const thumbs = useThumbs(shownPaths);

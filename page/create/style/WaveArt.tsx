@@ -9,6 +9,7 @@ export function WaveArt({ id, thumb }: { id: string; thumb?: string }) {
   return (
     <span aria-hidden data-bars={bars.length} className="flex h-full items-center justify-center gap-[3px]">
       {bars.map((h, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: fixed bars of a drawing, told apart only by their place
         <span key={i} className="w-[3px] rounded-full bg-fg/80" style={{ height: h }} />
       ))}
     </span>

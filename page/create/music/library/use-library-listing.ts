@@ -48,6 +48,7 @@ export function useLibraryListing(listable: boolean, query: QueryState, dispatch
   }, []);
 
   const foldersKey = query.chosenFolders.join(',');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the query's words, filter or folders starts a listing, which reads the query from `latest`
   useEffect(() => {
     if (!listable) return;
     const timer = window.setTimeout(() => {
