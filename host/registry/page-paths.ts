@@ -46,7 +46,7 @@ function expandShape(value: unknown, shape: PathShape, home: string, platform: N
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
   const copy: Record<string, unknown> = { ...(value as Record<string, unknown>) };
   for (const [field, inner] of Object.entries(shape as { readonly [field: string]: PathShape })) {
-    if (Object.prototype.hasOwnProperty.call(copy, field)) copy[field] = expandShape(copy[field], inner, home, platform);
+    if (Object.hasOwn(copy, field)) copy[field] = expandShape(copy[field], inner, home, platform);
   }
   return copy;
 }

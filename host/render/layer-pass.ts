@@ -138,7 +138,7 @@ export interface LayerPassInput {
 
 /** "vignette=angle=…" of an enabled vignette (angle π/5·(0.5 + intensity/100)), else undefined. */
 export function vignetteFilter(vignette: Partial<Vignette> | null | undefined): string | undefined {
-  if (!vignette || vignette.enabled !== true) return undefined;
+  if (vignette?.enabled !== true) return undefined;
   const intensity = clampNumber(vignette.intensity, 0, 100, 50);
   return `vignette=angle=${fixed((Math.PI / 5) * (0.5 + intensity / 100), 3)}`;
 }

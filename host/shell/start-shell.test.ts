@@ -31,6 +31,7 @@ beforeAll(() => {
   writeFileSync(
     path.join(appRoot, 'build', 'bridge', 'preload.js'),
     'const key = new URLSearchParams(location.hash.slice(1)).get("qel-key");' +
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the stand-in's own source, a template literal the browser evaluates
       'const ws = new WebSocket(`ws://${location.host}/bridge?qel-key=${key}`); ws.onopen = () => ws.send(JSON.stringify({ t: "ready" }));',
   );
 });

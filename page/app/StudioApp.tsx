@@ -138,7 +138,7 @@ export function StudioApp({ slots = {} }: { slots?: ScreenSlots }) {
     // A failed load never leaves a blank window: it says so and offers to try again.
     return loadError !== null ? <LoadFailure message={loadError} /> : <div className="h-full bg-ink" />;
   }
-  if (settings.onboardingCompleted === false) return slots.firstRun ? <>{slots.firstRun()}</> : <FirstRun />;
+  if (settings.onboardingCompleted === false) return slots.firstRun ? slots.firstRun() : <FirstRun />;
   return (
     <div className="flex h-full flex-col bg-ink">
       <Topbar />

@@ -17,7 +17,7 @@ export function timelineOf(tracks: readonly Pick<Track, 'durationSec'>[], joinSe
 export function activeIndex(list: readonly Pick<Track, 'id'>[], playerTrackId: string | null, currentTrackId: string | null): number {
   const id = playerTrackId ?? currentTrackId ?? list[0]?.id;
   const at = list.findIndex((t) => t.id === id);
-  return at < 0 ? 0 : at;
+  return Math.max(0, at);
 }
 
 /** The global second the bar shows. */

@@ -17,7 +17,7 @@ const ERROR_TEXT: Readonly<Record<string, string>> = {
 
 /** The text of a host error code; any other code has none (""). */
 export function sorvanErrorText(code: string | null | undefined): string {
-  return code != null && Object.prototype.hasOwnProperty.call(ERROR_TEXT, code) ? ERROR_TEXT[code] : '';
+  return code != null && Object.hasOwn(ERROR_TEXT, code) ? ERROR_TEXT[code] : '';
 }
 
 export type ConnectStep = 'done' | 'expired' | 'vault' | 'stop' | 'wait';

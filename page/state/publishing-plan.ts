@@ -43,7 +43,7 @@ export function sendPlan({ jobs, publishJobId, sent, plan, configured, now }: Se
   const finished = finishedJobs(jobs);
   const current = finished.find((j) => j.id === publishJobId) ?? finished[0] ?? null;
   const scheduling = plan.mode === 'schedule' && configured === true;
-  const isSent = (j: FinishedJob) => Object.prototype.hasOwnProperty.call(sent, j.outputPath);
+  const isSent = (j: FinishedJob) => Object.hasOwn(sent, j.outputPath);
   const pending = finished.filter((j) => !isSent(j));
   let batch: FinishedJob[];
   if (scheduling && plan.series && pending.length > 1) batch = pending;

@@ -8,7 +8,7 @@ import os from 'node:os';
 import type { EncoderChoice } from '../../../shared/encoder-choice.js';
 import type { PhaseProgressEvent, RenderOptions } from '../../../shared/render-records.js';
 import { mapPool } from '../../base/concurrency.js';
-import { bakesUnder, bakeOverlay, bakeWaveLoop } from '../bake-cache.js';
+import { bakesUnder, type bakeOverlay, type bakeWaveLoop } from '../bake-cache.js';
 import { detectBeat, type BeatResult } from '../beats.js';
 import { audioEncodersAtOnce } from '../audio-ranges.js';
 import { hasEncoder } from '../encoders.js';

@@ -21,7 +21,7 @@ import { isReactiveWave } from '../../../shared/wave-models.js';
 import { isFile } from '../../base/program-lookup.js';
 import type { AudioJoinInput } from '../audio-join.js';
 import { audioRangeCount, encodeMix } from '../audio-ranges.js';
-import { bakeOverlay, bakeWaveLoop } from '../bake-cache.js';
+import type { bakeOverlay, bakeWaveLoop } from '../bake-cache.js';
 import type { BeatResult } from '../beats.js';
 import { effectsChain, PARTICLES_ASSET } from '../effects-filters.js';
 import { buildAudioEncodeArgs, fastAudioArgs, shouldUseStaticContentOptimization } from '../encode-settings.js';

@@ -58,7 +58,7 @@ export function wrapText(text: string, maxChars = 18): string[] {
 const STYLE_CHOICES = 'minimal, neon, retro ou modern';
 
 function styleDef(style: unknown): StyleDef {
-  if (typeof style === 'string' && Object.prototype.hasOwnProperty.call(STYLE_DEFS, style)) return STYLE_DEFS[style as CardStyle];
+  if (typeof style === 'string' && Object.hasOwn(STYLE_DEFS, style)) return STYLE_DEFS[style as CardStyle];
   if (style === undefined || style === null || style === '') {
     throw new Error(`Nenhum estilo de capa foi escolhido. Escolha ${STYLE_CHOICES}.`);
   }

@@ -52,7 +52,7 @@ async function startBackend(): Promise<Backend> {
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString();
       const url = new URL(req.url ?? '/', 'http://x');
-      let parsed: unknown = undefined;
+      let parsed: unknown;
       try {
         parsed = body ? JSON.parse(body) : undefined;
       } catch {
