@@ -14,8 +14,11 @@ function pageFilters(filters: readonly DialogFilter[] | undefined): FileFilter[]
   const out: FileFilter[] = [];
   for (const { name, extensions } of filters ?? []) {
     const exts = extensions.map((e) => e.replace(/^\./, '').toLowerCase()).filter((e) => /^[a-z0-9]{1,16}$/.test(e));
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: the name goes into a dialog program's arguments, without control characters
-    const cleanName = name.replace(/[\u0000-\u001f\u007f|]/g, ' ').trim().slice(0, 80);
+    const cleanName = name
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: the name goes into a dialog program's arguments, without control characters
+      .replace(/[\u0000-\u001f\u007f|]/g, ' ')
+      .trim()
+      .slice(0, 80);
     if (exts.length > 0) out.push({ name: cleanName || 'Arquivos', extensions: [...new Set(exts)] });
   }
   return out.length > 0 ? out : undefined;

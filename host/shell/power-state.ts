@@ -7,8 +7,11 @@ import type { PowerSaveBlock } from './shell-types.js';
 
 /** The program that holds the block for as long as it runs, or null where there is none. */
 function powerSaveCommand(platform: NodeJS.Platform, reason: string): { file: string; args: string[] } | null {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: the reason goes on systemd-inhibit's command line, without control characters
-  const why = String(reason).replace(/[\u0000-\u001f]/g, ' ').slice(0, 200) || 'Gerando vídeo';
+  const why =
+    String(reason)
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: the reason goes on systemd-inhibit's command line, without control characters
+      .replace(/[\u0000-\u001f]/g, ' ')
+      .slice(0, 200) || 'Gerando vídeo';
   if (platform === 'linux') {
     return {
       file: 'systemd-inhibit',

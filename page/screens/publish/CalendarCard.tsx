@@ -81,8 +81,13 @@ export function CalendarCard({ now, scheduling, running, firstDay, upcoming, pla
                 </span>
               ))}
               {placed.map((p, n) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: a planned time is plain text holding no state
-                <span key={n} title={p.title} data-planned="" className="rounded border border-dashed border-accent px-1 py-0.5 text-center text-11 tabular-nums text-accent">
+                <span
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a planned time is plain text holding no state
+                  key={n}
+                  title={p.title}
+                  data-planned=""
+                  className="rounded border border-dashed border-accent px-1 py-0.5 text-center text-11 tabular-nums text-accent"
+                >
                   {hhmm(p.at)}
                 </span>
               ))}
