@@ -11,10 +11,13 @@ export function hostScriptsFirst(only?: (htmlPath: string) => boolean): Plugin {
     name: 'qel-host-scripts-first',
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, ctx) => (only && !only(ctx.path) ? [] : [
-        { tag: 'script', attrs: { src: '/shell/page-storage.js' }, injectTo: 'head-prepend' },
-        { tag: 'script', attrs: { type: 'module', src: '/bridge/preload.js' }, injectTo: 'head-prepend' },
-      ]),
+      handler: (_html, ctx) =>
+        only && !only(ctx.path)
+          ? []
+          : [
+              { tag: 'script', attrs: { src: '/shell/page-storage.js' }, injectTo: 'head-prepend' },
+              { tag: 'script', attrs: { type: 'module', src: '/bridge/preload.js' }, injectTo: 'head-prepend' },
+            ],
     },
   };
 }

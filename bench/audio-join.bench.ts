@@ -16,7 +16,10 @@ import { buildAudioEncodeArgs, fastAudioArgs } from '../host/render/encode-setti
 import { runFfmpeg } from '../host/render/run-ffmpeg.js';
 import { runAndCollect } from '../host/base/run-collect.js';
 
-const MINUTES = (process.env.QEL_BENCH_MINUTES ?? '10').split(',').map(Number).filter((m) => m > 0);
+const MINUTES = (process.env.QEL_BENCH_MINUTES ?? '10')
+  .split(',')
+  .map(Number)
+  .filter((m) => m > 0);
 const ROUNDS = Math.max(1, Number(process.env.QEL_BENCH_ROUNDS ?? 3) || 3);
 const LIMITS = { timeoutMs: 60 * 60_000, maxOutputBytes: 2 * 1024 * 1024 * 1024 };
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
@@ -31,9 +34,24 @@ async function ffmpeg(args: readonly string[]): Promise<void> {
 async function trackFile(sec: number): Promise<string> {
   const p = path.join(dir, `track-${sec}.mp3`);
   await ffmpeg([
-    '-y', '-f', 'lavfi', '-i', `aevalsrc='0.3*sin(2*PI*220*t)+if(lt(mod(t\\,0.5)\\,0.02)\\,sin(2*PI*1000*t)\\,0)':s=44100:d=${sec}`,
-    '-f', 'lavfi', '-i', `anoisesrc=c=pink:a=0.05:r=44100:d=${sec}:seed=7`,
-    '-filter_complex', '[0:a][1:a]amix=inputs=2:normalize=0', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', p,
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `aevalsrc='0.3*sin(2*PI*220*t)+if(lt(mod(t\\,0.5)\\,0.02)\\,sin(2*PI*1000*t)\\,0)':s=44100:d=${sec}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `anoisesrc=c=pink:a=0.05:r=44100:d=${sec}:seed=7`,
+    '-filter_complex',
+    '[0:a][1:a]amix=inputs=2:normalize=0',
+    '-ac',
+    '2',
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    '192k',
+    p,
   ]);
   return p;
 }
@@ -69,51 +87,61 @@ const lines: string[] = [];
 
 describe('the joined audio: one encode against ranges at once', () => {
   for (const minutes of MINUTES) {
-    bench(`${minutes} min`, async () => {
-      const trackSec = minutes === 30 ? 180 : 150;
-      const track = await trackFile(trackSec);
-      const totalSec = minutes * 60;
-      const encodeArgs = await fastAudioArgs(buildAudioEncodeArgs('youtube', false));
-      const input: AudioJoinInput = {
-        trackPaths: Array.from({ length: Math.round(totalSec / trackSec) }, () => track),
-        crossfade: false, crossfadeDuration: 0, limitSec: totalSec, encodeArgs, outputPath: path.join(dir, `one-${minutes}.m4a`),
-      };
-      const count = audioRangeCount(totalSec, audioEncodersAtOnce(os.availableParallelism()));
-      const ranged = { ...input, outputPath: path.join(dir, `ranges-${minutes}.m4a`) };
-      const runner = {
-        run: (args: readonly string[], out: string, sec: number) => runFfmpeg('bench-audio', args, out, sec),
-        tempFile: (suffix: string) => path.join(dir, `${minutes}-${suffix}`),
-      };
-      const oneSec: number[] = [];
-      const rangeSec: number[] = [];
-      const timed = async (work: () => Promise<unknown>): Promise<number> => {
-        const t0 = performance.now();
-        await work();
-        return (performance.now() - t0) / 1000;
-      };
-      for (let r = 0; r < ROUNDS; r++) {
-        const one = () => timed(() => runFfmpeg('bench-audio', buildAudioArgs(input), input.outputPath, totalSec));
-        const ranges = () => timed(() => encodeMix(ranged, count, runner));
-        if (r % 2 === 0) oneSec.push(await one()), rangeSec.push(await ranges());
-        else rangeSec.push(await ranges()), oneSec.push(await one());
-      }
-      const [a, b] = await Promise.all([decodedLeft(input.outputPath), decodedLeft(ranged.outputPath)]);
-      const cuts = audioRanges(mixSamples(totalSec), count).slice(1).map((r) => r.keepStart / F);
-      const near = new Set(cuts.flatMap((c) => [c - 1, c, c + 1]));
-      const elsewhere: number[] = [];
-      for (let f = 0; (f + 1) * F <= Math.min(a.length, b.length); f++) if (!near.has(f)) elsewhere.push(frameError(a, b, f));
-      elsewhere.sort((x, y) => x - y);
-      const atCuts = cuts.map((c) => Math.max(frameError(a, b, c - 1), frameError(a, b, c), frameError(a, b, c + 1)));
-      const lags = [...cuts.map((c) => lagAt(a, b, c * F + 2048)), lagAt(a, b, (totalSec - 3) * JOIN_RATE)];
-      const line =
-        `[áudio] ${minutes} min: uma peça ${median(oneSec).toFixed(2)} s (${oneSec.map((x) => x.toFixed(2)).join(' ')}), ` +
-        `${count} trechos ${median(rangeSec).toFixed(2)} s (${rangeSec.map((x) => x.toFixed(2)).join(' ')}), razão ${(median(rangeSec) / median(oneSec)).toFixed(2)}; ` +
-        `amostras ${b.length - a.length >= 0 ? '+' : ''}${b.length - a.length} contra uma peça; ` +
-        `erro nos cortes ${atCuts.join(' ')} contra p99 ${elsewhere[Math.floor(elsewhere.length * 0.99)]} e máximo ${elsewhere.at(-1)} fora deles; ` +
-        `deslocamento nos cortes e no fim ${lags.join(' ')}`;
-      console.log(line);
-      lines.push(line);
-      if (lines.length === MINUTES.length) rmSync(dir, { recursive: true, force: true });
-    }, once);
+    bench(
+      `${minutes} min`,
+      async () => {
+        const trackSec = minutes === 30 ? 180 : 150;
+        const track = await trackFile(trackSec);
+        const totalSec = minutes * 60;
+        const encodeArgs = await fastAudioArgs(buildAudioEncodeArgs('youtube', false));
+        const input: AudioJoinInput = {
+          trackPaths: Array.from({ length: Math.round(totalSec / trackSec) }, () => track),
+          crossfade: false,
+          crossfadeDuration: 0,
+          limitSec: totalSec,
+          encodeArgs,
+          outputPath: path.join(dir, `one-${minutes}.m4a`),
+        };
+        const count = audioRangeCount(totalSec, audioEncodersAtOnce(os.availableParallelism()));
+        const ranged = { ...input, outputPath: path.join(dir, `ranges-${minutes}.m4a`) };
+        const runner = {
+          run: (args: readonly string[], out: string, sec: number) => runFfmpeg('bench-audio', args, out, sec),
+          tempFile: (suffix: string) => path.join(dir, `${minutes}-${suffix}`),
+        };
+        const oneSec: number[] = [];
+        const rangeSec: number[] = [];
+        const timed = async (work: () => Promise<unknown>): Promise<number> => {
+          const t0 = performance.now();
+          await work();
+          return (performance.now() - t0) / 1000;
+        };
+        for (let r = 0; r < ROUNDS; r++) {
+          const one = () => timed(() => runFfmpeg('bench-audio', buildAudioArgs(input), input.outputPath, totalSec));
+          const ranges = () => timed(() => encodeMix(ranged, count, runner));
+          if (r % 2 === 0) oneSec.push(await one()), rangeSec.push(await ranges());
+          else rangeSec.push(await ranges()), oneSec.push(await one());
+        }
+        const [a, b] = await Promise.all([decodedLeft(input.outputPath), decodedLeft(ranged.outputPath)]);
+        const cuts = audioRanges(mixSamples(totalSec), count)
+          .slice(1)
+          .map((r) => r.keepStart / F);
+        const near = new Set(cuts.flatMap((c) => [c - 1, c, c + 1]));
+        const elsewhere: number[] = [];
+        for (let f = 0; (f + 1) * F <= Math.min(a.length, b.length); f++) if (!near.has(f)) elsewhere.push(frameError(a, b, f));
+        elsewhere.sort((x, y) => x - y);
+        const atCuts = cuts.map((c) => Math.max(frameError(a, b, c - 1), frameError(a, b, c), frameError(a, b, c + 1)));
+        const lags = [...cuts.map((c) => lagAt(a, b, c * F + 2048)), lagAt(a, b, (totalSec - 3) * JOIN_RATE)];
+        const line =
+          `[áudio] ${minutes} min: uma peça ${median(oneSec).toFixed(2)} s (${oneSec.map((x) => x.toFixed(2)).join(' ')}), ` +
+          `${count} trechos ${median(rangeSec).toFixed(2)} s (${rangeSec.map((x) => x.toFixed(2)).join(' ')}), razão ${(median(rangeSec) / median(oneSec)).toFixed(2)}; ` +
+          `amostras ${b.length - a.length >= 0 ? '+' : ''}${b.length - a.length} contra uma peça; ` +
+          `erro nos cortes ${atCuts.join(' ')} contra p99 ${elsewhere[Math.floor(elsewhere.length * 0.99)]} e máximo ${elsewhere.at(-1)} fora deles; ` +
+          `deslocamento nos cortes e no fim ${lags.join(' ')}`;
+        console.log(line);
+        lines.push(line);
+        if (lines.length === MINUTES.length) rmSync(dir, { recursive: true, force: true });
+      },
+      once,
+    );
   }
 });

@@ -13,14 +13,30 @@ let deps: BakeDeps = {};
 let spawns = 0;
 let stamp = Date.now();
 const decoration = (): BakeableDecoration => ({
-  path: source, corner: 'top-right', cycleMinutes: 9999, duration: 99999, sizePercent: 22, opacity: 1, keyMode: 'green-screen',
+  path: source,
+  corner: 'top-right',
+  cycleMinutes: 9999,
+  duration: 99999,
+  sizePercent: 22,
+  opacity: 1,
+  keyMode: 'green-screen',
 });
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'qel-bench-bake-'));
   const clip = await makeFixture('bench-green-10s.mp4', [
-    '-f', 'lavfi', '-i', 'color=c=0x00FF00:s=640x360:r=30:d=10',
-    '-vf', 'drawbox=x=100:y=100:w=200:h=120:color=white:t=fill', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=0x00FF00:s=640x360:r=30:d=10',
+    '-vf',
+    'drawbox=x=100:y=100:w=200:h=120:color=white:t=fill',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
   ]);
   source = path.join(dir, 'green.mp4');
   copyFileSync(clip, source);

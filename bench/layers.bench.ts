@@ -44,14 +44,35 @@ function report(label: string, seconds: number): void {
 await ffmpeg(['-y', '-f', 'lavfi', '-i', `testsrc2=s=${W}x${H}`, '-frames:v', '1', still]);
 await ffmpeg(['-y', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${SECONDS}`, '-ac', '2', audio]);
 await ffmpeg(['-y', '-f', 'lavfi', '-i', 'color=c=white:s=400x200', '-frames:v', '1', logo]);
-await ffmpeg(['-y', '-f', 'lavfi', '-i', 'color=c=black:s=640x360:r=30:d=5', '-vf', "drawbox=x='100+t*60':y=80:w=120:h=120:color=white:t=fill", '-c:v', 'libx264', '-preset', 'ultrafast', deco]);
+await ffmpeg([
+  '-y',
+  '-f',
+  'lavfi',
+  '-i',
+  'color=c=black:s=640x360:r=30:d=5',
+  '-vf',
+  "drawbox=x='100+t*60':y=80:w=120:h=120:color=white:t=fill",
+  '-c:v',
+  'libx264',
+  '-preset',
+  'ultrafast',
+  deco,
+]);
 await ffmpeg(['-y', '-f', 'lavfi', '-i', `color=c=black@0.0:s=${W}x${H},format=rgba`, '-frames:v', '1', full]);
 
 /** A layer pass over a still background, its encode replaced by the null muxer. */
 function pass(over: Partial<LayerPassInput>): string[] {
   const args = buildLayerArgs({
-    w: W, h: H, fps: FPS, bgPath: still, audioPath: audio, encodeArgs: [], audioArgs: ['-c:a', 'pcm_s16le'],
-    totalSec: SECONDS, outputPath: '-', ...over,
+    w: W,
+    h: H,
+    fps: FPS,
+    bgPath: still,
+    audioPath: audio,
+    encodeArgs: [],
+    audioArgs: ['-c:a', 'pcm_s16le'],
+    totalSec: SECONDS,
+    outputPath: '-',
+    ...over,
   });
   // The still is read as a stream at the frame rate; the output goes nowhere.
   const i = args.indexOf(still);
@@ -82,7 +103,26 @@ describe(`layers at ${W}x${H}, ${FPS} fps`, () => {
     'rounded corners (per-pixel filter)',
     async () => {
       const graph = `[0:v]${roundedCornersFilter(40)},premultiply=inplace=1,format=yuv420p[vout]`;
-      report('rounded corners (per-pixel filter)', await ffmpeg(['-loop', '1', '-framerate', String(FPS), '-t', String(SECONDS), '-i', still, '-filter_complex', graph, '-map', '[vout]', '-f', 'null', '-']));
+      report(
+        'rounded corners (per-pixel filter)',
+        await ffmpeg([
+          '-loop',
+          '1',
+          '-framerate',
+          String(FPS),
+          '-t',
+          String(SECONDS),
+          '-i',
+          still,
+          '-filter_complex',
+          graph,
+          '-map',
+          '[vout]',
+          '-f',
+          'null',
+          '-',
+        ]),
+      );
     },
     once,
   );

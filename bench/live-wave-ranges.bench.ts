@@ -29,7 +29,10 @@ import { dimensions } from '../host/render/frame-size.js';
 import { baselines } from './render-baselines.js';
 
 const RES: Resolution = (process.env.QEL_BENCH_RES as Resolution | undefined) ?? '1080p';
-const MINUTES = (process.env.QEL_BENCH_MINUTES ?? '10').split(',').map(Number).filter((m) => m > 0);
+const MINUTES = (process.env.QEL_BENCH_MINUTES ?? '10')
+  .split(',')
+  .map(Number)
+  .filter((m) => m > 0);
 const ROUNDS = Math.max(1, Number(process.env.QEL_BENCH_ROUNDS ?? 2) || 2);
 const KEEP = process.env.QEL_BENCH_KEEP === '1';
 const FPS = 30;
@@ -61,10 +64,24 @@ async function trackFile(sec: number): Promise<string> {
   if (known) return known;
   const p = file(`track-${sec}.mp3`);
   await ffmpeg([
-    '-y', '-f', 'lavfi', '-i', `aevalsrc='0.3*sin(2*PI*220*t)+if(lt(mod(t\\,0.5)\\,0.02)\\,sin(2*PI*1000*t)\\,0)':s=44100:d=${sec}`,
-    '-f', 'lavfi', '-i', `anoisesrc=c=pink:a=0.05:r=44100:d=${sec}:seed=7`,
-    '-filter_complex', '[0:a][1:a]amix=inputs=2:normalize=0',
-    '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', p,
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `aevalsrc='0.3*sin(2*PI*220*t)+if(lt(mod(t\\,0.5)\\,0.02)\\,sin(2*PI*1000*t)\\,0)':s=44100:d=${sec}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `anoisesrc=c=pink:a=0.05:r=44100:d=${sec}:seed=7`,
+    '-filter_complex',
+    '[0:a][1:a]amix=inputs=2:normalize=0',
+    '-ac',
+    '2',
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    '192k',
+    p,
   ]);
   madeTracks.set(sec, p);
   return p;
@@ -89,9 +106,19 @@ async function skilledCommand(tracks: readonly Track[], minutes: number, out: st
   const audioList = file(`tracks-${minutes}.txt`);
   writeFileSync(audioList, concatList(tracks.map((t) => t.path)));
   const all = await baselines({
-    recipe: recipe(), tracks, audioList, backgrounds: [file('still.jpg')], clipFile: file('still.jpg'),
+    recipe: recipe(),
+    tracks,
+    audioList,
+    backgrounds: [file('still.jpg')],
+    clipFile: file('still.jpg'),
     clipStream: { codec: 'none', width: 0, height: 0, fps: 0, pixFmt: '' },
-    totalSec, res: RES, w: W, h: H, fps: FPS, encoder: CPU, outputStem: path.join(dir, `live-${minutes}`),
+    totalSec,
+    res: RES,
+    w: W,
+    h: H,
+    fps: FPS,
+    encoder: CPU,
+    outputStem: path.join(dir, `live-${minutes}`),
   });
   const skilled = all.find((b) => b.hand === 'hábil') ?? all[0];
   const command = [...skilled.commands[skilled.commands.length - 1]];
@@ -124,9 +151,24 @@ async function stepsAround(f: string, from: number, count: number): Promise<numb
   const seek = Math.max(0, from / FPS - 3).toFixed(3);
   const window = (first: number): string => `trim=start=${((first - 0.5) / FPS).toFixed(6)},setpts=PTS-STARTPTS`;
   await ffmpeg([
-    '-ss', seek, '-copyts', '-i', f, '-ss', seek, '-copyts', '-i', f,
-    '-filter_complex', `[0:v]${window(from)}[a];[1:v]${window(from + 1)}[b];[a][b]ssim=stats_file=${stats}`,
-    '-frames:v', String(count), '-an', '-f', 'null', '-',
+    '-ss',
+    seek,
+    '-copyts',
+    '-i',
+    f,
+    '-ss',
+    seek,
+    '-copyts',
+    '-i',
+    f,
+    '-filter_complex',
+    `[0:v]${window(from)}[a];[1:v]${window(from + 1)}[b];[a][b]ssim=stats_file=${stats}`,
+    '-frames:v',
+    String(count),
+    '-an',
+    '-f',
+    'null',
+    '-',
   ]);
   const text = await readFile(stats, 'utf8');
   return [...text.matchAll(/All:([0-9.]+)/g)].map((m) => 1 - Number(m[1]));
@@ -150,7 +192,14 @@ const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
 async function engineRun(tracks: Track[], out: string, rangesAtOnce?: number): Promise<{ sec: number; joins: number[]; logs: string[] }> {
   const logs: string[] = [];
   const render = createRenderRecipe({ log: (l) => logs.push(l), ...(rangesAtOnce !== undefined ? { rangesAtOnce } : {}) });
-  const options: RenderOptions = { recipe: recipe(), tracks, mediaFolder: dir, mediaPaths: [file('still.jpg')], outputDir: dir, filename: path.basename(out, '.mp4') };
+  const options: RenderOptions = {
+    recipe: recipe(),
+    tracks,
+    mediaFolder: dir,
+    mediaPaths: [file('still.jpg')],
+    outputDir: dir,
+    filename: path.basename(out, '.mp4'),
+  };
   const started = performance.now();
   await render('main', options, [file('still.jpg')], CPU, RESOURCES_PATH, out, () => {}, true);
   const sec = (performance.now() - started) / 1000;
@@ -169,61 +218,69 @@ await ffmpeg(['-y', '-f', 'lavfi', '-i', `testsrc2=s=${W}x${H}`, '-frames:v', '1
 
 describe(`live wave over stretches against the skilled one-pass command (${RES})`, () => {
   for (const minutes of MINUTES) {
-    bench(`S6 live wave, ${minutes} min`, async () => {
-      const lengths = trackPlan(minutes);
-      const tracks: Track[] = [];
-      for (let i = 0; i < lengths.length; i++) {
-        const p = await trackFile(lengths[i]);
-        tracks.push({ id: `${p}#${i}`, path: p, title: `Música ${i + 1}`, durationSec: lengths[i], format: 'mp3', size: 0 });
-      }
-      const engineOut = file(`live-${minutes}-motor.mp4`);
-      const skilledOut = file(`live-${minutes}-habil.mp4`);
-      const engineOneOut = file(`live-${minutes}-motor-passe-unico.mp4`);
-      const command = await skilledCommand(tracks, minutes, skilledOut);
-      const engineSecs: number[] = [];
-      const skilledSecs: number[] = [];
-      let joins: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        // Alternating: baseline first in even rounds, engine first in odd ones.
-        const order = round % 2 === 0 ? ['hábil', 'motor'] : ['motor', 'hábil'];
-        for (const who of order) {
-          if (who === 'hábil') skilledSecs.push(await timed(command));
-          else {
-            const run = await engineRun(tracks, engineOut);
-            engineSecs.push(run.sec);
-            joins = run.joins;
-          }
+    bench(
+      `S6 live wave, ${minutes} min`,
+      async () => {
+        const lengths = trackPlan(minutes);
+        const tracks: Track[] = [];
+        for (let i = 0; i < lengths.length; i++) {
+          const p = await trackFile(lengths[i]);
+          tracks.push({ id: `${p}#${i}`, path: p, title: `Música ${i + 1}`, durationSec: lengths[i], format: 'mp3', size: 0 });
         }
-        console.log(`[onda] ${minutes} min ${RES} rodada ${round + 1}: motor ${engineSecs[round].toFixed(1)} s, hábil ${skilledSecs[round].toFixed(1)} s (razão ${(engineSecs[round] / skilledSecs[round]).toFixed(2)})`);
-      }
-      // The engine's own pass in one piece, the reference for what splitting changes.
-      const oneSec = (await engineRun(tracks, engineOneOut, 1)).sec;
-      const ratios = engineSecs.map((e, i) => e / skilledSecs[i]);
-      const size = statSync(engineOut).size / statSync(skilledOut).size;
-      const summary = (xs: number[]): string => {
-        const lowest = [...xs.keys()].sort((a, b) => xs[a] - xs[b]).slice(0, 3);
-        const mean = xs.reduce((a, b) => a + b, 0) / xs.length;
-        return `mínimos ${lowest.map((k) => `${xs[k].toFixed(4)} em ${k} s`).join(', ')}; média ${mean.toFixed(4)}; ${xs.length} amostras`;
-      };
-      const againstSkilled = await ssimEverySecond(engineOut, skilledOut);
-      const againstOne = await ssimEverySecond(engineOut, engineOneOut);
-      const joinLines: string[] = [];
-      let worstJoin = 0;
-      for (const j of joins) {
-        const e = await joinStep(engineOut, j);
-        const o = await joinStep(engineOneOut, j);
-        worstJoin = Math.max(worstJoin, e.step / e.around);
-        joinLines.push(`${(j / FPS).toFixed(0)} s: motor ${e.step.toExponential(2)} (vizinhos até ${e.around.toExponential(2)}), passe único ${o.step.toExponential(2)} (até ${o.around.toExponential(2)})`);
-      }
-      console.log(`[onda] ${minutes} min ${RES} junções: ${joinLines.join('; ') || 'nenhuma'}`);
-      console.log(`[onda] ${minutes} min ${RES} motor em um passe só: ${oneSec.toFixed(1)} s, ${mb(statSync(engineOneOut).size)}`);
-      console.log(
-        `[onda] resumo ${minutes} min ${RES}: razão mediana ${median(ratios).toFixed(2)} (de ${Math.min(...ratios).toFixed(2)} a ${Math.max(...ratios).toFixed(2)}, ${ROUNDS} rodada(s); ` +
-          `motor ${median(engineSecs).toFixed(1)} s, hábil ${median(skilledSecs).toFixed(1)} s); tamanho ${size.toFixed(3)}× (${mb(statSync(engineOut).size)} / ${mb(statSync(skilledOut).size)}); ` +
-          `SSIM a cada segundo contra o hábil: ${summary(againstSkilled)}; contra o passe único do motor: ${summary(againstOne)}; ` +
-          `pior junção ${joins.length ? `${worstJoin.toFixed(2)}× o maior passo vizinho` : '—'} (${joins.length} junção(ões))`,
-      );
-      if (!KEEP) for (const f of [engineOut, engineOneOut, skilledOut]) rmSync(f, { force: true });
-    }, once);
+        const engineOut = file(`live-${minutes}-motor.mp4`);
+        const skilledOut = file(`live-${minutes}-habil.mp4`);
+        const engineOneOut = file(`live-${minutes}-motor-passe-unico.mp4`);
+        const command = await skilledCommand(tracks, minutes, skilledOut);
+        const engineSecs: number[] = [];
+        const skilledSecs: number[] = [];
+        let joins: number[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          // Alternating: baseline first in even rounds, engine first in odd ones.
+          const order = round % 2 === 0 ? ['hábil', 'motor'] : ['motor', 'hábil'];
+          for (const who of order) {
+            if (who === 'hábil') skilledSecs.push(await timed(command));
+            else {
+              const run = await engineRun(tracks, engineOut);
+              engineSecs.push(run.sec);
+              joins = run.joins;
+            }
+          }
+          console.log(
+            `[onda] ${minutes} min ${RES} rodada ${round + 1}: motor ${engineSecs[round].toFixed(1)} s, hábil ${skilledSecs[round].toFixed(1)} s (razão ${(engineSecs[round] / skilledSecs[round]).toFixed(2)})`,
+          );
+        }
+        // The engine's own pass in one piece, the reference for what splitting changes.
+        const oneSec = (await engineRun(tracks, engineOneOut, 1)).sec;
+        const ratios = engineSecs.map((e, i) => e / skilledSecs[i]);
+        const size = statSync(engineOut).size / statSync(skilledOut).size;
+        const summary = (xs: number[]): string => {
+          const lowest = [...xs.keys()].sort((a, b) => xs[a] - xs[b]).slice(0, 3);
+          const mean = xs.reduce((a, b) => a + b, 0) / xs.length;
+          return `mínimos ${lowest.map((k) => `${xs[k].toFixed(4)} em ${k} s`).join(', ')}; média ${mean.toFixed(4)}; ${xs.length} amostras`;
+        };
+        const againstSkilled = await ssimEverySecond(engineOut, skilledOut);
+        const againstOne = await ssimEverySecond(engineOut, engineOneOut);
+        const joinLines: string[] = [];
+        let worstJoin = 0;
+        for (const j of joins) {
+          const e = await joinStep(engineOut, j);
+          const o = await joinStep(engineOneOut, j);
+          worstJoin = Math.max(worstJoin, e.step / e.around);
+          joinLines.push(
+            `${(j / FPS).toFixed(0)} s: motor ${e.step.toExponential(2)} (vizinhos até ${e.around.toExponential(2)}), passe único ${o.step.toExponential(2)} (até ${o.around.toExponential(2)})`,
+          );
+        }
+        console.log(`[onda] ${minutes} min ${RES} junções: ${joinLines.join('; ') || 'nenhuma'}`);
+        console.log(`[onda] ${minutes} min ${RES} motor em um passe só: ${oneSec.toFixed(1)} s, ${mb(statSync(engineOneOut).size)}`);
+        console.log(
+          `[onda] resumo ${minutes} min ${RES}: razão mediana ${median(ratios).toFixed(2)} (de ${Math.min(...ratios).toFixed(2)} a ${Math.max(...ratios).toFixed(2)}, ${ROUNDS} rodada(s); ` +
+            `motor ${median(engineSecs).toFixed(1)} s, hábil ${median(skilledSecs).toFixed(1)} s); tamanho ${size.toFixed(3)}× (${mb(statSync(engineOut).size)} / ${mb(statSync(skilledOut).size)}); ` +
+            `SSIM a cada segundo contra o hábil: ${summary(againstSkilled)}; contra o passe único do motor: ${summary(againstOne)}; ` +
+            `pior junção ${joins.length ? `${worstJoin.toFixed(2)}× o maior passo vizinho` : '—'} (${joins.length} junção(ões))`,
+        );
+        if (!KEEP) for (const f of [engineOut, engineOneOut, skilledOut]) rmSync(f, { force: true });
+      },
+      once,
+    );
   }
 });

@@ -38,15 +38,23 @@ beforeAll(async () => {
   mkdirSync(folder);
   if (LONG_AUDIO) {
     longFile = path.join(path.dirname(folder), 'mix-3h.mp3');
-    await runAndCollect('ffmpeg', [
-      '-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=220:sample_rate=22050:duration=10800', '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '32k', longFile,
-    ], { timeoutMs: 600_000, maxOutputBytes: 1 << 20 });
+    await runAndCollect(
+      'ffmpeg',
+      ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=220:sample_rate=22050:duration=10800', '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '32k', longFile],
+      { timeoutMs: 600_000, maxOutputBytes: 1 << 20 },
+    );
   }
   // 1920 × 1080 JPEGs with a gradient and a coloured block, so each one decodes like a photo.
-  await mapPool(Array.from({ length: PICTURES }, (_, i) => i), 8, async (i) => {
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1920" height="1080"><defs><linearGradient id="g"><stop offset="0" stop-color="hsl(${(i * 37) % 360},70%,40%)"/><stop offset="1" stop-color="#102030"/></linearGradient></defs><rect width="1920" height="1080" fill="url(#g)"/><rect x="${i % 1500}" y="300" width="400" height="400" fill="#F2C94C"/></svg>`;
-    await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toFile(path.join(folder, `foto-${i + 1}.jpg`));
-  });
+  await mapPool(
+    Array.from({ length: PICTURES }, (_, i) => i),
+    8,
+    async (i) => {
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1920" height="1080"><defs><linearGradient id="g"><stop offset="0" stop-color="hsl(${(i * 37) % 360},70%,40%)"/><stop offset="1" stop-color="#102030"/></linearGradient></defs><rect width="1920" height="1080" fill="url(#g)"/><rect x="${i % 1500}" y="300" width="400" height="400" fill="#F2C94C"/></svg>`;
+      await sharp(Buffer.from(svg))
+        .jpeg({ quality: 80 })
+        .toFile(path.join(folder, `foto-${i + 1}.jpg`));
+    },
+  );
 }, 300_000);
 
 afterAll(() => {
@@ -58,18 +66,26 @@ describe('a folder of 500 pictures', () => {
   const thumbnailer = createThumbnailer();
   const dominantColor = createDominantColor(thumbnailer);
 
-  bench('listMedia + imageThumbnails of all 500', () =>
-    measured('thumbnails', async () => {
-      const paths = await listMedia(folder, 'images');
-      const thumbs = await thumbnailer.imageThumbnails(paths);
-      if (thumbs.length !== PICTURES || thumbs.some((t) => t === '')) throw new Error('missing thumbnails');
-    }), { iterations: 3, warmupIterations: 0, time: 0 });
+  bench(
+    'listMedia + imageThumbnails of all 500',
+    () =>
+      measured('thumbnails', async () => {
+        const paths = await listMedia(folder, 'images');
+        const thumbs = await thumbnailer.imageThumbnails(paths);
+        if (thumbs.length !== PICTURES || thumbs.some((t) => t === '')) throw new Error('missing thumbnails');
+      }),
+    { iterations: 3, warmupIterations: 0, time: 0 },
+  );
 
-  bench('dominantColor of all 500 (eight at a time)', () =>
-    measured('colours', async () => {
-      const paths = await listMedia(folder, 'images');
-      await mapPool(paths, 8, (p) => dominantColor(p));
-    }), { iterations: 2, warmupIterations: 0, time: 0 });
+  bench(
+    'dominantColor of all 500 (eight at a time)',
+    () =>
+      measured('colours', async () => {
+        const paths = await listMedia(folder, 'images');
+        await mapPool(paths, 8, (p) => dominantColor(p));
+      }),
+    { iterations: 2, warmupIterations: 0, time: 0 },
+  );
 });
 
 describe('streamed peaks', () => {
@@ -81,17 +97,25 @@ describe('streamed peaks', () => {
 
   // The real decoder over a generated 3-hour MP3 (about 25 s to make): QEL_BENCH_LONG_AUDIO=1.
   if (LONG_AUDIO) {
-    bench('generatePeaks of a 3-hour MP3 (ffmpeg decode, host memory)', () =>
-      measured('3 h decode', async () => {
-        const service = createPeaksService({ cache: createPeaksCache({ schedule: () => {} }) });
-        if ((await service.generatePeaks(longFile)).length !== 80) throw new Error('bad peaks');
-      }), { iterations: 1, warmupIterations: 0, time: 0 });
+    bench(
+      'generatePeaks of a 3-hour MP3 (ffmpeg decode, host memory)',
+      () =>
+        measured('3 h decode', async () => {
+          const service = createPeaksService({ cache: createPeaksCache({ schedule: () => {} }) });
+          if ((await service.generatePeaks(longFile)).length !== 80) throw new Error('bad peaks');
+        }),
+      { iterations: 1, warmupIterations: 0, time: 0 },
+    );
   }
 
-  bench('PeakStream over 3 h of decoded audio', () =>
-    measured('peaks', () => {
-      const stream = new PeakStream();
-      for (let i = 0; i < chunks; i += 1) stream.push(bytes);
-      if (stream.finish().length !== 80) throw new Error('bad peaks');
-    }), { iterations: 2, warmupIterations: 0, time: 0 });
+  bench(
+    'PeakStream over 3 h of decoded audio',
+    () =>
+      measured('peaks', () => {
+        const stream = new PeakStream();
+        for (let i = 0; i < chunks; i += 1) stream.push(bytes);
+        if (stream.finish().length !== 80) throw new Error('bad peaks');
+      }),
+    { iterations: 2, warmupIterations: 0, time: 0 },
+  );
 });

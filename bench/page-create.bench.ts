@@ -74,27 +74,27 @@ describe('page', () => {
   );
 
   for (const mode of ['one', 'many'] as const) {
-  bench(
-    `a thousand tracks in mode "${mode}" (${mode === 'many' ? 'with' : 'without'} the order strip): added, one volume write, scrolled, reordered`,
-    async () => {
-      await page.evaluate((m) => {
-        const { stores } = (window as unknown as W).studio;
-        stores.useProjectStore.getState().set('tracks', []);
-        stores.useStudioStore.getState().set('mode', m);
-      }, mode);
-      const note = (name: string, value: number) => record(`${mode}: ${name}`, value);
-      const added = await measured(`studio.stores.useProjectStore.getState().addTracks(${TRACKS})`);
-      note('1000 tracks added, ms', added.ms);
-      const write = await measured(`const p = studio.stores.useProjectStore.getState(); p.set('audioGainDb', (p.audioGainDb + 1) % 12)`);
-      note('one volume write with 1000 tracks, ms', write.ms);
-      note('one volume write with 1000 tracks, DOM changes', write.mutations);
-      const scroll = await scrolledMsPerFrame(page, '[data-testid="track-scroller"]');
-      note('1000-track list scrolled, ms per frame', scroll);
-      const move = await measured(`studio.stores.useProjectStore.getState().moveTrack('b900', 'b3')`);
-      note('1000 tracks reordered, ms', move.ms);
-      note('1000 tracks reordered, DOM changes', move.mutations);
-    },
-    { iterations: 5, warmupIterations: 1 },
-  );
+    bench(
+      `a thousand tracks in mode "${mode}" (${mode === 'many' ? 'with' : 'without'} the order strip): added, one volume write, scrolled, reordered`,
+      async () => {
+        await page.evaluate((m) => {
+          const { stores } = (window as unknown as W).studio;
+          stores.useProjectStore.getState().set('tracks', []);
+          stores.useStudioStore.getState().set('mode', m);
+        }, mode);
+        const note = (name: string, value: number) => record(`${mode}: ${name}`, value);
+        const added = await measured(`studio.stores.useProjectStore.getState().addTracks(${TRACKS})`);
+        note('1000 tracks added, ms', added.ms);
+        const write = await measured(`const p = studio.stores.useProjectStore.getState(); p.set('audioGainDb', (p.audioGainDb + 1) % 12)`);
+        note('one volume write with 1000 tracks, ms', write.ms);
+        note('one volume write with 1000 tracks, DOM changes', write.mutations);
+        const scroll = await scrolledMsPerFrame(page, '[data-testid="track-scroller"]');
+        note('1000-track list scrolled, ms per frame', scroll);
+        const move = await measured(`studio.stores.useProjectStore.getState().moveTrack('b900', 'b3')`);
+        note('1000 tracks reordered, ms', move.ms);
+        note('1000 tracks reordered, DOM changes', move.mutations);
+      },
+      { iterations: 5, warmupIterations: 1 },
+    );
   }
 });

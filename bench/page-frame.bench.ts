@@ -25,7 +25,12 @@ beforeAll(async () => {
   await appPage.getByRole('heading', { name: 'Dois passos e você já gera seu primeiro vídeo' }).waitFor();
   await appPage.evaluate(() => (window as unknown as { qelStudio: QelStudio }).qelStudio.settings.set({ onboardingCompleted: true }));
   ({ page: benchPage } = await openPage(browser, {
-    initScripts: [fakeBridgeScript({ 'settings.get': { onboardingCompleted: true }, 'encoder.detect': { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU' } })],
+    initScripts: [
+      fakeBridgeScript({
+        'settings.get': { onboardingCompleted: true },
+        'encoder.detect': { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU' },
+      }),
+    ],
   }));
   await benchPage.goto(server.url('test/browser/pages/bench-frame.html'));
   await benchPage.waitForFunction(() => 'bench' in window);
@@ -35,7 +40,10 @@ beforeAll(async () => {
     ['a colour nobody on the frame reads', "s.stores.useStudioStore.getState().set('autoColor', '#123456')"],
     ['a step change', 's.stores.useStudioStore.getState().goStep(3)'],
     ['a screen change', "s.stores.useStudioStore.getState().go('fila')"],
-    ['a job queued', "s.queue.getState().enqueue({ recipe: { output: {} }, tracks: [], mediaPaths: [], mediaFolder: '', outputDir: '', filename: 'x' }, 'Vídeo', { autoStart: false })"],
+    [
+      'a job queued',
+      "s.queue.getState().enqueue({ recipe: { output: {} }, tracks: [], mediaPaths: [], mediaFolder: '', outputDir: '', filename: 'x' }, 'Vídeo', { autoStart: false })",
+    ],
     ['a channel renamed', "s.stores.useChannelStore.setState((c) => ({ channels: c.channels.map((p) => ({ ...p, name: 'Outro' })) }))"],
   ];
   for (const [what, code] of writes) {

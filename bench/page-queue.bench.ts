@@ -20,7 +20,13 @@ import { createFigures, measured as measuredIn, scrolledMsPerFrame } from '../te
 
 type W = Window & { studio: CreateHandle };
 
-const SETTINGS = { onboardingCompleted: true, defaultOutputDir: '/v', filenamePattern: 'video-{date}-{n}', soundOnQueueComplete: false, notifyOnQueueComplete: false };
+const SETTINGS = {
+  onboardingCompleted: true,
+  defaultOutputDir: '/v',
+  filenamePattern: 'video-{date}-{n}',
+  soundOnQueueComplete: false,
+  notifyOnQueueComplete: false,
+};
 const ENCODER = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' };
 const answers = { 'settings.get': SETTINGS, 'encoder.detect': ENCODER };
 

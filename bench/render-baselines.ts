@@ -75,7 +75,13 @@ export const CELL_SEC = 10;
 
 function videoArgs(i: BaselineInput): string[] {
   return buildVideoEncodeArgs({
-    encoder: i.encoder, resolution: i.res, preset: 'youtube', staticOpt: shouldUseStaticContentOptimization(i.recipe), forceH264: true, testMode: false, prioSpeed: false,
+    encoder: i.encoder,
+    resolution: i.res,
+    preset: 'youtube',
+    staticOpt: shouldUseStaticContentOptimization(i.recipe),
+    forceH264: true,
+    testMode: false,
+    prioSpeed: false,
   });
 }
 
@@ -86,8 +92,15 @@ const bakedWave = (r: Recipe): boolean => r.wave !== undefined && r.wave.follow 
 const stillLook = (i: BaselineInput): boolean => {
   const r = i.recipe;
   return (
-    !isVideoLook(r) && i.backgrounds.length === 1 && (r.imageMotion ?? 'none') === 'none' && !r.wave && !r.trackBehavior.showTrackTitle &&
-    !r.lyrics && (r.decorativeOverlays?.length ?? 0) === 0 && (r.textures?.length ?? 0) === 0 && !r.effects
+    !isVideoLook(r) &&
+    i.backgrounds.length === 1 &&
+    (r.imageMotion ?? 'none') === 'none' &&
+    !r.wave &&
+    !r.trackBehavior.showTrackTitle &&
+    !r.lyrics &&
+    (r.decorativeOverlays?.length ?? 0) === 0 &&
+    (r.textures?.length ?? 0) === 0 &&
+    !r.effects
   );
 };
 
@@ -108,7 +121,11 @@ export async function baselines(i: BaselineInput): Promise<Baseline[]> {
 function slideshowScenes(i: BaselineInput): { pictures: string[]; sceneSec: number; fadeSec: number } {
   const c = i.recipe.imageComposition;
   const n = Math.max(1, Math.ceil((i.totalSec - c.transitionDuration) / (c.durationPerImage - c.transitionDuration)));
-  return { pictures: Array.from({ length: n }, (_, k) => i.backgrounds[k % i.backgrounds.length]), sceneSec: c.durationPerImage, fadeSec: c.transitionDuration };
+  return {
+    pictures: Array.from({ length: n }, (_, k) => i.backgrounds[k % i.backgrounds.length]),
+    sceneSec: c.durationPerImage,
+    fadeSec: c.transitionDuration,
+  };
 }
 
 /** Every picture in one xfade chain, as the engine's background builder writes it, plus the audio. */
@@ -117,18 +134,42 @@ function slideshowManual(i: BaselineInput): Baseline {
   const { pictures } = slideshowScenes(i);
   const out = `${i.outputStem}-manual.mp4`;
   const bg = buildBgArgs({
-    imagePaths: pictures, w: i.w, h: i.h, fps: i.fps, durationPerImage: c.durationPerImage, transition: c.transition, transitionDuration: c.transitionDuration,
-    totalSec: i.totalSec, outputPath: out, encodeArgs: videoArgs(i),
+    imagePaths: pictures,
+    w: i.w,
+    h: i.h,
+    fps: i.fps,
+    durationPerImage: c.durationPerImage,
+    transition: c.transition,
+    transitionDuration: c.transitionDuration,
+    totalSec: i.totalSec,
+    outputPath: out,
+    encodeArgs: videoArgs(i),
   });
   const at = bg.indexOf('-filter_complex');
   const an = bg.indexOf('-an');
   return {
     hand: 'manual',
     output: out,
-    commands: [[
-      ...bg.slice(0, at), '-f', 'concat', '-safe', '0', '-i', i.audioList, ...bg.slice(at, an),
-      '-map', `${pictures.length}:a`, ...audioOf('manual'), '-threads', '0', '-movflags', '+faststart', out,
-    ]],
+    commands: [
+      [
+        ...bg.slice(0, at),
+        '-f',
+        'concat',
+        '-safe',
+        '0',
+        '-i',
+        i.audioList,
+        ...bg.slice(at, an),
+        '-map',
+        `${pictures.length}:a`,
+        ...audioOf('manual'),
+        '-threads',
+        '0',
+        '-movflags',
+        '+faststart',
+        out,
+      ],
+    ],
   };
 }
 
@@ -157,12 +198,38 @@ function slideshowSkilled(i: BaselineInput): Baseline {
   return {
     hand: 'hábil',
     output: out,
-    commands: [[
-      '-hide_banner', '-y', ...inputs, '-f', 'concat', '-safe', '0', '-i', i.audioList,
-      '-filter_complex', [...scenes, ...joins].join(';'),
-      '-map', '[bg]', '-map', `${pictures.length}:a`, '-t', num(i.totalSec), '-r', num(i.fps), '-pix_fmt', 'yuv420p',
-      ...videoArgs(i), ...audioOf('hábil'), '-threads', '0', '-movflags', '+faststart', out,
-    ]],
+    commands: [
+      [
+        '-hide_banner',
+        '-y',
+        ...inputs,
+        '-f',
+        'concat',
+        '-safe',
+        '0',
+        '-i',
+        i.audioList,
+        '-filter_complex',
+        [...scenes, ...joins].join(';'),
+        '-map',
+        '[bg]',
+        '-map',
+        `${pictures.length}:a`,
+        '-t',
+        num(i.totalSec),
+        '-r',
+        num(i.fps),
+        '-pix_fmt',
+        'yuv420p',
+        ...videoArgs(i),
+        ...audioOf('hábil'),
+        '-threads',
+        '0',
+        '-movflags',
+        '+faststart',
+        out,
+      ],
+    ],
   };
 }
 
@@ -183,10 +250,34 @@ function clipCopy(i: BaselineInput): Baseline {
   return {
     hand: 'hábil',
     output: out,
-    commands: [[
-      '-hide_banner', '-y', '-stream_loop', '-1', '-i', i.clipFile, '-f', 'concat', '-safe', '0', '-i', i.audioList,
-      '-map', '0:v', '-map', '1:a', '-c:v', 'copy', ...audioOf('hábil'), '-t', num(i.totalSec), '-movflags', '+faststart', out,
-    ]],
+    commands: [
+      [
+        '-hide_banner',
+        '-y',
+        '-stream_loop',
+        '-1',
+        '-i',
+        i.clipFile,
+        '-f',
+        'concat',
+        '-safe',
+        '0',
+        '-i',
+        i.audioList,
+        '-map',
+        '0:v',
+        '-map',
+        '1:a',
+        '-c:v',
+        'copy',
+        ...audioOf('hábil'),
+        '-t',
+        num(i.totalSec),
+        '-movflags',
+        '+faststart',
+        out,
+      ],
+    ],
   };
 }
 
@@ -200,7 +291,14 @@ function waveBake(i: BaselineInput, hand: Hand): { command: string[]; path: stri
   if (!wave || !bakedWave(i.recipe) || !first) return undefined;
   const file = `${i.outputStem}-${hand === 'manual' ? 'manual' : 'habil'}-onda.mkv`;
   const command = waveLoopArgs({
-    wave, audioPath: first.path, startSec: waveExcerptStart(first.durationSec), w: i.w, h: i.h, fps: i.fps, outputPath: file, trackSec: first.durationSec,
+    wave,
+    audioPath: first.path,
+    startSec: waveExcerptStart(first.durationSec),
+    w: i.w,
+    h: i.h,
+    fps: i.fps,
+    outputPath: file,
+    trackSec: first.durationSec,
   });
   return command ? { command, path: file } : undefined;
 }
@@ -241,10 +339,35 @@ async function stillCell(i: BaselineInput): Promise<Baseline> {
   return {
     hand: 'hábil',
     output: out,
-    commands: [pass, [
-      '-hide_banner', '-y', '-stream_loop', '-1', '-i', cell, '-f', 'concat', '-safe', '0', '-i', i.audioList,
-      '-map', '0:v', '-map', '1:a', '-c:v', 'copy', ...audioOf('hábil'), '-t', num(i.totalSec), '-movflags', '+faststart', out,
-    ]],
+    commands: [
+      pass,
+      [
+        '-hide_banner',
+        '-y',
+        '-stream_loop',
+        '-1',
+        '-i',
+        cell,
+        '-f',
+        'concat',
+        '-safe',
+        '0',
+        '-i',
+        i.audioList,
+        '-map',
+        '0:v',
+        '-map',
+        '1:a',
+        '-c:v',
+        'copy',
+        ...audioOf('hábil'),
+        '-t',
+        num(i.totalSec),
+        '-movflags',
+        '+faststart',
+        out,
+      ],
+    ],
   };
 }
 
@@ -253,11 +376,23 @@ async function layerBaseline(i: BaselineInput, hand: Hand, cell?: { sec: number;
   const r = i.recipe;
   const video = isVideoLook(r);
   const out = cell?.output ?? `${i.outputStem}-${hand === 'manual' ? 'manual' : 'habil'}.mp4`;
-  const starts = trackStarts(i.tracks.map((t) => t.durationSec), 0, false);
+  const starts = trackStarts(
+    i.tracks.map((t) => t.durationSec),
+    0,
+    false,
+  );
   const bake = waveBake(i, hand);
   const input: LayerPassInput = {
-    w: i.w, h: i.h, fps: i.fps, bgPath: video ? i.clipFile : i.backgrounds[0], audioPath: i.audioList, encodeArgs: videoArgs(i), audioArgs: audioOf(hand),
-    totalSec: cell?.sec ?? i.totalSec, outputPath: out, fontDir: path.join(RESOURCES_PATH, 'fonts'),
+    w: i.w,
+    h: i.h,
+    fps: i.fps,
+    bgPath: video ? i.clipFile : i.backgrounds[0],
+    audioPath: i.audioList,
+    encodeArgs: videoArgs(i),
+    audioArgs: audioOf(hand),
+    totalSec: cell?.sec ?? i.totalSec,
+    outputPath: out,
+    fontDir: path.join(RESOURCES_PATH, 'fonts'),
     ...(video ? { bgLoop: true } : {}),
     ...(cell ? { videoOnly: true } : {}),
   };
@@ -272,7 +407,13 @@ async function layerBaseline(i: BaselineInput, hand: Hand, cell?: { sec: number;
   if (r.decorativeOverlays) {
     input.overlays = r.decorativeOverlays.map((d): LayerDecoration => {
       const t = typeof d.timing === 'object' && 'cycleMinutes' in d.timing ? d.timing : undefined;
-      return { path: d.assetPath, corner: d.position, sizePercent: d.sizePercent, opacity: d.opacity / 100, ...(t ? { cycleMinutes: t.cycleMinutes, duration: t.durationSec } : {}) };
+      return {
+        path: d.assetPath,
+        corner: d.position,
+        sizePercent: d.sizePercent,
+        opacity: d.opacity / 100,
+        ...(t ? { cycleMinutes: t.cycleMinutes, duration: t.durationSec } : {}),
+      };
     });
   }
   const args = buildLayerArgs(input);

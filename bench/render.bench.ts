@@ -51,7 +51,10 @@ import { baselines, type Baseline, type ClipStream, type Hand } from './render-b
 
 const QUICK = process.env.QEL_BENCH_QUICK === '1' || process.argv.includes('--quick');
 const RES: Resolution = (process.env.QEL_BENCH_RES as Resolution | undefined) ?? (QUICK ? '720p' : '1080p');
-const MINUTES = (process.env.QEL_BENCH_MINUTES ?? (QUICK ? '2' : '10')).split(',').map(Number).filter((m) => m > 0);
+const MINUTES = (process.env.QEL_BENCH_MINUTES ?? (QUICK ? '2' : '10'))
+  .split(',')
+  .map(Number)
+  .filter((m) => m > 0);
 const ONLY = process.env.QEL_BENCH_SCENARIOS?.split(',').map((s) => s.trim().toUpperCase());
 const QUICK_SCENARIOS = ['S1', 'S4', 'S7'];
 const KEEP = process.env.QEL_BENCH_KEEP === '1';
@@ -60,7 +63,11 @@ const BUDGET_MIN = Number(process.env.QEL_BENCH_BUDGET_MIN ?? Number.POSITIVE_IN
 const BUDGET_MS = (Number.isFinite(BUDGET_MIN) && BUDGET_MIN > 0 ? BUDGET_MIN : Number.POSITIVE_INFINITY) * 60_000;
 const SHOW_LOG = process.env.QEL_BENCH_LOG === '1';
 const BASELINES_ONLY = process.env.QEL_BENCH_BASELINES_ONLY === '1';
-const ascii = (text: string): string => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+const ascii = (text: string): string =>
+  text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 const HANDS = process.env.QEL_BENCH_HANDS?.split(',').map((h) => ascii(h.trim()));
 const KEPT = process.env.QEL_BENCH_BASELINES_DIR ? path.resolve(process.env.QEL_BENCH_BASELINES_DIR) : undefined;
 const FPS = 30;
@@ -88,17 +95,55 @@ async function makeInputs(): Promise<void> {
   await ffmpeg(['-y', '-f', 'lavfi', '-i', `testsrc2=s=${W}x${H}`, '-frames:v', '1', '-q:v', '3', file('still.jpg')]);
   await ffmpeg(['-y', '-f', 'lavfi', '-i', 'color=c=0xFF00FF:s=240x240', '-frames:v', '1', file('sticker.png')]);
   await ffmpeg([
-    '-y', '-f', 'lavfi', '-i', `testsrc2=s=240x240:r=${FPS}:d=3`, '-vf', "drawbox=x='mod(t*80\\,iw)':y=80:w=60:h=60:color=white:t=fill",
-    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', file('sticker-anim.mp4'),
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=s=240x240:r=${FPS}:d=3`,
+    '-vf',
+    "drawbox=x='mod(t*80\\,iw)':y=80:w=60:h=60:color=white:t=fill",
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-pix_fmt',
+    'yuv420p',
+    file('sticker-anim.mp4'),
   ]);
   const patterns = ['testsrc2', 'smptebars', 'rgbtestsrc'];
   for (let i = 0; i < patterns.length; i++) {
     await ffmpeg([
-      '-y', '-f', 'lavfi', '-i', `${patterns[i]}=s=${W}x${H}:r=${FPS}:d=${CLIP_SEC}`, '-vf', "drawbox=x='mod(t*200\\,iw)':y=40:w=120:h=120:color=white:t=fill",
-      '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', file(`clip${i}.mp4`),
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `${patterns[i]}=s=${W}x${H}:r=${FPS}:d=${CLIP_SEC}`,
+      '-vf',
+      "drawbox=x='mod(t*200\\,iw)':y=40:w=120:h=120:color=white:t=fill",
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-pix_fmt',
+      'yuv420p',
+      file(`clip${i}.mp4`),
     ]);
   }
-  await ffmpeg(['-y', '-f', 'concat', '-safe', '0', '-i', await listFile('clips.txt', patterns.map((_, i) => file(`clip${i}.mp4`))), '-c', 'copy', file('clips.mp4')]);
+  await ffmpeg([
+    '-y',
+    '-f',
+    'concat',
+    '-safe',
+    '0',
+    '-i',
+    await listFile(
+      'clips.txt',
+      patterns.map((_, i) => file(`clip${i}.mp4`)),
+    ),
+    '-c',
+    'copy',
+    file('clips.mp4'),
+  ]);
   for (let i = 0; i < 20; i++) {
     await ffmpeg(['-y', '-f', 'lavfi', '-i', `testsrc2=s=${W}x${H}`, '-vf', `hue=h=${i * 18}`, '-frames:v', '1', '-q:v', '3', file(`pic${i}.jpg`)]);
   }
@@ -124,12 +169,26 @@ async function trackFile(sec: number): Promise<string> {
   if (known) return known;
   const p = file(`track-${sec}.mp3`);
   await ffmpeg([
-    '-y', '-f', 'lavfi', '-i', `aevalsrc='0.3*sin(2*PI*220*t)+if(lt(mod(t\\,0.5)\\,0.02)\\,sin(2*PI*1000*t)\\,0)':s=44100:d=${sec}`,
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `aevalsrc='0.3*sin(2*PI*220*t)+if(lt(mod(t\\,0.5)\\,0.02)\\,sin(2*PI*1000*t)\\,0)':s=44100:d=${sec}`,
     // A bed of pink noise makes it sound like music to the AAC encoder: its fast coder is slower
     // than the default on a pure tone, faster on music. Seeded, so every run gets the same tracks.
-    '-f', 'lavfi', '-i', `anoisesrc=c=pink:a=0.05:r=44100:d=${sec}:seed=7`,
-    '-filter_complex', '[0:a][1:a]amix=inputs=2:normalize=0',
-    '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', p,
+    '-f',
+    'lavfi',
+    '-i',
+    `anoisesrc=c=pink:a=0.05:r=44100:d=${sec}:seed=7`,
+    '-filter_complex',
+    '[0:a][1:a]amix=inputs=2:normalize=0',
+    '-ac',
+    '2',
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    '192k',
+    p,
   ]);
   madeTracks.set(sec, p);
   return p;
@@ -149,7 +208,15 @@ interface Scenario {
   song?: number;
 }
 
-type Strategy = 'período + cópia' | 'período + passe dinâmico' | 'plano de trechos' | 'pulso por música' | 'ciclo de vídeo + cópia' | 'ciclo de vídeo com títulos' | 'vídeos copiados' | 'passe completo';
+type Strategy =
+  | 'período + cópia'
+  | 'período + passe dinâmico'
+  | 'plano de trechos'
+  | 'pulso por música'
+  | 'ciclo de vídeo + cópia'
+  | 'ciclo de vídeo com títulos'
+  | 'vídeos copiados'
+  | 'passe completo';
 
 function recipe(over: Partial<Recipe> = {}): Recipe {
   return {
@@ -167,10 +234,20 @@ function recipe(over: Partial<Recipe> = {}): Recipe {
 const titles = (r: Recipe): Recipe => ({ ...r, trackBehavior: { ...r.trackBehavior, showTrackTitle: true }, trackTitleLook: { color: '#FFFF00' } });
 const wave = (follow: boolean): Recipe['wave'] => ({ model: 'barras', color: '#FF00FF', position: 'bottom', sizePct: 70, follow });
 const timedSticker: DecorativeOverlay = {
-  assetPath: file('sticker.png'), position: 'top-right', sizePercent: 12, opacity: 100, animationIn: 'none', timing: { cycleMinutes: 1, durationSec: 8 },
+  assetPath: file('sticker.png'),
+  position: 'top-right',
+  sizePercent: 12,
+  opacity: 100,
+  animationIn: 'none',
+  timing: { cycleMinutes: 1, durationSec: 8 },
 };
 const animatedSticker: DecorativeOverlay = {
-  assetPath: file('sticker-anim.mp4'), position: 'top-right', sizePercent: 12, opacity: 100, animationIn: 'none', timing: 'always',
+  assetPath: file('sticker-anim.mp4'),
+  position: 'top-right',
+  sizePercent: 12,
+  opacity: 100,
+  animationIn: 'none',
+  timing: 'always',
 };
 const still = (): string[] => [file('still.jpg')];
 const clips = (): string[] => [0, 1, 2].map((i) => file(`clip${i}.mp4`));
@@ -178,7 +255,10 @@ const clips = (): string[] => [0, 1, 2].map((i) => file(`clip${i}.mp4`));
 const SCENARIOS: Scenario[] = [
   { id: 'S1', title: 'foto parada, nada mais', expected: 'período + cópia', backgrounds: still, recipe: () => recipe() },
   {
-    id: 'S2', title: 'foto com zoom e vinheta', expected: 'período + cópia', backgrounds: still,
+    id: 'S2',
+    title: 'foto com zoom e vinheta',
+    expected: 'período + cópia',
+    backgrounds: still,
     recipe: () => recipe({ imageMotion: 'zoom', vignette: { enabled: true, intensity: 50, radius: 1, color: 'black' } }),
   },
   { id: 'S3', title: 'foto com zoom e títulos', expected: 'plano de trechos', backgrounds: still, recipe: () => titles(recipe({ imageMotion: 'zoom' })) },
@@ -186,22 +266,42 @@ const SCENARIOS: Scenario[] = [
   { id: 'S5', title: 'foto com a onda em loop', expected: 'período + cópia', backgrounds: still, recipe: () => recipe({ wave: wave(false) }) },
   { id: 'S6', title: 'foto com a onda ao vivo', expected: 'período + passe dinâmico', backgrounds: still, recipe: () => recipe({ wave: wave(true) }) },
   {
-    id: 'S7', title: 'vídeos de fundo', expected: 'vídeos copiados', backgrounds: clips,
+    id: 'S7',
+    title: 'vídeos de fundo',
+    expected: 'vídeos copiados',
+    backgrounds: clips,
     recipe: () => recipe({ imageComposition: { ...recipe().imageComposition, source: 'videos' } }),
   },
   {
-    id: 'S8', title: 'vídeos de fundo com adesivo temporizado', expected: 'ciclo de vídeo + cópia', backgrounds: clips,
+    id: 'S8',
+    title: 'vídeos de fundo com adesivo temporizado',
+    expected: 'ciclo de vídeo + cópia',
+    backgrounds: clips,
     recipe: () => recipe({ imageComposition: { ...recipe().imageComposition, source: 'videos' }, decorativeOverlays: [timedSticker] }),
   },
   {
-    id: 'S9', title: '20 fotos com transição', expected: 'plano de trechos',
+    id: 'S9',
+    title: '20 fotos com transição',
+    expected: 'plano de trechos',
     backgrounds: () => Array.from({ length: 20 }, (_, i) => file(`pic${i}.jpg`)),
-    recipe: (minutes) => recipe({
-      imageComposition: { source: 'images', mode: 'sequence', durationPerImage: Math.max(6, (minutes * 60) / 20), transition: 'crossfade', transitionDuration: 2, motionEffect: null },
-    }),
+    recipe: (minutes) =>
+      recipe({
+        imageComposition: {
+          source: 'images',
+          mode: 'sequence',
+          durationPerImage: Math.max(6, (minutes * 60) / 20),
+          transition: 'crossfade',
+          transitionDuration: 2,
+          motionEffect: null,
+        },
+      }),
   },
   {
-    id: 'S10', title: '1 música de 3 min: capa com zoom, onda em loop, título e adesivo animado', expected: 'plano de trechos', backgrounds: still, song: 180,
+    id: 'S10',
+    title: '1 música de 3 min: capa com zoom, onda em loop, título e adesivo animado',
+    expected: 'plano de trechos',
+    backgrounds: still,
+    song: 180,
     recipe: () => titles(recipe({ imageMotion: 'zoom', wave: wave(false), decorativeOverlays: [animatedSticker] })),
   },
 ];
@@ -300,7 +400,10 @@ function countingSpawn(): { spawn: SpawnFn; frames: () => number } {
       for (const m of String(chunk).matchAll(/frame=(\d+)/g)) last = Number(m[1]);
     });
     child.once('exit', () => {
-      if (SHOW_LOG) console.log(`[render] passo ${((performance.now() - started) / 1000).toFixed(1)} s: ${program} ${copies ? 'cópia' : `${last} quadros`} → ${path.basename(args[args.length - 1])}`);
+      if (SHOW_LOG)
+        console.log(
+          `[render] passo ${((performance.now() - started) / 1000).toFixed(1)} s: ${program} ${copies ? 'cópia' : `${last} quadros`} → ${path.basename(args[args.length - 1])}`,
+        );
       if (!copies) total += last;
     });
     return child;
@@ -359,10 +462,24 @@ const keptName = (s: Scenario, minutes: number, b: Baseline): string => `${s.id}
 
 async function scenarioBaselines(s: Scenario, minutes: number, tracks: Track[], written: string[]): Promise<TimedBaselines> {
   const totalSec = tracks.reduce((a, t) => a + t.durationSec, 0);
-  const audioList = await listFile(`tracks-${minutes}.txt`, tracks.map((t) => t.path));
+  const audioList = await listFile(
+    `tracks-${minutes}.txt`,
+    tracks.map((t) => t.path),
+  );
   const all = await baselines({
-    recipe: s.recipe(minutes), tracks, audioList, backgrounds: s.backgrounds(), clipFile: file('clips.mp4'), clipStream: await probeStream(file('clips.mp4')),
-    totalSec, res: RES, w: W, h: H, fps: FPS, encoder: CPU, outputStem: file(`${s.id}-${minutes}`),
+    recipe: s.recipe(minutes),
+    tracks,
+    audioList,
+    backgrounds: s.backgrounds(),
+    clipFile: file('clips.mp4'),
+    clipStream: await probeStream(file('clips.mp4')),
+    totalSec,
+    res: RES,
+    w: W,
+    h: H,
+    fps: FPS,
+    encoder: CPU,
+    outputStem: file(`${s.id}-${minutes}`),
   });
   const hands: HandRun[] = [];
   let best: TimedBaselines['best'] | undefined;
@@ -377,12 +494,24 @@ async function scenarioBaselines(s: Scenario, minutes: number, tracks: Track[], 
 }
 
 /** One render of the scenario by the engine, timed; its log lines and progress labels beside. */
-async function engineRun(s: Scenario, minutes: number, tracks: Track[], output: string): Promise<{ sec: number; logs: string[]; labels: Set<string>; frames: number }> {
+async function engineRun(
+  s: Scenario,
+  minutes: number,
+  tracks: Track[],
+  output: string,
+): Promise<{ sec: number; logs: string[]; labels: Set<string>; frames: number }> {
   const logs: string[] = [];
   const labels = new Set<string>();
   const counter = countingSpawn();
   const render = createRenderRecipe({ spawn: counter.spawn, log: (l) => logs.push(l) });
-  const options: RenderOptions = { recipe: s.recipe(minutes), tracks, mediaFolder: dir, mediaPaths: s.backgrounds(), outputDir: dir, filename: path.basename(output, '.mp4') };
+  const options: RenderOptions = {
+    recipe: s.recipe(minutes),
+    tracks,
+    mediaFolder: dir,
+    mediaPaths: s.backgrounds(),
+    outputDir: dir,
+    filename: path.basename(output, '.mp4'),
+  };
   const started = performance.now();
   await render('main', options, s.backgrounds(), CPU, RESOURCES_PATH, output, (e: PhaseProgressEvent) => labels.add(e.phaseLabel), true);
   const sec = (performance.now() - started) / 1000;
@@ -410,8 +539,19 @@ async function runScenario(s: Scenario, minutes: number, deadline: number): Prom
   for (const f of [0.13, 0.31, 0.52, 0.71, 0.93]) ssim.push(await ssimAt(engineOut, best.output, Math.round(totalSec * f) + 0.117));
   const strategy = strategyOf(engine.logs, engine.labels);
   const row: Row = {
-    id: s.id, minutes, strategy, expected: strategy === s.expected, engineSec: engine.sec, engineBytes: statSync(engineOut).size, hands, best: best.run,
-    encodedFrames: engine.frames, totalFrames: totalSec * FPS, lengthOffSec: got - totalSec, faststart: await faststart(engineOut), ssim,
+    id: s.id,
+    minutes,
+    strategy,
+    expected: strategy === s.expected,
+    engineSec: engine.sec,
+    engineBytes: statSync(engineOut).size,
+    hands,
+    best: best.run,
+    encodedFrames: engine.frames,
+    totalFrames: totalSec * FPS,
+    lengthOffSec: got - totalSec,
+    faststart: await faststart(engineOut),
+    ssim,
     rounds: [{ engineSec: engine.sec, baselineSec: best.run.sec }],
   };
   if (!KEEP) for (const f of [engineOut, ...written]) rmSync(f, { force: true });
@@ -452,7 +592,10 @@ const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
 /** The first round's line. */
 function print(row: Row, s: Scenario): void {
   const hands = row.hands
-    .map((h) => `${h.hand} ${h.sec.toFixed(1)} s${h.kept ? ' (guardado)' : ''} ${mb(h.bytes)} (razão ${(row.engineSec / h.sec).toFixed(2)}, tamanho ${(row.engineBytes / h.bytes).toFixed(2)}×)`)
+    .map(
+      (h) =>
+        `${h.hand} ${h.sec.toFixed(1)} s${h.kept ? ' (guardado)' : ''} ${mb(h.bytes)} (razão ${(row.engineSec / h.sec).toFixed(2)}, tamanho ${(row.engineBytes / h.bytes).toFixed(2)}×)`,
+    )
     .join(', ');
   console.log(
     `[render] ${row.id} ${s.title}, ${row.minutes} min ${RES}: ${row.strategy}${row.expected ? '' : ` (ESPERADO: ${s.expected})`}; ` +
@@ -498,24 +641,29 @@ const deadlineOf = (k: number): number => benchStart + (BUDGET_MS * (k + 1)) / r
 
 describe(`render engine against the commands typed by hand (${RES})`, () => {
   runs.forEach(({ s, minutes }, k) => {
-    bench(`${s.id} ${s.title}, ${minutes} min`, async () => {
-      if (BASELINES_ONLY) {
-        const { hands } = await scenarioBaselines(s, minutes, await scenarioTracks(s, minutes), []);
-        for (const h of hands) console.log(`[render] referência ${s.id} ${minutes} min ${RES}: ${h.hand} ${h.sec.toFixed(1)} s${h.kept ? ' guardado' : ''} ${mb(h.bytes)}`);
-        return;
-      }
-      const row = await runScenario(s, minutes, deadlineOf(k));
-      rows.push(row);
-      console.log(summaryLine(row));
-      if (rows.length === runs.length) {
-        const missed = rows.filter((x) => !x.expected).map((x) => x.id);
-        for (const x of rows) console.log(summaryLine(x));
-        console.log(
-          `[render] ${rows.length} cenário(s) em ${((performance.now() - benchStart) / 60_000).toFixed(1)} min` +
-            `${Number.isFinite(BUDGET_MS) ? ` de ${BUDGET_MIN} min` : ''}; estratégia inesperada em: ${missed.length ? missed.join(', ') : 'nenhum'}`,
-        );
-        if (!KEEP) rmSync(dir, { recursive: true, force: true });
-      }
-    }, once);
+    bench(
+      `${s.id} ${s.title}, ${minutes} min`,
+      async () => {
+        if (BASELINES_ONLY) {
+          const { hands } = await scenarioBaselines(s, minutes, await scenarioTracks(s, minutes), []);
+          for (const h of hands)
+            console.log(`[render] referência ${s.id} ${minutes} min ${RES}: ${h.hand} ${h.sec.toFixed(1)} s${h.kept ? ' guardado' : ''} ${mb(h.bytes)}`);
+          return;
+        }
+        const row = await runScenario(s, minutes, deadlineOf(k));
+        rows.push(row);
+        console.log(summaryLine(row));
+        if (rows.length === runs.length) {
+          const missed = rows.filter((x) => !x.expected).map((x) => x.id);
+          for (const x of rows) console.log(summaryLine(x));
+          console.log(
+            `[render] ${rows.length} cenário(s) em ${((performance.now() - benchStart) / 60_000).toFixed(1)} min` +
+              `${Number.isFinite(BUDGET_MS) ? ` de ${BUDGET_MIN} min` : ''}; estratégia inesperada em: ${missed.length ? missed.join(', ') : 'nenhum'}`,
+          );
+          if (!KEEP) rmSync(dir, { recursive: true, force: true });
+        }
+      },
+      once,
+    );
   });
 });

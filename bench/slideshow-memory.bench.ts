@@ -20,7 +20,10 @@ import { runAndCollect } from '../host/base/run-collect.js';
 import type { SpawnFn } from '../host/render/run-ffmpeg.js';
 
 const RES = (process.env.QEL_BENCH_RES as Resolution | undefined) ?? '1080p';
-const MINUTES = (process.env.QEL_BENCH_MINUTES ?? '10').split(',').map(Number).filter((m) => m > 0);
+const MINUTES = (process.env.QEL_BENCH_MINUTES ?? '10')
+  .split(',')
+  .map(Number)
+  .filter((m) => m > 0);
 const PASSES = Number(process.env.QEL_BENCH_PASSES) > 0 ? Number(process.env.QEL_BENCH_PASSES) : undefined;
 const FPS = 30;
 const CPU: EncoderChoice = { hevc: 'libx265', h264: 'libx264', hardware: false, label: 'CPU (libx26x) · CPU' };
@@ -71,7 +74,14 @@ function slideshow(minutes: number): Recipe {
     id: 'bench',
     name: 'Bench',
     description: '',
-    imageComposition: { source: 'images', mode: 'sequence', durationPerImage: Math.max(6, (minutes * 60) / 20), transition: 'crossfade', transitionDuration: 2, motionEffect: null },
+    imageComposition: {
+      source: 'images',
+      mode: 'sequence',
+      durationPerImage: Math.max(6, (minutes * 60) / 20),
+      transition: 'crossfade',
+      transitionDuration: 2,
+      motionEffect: null,
+    },
     layers: {},
     trackBehavior: { crossfadeAudio: false, crossfadeDuration: 0, silenceBetween: 0, showTrackTitle: false, trackTitleDuration: 0 },
     output: { resolution: RES, fps: FPS, aspectRatio: '16:9', quality: 'youtube' },
@@ -85,41 +95,67 @@ for (let i = 0; i < pictures.length; i++) {
 
 describe(`slideshow passes: memory and cores (${RES})`, () => {
   for (const minutes of MINUTES) {
-    bench(`20 fotos com transição, ${minutes} min`, async () => {
-      const sec = minutes * 60;
-      const audio = file(`tone-${sec}.mp3`);
-      // A bed of pink noise under the tone, as in render.bench.ts: AAC's fast coder is slow on a pure tone.
-      await ffmpeg([
-        '-f', 'lavfi', '-i', `sine=frequency=220:duration=${sec}`, '-f', 'lavfi', '-i', `anoisesrc=c=pink:a=0.05:r=44100:d=${sec}:seed=7`,
-        '-filter_complex', '[0:a][1:a]amix=inputs=2:normalize=0', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', audio,
-      ]);
-      const out = file(`slides-${minutes}.mp4`);
-      const m = measuringSpawn();
-      const render = createRenderRecipe({ spawn: m.spawn, log: () => undefined, ...(PASSES ? { passesAtOnce: PASSES } : {}) });
-      const options: RenderOptions = {
-        recipe: slideshow(minutes),
-        tracks: [{ id: audio, path: audio, title: 'Tom', durationSec: sec, format: 'mp3', size: 0 }],
-        mediaFolder: dir,
-        mediaPaths: pictures,
-        outputDir: dir,
-        filename: path.basename(out, '.mp4'),
-      };
-      const started = performance.now();
-      await render('main', options, pictures, CPU, RESOURCES_PATH, out, () => undefined, true);
-      const wall = (performance.now() - started) / 1000;
-      for (const s of m.stats) {
-        console.log(`[slides] ${minutes} min passo → ${s.output}: ${s.maxRssMb.toFixed(0)} MB no pico, ${s.wallSec.toFixed(1)} s, ${(s.cpuSec / Math.max(0.01, s.wallSec)).toFixed(2)} núcleos`);
-      }
-      // The passes that make the pieces (the audio and the closing copy left out).
-      const pieces = m.stats.filter((s) => !s.output.endsWith('.m4a') && s.output !== path.basename(out));
-      const peak = Math.max(...pieces.map((s) => s.maxRssMb));
-      const span = (Math.max(...pieces.map((s) => s.to)) - Math.min(...pieces.map((s) => s.from))) / 1000;
-      const cores = pieces.reduce((a, s) => a + s.cpuSec, 0) / Math.max(0.01, pieces.reduce((a, s) => a + s.wallSec, 0));
-      console.log(
-        `[slides] resumo ${minutes} min ${RES}: ${wall.toFixed(1)} s, ${(statSync(out).size / 1e6).toFixed(1)} MB; ` +
-          `${pieces.length} passos de trechos em ${span.toFixed(1)} s, o maior pico ${peak.toFixed(0)} MB, ${cores.toFixed(2)} núcleos por passo; carga ${os.loadavg()[0].toFixed(1)}`,
-      );
-      rmSync(out, { force: true });
-    }, once);
+    bench(
+      `20 fotos com transição, ${minutes} min`,
+      async () => {
+        const sec = minutes * 60;
+        const audio = file(`tone-${sec}.mp3`);
+        // A bed of pink noise under the tone, as in render.bench.ts: AAC's fast coder is slow on a pure tone.
+        await ffmpeg([
+          '-f',
+          'lavfi',
+          '-i',
+          `sine=frequency=220:duration=${sec}`,
+          '-f',
+          'lavfi',
+          '-i',
+          `anoisesrc=c=pink:a=0.05:r=44100:d=${sec}:seed=7`,
+          '-filter_complex',
+          '[0:a][1:a]amix=inputs=2:normalize=0',
+          '-ac',
+          '2',
+          '-c:a',
+          'libmp3lame',
+          '-b:a',
+          '192k',
+          audio,
+        ]);
+        const out = file(`slides-${minutes}.mp4`);
+        const m = measuringSpawn();
+        const render = createRenderRecipe({ spawn: m.spawn, log: () => undefined, ...(PASSES ? { passesAtOnce: PASSES } : {}) });
+        const options: RenderOptions = {
+          recipe: slideshow(minutes),
+          tracks: [{ id: audio, path: audio, title: 'Tom', durationSec: sec, format: 'mp3', size: 0 }],
+          mediaFolder: dir,
+          mediaPaths: pictures,
+          outputDir: dir,
+          filename: path.basename(out, '.mp4'),
+        };
+        const started = performance.now();
+        await render('main', options, pictures, CPU, RESOURCES_PATH, out, () => undefined, true);
+        const wall = (performance.now() - started) / 1000;
+        for (const s of m.stats) {
+          console.log(
+            `[slides] ${minutes} min passo → ${s.output}: ${s.maxRssMb.toFixed(0)} MB no pico, ${s.wallSec.toFixed(1)} s, ${(s.cpuSec / Math.max(0.01, s.wallSec)).toFixed(2)} núcleos`,
+          );
+        }
+        // The passes that make the pieces (the audio and the closing copy left out).
+        const pieces = m.stats.filter((s) => !s.output.endsWith('.m4a') && s.output !== path.basename(out));
+        const peak = Math.max(...pieces.map((s) => s.maxRssMb));
+        const span = (Math.max(...pieces.map((s) => s.to)) - Math.min(...pieces.map((s) => s.from))) / 1000;
+        const cores =
+          pieces.reduce((a, s) => a + s.cpuSec, 0) /
+          Math.max(
+            0.01,
+            pieces.reduce((a, s) => a + s.wallSec, 0),
+          );
+        console.log(
+          `[slides] resumo ${minutes} min ${RES}: ${wall.toFixed(1)} s, ${(statSync(out).size / 1e6).toFixed(1)} MB; ` +
+            `${pieces.length} passos de trechos em ${span.toFixed(1)} s, o maior pico ${peak.toFixed(0)} MB, ${cores.toFixed(2)} núcleos por passo; carga ${os.loadavg()[0].toFixed(1)}`,
+        );
+        rmSync(out, { force: true });
+      },
+      once,
+    );
   }
 });

@@ -23,14 +23,20 @@ async function timed(recipe: Recipe): Promise<number> {
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 describe('still preview', () => {
-  bench('a live wave without a song of the user, against the look without a wave', async () => {
-    await timed(withWave);
-    const wave: number[] = [];
-    const none: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      wave.push(await timed(withWave));
-      none.push(await timed(plain));
-    }
-    console.log(`[prévia] onda ao vivo com o som de teste: mediana ${median(wave).toFixed(0)} ms; sem onda: ${median(none).toFixed(0)} ms (${ROUNDS} vezes cada)`);
-  }, once);
+  bench(
+    'a live wave without a song of the user, against the look without a wave',
+    async () => {
+      await timed(withWave);
+      const wave: number[] = [];
+      const none: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        wave.push(await timed(withWave));
+        none.push(await timed(plain));
+      }
+      console.log(
+        `[prévia] onda ao vivo com o som de teste: mediana ${median(wave).toFixed(0)} ms; sem onda: ${median(none).toFixed(0)} ms (${ROUNDS} vezes cada)`,
+      );
+    },
+    once,
+  );
 });

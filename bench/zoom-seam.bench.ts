@@ -42,7 +42,17 @@ async function ffmpeg(args: readonly string[]): Promise<void> {
 /** 1 − SSIM of every frame with the next: entry i compares frames i and i + 1. */
 async function steps(video: string): Promise<number[]> {
   const stats = file('ssim.txt');
-  await ffmpeg(['-i', video, '-i', video, '-filter_complex', `[1:v]trim=start_frame=1,setpts=PTS-STARTPTS[next];[0:v][next]ssim=stats_file=${stats}`, '-f', 'null', '-']);
+  await ffmpeg([
+    '-i',
+    video,
+    '-i',
+    video,
+    '-filter_complex',
+    `[1:v]trim=start_frame=1,setpts=PTS-STARTPTS[next];[0:v][next]ssim=stats_file=${stats}`,
+    '-f',
+    'null',
+    '-',
+  ]);
   return [...readFileSync(stats, 'utf8').matchAll(/All:([0-9.]+)/g)].map((m) => 1 - Number(m[1]));
 }
 
@@ -67,37 +77,45 @@ const recipe: Recipe = {
 };
 
 describe(`zoom seams (${RES})`, () => {
-  bench(`foto com zoom e títulos, ${SECONDS} s`, async () => {
-    const picture = file('still.jpg');
-    await ffmpeg(['-f', 'lavfi', '-i', pictureSource(), '-frames:v', '1', '-q:v', '3', picture]);
-    const trackSec = SECONDS / 4;
-    const audio = file('tone.m4a');
-    await ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=220:duration=${trackSec}`, '-c:a', 'aac', '-b:a', '96k', audio]);
-    const out = file('zoom.mp4');
-    const logs: string[] = [];
-    const render = createRenderRecipe({ log: (l) => logs.push(l) });
-    const options: RenderOptions = {
-      recipe,
-      tracks: [1, 2, 3, 4].map((n) => ({ id: `${audio}#${n}`, path: audio, title: `Música ${n}`, durationSec: trackSec, format: 'm4a', size: 0 })),
-      mediaFolder: dir,
-      mediaPaths: [picture],
-      outputDir: dir,
-      filename: 'zoom',
-    };
-    await render('main', options, [picture], CPU, RESOURCES_PATH, out, () => undefined, !HEVC);
-    for (const l of logs) if (l.startsWith('[motor]')) console.log(`[seam] ${l}`);
-    const s = await steps(out);
-    const cell = FX_PERIOD * FPS;
-    let worst = 0;
-    for (let k = cell; k < s.length; k += cell) {
-      const seam = s[k - 1];
-      const others = s.filter((_, j) => j !== k - 1 && Math.abs(j - (k - 1)) <= FPS);
-      const ratio = seam / Math.max(...others);
-      worst = Math.max(worst, ratio);
-      console.log(`[seam] quadro ${k}: passo ${seam.toExponential(2)}, o maior dos outros em ±1 s ${Math.max(...others).toExponential(2)} (${ratio.toFixed(2)}×)`);
-    }
-    console.log(`[seam] resumo ${PICTURE} ${RES} ${SECONDS} s: o pior passo numa emenda é ${worst.toFixed(2)}× o maior em volta (a meta: até 1,5×); arquivo ${(statSync(out).size / 1e6).toFixed(2)} MB`);
-    if (process.env.QEL_BENCH_KEEP !== '1') rmSync(dir, { recursive: true, force: true });
-    else console.log(`[seam] guardado em ${out}`);
-  }, once);
+  bench(
+    `foto com zoom e títulos, ${SECONDS} s`,
+    async () => {
+      const picture = file('still.jpg');
+      await ffmpeg(['-f', 'lavfi', '-i', pictureSource(), '-frames:v', '1', '-q:v', '3', picture]);
+      const trackSec = SECONDS / 4;
+      const audio = file('tone.m4a');
+      await ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=220:duration=${trackSec}`, '-c:a', 'aac', '-b:a', '96k', audio]);
+      const out = file('zoom.mp4');
+      const logs: string[] = [];
+      const render = createRenderRecipe({ log: (l) => logs.push(l) });
+      const options: RenderOptions = {
+        recipe,
+        tracks: [1, 2, 3, 4].map((n) => ({ id: `${audio}#${n}`, path: audio, title: `Música ${n}`, durationSec: trackSec, format: 'm4a', size: 0 })),
+        mediaFolder: dir,
+        mediaPaths: [picture],
+        outputDir: dir,
+        filename: 'zoom',
+      };
+      await render('main', options, [picture], CPU, RESOURCES_PATH, out, () => undefined, !HEVC);
+      for (const l of logs) if (l.startsWith('[motor]')) console.log(`[seam] ${l}`);
+      const s = await steps(out);
+      const cell = FX_PERIOD * FPS;
+      let worst = 0;
+      for (let k = cell; k < s.length; k += cell) {
+        const seam = s[k - 1];
+        const others = s.filter((_, j) => j !== k - 1 && Math.abs(j - (k - 1)) <= FPS);
+        const ratio = seam / Math.max(...others);
+        worst = Math.max(worst, ratio);
+        console.log(
+          `[seam] quadro ${k}: passo ${seam.toExponential(2)}, o maior dos outros em ±1 s ${Math.max(...others).toExponential(2)} (${ratio.toFixed(2)}×)`,
+        );
+      }
+      console.log(
+        `[seam] resumo ${PICTURE} ${RES} ${SECONDS} s: o pior passo numa emenda é ${worst.toFixed(2)}× o maior em volta (a meta: até 1,5×); arquivo ${(statSync(out).size / 1e6).toFixed(2)} MB`,
+      );
+      if (process.env.QEL_BENCH_KEEP !== '1') rmSync(dir, { recursive: true, force: true });
+      else console.log(`[seam] guardado em ${out}`);
+    },
+    once,
+  );
 });

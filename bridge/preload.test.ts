@@ -209,7 +209,7 @@ it.each([
 });
 
 describe('whenPageLoaded', () => {
-  it('waits for the window\'s load, since the document never gets one', () => {
+  it("waits for the window's load, since the document never gets one", () => {
     const seen: string[] = [];
     let onLoad: (() => void) | undefined;
     const page = {

@@ -20,7 +20,17 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
   'host/render': ['host/base', 'shared'],
   'host/services': ['host/render', 'host/base', 'host/platform', 'shared'],
   'host/shell': ['host/base', 'host/platform', 'shared'],
-  'host/handlers': ['host/services', 'host/render', 'host/shell', 'host/platform', 'host/base', 'host/stores', 'host/registry', 'host/ipc-channels.ts', 'shared'],
+  'host/handlers': [
+    'host/services',
+    'host/render',
+    'host/shell',
+    'host/platform',
+    'host/base',
+    'host/stores',
+    'host/registry',
+    'host/ipc-channels.ts',
+    'shared',
+  ],
   bridge: ['shared'],
   shared: [],
 };

@@ -39,7 +39,10 @@ export function ensureWhisperCli({ root = ROOT, say = (t) => process.stderr.writ
     const configure = spawnSync(
       'cmake',
       [
-        '-S', source, '-B', work,
+        '-S',
+        source,
+        '-B',
+        work,
         '-DCMAKE_BUILD_TYPE=Release',
         '-DBUILD_SHARED_LIBS=OFF',
         // A portable build: the program may run on another processor than the one that built it.

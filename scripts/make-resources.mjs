@@ -170,7 +170,10 @@ async function grain(file) {
 function ffmpeg(file, args, { cwd } = {}) {
   const ext = path.extname(file);
   const partial = `${file}.part${ext}`;
-  const result = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args, partial], { stdio: ['ignore', 'inherit', 'inherit'], cwd });
+  const result = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args, partial], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    cwd,
+  });
   if (result.status !== 0) {
     rmSync(partial, { force: true });
     throw new Error(`ffmpeg failed for ${path.basename(file)}`);
@@ -187,25 +190,45 @@ const H264 = ['-c:v', 'libx264', '-preset', 'slow', '-crf', '30', '-pix_fmt', 'y
  */
 function waveStrip(file) {
   ffmpeg(file, [
-    '-f', 'lavfi', '-i', "aevalsrc='0.7*sin(2*PI*110*t)*(0.55+0.45*sin(2*PI*t/2.13))+0.2*sin(2*PI*330*t)':s=8000:d=16",
-    '-f', 'lavfi', '-i', 'color=c=0x00FF00:s=640x160:r=25:d=16',
-    '-filter_complex', '[0:a]showwaves=s=640x160:mode=cline:rate=25:colors=white,format=rgba[w];[1:v][w]overlay=shortest=1,format=yuv420p',
-    '-t', '16', ...H264,
+    '-f',
+    'lavfi',
+    '-i',
+    "aevalsrc='0.7*sin(2*PI*110*t)*(0.55+0.45*sin(2*PI*t/2.13))+0.2*sin(2*PI*330*t)':s=8000:d=16",
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=0x00FF00:s=640x160:r=25:d=16',
+    '-filter_complex',
+    '[0:a]showwaves=s=640x160:mode=cline:rate=25:colors=white,format=rgba[w];[1:v][w]overlay=shortest=1,format=yuv420p',
+    '-t',
+    '16',
+    ...H264,
   ]);
 }
 
 /** Light points that live and fade on black (keyed on black). */
 function sparkles(file, size, seed, color) {
   ffmpeg(file, [
-    '-f', 'lavfi', '-i', `life=s=${size}:mold=25:r=12:ratio=0.06:seed=${seed}:death_color=black:life_color=${color}`,
-    '-vf', 'scale=iw*4:ih*4:flags=neighbor,gblur=sigma=1.5,fps=25', '-t', '3', ...H264,
+    '-f',
+    'lavfi',
+    '-i',
+    `life=s=${size}:mold=25:r=12:ratio=0.06:seed=${seed}:death_color=black:life_color=${color}`,
+    '-vf',
+    'scale=iw*4:ih*4:flags=neighbor,gblur=sigma=1.5,fps=25',
+    '-t',
+    '3',
+    ...H264,
   ]);
 }
 
 /** Coloured confetti falling over pure green (keyed on green). */
 function confetti(file) {
   const pieces = [
-    ['0.12', '0xFFD54A', 0], ['0.31', '0xFF6F91', 0.7], ['0.52', '0x7FDBFF', 1.4], ['0.7', '0xB8F24B', 0.4], ['0.86', '0xFFFFFF', 1.1],
+    ['0.12', '0xFFD54A', 0],
+    ['0.31', '0xFF6F91', 0.7],
+    ['0.52', '0x7FDBFF', 1.4],
+    ['0.7', '0xB8F24B', 0.4],
+    ['0.86', '0xFFFFFF', 1.1],
   ];
   // Each piece is its own small colour source laid over the green by overlay, whose x and y are
   // worked out again on every frame (drawbox's expressions have no time).
@@ -230,22 +253,38 @@ function spinningBadge(file) {
   const dot = 'lt(hypot(X-120-48*cos(T*3)\\,Y-120-48*sin(T*3))\\,11)';
   const channel = (red) => `'255*${dot}+${red}*${inside}*(1-${dot})'`;
   ffmpeg(file, [
-    '-f', 'lavfi', '-i', 'color=c=black:s=240x240:r=25:d=3',
-    '-vf', `format=rgb24,geq=r=${channel(230)}:g=${channel(33)}:b=${channel(23)},format=yuv420p`,
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=black:s=240x240:r=25:d=3',
+    '-vf',
+    `format=rgb24,geq=r=${channel(230)}:g=${channel(33)}:b=${channel(23)},format=yuv420p`,
     ...H264,
   ]);
 }
 
 /** A small opaque card with a sliding accent bar and a caption (drawn as it is, no keying). */
 function newSongCard(file) {
-  ffmpeg(file, [
-    '-f', 'lavfi', '-i', 'color=c=0x262626:s=480x120:r=25:d=3',
-    '-f', 'lavfi', '-i', 'color=c=0xB8F24B:s=160x8:r=25:d=3',
-    '-filter_complex',
-    "[0:v][1:v]overlay=x='-160+mod(t*213\\,640)':y=104:eval=frame," +
-      "drawtext=fontfile=Inter-Bold.ttf:text='Nova música':fontcolor=white:fontsize=48:x=(w-text_w)/2:y=(h-text_h)/2-6",
-    '-t', '3', ...H264,
-  ], { cwd: path.dirname(FONT) });
+  ffmpeg(
+    file,
+    [
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=0x262626:s=480x120:r=25:d=3',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=0xB8F24B:s=160x8:r=25:d=3',
+      '-filter_complex',
+      "[0:v][1:v]overlay=x='-160+mod(t*213\\,640)':y=104:eval=frame," +
+        "drawtext=fontfile=Inter-Bold.ttf:text='Nova música':fontcolor=white:fontsize=48:x=(w-text_w)/2:y=(h-text_h)/2-6",
+      '-t',
+      '3',
+      ...H264,
+    ],
+    { cwd: path.dirname(FONT) },
+  );
 }
 
 async function main() {

@@ -1,13 +1,5 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import {
-  keepValidSettings,
-  SETTING_LIMITS,
-  SETTINGS_SCHEMA,
-  settingProblem,
-  settingsPatchProblem,
-  type AppSettings,
-  type SettingKey,
-} from './app-settings.js';
+import { keepValidSettings, SETTING_LIMITS, SETTINGS_SCHEMA, settingProblem, settingsPatchProblem, type AppSettings, type SettingKey } from './app-settings.js';
 
 /** A value nested `depth` levels deep, built without recursion. */
 function nested(depth: number): unknown {
@@ -25,23 +17,94 @@ const NUL = 'tem um caractere nulo';
 
 // Per declared key: values it keeps, and values it refuses with what the refusal says.
 const TABLE: Record<SettingKey, { good: unknown[]; bad: [unknown, string][] }> = {
-  language: { good: ['pt', 'en'], bad: [['es', 'aceita só "pt" ou "en"'], ['PT', '"pt" ou "en"'], [null, '"pt" ou "en"']] },
+  language: {
+    good: ['pt', 'en'],
+    bad: [
+      ['es', 'aceita só "pt" ou "en"'],
+      ['PT', '"pt" ou "en"'],
+      [null, '"pt" ou "en"'],
+    ],
+  },
   defaultOutputDir: {
     good: ['/home/ana/Vídeos/Sorvani Studio', '~/Vídeos', '', long(4096)],
-    bad: [[long(4097), tooLong(4096)], ['/a\0b', NUL], [3, TEXT], [null, TEXT], [['/x'], TEXT]],
+    bad: [
+      [long(4097), tooLong(4096)],
+      ['/a\0b', NUL],
+      [3, TEXT],
+      [null, TEXT],
+      [['/x'], TEXT],
+    ],
   },
-  onComplete: { good: ['notify', 'openFolder', 'nothing'], bad: [['open', '"notify", "openFolder" ou "nothing"'], [true, '"nothing"']] },
-  lastMusicFolder: { good: ['', '/m'], bad: [[long(4097), tooLong(4096)], [false, TEXT]] },
-  lastBackgroundFile: { good: ['', '/f.jpg'], bad: [[{}, TEXT], [long(5000), tooLong(4096)]] },
+  onComplete: {
+    good: ['notify', 'openFolder', 'nothing'],
+    bad: [
+      ['open', '"notify", "openFolder" ou "nothing"'],
+      [true, '"nothing"'],
+    ],
+  },
+  lastMusicFolder: {
+    good: ['', '/m'],
+    bad: [
+      [long(4097), tooLong(4096)],
+      [false, TEXT],
+    ],
+  },
+  lastBackgroundFile: {
+    good: ['', '/f.jpg'],
+    bad: [
+      [{}, TEXT],
+      [long(5000), tooLong(4096)],
+    ],
+  },
   forcedEncoder: {
     good: ['auto', 'videotoolbox', 'nvenc', 'amf', 'qsv', 'libx264'],
-    bad: [['vaapi', 'aceita só "auto", "videotoolbox", "nvenc", "amf", "qsv" ou "libx264"'], ['NVENC', '"nvenc"'], ['libx265', '"libx264"'], [0, '"auto"'], [undefined, '"auto"']],
+    bad: [
+      ['vaapi', 'aceita só "auto", "videotoolbox", "nvenc", "amf", "qsv" ou "libx264"'],
+      ['NVENC', '"nvenc"'],
+      ['libx265', '"libx264"'],
+      [0, '"auto"'],
+      [undefined, '"auto"'],
+    ],
   },
-  quality: { good: ['high', 'medium', 'low'], bad: [['alta', '"high", "medium" ou "low"'], [1, '"low"']] },
-  audioSampleRate: { good: [44100, 48000], bad: [['48000', 'aceita só 44100 ou 48000'], [44100.5, '44100 ou 48000'], [96000, '48000'], [null, '48000']] },
-  loudnorm: { good: [true, false], bad: [['true', FLAG], [1, FLAG], [0, FLAG], [null, FLAG]] },
-  whisperModel: { good: ['base', 'large-v3', long(200)], bad: [[long(201), tooLong(200)], [7, TEXT]] },
-  whisperLanguage: { good: ['auto', 'pt'], bad: [[['pt'], TEXT], [long(201), tooLong(200)]] },
+  quality: {
+    good: ['high', 'medium', 'low'],
+    bad: [
+      ['alta', '"high", "medium" ou "low"'],
+      [1, '"low"'],
+    ],
+  },
+  audioSampleRate: {
+    good: [44100, 48000],
+    bad: [
+      ['48000', 'aceita só 44100 ou 48000'],
+      [44100.5, '44100 ou 48000'],
+      [96000, '48000'],
+      [null, '48000'],
+    ],
+  },
+  loudnorm: {
+    good: [true, false],
+    bad: [
+      ['true', FLAG],
+      [1, FLAG],
+      [0, FLAG],
+      [null, FLAG],
+    ],
+  },
+  whisperModel: {
+    good: ['base', 'large-v3', long(200)],
+    bad: [
+      [long(201), tooLong(200)],
+      [7, TEXT],
+    ],
+  },
+  whisperLanguage: {
+    good: ['auto', 'pt'],
+    bad: [
+      [['pt'], TEXT],
+      [long(201), tooLong(200)],
+    ],
+  },
   autoGenerateMetadata: { good: [true, false], bad: [['yes', FLAG]] },
   soundOnComplete: { good: [false], bad: [[null, FLAG]] },
   notifyOnQueueComplete: { good: [true], bad: [['on', FLAG]] },
@@ -49,12 +112,40 @@ const TABLE: Record<SettingKey, { good: unknown[]; bad: [unknown, string][] }> =
   soundOnQueueComplete: { good: [true], bad: [[{}, FLAG]] },
   soundOnEachJob: { good: [false], bad: [[[], FLAG]] },
   soundOnError: { good: [true], bad: [['false', FLAG]] },
-  onboardingCompleted: { good: [true, false], bad: [['sim', FLAG], [1, FLAG]] },
-  forceH264: { good: [true, false], bad: [['true', FLAG], [1, FLAG], [null, FLAG]] },
+  onboardingCompleted: {
+    good: [true, false],
+    bad: [
+      ['sim', FLAG],
+      [1, FLAG],
+    ],
+  },
+  forceH264: {
+    good: [true, false],
+    bad: [
+      ['true', FLAG],
+      [1, FLAG],
+      [null, FLAG],
+    ],
+  },
   smallFiles: { good: [true, false], bad: [['off', FLAG]] },
   smoothMotion: { good: [true, false], bad: [[60, FLAG]] },
-  defaultResolution: { good: ['720p', '1080p', '4K'], bad: [['4k', 'aceita só "720p", "1080p" ou "4K"'], ['2160p', '"4K"'], [1080, '"1080p"'], ['', '"720p"']] },
-  filenamePattern: { good: ['video-{date}-{n}', '', long(255)], bad: [[long(256), tooLong(255)], ['a\0', NUL], [5, TEXT]] },
+  defaultResolution: {
+    good: ['720p', '1080p', '4K'],
+    bad: [
+      ['4k', 'aceita só "720p", "1080p" ou "4K"'],
+      ['2160p', '"4K"'],
+      [1080, '"1080p"'],
+      ['', '"720p"'],
+    ],
+  },
+  filenamePattern: {
+    good: ['video-{date}-{n}', '', long(255)],
+    bad: [
+      [long(256), tooLong(255)],
+      ['a\0', NUL],
+      [5, TEXT],
+    ],
+  },
 };
 
 describe('the settings schema, key by key', () => {

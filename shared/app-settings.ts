@@ -36,7 +36,10 @@ function listed(values: readonly (string | number)[]): string {
   return shown.length > 1 ? `${shown.slice(0, -1).join(', ')} ou ${shown.at(-1)}` : shown.join('');
 }
 
-const oneOf = <const V extends readonly (string | number)[]>(label: string, values: V) => ({ label, schema: v.picklist(values, `aceita só ${listed(values)}`) });
+const oneOf = <const V extends readonly (string | number)[]>(label: string, values: V) => ({
+  label,
+  schema: v.picklist(values, `aceita só ${listed(values)}`),
+});
 const flag = (label: string) => ({ label, schema: v.boolean('aceita só ligado ou desligado (true ou false)') });
 const text = (label: string, maxLength: number) => ({
   label,

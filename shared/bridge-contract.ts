@@ -168,11 +168,7 @@ export const BRIDGE_OPERATIONS = Object.freeze({
     list: request([], 'ler as receitas'),
     save: request(['value'], 'salvar a receita'),
     remove: request(['value'], 'apagar a receita'),
-    previewFrame: request(
-      [RECIPE_PATHS, 'path', 'value', 'path'],
-      'desenhar a prévia',
-      'A prévia do visual',
-    ),
+    previewFrame: request([RECIPE_PATHS, 'path', 'value', 'path'], 'desenhar a prévia', 'A prévia do visual'),
     waveThumbnails: request([], 'desenhar as miniaturas das ondas', 'A prévia dos modelos de onda'),
     previewTransition: request([{ a: 'path', b: 'path' }], 'gerar a prévia da transição', 'A prévia da transição'),
     previewClip: request([RENDER_OPTIONS_PATHS], 'gerar a prévia do movimento', 'A prévia em movimento'),
@@ -205,11 +201,7 @@ export const BRIDGE_OPERATIONS = Object.freeze({
     deleteKey: request([], 'apagar a chave da IA', AI_TEXTS),
     test: request([], 'testar a chave da IA', AI_TEXTS),
     generateMetadata: request(['value'], 'escrever os textos do vídeo', AI_TEXTS),
-    generateThumbnail: request(
-      ['path', 'value', 'value'],
-      'desenhar a capa do vídeo',
-      'A capa do vídeo',
-    ),
+    generateThumbnail: request(['path', 'value', 'value'], 'desenhar a capa do vídeo', 'A capa do vídeo'),
     saveMetadata: request(['path', 'value'], 'salvar os textos do vídeo', 'O arquivo de textos do vídeo'),
   }),
   lyrics: Object.freeze({
@@ -321,20 +313,19 @@ type OptionalTail<T extends readonly unknown[]> = T extends readonly [...infer I
 
 type PageArgs<S> = S extends ArgsSchema ? OptionalTail<v.InferInput<S>> : never;
 
-type BridgeMethod<O, S> =
-  O extends RequestOperation
-    ? S extends RequestCheck
-      ? (...args: PageArgs<S['args']>) => Promise<v.InferOutput<S['answer']>>
+type BridgeMethod<O, S> = O extends RequestOperation
+  ? S extends RequestCheck
+    ? (...args: PageArgs<S['args']>) => Promise<v.InferOutput<S['answer']>>
+    : never
+  : O extends OneWayOperation
+    ? S extends OneWayCheck
+      ? (...args: PageArgs<S['args']>) => void
       : never
-    : O extends OneWayOperation
-      ? S extends OneWayCheck
-        ? (...args: PageArgs<S['args']>) => void
-        : never
-      : O extends EventOperation<infer E>
-        ? (callback: (record: E) => void) => () => void
-        : O extends LocalOperation<infer F>
-          ? F
-          : never;
+    : O extends EventOperation<infer E>
+      ? (callback: (record: E) => void) => () => void
+      : O extends LocalOperation<infer F>
+        ? F
+        : never;
 
 type Operations = typeof BRIDGE_OPERATIONS;
 type CheckOf<G extends keyof Operations, M> = M extends keyof Checks[G] ? Checks[G][M] : undefined;
@@ -376,14 +367,9 @@ function entriesOf(table: Table, onBridge: boolean): OperationEntry[] {
 }
 
 /** Every operation, bridge object first (in its order), then the transport's requests. */
-export const OPERATION_ENTRIES: readonly OperationEntry[] = Object.freeze([
-  ...entriesOf(BRIDGE_OPERATIONS, true),
-  ...entriesOf(TRANSPORT_OPERATIONS, false),
-]);
+export const OPERATION_ENTRIES: readonly OperationEntry[] = Object.freeze([...entriesOf(BRIDGE_OPERATIONS, true), ...entriesOf(TRANSPORT_OPERATIONS, false)]);
 
-const BY_CHANNEL: ReadonlyMap<string, OperationEntry> = new Map(
-  OPERATION_ENTRIES.filter((e) => e.channel !== undefined).map((e) => [e.channel as string, e]),
-);
+const BY_CHANNEL: ReadonlyMap<string, OperationEntry> = new Map(OPERATION_ENTRIES.filter((e) => e.channel !== undefined).map((e) => [e.channel as string, e]));
 
 /** The operation behind a channel identifier, or undefined for one the contract lacks. */
 export function operationAt(channel: string): OperationEntry | undefined {

@@ -64,7 +64,11 @@ export interface OneWayCheck<A extends ArgsSchema = ArgsSchema> {
   readonly args: A;
 }
 
-function request<const I extends v.TupleItems, R extends v.GenericSchema>(items: I, answer: R, refusal?: Refusal): RequestCheck<v.TupleSchema<I, undefined>, R> {
+function request<const I extends v.TupleItems, R extends v.GenericSchema>(
+  items: I,
+  answer: R,
+  refusal?: Refusal,
+): RequestCheck<v.TupleSchema<I, undefined>, R> {
   return Object.freeze(refusal ? { args: v.tuple(items), answer, refusal } : { args: v.tuple(items), answer });
 }
 
@@ -108,7 +112,10 @@ const pathText = v.string(PATH_REFUSED);
 const filePath = v.pipe(v.string(PATH_REFUSED), v.nonEmpty(PATH_REFUSED));
 const paths = v.array(pathText);
 /** A path or none: an empty one counts as none (null). */
-const maybePath = v.pipe(v.nullish(pathText), v.transform((path) => (path ? path : null)));
+const maybePath = v.pipe(
+  v.nullish(pathText),
+  v.transform((path) => (path ? path : null)),
+);
 const videoPath = v.string(VIDEO_NOT_FOUND);
 const text = v.string();
 const texts = v.array(v.string());
@@ -158,7 +165,10 @@ export const BRIDGE_SCHEMAS = Object.freeze({
   settings: {
     get: request([], record<AppSettings>()),
     // Each value is checked against the settings schema by the handler, with the stored record.
-    set: request([record<Partial<AppSettings>>()], record<AppSettings>(), { name: 'SettingsPatchError', message: 'As configurações enviadas não são válidas.' }),
+    set: request([record<Partial<AppSettings>>()], record<AppSettings>(), {
+      name: 'SettingsPatchError',
+      message: 'As configurações enviadas não são válidas.',
+    }),
   },
   audio: {
     scan: request([pathText], list<Track>()),

@@ -31,17 +31,7 @@ export const SMOOTH_FPS = 60;
 
 export type ImageSource = 'images' | 'videos' | 'mixed';
 export type TransitionKind =
-  | 'cut'
-  | 'crossfade'
-  | 'ken-burns'
-  | 'fade-through-black'
-  | 'slide-left'
-  | 'slide-right'
-  | 'slide-up'
-  | 'slide-down'
-  | 'zoom-in'
-  | 'zoom-out'
-  | 'blur';
+  'cut' | 'crossfade' | 'ken-burns' | 'fade-through-black' | 'slide-left' | 'slide-right' | 'slide-up' | 'slide-down' | 'zoom-in' | 'zoom-out' | 'blur';
 export const TRANSITION_KINDS: readonly TransitionKind[] = [
   'cut',
   'crossfade',

@@ -38,8 +38,14 @@ describe('text look', () => {
   });
 
   it.each([
-    [{ x: 1.4, y: -1 }, { x: 1, y: 0 }],
-    [{ x: 0.25, y: 0.75 }, { x: 0.25, y: 0.75 }],
+    [
+      { x: 1.4, y: -1 },
+      { x: 1, y: 0 },
+    ],
+    [
+      { x: 0.25, y: 0.75 },
+      { x: 0.25, y: 0.75 },
+    ],
     [{ x: Number.NaN, y: 0.5 }, undefined],
     [{ x: 0.5, y: Number.POSITIVE_INFINITY }, undefined],
     [{ x: '0.5', y: 0.5 }, undefined],

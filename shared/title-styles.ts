@@ -19,11 +19,29 @@ export interface TitleStyle {
 
 export const TITLE_STYLES: readonly TitleStyle[] = [
   { id: 'minimal', fontFile: 'Inter-Bold.ttf', fontSize: 24, color: 'white', outline: 0, outlineColor: 'black', shadow: false, position: 'bottom-left' },
-  { id: 'vintage-blues', fontFile: 'PlayfairDisplay-Italic.ttf', fontSize: 20, color: 'white', outline: 0, outlineColor: 'black', shadow: true, position: 'bottom-left' },
+  {
+    id: 'vintage-blues',
+    fontFile: 'PlayfairDisplay-Italic.ttf',
+    fontSize: 20,
+    color: 'white',
+    outline: 0,
+    outlineColor: 'black',
+    shadow: true,
+    position: 'bottom-left',
+  },
   { id: 'western-bold', fontFile: 'Rye-Regular.ttf', fontSize: 20, color: 'white', outline: 3, outlineColor: 'black', shadow: true, position: 'center' },
   { id: 'neon-modern', fontFile: 'Inter-Bold.ttf', fontSize: 22, color: '#39ff14', outline: 1, outlineColor: '#9d00ff', shadow: false, position: 'top-right' },
   { id: 'handwritten', fontFile: 'Caveat-Regular.ttf', fontSize: 26, color: 'white', outline: 0, outlineColor: 'black', shadow: true, position: 'center' },
-  { id: 'lower-third-pro', fontFile: 'Inter-Bold.ttf', fontSize: 22, color: 'white', outline: 0, outlineColor: 'black', shadow: false, position: 'bottom-left' },
+  {
+    id: 'lower-third-pro',
+    fontFile: 'Inter-Bold.ttf',
+    fontSize: 22,
+    color: 'white',
+    outline: 0,
+    outlineColor: 'black',
+    shadow: false,
+    position: 'bottom-left',
+  },
 ];
 
 export const DEFAULT_TITLE_STYLE = 'minimal';

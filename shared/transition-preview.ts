@@ -1,7 +1,12 @@
 import * as v from 'valibot';
 
 /** A background path of the request: an empty one, or none, counts as no background (null). */
-const background = v.optional(v.pipe(v.nullish(v.string()), v.transform((path) => (path ? path : null))));
+const background = v.optional(
+  v.pipe(
+    v.nullish(v.string()),
+    v.transform((path) => (path ? path : null)),
+  ),
+);
 
 /** What the transitions dialog asks a preview clip of. */
 export const TRANSITION_PREVIEW_REQUEST = v.object({

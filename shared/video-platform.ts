@@ -51,27 +51,10 @@ export interface UploadResult {
 export type ResponseErrorCode = 'unauthorized' | 'quota' | 'upload-limit' | 'past' | 'no-channel' | 'forbidden' | 'failed';
 
 /** Codes a link can answer. */
-export type ConnectErrorCode =
-  | 'not-configured'
-  | 'failed'
-  | 'timeout'
-  | 'denied'
-  | 'offline'
-  | 'scopes'
-  | 'vault'
-  | ResponseErrorCode;
+export type ConnectErrorCode = 'not-configured' | 'failed' | 'timeout' | 'denied' | 'offline' | 'scopes' | 'vault' | ResponseErrorCode;
 
 /** Codes of the access-token source and the authorised-call wrapper. */
 export type AuthErrorCode = 'vault' | 'unauthorized' | 'offline' | 'failed' | 'cancelled';
 
 /** Codes an upload can answer. */
-export type UploadErrorCode =
-  | 'not-configured'
-  | 'past'
-  | 'file-missing'
-  | 'cancelled'
-  | 'offline'
-  | 'unauthorized'
-  | 'vault'
-  | 'failed'
-  | ResponseErrorCode;
+export type UploadErrorCode = 'not-configured' | 'past' | 'file-missing' | 'cancelled' | 'offline' | 'unauthorized' | 'vault' | 'failed' | ResponseErrorCode;

@@ -1,26 +1,38 @@
 import { describe, expect, it } from 'vitest';
-import {
-  SAMPLE_AUDIO,
-  WAVE_MODELS,
-  WAVE_MODEL_IDS,
-  isReactiveWave,
-  waveDims,
-  waveModel,
-  waveShape,
-  waveSizePct,
-  type WaveShape,
-} from './wave-models.js';
+import { SAMPLE_AUDIO, WAVE_MODELS, WAVE_MODEL_IDS, isReactiveWave, waveDims, waveModel, waveShape, waveSizePct, type WaveShape } from './wave-models.js';
 
 const ctx = { a: 'in', out: 'out', w: 672, h: 108, fps: 30, p: 'q' };
 
 describe('the model table', () => {
   it('holds the 27 models in the order the studio lists them, each with its shape', () => {
     expect(WAVE_MODELS.map((m) => `${m.id}:${m.shape}`)).toEqual([
-      'barras:band', 'barras-finas:band', 'degraus:band', 'blocos:band', 'blocos-largos:band', 'montanha:band',
-      'cortina:band', 'neon:band', 'reflexo:tall', 'blocos-reflexo:tall', 'lago:tall', 'borboleta:band',
-      'borboleta-reflexo:tall', 'onda:tall', 'onda-cheia:tall', 'seda:tall', 'linha:tall', 'tranca:tall',
-      'picos:tall', 'poeira:tall', 'pontos:band', 'pontos-reflexo:tall', 'horizonte:band', 'agulhas:band',
-      'circulo:square', 'sol:square', 'eco:tall',
+      'barras:band',
+      'barras-finas:band',
+      'degraus:band',
+      'blocos:band',
+      'blocos-largos:band',
+      'montanha:band',
+      'cortina:band',
+      'neon:band',
+      'reflexo:tall',
+      'blocos-reflexo:tall',
+      'lago:tall',
+      'borboleta:band',
+      'borboleta-reflexo:tall',
+      'onda:tall',
+      'onda-cheia:tall',
+      'seda:tall',
+      'linha:tall',
+      'tranca:tall',
+      'picos:tall',
+      'poeira:tall',
+      'pontos:band',
+      'pontos-reflexo:tall',
+      'horizonte:band',
+      'agulhas:band',
+      'circulo:square',
+      'sol:square',
+      'eco:tall',
     ]);
     expect(WAVE_MODEL_IDS).toEqual(WAVE_MODELS.map((m) => m.id));
   });
@@ -81,10 +93,7 @@ describe('the model table', () => {
       '[in]volume=24dB,showfreqs=s=672x108:mode=bar:ascale=cbrt:fscale=log:averaging=6:win_size=1024:colors=white:rate=30,' +
         'drawgrid=w=8:h=ih:t=3:c=black,format=gray,split[qs1][qs2];[qs2]gblur=sigma=5[qg];[qs1][qg]blend=all_mode=lighten[out]',
     ],
-    [
-      'agulhas',
-      '[in]volume=12dB,showcqt=s=672x108:sono_h=0:axis_h=0:count=6:bar_g=3:gamma=4:tc=0.4:basefreq=40:endfreq=8000:r=30,format=gray[out]',
-    ],
+    ['agulhas', '[in]volume=12dB,showcqt=s=672x108:sono_h=0:axis_h=0:count=6:bar_g=3:gamma=4:tc=0.4:basefreq=40:endfreq=8000:r=30,format=gray[out]'],
   ])('%s builds the drawing of the table', (id, expected) => {
     expect(waveModel(id)!.build(ctx)).toBe(expected);
   });
@@ -146,7 +155,7 @@ describe('waveDims', () => {
   it('keeps every side even and at least 2 in a tiny frame', () => {
     for (const shape of ['band', 'tall', 'square'] as const) {
       const { w, h } = waveDims(shape, 6, 4, 20);
-      expect(w % 2 + (h % 2)).toBe(0);
+      expect((w % 2) + (h % 2)).toBe(0);
       expect(Math.min(w, h)).toBeGreaterThanOrEqual(2);
     }
   });

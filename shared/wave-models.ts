@@ -145,19 +145,13 @@ export const WAVE_MODELS: readonly WaveModel[] = [
   model('degraus', 'band', (c) => chain(c, freqs(c.w, c.h, c.fps, { win: 256 }), gaps(c.w, 28, 6))),
   model('blocos', 'band', (c) => chain(c, freqs(c.w, c.h, c.fps), blocks(c.w, c.h, 12, 8))),
   model('blocos-largos', 'band', (c) => chain(c, freqs(c.w, c.h, c.fps, { win: 256 }), blocks(c.w, c.h, 28, 12))),
-  model('montanha', 'band', (c) =>
-    chain(c, freqs(c.w, c.h, c.fps, { win: 1024, avg: 8 }), `gblur=sigma=${num(Math.max(2, ref(c.w, 6)))}:sigmaV=0.5`),
-  ),
+  model('montanha', 'band', (c) => chain(c, freqs(c.w, c.h, c.fps, { win: 1024, avg: 8 }), `gblur=sigma=${num(Math.max(2, ref(c.w, 6)))}:sigmaV=0.5`)),
   model('cortina', 'band', (c) => chain(c, freqs(c.w, c.h, c.fps), gaps(c.w, 8, 3), 'vflip')),
   model('neon', 'band', (c) => chain(c, freqs(c.w, c.h, c.fps), gaps(c.w, 8, 3), glow(c.p, Math.max(2, ref(c.w, 5))))),
   model('reflexo', 'tall', (c) => mirroredV(c, halfH(c), gaps(c.w, 8, 3))),
   model('blocos-reflexo', 'tall', (c) => mirroredV(c, halfH(c), blocks(c.w, c.h, 12, 8))),
-  model('lago', 'tall', (c) =>
-    mirroredV(c, halfH(c, { win: 1024, avg: 8 }), `gblur=sigma=${num(Math.max(2, ref(c.w, 6)))}:sigmaV=0.5`),
-  ),
-  model('borboleta', 'band', (c) =>
-    mirrorH(c.p, `[${c.a}]${freqs(even2(c.w / 2), c.h, c.fps)},${gaps(c.w, 8, 3)}`, c.out),
-  ),
+  model('lago', 'tall', (c) => mirroredV(c, halfH(c, { win: 1024, avg: 8 }), `gblur=sigma=${num(Math.max(2, ref(c.w, 6)))}:sigmaV=0.5`)),
+  model('borboleta', 'band', (c) => mirrorH(c.p, `[${c.a}]${freqs(even2(c.w / 2), c.h, c.fps)},${gaps(c.w, 8, 3)}`, c.out)),
   model('borboleta-reflexo', 'tall', (c) => {
     const half = `${c.p}half`;
     const wide = mirrorH(`${c.p}h`, `[${c.a}]${freqs(even2(c.w / 2), even2(c.h / 2), c.fps)},${gaps(c.w, 8, 3)}`, half);
@@ -165,9 +159,7 @@ export const WAVE_MODELS: readonly WaveModel[] = [
   }),
   model('onda', 'tall', (c) => chain(c, waves(c.w, c.h, c.fps, 'line'))),
   model('onda-cheia', 'tall', (c) => chain(c, waves(c.w, c.h, c.fps, 'cline'))),
-  model('seda', 'tall', (c) =>
-    chain(c, waves(c.w, c.h, c.fps, 'cline'), `gblur=sigma=${num(Math.max(2, ref(c.w, 4)))}`, 'format=gray,lut=y=val*0.7'),
-  ),
+  model('seda', 'tall', (c) => chain(c, waves(c.w, c.h, c.fps, 'cline'), `gblur=sigma=${num(Math.max(2, ref(c.w, 4)))}`, 'format=gray,lut=y=val*0.7')),
   model('linha', 'tall', (c) => chain(c, waves(c.w, c.h, c.fps, 'p2p'), 'dilation')),
   model('tranca', 'tall', (c) =>
     chain(
@@ -182,12 +174,7 @@ export const WAVE_MODELS: readonly WaveModel[] = [
   model('pontos', 'band', (c) => chain(c, freqs(c.w, c.h, c.fps, { mode: 'dot' }), 'dilation', 'dilation')),
   model('pontos-reflexo', 'tall', (c) => mirroredV(c, halfH(c, { mode: 'dot' }), 'dilation', 'dilation')),
   model('horizonte', 'band', (c) =>
-    chain(
-      c,
-      freqs(c.w, c.h, c.fps, { mode: 'line', win: 1024, avg: 8 }),
-      'dilation',
-      `gblur=sigma=${num(Math.max(1, ref(c.w, 2)))}:sigmaV=0.6`,
-    ),
+    chain(c, freqs(c.w, c.h, c.fps, { mode: 'line', win: 1024, avg: 8 }), 'dilation', `gblur=sigma=${num(Math.max(1, ref(c.w, 2)))}:sigmaV=0.6`),
   ),
   model('agulhas', 'band', (c) =>
     chain(

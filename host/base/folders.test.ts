@@ -8,9 +8,13 @@ describe('pathOr', () => {
     ['a value', () => '/v', '/v'],
     ['an empty text', () => '', '/fb'],
     ['null', () => null, '/fb'],
-    ['a throw', () => {
-      throw new Error('no');
-    }, '/fb'],
+    [
+      'a throw',
+      () => {
+        throw new Error('no');
+      },
+      '/fb',
+    ],
   ])('%s', (_label, getter, want) => {
     expect(pathOr(getter, '/fb')).toBe(want);
   });
@@ -36,7 +40,11 @@ describe('resolveFolders', () => {
   });
 
   it('puts user data, logs and the videos folder where the platform says', () => {
-    const f = resolveFolders(folders(() => '/home/ana/Vídeos'), 'linux', { temp: '/tmp/qel', resources: '/app/resources' });
+    const f = resolveFolders(
+      folders(() => '/home/ana/Vídeos'),
+      'linux',
+      { temp: '/tmp/qel', resources: '/app/resources' },
+    );
     expect(f).toEqual({
       home: '/home/ana',
       userData: '/home/ana/.config/Qel Studio',
@@ -51,9 +59,13 @@ describe('resolveFolders', () => {
     ['linux', '/home/ana/Videos'],
     ['darwin', '/home/ana/Movies'],
   ] as const)('falls back on %s when the videos query fails', (platform, want) => {
-    const f = resolveFolders(folders(() => {
-      throw new Error('none');
-    }), platform, { temp: '/t' });
+    const f = resolveFolders(
+      folders(() => {
+        throw new Error('none');
+      }),
+      platform,
+      { temp: '/t' },
+    );
     expect(f.videos).toBe(want);
   });
 });

@@ -65,7 +65,10 @@ export interface FolderOverrides {
  */
 export function resolveFolders(folders: StandardFolders, platform: NodeJS.Platform, overrides: FolderOverrides = {}): HostFolders {
   const home = pathOr(() => folders.home(), os.homedir());
-  const userData = path.join(pathOr(() => folders.appData(), path.join(home, '.config')), USER_DATA_NAME);
+  const userData = path.join(
+    pathOr(() => folders.appData(), path.join(home, '.config')),
+    USER_DATA_NAME,
+  );
   return {
     home,
     userData,

@@ -15,7 +15,9 @@ export class NotRegularFileError extends Error {
     readonly path: string,
     readonly kind: NotRegularKind,
   ) {
-    super(`"${path}" não é um arquivo comum (${kind === 'pipe' ? 'é um pipe' : kind === 'folder' ? 'é uma pasta' : 'é um dispositivo ou outro tipo especial'}).`);
+    super(
+      `"${path}" não é um arquivo comum (${kind === 'pipe' ? 'é um pipe' : kind === 'folder' ? 'é uma pasta' : 'é um dispositivo ou outro tipo especial'}).`,
+    );
   }
 }
 
@@ -107,11 +109,7 @@ function isLink(file: string): boolean {
  * `maxBytes` — is moved aside as "<file>.bad" without being read (nothing can block the start) and
  * counts as none; `warn` says so, without the file's content.
  */
-export async function readStateFile(
-  file: string,
-  warn: (line: string) => void = () => {},
-  maxBytes = STATE_FILE_MAX_BYTES,
-): Promise<string | undefined> {
+export async function readStateFile(file: string, warn: (line: string) => void = () => {}, maxBytes = STATE_FILE_MAX_BYTES): Promise<string | undefined> {
   try {
     return await readRegularFile(file, maxBytes);
   } catch (error) {

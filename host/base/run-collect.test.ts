@@ -102,11 +102,10 @@ describe('runAndCollect', () => {
     await expect(runAndCollect('/no/such/program-qel', [], roomy)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
-  it.each([
-    [{ timeoutMs: 0, maxOutputBytes: 10 }],
-    [{ timeoutMs: Number.NaN, maxOutputBytes: 10 }],
-    [{ timeoutMs: 10, maxOutputBytes: -1 }],
-  ])('rejects invalid limits %j', async (opts) => {
-    await expect(runAndCollect(NODE, ['-e', ''], opts)).rejects.toBeInstanceOf(RangeError);
-  });
+  it.each([[{ timeoutMs: 0, maxOutputBytes: 10 }], [{ timeoutMs: Number.NaN, maxOutputBytes: 10 }], [{ timeoutMs: 10, maxOutputBytes: -1 }]])(
+    'rejects invalid limits %j',
+    async (opts) => {
+      await expect(runAndCollect(NODE, ['-e', ''], opts)).rejects.toBeInstanceOf(RangeError);
+    },
+  );
 });

@@ -128,7 +128,7 @@ describe('describeSystemError over real failures', () => {
 });
 
 describe('toUserError', () => {
-  it('leaves the program\'s own messages alone and keeps the code of a system error', async () => {
+  it("leaves the program's own messages alone and keeps the code of a system error", async () => {
     const own = new Error('O download foi interrompido.');
     expect(toUserError(own, 'baixar')).toBe(own);
     expect(isSystemError(own)).toBe(false);

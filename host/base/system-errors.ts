@@ -72,7 +72,17 @@ export interface SystemFailure {
   retryable: boolean;
 }
 
-type ErrorFields = { code?: unknown; syscall?: unknown; path?: unknown; dest?: unknown; address?: unknown; port?: unknown; hostname?: unknown; message?: unknown; cause?: unknown };
+type ErrorFields = {
+  code?: unknown;
+  syscall?: unknown;
+  path?: unknown;
+  dest?: unknown;
+  address?: unknown;
+  port?: unknown;
+  hostname?: unknown;
+  message?: unknown;
+  cause?: unknown;
+};
 
 function fieldsOf(error: unknown): ErrorFields | undefined {
   return typeof error === 'object' && error !== null ? (error as ErrorFields) : undefined;

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  boostProcess,
-  createKernel32Loader,
-  noThrottleState,
-  PROCESS_POWER_THROTTLING,
-  PROCESS_SET_INFORMATION,
-  type Kernel32Binding,
-} from './win-boost.js';
+import { boostProcess, createKernel32Loader, noThrottleState, PROCESS_POWER_THROTTLING, PROCESS_SET_INFORMATION, type Kernel32Binding } from './win-boost.js';
 
 const HANDLE = { handle: 1 };
 

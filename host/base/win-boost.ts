@@ -92,11 +92,7 @@ function setAboveNormal(pid: number): void {
 }
 
 /** Boosts the process `pid` on Windows; answers which of the two settings took. */
-export function boostProcess(
-  pid: number | undefined,
-  platform: NodeJS.Platform = process.platform,
-  deps: BoostDeps = {},
-): BoostAnswer {
+export function boostProcess(pid: number | undefined, platform: NodeJS.Platform = process.platform, deps: BoostDeps = {}): BoostAnswer {
   const answer: BoostAnswer = { priority: false, noThrottle: false };
   if (platform !== 'win32' || !pid) return answer;
 

@@ -34,10 +34,12 @@ describe('working files', () => {
 
   it('asJob ends the job whichever way the work settles', async () => {
     const files = createWorkingFiles(() => 0);
-    await expect(asJob(files, async () => {
-      expect(files.isHeld('/x', 0)).toBe(true);
-      throw new Error('falhou');
-    })).rejects.toThrow('falhou');
+    await expect(
+      asJob(files, async () => {
+        expect(files.isHeld('/x', 0)).toBe(true);
+        throw new Error('falhou');
+      }),
+    ).rejects.toThrow('falhou');
     expect(files.isHeld('/x', 0)).toBe(false);
   });
 });

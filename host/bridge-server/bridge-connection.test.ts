@@ -58,10 +58,11 @@ async function connect(): Promise<Client> {
   ws.on('message', (data) => {
     const frame = JSON.parse(String(data));
     frames.push(frame);
-    for (const w of [...waiters]) if (w.pred(frame)) {
-      waiters.splice(waiters.indexOf(w), 1);
-      w.resolve(frame);
-    }
+    for (const w of [...waiters])
+      if (w.pred(frame)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(frame);
+      }
   });
   await once(ws, 'open');
   const next = (pred: (f: Record<string, unknown>) => boolean) =>
@@ -107,7 +108,13 @@ describe('bridge connection', () => {
     });
     const client = await connect();
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_v, i) => client.request(100 + i, C.CHANNELS_THUMBNAILS, Array.from({ length: i + 1 }, () => '/x.png'))),
+      Array.from({ length: 20 }, (_v, i) =>
+        client.request(
+          100 + i,
+          C.CHANNELS_THUMBNAILS,
+          Array.from({ length: i + 1 }, () => '/x.png'),
+        ),
+      ),
     );
     answers.forEach((a, i) => expect(a).toMatchObject({ id: 100 + i, ok: true, value: [`answer-${i + 1}`] }));
     const order = client.frames.map((f) => f.id);
@@ -173,7 +180,14 @@ describe('bridge connection', () => {
     registry.handle(C.APP_GET_VERSION, () => '1');
     const client = await connect();
     client.ws.send(JSON.stringify(frame));
-    expect(await client.next((f) => f.id === frame.id)).toEqual({ t: 'res', id: frame.id, ok: false, name: 'BridgeError', code: 'unknown-channel', message: BAD_REQUEST_FRAME });
+    expect(await client.next((f) => f.id === frame.id)).toEqual({
+      t: 'res',
+      id: frame.id,
+      ok: false,
+      name: 'BridgeError',
+      code: 'unknown-channel',
+      message: BAD_REQUEST_FRAME,
+    });
   });
 
   it('refuses requests past the bound of those in flight at once, in pt-BR, and serves the rest', async () => {
@@ -259,12 +273,15 @@ describe('bridge connection', () => {
     const piece = 'p'.repeat(MiB);
     let read = 0;
     // 100 references to one 1 MiB text: 100 MiB once written out. Each element read is counted.
-    const huge = new Proxy(Array.from({ length: 100 }, () => piece), {
-      get(target, key, receiver) {
-        if (typeof key === 'string' && /^\d+$/.test(key)) read += 1;
-        return Reflect.get(target, key, receiver);
+    const huge = new Proxy(
+      Array.from({ length: 100 }, () => piece),
+      {
+        get(target, key, receiver) {
+          if (typeof key === 'string' && /^\d+$/.test(key)) read += 1;
+          return Reflect.get(target, key, receiver);
+        },
       },
-    });
+    );
     let answer: unknown = huge;
     registry.handle(C.CHANNELS_THUMBNAILS, () => answer as never);
     const client = await connect();

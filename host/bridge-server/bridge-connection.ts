@@ -26,8 +26,7 @@ const MAX_REQUEST_BYTES_IN_FLIGHT = 2 * MAX_PAGE_FRAME_BYTES;
  */
 export const MAX_QUEUED_ANSWER_BYTES = MAX_ANSWER_BYTES;
 
-export const TOO_MANY_REQUESTS =
-  'A página fez pedidos demais ao mesmo tempo e o Sorvani Studio recusou este. Espere os outros terminarem e tente de novo.';
+export const TOO_MANY_REQUESTS = 'A página fez pedidos demais ao mesmo tempo e o Sorvani Studio recusou este. Espere os outros terminarem e tente de novo.';
 export const ANSWER_NOT_TAKEN = 'A página não está recebendo as respostas do Sorvani Studio, e esta foi descartada. Tente de novo.';
 export const BAD_REQUEST_FRAME = 'Pedido inválido para o Sorvani Studio: o canal ou o tipo do pedido não existe.';
 /** The refusal of an answer past the answer cap. */

@@ -38,7 +38,14 @@ beforeAll(async () => {
   const registry = createRegistry({ home, log: () => undefined });
   registerBridgeHandlers(registry, {
     shell: fakeShell(),
-    folders: { home, userData, videos: path.join(home, 'Videos'), resources: path.join(root, 'r'), logs: path.join(userData, 'logs'), temp: path.join(root, 'tmp') },
+    folders: {
+      home,
+      userData,
+      videos: path.join(home, 'Videos'),
+      resources: path.join(root, 'r'),
+      logs: path.join(userData, 'logs'),
+      temp: path.join(root, 'tmp'),
+    },
     stores: { settings: openSettingsStore(userData, defaults, () => undefined), ...openOtherStores(userData, () => undefined) },
     settingsDefaults: defaults,
     version: '1.2.3',
@@ -87,7 +94,14 @@ describe('typed errors across the bridge, in Chromium', () => {
   it.each([
     ['settings', 'set', [42], 'SettingsPatchError', 'invalid-argument', 'As configurações enviadas não são válidas.'],
     ['recipes', 'save', ['sem id'], 'RecordRequestError', 'invalid-argument', 'O modelo enviado não é válido: falta o identificador.'],
-    ['presets', 'save', [{ name: 'x' }], 'PresetRequestError', 'invalid-argument', 'A predefinição enviada não é válida: faltam o identificador, o nome ou a configuração.'],
+    [
+      'presets',
+      'save',
+      [{ name: 'x' }],
+      'PresetRequestError',
+      'invalid-argument',
+      'A predefinição enviada não é válida: faltam o identificador, o nome ou a configuração.',
+    ],
     ['shorts', 'create', ['/v\u0000.mp4', []], 'PagePathError', 'invalid-path', 'Caminho de arquivo inválido.'],
     ['render', 'recipe', [{}], 'NotAvailableError', 'not-available', 'A geração de vídeos ainda não está disponível nesta versão do Sorvani Studio.'],
   ])('%s.%s(%j) rejects with %s, code %s and its pt-BR text', async (group, method, args, name, code, message) => {

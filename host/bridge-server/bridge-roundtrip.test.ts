@@ -114,7 +114,11 @@ it('takes the largest file a page may hand over in one frame, and closes on a fr
   // The largest legitimate frame: a dropped file of the full size with a long accented name.
   const bytes = Buffer.alloc(MAX_DROPPED_BYTES, 7);
   const name = `${'á'.repeat(120)}.wav`;
-  const kept = await qel.files.pathFor({ name, size: bytes.length, arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length) });
+  const kept = await qel.files.pathFor({
+    name,
+    size: bytes.length,
+    arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length),
+  });
   expect(kept.startsWith(path.join(root, 'importados'))).toBe(true);
   expect(readFileSync(kept).equals(bytes)).toBe(true);
 
@@ -148,7 +152,13 @@ describe('a wrong argument from the page', () => {
   // Stand-ins of the services that note each use: a refused call reaches none of them.
   const used: string[] = [];
   const services: Partial<BridgeServices> = {
-    media: lazyService(async () => ({ generatePeaks: async (file: string) => (used.push(`peaks ${file}`), [0.5]), listMedia: async () => (used.push('list'), []) }) as unknown as MediaServices),
+    media: lazyService(
+      async () =>
+        ({
+          generatePeaks: async (file: string) => (used.push(`peaks ${file}`), [0.5]),
+          listMedia: async () => (used.push('list'), []),
+        }) as unknown as MediaServices,
+    ),
     ai: lazyService(async () => ({ setApiKey: async () => void used.push('key') }) as unknown as AiService),
     sorvan: lazyService(async () => ({ download: async () => (used.push('download'), { ok: false, error: 'failed' }) }) as unknown as SorvanService),
     videoFiles: { createShorts: async () => (used.push('shorts'), []) } as unknown as VideoFiles,
@@ -162,14 +172,33 @@ describe('a wrong argument from the page', () => {
   it.each([
     ['a path that is no text', (qel: Qel) => qel.audio.generatePeaks(42 as never), 'Caminho de arquivo inválido.'],
     ['an empty file path', (qel: Qel) => qel.audio.generatePeaks(''), 'Caminho de arquivo inválido.'],
-    ['an AI key that is no text', (qel: Qel) => qel.ai.setKey({ key: 'sk-segredo' } as never), 'O pedido para guardar a chave da IA chegou com um argumento inválido; nada foi feito.'],
-    ['a media kind the listing has not', (qel: Qel) => qel.channels.listMedia('/home/ana/Imagens', 'tudo' as never), 'O pedido para listar as imagens e vídeos da pasta chegou com um argumento inválido; nada foi feito.'],
-    ['a download without the track id', (qel: Qel) => qel.sorvan.download({ title: 'Faixa' } as never), 'O pedido para falar com a conta de músicas chegou com um argumento inválido; nada foi feito.'],
-    ['a short whose start is no number', (qel: Qel) => qel.shorts.create('/home/ana/v.mp4', [{ startSec: '0', durationSec: 10 }] as never), 'O pedido para cortar os shorts chegou com um argumento inválido; nada foi feito.'],
+    [
+      'an AI key that is no text',
+      (qel: Qel) => qel.ai.setKey({ key: 'sk-segredo' } as never),
+      'O pedido para guardar a chave da IA chegou com um argumento inválido; nada foi feito.',
+    ],
+    [
+      'a media kind the listing has not',
+      (qel: Qel) => qel.channels.listMedia('/home/ana/Imagens', 'tudo' as never),
+      'O pedido para listar as imagens e vídeos da pasta chegou com um argumento inválido; nada foi feito.',
+    ],
+    [
+      'a download without the track id',
+      (qel: Qel) => qel.sorvan.download({ title: 'Faixa' } as never),
+      'O pedido para falar com a conta de músicas chegou com um argumento inválido; nada foi feito.',
+    ],
+    [
+      'a short whose start is no number',
+      (qel: Qel) => qel.shorts.create('/home/ana/v.mp4', [{ startSec: '0', durationSec: 10 }] as never),
+      'O pedido para cortar os shorts chegou com um argumento inválido; nada foi feito.',
+    ],
     ['an upload request without its fields', (qel: Qel) => qel.youtube.upload({ uploadId: 'u1' } as never), 'O pedido de envio ao YouTube não é válido.'],
     ['a settings patch that is no record', (qel: Qel) => qel.settings.set('x' as never), 'As configurações enviadas não são válidas.'],
   ])('%s is refused with "invalid-argument" and a pt-BR sentence, and its handler never runs', async (_what, send, message) => {
-    const failure = await send(bridge()).then(() => expect.unreachable('the call should fail'), (err: unknown) => err as Error & { code?: string });
+    const failure = await send(bridge()).then(
+      () => expect.unreachable('the call should fail'),
+      (err: unknown) => err as Error & { code?: string },
+    );
     expect({ code: failure.code, message: failure.message }).toEqual({ code: 'invalid-argument', message });
     expect(failure.message).not.toContain('segredo');
     expect(used).toEqual([]);

@@ -1,10 +1,7 @@
 // The bridge's JSON frames, one per WebSocket text message.
 import { errorFields, type ErrorFields } from '../../shared/bridge-errors.js';
 
-export type PageFrame =
-  | { t: 'req'; id: number | string; ch: string; args: unknown[] }
-  | { t: 'send'; ch: string; args: unknown[] }
-  | { t: 'ready' };
+export type PageFrame = { t: 'req'; id: number | string; ch: string; args: unknown[] } | { t: 'send'; ch: string; args: unknown[] } | { t: 'ready' };
 
 export type HostFrame =
   | { t: 'res'; id: number | string; ok: true; value?: unknown }

@@ -90,12 +90,9 @@ describe('registration', () => {
     [C.YOUTUBE_UPLOAD, [UPLOAD]],
     [C.SORVAN_CONNECT_START, []],
     [C.AI_SAVE_METADATA, ['/home/x/v.mp4', {}]],
-  ])(
-    '%s without its service fails with a pt-BR "not available yet"',
-    async (ch, args) => {
-      await expect(call(ch, ...args)).rejects.toThrow(/ainda não está disponível nesta versão/);
-    },
-  );
+  ])('%s without its service fails with a pt-BR "not available yet"', async (ch, args) => {
+    await expect(call(ch, ...args)).rejects.toThrow(/ainda não está disponível nesta versão/);
+  });
 
   it('a one-way message without its service is logged by name, never with its arguments', async () => {
     registry.deliver(C.RENDER_CANCEL, ['segredo'], ctx);
@@ -117,10 +114,12 @@ describe('registration', () => {
     build({ media: lazyService(async () => ({ cancelPeaks: (file: string) => asked.push(file) }) as unknown as MediaServices) });
     registry.deliver(C.AUDIO_CANCEL_PEAKS, [{ segredo: 1 }], ctx);
     registry.deliver(C.YOUTUBE_CANCEL, [7], ctx);
-    await expect.poll(() => logs).toEqual([
-      '[ponte] audio:cancelPeaks falhou: Caminho de arquivo inválido.',
-      '[ponte] youtube:cancel falhou: A mensagem youtube:cancel chegou com um argumento inválido e foi ignorada.',
-    ]);
+    await expect
+      .poll(() => logs)
+      .toEqual([
+        '[ponte] audio:cancelPeaks falhou: Caminho de arquivo inválido.',
+        '[ponte] youtube:cancel falhou: A mensagem youtube:cancel chegou com um argumento inválido e foi ignorada.',
+      ]);
     registry.deliver(C.AUDIO_CANCEL_PEAKS, ['/home/x/a.mp3'], ctx);
     await expect.poll(() => asked).toEqual(['/home/x/a.mp3']);
   });
@@ -157,7 +156,11 @@ describe('settings', () => {
   });
 
   it.each([
-    ['a wrong type among good values', { quality: 'low', audioSampleRate: '48000', smallFiles: true }, /^O ajuste "Sample rate de áudio" \(audioSampleRate\) aceita só 44100 ou 48000; nada foi gravado\.$/],
+    [
+      'a wrong type among good values',
+      { quality: 'low', audioSampleRate: '48000', smallFiles: true },
+      /^O ajuste "Sample rate de áudio" \(audioSampleRate\) aceita só 44100 ou 48000; nada foi gravado\.$/,
+    ],
     ['a value outside the list', { forcedEncoder: 'vaapi' }, /\(forcedEncoder\) aceita só "auto"/],
     ['an oversized path', { defaultOutputDir: `/${'a'.repeat(5000)}` }, /passa de 4096 caracteres/],
     ['an oversized value of a key the page adds', { notes: 'x'.repeat(60_000) }, /passa de 16 KB/],
@@ -174,7 +177,9 @@ describe('settings', () => {
 
   it('refuses a patch that would take the record past its size; smaller patches still go in', async () => {
     for (let i = 0; i < 15; i++) await call(C.SETTINGS_SET, { [`page${i}`]: 'x'.repeat(16_000) });
-    await expect(call(C.SETTINGS_SET, { page15: 'x'.repeat(16_000), page16: 'x'.repeat(16_000) })).rejects.toThrow('As configurações passariam de 256 KB; nada foi gravado.');
+    await expect(call(C.SETTINGS_SET, { page15: 'x'.repeat(16_000), page16: 'x'.repeat(16_000) })).rejects.toThrow(
+      'As configurações passariam de 256 KB; nada foi gravado.',
+    );
     const after = (await call(C.SETTINGS_SET, { smoothMotion: true })) as Record<string, unknown>;
     expect(after).toMatchObject({ smoothMotion: true, page14: 'x'.repeat(16_000) });
     expect(after).not.toHaveProperty('page15');
@@ -189,7 +194,10 @@ describe('presets', () => {
     const target = path.join(home, 'saida.json');
     shell.answers.push(target);
     expect(await call(C.PRESETS_EXPORT, preset.id)).toEqual({ ok: true });
-    expect(shell.dialogCalls[0].options).toMatchObject({ defaultName: 'lofi-chill.qelpreset.json', filters: [{ name: 'Sorvani Studio Preset', extensions: ['json'] }] });
+    expect(shell.dialogCalls[0].options).toMatchObject({
+      defaultName: 'lofi-chill.qelpreset.json',
+      filters: [{ name: 'Sorvani Studio Preset', extensions: ['json'] }],
+    });
     const text = fs.readFileSync(target, 'utf8');
     expect(text).toBe(JSON.stringify(preset, null, 2));
 
@@ -325,7 +333,10 @@ describe('records of the presets, recipes and channels stores are bounded like t
     const file = path.join(home, 'grande.qelpreset.json');
     const before = fs.readFileSync(stores.presets.file);
     for (const [text, message] of [
-      [JSON.stringify({ name: 'Grande', config: { notes: 'x'.repeat(5 * MB) } }), 'Este arquivo passa de 4 MB e não é uma predefinição que dê para importar; nada foi gravado.'],
+      [
+        JSON.stringify({ name: 'Grande', config: { notes: 'x'.repeat(5 * MB) } }),
+        'Este arquivo passa de 4 MB e não é uma predefinição que dê para importar; nada foi gravado.',
+      ],
       [JSON.stringify({ name: 'Grande', config: { notes: 'x'.repeat(300_000) } }), 'A predefinição passa de 256 KB; nada foi gravado.'],
       [`{"name": "Funda", "config": {"a": ${'['.repeat(100_000)}${']'.repeat(100_000)}}}`, 'A predefinição tem níveis demais (mais de 32); nada foi gravado.'],
     ]) {
@@ -564,7 +575,7 @@ describe('dropped files', () => {
 });
 
 describe('system errors at the bridge edge', () => {
-  it('a system error becomes a pt-BR sentence naming the request; the program\'s own messages pass unchanged', async () => {
+  it("a system error becomes a pt-BR sentence naming the request; the program's own messages pass unchanged", async () => {
     const edge = createRegistry({ home, platform: 'linux' });
     const missing = path.join(root, 'nada.json');
     edge.handle(C.CHANNELS_LIST, async () => JSON.parse(await fs.promises.readFile(missing, 'utf8')));

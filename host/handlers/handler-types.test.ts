@@ -32,7 +32,7 @@ export function groups(): BridgeHandlers['bridge']['app'][] {
 }
 
 describe('handler groups', () => {
-  it('hold the requests and one-way messages of their group, not its event streams or the bridge\'s own methods', () => {
+  it("hold the requests and one-way messages of their group, not its event streams or the bridge's own methods", () => {
     expectTypeOf<keyof GroupHandlers<'render'>>().toEqualTypeOf<'recipe' | 'cancel' | 'cleanupPreview'>();
     expectTypeOf<keyof GroupHandlers<'files'>>().toEqualTypeOf<'expand'>();
     expectTypeOf<keyof TransportHandlers<'files'>>().toEqualTypeOf<'pathFor' | 'keepDropped'>();

@@ -28,7 +28,10 @@ export function presetsHandlers({ stores, shell: { dialogs }, clock }: HandlerDe
       return list();
     },
     remove(_ctx, id) {
-      store.set('items', stored().filter((item) => item.id !== id));
+      store.set(
+        'items',
+        stored().filter((item) => item.id !== id),
+      );
       return list();
     },
     async export(_ctx, id) {

@@ -19,7 +19,10 @@ export function itemOperations<T>(store: JsonStore<ItemsRecord>, noun: string, a
       return answer(stored());
     },
     remove(id: string): T {
-      store.set('items', stored().filter((item) => item.id !== id));
+      store.set(
+        'items',
+        stored().filter((item) => item.id !== id),
+      );
       return answer(stored());
     },
   };

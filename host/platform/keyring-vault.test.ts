@@ -24,7 +24,10 @@ describe.skipIf(process.platform !== 'linux')('the credential store without a Se
   ])('%s fails with the one pt-BR sentence and the code "vault"; the store’s own words go to the log only', async (_what, act) => {
     const lines: string[] = [];
     const vault = keyringVault('Qel Studio Teste', (line) => lines.push(line));
-    const error = (await act(vault).then(() => null, (e: unknown) => e)) as (Error & { code?: string }) | null;
+    const error = (await act(vault).then(
+      () => null,
+      (e: unknown) => e,
+    )) as (Error & { code?: string }) | null;
     expect(error?.message).toBe(SECRET_STORE_MISSING_TEXT);
     expect(error?.code).toBe('vault');
     expect(lines).toHaveLength(1);

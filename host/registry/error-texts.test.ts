@@ -44,7 +44,7 @@ const rethrown = (run: () => Promise<unknown>) => () => run().catch((err: Error)
 const AT_CODE = String.raw`^FFmpeg falhou \(código \d+\)\. `;
 const DAMAGED = 'Um dos arquivos usados está danificado, incompleto ou não é do tipo que o nome indica.';
 
-describe('an ffmpeg failure reaches the page in pt-BR, and ffmpeg\'s lines reach the log', () => {
+describe("an ffmpeg failure reaches the page in pt-BR, and ffmpeg's lines reach the log", () => {
   it.each([
     {
       what: 'an input named .mp3 that holds text',

@@ -45,12 +45,36 @@ describe('page paths at the edge', () => {
     [
       C.RENDER_RECIPE,
       [{ tracks: [{ path: '~/a.mp3', title: '~' }, 7], mediaPaths: ['~/a.jpg'], mediaFolder: 'Imagens', outputDir: '~', filename: '~x' }],
-      [{ tracks: [{ path: '/home/ana/a.mp3', title: '~' }, 7], mediaPaths: ['/home/ana/a.jpg'], mediaFolder: '/home/ana/Imagens', outputDir: '/home/ana', filename: '~x' }],
+      [
+        {
+          tracks: [{ path: '/home/ana/a.mp3', title: '~' }, 7],
+          mediaPaths: ['/home/ana/a.jpg'],
+          mediaFolder: '/home/ana/Imagens',
+          outputDir: '/home/ana',
+          filename: '~x',
+        },
+      ],
     ],
     [
       C.RECIPES_PREVIEW_CLIP,
-      [{ recipe: { layers: { logo: { assetPath: '~/logo.png' } }, textures: [{ assetPath: 'grain.png' }, { assetPath: '~/t.png' }], decorativeOverlays: [{ assetPath: 'cat.webm' }] } }],
-      [{ recipe: { layers: { logo: { assetPath: '/home/ana/logo.png' } }, textures: [{ assetPath: 'grain.png' }, { assetPath: '/home/ana/t.png' }], decorativeOverlays: [{ assetPath: 'cat.webm' }] } }],
+      [
+        {
+          recipe: {
+            layers: { logo: { assetPath: '~/logo.png' } },
+            textures: [{ assetPath: 'grain.png' }, { assetPath: '~/t.png' }],
+            decorativeOverlays: [{ assetPath: 'cat.webm' }],
+          },
+        },
+      ],
+      [
+        {
+          recipe: {
+            layers: { logo: { assetPath: '/home/ana/logo.png' } },
+            textures: [{ assetPath: 'grain.png' }, { assetPath: '/home/ana/t.png' }],
+            decorativeOverlays: [{ assetPath: 'cat.webm' }],
+          },
+        },
+      ],
     ],
   ])('%s', (channel, args, want) => {
     expect(expandPageArgs(channel, args, HOME, 'linux')).toEqual(want);

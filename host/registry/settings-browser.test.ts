@@ -46,7 +46,12 @@ describe('settings written from the page', () => {
     const before = readFileSync(settingsFile(), 'utf8');
     const inode = statSync(settingsFile()).ino;
 
-    for (const patch of [{ quality: 'medium', audioSampleRate: '48000' }, { forceH264: 'sim' }, { filenamePattern: 'x'.repeat(300) }, { notes: 'y'.repeat(70_000) }]) {
+    for (const patch of [
+      { quality: 'medium', audioSampleRate: '48000' },
+      { forceH264: 'sim' },
+      { filenamePattern: 'x'.repeat(300) },
+      { notes: 'y'.repeat(70_000) },
+    ]) {
       const refused = await setFromPage(patch);
       expect(refused.ok).toBe(false);
       expect(refused.message).toMatch(/^O ajuste ".+"( \(\w+\))? .+; nada foi gravado\.$/);

@@ -128,7 +128,11 @@ describe('audio join in ffmpeg', () => {
   it('fades in from silence', async () => {
     const r = await joined('faded.wav', { fadeSec: 2, totalSec: 26 });
     const rms = async (from: number) => {
-      const pcm = await runAndCollect('ffmpeg', ['-nostdin', '-v', 'error', '-ss', String(from), '-t', '0.05', '-i', r.file, '-f', 'f32le', '-ac', '1', 'pipe:1'], { ...LIMITS, rawStdout: true });
+      const pcm = await runAndCollect(
+        'ffmpeg',
+        ['-nostdin', '-v', 'error', '-ss', String(from), '-t', '0.05', '-i', r.file, '-f', 'f32le', '-ac', '1', 'pipe:1'],
+        { ...LIMITS, rawStdout: true },
+      );
       const buf = pcm.stdoutBuffer!;
       let sum = 0;
       for (let i = 0; i < buf.length; i += 4) sum += buf.readFloatLE(i) ** 2;

@@ -201,9 +201,20 @@ export function buildAudioRangeArgs(input: AudioJoinInput, range: AudioRange, ou
  */
 export function buildRangeMuxArgs(joinedPath: string, outputPath: string): string[] {
   return [
-    '-hide_banner', '-y',
-    '-itsoffset', fixed(-AAC_FRAME_SAMPLES / JOIN_RATE, 6), '-f', 'aac', '-i', joinedPath,
-    '-map', '0:a', '-c', 'copy', '-bsf:a', 'aac_adtstoasc',
+    '-hide_banner',
+    '-y',
+    '-itsoffset',
+    fixed(-AAC_FRAME_SAMPLES / JOIN_RATE, 6),
+    '-f',
+    'aac',
+    '-i',
+    joinedPath,
+    '-map',
+    '0:a',
+    '-c',
+    'copy',
+    '-bsf:a',
+    'aac_adtstoasc',
     outputPath,
   ];
 }

@@ -88,9 +88,18 @@ describe('the mix encoded in ranges against one piece', () => {
   beforeAll(async () => {
     // Noise (so a shift of even one sample shows), a tone and clicks; two tracks crossfaded, faded.
     const music = (sec: number, seed: number) => [
-      '-f', 'lavfi', '-i', `anoisesrc=c=white:a=0.12:r=44100:d=${sec}:seed=${seed}`,
-      '-f', 'lavfi', '-i', `aevalsrc='0.2*sin(2*PI*330*t)+if(lt(mod(t\\,0.5)\\,0.02)\\,0.5*sin(2*PI*1000*t)\\,0)':s=44100:d=${sec}`,
-      '-filter_complex', '[0:a][1:a]amix=inputs=2:normalize=0', '-ac', '2',
+      '-f',
+      'lavfi',
+      '-i',
+      `anoisesrc=c=white:a=0.12:r=44100:d=${sec}:seed=${seed}`,
+      '-f',
+      'lavfi',
+      '-i',
+      `aevalsrc='0.2*sin(2*PI*330*t)+if(lt(mod(t\\,0.5)\\,0.02)\\,0.5*sin(2*PI*1000*t)\\,0)':s=44100:d=${sec}`,
+      '-filter_complex',
+      '[0:a][1:a]amix=inputs=2:normalize=0',
+      '-ac',
+      '2',
     ];
     const [a, b] = await Promise.all([
       makeFixture('ranges-noise-25s.mp3', [...music(25, 3), '-c:a', 'libmp3lame', '-b:a', '192k']),
@@ -113,7 +122,9 @@ describe('the mix encoded in ranges against one piece', () => {
     };
     await runFfmpeg('ranges-test', buildAudioArgs(input), input.outputPath, 43);
     await encodeMix({ ...input, outputPath: path.join(dir, 'joined.m4a') }, 3, runner);
-    cuts = audioRanges(43 * JOIN_RATE, 3).slice(1).map((r) => r.keepStart);
+    cuts = audioRanges(43 * JOIN_RATE, 3)
+      .slice(1)
+      .map((r) => r.keepStart);
     [one, joined] = await Promise.all([decoded(input.outputPath), decoded(path.join(dir, 'joined.m4a'))]);
   });
 

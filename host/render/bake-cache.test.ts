@@ -95,8 +95,18 @@ describe('bakeOverlay', () => {
   it('bakes a green-screen clip into a keyed lossless clip with alpha and points the decoration at it', async () => {
     // a still white box at (40..120, 80..160) over green
     const clip = await makeFixture('clip-green-box-1s.mp4', [
-      '-f', 'lavfi', '-i', 'color=c=0x00FF00:s=320x240:r=30:d=1',
-      '-vf', 'drawbox=x=40:y=80:w=80:h=80:color=white:t=fill', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=0x00FF00:s=320x240:r=30:d=1',
+      '-vf',
+      'drawbox=x=40:y=80:w=80:h=80:color=white:t=fill',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
     ]);
     const src = path.join(work, `src-${++n}.mp4`);
     copyFileSync(clip, src);
@@ -184,7 +194,18 @@ describe('bakeOverlay', () => {
 
   it('cuts "audio-wave-strip.mp4" to its usable frames wherever it lies', async () => {
     const strip = await makeFixture('audio-wave-strip.mp4', [
-      '-f', 'lavfi', '-i', 'testsrc2=s=160x90:r=30', '-frames:v', '400', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=s=160x90:r=30',
+      '-frames:v',
+      '400',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
     ]);
     const dir = path.join(work, `strip-${++n}`);
     execFileSync('mkdir', ['-p', dir]);

@@ -213,11 +213,22 @@ export async function bakeOverlay<D extends BakeableDecoration>(decoration: D, f
   const target = path.join(deps.dir ?? tempDir(), overlayBakeName(key, stamp?.mtimeMs ?? 0, stamp?.size ?? 0));
   const graph = `[0:v]${shortLoopTrim(source)}scale=${width}:-2,format=rgba,${chain},format=yuva420p[v]`;
   const args = (part: string): string[] => [
-    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
-    '-i', source,
-    '-filter_complex', graph,
-    '-map', '[v]', '-an',
-    '-c:v', 'ffv1', '-pix_fmt', 'yuva420p',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    '-y',
+    '-i',
+    source,
+    '-filter_complex',
+    graph,
+    '-map',
+    '[v]',
+    '-an',
+    '-c:v',
+    'ffv1',
+    '-pix_fmt',
+    'yuva420p',
     part,
   ];
   const file = await sharedBake(baked, target, () => bakeFile(target, args, OVERLAY_BAKE_FAILED, deps));

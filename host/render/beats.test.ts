@@ -3,22 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fixture, makeFixture } from '../../test/helpers/fixtures.js';
-import {
-  beatExcerptStart,
-  beatFromEnvelope,
-  createBeatDetector,
-  decodeArgs,
-  floatsFromBytes,
-  onsetEnvelope,
-  type Collect,
-} from './beats.js';
+import { beatExcerptStart, beatFromEnvelope, createBeatDetector, decodeArgs, floatsFromBytes, onsetEnvelope, type Collect } from './beats.js';
 import { runAndCollect, type CollectResult } from '../base/run-collect.js';
 
 /** A click (20 ms of 1 kHz) every `periodSec`, the first at `phaseSec`, at 8 kHz. */
 function clicks(periodSec: number, phaseSec: number, seconds: number): Promise<string> {
   const shift = periodSec - phaseSec;
   return makeFixture(`beat-clicks-${periodSec}-${phaseSec}-${seconds}s.wav`, [
-    '-f', 'lavfi', '-i',
+    '-f',
+    'lavfi',
+    '-i',
     `aevalsrc='if(lt(mod(t+${shift}\\,${periodSec})\\,0.02)\\,sin(2*PI*1000*t)\\,0)':s=8000:d=${seconds}`,
   ]);
 }
@@ -82,8 +76,24 @@ describe('beatFromEnvelope', () => {
 describe('decoding', () => {
   it('asks ffmpeg for mono floats at 8 kHz, the path as one argument', () => {
     expect(decodeArgs('/m/a b;$(x).mp3', 20, 60)).toEqual([
-      '-hide_banner', '-loglevel', 'error', '-nostdin', '-ss', '20', '-t', '60', '-i', '/m/a b;$(x).mp3',
-      '-vn', '-ac', '1', '-ar', '8000', '-f', 'f32le', '-',
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-nostdin',
+      '-ss',
+      '20',
+      '-t',
+      '60',
+      '-i',
+      '/m/a b;$(x).mp3',
+      '-vn',
+      '-ac',
+      '1',
+      '-ar',
+      '8000',
+      '-f',
+      'f32le',
+      '-',
     ]);
   });
 

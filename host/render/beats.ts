@@ -113,10 +113,24 @@ export function floatsFromBytes(bytes: Buffer): Float32Array {
 /** The decoder's arguments: mono 32-bit floats at 8 kHz on standard output. */
 export function decodeArgs(path: string, fromSec: number, seconds: number): string[] {
   return [
-    '-hide_banner', '-loglevel', 'error', '-nostdin',
-    '-ss', num(fromSec), '-t', num(seconds),
-    '-i', path,
-    '-vn', '-ac', '1', '-ar', String(RATE), '-f', 'f32le', '-',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    '-ss',
+    num(fromSec),
+    '-t',
+    num(seconds),
+    '-i',
+    path,
+    '-vn',
+    '-ac',
+    '1',
+    '-ar',
+    String(RATE),
+    '-f',
+    'f32le',
+    '-',
   ];
 }
 
@@ -210,8 +224,7 @@ export function createBeatDetector(deps: BeatDeps = {}): BeatDetector {
 const shared = createBeatDetector();
 
 /** The beat of a track (cached for the life of the application, no-beat results too). */
-export const detectBeat = (path: string, durationSec: number, opts?: BeatCallOptions): Promise<BeatResult> =>
-  shared.detectBeat(path, durationSec, opts);
+export const detectBeat = (path: string, durationSec: number, opts?: BeatCallOptions): Promise<BeatResult> => shared.detectBeat(path, durationSec, opts);
 
 /** Mono 32-bit float samples at 8000 Hz of `seconds` from `fromSec`; empty on failure. */
 export const decode = (path: string, fromSec: number, seconds: number, opts?: BeatCallOptions): Promise<Float32Array> =>

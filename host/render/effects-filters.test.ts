@@ -46,7 +46,11 @@ describe('effectsChain', () => {
       { oldFilm: true, vhs: true, grain: true, particles: true },
       `${OLD_FILM},rgbashift=rh=-4:bh=4,eq=saturation=1.25:contrast=1.05,${softBlur(1080)},drawgrid=x=-2:w=iw+4:h=4:t=1:c=black@0.22,noise=alls=8:allf=t`,
     ],
-    ['VHS and grain', { vhs: true, grain: true }, `rgbashift=rh=-4:bh=4,eq=saturation=1.25:contrast=1.05,${softBlur(1080)},drawgrid=x=-2:w=iw+4:h=4:t=1:c=black@0.22,noise=alls=8:allf=t,noise=alls=14:allf=t`],
+    [
+      'VHS and grain',
+      { vhs: true, grain: true },
+      `rgbashift=rh=-4:bh=4,eq=saturation=1.25:contrast=1.05,${softBlur(1080)},drawgrid=x=-2:w=iw+4:h=4:t=1:c=black@0.22,noise=alls=8:allf=t,noise=alls=14:allf=t`,
+    ],
     ['particles alone (a layer, not a chain part)', { particles: true }, undefined],
     ['nothing on', {}, undefined],
     ['no record', undefined, undefined],
@@ -103,10 +107,15 @@ describe('effects run through ffmpeg', () => {
   const dir = scratchDir('effects');
   const dots = () =>
     makeFixture('particles-dots-256.png', [
-      '-f', 'lavfi', '-i', 'color=c=black:s=256x256,format=rgba',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=black:s=256x256,format=rgba',
       // White dots on a transparent field, one every 64 px.
-      '-vf', "geq=r=255:g=255:b=255:a='if(lt(mod(X+20\\,64)\\,8)*lt(mod(Y+9\\,64)\\,8)\\,230\\,0)'",
-      '-frames:v', '1',
+      '-vf',
+      "geq=r=255:g=255:b=255:a='if(lt(mod(X+20\\,64)\\,8)*lt(mod(Y+9\\,64)\\,8)\\,230\\,0)'",
+      '-frames:v',
+      '1',
     ]);
 
   // A tall, narrow frame keeps the 2160-line case (5×5 kernel, widest VHS lines) quick.
@@ -121,9 +130,28 @@ describe('effects run through ffmpeg', () => {
       ...particlesFilters('[fx]', 1, '[out]', w, h, fps),
     ].join(';');
     await ffmpeg([
-      '-y', '-f', 'lavfi', '-i', `testsrc2=s=${w}x${h}:r=${fps}:d=${seconds}`,
-      '-loop', '1', '-framerate', String(fps), '-i', await dots(),
-      '-filter_complex', graph, '-map', '[out]', '-t', String(seconds), '-pix_fmt', 'yuv420p', '-c:v', 'ffv1', out,
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc2=s=${w}x${h}:r=${fps}:d=${seconds}`,
+      '-loop',
+      '1',
+      '-framerate',
+      String(fps),
+      '-i',
+      await dots(),
+      '-filter_complex',
+      graph,
+      '-map',
+      '[out]',
+      '-t',
+      String(seconds),
+      '-pix_fmt',
+      'yuv420p',
+      '-c:v',
+      'ffv1',
+      out,
     ]);
     const facts = await videoFacts(out);
     expect(facts).toMatchObject({ width: w, height: h, frameRate: '30/1', frames: Math.round(seconds * fps) });
@@ -134,9 +162,28 @@ describe('effects run through ffmpeg', () => {
     // A short period makes the drift large within a few frames.
     const graph = ['[0:v]format=rgba[bg]', ...particlesFilters('[bg]', 1, '[out]', 320, 180, 30, 1)].join(';');
     await ffmpeg([
-      '-y', '-f', 'lavfi', '-i', 'color=c=black:s=320x180:r=30:d=0.5',
-      '-loop', '1', '-framerate', '30', '-i', await dots(),
-      '-filter_complex', graph, '-map', '[out]', '-t', '0.5', '-pix_fmt', 'yuv420p', '-c:v', 'ffv1', out,
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=black:s=320x180:r=30:d=0.5',
+      '-loop',
+      '1',
+      '-framerate',
+      '30',
+      '-i',
+      await dots(),
+      '-filter_complex',
+      graph,
+      '-map',
+      '[out]',
+      '-t',
+      '0.5',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:v',
+      'ffv1',
+      out,
     ]);
     const first = await frameRgb(out, 0);
     // Something is drawn over the black, and it moves.

@@ -66,15 +66,7 @@ function padLabel(label: string): string {
  * and a mirrored, enlarged fast layer that scrolls two, both upward. The period is `periodSec`
  * when above 0, else 20 s.
  */
-export function particlesFilters(
-  inputLabel: string,
-  idx: number,
-  outputLabel: string,
-  w: number,
-  h: number,
-  fps: number,
-  periodSec?: number,
-): string[] {
+export function particlesFilters(inputLabel: string, idx: number, outputLabel: string, w: number, h: number, fps: number, periodSec?: number): string[] {
   if (!Number.isInteger(idx) || idx < 0) throw new RangeError(`Índice de entrada inválido: ${idx}`);
   checkFrame(w, h, fps);
   const input = padLabel(inputLabel);

@@ -48,9 +48,7 @@ function opts(encoder: EncoderChoice, over: Partial<VideoEncodeOptions> = {}): V
 }
 
 const CELLS = RESOLUTIONS.flatMap((resolution) =>
-  QUALITIES.flatMap((quality) =>
-    [false, true].flatMap((staticOpt) => [false, true].map((forceH264) => ({ resolution, quality, staticOpt, forceH264 }))),
-  ),
+  QUALITIES.flatMap((quality) => [false, true].flatMap((staticOpt) => [false, true].map((forceH264) => ({ resolution, quality, staticOpt, forceH264 })))),
 );
 
 describe('bitrates', () => {
@@ -81,8 +79,17 @@ describe('buildVideoEncodeArgs: every cell of the tables, for every family', () 
     const args = buildVideoEncodeArgs(opts(cpuFallback(), { resolution, preset: quality, staticOpt, forceH264 }));
     if (forceH264) {
       expect(args).toEqual([
-        '-c:v', 'libx264', '-preset', 'veryfast', ...(staticOpt ? ['-tune', 'stillimage'] : []),
-        '-crf', CRF[quality], '-maxrate', peak, '-bufsize', buffer,
+        '-c:v',
+        'libx264',
+        '-preset',
+        'veryfast',
+        ...(staticOpt ? ['-tune', 'stillimage'] : []),
+        '-crf',
+        CRF[quality],
+        '-maxrate',
+        peak,
+        '-bufsize',
+        buffer,
       ]);
     } else {
       expect(args).toEqual(['-c:v', 'libx265', '-preset', 'medium', '-crf', CRF[quality], '-maxrate', peak, '-bufsize', buffer, '-tag:v', 'hvc1']);
@@ -93,7 +100,16 @@ describe('buildVideoEncodeArgs: every cell of the tables, for every family', () 
     const { b, peak } = expectedRates(resolution, quality, staticOpt, !forceH264);
     const args = buildVideoEncodeArgs(opts(fixedChoice('nvenc'), { resolution, preset: quality, staticOpt, forceH264 }));
     expect(args).toEqual([
-      '-c:v', forceH264 ? 'h264_nvenc' : 'hevc_nvenc', '-rc', 'vbr', '-cq', CQ[quality], '-b:v', b, '-maxrate', peak,
+      '-c:v',
+      forceH264 ? 'h264_nvenc' : 'hevc_nvenc',
+      '-rc',
+      'vbr',
+      '-cq',
+      CQ[quality],
+      '-b:v',
+      b,
+      '-maxrate',
+      peak,
       ...(forceH264 ? [] : ['-tag:v', 'hvc1']),
     ]);
   });
@@ -104,7 +120,14 @@ describe('buildVideoEncodeArgs: every cell of the tables, for every family', () 
       const { b, peak, buffer } = expectedRates(resolution, quality, staticOpt, !forceH264);
       const args = buildVideoEncodeArgs(opts(fixedChoice(family), { resolution, preset: quality, staticOpt, forceH264 }));
       expect(args).toEqual([
-        '-c:v', `${forceH264 ? 'h264' : 'hevc'}_${family}`, '-b:v', b, '-maxrate', peak, '-bufsize', buffer,
+        '-c:v',
+        `${forceH264 ? 'h264' : 'hevc'}_${family}`,
+        '-b:v',
+        b,
+        '-maxrate',
+        peak,
+        '-bufsize',
+        buffer,
         ...(forceH264 ? [] : ['-tag:v', 'hvc1']),
       ]);
     },
@@ -116,7 +139,14 @@ describe('buildVideoEncodeArgs: every cell of the tables, for every family', () 
       const { b, peak, buffer } = expectedRates(resolution, quality, staticOpt, !forceH264);
       const args = buildVideoEncodeArgs(opts(fixedChoice('videotoolbox'), { resolution, preset: quality, staticOpt, forceH264, prioSpeed }));
       expect(args).toEqual([
-        '-c:v', forceH264 ? 'h264_videotoolbox' : 'hevc_videotoolbox', '-b:v', b, '-maxrate', peak, '-bufsize', buffer,
+        '-c:v',
+        forceH264 ? 'h264_videotoolbox' : 'hevc_videotoolbox',
+        '-b:v',
+        b,
+        '-maxrate',
+        peak,
+        '-bufsize',
+        buffer,
         ...(prioSpeed ? ['-prio_speed', '1'] : []),
         ...(forceH264 ? [] : ['-tag:v', 'hvc1']),
       ]);
@@ -143,7 +173,14 @@ describe('buildVideoEncodeArgs: every cell of the tables, for every family', () 
     for (const preset of QUALITIES) {
       for (const forceH264 of [false, true]) {
         expect(buildVideoEncodeArgs(opts(encoder, { preset, forceH264, testMode: true, resolution: '4K' }))).toEqual([
-          '-c:v', codec, '-b:v', '800k', '-maxrate', '1200k', '-bufsize', '1600k',
+          '-c:v',
+          codec,
+          '-b:v',
+          '800k',
+          '-maxrate',
+          '1200k',
+          '-bufsize',
+          '1600k',
         ]);
       }
     }
@@ -174,10 +211,22 @@ describe('audio arguments', () => {
   });
 
   it.each([
-    [['-c:a', 'aac', '-b:a', '160k'], ['-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '160k']],
-    [['-c:a', 'aac', '-aac_coder', 'twoloop', '-b:a', '160k'], ['-c:a', 'aac', '-aac_coder', 'twoloop', '-b:a', '160k']],
-    [['-c:a', 'libopus', '-b:a', '160k'], ['-c:a', 'libopus', '-b:a', '160k']],
-    [['-b:a', '160k', '-c:a', 'aac'], ['-b:a', '160k', '-c:a', 'aac', '-aac_coder', 'fast']],
+    [
+      ['-c:a', 'aac', '-b:a', '160k'],
+      ['-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '160k'],
+    ],
+    [
+      ['-c:a', 'aac', '-aac_coder', 'twoloop', '-b:a', '160k'],
+      ['-c:a', 'aac', '-aac_coder', 'twoloop', '-b:a', '160k'],
+    ],
+    [
+      ['-c:a', 'libopus', '-b:a', '160k'],
+      ['-c:a', 'libopus', '-b:a', '160k'],
+    ],
+    [
+      ['-b:a', '160k', '-c:a', 'aac'],
+      ['-b:a', '160k', '-c:a', 'aac', '-aac_coder', 'fast'],
+    ],
   ])('fastAacCoder %j', (args, expected) => {
     expect(fastAacCoder(args)).toEqual(expected);
   });
@@ -228,10 +277,26 @@ describe('the CPU argument lists encode with ffmpeg', () => {
     const run = await runAndCollect(
       FFMPEG_PATH!,
       [
-        '-hide_banner', '-v', 'error', '-y',
-        '-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=30:d=2',
-        '-f', 'lavfi', '-i', 'anoisesrc=d=2:a=0.3:r=48000',
-        '-pix_fmt', 'yuv420p', '-ac', '2', ...video, ...extra, ...audio, out,
+        '-hide_banner',
+        '-v',
+        'error',
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc2=s=640x360:r=30:d=2',
+        '-f',
+        'lavfi',
+        '-i',
+        'anoisesrc=d=2:a=0.3:r=48000',
+        '-pix_fmt',
+        'yuv420p',
+        '-ac',
+        '2',
+        ...video,
+        ...extra,
+        ...audio,
+        out,
       ],
       { timeoutMs: 60_000, maxOutputBytes: 1 << 20 },
     );

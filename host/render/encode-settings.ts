@@ -106,12 +106,17 @@ export function buildVideoEncodeArgs(options: VideoEncodeOptions): string[] {
   // CPU: constant quality capped by the peak rate.
   const x265 = codec === 'libx265';
   return [
-    '-c:v', codec,
-    '-preset', x265 ? 'medium' : 'veryfast',
+    '-c:v',
+    codec,
+    '-preset',
+    x265 ? 'medium' : 'veryfast',
     ...(codec === 'libx264' && options.staticOpt ? ['-tune', 'stillimage'] : []),
-    '-crf', num(CRF[quality]),
-    '-maxrate', peak,
-    '-bufsize', buffer,
+    '-crf',
+    num(CRF[quality]),
+    '-maxrate',
+    peak,
+    '-bufsize',
+    buffer,
     ...(x265 ? ['-tag:v', 'hvc1'] : []),
   ];
 }
@@ -133,7 +138,9 @@ type StaticContentRecipe = {
  * (a missing source counts as pictures) with no textures, no decorations and no motion effect.
  * Image motion, film effects and the wave are not looked at.
  */
-export function shouldUseStaticContentOptimization(recipe: Pick<Recipe, 'imageComposition' | 'textures' | 'decorativeOverlays'> | StaticContentRecipe): boolean {
+export function shouldUseStaticContentOptimization(
+  recipe: Pick<Recipe, 'imageComposition' | 'textures' | 'decorativeOverlays'> | StaticContentRecipe,
+): boolean {
   const composition = (recipe.imageComposition ?? {}) as { source?: string; motionEffect?: unknown };
   const source = composition.source ?? 'images';
   const motion = composition.motionEffect;

@@ -38,7 +38,14 @@ function fakeRun(listing: string, passes: (name: string) => boolean = () => fals
 }
 
 function listingOf(names: string[]): string {
-  return ['Encoders:', ' V..... = Video', ' A..... = Audio', ' ------', ...names.map((n) => ` V....D ${n.padEnd(20)} something`), ' A....D aac                  AAC (Advanced Audio Coding)'].join('\n');
+  return [
+    'Encoders:',
+    ' V..... = Video',
+    ' A..... = Audio',
+    ' ------',
+    ...names.map((n) => ` V....D ${n.padEnd(20)} something`),
+    ' A....D aac                  AAC (Advanced Audio Coding)',
+  ].join('\n');
 }
 
 describe('parseEncoders', () => {
@@ -152,8 +159,23 @@ describe('testEncoder', () => {
     expect(await testEncoder('/usr/bin/ffmpeg', 'hevc_nvenc', run)).toBe(true);
     expect(run).toHaveBeenCalledWith('/usr/bin/ffmpeg', testEncoderArgs('hevc_nvenc'), TEST_ENCODE_LIMITS);
     expect(testEncoderArgs('hevc_nvenc')).toEqual([
-      '-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=256x144:r=30:d=0.3',
-      '-an', '-c:v', 'hevc_nvenc', '-pix_fmt', 'yuv420p', '-frames:v', '5', '-f', 'null', '-',
+      '-hide_banner',
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=s=256x144:r=30:d=0.3',
+      '-an',
+      '-c:v',
+      'hevc_nvenc',
+      '-pix_fmt',
+      'yuv420p',
+      '-frames:v',
+      '5',
+      '-f',
+      'null',
+      '-',
     ]);
     expect(TEST_ENCODE_LIMITS.timeoutMs).toBe(20_000);
   });

@@ -70,10 +70,23 @@ export function parseEncoders(text: string): Set<string> {
 /** The five-frame test encode of one encoder. */
 export function testEncoderArgs(name: string): string[] {
   return [
-    '-hide_banner', '-v', 'error',
-    '-f', 'lavfi', '-i', 'testsrc2=s=256x144:r=30:d=0.3',
-    '-an', '-c:v', name, '-pix_fmt', 'yuv420p', '-frames:v', '5',
-    '-f', 'null', '-',
+    '-hide_banner',
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=s=256x144:r=30:d=0.3',
+    '-an',
+    '-c:v',
+    name,
+    '-pix_fmt',
+    'yuv420p',
+    '-frames:v',
+    '5',
+    '-f',
+    'null',
+    '-',
   ];
 }
 

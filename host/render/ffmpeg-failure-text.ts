@@ -14,11 +14,13 @@ const STALL_START = 'O FFmpeg parou de responder';
 /** What ffmpeg's lines point at, in the order tried: the first match names the cause. */
 const CAUSES: readonly { readonly lines: RegExp; readonly said: string }[] = [
   {
-    lines: /No such filter|Error (?:re)?initializing (?:complex )?filters|Error (?:parsing|initializing) (?:a )?filter|Unrecognized option|Option \S+ not found|Error applying option/i,
+    lines:
+      /No such filter|Error (?:re)?initializing (?:complex )?filters|Error (?:parsing|initializing) (?:a )?filter|Unrecognized option|Option \S+ not found|Error applying option/i,
     said: 'O FFmpeg recusou as instruções de montagem (filtros ou opções).',
   },
   {
-    lines: /Unknown encoder|Encoder not found|Error while opening encoder|Could not open encoder|Cannot load lib|No \w* ?capable devices|OpenEncodeSessionEx failed|Device creation failed/i,
+    lines:
+      /Unknown encoder|Encoder not found|Error while opening encoder|Could not open encoder|Cannot load lib|No \w* ?capable devices|OpenEncodeSessionEx failed|Device creation failed/i,
     said: 'O codificador de vídeo escolhido não pôde ser aberto neste computador.',
   },
   { lines: /No such file or directory/i, said: 'Um dos arquivos usados não foi encontrado, ou a pasta de destino não existe.' },
@@ -26,7 +28,8 @@ const CAUSES: readonly { readonly lines: RegExp; readonly said: string }[] = [
   { lines: /Cannot allocate memory|out of memory/i, said: 'Faltou memória no computador para terminar.' },
   { lines: /matches no streams|does not contain any stream/i, said: 'Um dos arquivos usados não tem o som ou a imagem de que o trabalho precisa.' },
   {
-    lines: /Invalid data found when processing input|detected only with low score|moov atom not found|could not find codec parameters|Failed to read frame size|Error opening input|Invalid argument|End of file/i,
+    lines:
+      /Invalid data found when processing input|detected only with low score|moov atom not found|could not find codec parameters|Failed to read frame size|Error opening input|Invalid argument|End of file/i,
     said: 'Um dos arquivos usados está danificado, incompleto ou não é do tipo que o nome indica.',
   },
 ];

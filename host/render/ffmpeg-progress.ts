@@ -18,11 +18,7 @@ export interface FfmpegProgress {
 
 /** The one field a progress line carries, when it carries one the runner uses. */
 export type ProgressField =
-  | { kind: 'time'; timeSec: number }
-  | { kind: 'frame'; frame: number }
-  | { kind: 'fps'; fps: number }
-  | { kind: 'speed'; speed: number }
-  | { kind: 'end' };
+  { kind: 'time'; timeSec: number } | { kind: 'frame'; frame: number } | { kind: 'fps'; fps: number } | { kind: 'speed'; speed: number } | { kind: 'end' };
 
 const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;
 

@@ -34,11 +34,17 @@ describe('escapeFilterPath', () => {
     writeFileSync(
       ass,
       [
-        '[Script Info]', 'ScriptType: v4.00+', 'PlayResX: 320', 'PlayResY: 180', '',
+        '[Script Info]',
+        'ScriptType: v4.00+',
+        'PlayResX: 320',
+        'PlayResY: 180',
+        '',
         '[V4+ Styles]',
         'Format: Name, Fontname, Fontsize, PrimaryColour, OutlineColour, BackColour, Bold, Italic, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV',
-        'Style: Default,Inter,40,&H00FFFFFF,&H00000000,&H00000000,1,0,1,0,0,2,10,10,10', '',
-        '[Events]', 'Format: Layer, Start, End, Style, Text',
+        'Style: Default,Inter,40,&H00FFFFFF,&H00000000,&H00000000,1,0,1,0,0,2,10,10,10',
+        '',
+        '[Events]',
+        'Format: Layer, Start, End, Style, Text',
         'Dialogue: 0,0:00:00.00,0:00:05.00,Default,Letra',
       ].join('\n'),
     );

@@ -87,7 +87,14 @@ describe('buildSegmentPlan', () => {
   it.each<[string, FrameSpan[], number[]]>([
     ['a title covering a cell exactly with its fades', [{ start: 44, end: 136 }], [NaN, 0, NaN]],
     ['a title ending one frame too early', [{ start: 44, end: 135 }], [NaN, NaN, NaN]],
-    ['a second title inside a covered cell', [{ start: 0, end: 300 }, { start: 70, end: 80 }], [NaN, NaN, 0]],
+    [
+      'a second title inside a covered cell',
+      [
+        { start: 0, end: 300 },
+        { start: 70, end: 80 },
+      ],
+      [NaN, NaN, 0],
+    ],
     ['a title that ends before a cell leaves it free', [{ start: 0, end: 40 }], [NaN, -1, -1]],
   ])('%s', (_name, titles, expected) => {
     const p = buildSegmentPlan(plan({ totalFrames: 180, titles, titleFadeFrames: 16 }))!;
@@ -405,7 +412,14 @@ describe('assCueWindows', () => {
   it('reads back exactly the cues of a script the lyrics writer made', () => {
     const ass = buildLyricsAss(
       [
-        { startSec: 0, endSec: 60, cues: [{ startMs: 1000, endMs: 2500, text: 'primeira, com vírgula' }, { startMs: 3000, endMs: 4200, text: 'segunda' }] },
+        {
+          startSec: 0,
+          endSec: 60,
+          cues: [
+            { startMs: 1000, endMs: 2500, text: 'primeira, com vírgula' },
+            { startMs: 3000, endMs: 4200, text: 'segunda' },
+          ],
+        },
         { startSec: 3600, endSec: 3700, cues: [{ startMs: 500, endMs: 1750, text: 'terceira' }] },
       ],
       1920,

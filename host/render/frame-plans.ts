@@ -11,9 +11,7 @@ export interface FrameSpan {
   end: number;
 }
 
-export type CellSegment =
-  | { kind: 'steady'; scene: number; title: number; fromCell: number; cells: number }
-  | { kind: 'edge'; fromCell: number; cells: number };
+export type CellSegment = { kind: 'steady'; scene: number; title: number; fromCell: number; cells: number } | { kind: 'edge'; fromCell: number; cells: number };
 
 export interface SegmentPlan {
   segments: CellSegment[];
@@ -31,8 +29,7 @@ export interface SegmentPlanInput {
 }
 
 export type TrackSegment =
-  | { kind: 'steady'; track: number; scene: number; title: number; from: number; cells: number }
-  | { kind: 'edge'; track: number; from: number; to: number };
+  { kind: 'steady'; track: number; scene: number; title: number; from: number; cells: number } | { kind: 'edge'; track: number; from: number; to: number };
 
 export interface TrackCellPlan {
   segments: TrackSegment[];

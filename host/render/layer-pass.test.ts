@@ -71,7 +71,16 @@ describe('buildLayerArgs', () => {
   it('opens the inputs in layer order and points every [N:v] at its own input', () => {
     const args = buildLayerArgs(everything);
     expect(inputPaths(args)).toEqual([
-      '/v/bg.mp4', '/v/audio.m4a', '/t/grain.mp4', '/t/paper.png', '/t/dust.mov', '/fx/particles.png', '/w/loop.mkv', '/l/logo.png', '/d/star.png', '/d/bird.png',
+      '/v/bg.mp4',
+      '/v/audio.m4a',
+      '/t/grain.mp4',
+      '/t/paper.png',
+      '/t/dust.mov',
+      '/fx/particles.png',
+      '/w/loop.mkv',
+      '/l/logo.png',
+      '/d/star.png',
+      '/d/bird.png',
     ]);
     const graph = graphOf(args);
     expect(graph).not.toContain('fourth');
@@ -122,8 +131,29 @@ describe('buildLayerArgs', () => {
     const args = buildLayerArgs(base);
     expect(args.slice(0, 6)).toEqual(['-hide_banner', '-y', '-i', '/v/bg.mp4', '-i', '/v/audio.m4a']);
     expect(args.slice(6)).toEqual([
-      '-filter_complex', '[0:v]format=yuv420p[vout]', '-map', '[vout]', '-map', '1:a', ...ENC, '-pix_fmt', 'yuv420p', '-c:a', 'copy',
-      '-t', '60', '-r', '30', '-threads', '0', '-progress', 'pipe:1', '-nostats', '-movflags', '+faststart', '/v/out.mp4',
+      '-filter_complex',
+      '[0:v]format=yuv420p[vout]',
+      '-map',
+      '[vout]',
+      '-map',
+      '1:a',
+      ...ENC,
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'copy',
+      '-t',
+      '60',
+      '-r',
+      '30',
+      '-threads',
+      '0',
+      '-progress',
+      'pipe:1',
+      '-nostats',
+      '-movflags',
+      '+faststart',
+      '/v/out.mp4',
     ]);
   });
 
@@ -208,7 +238,18 @@ describe('layer pass in ffmpeg', () => {
 
   beforeAll(async () => {
     [bg, audio, logo, deco, loop] = await Promise.all([
-      makeFixture('layers-bg-640x360.mp4', ['-f', 'lavfi', '-i', 'color=c=0x3164C9:s=640x360:r=30:d=4', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']),
+      makeFixture('layers-bg-640x360.mp4', [
+        '-f',
+        'lavfi',
+        '-i',
+        'color=c=0x3164C9:s=640x360:r=30:d=4',
+        '-c:v',
+        'libx264',
+        '-preset',
+        'ultrafast',
+        '-pix_fmt',
+        'yuv420p',
+      ]),
       makeFixture('layers-audio-4s.m4a', ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-ac', '2', '-c:a', 'aac']),
       makeFixture('layers-logo-white.png', ['-f', 'lavfi', '-i', 'color=c=white:s=200x100', '-frames:v', '1']),
       makeFixture('layers-deco-yellow.png', ['-f', 'lavfi', '-i', 'color=c=yellow:s=100x100', '-frames:v', '1']),
@@ -218,7 +259,18 @@ describe('layer pass in ffmpeg', () => {
 
   async function render(name: string, over: Partial<LayerPassInput>, totalSec = 3): Promise<string> {
     const out = path.join(dir, name);
-    const args = buildLayerArgs({ w: W, h: H, fps: 30, bgPath: bg, audioPath: audio, encodeArgs: ENC, audioArgs: ['-c:a', 'aac'], totalSec, outputPath: out, ...over });
+    const args = buildLayerArgs({
+      w: W,
+      h: H,
+      fps: 30,
+      bgPath: bg,
+      audioPath: audio,
+      encodeArgs: ENC,
+      audioArgs: ['-c:a', 'aac'],
+      totalSec,
+      outputPath: out,
+      ...over,
+    });
     const r = await runGraph(args.filter((a, i) => !(a === '-progress' || args[i - 1] === '-progress')));
     expect(r.code, r.stderr).toBe(0);
     return out;
@@ -269,7 +321,10 @@ describe('layer pass in ffmpeg', () => {
     await render('wave.mp4', { wave: { model: 'barras', color: '#ffffff', position: 'bottom', sizePct: 70 } });
     const out = await render('silent.mp4', {
       videoOnly: true,
-      textures: [{ path: bg, opacity: 0.5, blend: 'screen' }, { path: logo, opacity: 0.3, blend: 'normal' }],
+      textures: [
+        { path: bg, opacity: 0.5, blend: 'screen' },
+        { path: logo, opacity: 0.3, blend: 'normal' },
+      ],
     });
     expect((await probeMedia(out)).streams.map((s) => s.codec_type)).toEqual(['video']);
   });
@@ -279,11 +334,17 @@ describe('layer pass in ffmpeg', () => {
     writeFileSync(
       ass,
       [
-        '[Script Info]', 'ScriptType: v4.00+', `PlayResX: ${W}`, `PlayResY: ${H}`, '',
+        '[Script Info]',
+        'ScriptType: v4.00+',
+        `PlayResX: ${W}`,
+        `PlayResY: ${H}`,
+        '',
         '[V4+ Styles]',
         'Format: Name, Fontname, Fontsize, PrimaryColour, OutlineColour, BackColour, Bold, Italic, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV',
-        'Style: Default,Inter,48,&H00FFFFFF,&H00000000,&H00000000,1,0,1,0,0,5,10,10,10', '',
-        '[Events]', 'Format: Layer, Start, End, Style, Text',
+        'Style: Default,Inter,48,&H00FFFFFF,&H00000000,&H00000000,1,0,1,0,0,5,10,10,10',
+        '',
+        '[Events]',
+        'Format: Layer, Start, End, Style, Text',
         'Dialogue: 0,0:00:31.00,0:00:33.00,Default,Letra',
       ].join('\n'),
     );

@@ -29,7 +29,9 @@ describe('imageMotionFilter', () => {
     ['zoom', 0, 50, `scale=2560:1440:flags=bicubic,zoompan=z='1.0600-0.0500*cos(2*PI*on/600)':${CENTRE}:d=1:s=1280x720:fps=30`],
     ['zoom', 700, 100, `scale=2560:1440:flags=bicubic,zoompan=z='1.1100-0.1000*cos(2*PI*(on+100)/600)':${CENTRE}:d=1:s=1280x720:fps=30`],
     [
-      'sway', 0, 50,
+      'sway',
+      0,
+      50,
       "scale=2560:1440:flags=bicubic,zoompan=z='1.1000':x='iw/2-(iw/zoom/2)+(iw-iw/zoom)/2*0.85*sin(2*PI*on/600)':y='ih/2-(ih/zoom/2)':d=1:s=1280x720:fps=30",
     ],
     ['tilt', 0, 50, "scale=1460:820:flags=bicubic,rotate=a='0.0350*sin(2*PI*t/20)':ow=iw:oh=ih:c=black,crop=1280:720"],
@@ -132,8 +134,16 @@ describe('motion runs through ffmpeg', () => {
     const out = path.join(dir, `${name}.mkv`);
     await ffmpeg(
       buildBgArgs({
-        imagePaths: [await fixture('still-640x360.png')], w: W, h: H, fps: FPS, durationPerImage: seconds, transition: 'cut',
-        transitionDuration: 0, motionFilters: [filter], totalSec: seconds, outputPath: out,
+        imagePaths: [await fixture('still-640x360.png')],
+        w: W,
+        h: H,
+        fps: FPS,
+        durationPerImage: seconds,
+        transition: 'cut',
+        transitionDuration: 0,
+        motionFilters: [filter],
+        totalSec: seconds,
+        outputPath: out,
         // Lossless, so that frames compare on the motion alone.
         encodeArgs: ['-c:v', 'ffv1'],
       }),

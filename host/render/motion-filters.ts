@@ -137,8 +137,5 @@ export function beatPulseFilter(
       `*exp(-5*mod(${T}-${fixed(s.firstBeatSec, 3)}+${fixed(1000 * s.beatSec, 3)},${beat})/${beat})`
     );
   });
-  return (
-    `scale=${2 * w}:${2 * h}:flags=bicubic,zoompan=z='1.03+${fixed(0.035 * k, 4)}*(${terms.join('+')})':` +
-    `${CENTRE_XY}:d=1:s=${w}x${h}:fps=${num(fps)}`
-  );
+  return `scale=${2 * w}:${2 * h}:flags=bicubic,zoompan=z='1.03+${fixed(0.035 * k, 4)}*(${terms.join('+')})':` + `${CENTRE_XY}:d=1:s=${w}x${h}:fps=${num(fps)}`;
 }

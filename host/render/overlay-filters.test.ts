@@ -72,7 +72,10 @@ describe('filter pieces', () => {
     [{ keyMode: 'green-screen', despill: false, chroma: { color: '#0000ff', similarity: 0.3, blend: 0 } }, 'chromakey=color=0x0000FF:similarity=0.3:blend=0'],
     [{ keyMode: 'green-screen', chroma: { color: 'blue' } }, 'chromakey=color=blue:similarity=0.15:blend=0.1,despill=type=green:mix=0.5'],
     // Values from a stored recipe can't break out of the filter.
-    [{ keyMode: 'green-screen', despill: false, chroma: { color: "green[x];movie='/etc/passwd'", similarity: 9, blend: Number.NaN } }, 'chromakey=color=0x00FF00:similarity=1:blend=0.1'],
+    [
+      { keyMode: 'green-screen', despill: false, chroma: { color: "green[x];movie='/etc/passwd'", similarity: 9, blend: Number.NaN } },
+      'chromakey=color=0x00FF00:similarity=1:blend=0.1',
+    ],
     [{ keyMode: 'luma-key' }, 'lumakey=threshold=0.1:tolerance=0.1'],
     [{ keyMode: 'black-screen' }, 'lumakey=threshold=0.06:tolerance=0.12'],
     [{ keyMode: 'none' }, ''],
@@ -84,7 +87,10 @@ describe('filter pieces', () => {
   it.each<[Partial<OverlaySpec>, string]>([
     [{ keyMode: 'black-screen' }, ''],
     [{ keyMode: 'black-screen', position: 'top-left' }, 'lumakey=threshold=0.06:tolerance=0.12'],
-    [{ keyMode: 'black-screen', xy: { x: 0.5, y: 0.5 }, tint: '#ff8000' }, 'lumakey=threshold=0.06:tolerance=0.12,colorchannelmixer=rr=1.000:gg=0.502:bb=0.000'],
+    [
+      { keyMode: 'black-screen', xy: { x: 0.5, y: 0.5 }, tint: '#ff8000' },
+      'lumakey=threshold=0.06:tolerance=0.12,colorchannelmixer=rr=1.000:gg=0.502:bb=0.000',
+    ],
     [{ keyMode: 'green-screen', despill: false }, 'chromakey=color=0x00FF00:similarity=0.15:blend=0.1'],
     [{ keyMode: 'none', tint: '#ff8000' }, 'colorchannelmixer=rr=1.000:gg=0.502:bb=0.000'],
     [{ keyMode: 'none', tint: '#ffffff' }, ''],
@@ -118,7 +124,9 @@ const frame = { inputLabel: '[0:v]', idx: 1, outputLabel: '[out]', w: 1920, h: 1
 
 describe('buildOverlayFilter', () => {
   it('blends a full-frame video in screen mode at its opacity, in planar RGB', () => {
-    expect(buildOverlayFilter({ ...frame, spec: { keyMode: 'black-screen', opacity: 0.5, fade: { cycleSec: 4, durSec: 3, fadeSec: 1 }, enable: 'lt(t\\,5)' } })).toEqual([
+    expect(
+      buildOverlayFilter({ ...frame, spec: { keyMode: 'black-screen', opacity: 0.5, fade: { cycleSec: 4, durSec: 3, fadeSec: 1 }, enable: 'lt(t\\,5)' } }),
+    ).toEqual([
       '[1:v]scale=1920:1080,setpts=PTS-STARTPTS,format=rgba[ov1]',
       '[0:v]format=gbrp[ov1bg]',
       '[ov1]format=gbrp[ov1fg]',
@@ -173,7 +181,10 @@ describe('buildOverlayFilter', () => {
   });
 
   it('adds no fade when the shown time is not more than two fades, and no mixer at opacity 1', () => {
-    const chains = buildOverlayFilter({ ...frame, spec: { keyMode: 'none', opacity: 1, position: 'top-left', scale: 0.22, fade: { cycleSec: 60, durSec: 3, fadeSec: 2 } } });
+    const chains = buildOverlayFilter({
+      ...frame,
+      spec: { keyMode: 'none', opacity: 1, position: 'top-left', scale: 0.22, fade: { cycleSec: 60, durSec: 3, fadeSec: 2 } },
+    });
     expect(chains).toEqual(['[1:v]scale=422:-2,setpts=PTS-STARTPTS,format=rgba[ov1]', '[0:v][ov1]overlay=24:24[out]']);
   });
 
@@ -247,14 +258,40 @@ describe('overlays in ffmpeg', () => {
 
   it('runs a keyed, tinted, faded, translucent overlay from a video for its whole length', async () => {
     const graph = buildOverlayFilter({
-      spec: { keyMode: 'luma-key', opacity: 0.7, tint: '#ff8000', position: 'center', scale: 0.5, fade: { cycleSec: 2, durSec: 1.5, fadeSec: 0.5 }, timeScale: 2, enable: 'lt(mod(t\\,2)\\,1.5)' },
+      spec: {
+        keyMode: 'luma-key',
+        opacity: 0.7,
+        tint: '#ff8000',
+        position: 'center',
+        scale: 0.5,
+        fade: { cycleSec: 2, durSec: 1.5, fadeSec: 0.5 },
+        timeScale: 2,
+        enable: 'lt(mod(t\\,2)\\,1.5)',
+      },
       inputLabel: '[0:v]',
       idx: 1,
       outputLabel: '[out]',
       w: W,
       h: H,
     }).join(';');
-    const r = await runGraph([...color('0x3164C9', 2), '-stream_loop', '-1', '-f', 'lavfi', '-i', 'testsrc2=s=160x120:r=25:d=1', '-filter_complex', graph, '-map', '[out]', '-t', '2', '-f', 'null', '-']);
+    const r = await runGraph([
+      ...color('0x3164C9', 2),
+      '-stream_loop',
+      '-1',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=s=160x120:r=25:d=1',
+      '-filter_complex',
+      graph,
+      '-map',
+      '[out]',
+      '-t',
+      '2',
+      '-f',
+      'null',
+      '-',
+    ]);
     expect(r.code, r.stderr).toBe(0);
   });
 });

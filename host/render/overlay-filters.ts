@@ -96,7 +96,7 @@ function positive(v: unknown, max: number): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.min(max, v) : undefined;
 }
 
-function usableFade(fade: OverlayFade | undefined): Required<Pick<OverlayFade, 'cycleSec' | 'durSec' | 'fadeSec'>> & { offsetSec?: number } | undefined {
+function usableFade(fade: OverlayFade | undefined): (Required<Pick<OverlayFade, 'cycleSec' | 'durSec' | 'fadeSec'>> & { offsetSec?: number }) | undefined {
   if (!fade) return undefined;
   const cycleSec = positive(fade.cycleSec, 1e7);
   const durSec = positive(fade.durSec, 1e7);

@@ -101,8 +101,7 @@ describe('probes of real files', () => {
 
 describe('files that do not answer', () => {
   // A stand-in for a stuck file: a program that never answers, stopped by a short time limit.
-  const hanging: Collect = (_file, _args, opts) =>
-    runAndCollect(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { ...opts, timeoutMs: 150 });
+  const hanging: Collect = (_file, _args, opts) => runAndCollect(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { ...opts, timeoutMs: 150 });
   const canned =
     (result: Partial<CollectResult>): Collect =>
     async () => ({ code: 0, signal: null, stdout: '', stderr: '', timedOut: false, outputLimited: false, ...result });
@@ -131,9 +130,12 @@ describe('files that do not answer', () => {
   it.each([
     ['an output-limit kill', canned({ code: null, signal: 'SIGKILL', outputLimited: true, stdout: '1'.repeat(10) })],
     ['a non-zero exit', canned({ code: 1, stderr: 'Invalid data found when processing input' })],
-    ['a program that cannot start', (async () => {
-      throw Object.assign(new Error('spawn ffprobe ENOENT'), { code: 'ENOENT' });
-    }) as Collect],
+    [
+      'a program that cannot start',
+      (async () => {
+        throw Object.assign(new Error('spawn ffprobe ENOENT'), { code: 'ENOENT' });
+      }) as Collect,
+    ],
   ])('%s gives 0 and leaves no mark', async (_label, run) => {
     const probes = createMediaProbes({ run });
     expect(await probes.probeDuration('/x.mp4')).toBe(0);

@@ -204,10 +204,16 @@ export function createMediaProbes(deps: ProbeDeps = {}): MediaProbes {
     probeVideoDuration: (path) =>
       guarded(path, 0, async () => {
         const out = await probe(path, [
-          '-v', 'error', '-select_streams', 'v:0',
-          '-show_entries', 'stream=duration,nb_frames,avg_frame_rate',
-          '-show_entries', 'format=duration',
-          '-of', 'json',
+          '-v',
+          'error',
+          '-select_streams',
+          'v:0',
+          '-show_entries',
+          'stream=duration,nb_frames,avg_frame_rate',
+          '-show_entries',
+          'format=duration',
+          '-of',
+          'json',
         ]);
         return videoDurationFromProbe(JSON.parse(out));
       }),
@@ -215,9 +221,16 @@ export function createMediaProbes(deps: ProbeDeps = {}): MediaProbes {
     videoSignature: (path) =>
       guarded(path, '', async () => {
         const out = await probe(path, [
-          '-v', 'error', '-select_streams', 'v:0', '-show_data_hash', 'md5',
-          '-show_entries', 'stream=codec_name,profile,level,width,height,pix_fmt,extradata_hash',
-          '-of', 'csv=p=0',
+          '-v',
+          'error',
+          '-select_streams',
+          'v:0',
+          '-show_data_hash',
+          'md5',
+          '-show_entries',
+          'stream=codec_name,profile,level,width,height,pix_fmt,extradata_hash',
+          '-of',
+          'csv=p=0',
         ]);
         return out.trim();
       }),
@@ -225,10 +238,16 @@ export function createMediaProbes(deps: ProbeDeps = {}): MediaProbes {
     videoFormat: (path) =>
       guarded<VideoFormat | undefined>(path, undefined, async () => {
         const out = await probe(path, [
-          '-v', 'error', '-select_streams', 'v:0',
-          '-show_entries', 'stream=codec_name,width,height,pix_fmt,r_frame_rate,avg_frame_rate,sample_aspect_ratio,has_b_frames,duration,nb_frames',
-          '-show_entries', 'format=duration',
-          '-of', 'json',
+          '-v',
+          'error',
+          '-select_streams',
+          'v:0',
+          '-show_entries',
+          'stream=codec_name,width,height,pix_fmt,r_frame_rate,avg_frame_rate,sample_aspect_ratio,has_b_frames,duration,nb_frames',
+          '-show_entries',
+          'format=duration',
+          '-of',
+          'json',
         ]);
         return videoFormatFromProbe(JSON.parse(out));
       }),

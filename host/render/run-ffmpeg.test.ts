@@ -131,10 +131,22 @@ describe('sleptBetween and the guard tick', () => {
 
 describe('withRunnerFlags', () => {
   it.each([
-    [['-i', 'a', 'o.mp4'], ['-nostdin', '-i', 'a', '-progress', 'pipe:1', 'o.mp4']],
-    [['-nostdin', '-i', 'a', 'o.mp4'], ['-nostdin', '-i', 'a', '-progress', 'pipe:1', 'o.mp4']],
-    [['-progress', 'pipe:2', '-i', 'a', 'o.mp4'], ['-nostdin', '-progress', 'pipe:2', '-i', 'a', 'o.mp4']],
-    [['-i', 'a', '-nostdin', '-progress', 'x', 'o.mp4'], ['-i', 'a', '-nostdin', '-progress', 'x', 'o.mp4']],
+    [
+      ['-i', 'a', 'o.mp4'],
+      ['-nostdin', '-i', 'a', '-progress', 'pipe:1', 'o.mp4'],
+    ],
+    [
+      ['-nostdin', '-i', 'a', 'o.mp4'],
+      ['-nostdin', '-i', 'a', '-progress', 'pipe:1', 'o.mp4'],
+    ],
+    [
+      ['-progress', 'pipe:2', '-i', 'a', 'o.mp4'],
+      ['-nostdin', '-progress', 'pipe:2', '-i', 'a', 'o.mp4'],
+    ],
+    [
+      ['-i', 'a', '-nostdin', '-progress', 'x', 'o.mp4'],
+      ['-i', 'a', '-nostdin', '-progress', 'x', 'o.mp4'],
+    ],
     [[], ['-nostdin']],
   ])('%j becomes %j', (args, expected) => {
     expect(withRunnerFlags(args)).toEqual(expected);
@@ -245,9 +257,7 @@ describe('runFfmpeg with ffmpeg', () => {
   it('fails an exit code 1 with the code and removes an existing output', async () => {
     const target = out();
     writeFileSync(target, 'old partial');
-    const msg = await rejection(
-      runFfmpeg('t-fail', ['-y', ...lavfi('testsrc2=d=1'), '-vf', 'nosuchfilter', target], target, 1),
-    );
+    const msg = await rejection(runFfmpeg('t-fail', ['-y', ...lavfi('testsrc2=d=1'), '-vf', 'nosuchfilter', target], target, 1));
     expect(msg.startsWith('FFmpeg falhou (código 1).\n')).toBe(true);
     expect(msg).toMatch(/nosuchfilter/i);
     expect(existsSync(target)).toBe(false);
@@ -439,7 +449,9 @@ describe('runFfmpeg with a stand-in process', () => {
     const fake = fakeSpawn();
     const table = createJobTable();
     table.dispose();
-    await expect(runFfmpeg('t-late', ['o'], '/nowhere/o', 1, undefined, { ...fakeBase(), spawn: fake.spawn, jobs: table })).rejects.toBeInstanceOf(CancelledError);
+    await expect(runFfmpeg('t-late', ['o'], '/nowhere/o', 1, undefined, { ...fakeBase(), spawn: fake.spawn, jobs: table })).rejects.toBeInstanceOf(
+      CancelledError,
+    );
     expect(fake.children).toHaveLength(0);
   });
 
@@ -540,9 +552,16 @@ describe('runFfmpeg with a stand-in process', () => {
         throw new Error('EIO');
       },
     };
-    const pass = runFfmpeg('t-quiet', ['o'], '/nowhere/o', 2, () => {
-      throw new Error('listener');
-    }, options);
+    const pass = runFfmpeg(
+      't-quiet',
+      ['o'],
+      '/nowhere/o',
+      2,
+      () => {
+        throw new Error('listener');
+      },
+      options,
+    );
     await wait(10);
     fake.children[0].stdout.write('out_time_us=1000000\nprogress=continue\n');
     await wait(100);
@@ -553,7 +572,12 @@ describe('runFfmpeg with a stand-in process', () => {
   it('starts each pass in the folder it is given and boosts each one', async () => {
     const fake = fakeSpawn();
     const boosted: number[] = [];
-    const pass = runFfmpeg('t-cwd', ['o'], '/nowhere/o', 0, undefined, { ...fakeBase(), spawn: fake.spawn, cwd: '/resources/fonts', boost: (pid) => boosted.push(pid) });
+    const pass = runFfmpeg('t-cwd', ['o'], '/nowhere/o', 0, undefined, {
+      ...fakeBase(),
+      spawn: fake.spawn,
+      cwd: '/resources/fonts',
+      boost: (pid) => boosted.push(pid),
+    });
     await wait(10);
     fake.children[0].end(0);
     await pass;

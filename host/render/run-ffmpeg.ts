@@ -68,9 +68,7 @@ export function diskFullMessage(freeMb: number, folder: string): string {
 
 export function stallMessage(stallLimitMs: number, producedOutput: boolean, tail: string): string {
   const minutes = Math.max(1, Math.round(stallLimitMs / 60_000));
-  const noFrames = producedOutput
-    ? ''
-    : ` ${STALL_NO_FRAMES} (provavelmente um arquivo que não responde, como um arquivo do OneDrive ainda não baixado)`;
+  const noFrames = producedOutput ? '' : ` ${STALL_NO_FRAMES} (provavelmente um arquivo que não responde, como um arquivo do OneDrive ainda não baixado)`;
   return `${STALL_ERROR} por ${minutes} minuto(s)${noFrames} e foi interrompido.\n${tail}`;
 }
 
@@ -113,10 +111,7 @@ export function filterScriptPath(): string {
  * a new file (created exclusively, mode 0600) and puts "-filter_complex_script <file>" in the
  * pair's place. Shorter graphs, and argument lists without one, come back as they are.
  */
-export function withFilterScript(
-  args: readonly string[],
-  makePath: () => string = filterScriptPath,
-): { args: string[]; scriptPath?: string } {
+export function withFilterScript(args: readonly string[], makePath: () => string = filterScriptPath): { args: string[]; scriptPath?: string } {
   const at = args.indexOf('-filter_complex');
   const graph = at === -1 ? undefined : args[at + 1];
   if (graph === undefined || graph.length < FILTER_SCRIPT_MIN_CHARS) return { args: [...args] };

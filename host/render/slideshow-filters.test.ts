@@ -93,7 +93,10 @@ describe('selectImages', () => {
 
 describe('imageFilter', () => {
   it.each([
-    [[0, 1280, 720, 30], '[0:v]scale=1280:720:force_original_aspect_ratio=increase,crop=1280:720,setsar=1,fps=30,format=yuv420p,settb=AVTB,setpts=PTS-STARTPTS[v0]'],
+    [
+      [0, 1280, 720, 30],
+      '[0:v]scale=1280:720:force_original_aspect_ratio=increase,crop=1280:720,setsar=1,fps=30,format=yuv420p,settb=AVTB,setpts=PTS-STARTPTS[v0]',
+    ],
     [
       [2, 640, 360, 25, 'zoompan=z=1.1', undefined, 'vignette'],
       '[2:v]scale=640:360:force_original_aspect_ratio=increase,crop=640:360,setsar=1,zoompan=z=1.1,vignette,fps=25,format=yuv420p,settb=AVTB,setpts=PTS-STARTPTS[v2]',
@@ -133,19 +136,54 @@ describe('buildBgArgs', () => {
 
   it('writes the whole pass for three stills with a crossfade: offsets 9 and 18, labels x1 then bgout', () => {
     expect(buildBgArgs(base)).toEqual([
-      '-hide_banner', '-y',
-      '-loop', '1', '-framerate', '2', '-t', '10', '-i', '/m/a.jpg',
-      '-loop', '1', '-framerate', '2', '-t', '10', '-i', '/m/b.png',
-      '-loop', '1', '-framerate', '2', '-t', '10', '-i', '/m/c.jpg',
+      '-hide_banner',
+      '-y',
+      '-loop',
+      '1',
+      '-framerate',
+      '2',
+      '-t',
+      '10',
+      '-i',
+      '/m/a.jpg',
+      '-loop',
+      '1',
+      '-framerate',
+      '2',
+      '-t',
+      '10',
+      '-i',
+      '/m/b.png',
+      '-loop',
+      '1',
+      '-framerate',
+      '2',
+      '-t',
+      '10',
+      '-i',
+      '/m/c.jpg',
       '-filter_complex',
-      [
-        chain(0), chain(1), chain(2),
-        '[v0][v1]xfade=transition=fade:duration=1:offset=9[x1]',
-        '[x1][v2]xfade=transition=fade:duration=1:offset=18[bgout]',
-      ].join(';'),
-      '-map', '[bgout]', '-t', '28', '-r', '30', '-pix_fmt', 'yuv420p',
-      '-c:v', 'libx264', '-crf', '20', '-preset', 'ultrafast',
-      '-an', '-threads', '0', '/tmp/bg.mp4',
+      [chain(0), chain(1), chain(2), '[v0][v1]xfade=transition=fade:duration=1:offset=9[x1]', '[x1][v2]xfade=transition=fade:duration=1:offset=18[bgout]'].join(
+        ';',
+      ),
+      '-map',
+      '[bgout]',
+      '-t',
+      '28',
+      '-r',
+      '30',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:v',
+      'libx264',
+      '-crf',
+      '20',
+      '-preset',
+      'ultrafast',
+      '-an',
+      '-threads',
+      '0',
+      '/tmp/bg.mp4',
     ]);
   });
 
@@ -159,7 +197,11 @@ describe('buildBgArgs', () => {
   });
 
   it('joins by concat for a cut, and a name "cut" wins over the kind', () => {
-    for (const input of [{ ...base, transition: 'cut' }, { ...base, transitionName: 'cut' }, { ...base, transitionDuration: 0 }]) {
+    for (const input of [
+      { ...base, transition: 'cut' },
+      { ...base, transitionName: 'cut' },
+      { ...base, transitionDuration: 0 },
+    ]) {
       expect(graph(buildBgArgs(input)).at(-1)).toBe('[v0][v1][v2]concat=n=3:v=1:a=0[bgout]');
     }
   });
@@ -185,8 +227,12 @@ describe('buildBgArgs', () => {
     expect(args.slice(2, 11)).toEqual(['-loop', '1', '-framerate', '30', '-t', '10', '-i', '/m/a.jpg', '-loop']);
     expect(args.slice(12, 19)).toEqual(['-framerate', '2', '-t', '10', '-i', '/m/b.jpg', '-filter_complex']);
     const [moving, still] = graph(args);
-    expect(moving).toBe('[0:v]scale=1280:720:force_original_aspect_ratio=increase,crop=1280:720,setsar=1,zoompan=z=1.1,vignette,fps=30,format=yuv420p,settb=AVTB,setpts=PTS-STARTPTS[v0]');
-    expect(still).toBe('[1:v]scale=1280:720:force_original_aspect_ratio=increase,crop=1280:720,setsar=1,vignette,format=yuv420p,fps=30,settb=AVTB,setpts=PTS-STARTPTS,tpad=stop_mode=clone:stop_duration=1,trim=duration=10[v1]');
+    expect(moving).toBe(
+      '[0:v]scale=1280:720:force_original_aspect_ratio=increase,crop=1280:720,setsar=1,zoompan=z=1.1,vignette,fps=30,format=yuv420p,settb=AVTB,setpts=PTS-STARTPTS[v0]',
+    );
+    expect(still).toBe(
+      '[1:v]scale=1280:720:force_original_aspect_ratio=increase,crop=1280:720,setsar=1,vignette,format=yuv420p,fps=30,settb=AVTB,setpts=PTS-STARTPTS,tpad=stop_mode=clone:stop_duration=1,trim=duration=10[v1]',
+    );
   });
 
   it('puts the given encoder arguments in place of the default', () => {
@@ -217,7 +263,9 @@ describe('background passes run through ffmpeg', () => {
   ])('three 2-s stills with a %s', async (_what, transition, seconds, frames) => {
     const stills = [await fixture('still-640x360.png'), await fixture('still-red-320x240.png'), await fixture('still-blue-480x480.jpg')];
     const out = path.join(dir, `three-${transition}.mp4`);
-    await ffmpeg(buildBgArgs({ imagePaths: stills, w: 320, h: 180, fps: 30, durationPerImage: 2, transition, transitionDuration: 0.5, totalSec: 60, outputPath: out }));
+    await ffmpeg(
+      buildBgArgs({ imagePaths: stills, w: 320, h: 180, fps: 30, durationPerImage: 2, transition, transitionDuration: 0.5, totalSec: 60, outputPath: out }),
+    );
     const facts = await videoFacts(out);
     expect(facts).toMatchObject({ codec: 'h264', width: 320, height: 180, frameRate: '30/1' });
     expect(facts.durationSec).toBeCloseTo(seconds, 1);
@@ -228,15 +276,35 @@ describe('background passes run through ffmpeg', () => {
     const clip = await fixture('clip-2s-320x240.mp4');
     const still = await fixture('still-640x360.png');
     const one = path.join(dir, 'one.mp4');
-    await ffmpeg(buildBgArgs({ imagePaths: [still], w: 320, h: 180, fps: 30, durationPerImage: 1.5, transition: 'crossfade', transitionDuration: 0.5, totalSec: 60, outputPath: one }));
+    await ffmpeg(
+      buildBgArgs({
+        imagePaths: [still],
+        w: 320,
+        h: 180,
+        fps: 30,
+        durationPerImage: 1.5,
+        transition: 'crossfade',
+        transitionDuration: 0.5,
+        totalSec: 60,
+        outputPath: one,
+      }),
+    );
     expect((await videoFacts(one)).durationSec).toBeCloseTo(1.5, 1);
 
     // The 2-s clip is looped to 3 s; the moving still is bounded by its input length.
     const mixed = path.join(dir, 'mixed.mp4');
     await ffmpeg(
       buildBgArgs({
-        imagePaths: [clip, still], w: 320, h: 180, fps: 30, durationPerImage: 3, transition: 'slide-left', transitionDuration: 1,
-        motionFilters: [undefined, 'scale=640:360,zoompan=z=1.1:d=1:s=320x180:fps=30'], totalSec: 60, outputPath: mixed,
+        imagePaths: [clip, still],
+        w: 320,
+        h: 180,
+        fps: 30,
+        durationPerImage: 3,
+        transition: 'slide-left',
+        transitionDuration: 1,
+        motionFilters: [undefined, 'scale=640:360,zoompan=z=1.1:d=1:s=320x180:fps=30'],
+        totalSec: 60,
+        outputPath: mixed,
       }),
     );
     const facts = await videoFacts(mixed);
@@ -253,10 +321,20 @@ describe('background passes run through ffmpeg', () => {
       for (let name = queue.shift(); name; name = queue.shift()) {
         const out = path.join(dir, `xf-${name}.mp4`);
         try {
-          await ffmpeg(buildBgArgs({
-            imagePaths: [a, b], w: 64, h: 36, fps: 10, durationPerImage: 1, transition: 'cut', transitionName: name,
-            transitionDuration: 0.5, totalSec: 10, outputPath: out,
-          }));
+          await ffmpeg(
+            buildBgArgs({
+              imagePaths: [a, b],
+              w: 64,
+              h: 36,
+              fps: 10,
+              durationPerImage: 1,
+              transition: 'cut',
+              transitionName: name,
+              transitionDuration: 0.5,
+              totalSec: 10,
+              outputPath: out,
+            }),
+          );
           const facts = await videoFacts(out);
           if (Math.abs(facts.durationSec - 1.5) > 0.11) failures.push(`${name}: ${facts.durationSec} s`);
         } catch (err) {
@@ -305,14 +383,26 @@ describe('stretches of background in one pass', () => {
       { imagePaths: [b, c], durations: [0.5, 0.5], transitionSec: 0, frames: 30 },
       { imagePaths: [c], durations: [1], motionFilters: [zoom], transitionSec: 0, frames: 30 },
     ];
-    await ffmpeg(buildStretchesArgs({ stretches, w: 320, h: 180, fps: 30, transition: 'crossfade', outputPath: out, encodeArgs: ['-c:v', 'libx264', '-qp', '0'] }));
+    await ffmpeg(
+      buildStretchesArgs({ stretches, w: 320, h: 180, fps: 30, transition: 'crossfade', outputPath: out, encodeArgs: ['-c:v', 'libx264', '-qp', '0'] }),
+    );
     expect((await videoFacts(out)).frames).toBe(150);
 
     const xfaded = path.join(dir, 'xfade.mp4');
-    await ffmpeg(buildBgArgs({
-      imagePaths: [a, b], w: 320, h: 180, fps: 30, durationPerImage: 1.5, transition: 'crossfade', transitionDuration: 1, totalSec: 2,
-      outputPath: xfaded, encodeArgs: ['-c:v', 'libx264', '-qp', '0'],
-    }));
+    await ffmpeg(
+      buildBgArgs({
+        imagePaths: [a, b],
+        w: 320,
+        h: 180,
+        fps: 30,
+        durationPerImage: 1.5,
+        transition: 'crossfade',
+        transitionDuration: 1,
+        totalSec: 2,
+        outputPath: xfaded,
+        encodeArgs: ['-c:v', 'libx264', '-qp', '0'],
+      }),
+    );
     // The second stretch, frame by frame against xfade: a alone, the fade's start, half way, its end, b alone.
     for (const n of [0, 15, 16, 30, 44, 50, 59]) {
       const [got, want] = await Promise.all([frameRgb(out, 30 + n), frameRgb(xfaded, n)]);

@@ -11,12 +11,52 @@ export const STILL_FPS = 2;
 
 /** The transitions ffmpeg's xfade filter is given as they stand. */
 export const XFADE_NAMES: readonly string[] = [
-  'fade', 'fadeblack', 'fadewhite', 'fadegrays', 'fadefast', 'fadeslow', 'dissolve', 'pixelize',
-  'hblur', 'zoomin', 'distance', 'radial', 'circleopen', 'circleclose', 'circlecrop', 'rectcrop',
-  'vertopen', 'vertclose', 'horzopen', 'horzclose', 'slideleft', 'slideright', 'slideup', 'slidedown',
-  'wipeleft', 'wiperight', 'wipeup', 'wipedown', 'smoothleft', 'smoothright', 'smoothup', 'smoothdown',
-  'diagtl', 'diagtr', 'diagbl', 'diagbr', 'wipetl', 'wipetr', 'wipebl', 'wipebr',
-  'hlslice', 'hrslice', 'vuslice', 'vdslice', 'squeezeh', 'squeezev',
+  'fade',
+  'fadeblack',
+  'fadewhite',
+  'fadegrays',
+  'fadefast',
+  'fadeslow',
+  'dissolve',
+  'pixelize',
+  'hblur',
+  'zoomin',
+  'distance',
+  'radial',
+  'circleopen',
+  'circleclose',
+  'circlecrop',
+  'rectcrop',
+  'vertopen',
+  'vertclose',
+  'horzopen',
+  'horzclose',
+  'slideleft',
+  'slideright',
+  'slideup',
+  'slidedown',
+  'wipeleft',
+  'wiperight',
+  'wipeup',
+  'wipedown',
+  'smoothleft',
+  'smoothright',
+  'smoothup',
+  'smoothdown',
+  'diagtl',
+  'diagtr',
+  'diagbl',
+  'diagbr',
+  'wipetl',
+  'wipetr',
+  'wipebl',
+  'wipebr',
+  'hlslice',
+  'hrslice',
+  'vuslice',
+  'vdslice',
+  'squeezeh',
+  'squeezev',
 ];
 
 const XFADE_OF_KIND: Readonly<Record<string, string>> = {
@@ -91,15 +131,7 @@ function checkSeconds(name: string, sec: number): number {
  * filters when given, at the output rate in yuv420p from time 0, trimmed (over a cloned tail) when
  * a trim is given, ending in the label "[v{idx}]".
  */
-export function imageFilter(
-  idx: number,
-  w: number,
-  h: number,
-  fps: number,
-  motion?: string,
-  trimSec?: number,
-  still?: string,
-): string {
+export function imageFilter(idx: number, w: number, h: number, fps: number, motion?: string, trimSec?: number, still?: string): string {
   checkIndex(idx);
   checkFrame(w, h, fps);
   const parts = [`[${idx}:v]scale=${w}:${h}:force_original_aspect_ratio=increase,crop=${w}:${h},setsar=1`];
@@ -281,14 +313,20 @@ export function buildBgArgs(input: BgPassInput): string[] {
   const chains = graph.chains;
 
   args.push(
-    '-filter_complex', chains.join(';'),
-    '-map', '[bgout]',
-    '-t', num(total),
-    '-r', num(fps),
-    '-pix_fmt', 'yuv420p',
+    '-filter_complex',
+    chains.join(';'),
+    '-map',
+    '[bgout]',
+    '-t',
+    num(total),
+    '-r',
+    num(fps),
+    '-pix_fmt',
+    'yuv420p',
     ...(input.encodeArgs ?? DEFAULT_BG_ENCODE_ARGS),
     '-an',
-    '-threads', String(threadCount(input.threads)),
+    '-threads',
+    String(threadCount(input.threads)),
     output,
   );
   return args;
@@ -332,7 +370,9 @@ class HeldPictures {
     for (const { idx, uses } of this.byPath.values()) {
       const pads = uses.map((_, u) => `[h${idx}u${u}p]`).join('');
       const spread = uses.length > 1 ? `,split=${uses.length}${pads}` : pads;
-      out.push(`[${idx}:v]scale=${this.w}:${this.h}:force_original_aspect_ratio=increase,crop=${this.w}:${this.h},setsar=1${this.still ? `,${this.still}` : ''},format=yuv420p${spread}`);
+      out.push(
+        `[${idx}:v]scale=${this.w}:${this.h}:force_original_aspect_ratio=increase,crop=${this.w}:${this.h},setsar=1${this.still ? `,${this.still}` : ''},format=yuv420p${spread}`,
+      );
       out.push(...uses);
     }
     return out;
@@ -480,20 +520,25 @@ export function buildStretchesArgs(input: StretchesPassInput): string[] {
     total += s.frames;
   });
   chains.push(...pictures.chains());
-  chains.push(
-    stretches.length > 1 ? `${stretches.map((_, j) => `[s${j}]`).join('')}concat=n=${stretches.length}:v=1:a=0[bgout]` : '[s0]copy[bgout]',
-  );
+  chains.push(stretches.length > 1 ? `${stretches.map((_, j) => `[s${j}]`).join('')}concat=n=${stretches.length}:v=1:a=0[bgout]` : '[s0]copy[bgout]');
   return [
-    '-hide_banner', '-y',
+    '-hide_banner',
+    '-y',
     ...inputs,
-    '-filter_complex', chains.join(';'),
-    '-map', '[bgout]',
-    '-frames:v', String(total),
-    '-r', num(fps),
-    '-pix_fmt', 'yuv420p',
+    '-filter_complex',
+    chains.join(';'),
+    '-map',
+    '[bgout]',
+    '-frames:v',
+    String(total),
+    '-r',
+    num(fps),
+    '-pix_fmt',
+    'yuv420p',
     ...(input.encodeArgs ?? DEFAULT_BG_ENCODE_ARGS),
     '-an',
-    '-threads', String(threadCount(input.threads)),
+    '-threads',
+    String(threadCount(input.threads)),
     ...(input.outputOptions ?? []),
     localPath(input.outputPath),
   ];

@@ -54,11 +54,7 @@ describe('titleDrawtext texts', () => {
     expect(f).toContain(':x=max(0\\,min(w-text_w\\,w*1.0000-text_w/2)):y=max(0\\,min(h-text_h\\,h*0.0000-text_h/2)):');
   });
 
-  it.each([
-    ['#abc'],
-    ['red'],
-    ['#39ff14:x'],
-  ])('falls back to the style colour for the look colour %s', (color) => {
+  it.each([['#abc'], ['red'], ['#39ff14:x']])('falls back to the style colour for the look colour %s', (color) => {
     expect(titleDrawtext({ ...base, styleId: 'neon-modern', look: { color } })).toContain(':fontcolor=#39ff14:');
   });
 
@@ -72,11 +68,11 @@ describe('titleDrawtext texts', () => {
   });
 
   it.each([
-    [{ fontDir: 'C:\\Users\\D\'Angelo\\fonts' }, "fontfile='C\\:/Users/D'\\\\\\''Angelo/fonts/Inter-Bold.ttf'"],
+    [{ fontDir: "C:\\Users\\D'Angelo\\fonts" }, "fontfile='C\\:/Users/D'\\\\\\''Angelo/fonts/Inter-Bold.ttf'"],
     [{ fontDir: '/opt/qel/fonts/' }, "fontfile='/opt/qel/fonts/Inter-Bold.ttf'"],
     [{ fontDir: '/anything', fontRelative: true }, "fontfile='Inter-Bold.ttf'"],
   ])('writes the font path of %o', (opts, expected) => {
-    expect(titleDrawtext({ ...base, ...opts }).split(":text=")[0]).toBe(`drawtext=${expected}`);
+    expect(titleDrawtext({ ...base, ...opts }).split(':text=')[0]).toBe(`drawtext=${expected}`);
   });
 
   it('uses the given side margin', () => {
@@ -135,10 +131,11 @@ describe('titleDrawtext in ffmpeg', () => {
     expect(box.y0).toBeGreaterThanOrEqual(60);
     expect(box.y1).toBeLessThan(H / 4);
     let green = 0;
-    for (let y = box.y0; y <= box.y1; y++) for (let x = box.x0; x <= box.x1; x++) {
-      const [r, g, bl] = pixelAt(a, W, x, y);
-      if (g > 200 && r < 100 && bl < 100) green++;
-    }
+    for (let y = box.y0; y <= box.y1; y++)
+      for (let x = box.x0; x <= box.x1; x++) {
+        const [r, g, bl] = pixelAt(a, W, x, y);
+        if (g > 200 && r < 100 && bl < 100) green++;
+      }
     expect(green).toBeGreaterThan(200);
     const free = changedBox(b, W, H, BG)!;
     expect(free.x1).toBeGreaterThan(W - 4);

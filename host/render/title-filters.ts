@@ -37,7 +37,9 @@ function sec3(n: number): string {
 
 function fontPath(file: string, fontDir: string, relative: boolean | undefined): string {
   if (relative) return escapeFilterPath(file);
-  const dir = String(fontDir ?? '').replace(/\\/g, '/').replace(/\/+$/, '');
+  const dir = String(fontDir ?? '')
+    .replace(/\\/g, '/')
+    .replace(/\/+$/, '');
   // The whole path is escaped, so a folder with ":" or "'" (C:\Users\D'Angelo) can't end the value.
   return escapeFilterPath(`${dir}/${file}`);
 }
@@ -77,9 +79,7 @@ export function titleDrawtext(opts: TitleDrawtextOptions): string {
   const free = textPos(opts.look);
   let position: string;
   if (free) {
-    position =
-      `x=max(0\\,min(w-text_w\\,w*${fixed(free.x, 4)}-text_w/2)):` +
-      `y=max(0\\,min(h-text_h\\,h*${fixed(free.y, 4)}-text_h/2))`;
+    position = `x=max(0\\,min(w-text_w\\,w*${fixed(free.x, 4)}-text_w/2)):` + `y=max(0\\,min(h-text_h\\,h*${fixed(free.y, 4)}-text_h/2))`;
   } else if (style.position === 'center') {
     position = `x=(w-text_w)/2:y=h-${low}`;
   } else if (style.position === 'top-right') {

@@ -15,7 +15,12 @@ function program(name: string, body: string, mode = 0o755): string {
 describe('toolProblems', () => {
   it('finds nothing wrong with programs that answer -version', async () => {
     const good = program('ffmpeg-bom', '[ "$1" = "-version" ] && exit 0; exit 9');
-    expect(await toolProblems([{ tool: 'ffmpeg', path: good }, { tool: 'ffprobe', path: good }])).toEqual([]);
+    expect(
+      await toolProblems([
+        { tool: 'ffmpeg', path: good },
+        { tool: 'ffprobe', path: good },
+      ]),
+    ).toEqual([]);
   });
 
   it.each([
@@ -33,8 +38,14 @@ describe('toolsProblemText', () => {
   const hint = 'Instale o FFmpeg (no Ubuntu ou no Debian: sudo apt-get install ffmpeg) e abra o Sorvani Studio de novo.';
   it.each([
     [[], null],
-    [[{ tool: 'ffmpeg' }, { tool: 'ffprobe' }], `O Sorvani Studio não encontrou o FFmpeg neste computador (faltam os programas ffmpeg e ffprobe). Sem o FFmpeg não dá para gerar vídeos nem ler as músicas. ${hint}`],
-    [[{ tool: 'ffprobe' }], `O Sorvani Studio não encontrou o programa ffprobe do FFmpeg neste computador. Sem o FFmpeg não dá para gerar vídeos nem ler as músicas. ${hint}`],
+    [
+      [{ tool: 'ffmpeg' }, { tool: 'ffprobe' }],
+      `O Sorvani Studio não encontrou o FFmpeg neste computador (faltam os programas ffmpeg e ffprobe). Sem o FFmpeg não dá para gerar vídeos nem ler as músicas. ${hint}`,
+    ],
+    [
+      [{ tool: 'ffprobe' }],
+      `O Sorvani Studio não encontrou o programa ffprobe do FFmpeg neste computador. Sem o FFmpeg não dá para gerar vídeos nem ler as músicas. ${hint}`,
+    ],
     [
       [{ tool: 'ffmpeg', path: '/usr/bin/ffmpeg', why: 'saiu com o código 127' }],
       `O Sorvani Studio não conseguiu abrir o programa ffmpeg do FFmpeg (/usr/bin/ffmpeg: saiu com o código 127). Sem o FFmpeg não dá para gerar vídeos nem ler as músicas. ${hint}`,

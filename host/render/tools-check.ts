@@ -36,7 +36,10 @@ async function whyNotStarting(path: string, run: ToolRunner): Promise<string | n
 }
 
 /** The programs of `tools` that can't be used, in the order given. */
-export async function toolProblems(tools: ReadonlyArray<{ tool: ToolName; path: string | undefined }>, run: ToolRunner = runAndCollect): Promise<ToolProblem[]> {
+export async function toolProblems(
+  tools: ReadonlyArray<{ tool: ToolName; path: string | undefined }>,
+  run: ToolRunner = runAndCollect,
+): Promise<ToolProblem[]> {
   const found = await Promise.all(
     tools.map(async ({ tool, path }): Promise<ToolProblem | null> => {
       if (!path) return { tool };

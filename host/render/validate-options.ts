@@ -47,9 +47,31 @@ import { absoluteLocalPath, isBareName } from '../base/local-paths.js';
  * it has "gray" and "lightgrey" but no "grey", "darkgrey" or "lightgray", and fails a pass on them.
  */
 export const COLOR_NAMES: readonly string[] = [
-  'black', 'white', 'gray', 'silver', 'red', 'green', 'blue', 'yellow', 'cyan', 'magenta',
-  'orange', 'purple', 'pink', 'brown', 'navy', 'gold', 'beige', 'maroon', 'olive', 'teal', 'lime',
-  'indigo', 'violet', 'darkgray', 'lightgrey',
+  'black',
+  'white',
+  'gray',
+  'silver',
+  'red',
+  'green',
+  'blue',
+  'yellow',
+  'cyan',
+  'magenta',
+  'orange',
+  'purple',
+  'pink',
+  'brown',
+  'navy',
+  'gold',
+  'beige',
+  'maroon',
+  'olive',
+  'teal',
+  'lime',
+  'indigo',
+  'violet',
+  'darkgray',
+  'lightgrey',
 ];
 
 export class RenderRequestError extends BridgeError {

@@ -39,9 +39,7 @@ describe('waveXY', () => {
   });
 
   it('puts a free position centre at the fractions, kept inside the frame', () => {
-    expect(waveXY('bottom', 'band', 1080, 'left', 1920, { x: 0.25, y: 0.5 })).toBe(
-      'max(0\\,min(W-w\\,W*0.2500-w/2)):max(0\\,min(H-h\\,H*0.5000-h/2))',
-    );
+    expect(waveXY('bottom', 'band', 1080, 'left', 1920, { x: 0.25, y: 0.5 })).toBe('max(0\\,min(W-w\\,W*0.2500-w/2)):max(0\\,min(H-h\\,H*0.5000-h/2))');
   });
 
   it('waveLayerXY uses the frame width it is given (a portrait frame keeps its own side margin)', () => {
@@ -132,8 +130,25 @@ describe('waveLoopArgs', () => {
     const args = waveLoopArgs({ ...base, trackSec: 100 })!;
     const graph = args[args.indexOf('-filter_complex') + 1];
     expect(args.filter((a) => a !== graph)).toEqual([
-      '-hide_banner', '-y', '-nostdin', '-ss', '35.000', '-t', '21', '-i', '/música/faixa 1.mp3',
-      '-filter_complex', '-map', '[wlv]', '-map_metadata', '-1', '-an', '-c:v', 'ffv1', '-pix_fmt', 'yuva420p',
+      '-hide_banner',
+      '-y',
+      '-nostdin',
+      '-ss',
+      '35.000',
+      '-t',
+      '21',
+      '-i',
+      '/música/faixa 1.mp3',
+      '-filter_complex',
+      '-map',
+      '[wlv]',
+      '-map_metadata',
+      '-1',
+      '-an',
+      '-c:v',
+      'ffv1',
+      '-pix_fmt',
+      'yuva420p',
       '/tmp/qel-onda-x.mkv',
     ]);
     const chains = graph.split(';');
@@ -179,12 +194,28 @@ async function drawOverBlack(model: string): Promise<{ frames: Buffer[]; stderr:
     fps: FPS,
   })!;
   const args = [
-    '-hide_banner', '-nostdin', '-loglevel', 'error',
+    '-hide_banner',
+    '-nostdin',
+    '-loglevel',
+    'error',
     // The background's length bounds the picture, as in the layer pass.
-    '-f', 'lavfi', '-i', `color=c=black:s=${FRAME_W}x${FRAME_H}:r=${FPS}:d=${SECONDS}`,
-    '-f', 'lavfi', '-i', SAMPLE_AUDIO,
-    '-filter_complex', ['[0:v]null[wzin]', ...chains].join(';'),
-    '-map', '[bwz]', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-',
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=black:s=${FRAME_W}x${FRAME_H}:r=${FPS}:d=${SECONDS}`,
+    '-f',
+    'lavfi',
+    '-i',
+    SAMPLE_AUDIO,
+    '-filter_complex',
+    ['[0:v]null[wzin]', ...chains].join(';'),
+    '-map',
+    '[bwz]',
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'rgb24',
+    '-',
   ];
   const r = await runAndCollect(FFMPEG, args, { ...roomy, rawStdout: true });
   const bytes = r.stdoutBuffer ?? Buffer.alloc(0);
@@ -251,7 +282,9 @@ describe('the baked loop, made by ffmpeg', () => {
   // A rising tone with a beat, so that neighbouring frames differ a little and far ones a lot.
   const sweep = (seconds: number) =>
     makeFixture(`wave-sweep-${seconds}s.wav`, [
-      '-f', 'lavfi', '-i',
+      '-f',
+      'lavfi',
+      '-i',
       `aevalsrc='0.5*sin(2*PI*(80+40*t)*t)*(0.6+0.4*sin(2*PI*1.5*t))+0.2*sin(2*PI*(3000-60*t)*t)':s=44100:d=${seconds}`,
     ]);
 
@@ -292,7 +325,10 @@ describe('the baked loop, made by ffmpeg', () => {
       for (let i = 0; i < a.length; i++) sum += Math.abs(a[i] - b[i]);
       return sum;
     };
-    const steps = frames.slice(1).map((f, i) => diff(frames[i], f)).sort((a, b) => a - b);
+    const steps = frames
+      .slice(1)
+      .map((f, i) => diff(frames[i], f))
+      .sort((a, b) => a - b);
     const p95 = steps[Math.floor(steps.length * 0.95)];
     expect(diff(frames[599], frames[0])).toBeLessThanOrEqual(p95);
   });

@@ -18,14 +18,39 @@ function wave(model: string): WaveSettings {
 /** Frame hashes of the wave laid over a plain frame, by frame number from the pass's start. */
 async function drawn(audio: string, model: string, frames: number, fromSec?: number): Promise<Map<number, string>> {
   const chains = waveOverlayFilters({
-    wave: wave(model), aLabel: '1:a', w: W, h: H, fps: FPS, inputLabel: '[0:v]', outputLabel: '[bwz]',
+    wave: wave(model),
+    aLabel: '1:a',
+    w: W,
+    h: H,
+    fps: FPS,
+    inputLabel: '[0:v]',
+    outputLabel: '[bwz]',
     ...(fromSec !== undefined ? { fromSec } : {}),
   })!;
-  const r = await runAndCollect('ffmpeg', [
-    '-nostdin', '-v', 'error', '-f', 'lavfi', '-i', `color=c=0x203040:s=${W}x${H}:r=${FPS}`, '-i', audio,
-    '-filter_complex', [...chains, '[bwz]format=yuv420p[o]'].join(';'),
-    '-map', '[o]', '-frames:v', String(frames), '-f', 'framemd5', '-',
-  ], limits);
+  const r = await runAndCollect(
+    'ffmpeg',
+    [
+      '-nostdin',
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      `color=c=0x203040:s=${W}x${H}:r=${FPS}`,
+      '-i',
+      audio,
+      '-filter_complex',
+      [...chains, '[bwz]format=yuv420p[o]'].join(';'),
+      '-map',
+      '[o]',
+      '-frames:v',
+      String(frames),
+      '-f',
+      'framemd5',
+      '-',
+    ],
+    limits,
+  );
   expect(r.code, r.stderr).toBe(0);
   const out = new Map<number, string>();
   for (const line of r.stdout.split('\n')) {

@@ -55,7 +55,7 @@ describe('app window over the debugging pipe', () => {
     expect(await window.droppedFilePath('nenhum')).toBeNull();
   });
 
-  it('speaks the page\'s language and keeps its crash reports inside its own profile', async () => {
+  it("speaks the page's language and keeps its crash reports inside its own profile", async () => {
     expect(await window.evaluate('[navigator.language, navigator.languages.join()]')).toEqual(['pt-BR', 'pt-BR']);
     await expect.poll(() => existsSync(path.join(dir, 'profile', 'chromium', 'Crash Reports')), { timeout: 10_000 }).toBe(true);
     expect(existsSync(path.join(dir, 'home', '.config', 'chromium'))).toBe(false);
@@ -85,7 +85,10 @@ describe('the app window without its sandbox', () => {
   it('gives the whole window to the page: no warning bar over it', async () => {
     const profileDir = path.join(dir, 'no-sandbox-profile');
     // The app window's own command line (as for root, whatever user runs the test), on no screen.
-    const args = [...browserArgs({ url: 'data:text/html,<body></body>', profileDir, bounds: { width: 900, height: 640 }, isRoot: true, headless: false }), '--headless'];
+    const args = [
+      ...browserArgs({ url: 'data:text/html,<body></body>', profileDir, bounds: { width: 900, height: 640 }, isRoot: true, headless: false }),
+      '--headless',
+    ];
     const bare = new AppWindow({ browser: CHROMIUM, args, env: browserEnv(profileDir, { ...process.env, HOME: path.join(dir, 'home') }) });
     try {
       // The window is laid out (with any bar of the browser's in it) once it has an outer size.

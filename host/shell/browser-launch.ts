@@ -9,14 +9,7 @@ import type { WindowBounds } from './shell-types.js';
 import { findOnPath } from '../base/program-lookup.js';
 
 /** Program names tried on PATH, in order, when no browser is set. */
-const BROWSER_NAMES = [
-  'chromium',
-  'chromium-browser',
-  'google-chrome',
-  'google-chrome-stable',
-  'microsoft-edge',
-  'microsoft-edge-stable',
-] as const;
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'] as const;
 
 /** The browser to use: the one set (when it exists), else the first of BROWSER_NAMES on PATH. */
 export function findBrowser(
@@ -25,7 +18,15 @@ export function findBrowser(
   exists?: (p: string) => boolean,
   platform: NodeJS.Platform = process.platform,
 ): string | undefined {
-  const isFile = exists ?? ((p: string) => { try { return statSync(p).isFile(); } catch { return false; } });
+  const isFile =
+    exists ??
+    ((p: string) => {
+      try {
+        return statSync(p).isFile();
+      } catch {
+        return false;
+      }
+    });
   if (configured && path.isAbsolute(configured) && isFile(configured)) return configured;
   for (const name of BROWSER_NAMES) {
     const found = findOnPath(name, envPath, platform, exists);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { childProcessIds, endChildProcesses } from './child-processes.js';
 
 describe('child processes', () => {
-  it('finds this process\'s children and ends them', async () => {
+  it("finds this process's children and ends them", async () => {
     const child = spawn('sleep', ['60'], { stdio: 'ignore' });
     await new Promise((r) => child.once('spawn', r));
     expect(childProcessIds()).toContain(child.pid);

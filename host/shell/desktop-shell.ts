@@ -253,5 +253,7 @@ function windowFailureMessage(exit: AppWindowExit): string {
     .filter(Boolean)
     .at(-1);
   const how = exit.signal ? `pelo sinal ${exit.signal}` : `com o código ${exit.code}`;
-  return `A janela do Sorvani Studio não abriu: o navegador terminou ${how} antes de mostrar a página.` + (lastLine ? ` Última mensagem dele: ${lastLine}` : '');
+  return (
+    `A janela do Sorvani Studio não abriu: o navegador terminou ${how} antes de mostrar a página.` + (lastLine ? ` Última mensagem dele: ${lastLine}` : '')
+  );
 }

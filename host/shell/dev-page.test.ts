@@ -47,7 +47,9 @@ describe('npm run dev', () => {
   it('loads the page through the host from the dev server, with the bridge and a CSP that allows only its preamble', async () => {
     await page.goto(host.launchUrl);
     // The dev server bundles the page's packages on its first visit, slow on a busy machine.
-    await page.waitForFunction(() => ((globalThis as unknown as PageWindow).document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 80_000 });
+    await page.waitForFunction(() => ((globalThis as unknown as PageWindow).document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, {
+      timeout: 80_000,
+    });
     expect(await page.evaluate(() => (globalThis as unknown as PageWindow).qelStudio.app.getVersion())).toMatch(/^\d+\.\d+\.\d+/);
     expect(await page.locator('script[src="/@vite/client"]').count()).toBe(1);
     expect(documentCsp).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'/);

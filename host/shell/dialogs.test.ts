@@ -91,7 +91,7 @@ describe('command dialogs', () => {
   });
 });
 
-describe('the platform\'s dialogs on Linux', () => {
+describe("the platform's dialogs on Linux", () => {
   // A PATH of its own, so what this machine has installed never counts.
   const bin = mkdtempSync(path.join(os.tmpdir(), 'qel-dialog-bin-'));
   writeFileSync(path.join(bin, 'zenity'), '#!/bin/sh\n', { mode: 0o755 });
@@ -107,6 +107,7 @@ describe('the platform\'s dialogs on Linux', () => {
   });
 
   it('points to dragging the files in, in every case', () => {
-    for (const text of [NO_SCREEN, NO_DIALOG_PROGRAM, dialogFailedText('kdialog')]) expect(text).toContain('arraste os arquivos para a janela do Sorvani Studio');
+    for (const text of [NO_SCREEN, NO_DIALOG_PROGRAM, dialogFailedText('kdialog')])
+      expect(text).toContain('arraste os arquivos para a janela do Sorvani Studio');
   });
 });

@@ -41,7 +41,10 @@ function globs(filter: FileFilter): string[] {
 }
 
 /** A filter's name as it goes into an argument: one line, and never read as an option ("-…"). */
-const cleanName = (name: string) => String(name).replace(/[|\n\r]/g, ' ').replace(/^[\s-]+/, '') || 'Arquivos';
+const cleanName = (name: string) =>
+  String(name)
+    .replace(/[|\n\r]/g, ' ')
+    .replace(/^[\s-]+/, '') || 'Arquivos';
 
 export function zenityCommand(req: DialogRequest): DialogCommand {
   const args = ['--file-selection', `--title=${req.title ?? DEFAULT_TITLES[req.kind]}`];
@@ -167,11 +170,7 @@ const NO_DISPLAY_WORDS = /cannot open display|could not connect to display|faile
  * failure; a window that could not open (another code, a signal, the words of a missing screen)
  * fails with the text that says so.
  */
-export function commandDialogs(
-  build: (req: DialogRequest) => DialogCommand,
-  platform: NodeJS.Platform,
-  run: DialogRun = runDialog,
-): DialogProvider {
+export function commandDialogs(build: (req: DialogRequest) => DialogCommand, platform: NodeJS.Platform, run: DialogRun = runDialog): DialogProvider {
   const ask = async (req: DialogRequest): Promise<string[]> => {
     const command = build(req);
     let answer: { code: number | null; stdout: string; stderr?: string };

@@ -97,7 +97,7 @@ describe('instance lock', () => {
   });
 });
 
-describe('a stranger on the lock\'s port', () => {
+describe("a stranger on the lock's port", () => {
   it.each([
     ['answers like the running copy', false],
     ['hands back the proof it was sent', true],
@@ -133,7 +133,7 @@ describe('a stranger on the lock\'s port', () => {
 });
 
 describe('a stranger that answers a byte at a time', () => {
-  it('holds a second launch no longer than its patience and a contact\'s time', async () => {
+  it("holds a second launch no longer than its patience and a contact's time", async () => {
     const userData = fresh();
     const sockets: net.Socket[] = [];
     const stranger = net.createServer((socket) => {

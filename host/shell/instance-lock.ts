@@ -36,9 +36,7 @@ export interface InstanceAnswer {
   windowShown?: boolean;
 }
 
-export type LockOutcome =
-  | { kind: 'acquired'; lock: InstanceLock }
-  | { kind: 'running'; pid: number; answer: InstanceAnswer };
+export type LockOutcome = { kind: 'acquired'; lock: InstanceLock } | { kind: 'running'; pid: number; answer: InstanceAnswer };
 
 export class InstanceBusyError extends Error {
   constructor(pid: number, file: string) {
@@ -215,4 +213,3 @@ export async function acquireInstanceLock(userData: string, options: LockOptions
   }
   throw new InstanceBusyError(pid, file);
 }
-

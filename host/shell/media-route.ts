@@ -32,12 +32,7 @@ const OPEN_FLAGS = process.platform === 'win32' ? constants.O_RDONLY : constants
  * (or "-0"). A range counts only on GET (HEAD answers what a GET without one would) and only while
  * an "If-Range" names this very file; otherwise the whole file goes out with 200.
  */
-export async function serveMedia(
-  req: IncomingMessage,
-  res: ServerResponse,
-  encoded: string,
-  platform: NodeJS.Platform = process.platform,
-): Promise<void> {
+export async function serveMedia(req: IncomingMessage, res: ServerResponse, encoded: string, platform: NodeJS.Platform = process.platform): Promise<void> {
   let requested: string;
   try {
     requested = decodeURIComponent(encoded);

@@ -53,13 +53,21 @@ export function servePage(req: IncomingMessage, res: ServerResponse, url: URL, s
   // The compiled scripts are .js; in a development build the page's own sources under the same
   // folders (/shared/…ts, which the page imports) are the dev server's.
   const compiledScript = routes.devPage === undefined || relative.endsWith('.js');
-  for (const [prefix, dir] of [['/bridge/', routes.bridgeDir], ['/shared/', routes.sharedDir]] as const) {
+  for (const [prefix, dir] of [
+    ['/bridge/', routes.bridgeDir],
+    ['/shared/', routes.sharedDir],
+  ] as const) {
     if (dir !== undefined && relative.startsWith(prefix) && compiledScript) {
       return serveStatic(req, res, dir, relative.slice(prefix.length), { extensions: ['.js'], headers: headers() });
     }
   }
   if (relative === APP_ICON_PATH) {
-    res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Content-Length': String(Buffer.byteLength(APP_ICON_SVG)), 'Cache-Control': 'max-age=86400', ...headers() });
+    res.writeHead(200, {
+      'Content-Type': 'image/svg+xml',
+      'Content-Length': String(Buffer.byteLength(APP_ICON_SVG)),
+      'Cache-Control': 'max-age=86400',
+      ...headers(),
+    });
     res.end(req.method === 'HEAD' ? undefined : APP_ICON_SVG);
     return;
   }

@@ -37,11 +37,7 @@ async function readSavedPort(userData: string, warn?: (line: string) => void): P
  * Listens on the saved port, or on a free one that is then saved. `listen` resolves with the port
  * taken and rejects with the socket error.
  */
-export async function listenOnSavedPort(
-  userData: string,
-  listen: (port: number) => Promise<number>,
-  warn?: (line: string) => void,
-): Promise<number> {
+export async function listenOnSavedPort(userData: string, listen: (port: number) => Promise<number>, warn?: (line: string) => void): Promise<number> {
   const saved = await readSavedPort(userData, warn);
   if (saved !== undefined) {
     try {

@@ -41,7 +41,12 @@ describe('takeShot', () => {
     const victim = path.join(dir, 'victim.txt');
     writeFileSync(victim, 'intacto');
     symlinkSync(victim, `${file}.${process.pid}.tmp`);
-    await takeShot({ file, delayMs: 0 }, { evaluate: async () => undefined, capture: async () => Buffer.from('PNG!') }, () => {}, async () => {});
+    await takeShot(
+      { file, delayMs: 0 },
+      { evaluate: async () => undefined, capture: async () => Buffer.from('PNG!') },
+      () => {},
+      async () => {},
+    );
     expect(readFileSync(victim, 'utf8')).toBe('intacto');
     expect(readFileSync(file, 'utf8')).toBe('PNG!');
     expect(readdirSync(dir).filter((n) => n.startsWith('b.png.')).length).toBe(1);

@@ -28,14 +28,11 @@ const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 
 function request(pathname: string, headers: Record<string, string> = {}, method = 'GET', toPort = port): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port: toPort, path: pathname, method, headers: { host: hostHeader, ...headers } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      },
-    );
+    const req = http.request({ host: '127.0.0.1', port: toPort, path: pathname, method, headers: { host: hostHeader, ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
     req.on('error', reject);
     req.end();
   });
@@ -408,7 +405,13 @@ describe('connections that show no session', () => {
   const instance = { path: '/shell/instance', secret: 'segredo-do-lock', handle: async () => ({ launchUrl: 'http://127.0.0.1:1/?qel-token=novo' }) };
 
   beforeAll(async () => {
-    guarded = createShellServer({ pageDir: path.join(root, 'page'), bridgeDir: path.join(root, 'bridge'), onBridgeSocket: () => {}, connectionLimits: limits, instance });
+    guarded = createShellServer({
+      pageDir: path.join(root, 'page'),
+      bridgeDir: path.join(root, 'bridge'),
+      onBridgeSocket: () => {},
+      connectionLimits: limits,
+      instance,
+    });
     guardedPort = await guarded.listen(0);
     guardedHost = new URL(guarded.origin()).host;
   });
@@ -477,7 +480,9 @@ describe('connections that show no session', () => {
     held.socket.destroy();
 
     const key = new URLSearchParams(/#(.*)\r\n/.exec(redirect)![1]).get('qel-key');
-    const ws = new WebSocket(`ws://127.0.0.1:${guardedPort}/bridge?qel-key=${key}`, { headers: { host: guardedHost, cookie: session, origin: guarded.origin() } });
+    const ws = new WebSocket(`ws://127.0.0.1:${guardedPort}/bridge?qel-key=${key}`, {
+      headers: { host: guardedHost, cookie: session, origin: guarded.origin() },
+    });
     await new Promise((r) => ws.once('open', r));
     let closed = false;
     ws.once('close', () => (closed = true));

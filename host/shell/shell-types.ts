@@ -34,7 +34,6 @@ export interface BoundsStore {
   write(bounds: WindowBounds): void;
 }
 
-
 /** One dialog filter: a name and extensions without the dot (lower case; the provider adds upper-case globs). */
 export interface FileFilter {
   name: string;

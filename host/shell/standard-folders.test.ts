@@ -20,7 +20,7 @@ describe('standardFolders', () => {
     expect(standardFolders({ platform: 'linux', env: {}, home: '/home/u', xdgVideos: () => answer }).videos()).toBe(expected);
   });
 
-  it('follows the other platforms\' conventions', () => {
+  it("follows the other platforms' conventions", () => {
     const mac = standardFolders({ platform: 'darwin', env: {}, home: '/Users/u' });
     expect([mac.appData(), mac.videos()]).toEqual(['/Users/u/Library/Application Support', '/Users/u/Movies']);
     const win = standardFolders({ platform: 'win32', env: { APPDATA: 'C:\\Users\\u\\AppData\\Roaming', USERPROFILE: 'C:\\Users\\u' }, home: 'C:\\Users\\u' });

@@ -17,9 +17,7 @@ function xdgUserDir(name: string): string {
   return result.status === 0 ? result.stdout.trim() : '';
 }
 
-export function standardFolders(
-  input: FolderEnv = { platform: process.platform, env: process.env, home: os.homedir() },
-): StandardFolders {
+export function standardFolders(input: FolderEnv = { platform: process.platform, env: process.env, home: os.homedir() }): StandardFolders {
   const { platform, env, home } = input;
   const pathApi = platform === 'win32' ? path.win32 : path.posix;
   return {

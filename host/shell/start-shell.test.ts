@@ -159,10 +159,15 @@ describe('start of the shell', () => {
     // An opener that fails is said so, with the address to open by hand, never as reopened.
     const fourth = setup('headless', {});
     fourth.options.pid = process.pid + 100003;
-    fourth.options.opener = { ...third.options.opener, openLaunchAddress: async () => Promise.reject(new Error('O navegador não abriu (xdg-open terminou com o código 3).')) };
+    fourth.options.opener = {
+      ...third.options.opener,
+      openLaunchAddress: async () => Promise.reject(new Error('O navegador não abriu (xdg-open terminou com o código 3).')),
+    };
     expect(await startShell(fourth.options)).toBe(1);
     expect(fourth.out.join('')).toBe('');
-    expect(fourth.err.join('')).toMatch(/não foi possível abri-lo de novo no navegador: O navegador não abriu \(xdg-open terminou com o código 3\)\. Abra este endereço no navegador:\nhttp:\/\/qel-[0-9a-f]{26}\.localhost:\d+\/\?qel-token=[\w-]{43}\n$/);
+    expect(fourth.err.join('')).toMatch(
+      /não foi possível abri-lo de novo no navegador: O navegador não abriu \(xdg-open terminou com o código 3\)\. Abra este endereço no navegador:\nhttp:\/\/qel-[0-9a-f]{26}\.localhost:\d+\/\?qel-token=[\w-]{43}\n$/,
+    );
 
     const shot = setup('headless', { QEL_SHOT: path.join(root, 'nunca.png') });
     shot.options.pid = process.pid + 100001;
@@ -189,7 +194,7 @@ describe('the files read at start', () => {
   });
 });
 
-describe('a second launch facing a stranger on the lock\'s port', () => {
+describe("a second launch facing a stranger on the lock's port", () => {
   it('prints nothing of what the stranger answers, opens nothing and says the copy does not answer', async () => {
     const run = setup('stranger', {});
     const answer = '{"launchUrl":"http://127.0.0.1:1/?qel-token=ROUBADO","windowShown":false}';

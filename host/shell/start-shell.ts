@@ -128,8 +128,10 @@ export async function startShell(options: StartOptions): Promise<number> {
       try {
         await opener.openLaunchAddress(launchUrl);
       } catch (e) {
-        err(`O Sorvani Studio já está aberto, mas não foi possível abri-lo de novo no navegador: ${(e as Error).message} ` +
-          `Abra este endereço no navegador:\n${launchUrl}\n`);
+        err(
+          `O Sorvani Studio já está aberto, mas não foi possível abri-lo de novo no navegador: ${(e as Error).message} ` +
+            `Abra este endereço no navegador:\n${launchUrl}\n`,
+        );
         return 1;
       }
       out('O Sorvani Studio já está aberto: ele foi aberto de novo no navegador.\n');
@@ -210,7 +212,11 @@ export async function startShell(options: StartOptions): Promise<number> {
 
   try {
     core = options.loadCore(shell);
-    const port = await listenOnSavedPort(userData, (p) => server.listen(p), (line) => err(`${line}\n`));
+    const port = await listenOnSavedPort(
+      userData,
+      (p) => server.listen(p),
+      (line) => err(`${line}\n`),
+    );
     await lock.setPort(port);
     core.start();
     if (args.noWindow) {
@@ -221,9 +227,7 @@ export async function startShell(options: StartOptions): Promise<number> {
     await shell.showMainWindow(core.bounds);
     if (shot) {
       await shell.mainReady;
-      await takeShot(shot, { evaluate: (s) => shell.runInPage(s), capture: () => shell.capturePage() }, (...p) =>
-        err(`${p.map(String).join(' ')}\n`),
-      );
+      await takeShot(shot, { evaluate: (s) => shell.runInPage(s), capture: () => shell.capturePage() }, (...p) => err(`${p.map(String).join(' ')}\n`));
       out(`[shot] ${shot.file}\n`);
       await quit(0);
     }

@@ -55,13 +55,7 @@ export interface StaticOptions {
 }
 
 /** Serves `relative` from `root`; 404 without a body when it can't. Resolves once answered. */
-export async function serveStatic(
-  req: IncomingMessage,
-  res: ServerResponse,
-  root: string,
-  relative: string,
-  options: StaticOptions = {},
-): Promise<void> {
+export async function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, relative: string, options: StaticOptions = {}): Promise<void> {
   const ext = path.extname(relative).toLowerCase();
   const allowed = options.extensions ? options.extensions.includes(ext) : Object.hasOwn(TYPES, ext);
   const file = allowed ? await resolveInside(root, relative) : undefined;

@@ -97,7 +97,13 @@ describe('openFolder and the launch address', () => {
 
   it('opens no launch address without a private folder for its file', async () => {
     const watched: Command[] = [];
-    const opener = systemOpener('linux', async () => {}, async () => true, () => true, async (c) => void watched.push(c));
+    const opener = systemOpener(
+      'linux',
+      async () => {},
+      async () => true,
+      () => true,
+      async (c) => void watched.push(c),
+    );
     await expect(opener.openLaunchAddress('http://127.0.0.1:4000/?qel-token=abc')).rejects.toThrow();
     expect(watched).toEqual([]);
   });

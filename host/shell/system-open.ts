@@ -16,9 +16,7 @@ export type Command = { file: string; args: string[] };
 function openCommand(platform: NodeJS.Platform, target: string): Command {
   if (platform === 'darwin') return { file: 'open', args: [target] };
   if (platform === 'win32') {
-    return /^https?:/i.test(target)
-      ? { file: 'rundll32', args: ['url.dll,FileProtocolHandler', target] }
-      : { file: 'explorer.exe', args: [target] };
+    return /^https?:/i.test(target) ? { file: 'rundll32', args: ['url.dll,FileProtocolHandler', target] } : { file: 'explorer.exe', args: [target] };
   }
   return { file: 'xdg-open', args: [target] };
 }

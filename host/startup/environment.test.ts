@@ -23,11 +23,26 @@ describe('readEnvironment', () => {
   it.each([
     [{}, undefined],
     [{ QEL_SHOT: 's.png' }, { file: '/w/s.png', script: undefined, delayMs: 1500 }],
-    [{ QEL_SHOT: '/t/s.png', QEL_SHOT_JS: 'x()', QEL_SHOT_DELAY: '200' }, { file: '/t/s.png', script: 'x()', delayMs: 200 }],
-    [{ QEL_SHOT: '/t/s.png', QEL_SHOT_DELAY: '0' }, { file: '/t/s.png', script: undefined, delayMs: 0 }],
-    [{ QEL_SHOT: '/t/s.png', QEL_SHOT_DELAY: 'abc' }, { file: '/t/s.png', script: undefined, delayMs: 1500 }],
-    [{ QEL_SHOT: '/t/s.png', QEL_SHOT_DELAY: '-5' }, { file: '/t/s.png', script: undefined, delayMs: 1500 }],
-    [{ QEL_SHOT: '/t/s.png', QEL_SHOT_DELAY: '9999999' }, { file: '/t/s.png', script: undefined, delayMs: 600_000 }],
+    [
+      { QEL_SHOT: '/t/s.png', QEL_SHOT_JS: 'x()', QEL_SHOT_DELAY: '200' },
+      { file: '/t/s.png', script: 'x()', delayMs: 200 },
+    ],
+    [
+      { QEL_SHOT: '/t/s.png', QEL_SHOT_DELAY: '0' },
+      { file: '/t/s.png', script: undefined, delayMs: 0 },
+    ],
+    [
+      { QEL_SHOT: '/t/s.png', QEL_SHOT_DELAY: 'abc' },
+      { file: '/t/s.png', script: undefined, delayMs: 1500 },
+    ],
+    [
+      { QEL_SHOT: '/t/s.png', QEL_SHOT_DELAY: '-5' },
+      { file: '/t/s.png', script: undefined, delayMs: 1500 },
+    ],
+    [
+      { QEL_SHOT: '/t/s.png', QEL_SHOT_DELAY: '9999999' },
+      { file: '/t/s.png', script: undefined, delayMs: 600_000 },
+    ],
   ])('screenshot mode of %j → %j', (env, expected) => {
     expect(readEnvironment(env, false, '/w').screenshot).toEqual(expected);
   });
@@ -44,7 +59,10 @@ describe('readEnvironment', () => {
 
   it.each([
     [{}, { tempBase: undefined, resourcesPath: undefined, fontConfigFile: undefined }],
-    [{ QEL_TEMP_BASE: '', QEL_RESOURCES_PATH: '', FONTCONFIG_FILE: '' }, { tempBase: undefined, resourcesPath: undefined, fontConfigFile: undefined }],
+    [
+      { QEL_TEMP_BASE: '', QEL_RESOURCES_PATH: '', FONTCONFIG_FILE: '' },
+      { tempBase: undefined, resourcesPath: undefined, fontConfigFile: undefined },
+    ],
     [
       { QEL_TEMP_BASE: '/t/base', QEL_RESOURCES_PATH: '/app/res', FONTCONFIG_FILE: '/home/ana/fonts.conf' },
       { tempBase: '/t/base', resourcesPath: '/app/res', fontConfigFile: '/home/ana/fonts.conf' },
@@ -72,7 +90,7 @@ describe('readEnvironment', () => {
     [{ QEL_LYRICS_MODEL_BYTES: '1e300' }, {}],
     [{ QEL_LYRICS_MODEL_SHA256: HASH.slice(1) }, {}],
     [{ QEL_LYRICS_MODEL_SHA256: `${HASH.slice(1)}g` }, {}],
-  ])('the speech model source of %j is %j (what is left out keeps the real model\'s value)', (env, expected) => {
+  ])("the speech model source of %j is %j (what is left out keeps the real model's value)", (env, expected) => {
     const source = readEnvironment(env, false).lyricsModel;
     expect(Object.fromEntries(Object.entries(source).filter(([, v]) => v !== undefined))).toEqual(expected);
   });

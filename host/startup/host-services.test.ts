@@ -122,8 +122,23 @@ describe('built-in services through the bridge', () => {
 
   it('disposed, they end the short still being cut through their job table, and leave no file of it', async () => {
     const source = await makeFixture('show-640x360-60s.mp4', [
-      '-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=30:d=60', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=60',
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=s=640x360:r=30:d=60',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=60',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
     ]);
     const folder = fs.mkdtempSync(path.join(root, 'cortes-'));
     const video = path.join(folder, 'show.mp4');

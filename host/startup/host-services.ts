@@ -159,9 +159,18 @@ export function hostServices(parts: HostServiceParts): HostServices {
   const dispose = async (): Promise<void> => {
     const ending = Promise.all([
       render.dispose(),
-      lyricsService?.current?.then((l) => l.dispose(), () => undefined),
-      media.built()?.then((m) => m.disposeMedia(), () => undefined),
-      youtube.built()?.then((y) => y.uploads.dispose(), () => undefined),
+      lyricsService?.current?.then(
+        (l) => l.dispose(),
+        () => undefined,
+      ),
+      media.built()?.then(
+        (m) => m.disposeMedia(),
+        () => undefined,
+      ),
+      youtube.built()?.then(
+        (y) => y.uploads.dispose(),
+        () => undefined,
+      ),
     ]);
     jobs.dispose();
     await ending;

@@ -157,7 +157,7 @@ describe('startHost', () => {
     expect(started.background).toBeInstanceOf(Promise);
   });
 
-  it.skipIf(process.platform === 'win32')('makes the user-data folder and its sub-folders private and removes dead writers\' leftovers', async () => {
+  it.skipIf(process.platform === 'win32')("makes the user-data folder and its sub-folders private and removes dead writers' leftovers", async () => {
     fs.mkdirSync(path.join(userData, 'logs'), { recursive: true, mode: 0o755 });
     fs.mkdirSync(path.join(userData, 'shell-profile'), { mode: 0o755 });
     fs.chmodSync(userData, 0o755);
@@ -217,9 +217,12 @@ describe('startHost', () => {
 
   it('a failing detection is logged and never fails start-up', async () => {
     const host = load();
-    const started = startHost(host, { services: {}, detectEncoders: async () => {
-      throw new Error('sem ffmpeg');
-    } });
+    const started = startHost(host, {
+      services: {},
+      detectEncoders: async () => {
+        throw new Error('sem ffmpeg');
+      },
+    });
     await started.background;
     expect(logs.some((l) => l.includes('sem ffmpeg'))).toBe(true);
   });

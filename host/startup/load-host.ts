@@ -69,11 +69,7 @@ export function defaultOutputDir(folders: Pick<HostFolders, 'home' | 'videos'>, 
 }
 
 /** Moves a stored default that names an earlier version's folder; answers the value now stored. */
-export function moveOldOutputDir(
-  settings: HostStores['settings'],
-  folders: Pick<HostFolders, 'home' | 'videos'>,
-  platform: NodeJS.Platform,
-): unknown {
+export function moveOldOutputDir(settings: HostStores['settings'], folders: Pick<HostFolders, 'home' | 'videos'>, platform: NodeJS.Platform): unknown {
   const api = platform === 'win32' ? path.win32 : path.posix;
   let current = settings.get('defaultOutputDir');
   if (typeof current !== 'string') return current;

@@ -58,9 +58,18 @@ function recipe(): Recipe {
 async function askEach(files: { tone: string; still: string; clip: string }) {
   const { qel } = bridge;
   return Promise.all([
-    qel.recipes.previewFrame(recipe(), files.still, 'Título', files.tone).then((url) => url.slice(0, 22), (e: Error) => `falhou: ${e.message}`),
-    qel.audio.scanFiles([files.tone]).then((tracks) => tracks.map((t) => t.durationSec), (e: Error) => `falhou: ${e.message}`),
-    qel.channels.videoInfo([files.clip]).then((infos) => infos.map((i) => i.durationSec), (e: Error) => `falhou: ${e.message}`),
+    qel.recipes.previewFrame(recipe(), files.still, 'Título', files.tone).then(
+      (url) => url.slice(0, 22),
+      (e: Error) => `falhou: ${e.message}`,
+    ),
+    qel.audio.scanFiles([files.tone]).then(
+      (tracks) => tracks.map((t) => t.durationSec),
+      (e: Error) => `falhou: ${e.message}`,
+    ),
+    qel.channels.videoInfo([files.clip]).then(
+      (infos) => infos.map((i) => i.durationSec),
+      (e: Error) => `falhou: ${e.message}`,
+    ),
   ]);
 }
 

@@ -49,7 +49,14 @@ let resources: string;
 let userData: string;
 
 function calls(): string[][] {
-  return fs.existsSync(callsLog) ? fs.readFileSync(callsLog, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : [];
+  return fs.existsSync(callsLog)
+    ? fs
+        .readFileSync(callsLog, 'utf8')
+        .trim()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l))
+    : [];
 }
 
 beforeAll(async () => {
@@ -157,7 +164,7 @@ describe('a render request through the bridge', () => {
     const { result, events } = await render(await request(20));
     expect(result.outputPath).toBe(path.join(root, 'Vídeos', 'mix.mp4'));
     expect(result.fileSize).toBe(fs.statSync(result.outputPath).size);
-    expect(Math.abs(await durationOf(result.outputPath) - 20)).toBeLessThan(0.1);
+    expect(Math.abs((await durationOf(result.outputPath)) - 20)).toBeLessThan(0.1);
 
     const firstPhase = events.findIndex((e) => !e.preparing);
     expect(firstPhase).toBeGreaterThan(0);
@@ -185,7 +192,9 @@ describe('a render request through the bridge', () => {
     expect(lines[2]).toMatch(/^músicas 1 · fundos 1 \(png\) · formato 16:9 720p 30 fps · onda não · nome não · letra não$/);
     expect(lines[3]).toMatch(/^movimento nenhum · efeitos nenhum · camadas .+ · texturas nenhuma$/);
     expect(lines[4]).toMatch(/^disco livre: temporário \d+\.\d GB · pasta dos vídeos \d+\.\d GB$/);
-    expect(lines[5]).toMatch(/^tempo \d+m\d\ds para 0m20s de vídeo \(\d+\.\d× o tempo real\)( · última velocidade do FFmpeg [\d.]+×)? · etapas: Preparando áudio \d+m\d\ds → /);
+    expect(lines[5]).toMatch(
+      /^tempo \d+m\d\ds para 0m20s de vídeo \(\d+\.\d× o tempo real\)( · última velocidade do FFmpeg [\d.]+×)? · etapas: Preparando áudio \d+m\d\ds → /,
+    );
     expect(lines.slice(6)).toEqual(['']);
   });
 
@@ -200,9 +209,11 @@ describe('a render request through the bridge', () => {
       o.recipe.wave = { model: 'barras', color: '#FFFFFF', position: 'bottom', sizePct: 70, follow: true };
     };
     const first = await render(await request(3, liveWave));
-    expect(first.events.some((e) => e.preparing && e.preparingStep === 'Encoder de hardware indisponível — refazendo em CPU (compatível com qualquer PC)')).toBe(true);
+    expect(
+      first.events.some((e) => e.preparing && e.preparingStep === 'Encoder de hardware indisponível — refazendo em CPU (compatível com qualquer PC)'),
+    ).toBe(true);
     expect(path.basename(first.result.outputPath)).toBe('retry.mp4');
-    expect(Math.abs(await durationOf(first.result.outputPath) - 3)).toBeLessThan(0.1);
+    expect(Math.abs((await durationOf(first.result.outputPath)) - 3)).toBeLessThan(0.1);
     // Detection tried NVENC, took it, and the render's own NVENC encode is what failed.
     expect(calls().some((args) => args.includes('h264_nvenc') && args.includes('null'))).toBe(true);
     expect(calls().some((args) => args.some((a) => /_nvenc$/.test(a)) && args.at(-1)!.endsWith('.mp4'))).toBe(true);
@@ -228,7 +239,11 @@ describe('a render request through the bridge', () => {
     expect(cache).toHaveLength(1);
     expect(JSON.parse(fs.readFileSync(path.join(userData, 'lyrics-cache', cache[0]), 'utf8'))).toEqual([{ startMs: 1000, endMs: 4000, text: 'OOOO OOOO' }]);
     const bright = (at: number) => {
-      const frame = spawnSync('ffmpeg', ['-v', 'error', '-ss', String(at), '-i', result.outputPath, '-frames:v', '1', '-pix_fmt', 'gray', '-f', 'rawvideo', '-'], { maxBuffer: 1 << 22 }).stdout;
+      const frame = spawnSync(
+        'ffmpeg',
+        ['-v', 'error', '-ss', String(at), '-i', result.outputPath, '-frames:v', '1', '-pix_fmt', 'gray', '-f', 'rawvideo', '-'],
+        { maxBuffer: 1 << 22 },
+      ).stdout;
       let inBox = 0;
       let outside = 0;
       for (let y = 0; y < 720; y++) {
@@ -253,7 +268,12 @@ describe('tracks are read before any pass', () => {
   it.each([
     { what: 'a missing file', name: 'sumiu.mp3', make: () => undefined, why: 'ele não foi encontrado (foi movido, renomeado ou apagado?)' },
     { what: 'an empty file', name: 'vazio.mp3', make: (f: string) => fs.writeFileSync(f, ''), why: 'ele está vazio' },
-    { what: 'a text file named .mp3', name: 'texto.mp3', make: (f: string) => fs.writeFileSync(f, 'isto não é música\n'), why: 'ele não é um arquivo de áudio que o app consiga abrir' },
+    {
+      what: 'a text file named .mp3',
+      name: 'texto.mp3',
+      make: (f: string) => fs.writeFileSync(f, 'isto não é música\n'),
+      why: 'ele não é um arquivo de áudio que o app consiga abrir',
+    },
     {
       what: 'a picture named .wav (no sound)',
       name: 'capa.wav',
@@ -281,10 +301,12 @@ describe('tracks are read before any pass', () => {
   });
 
   it('uses the measured length, not the one the page sent', async () => {
-    const { result } = await render(await request(3, (o) => {
-      o.filename = 'medida';
-      o.tracks[0].durationSec = 3600;
-    }));
-    expect(Math.abs(await durationOf(result.outputPath) - 3)).toBeLessThan(0.1);
+    const { result } = await render(
+      await request(3, (o) => {
+        o.filename = 'medida';
+        o.tracks[0].durationSec = 3600;
+      }),
+    );
+    expect(Math.abs((await durationOf(result.outputPath)) - 3)).toBeLessThan(0.1);
   });
 });

@@ -2,14 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Recipe, StylePreset } from '../../shared/render-records.js';
 import { DEFAULT_PRESETS, DEFAULT_RECIPES, baseConfig, mergePresets, mergeRecipes } from './builtins.js';
 
-const BUILTIN_IDS = [
-  'recipe-vintage-blues',
-  'recipe-western-album',
-  'recipe-lofi-chill-modern',
-  'recipe-trap-neon',
-  'recipe-study-calm',
-  'recipe-funk-reels',
-];
+const BUILTIN_IDS = ['recipe-vintage-blues', 'recipe-western-album', 'recipe-lofi-chill-modern', 'recipe-trap-neon', 'recipe-study-calm', 'recipe-funk-reels'];
 
 function stored(id: string, name = `stored ${id}`): Recipe {
   return { ...structuredClone(DEFAULT_RECIPES[0]), id, name };

@@ -79,10 +79,7 @@ describe('the presets, recipes and channels stores at start-up', () => {
 
   it('leaves out the records past the record limits, and says how many without quoting them', () => {
     const stored = path.join(dir, STORE_FILES.recipes);
-    fs.writeFileSync(
-      stored,
-      `{"items":[{"id":"a"},{"id":"fundo","x":${deepJson(200_000)}},{"id":"grande","notes":"${'s'.repeat(300_000)}"},{"id":"b"}]}`,
-    );
+    fs.writeFileSync(stored, `{"items":[{"id":"a"},{"id":"fundo","x":${deepJson(200_000)}},{"id":"grande","notes":"${'s'.repeat(300_000)}"},{"id":"b"}]}`);
     const { recipes } = openItems();
     expect(storedItems(recipes)).toEqual([{ id: 'a' }, { id: 'b' }]);
     expect(recipes.damaged).toBeUndefined();

@@ -35,12 +35,24 @@ function NavItem({ id, label, icon: Icon, badge }: NavDef & { badge?: number }) 
       type="button"
       onClick={() => go(id)}
       aria-current={active ? 'page' : undefined}
-      className={cn(FOCUS, 'group flex w-[72px] flex-col items-center gap-1 rounded-xl py-1.5 text-11', active ? 'font-semibold text-fg' : 'text-muted hover:text-fg')}
+      className={cn(
+        FOCUS,
+        'group flex w-[72px] flex-col items-center gap-1 rounded-xl py-1.5 text-11',
+        active ? 'font-semibold text-fg' : 'text-muted hover:text-fg',
+      )}
     >
-      <span className={cn('relative flex size-10 items-center justify-center rounded-xl transition-colors', active ? 'bg-accent text-on-accent' : 'group-hover:bg-field')}>
+      <span
+        className={cn(
+          'relative flex size-10 items-center justify-center rounded-xl transition-colors',
+          active ? 'bg-accent text-on-accent' : 'group-hover:bg-field',
+        )}
+      >
         <Icon aria-hidden className="size-5" />
         {badge ? (
-          <span aria-label={`${badge} na fila`} className="absolute -right-1.5 -top-1.5 flex h-[18px] min-w-[18px] items-center justify-center rounded-full bg-accent px-1 text-[10px] font-bold text-on-accent ring-2 ring-panel">
+          <span
+            aria-label={`${badge} na fila`}
+            className="absolute -right-1.5 -top-1.5 flex h-[18px] min-w-[18px] items-center justify-center rounded-full bg-accent px-1 text-[10px] font-bold text-on-accent ring-2 ring-panel"
+          >
             {badge}
           </span>
         ) : null}

@@ -24,7 +24,11 @@ export function Steps() {
                   type="button"
                   onClick={() => goStep(n)}
                   aria-current={state === 'cur' ? 'step' : undefined}
-                  className={cn(FOCUS, 'flex items-center gap-2 whitespace-nowrap rounded-lg px-1 py-1 text-14', state === 'cur' ? 'font-semibold text-fg' : 'text-muted hover:text-fg')}
+                  className={cn(
+                    FOCUS,
+                    'flex items-center gap-2 whitespace-nowrap rounded-lg px-1 py-1 text-14',
+                    state === 'cur' ? 'font-semibold text-fg' : 'text-muted hover:text-fg',
+                  )}
                 >
                   <span
                     className={cn(
@@ -44,7 +48,11 @@ export function Steps() {
         })}
       </ol>
       {step < 5 && (
-        <button type="button" onClick={() => goStep(5)} className={cn(FOCUS, 'ml-auto flex shrink-0 items-center gap-1 rounded-lg px-2 py-1 text-13 text-muted hover:text-fg')}>
+        <button
+          type="button"
+          onClick={() => goStep(5)}
+          className={cn(FOCUS, 'ml-auto flex shrink-0 items-center gap-1 rounded-lg px-2 py-1 text-13 text-muted hover:text-fg')}
+        >
           Pular para gerar
           <ArrowRight aria-hidden className="size-4" />
         </button>

@@ -46,7 +46,10 @@ export function Topbar() {
                 </Menu.Item>
               ))}
               <Menu.Separator className="my-1 h-px bg-line" />
-              <Menu.Item onSelect={() => go('canal')} className="flex h-10 cursor-default items-center gap-2 rounded-lg px-2 text-muted outline-none data-[highlighted]:bg-field data-[highlighted]:text-fg">
+              <Menu.Item
+                onSelect={() => go('canal')}
+                className="flex h-10 cursor-default items-center gap-2 rounded-lg px-2 text-muted outline-none data-[highlighted]:bg-field data-[highlighted]:text-fg"
+              >
                 <Plus aria-hidden className="size-4" />
                 Ver ou adicionar canais
               </Menu.Item>

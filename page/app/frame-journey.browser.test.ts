@@ -53,7 +53,16 @@ describe('the frame over the real host', () => {
     await page.evaluate(() =>
       localStorage.setItem(
         'sorvan-studio.channels',
-        JSON.stringify({ state: { channels: [{ id: 'canal-1', name: 'Meu canal', defaults: null }, { id: 'canal-2', name: 'Segundo', defaults: null }], selectedId: 'canal-1' }, version: 0 }),
+        JSON.stringify({
+          state: {
+            channels: [
+              { id: 'canal-1', name: 'Meu canal', defaults: null },
+              { id: 'canal-2', name: 'Segundo', defaults: null },
+            ],
+            selectedId: 'canal-1',
+          },
+          version: 0,
+        }),
       ),
     );
     await page.reload();
@@ -90,7 +99,15 @@ describe('the frame over the real host', () => {
         const ok = await actions.generate([{ tracks: stores.useProjectStore.getState().tracks, images: [picture] }] as never);
         for (let i = 0; i < 600 && queue.getState().processing; i++) await new Promise((r) => setTimeout(r, 100));
         const job = queue.getState().jobs[0];
-        return { added, ok, status: job.status, error: job.error, outputPath: job.outputPath, top: Math.max(...percents), notes: (window as unknown as W).__notes };
+        return {
+          added,
+          ok,
+          status: job.status,
+          error: job.error,
+          outputPath: job.outputPath,
+          top: Math.max(...percents),
+          notes: (window as unknown as W).__notes,
+        };
       },
       { song, picture, out },
     );

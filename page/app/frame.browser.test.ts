@@ -68,7 +68,16 @@ describe('the app frame', () => {
   });
 
   it('the channel menu lists the profiles and switches between them; its last entry opens the channel screen', async () => {
-    const stored = { state: { channels: [{ id: 'canal-1', name: 'Meu canal', defaults: null }, { id: 'canal-2', name: '  lo-fi diário', defaults: null }], selectedId: 'canal-1' }, version: 0 };
+    const stored = {
+      state: {
+        channels: [
+          { id: 'canal-1', name: 'Meu canal', defaults: null },
+          { id: 'canal-2', name: '  lo-fi diário', defaults: null },
+        ],
+        selectedId: 'canal-1',
+      },
+      version: 0,
+    };
     const { page } = await booted({}, { 'sorvan-studio.channels': JSON.stringify(stored) });
     await page.getByRole('button', { name: 'Canal: Meu canal' }).click();
     await page.getByRole('menu').waitFor();

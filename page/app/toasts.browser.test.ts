@@ -69,7 +69,7 @@ describe('the toast area', () => {
     await page.close();
   });
 
-  it('keeps its toasts clear of every screen\'s footer texts and buttons, at both window sizes', async () => {
+  it("keeps its toasts clear of every screen's footer texts and buttons, at both window sizes", async () => {
     const page = await booted();
     for (const [name, where] of SCREENS) {
       await page.evaluate((w) => {

@@ -56,7 +56,10 @@ async function previewDrawn() {
   await frame.waitFor({ timeout: 30_000 });
   await expect.poll(() => frame.getAttribute('class'), { timeout: 30_000 }).toContain('opacity-100');
 }
-const videosOnDisk = () => readdirSync(out).filter((f) => f.endsWith('.mp4')).sort();
+const videosOnDisk = () =>
+  readdirSync(out)
+    .filter((f) => f.endsWith('.mp4'))
+    .sort();
 
 describe('a new user, from the first run to a published video', () => {
   it('goes through the first run and makes a channel profile linked to YouTube', async () => {

@@ -45,7 +45,11 @@ function commit(item: HandleItem, x: number, y: number): void {
   else if (item.kind === 'title') {
     const project = useProjectStore.getState();
     project.set('trackTitle', { ...project.trackTitle, look: { ...project.trackTitle.look, pos } });
-  } else studio.set('stickers', studio.stickers.map((s) => (s.id === item.id ? { ...s, x, y } : s)));
+  } else
+    studio.set(
+      'stickers',
+      studio.stickers.map((s) => (s.id === item.id ? { ...s, x, y } : s)),
+    );
 }
 
 interface Drag {

@@ -80,9 +80,7 @@ function LiveFrame({ width, height, clip, emptyHint }: { width: number; height: 
       {clip && <video key={clip} src={clip} autoPlay loop muted playsInline className="absolute inset-0 size-full object-cover" />}
       <DragLayer width={width} height={height} />
       {emptyHint && (
-        <div className="pointer-events-none absolute bottom-4 left-1/2 -translate-x-1/2 rounded-full bg-black/70 px-3 py-1.5 text-12 text-fg">
-          {emptyHint}
-        </div>
+        <div className="pointer-events-none absolute bottom-4 left-1/2 -translate-x-1/2 rounded-full bg-black/70 px-3 py-1.5 text-12 text-fg">{emptyHint}</div>
       )}
     </div>
   );

@@ -12,8 +12,7 @@ function rig(policy: PreviewPolicy) {
   const cleaned: string[] = [];
   const states: PreviewState[] = [];
   const source = createPreviewSource<string>(policy, {
-    ask: (request) =>
-      new Promise<string>((resolve, reject) => asked.push({ request, resolve, reject: () => reject(new Error('falhou')) })),
+    ask: (request) => new Promise<string>((resolve, reject) => asked.push({ request, resolve, reject: () => reject(new Error('falhou')) })),
     view: (answer) => `shown:${answer}`,
     cleanup: (path) => void cleaned.push(path),
     emit: (s) => void states.push(s),

@@ -36,12 +36,15 @@ async function opened(tracks = 3, size?: { width: number; height: number }): Pro
   await page.clock.pauseAt(new Date('2026-03-02T12:00:01Z'));
   await page.goto(rig.server.url('test/browser/pages/create.html'));
   await page.getByRole('navigation', { name: 'Navegação' }).waitFor();
-  await page.evaluate((list) => {
-    const { stores } = (window as unknown as W).studio;
-    stores.useProjectStore.getState().addTracks(list);
-    stores.useProjectStore.getState().addBgAssets([{ path: '/f/a.jpg', type: 'image', selected: true }]);
-    stores.useStudioStore.getState().set('currentTrackId', list[0]?.id ?? null);
-  }, Array.from({ length: tracks }, (_, i) => track(i + 1)));
+  await page.evaluate(
+    (list) => {
+      const { stores } = (window as unknown as W).studio;
+      stores.useProjectStore.getState().addTracks(list);
+      stores.useProjectStore.getState().addBgAssets([{ path: '/f/a.jpg', type: 'image', selected: true }]);
+      stores.useStudioStore.getState().set('currentTrackId', list[0]?.id ?? null);
+    },
+    Array.from({ length: tracks }, (_, i) => track(i + 1)),
+  );
   return { page, fake: new FakeBridge(page), errors };
 }
 
@@ -86,7 +89,7 @@ describe('the still frame', () => {
     await page.close();
   });
 
-  it('answers in reverse order: only the newest request\'s image shows', async () => {
+  it("answers in reverse order: only the newest request's image shows", async () => {
     const o = await opened();
     await settleFirstFrame(o);
     const { page, fake } = o;
@@ -109,12 +112,16 @@ describe('the still frame', () => {
     expect(await img.getAttribute('src')).toBe(PNG(2));
     await page.close();
   });
-  it('keeps the last frame on the stage of the next step while that step\'s frame is made', async () => {
+  it("keeps the last frame on the stage of the next step while that step's frame is made", async () => {
     const o = await opened();
     await settleFirstFrame(o);
     const { page, fake } = o;
     const img = page.locator('img[alt="Prévia do vídeo"]');
-    for (const [step, n] of [[2, 2], [4, 3], [1, 4]] as const) {
+    for (const [step, n] of [
+      [2, 2],
+      [4, 3],
+      [1, 4],
+    ] as const) {
       await page.evaluate((s) => (window as unknown as W).studio.stores.useStudioStore.getState().goStep(s), step);
       // The new stage shows the frame on show before it at once, dimmed while its own is made.
       expect(await img.getAttribute('src')).toBe(PNG(n - 2));
@@ -171,7 +178,11 @@ describe('the stage', () => {
   ])('is 16:9 in %s, and holds the frame of each aspect centred', async (_name, size) => {
     const o = await opened(3, size);
     const { page } = o;
-    for (const [aspect, ratio] of [['16:9', 16 / 9], ['9:16', 9 / 16], ['1:1', 1]] as const) {
+    for (const [aspect, ratio] of [
+      ['16:9', 16 / 9],
+      ['9:16', 9 / 16],
+      ['1:1', 1],
+    ] as const) {
       await page.getByRole('button', { name: { '16:9': 'YouTube 16:9', '9:16': 'Shorts 9:16', '1:1': 'Quadrado 1:1' }[aspect] }).click();
       const stage = (await page.getByTestId('preview-stage').boundingBox())!;
       const frame = (await page.getByTestId('preview-frame').boundingBox())!;
@@ -216,7 +227,7 @@ describe('the stage', () => {
 const STICKER = { id: 'selo-1', src: 'selo.png', aspect: 1, x: 0.5, y: 0.5, size: 10, when: 'always' as const, everyMin: 10, forSec: 8 };
 
 describe('the drag handles', () => {
-  it('a wave dragged 3000 px right stops at the edge, is stored as the recipe\'s centre, and asks one frame 180 ms later', async () => {
+  it("a wave dragged 3000 px right stops at the edge, is stored as the recipe's centre, and asks one frame 180 ms later", async () => {
     const o = await opened();
     await settleFirstFrame(o);
     const { page, fake } = o;
@@ -288,7 +299,10 @@ describe('the drag handles', () => {
     const { page } = await opened();
     await page.evaluate((s) => {
       const studio = (window as unknown as W).studio.stores.useStudioStore.getState();
-      studio.set('stickers', [1, 2, 3, 4, 5].map((n) => ({ ...s, id: `selo-${n}`, x: n / 6 })));
+      studio.set(
+        'stickers',
+        [1, 2, 3, 4, 5].map((n) => ({ ...s, id: `selo-${n}`, x: n / 6 })),
+      );
     }, STICKER);
     expect(await page.getByRole('slider', { name: /^Selo/ }).count()).toBe(4);
     await page.evaluate(() => {
@@ -306,10 +320,9 @@ describe('the drag handles', () => {
       const studio = useStudioStore.getState();
       studio.set('lyrics', { ...studio.lyrics, enabled: true });
     });
-    expect(await page.getByRole('slider', { name: /: arraste para mudar de lugar$/ }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
-      'Nome da música: arraste para mudar de lugar',
-      'Letra: arraste para mudar de lugar',
-    ]);
+    expect(
+      await page.getByRole('slider', { name: /: arraste para mudar de lugar$/ }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+    ).toEqual(['Nome da música: arraste para mudar de lugar', 'Letra: arraste para mudar de lugar']);
     await page.getByRole('slider', { name: /^Letra/ }).focus();
     await screenshots(page, 'stage-handles');
     await page.clock.resume();

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { formatDuration } from '../lib/format.js';
 import { positionOf, seekTarget, timelineOf } from './transport.js';
 
-const tracks = (...lengths: number[]) => lengths.map((durationSec, i) => ({ id: `t${i + 1}`, path: `/m/${i + 1}.mp3`, title: `Faixa ${i + 1}`, durationSec, format: 'mp3', size: 1 }));
+const tracks = (...lengths: number[]) =>
+  lengths.map((durationSec, i) => ({ id: `t${i + 1}`, path: `/m/${i + 1}.mp3`, title: `Faixa ${i + 1}`, durationSec, format: 'mp3', size: 1 }));
 
 describe('the transport timeline', () => {
   const list = tracks(200, 200, 200);

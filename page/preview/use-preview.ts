@@ -94,13 +94,7 @@ const lastFrame: CarriedPicture = { src: null };
  * new view starts from the frame the previous one showed, kept until its own arrives.
  */
 export function useLiveFrame(): PreviewState {
-  return usePreviewSource(
-    FRAME_POLICY,
-    askFrame,
-    asIs,
-    () => frameRequestOf(useProjectStore.getState(), useStudioStore.getState()),
-    lastFrame,
-  );
+  return usePreviewSource(FRAME_POLICY, askFrame, asIs, () => frameRequestOf(useProjectStore.getState(), useStudioStore.getState()), lastFrame);
 }
 
 const askClip = (options: RenderOptions) => tracked(ipc.recipes.previewClip(options));
@@ -108,9 +102,7 @@ const clipUrl = (path: string) => ipc.files.mediaUrl(path);
 
 /** The 6-second motion clip of the style step, asked 450 ms after the last change while enabled. */
 export function useMotionClip(enabled: boolean): PreviewState {
-  return usePreviewSource(MOTION_POLICY, askClip, clipUrl, () =>
-    clipRequestOf(useProjectStore.getState(), useStudioStore.getState(), enabled),
-  );
+  return usePreviewSource(MOTION_POLICY, askClip, clipUrl, () => clipRequestOf(useProjectStore.getState(), useStudioStore.getState(), enabled));
 }
 
 /** The inner size of the element the ref is put on, {0, 0} until it is measured. */

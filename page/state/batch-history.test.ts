@@ -13,7 +13,11 @@ describe('loadHistory', () => {
     { name: 'text that is not JSON', stored: 'not json', expected: EMPTY_HISTORY },
     { name: 'JSON null', stored: 'null', expected: EMPTY_HISTORY },
     { name: 'only sequences', stored: '{"sequences":["a|b"]}', expected: { sequences: ['a|b'], openers: [], images: [] } },
-    { name: 'lists holding other things', stored: '{"sequences":"a","openers":[1,"/m/a"],"images":[null]}', expected: { sequences: [], openers: ['/m/a'], images: [] } },
+    {
+      name: 'lists holding other things',
+      stored: '{"sequences":"a","openers":[1,"/m/a"],"images":[null]}',
+      expected: { sequences: [], openers: ['/m/a'], images: [] },
+    },
   ])('$name', ({ stored, expected }) => {
     expect(loadHistory(memoryStorage(stored === undefined ? {} : { [KEY]: stored }))).toEqual(expected);
   });

@@ -107,10 +107,28 @@ describe('planBatch', () => {
   });
 
   it.each([
-    { name: 'noRepeat with the first two pictures used', history: { ...EMPTY_HISTORY, images: ['/p/1', '/p/2'] }, noRepeat: true, inOrder: false, expected: [['/p/3'], ['/p/4'], ['/p/5']] },
-    { name: 'noRepeat with every picture used', history: { ...EMPTY_HISTORY, images: ['/p/5', '/p/4', '/p/3', '/p/2', '/p/1'] }, noRepeat: true, inOrder: false, expected: [['/p/1'], ['/p/2'], ['/p/3']] },
+    {
+      name: 'noRepeat with the first two pictures used',
+      history: { ...EMPTY_HISTORY, images: ['/p/1', '/p/2'] },
+      noRepeat: true,
+      inOrder: false,
+      expected: [['/p/3'], ['/p/4'], ['/p/5']],
+    },
+    {
+      name: 'noRepeat with every picture used',
+      history: { ...EMPTY_HISTORY, images: ['/p/5', '/p/4', '/p/3', '/p/2', '/p/1'] },
+      noRepeat: true,
+      inOrder: false,
+      expected: [['/p/1'], ['/p/2'], ['/p/3']],
+    },
     { name: 'no rule', history: { ...EMPTY_HISTORY, images: ['/p/1'] }, noRepeat: false, inOrder: false, expected: [['/p/1'], ['/p/2'], ['/p/3']] },
-    { name: 'one per background, noRepeat', history: { ...EMPTY_HISTORY, images: ['/p/1'] }, noRepeat: true, inOrder: true, expected: [['/p/1'], ['/p/2'], ['/p/3']] },
+    {
+      name: 'one per background, noRepeat',
+      history: { ...EMPTY_HISTORY, images: ['/p/1'] },
+      noRepeat: true,
+      inOrder: true,
+      expected: [['/p/1'], ['/p/2'], ['/p/3']],
+    },
   ])('pictures: $name', ({ history, noRepeat, inOrder, expected }) => {
     const images = inOrder ? ['/p/1', '/p/2', '/p/3'] : ['/p/1', '/p/2', '/p/3', '/p/4', '/p/5'];
     const plan = planBatch(input({ images, history, imagesInOrder: inOrder, rules: { shuffle: true, uniqueOpener: true, noRepeat } }));

@@ -34,7 +34,12 @@ const isDict = (v: unknown): v is Dict => typeof v === 'object' && v !== null &&
 
 function checkedDefaults(v: unknown): ChannelDefaults | null {
   if (!isDict(v) || !isDict(v.look) || !isDict(v.look.wave) || !isDict(v.vignette) || !isDict(v.border)) return null;
-  return { look: v.look as unknown as Look, vignette: v.vignette as unknown as Vignette, border: v.border as unknown as ProjectBorder, songTitle: v.songTitle === true };
+  return {
+    look: v.look as unknown as Look,
+    vignette: v.vignette as unknown as Vignette,
+    border: v.border as unknown as ProjectBorder,
+    songTitle: v.songTitle === true,
+  };
 }
 
 function checkedYoutube(v: unknown): LinkedChannel | null | undefined {

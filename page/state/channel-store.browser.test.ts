@@ -71,7 +71,13 @@ describe('the channel profiles in the page storage', () => {
 
   it('a selected id naming no profile selects the first; bad saved defaults are dropped', async () => {
     const record = {
-      state: { channels: [{ id: 'canal-2', name: 'Dois', defaults: { look: 7 } }, { id: 'canal-3', name: 'Três', defaults: null, youtube: { id: 'UC1', title: 'Meu' } }], selectedId: 'canal-9' },
+      state: {
+        channels: [
+          { id: 'canal-2', name: 'Dois', defaults: { look: 7 } },
+          { id: 'canal-3', name: 'Três', defaults: null, youtube: { id: 'UC1', title: 'Meu' } },
+        ],
+        selectedId: 'canal-9',
+      },
       version: 0,
     };
     const s = await openStatePage(browser, server, { storage: { [KEY]: JSON.stringify(record) } });

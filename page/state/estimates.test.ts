@@ -58,7 +58,14 @@ describe('the render path', () => {
     { name: 'one video, title on', p: titled, n: 1, video: true, look: look(), path: 'copy' },
     { name: 'two backgrounds, first a video', p: titled, n: 2, video: true, look: look(), path: 'full' },
     { name: 'two pictures', p: titled, n: 2, video: false, look: look(), path: 'plan' },
-    { name: 'a reactive wave following the whole song', p: untitled, n: 1, video: false, look: look({ wave: { enabled: true, position: 'bottom', model: 'barras', color: '#F4F4F4', follow: true } }), path: 'full' },
+    {
+      name: 'a reactive wave following the whole song',
+      p: untitled,
+      n: 1,
+      video: false,
+      look: look({ wave: { enabled: true, position: 'bottom', model: 'barras', color: '#F4F4F4', follow: true } }),
+      path: 'full',
+    },
     { name: 'no background', p: untitled, n: 0, video: false, look: look(), path: 'full' },
   ])('$name: $path', ({ p, n, video, look: l, path }) => expect(renderPathOf(p, n, video, l)).toBe(path));
 });
@@ -75,7 +82,11 @@ describe('one job', () => {
 
   it('a one-hour mix over one picture follows the copy path', () => {
     // One overlay (the wave strip): layer factor 0.92.
-    expect(estimateMsOf(build(), context())).toEqual({ preEstimateMs: Math.round(Math.round((3600 / (4 * 0.92)) * 1000) / 15), videoSec: 3600, encoderLabel: 'NVIDIA NVENC · HW' });
+    expect(estimateMsOf(build(), context())).toEqual({
+      preEstimateMs: Math.round(Math.round((3600 / (4 * 0.92)) * 1000) / 15),
+      videoSec: 3600,
+      encoderLabel: 'NVIDIA NVENC · HW',
+    });
   });
 
   it.each([
@@ -108,16 +119,32 @@ describe('one job', () => {
 
 describe('sizes', () => {
   it.each([
-    { name: '4K, video background, one hour', input: { videoSec: 3600, path: 'full' as const, videoBackground: true, smallFiles: false, resolution: '4K' }, mb: 5550 },
-    { name: 'video background, small files', input: { videoSec: 3600, path: 'copy' as const, videoBackground: true, smallFiles: true, resolution: '1080p' }, mb: 1150 },
+    {
+      name: '4K, video background, one hour',
+      input: { videoSec: 3600, path: 'full' as const, videoBackground: true, smallFiles: false, resolution: '4K' },
+      mb: 5550,
+    },
+    {
+      name: 'video background, small files',
+      input: { videoSec: 3600, path: 'copy' as const, videoBackground: true, smallFiles: true, resolution: '1080p' },
+      mb: 1150,
+    },
     { name: 'pictures, small files', input: { videoSec: 3600, path: 'full' as const, videoBackground: false, smallFiles: true, resolution: '1080p' }, mb: 190 },
     { name: 'pictures, copy, 720p', input: { videoSec: 3600, path: 'copy' as const, videoBackground: false, smallFiles: false, resolution: '720p' }, mb: 163 },
-    { name: 'pictures, plan, 1440p, half an hour', input: { videoSec: 1800, path: 'plan' as const, videoBackground: false, smallFiles: false, resolution: '1440p' }, mb: 405 },
+    {
+      name: 'pictures, plan, 1440p, half an hour',
+      input: { videoSec: 1800, path: 'plan' as const, videoBackground: false, smallFiles: false, resolution: '1440p' },
+      mb: 405,
+    },
     { name: 'pictures, full', input: { videoSec: 3600, path: 'full' as const, videoBackground: false, smallFiles: false, resolution: '1080p' }, mb: 520 },
-    { name: 'a second of video, at least 1', input: { videoSec: 1, path: 'copy' as const, videoBackground: false, smallFiles: true, resolution: '720p' }, mb: 1 },
+    {
+      name: 'a second of video, at least 1',
+      input: { videoSec: 1, path: 'copy' as const, videoBackground: false, smallFiles: true, resolution: '720p' },
+      mb: 1,
+    },
   ])('$name: $mb MB', ({ input, mb }) => expect(estimateSizeMB(input)).toBe(mb));
 
-  it('a plan sums its videos, with the planned cut and each video\'s own backgrounds', () => {
+  it("a plan sums its videos, with the planned cut and each video's own backgrounds", () => {
     const p = project({ audioCrossfade: { enabled: false, durationSec: 2 } });
     const videos = [
       { tracks: [track('/m/a', 3600)], images: ['/p/1.png'] },

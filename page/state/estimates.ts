@@ -98,12 +98,11 @@ export interface JobEstimate {
 
 /** The predicted render time and the length of one render request. */
 export function estimateMsOf(options: RenderOptions, context: EstimateContext): JobEstimate {
-  const full = videoDurationSec(options.tracks.map((t) => t.durationSec), joinSecOf(context.project));
-  const videoSec = options.previewDurationSec
-    ? options.previewDurationSec
-    : options.cutSec
-      ? Math.min(full, options.cutSec)
-      : full;
+  const full = videoDurationSec(
+    options.tracks.map((t) => t.durationSec),
+    joinSecOf(context.project),
+  );
+  const videoSec = options.previewDurationSec ? options.previewDurationSec : options.cutSec ? Math.min(full, options.cutSec) : full;
   const raw = preEstimateRenderMs({
     durationSec: videoSec,
     encoderLabel: context.encoder?.label ?? '',
@@ -143,13 +142,7 @@ export interface SizeInput {
 }
 
 export function estimateSizeMB(input: SizeInput): number {
-  const perHour = input.videoBackground
-    ? input.smallFiles
-      ? 1150
-      : 1850
-    : input.smallFiles
-      ? 190
-      : PICTURE_MB_PER_HOUR[input.path];
+  const perHour = input.videoBackground ? (input.smallFiles ? 1150 : 1850) : input.smallFiles ? 190 : PICTURE_MB_PER_HOUR[input.path];
   return Math.max(1, Math.round((perHour * (SIZE_FACTOR[input.resolution] ?? 1) * input.videoSec) / 3600));
 }
 

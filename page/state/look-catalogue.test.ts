@@ -15,11 +15,15 @@ import {
 } from './look-catalogue.js';
 
 describe('the look catalogue', () => {
-  it('holds 32 transitions, 28 waves (27 reactive, the engine\'s own models), 7 quick waves and 5 ready stickers', () => {
+  it("holds 32 transitions, 28 waves (27 reactive, the engine's own models), 7 quick waves and 5 ready stickers", () => {
     expect(TRANSITIONS).toHaveLength(32);
     expect(new Set(TRANSITIONS.map((t) => t.id)).size).toBe(32);
     expect(WAVES).toHaveLength(28);
-    expect(WAVES.filter((w) => isReactiveWaveId(w.id)).map((w) => w.id).sort()).toEqual([...WAVE_MODEL_IDS].sort());
+    expect(
+      WAVES.filter((w) => isReactiveWaveId(w.id))
+        .map((w) => w.id)
+        .sort(),
+    ).toEqual([...WAVE_MODEL_IDS].sort());
     expect(QUICK_WAVES.map((w) => w.id)).toEqual(['barras', 'espelho', 'linha', 'circulo', 'pontos', 'blocos', 'seda']);
     expect(READY_STICKERS.map((s) => s.id)).toEqual(['inscreva-se', 'subscribe-en', 'suscribete-es', 'ouca-no-spotify', 'listen-on-spotify']);
   });

@@ -157,13 +157,7 @@ export function readySticker(row: ReadySticker, n: number): Sticker {
  * path; when a sticker of the look already holds that id (the same file added again after an
  * earlier sticker was removed), a counter is appended, so removing one never removes two.
  */
-export function customSticker(
-  path: string,
-  aspect: number,
-  n: number,
-  keyMode?: Sticker['keyMode'],
-  existing: readonly Pick<Sticker, 'id'>[] = [],
-): Sticker {
+export function customSticker(path: string, aspect: number, n: number, keyMode?: Sticker['keyMode'], existing: readonly Pick<Sticker, 'id'>[] = []): Sticker {
   const base = `custom-${n}-${path.length}-${path.slice(-24)}`;
   const taken = new Set(existing.map((s) => s.id));
   let id = base;

@@ -52,7 +52,10 @@ export function createMediaCaches(deps: MediaCacheDeps) {
       pictures.forEach((p, i) => thumbs.set(p, { src: typeof srcs[i] === 'string' ? srcs[i] : '' }));
       videos.forEach((p, i) => {
         const info = infos[i];
-        thumbs.set(p, { src: typeof info?.thumbnail === 'string' ? info.thumbnail : '', durationSec: typeof info?.durationSec === 'number' ? info.durationSec : 0 });
+        thumbs.set(p, {
+          src: typeof info?.thumbnail === 'string' ? info.thumbnail : '',
+          durationSec: typeof info?.durationSec === 'number' ? info.durationSec : 0,
+        });
       });
     } catch {
       for (const p of wanted) thumbs.set(p, isVideoPath(p) ? { src: '', durationSec: 0 } : { src: '' });

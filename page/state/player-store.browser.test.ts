@@ -92,7 +92,15 @@ function step(body: string): Promise<Seen> {
     await run(t, audio);
     await new Promise((r) => setTimeout(r, 0));
     const p = t.player.getState();
-    return { trackId: p.trackId, playing: p.playing, timeSec: p.timeSec, current: t.studio.getState().currentTrackId, src: audio()?.src ?? '', plays: audio()?.plays ?? 0, elements: t.made.length };
+    return {
+      trackId: p.trackId,
+      playing: p.playing,
+      timeSec: p.timeSec,
+      current: t.studio.getState().currentTrackId,
+      src: audio()?.src ?? '',
+      plays: audio()?.plays ?? 0,
+      elements: t.made.length,
+    };
   }, body);
 }
 
@@ -100,7 +108,15 @@ describe('the player', () => {
   it('makes its element on first use, loads the track and follows the studio', async () => {
     await setUp({ mode: 'many', refuse: false });
     expect(await step('')).toMatchObject({ elements: 0, trackId: null });
-    expect(await step("await t.player.getState().play('t1')")).toEqual({ trackId: 't1', playing: true, timeSec: 0, current: 't1', src: 'media:/m/t1.mp3', plays: 1, elements: 1 });
+    expect(await step("await t.player.getState().play('t1')")).toEqual({
+      trackId: 't1',
+      playing: true,
+      timeSec: 0,
+      current: 't1',
+      src: 'media:/m/t1.mp3',
+      plays: 1,
+      elements: 1,
+    });
     expect(await step("audio().currentTime = 42; audio().dispatchEvent(new Event('timeupdate'))")).toMatchObject({ timeSec: 42 });
     expect(await step('t.player.getState().toggle()')).toMatchObject({ playing: false, trackId: 't1' });
     expect(await step("await t.player.getState().play('nada')")).toMatchObject({ trackId: 't1', plays: 1 });
@@ -112,7 +128,12 @@ describe('the player', () => {
   });
 
   it.each([
-    { name: 'in mode "many" the end of track 1 plays track 2', mode: 'many' as const, from: 't1', expected: { trackId: 't2', playing: true, src: 'media:/m/t2.mp3', plays: 2 } },
+    {
+      name: 'in mode "many" the end of track 1 plays track 2',
+      mode: 'many' as const,
+      from: 't1',
+      expected: { trackId: 't2', playing: true, src: 'media:/m/t2.mp3', plays: 2 },
+    },
     { name: 'the end of the last track stops at 0', mode: 'many' as const, from: 't2', expected: { trackId: 't2', playing: false, timeSec: 0, plays: 1 } },
     { name: 'in mode "one" the end of a track stops', mode: 'one' as const, from: 't1', expected: { trackId: 't1', playing: false, timeSec: 0, plays: 1 } },
   ])('$name', async ({ mode, from, expected }) => {

@@ -60,7 +60,6 @@ export function createProjectStore() {
         return tracks === s.tracks ? s : { tracks: [...tracks] };
       }),
     setBgAssets: (list) => set({ bgAssets: list }),
-    resetProject: () =>
-      set((s) => ({ ...DEFAULT_PROJECT, outputFolder: s.outputFolder, filenamePattern: s.filenamePattern, output: s.output })),
+    resetProject: () => set((s) => ({ ...DEFAULT_PROJECT, outputFolder: s.outputFolder, filenamePattern: s.filenamePattern, output: s.output })),
   }));
 }

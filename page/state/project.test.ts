@@ -28,7 +28,16 @@ describe('pickLook', () => {
   it('fills what the state lacks and copies the nested records', () => {
     const state = { ...DEFAULT_LOOK, transitionName: undefined, seamless: undefined, lyrics: undefined };
     const look = pickLook(state);
-    expect(look).toMatchObject({ transitionName: null, seamless: true, still: false, stickers: [], motion: 'none', motionStrength: 50, effects: {}, lyrics: { enabled: false, lang: 'pt' } });
+    expect(look).toMatchObject({
+      transitionName: null,
+      seamless: true,
+      still: false,
+      stickers: [],
+      motion: 'none',
+      motionStrength: 50,
+      effects: {},
+      lyrics: { enabled: false, lang: 'pt' },
+    });
     expect(look.wave).toEqual(DEFAULT_LOOK.wave);
     expect(look.wave).not.toBe(DEFAULT_LOOK.wave);
   });

@@ -21,7 +21,15 @@ function job(id: string, over: Partial<RenderJob> = {}, titles = ['Aurora', 'Bri
 }
 
 const SENT: PublishedVideo = {
-  videoId: 'x', url: 'https://youtu.be/x', title: 't', publishAt: null, privacy: 'public', channelId: 'UC1', channelTitle: 'Canal', at: 0, thumbnail: 'ok',
+  videoId: 'x',
+  url: 'https://youtu.be/x',
+  title: 't',
+  publishAt: null,
+  privacy: 'public',
+  channelId: 'UC1',
+  channelTitle: 'Canal',
+  at: 0,
+  thumbnail: 'ok',
 };
 const MONDAY_10 = new Date(2026, 0, 5, 10, 0);
 const local = (d: Date) => `${d.getDate()}/${d.getMonth() + 1} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
@@ -41,8 +49,22 @@ describe('the send plan', () => {
     ['"configured" unknown: no scheduling, the current video', { configured: null }, ['a'], ['5/1 18:00'], false, false],
     ['"configured" false: no scheduling', { configured: false }, ['a'], ['5/1 18:00'], false, false],
     ['"Público agora": no scheduling', { plan: { ...DEFAULT_PLAN, mode: 'public' } }, ['a'], ['5/1 18:00'], false, false],
-    ['a chosen day two days on', { plan: { ...DEFAULT_PLAN, day: new Date(2026, 0, 7).getTime(), time: '9:30' } }, ['a', 'b'], ['7/1 9:30', '8/1 9:30'], true, false],
-    ['today at 10:10 is too early', { plan: { ...DEFAULT_PLAN, day: new Date(2026, 0, 5).getTime(), time: '10:10' } }, ['a', 'b'], ['5/1 10:10', '6/1 10:10'], true, true],
+    [
+      'a chosen day two days on',
+      { plan: { ...DEFAULT_PLAN, day: new Date(2026, 0, 7).getTime(), time: '9:30' } },
+      ['a', 'b'],
+      ['7/1 9:30', '8/1 9:30'],
+      true,
+      false,
+    ],
+    [
+      'today at 10:10 is too early',
+      { plan: { ...DEFAULT_PLAN, day: new Date(2026, 0, 5).getTime(), time: '10:10' } },
+      ['a', 'b'],
+      ['5/1 10:10', '6/1 10:10'],
+      true,
+      true,
+    ],
     ['an unreadable time reads as 18:00', { plan: { ...DEFAULT_PLAN, time: 'x' } }, ['a', 'b'], ['5/1 18:00', '6/1 18:00'], true, false],
   ] as const)('%s', (_name, over, batch, dates, scheduling, tooEarly) => {
     const plan = planOf(over as Partial<SendPlanInput>);
@@ -108,13 +130,29 @@ describe('the items of a send', () => {
       {
         path: '/v/a.mp4',
         channelTitle: 'Meu Canal',
-        req: { channelId: 'UC1', thumbSource: '/i/a.jpg', title: 'Título A', description: 'D', tags: ['lofi'], privacy: 'private', publishAt: '2026-01-05T21:00:00.000Z', madeForKids: true },
+        req: {
+          channelId: 'UC1',
+          thumbSource: '/i/a.jpg',
+          title: 'Título A',
+          description: 'D',
+          tags: ['lofi'],
+          privacy: 'private',
+          publishAt: '2026-01-05T21:00:00.000Z',
+          madeForKids: true,
+        },
       },
       {
         path: '/v/b.mp4',
         channelTitle: 'Meu Canal',
         req: {
-          channelId: 'UC1', thumbSource: null, title: 'Aurora · 6 min de música', description: '0:00 Aurora\n2:55 Brisa', tags: [], privacy: 'private', publishAt: '2026-01-06T21:00:00.000Z', madeForKids: true,
+          channelId: 'UC1',
+          thumbSource: null,
+          title: 'Aurora · 6 min de música',
+          description: '0:00 Aurora\n2:55 Brisa',
+          tags: [],
+          privacy: 'private',
+          publishAt: '2026-01-06T21:00:00.000Z',
+          madeForKids: true,
         },
       },
     ]);

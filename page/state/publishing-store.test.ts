@@ -42,7 +42,16 @@ function item(path: string): PublishItem {
   return {
     path,
     channelTitle: 'Meu Canal',
-    req: { channelId: 'UC1', thumbSource: null, title: `T ${path}`, description: '', tags: [], privacy: 'private', publishAt: '2026-01-06T21:00:00.000Z', madeForKids: false },
+    req: {
+      channelId: 'UC1',
+      thumbSource: null,
+      title: `T ${path}`,
+      description: '',
+      tags: [],
+      privacy: 'private',
+      publishAt: '2026-01-06T21:00:00.000Z',
+      madeForKids: false,
+    },
   };
 }
 
@@ -69,7 +78,15 @@ describe('the runner', () => {
     expect(await run).toEqual({ done: 1, error: 'quota' });
     const s = r.store.getState();
     expect(s.sent['/v/1.mp4']).toEqual({
-      videoId: 'vid1', url: 'https://youtu.be/vid1', thumbnail: 'ok', title: 'T /v/1.mp4', publishAt: '2026-01-06T21:00:00.000Z', privacy: 'private', channelId: 'UC1', channelTitle: 'Meu Canal', at: 6000,
+      videoId: 'vid1',
+      url: 'https://youtu.be/vid1',
+      thumbnail: 'ok',
+      title: 'T /v/1.mp4',
+      publishAt: '2026-01-06T21:00:00.000Z',
+      privacy: 'private',
+      channelId: 'UC1',
+      channelTitle: 'Meu Canal',
+      at: 6000,
     });
     expect(s.sent['/v/2.mp4']).toBeUndefined();
     expect(s.live).toEqual({ '/v/1.mp4': { status: 'done', sent: 1, total: 1 }, '/v/2.mp4': { status: 'error', sent: 0, total: 0, error: 'quota' } });

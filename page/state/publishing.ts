@@ -10,4 +10,3 @@ import { pageStorage } from './stores.js';
 export const usePublishStore = createPublishStore({ bridge: ipc, storage: pageStorage, now: () => Date.now() });
 export const useDrafts = createDraftsStore();
 export const usePlan = createPlanStore();
-

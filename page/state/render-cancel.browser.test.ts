@@ -57,41 +57,47 @@ async function longRender(): Promise<RenderOptions> {
 
 describe('a cancel from the page', () => {
   it('fails the running render on the page with the code "cancelled"', async () => {
-    const failure = await page.evaluate(async (options) => {
-      const q = (window as unknown as W).qelStudio;
-      let cancelled = false;
-      const off = q.render.onProgress((e) => {
-        if (!e.preparing && !cancelled) {
-          cancelled = true;
-          q.render.cancel();
+    const failure = await page.evaluate(
+      async (options) => {
+        const q = (window as unknown as W).qelStudio;
+        let cancelled = false;
+        const off = q.render.onProgress((e) => {
+          if (!e.preparing && !cancelled) {
+            cancelled = true;
+            q.render.cancel();
+          }
+        });
+        try {
+          await q.render.recipe(options);
+          return 'pronto';
+        } catch (err) {
+          const e = err as Error & { code?: unknown };
+          return { name: e.name, code: e.code, message: e.message };
+        } finally {
+          off();
         }
-      });
-      try {
-        await q.render.recipe(options);
-        return 'pronto';
-      } catch (err) {
-        const e = err as Error & { code?: unknown };
-        return { name: e.name, code: e.code, message: e.message };
-      } finally {
-        off();
-      }
-    }, await longRender());
+      },
+      await longRender(),
+    );
     expect(failure).toEqual({ name: 'CancelledError', code: 'cancelled', message: 'Render cancelado' });
   });
 
   it("the queue's cancel leaves its job cancelled, without an error", async () => {
-    const job = await page.evaluate(async (options) => {
-      const { queue } = (window as unknown as W).studio;
-      const wait = () => new Promise((r) => setTimeout(r, 50));
-      const id = queue.getState().enqueue(options, 'Vídeo');
-      const status = () => queue.getState().jobs.find((j) => j.id === id)?.status;
-      for (let i = 0; i < 1200 && status() !== 'rendering'; i++) await wait();
-      const before = status();
-      queue.getState().cancelCurrent();
-      for (let i = 0; i < 1200 && queue.getState().processing; i++) await wait();
-      const ended = queue.getState().jobs.find((j) => j.id === id);
-      return { before, status: ended?.status, error: ended?.error ?? null };
-    }, await longRender());
+    const job = await page.evaluate(
+      async (options) => {
+        const { queue } = (window as unknown as W).studio;
+        const wait = () => new Promise((r) => setTimeout(r, 50));
+        const id = queue.getState().enqueue(options, 'Vídeo');
+        const status = () => queue.getState().jobs.find((j) => j.id === id)?.status;
+        for (let i = 0; i < 1200 && status() !== 'rendering'; i++) await wait();
+        const before = status();
+        queue.getState().cancelCurrent();
+        for (let i = 0; i < 1200 && queue.getState().processing; i++) await wait();
+        const ended = queue.getState().jobs.find((j) => j.id === id);
+        return { before, status: ended?.status, error: ended?.error ?? null };
+      },
+      await longRender(),
+    );
     expect(job).toEqual({ before: 'rendering', status: 'cancelled', error: null });
   });
 });

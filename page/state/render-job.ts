@@ -63,7 +63,11 @@ export function isActive(job: Pick<RenderJob, 'status'>): boolean {
 /** A job id from the clock and four base-36 characters of a random draw, drawn again while `taken` has it. */
 export function newJobId(source: { now(): number; random(): number }, taken: ReadonlySet<string>): string {
   let id = '';
-  do id = `job-${source.now()}-${Math.floor(source.random() * 36 ** 4).toString(36).padStart(4, '0').slice(-4)}`;
+  do
+    id = `job-${source.now()}-${Math.floor(source.random() * 36 ** 4)
+      .toString(36)
+      .padStart(4, '0')
+      .slice(-4)}`;
   while (taken.has(id));
   return id;
 }

@@ -13,7 +13,14 @@ describe('buildRenderOptions', () => {
     if (!built.ok) return;
     const { recipe, ...rest } = built.options;
     expect(Object.keys(built.options)).toEqual(['recipe', 'tracks', 'mediaFolder', 'mediaPaths', 'outputDir', 'filename', 'cutSec']);
-    expect(rest).toEqual({ tracks, mediaFolder: '/img', mediaPaths: ['/img/1.png', '/img/2.png'], outputDir: '~/Vídeos', filename: 'mix-0930-01', cutSec: 250 });
+    expect(rest).toEqual({
+      tracks,
+      mediaFolder: '/img',
+      mediaPaths: ['/img/1.png', '/img/2.png'],
+      outputDir: '~/Vídeos',
+      filename: 'mix-0930-01',
+      cutSec: 250,
+    });
     expect(recipe.imageComposition.durationPerImage).toBe(150);
   });
 
@@ -26,7 +33,15 @@ describe('buildRenderOptions', () => {
   });
 
   it('a preview lasts 15 s and never carries a cut; a still look sends only its first background', () => {
-    const built = buildRenderOptions({ project: project(), look: look({ still: true }), tracks, images: ['/a/2.png', '/a/1.png', '/a/3.png'], preview: true, cutSec: 100, now });
+    const built = buildRenderOptions({
+      project: project(),
+      look: look({ still: true }),
+      tracks,
+      images: ['/a/2.png', '/a/1.png', '/a/3.png'],
+      preview: true,
+      cutSec: 100,
+      now,
+    });
     if (!built.ok) throw new Error(built.error);
     expect(built.options.previewDurationSec).toBe(15);
     expect('cutSec' in built.options).toBe(false);

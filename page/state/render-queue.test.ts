@@ -5,7 +5,15 @@ import { applyProgress, type RenderJob } from './render-job.js';
 import { cleanErrorText, createRenderQueue, type RenderAnswer } from './render-queue.js';
 
 function options(name: string, previewDurationSec?: number): RenderOptions {
-  return { filename: name, tracks: [], mediaPaths: [], mediaFolder: '', outputDir: '/v', recipe: {} as RenderOptions['recipe'], ...(previewDurationSec ? { previewDurationSec } : {}) } as RenderOptions;
+  return {
+    filename: name,
+    tracks: [],
+    mediaPaths: [],
+    mediaFolder: '',
+    outputDir: '/v',
+    recipe: {} as RenderOptions['recipe'],
+    ...(previewDurationSec ? { previewDurationSec } : {}),
+  } as RenderOptions;
 }
 
 function rig(settings: QueueSettings | null = {}) {
@@ -199,7 +207,7 @@ describe('the render queue', () => {
     expect(r.statuses()).toEqual(['C:pending']);
   });
 
-  it('the ticker keeps the running job\'s time; the pace learns only from a render on the predicted encoder', async () => {
+  it("the ticker keeps the running job's time; the pace learns only from a render on the predicted encoder", async () => {
     const r = rig();
     const s = r.store.getState();
     s.enqueue(options('a'), 'A', { preEstimateMs: 100_000, estimateEncoder: 'NVENC', videoSec: 600 });
@@ -223,11 +231,21 @@ describe('the render queue', () => {
     const r = rig();
     r.store.getState().enqueue(options('a'), 'A');
     await r.flush();
-    const push = (e: Partial<RenderProgressEvent>) => [...r.listeners].forEach((l) => l({ percent: 0, timeSec: 0, totalSec: 0, etaSec: 0, ...e } as RenderProgressEvent));
+    const push = (e: Partial<RenderProgressEvent>) =>
+      [...r.listeners].forEach((l) => l({ percent: 0, timeSec: 0, totalSec: 0, etaSec: 0, ...e } as RenderProgressEvent));
     push({ preparing: true, preparingStep: 'Verificando músicas (2)' });
     push({ preparing: true, preparingStep: 'Verificando músicas (2)' });
     push({ preparing: true, preparingStep: 'Preparando pasta de saída' });
-    push({ phase: 'compose', phaseIndex: 3, totalPhases: 4, phaseLabel: 'Compondo', indeterminate: false, stage: 'Compondo o vídeo…', percent: 40, etaSec: 12 } as Partial<RenderProgressEvent>);
+    push({
+      phase: 'compose',
+      phaseIndex: 3,
+      totalPhases: 4,
+      phaseLabel: 'Compondo',
+      indeterminate: false,
+      stage: 'Compondo o vídeo…',
+      percent: 40,
+      etaSec: 12,
+    } as Partial<RenderProgressEvent>);
     push({ preparing: true, preparingStep: 'tarde demais' });
     const job = r.store.getState().jobs[0];
     expect(job.preparingSteps).toEqual({ completed: ['Iniciando pipeline', 'Verificando músicas (2)'], current: 'Preparando pasta de saída' });
@@ -248,13 +266,32 @@ describe('applyProgress', () => {
     // Not yet 30 s active: no estimate of its own.
     [{ indeterminate: false, percent: 50 }, 20_000, 50, undefined],
   ])('%j after %i ms', (event, elapsed, percent, refined) => {
-    const out = applyProgress(base, { phase: 'compose', phaseIndex: 3, totalPhases: 4, phaseLabel: '', stage: '', timeSec: 0, totalSec: 0, etaSec: 0, ...event } as RenderProgressEvent, elapsed);
+    const out = applyProgress(
+      base,
+      { phase: 'compose', phaseIndex: 3, totalPhases: 4, phaseLabel: '', stage: '', timeSec: 0, totalSec: 0, etaSec: 0, ...event } as RenderProgressEvent,
+      elapsed,
+    );
     expect(out.percent).toBe(percent);
     expect(out.refinedEstimateMs).toBe(refined);
   });
 
   it('marks the finalize phase and copies only what the record carries', () => {
-    const out = applyProgress(base, { phase: 'finalize', phaseIndex: 4, totalPhases: 4, phaseLabel: 'Finalizando', indeterminate: false, stage: 'x', percent: 90, timeSec: 0, totalSec: 0, etaSec: 1 }, 0);
+    const out = applyProgress(
+      base,
+      {
+        phase: 'finalize',
+        phaseIndex: 4,
+        totalPhases: 4,
+        phaseLabel: 'Finalizando',
+        indeterminate: false,
+        stage: 'x',
+        percent: 90,
+        timeSec: 0,
+        totalSec: 0,
+        etaSec: 1,
+      },
+      0,
+    );
     expect(out.status).toBe('finalizing');
     expect(out.fps).toBeUndefined();
   });

@@ -85,8 +85,7 @@ export function createRenderQueue(deps: RenderQueueDeps) {
   let staleRenderEnded = false;
 
   const store = create<RenderQueueState>()((set, get) => {
-    const patchJob = (id: string, change: (job: RenderJob) => RenderJob) =>
-      set((s) => ({ jobs: s.jobs.map((j) => (j.id === id ? change(j) : j)) }));
+    const patchJob = (id: string, change: (job: RenderJob) => RenderJob) => set((s) => ({ jobs: s.jobs.map((j) => (j.id === id ? change(j) : j)) }));
     const jobOf = (id: string) => get().jobs.find((j) => j.id === id);
 
     // Keeps the running job's time while a job is active.

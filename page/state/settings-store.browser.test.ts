@@ -84,7 +84,10 @@ describe('patch', () => {
     await s.bridge.resolve(second.id, { ...SETTINGS, smallFiles: false });
     await s.bridge.resolve(first.id, { ...SETTINGS, smallFiles: true });
     await expect.poll(() => s.page.evaluate(() => (window as unknown as { answered: unknown[] }).answered.length)).toBe(2);
-    expect(await s.page.evaluate(() => (window as unknown as StateWindow).pageState.stores.useSettingsStore.getState().settings)).toEqual({ ...SETTINGS, smallFiles: false });
+    expect(await s.page.evaluate(() => (window as unknown as StateWindow).pageState.stores.useSettingsStore.getState().settings)).toEqual({
+      ...SETTINGS,
+      smallFiles: false,
+    });
     await s.close();
   });
 

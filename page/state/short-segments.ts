@@ -19,7 +19,5 @@ export function pickShortSegments(durations: readonly number[], joinSec: number,
     starts = Array.from({ length: m }, (_, k) => step * k + Math.min(0.25 * step, Math.max(0, step - len)));
   }
   const held = starts.map((s) => Math.min(Math.max(0, s), total - len));
-  return held
-    .filter((s, i) => !held.slice(0, i).some((earlier) => Math.abs(earlier - s) < 1))
-    .map((startSec) => ({ startSec, durationSec: len }));
+  return held.filter((s, i) => !held.slice(0, i).some((earlier) => Math.abs(earlier - s) < 1)).map((startSec) => ({ startSec, durationSec: len }));
 }

@@ -69,9 +69,16 @@ describe('the studio actions', () => {
     const order = await page.evaluate(async () => {
       const { stores, actions, queue } = (window as unknown as W).studio;
       const tracks = stores.useProjectStore.getState().tracks;
-      await actions.generate([{ tracks: tracks.slice(0, 2), images: ['/f/a.jpg'] }, { tracks: tracks.slice(2, 4), images: ['/f/a.jpg'] }] as never);
+      await actions.generate([
+        { tracks: tracks.slice(0, 2), images: ['/f/a.jpg'] },
+        { tracks: tracks.slice(2, 4), images: ['/f/a.jpg'] },
+      ] as never);
       const id = await actions.testFifteen();
-      return { id, labels: queue.getState().jobs.map((j) => `${j.label}:${j.status}`), preview: queue.getState().jobs.find((j) => j.id === id)?.options.previewDurationSec };
+      return {
+        id,
+        labels: queue.getState().jobs.map((j) => `${j.label}:${j.status}`),
+        preview: queue.getState().jobs.find((j) => j.id === id)?.options.previewDurationSec,
+      };
     });
     expect(order.labels).toEqual(['Vídeo 01:preparing', 'Teste de 15 s:pending', 'Vídeo 02:pending']);
     expect(order.preview).toBe(15);
@@ -88,7 +95,10 @@ describe('the studio actions', () => {
       const { stores, actions } = (window as unknown as W).studio;
       actions.initStudio();
       const tracks = stores.useProjectStore.getState().tracks;
-      await actions.generate([{ tracks: tracks.slice(0, 2), images: ['/f/a.jpg'] }, { tracks: tracks.slice(2, 4), images: ['/f/a.jpg'] }] as never);
+      await actions.generate([
+        { tracks: tracks.slice(0, 2), images: ['/f/a.jpg'] },
+        { tracks: tracks.slice(2, 4), images: ['/f/a.jpg'] },
+      ] as never);
     });
     await fake.resolve((await fake.waitFor('render.recipe')).id, { outputPath: '/v/video-x (2).mp4' });
     await page.evaluate(() => (window as unknown as W).studio.stores.useStudioStore.getState().set('tracklist', false));

@@ -19,14 +19,29 @@ const sticker = (over: Partial<Sticker> = {}): Sticker => ({
 
 describe('the transition', () => {
   it.each([
-    { name: 'still, any choice', look: look({ still: true, transition: 'deslizar', transitionName: 'radial', motion: 'zoom' }), rng: always(0.5), expected: ['cut', 'cut', 0, 'none'] },
+    {
+      name: 'still, any choice',
+      look: look({ still: true, transition: 'deslizar', transitionName: 'radial', motion: 'zoom' }),
+      rng: always(0.5),
+      expected: ['cut', 'cut', 0, 'none'],
+    },
     { name: '"corte"', look: look({ transition: 'corte' }), rng: always(0.5), expected: ['cut', 'cut', 0, 'none'] },
     { name: '"surpresa", rng 0', look: look({ transition: 'surpresa' }), rng: always(0), expected: ['fade', 'crossfade', 1.5, 'none'] },
     { name: '"surpresa", rng 0.999', look: look({ transition: 'surpresa' }), rng: always(0.999), expected: ['squeezev', 'crossfade', 1.5, 'none'] },
     { name: '"surpresa", rng giving 1', look: look({ transition: 'surpresa' }), rng: always(1), expected: ['fade', 'crossfade', 1.5, 'none'] },
     { name: '"surpresa", rng giving NaN', look: look({ transition: 'surpresa' }), rng: always(Number.NaN), expected: ['fade', 'crossfade', 1.5, 'none'] },
-    { name: 'a name wins over "surpresa"', look: look({ transition: 'surpresa', transitionName: 'radial', speed: 'lenta' }), rng: always(0), expected: ['radial', 'crossfade', 3, 'none'] },
-    { name: '"deslizar" fast, with zoom', look: look({ transition: 'deslizar', speed: 'rapida', motion: 'zoom' }), rng: always(0), expected: ['slideleft', 'crossfade', 0.6, 'zoom'] },
+    {
+      name: 'a name wins over "surpresa"',
+      look: look({ transition: 'surpresa', transitionName: 'radial', speed: 'lenta' }),
+      rng: always(0),
+      expected: ['radial', 'crossfade', 3, 'none'],
+    },
+    {
+      name: '"deslizar" fast, with zoom',
+      look: look({ transition: 'deslizar', speed: 'rapida', motion: 'zoom' }),
+      rng: always(0),
+      expected: ['slideleft', 'crossfade', 0.6, 'zoom'],
+    },
   ])('$name', ({ look: l, rng, expected }) => {
     const r = buildStudioRecipe(project(), l, { avgTrackSec: 200, rng });
     const c = r.imageComposition;
@@ -71,7 +86,16 @@ describe('the wave', () => {
     const r = buildStudioRecipe(project(), look(), { avgTrackSec: 180 });
     expect(r.wave).toBeUndefined();
     expect(r.decorativeOverlays).toEqual([
-      { assetPath: 'audio-wave-strip.mp4', position: 'bottom-center', sizePercent: 70, opacity: 100, animationIn: 'none', timing: 'always', keyMode: 'green-screen', tint: '#F4F4F4' },
+      {
+        assetPath: 'audio-wave-strip.mp4',
+        position: 'bottom-center',
+        sizePercent: 70,
+        opacity: 100,
+        animationIn: 'none',
+        timing: 'always',
+        keyMode: 'green-screen',
+        tint: '#F4F4F4',
+      },
     ]);
   });
 
@@ -92,7 +116,9 @@ describe('the wave', () => {
   });
 
   it('a reactive model gives a wave record and no strip', () => {
-    const l = look({ wave: { enabled: true, position: 'middle', model: 'barras', color: 'auto', size: 140.4, align: 'left', pos: { x: 1.2, y: 0.3 }, follow: true } });
+    const l = look({
+      wave: { enabled: true, position: 'middle', model: 'barras', color: 'auto', size: 140.4, align: 'left', pos: { x: 1.2, y: 0.3 }, follow: true },
+    });
     const r = buildStudioRecipe(project(), l, { avgTrackSec: 180 });
     expect(r.wave).toEqual({ model: 'barras', color: '#F4F4F4', position: 'middle', sizePct: 100, align: 'left', xy: { x: 1, y: 0.3 }, follow: true });
     expect(r.decorativeOverlays).toEqual([]);
@@ -126,12 +152,22 @@ describe('overlays', () => {
     const stickers = [1, 2, 3, 4, 5, 6].map((i) => sticker({ id: `s${i}`, src: `/s/${i}.png` }));
     const list = lookOverlays(look({ overlay: { kind: 'image', path: '/a/moldura.png', keyMode: 'none' }, subscribe: true, stickers }));
     expect(list.map((o) => o.assetPath)).toEqual(['/a/moldura.png', 'audio-wave-strip.mp4', 'inscreva-se.png', '/s/1.png', '/s/2.png', '/s/3.png', '/s/4.png']);
-    expect(list[0]).toEqual({ assetPath: '/a/moldura.png', position: 'center', sizePercent: 100, opacity: 100, animationIn: 'none', timing: 'always', keyMode: 'none' });
+    expect(list[0]).toEqual({
+      assetPath: '/a/moldura.png',
+      position: 'center',
+      sizePercent: 100,
+      opacity: 100,
+      animationIn: 'none',
+      timing: 'always',
+      keyMode: 'none',
+    });
     expect(list[2].timing).toEqual({ cycleMinutes: 10, durationSec: 8 });
   });
 
   it('the subscribe overlay and the older switch together give one badge, shown all the time', () => {
-    const list = lookOverlays(look({ overlay: { kind: 'subscribe', path: null }, subscribe: true, wave: { enabled: false, position: 'bottom', model: 'espelho', color: '#F4F4F4' } }));
+    const list = lookOverlays(
+      look({ overlay: { kind: 'subscribe', path: null }, subscribe: true, wave: { enabled: false, position: 'bottom', model: 'espelho', color: '#F4F4F4' } }),
+    );
     expect(list).toEqual([{ assetPath: 'inscreva-se.png', position: 'bottom-right', sizePercent: 15, opacity: 100, animationIn: 'fade', timing: 'always' }]);
   });
 
@@ -202,7 +238,15 @@ describe('layers and optional fields', () => {
   it('gives every effect as a switch, and plain data safe to send across the bridge', () => {
     const r = buildStudioRecipe(project({ audioGainDb: -3, audioFadeSec: 2 }), look({ effects: { vhs: true }, motionStrength: 80 }), { avgTrackSec: 180 });
     expect(r.effects).toEqual({ particles: false, vhs: true, oldFilm: false, grain: false });
-    expect(r.trackBehavior).toEqual({ crossfadeAudio: true, crossfadeDuration: 2, silenceBetween: 0, showTrackTitle: false, trackTitleDuration: 0, gainDb: -3, fadeSec: 2 });
+    expect(r.trackBehavior).toEqual({
+      crossfadeAudio: true,
+      crossfadeDuration: 2,
+      silenceBetween: 0,
+      showTrackTitle: false,
+      trackTitleDuration: 0,
+      gainDb: -3,
+      fadeSec: 2,
+    });
     expect(r.imageMotionStrength).toBe(80);
     const text = JSON.stringify(r);
     expect(JSON.parse(text)).toStrictEqual(r);

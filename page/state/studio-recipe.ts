@@ -3,28 +3,10 @@
 // stage. Colours are checked here as well as in the host, so a bad stored value never reaches a
 // filter text.
 import { isHexColor } from '../../shared/hex-color.js';
-import type {
-  DecorativeOverlay,
-  Effects,
-  NormalizedXY,
-  OverlayPosition,
-  Recipe,
-  WaveAlign,
-  WavePosition,
-  WaveSettings,
-} from '../../shared/render-records.js';
+import type { DecorativeOverlay, Effects, NormalizedXY, OverlayPosition, Recipe, WaveAlign, WavePosition, WaveSettings } from '../../shared/render-records.js';
 import { drawnWaveColor, WAVE_DEFAULT_SIZE } from '../../shared/wave-models.js';
 import type { Look, Sticker } from './look.js';
-import {
-  MAX_STICKERS,
-  QUICK_TRANSITION,
-  SPEED_SEC,
-  STICKER_FADE_SEC,
-  SUBSCRIBE_ASSET,
-  TRANSITIONS,
-  WAVE_ASSET,
-  isReactiveWaveId,
-} from './look-catalogue.js';
+import { MAX_STICKERS, QUICK_TRANSITION, SPEED_SEC, STICKER_FADE_SEC, SUBSCRIBE_ASSET, TRANSITIONS, WAVE_ASSET, isReactiveWaveId } from './look-catalogue.js';
 import { deriveSource, selectedBgAssets, type ProjectState } from './project.js';
 
 export interface RecipeContext {
@@ -196,10 +178,7 @@ export function buildStudioRecipe(project: ProjectState, look: Look, context: Re
       switchOn: context.preview || look.switchRule === '30s' ? 'time' : look.switchRule,
       seamlessLoop: look.seamless ?? true,
     },
-    layers:
-      look.logo.enabled && look.logo.path
-        ? { logo: { assetPath: look.logo.path, position: 'top-right', size: 8, opacity: 1, margin: 32 } }
-        : {},
+    layers: look.logo.enabled && look.logo.path ? { logo: { assetPath: look.logo.path, position: 'top-right', size: 8, opacity: 1, margin: 32 } } : {},
     trackBehavior: {
       crossfadeAudio: project.audioCrossfade.enabled,
       crossfadeDuration: project.audioCrossfade.durationSec,

@@ -54,8 +54,22 @@ const DEFAULT_STUDIO: StudioFields = {
 };
 
 const LOOK_FIELDS: readonly (keyof Look)[] = [
-  'switchRule', 'transition', 'transitionName', 'speed', 'seamless', 'wave', 'still', 'stickers',
-  'motion', 'motionStrength', 'effects', 'logo', 'lyrics', 'subscribe', 'tracklist', 'overlay',
+  'switchRule',
+  'transition',
+  'transitionName',
+  'speed',
+  'seamless',
+  'wave',
+  'still',
+  'stickers',
+  'motion',
+  'motionStrength',
+  'effects',
+  'logo',
+  'lyrics',
+  'subscribe',
+  'tracklist',
+  'overlay',
 ];
 
 /** Only the look's own fields of a record, so a stored default can't set anything else. */

@@ -6,7 +6,11 @@ import { MAX_TRACKS_PER_VIDEO, cutSecFor, pickTracks, trackStartsSec, tracksForM
 const list = (...secs: number[]) => secs.map((s, i) => track(`/m/${i}`, s));
 const ids = (tracks: { id: string }[]) => tracks.map((t) => t.id);
 const time = (minutes: number, finishLast?: boolean): TrackLimit => ({ kind: 'time', count: 10, minutes, ...(finishLast === undefined ? {} : { finishLast }) });
-const mixSec = (tracks: { durationSec: number }[], join: number) => videoDurationSec(tracks.map((t) => t.durationSec), join);
+const mixSec = (tracks: { durationSec: number }[], join: number) =>
+  videoDurationSec(
+    tracks.map((t) => t.durationSec),
+    join,
+  );
 
 describe('the timeline of a mix', () => {
   it.each([

@@ -59,9 +59,7 @@ export function tracksForMinutes(durations: readonly number[], minutes: number, 
   if (durations.length === 0) return 1;
   const target = Math.max(1, Number.isFinite(minutes) ? minutes : 60) * 60;
   const lengths = measuredLengths(durations);
-  const count = cover
-    ? Math.ceil(target / Math.max(1, Math.min(...lengths) - joinSec))
-    : Math.round(target / Math.max(1, knownMeanSec(durations) - joinSec));
+  const count = cover ? Math.ceil(target / Math.max(1, Math.min(...lengths) - joinSec)) : Math.round(target / Math.max(1, knownMeanSec(durations) - joinSec));
   return Math.min(MAX_TRACKS_PER_VIDEO, Math.max(1, count));
 }
 

@@ -14,8 +14,14 @@ function fakeContext(state = 'running') {
       const note = { type: '', hz: 0, start: 0, stop: 0, peak: 0 };
       notes.push(note);
       return {
-        set type(t: string) { note.type = t; },
-        frequency: { set value(v: number) { note.hz = v; } },
+        set type(t: string) {
+          note.type = t;
+        },
+        frequency: {
+          set value(v: number) {
+            note.hz = v;
+          },
+        },
         connect: () => {},
         start: (t: number) => void (note.start = t),
         stop: (t: number) => void (note.stop = t),
@@ -23,7 +29,11 @@ function fakeContext(state = 'running') {
     },
     createGain: () =>
       ({
-        gain: { setValueAtTime: () => {}, linearRampToValueAtTime: (v: number) => void (notes[notes.length - 1].peak = v), exponentialRampToValueAtTime: () => {} },
+        gain: {
+          setValueAtTime: () => {},
+          linearRampToValueAtTime: (v: number) => void (notes[notes.length - 1].peak = v),
+          exponentialRampToValueAtTime: () => {},
+        },
         connect: () => {},
       }) as unknown as GainNode,
   };
@@ -32,8 +42,24 @@ function fakeContext(state = 'running') {
 
 describe('tones', () => {
   it.each([
-    ['job', 'sine', 0.18, [[880, 10, 10.12], [1175, 10.102, 10.262]]],
-    ['error', 'sawtooth', 0.14, [[311.13, 10, 10.18], [207.65, 10.153, 10.413]]],
+    [
+      'job',
+      'sine',
+      0.18,
+      [
+        [880, 10, 10.12],
+        [1175, 10.102, 10.262],
+      ],
+    ],
+    [
+      'error',
+      'sawtooth',
+      0.14,
+      [
+        [311.13, 10, 10.18],
+        [207.65, 10.153, 10.413],
+      ],
+    ],
   ] as const)('%s: its notes overlap, each starting at 85 %% of the one before', (name, wave, level, want) => {
     const f = fakeContext();
     createTonePlayer(() => f.ctx).play(name);

@@ -9,9 +9,31 @@ interface Tone {
 }
 
 const TONES: Readonly<Record<ToneName, Tone>> = {
-  job: { wave: 'sine', level: 0.18, notes: [[880, 0.12], [1175, 0.16]] },
-  queue: { wave: 'triangle', level: 0.2, notes: [[523.25, 0.14], [659.25, 0.14], [783.99, 0.28]] },
-  error: { wave: 'sawtooth', level: 0.14, notes: [[311.13, 0.18], [207.65, 0.26]] },
+  job: {
+    wave: 'sine',
+    level: 0.18,
+    notes: [
+      [880, 0.12],
+      [1175, 0.16],
+    ],
+  },
+  queue: {
+    wave: 'triangle',
+    level: 0.2,
+    notes: [
+      [523.25, 0.14],
+      [659.25, 0.14],
+      [783.99, 0.28],
+    ],
+  },
+  error: {
+    wave: 'sawtooth',
+    level: 0.14,
+    notes: [
+      [311.13, 0.18],
+      [207.65, 0.26],
+    ],
+  },
 };
 
 export interface TonePlayer {

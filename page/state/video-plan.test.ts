@@ -18,9 +18,17 @@ const withBackgrounds = project({ tracks }, ['/p/1.png', '/p/2.png', '/p/3.mp4']
 
 describe('the planned cut', () => {
   it.each([
-    { name: 'a batch by time ending at its target', studio: studio({ batch: { ...DEFAULT_BATCH, many: true, byTime: true, finishLast: false, minutesPerVideo: 30 } }), expected: 1800 },
+    {
+      name: 'a batch by time ending at its target',
+      studio: studio({ batch: { ...DEFAULT_BATCH, many: true, byTime: true, finishLast: false, minutesPerVideo: 30 } }),
+      expected: 1800,
+    },
     { name: 'a batch by time finishing its last track', studio: studio({ batch: { ...DEFAULT_BATCH, many: true, byTime: true } }), expected: undefined },
-    { name: 'a single video under a time limit ending at it', studio: studio({ trackLimit: { kind: 'time', count: 10, minutes: 60, finishLast: false } }), expected: 3600 },
+    {
+      name: 'a single video under a time limit ending at it',
+      studio: studio({ trackLimit: { kind: 'time', count: 10, minutes: 60, finishLast: false } }),
+      expected: 3600,
+    },
     { name: 'a time limit without minutes', studio: studio({ trackLimit: { kind: 'time', count: 10, finishLast: false } as never }), expected: 3600 },
     { name: 'mode "one"', studio: studio({ mode: 'one', trackLimit: { kind: 'time', count: 10, minutes: 60, finishLast: false } }), expected: undefined },
   ])('$name', ({ studio: s, expected }) => expect(plannedCutSecOf(s)).toBe(expected));

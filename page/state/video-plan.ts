@@ -28,7 +28,10 @@ export function plannedCutSecOf(studio: Pick<PlanFields, 'mode' | 'trackLimit' |
 
 /** The mix length of a video's tracks, cut to the planned cut when that is shorter. */
 export function plannedVideoSecOf(video: PlannedVideo, project: Pick<ProjectState, 'audioCrossfade'>, cutSec: number | undefined): number {
-  const full = videoDurationSec(video.tracks.map((t) => t.durationSec), joinSecOf(project));
+  const full = videoDurationSec(
+    video.tracks.map((t) => t.durationSec),
+    joinSecOf(project),
+  );
   return cutSec !== undefined && cutSec < full ? cutSec : full;
 }
 
@@ -52,7 +55,12 @@ export function planVideosOf(studio: PlanFields, project: ProjectState, seed: nu
   const images = selectedBgAssets(project.bgAssets).map((a) => a.path);
   const joinSec = joinSecOf(project);
   const tracksPerVideo = batch.byTime
-    ? tracksForMinutes(tracks.map((t) => t.durationSec), batch.minutesPerVideo ?? 60, joinSec, batch.finishLast === false)
+    ? tracksForMinutes(
+        tracks.map((t) => t.durationSec),
+        batch.minutesPerVideo ?? 60,
+        joinSec,
+        batch.finishLast === false,
+      )
     : Math.max(1, Math.min(batch.tracksPerVideo, tracks.length));
   const onePicture = batch.uniqueImage !== false || studio.still || batch.perImage === true;
   return planBatch({

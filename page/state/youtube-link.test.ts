@@ -79,13 +79,55 @@ describe('deleting a profile', () => {
 
 describe('linking and unlinking', () => {
   it.each([
-    { name: 'a link', answer: () => Promise.resolve({ ok: true, value: CHANNEL_A }), linked: CHANNEL_A, told: 'ok: Canal “Lo-fi da Ana” conectado.', result: true },
-    { name: 'a refusal on the consent page', answer: () => Promise.resolve({ ok: false, error: 'denied' }), linked: undefined, told: 'error: A conexão foi cancelada na tela do Google.', result: false },
-    { name: 'an unknown code', answer: () => Promise.resolve({ ok: false, error: 'estranho' }), linked: undefined, told: `error: ${youtubeErrorText('failed')}`, result: false },
-    { name: 'a bridge failure', answer: () => Promise.reject(new Error('caiu')), linked: undefined, told: `error: ${youtubeErrorText('failed')}`, result: false },
-    { name: 'a return refused for its state', answer: () => Promise.resolve({ ok: false, error: 'failed' }), linked: undefined, told: 'error: O login do Google não deu certo. Tente conectar de novo.', result: false },
-    { name: 'no password store', answer: () => Promise.resolve({ ok: false, error: 'vault' }), linked: undefined, told: `error: ${SECRET_STORE_MISSING_TEXT}`, result: false },
-    { name: 'no network', answer: () => Promise.resolve({ ok: false, error: 'offline' }), linked: undefined, told: 'error: Sem internet agora. Confira a conexão e tente conectar de novo.', result: false },
+    {
+      name: 'a link',
+      answer: () => Promise.resolve({ ok: true, value: CHANNEL_A }),
+      linked: CHANNEL_A,
+      told: 'ok: Canal “Lo-fi da Ana” conectado.',
+      result: true,
+    },
+    {
+      name: 'a refusal on the consent page',
+      answer: () => Promise.resolve({ ok: false, error: 'denied' }),
+      linked: undefined,
+      told: 'error: A conexão foi cancelada na tela do Google.',
+      result: false,
+    },
+    {
+      name: 'an unknown code',
+      answer: () => Promise.resolve({ ok: false, error: 'estranho' }),
+      linked: undefined,
+      told: `error: ${youtubeErrorText('failed')}`,
+      result: false,
+    },
+    {
+      name: 'a bridge failure',
+      answer: () => Promise.reject(new Error('caiu')),
+      linked: undefined,
+      told: `error: ${youtubeErrorText('failed')}`,
+      result: false,
+    },
+    {
+      name: 'a return refused for its state',
+      answer: () => Promise.resolve({ ok: false, error: 'failed' }),
+      linked: undefined,
+      told: 'error: O login do Google não deu certo. Tente conectar de novo.',
+      result: false,
+    },
+    {
+      name: 'no password store',
+      answer: () => Promise.resolve({ ok: false, error: 'vault' }),
+      linked: undefined,
+      told: `error: ${SECRET_STORE_MISSING_TEXT}`,
+      result: false,
+    },
+    {
+      name: 'no network',
+      answer: () => Promise.resolve({ ok: false, error: 'offline' }),
+      linked: undefined,
+      told: 'error: Sem internet agora. Confira a conexão e tente conectar de novo.',
+      result: false,
+    },
   ])('$name', async ({ answer, linked, told, result }) => {
     const { channels, link, said } = rig({ connect: answer });
     const id = channels.getState().channels[0].id;
@@ -123,7 +165,11 @@ describe('linking and unlinking', () => {
 describe('the words of a link and of an upload', () => {
   it.each([
     ['failed', 'O login do Google não deu certo. Tente conectar de novo.', 'O YouTube não aceitou o envio agora. Tente de novo em instantes.'],
-    ['offline', 'Sem internet agora. Confira a conexão e tente conectar de novo.', 'Sem internet agora. O envio continua de onde parou quando você tentar de novo.'],
+    [
+      'offline',
+      'Sem internet agora. Confira a conexão e tente conectar de novo.',
+      'Sem internet agora. O envio continua de onde parou quando você tentar de novo.',
+    ],
     ['vault', SECRET_STORE_MISSING_TEXT, SECRET_STORE_MISSING_TEXT],
     ['denied', 'A conexão foi cancelada na tela do Google.', 'A conexão foi cancelada na tela do Google.'],
     ['estranho', 'O login do Google não deu certo. Tente conectar de novo.', 'O YouTube não aceitou o envio agora. Tente de novo em instantes.'],

@@ -85,18 +85,29 @@ export class FakeBridge {
   }
 
   resolve(id: number, value?: unknown): Promise<boolean> {
-    return this.page.evaluate(([i, v]) => (window as unknown as { __fakeBridge: { resolve(i: number, v: unknown): boolean } }).__fakeBridge.resolve(i as number, v), [id, value] as const);
+    return this.page.evaluate(
+      ([i, v]) => (window as unknown as { __fakeBridge: { resolve(i: number, v: unknown): boolean } }).__fakeBridge.resolve(i as number, v),
+      [id, value] as const,
+    );
   }
 
   reject(id: number, message: string, code?: string): Promise<boolean> {
     return this.page.evaluate(
-      ([i, m, c]) => (window as unknown as { __fakeBridge: { reject(i: number, m: string, c?: string): boolean } }).__fakeBridge.reject(i as number, m as string, c as string | undefined),
+      ([i, m, c]) =>
+        (window as unknown as { __fakeBridge: { reject(i: number, m: string, c?: string): boolean } }).__fakeBridge.reject(
+          i as number,
+          m as string,
+          c as string | undefined,
+        ),
       [id, message, code] as const,
     );
   }
 
   push(method: string, record: unknown): Promise<number> {
-    return this.page.evaluate(([m, r]) => (window as unknown as { __fakeBridge: { push(m: string, r: unknown): number } }).__fakeBridge.push(m as string, r), [method, record] as const);
+    return this.page.evaluate(([m, r]) => (window as unknown as { __fakeBridge: { push(m: string, r: unknown): number } }).__fakeBridge.push(m as string, r), [
+      method,
+      record,
+    ] as const);
   }
 
   listeners(method: string): Promise<number> {

@@ -8,7 +8,9 @@ import { openPage } from './browser.js';
 export async function openHostTestPage(browser: Browser, host: RealHost, testPage: string): Promise<Page> {
   const { page } = await openPage(browser);
   await page.goto(host.launchUrl);
-  await page.evaluate(() => (window as unknown as { qelStudio: { settings: { set(p: object): Promise<unknown> } } }).qelStudio.settings.set({ onboardingCompleted: true }));
+  await page.evaluate(() =>
+    (window as unknown as { qelStudio: { settings: { set(p: object): Promise<unknown> } } }).qelStudio.settings.set({ onboardingCompleted: true }),
+  );
   await page.goto(new URL(`/test/browser/pages/${testPage}`, host.launchUrl).href);
   return page;
 }

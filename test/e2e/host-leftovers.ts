@@ -17,7 +17,9 @@ export function ffmpegChildren(parent: number = process.pid): ChildRun[] {
   const runs: ChildRun[] = [];
   for (const pid of childProcessIds(parent)) {
     try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter((a) => a !== '');
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+        .split('\0')
+        .filter((a) => a !== '');
       if (args.length > 0 && path.basename(args[0]) === 'ffmpeg') runs.push({ pid, args });
     } catch {
       // ended meanwhile

@@ -76,14 +76,15 @@ describe('a host without ffmpeg, ffprobe or a file window', () => {
     await expect.poll(() => readFileSync(log, 'utf8').includes(MISSING), { timeout: 5000 }).toBe(true);
     expect(readFileSync(log, 'utf8').split('\n')[0]).toMatch(/ · falhou$/);
   });
-
 });
 
 describe('the file pickers of a host without a file window', () => {
   beforeAll(async () => {
     await page.goto(new URL('/', host.launchUrl).href);
     await page.waitForFunction(() => 'qelStudio' in window);
-    await page.evaluate(() => (window as unknown as { qelStudio: { settings: { set(p: object): Promise<unknown> } } }).qelStudio.settings.set({ onboardingCompleted: true }));
+    await page.evaluate(() =>
+      (window as unknown as { qelStudio: { settings: { set(p: object): Promise<unknown> } } }).qelStudio.settings.set({ onboardingCompleted: true }),
+    );
     await page.reload();
   });
 
@@ -92,10 +93,16 @@ describe('the file pickers of a host without a file window', () => {
     { step: 'Imagens', button: 'Adicionar arquivos' },
     { step: 'Imagens', button: 'Pasta inteira' },
   ])('says why "$button" opens no window and points to dragging the files in', async ({ step, button }) => {
-    await page.getByRole('button', { name: new RegExp(`(^|\\s)${step}$`) }).first().click();
+    await page
+      .getByRole('button', { name: new RegExp(`(^|\\s)${step}$`) })
+      .first()
+      .click();
     // Toasts already on screen are marked, so only the one this click brings counts.
     await page.evaluate(() => document.querySelectorAll('[data-sonner-toast]').forEach((t) => t.setAttribute('data-before', '')));
-    await page.getByRole('button', { name: new RegExp(button) }).first().click();
+    await page
+      .getByRole('button', { name: new RegExp(button) })
+      .first()
+      .click();
     const fresh = page.locator('[data-sonner-toast]:not([data-before]) [data-title]');
     await expect.poll(() => fresh.allTextContents(), { timeout: 10_000 }).toEqual([NO_SCREEN]);
   });

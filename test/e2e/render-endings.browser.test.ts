@@ -57,9 +57,11 @@ async function options(song: string, outputDir: string): Promise<RenderOptions> 
 function renderFromPage(request: RenderOptions, cutOnProgress?: string): Promise<string> {
   return page.evaluate(
     async ([arg, cut]) => {
-      const q = (window as unknown as {
-        qelStudio: { render: { recipe(o: unknown): Promise<unknown>; onProgress(cb: (e: { preparing?: boolean }) => void): () => void } };
-      }).qelStudio;
+      const q = (
+        window as unknown as {
+          qelStudio: { render: { recipe(o: unknown): Promise<unknown>; onProgress(cb: (e: { preparing?: boolean }) => void): () => void } };
+        }
+      ).qelStudio;
       const w = window as unknown as { qelTestCutSong(file: string): Promise<void> };
       let cutting: Promise<void> | undefined;
       const off = q.render.onProgress((e) => {

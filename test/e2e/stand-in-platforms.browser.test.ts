@@ -36,7 +36,10 @@ afterAll(async () => {
 
 /** Runs `body` in the page with the bridge object as `q`. */
 function bridge<T>(body: string, arg?: unknown): Promise<T> {
-  return page.evaluate(([source, value]) => new Function('q', 'arg', `return (async () => { ${source} })()`)((window as unknown as { qelStudio: unknown }).qelStudio, value), [body, arg] as const) as Promise<T>;
+  return page.evaluate(
+    ([source, value]) => new Function('q', 'arg', `return (async () => { ${source} })()`)((window as unknown as { qelStudio: unknown }).qelStudio, value),
+    [body, arg] as const,
+  ) as Promise<T>;
 }
 
 describe('the real host against the platform stand-ins', () => {
@@ -47,7 +50,28 @@ describe('the real host against the platform stand-ins', () => {
     expect(host.opened.some((line) => line.startsWith('external https://accounts.google.com/o/oauth2/v2/auth?'))).toBe(true);
 
     const video = path.join(scratch, 'video.mp4');
-    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=30:d=2', '-f', 'lavfi', '-i', 'sine=d=2', '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', '-shortest', video]);
+    execFileSync('ffmpeg', [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=s=320x180:r=30:d=2',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=d=2',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-c:a',
+      'aac',
+      '-shortest',
+      video,
+    ]);
     const sent = await bridge<{ ok: boolean; value?: { videoId: string } }>(
       `return q.youtube.upload({ uploadId: 'u1', channelId: arg.channel, filePath: arg.video, title: 'Noite de Lofi', description: 'Para estudar', tags: ['lofi'], privacy: 'private', publishAt: null, madeForKids: false, thumbSource: null })`,
       { channel: standIn.channel.id, video },

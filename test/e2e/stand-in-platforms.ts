@@ -32,7 +32,10 @@ export interface StandInChannel {
 
 export interface StandInUpload {
   /** The snippet/status record the host sent when it opened the session. */
-  metadata: { snippet?: { title?: string; description?: string; tags?: string[] }; status?: { privacyStatus?: string; publishAt?: string; selfDeclaredMadeForKids?: boolean } };
+  metadata: {
+    snippet?: { title?: string; description?: string; tags?: string[] };
+    status?: { privacyStatus?: string; publishAt?: string; selfDeclaredMadeForKids?: boolean };
+  };
   bytes: number;
   videoId: string;
 }
@@ -75,7 +78,21 @@ async function bodyOf(request: Request): Promise<Buffer> {
 /** A short MP3 the music platform's downloads answer with. */
 function makeAudio(folder: string): Buffer {
   const file = path.join(folder, 'faixa.mp3');
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=4', '-c:a', 'libmp3lame', '-b:a', '96k', file]);
+  execFileSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=330:duration=4',
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    '96k',
+    file,
+  ]);
   return readFileSync(file);
 }
 
@@ -142,7 +159,12 @@ export function startStandInPlatforms(): StandInPlatforms {
       const grant = form.get('grant_type');
       if (grant === 'refresh_token' && !issuedRefresh.has(form.get('refresh_token') ?? '')) return json(400, { error: 'invalid_grant' });
       access += 1;
-      const answer: Record<string, unknown> = { access_token: `stand-in-access-${access}`, expires_in: 3600, token_type: 'Bearer', scope: form.get('scope') ?? '' };
+      const answer: Record<string, unknown> = {
+        access_token: `stand-in-access-${access}`,
+        expires_in: 3600,
+        token_type: 'Bearer',
+        scope: form.get('scope') ?? '',
+      };
       if (grant === 'authorization_code') {
         refresh += 1;
         const token = `stand-in-refresh-${refresh}`;
@@ -207,10 +229,15 @@ export function startStandInPlatforms(): StandInPlatforms {
       }
       devicePolls.set(code, polls + 1);
       if (polls < stand.sorvanPendingPolls) return json(200, { status: 'pending' });
-      return json(200, { status: 'approved', token: `sorvan-token-${code}`, account: { email: 'conta.teste@exemplo.com.br', name: 'Conta de teste', credits: 120, plan: 'pro' } });
+      return json(200, {
+        status: 'approved',
+        token: `sorvan-token-${code}`,
+        account: { email: 'conta.teste@exemplo.com.br', name: 'Conta de teste', credits: 120, plan: 'pro' },
+      });
     }
     // The file host takes no token.
-    if (url.pathname.startsWith('/files/')) return new Response(new Uint8Array(audio), { status: 200, headers: { 'Content-Type': 'audio/mpeg', 'Content-Length': String(audio.length) } });
+    if (url.pathname.startsWith('/files/'))
+      return new Response(new Uint8Array(audio), { status: 200, headers: { 'Content-Type': 'audio/mpeg', 'Content-Length': String(audio.length) } });
     if (!/^Bearer sorvan-token-/.test(request.headers.get('authorization') ?? '')) return json(401, { error: 'unauthorized' });
     if (fn === 'studio-library') return mockLibrary(url.searchParams, Date.now());
     if (fn === 'studio-download') {
@@ -221,7 +248,14 @@ export function startStandInPlatforms(): StandInPlatforms {
       if (step === 'unauthorized') return json(401, { error: 'unauthorized' });
       // The platform's own title when the track is one of its listed ones.
       const title = mockTracks(Date.now()).find((t) => t.id === id)?.title ?? id;
-      return json(200, { status: 'pronta', url: `https://${SORVAN_HOST}/files/${encodeURIComponent(id)}.mp3`, filename: `${id}.mp3`, title, duration: 4, lyrics: '[Instrumental]' });
+      return json(200, {
+        status: 'pronta',
+        url: `https://${SORVAN_HOST}/files/${encodeURIComponent(id)}.mp3`,
+        filename: `${id}.mp3`,
+        title,
+        duration: 4,
+        lyrics: '[Instrumental]',
+      });
     }
     return json(404, { error: 'not_found' });
   }

@@ -31,7 +31,14 @@ describe('circlesOf', () => {
     ['a chain', arrows('a>b', 'b>c', 'a>c'), []],
     ['two files', arrows('b>a', 'a>b'), [['a', 'b']]],
     ['three files round', arrows('a>b', 'b>c', 'c>a', 'c>d'), [['a', 'b', 'c']]],
-    ['two loops apart', arrows('a>b', 'b>a', 'c>d', 'd>c', 'b>c'), [['a', 'b'], ['c', 'd']]],
+    [
+      'two loops apart',
+      arrows('a>b', 'b>a', 'c>d', 'd>c', 'b>c'),
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
     ['two loops through one file', arrows('a>b', 'b>a', 'b>c', 'c>b'), [['a', 'b', 'c']]],
   ])('%s', (_name, imports, circles) => {
     expect(circlesOf(imports).sort()).toEqual(circles);

@@ -11,11 +11,7 @@ export interface Import {
 
 /** The relative module names a source file imports: static, type-only, re-exports and dynamic. */
 export function importedNames(source: string): string[] {
-  const patterns = [
-    /^\s*(?:import|export)\s[^'";]*?\bfrom\s*['"]([^'"]+)['"]/gm,
-    /^\s*import\s*['"]([^'"]+)['"]/gm,
-    /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g,
-  ];
+  const patterns = [/^\s*(?:import|export)\s[^'";]*?\bfrom\s*['"]([^'"]+)['"]/gm, /^\s*import\s*['"]([^'"]+)['"]/gm, /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g];
   return patterns.flatMap((pattern) => [...source.matchAll(pattern)].map((m) => m[1])).filter((name) => name.startsWith('.'));
 }
 

@@ -39,10 +39,15 @@ export interface ProbeOptions {
 /** The file's streams and container; rejects with ffprobe's error output when it can't read the file. */
 export async function probeMedia(file: string, { select, countFrames = false }: ProbeOptions = {}): Promise<ProbedMedia> {
   const args = [
-    '-v', 'error',
+    '-v',
+    'error',
     ...(countFrames ? ['-count_frames'] : []),
     ...(select ? ['-select_streams', select] : []),
-    '-show_streams', '-show_format', '-of', 'json', file,
+    '-show_streams',
+    '-show_format',
+    '-of',
+    'json',
+    file,
   ];
   const r = await runAndCollect('ffprobe', args, LIMITS);
   if (r.code !== 0) throw new Error(`ffprobe failed on ${file} (${r.code ?? r.signal}): ${r.stderr}`);

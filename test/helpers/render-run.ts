@@ -83,10 +83,19 @@ export async function runRender(call: RenderCall, jobId = 'main'): Promise<Rende
     filename: path.basename(call.output, '.mp4'),
     ...call.options,
   };
-  const output = await render(jobId, options, call.backgrounds, CPU_ENCODER, RESOURCES_PATH, call.output, (e) => {
-    events.push(e);
-    call.onEvent?.(e);
-  }, true);
+  const output = await render(
+    jobId,
+    options,
+    call.backgrounds,
+    CPU_ENCODER,
+    RESOURCES_PATH,
+    call.output,
+    (e) => {
+      events.push(e);
+      call.onEvent?.(e);
+    },
+    true,
+  );
   const labels: string[] = [];
   for (const e of events) if (!labels.includes(e.phaseLabel)) labels.push(e.phaseLabel);
   return { output, events, logs, spawned, labels };

@@ -74,9 +74,15 @@ export function psnr(a: Buffer, b: Buffer): number {
 export async function consecutiveSsim(file: string): Promise<number[]> {
   const stats = path.join(scratchDir('ssim'), 'stats.txt');
   await ffmpeg([
-    '-i', file, '-i', file,
-    '-filter_complex', `[1:v]trim=start_frame=1,setpts=PTS-STARTPTS[next];[0:v][next]ssim=stats_file=${stats}`,
-    '-f', 'null', '-',
+    '-i',
+    file,
+    '-i',
+    file,
+    '-filter_complex',
+    `[1:v]trim=start_frame=1,setpts=PTS-STARTPTS[next];[0:v][next]ssim=stats_file=${stats}`,
+    '-f',
+    'null',
+    '-',
   ]);
   const text = await readFile(stats, 'utf8');
   return [...text.matchAll(/All:([0-9.]+)/g)].map((m) => Number(m[1]));

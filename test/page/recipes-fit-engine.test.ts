@@ -28,8 +28,15 @@ interface Case {
 
 const LOOKS: Case[] = [
   { name: 'the default look: a wave strip and a soft transition', look: {} },
-  { name: 'a reactive wave in the automatic colour, dragged, following the song', look: { wave: reactive('barras', { color: 'auto', pos: { x: 0.3, y: 0.7 }, follow: true, size: 85, align: 'left' }) }, input: { autoColor: '#3a5f8c' } },
-  { name: 'a white strip at the middle of the left edge', look: { wave: { enabled: true, position: 'middle', model: 'espelho', color: '#FFFFFF', align: 'left' } } },
+  {
+    name: 'a reactive wave in the automatic colour, dragged, following the song',
+    look: { wave: reactive('barras', { color: 'auto', pos: { x: 0.3, y: 0.7 }, follow: true, size: 85, align: 'left' }) },
+    input: { autoColor: '#3a5f8c' },
+  },
+  {
+    name: 'a white strip at the middle of the left edge',
+    look: { wave: { enabled: true, position: 'middle', model: 'espelho', color: '#FFFFFF', align: 'left' } },
+  },
   {
     name: 'ready and custom stickers, one cycling',
     look: {
@@ -40,12 +47,25 @@ const LOOKS: Case[] = [
       ],
     },
   },
-  { name: 'song titles with their own look', project: { trackTitle: { enabled: true, styleId: 'neon', look: { font: 'rye', size: 140, color: '#FFD700', pos: { x: 0.5, y: 0.2 } } } }, look: {} },
+  {
+    name: 'song titles with their own look',
+    project: { trackTitle: { enabled: true, styleId: 'neon', look: { font: 'rye', size: 140, color: '#FFD700', pos: { x: 0.5, y: 0.2 } } } },
+    look: {},
+  },
   { name: 'sung lyrics with a look', look: { lyrics: { enabled: true, lang: 'en', look: { font: 'caveat', color: '#FFFFFF' } } } },
-  { name: 'a full-frame picture overlay with the subscribe badge', look: { overlay: { kind: 'image', path: '/imagens/moldura.png', keyMode: 'none' }, subscribe: true } },
-  { name: 'a keyed video overlay under a reactive circle', look: { overlay: { kind: 'video', path: '/imagens/chuva.mp4', keyMode: 'green-screen' }, wave: reactive('circulo') } },
+  {
+    name: 'a full-frame picture overlay with the subscribe badge',
+    look: { overlay: { kind: 'image', path: '/imagens/moldura.png', keyMode: 'none' }, subscribe: true },
+  },
+  {
+    name: 'a keyed video overlay under a reactive circle',
+    look: { overlay: { kind: 'video', path: '/imagens/chuva.mp4', keyMode: 'green-screen' }, wave: reactive('circulo') },
+  },
   { name: 'a still background with motion asked for', look: { still: true, motion: 'zoom', transition: 'deslizar' } },
-  { name: 'motion, strength and effects', look: { motion: 'sway', motionStrength: 80, effects: { vhs: true, grain: true }, transitionName: 'radial', speed: 'lenta' } },
+  {
+    name: 'motion, strength and effects',
+    look: { motion: 'sway', motionStrength: 80, effects: { vhs: true, grain: true }, transitionName: 'radial', speed: 'lenta' },
+  },
   {
     name: 'border, vignette and rounded corners',
     project: {
@@ -57,7 +77,12 @@ const LOOKS: Case[] = [
     },
     look: { logo: { enabled: true, path: '/imagens/logo.png' } },
   },
-  { name: 'a surprise transition every 30 s at 4K 60', project: { output: { resolution: '4K', fps: 60, aspectRatio: '16:9', quality: 'max' } }, look: { transition: 'surpresa', switchRule: '30s' }, input: { rng: () => 0.5, cutSec: 300 } },
+  {
+    name: 'a surprise transition every 30 s at 4K 60',
+    project: { output: { resolution: '4K', fps: 60, aspectRatio: '16:9', quality: 'max' } },
+    look: { transition: 'surpresa', switchRule: '30s' },
+    input: { rng: () => 0.5, cutSec: 300 },
+  },
   { name: 'the 15-second test on the beat', look: { switchRule: 'beat', wave: reactive('sol') }, input: { preview: true } },
 ];
 

@@ -52,7 +52,14 @@ describe('loop period', () => {
   });
 
   it('rounds the period to whole frames and leaves clips that already fit alone', () => {
-    const fitted = seamlessPeriod(8.008, [{ path: '/d.mp4', sec: 8.008 }, { path: '/e.mp4', sec: 2 }], 30);
+    const fitted = seamlessPeriod(
+      8.008,
+      [
+        { path: '/d.mp4', sec: 8.008 },
+        { path: '/e.mp4', sec: 2 },
+      ],
+      30,
+    );
     expect(fitted.sec * 30).toBe(240);
     expect(fitted.speeds.get('/d.mp4')! * 8.008).toBeCloseTo(8, 9);
     expect(fitted.speeds.has('/e.mp4')).toBe(false);
@@ -60,7 +67,18 @@ describe('loop period', () => {
 
   it('keeps the speeds of a fit and only corrects their rounding', () => {
     // 13 s and 17 s fitted to 14 s: factors 14/13 and 14/17 (one repetition each).
-    const fitted = seamlessPeriod(14, [{ path: '/a.mp4', sec: 13 }, { path: '/b.mp4', sec: 17 }], 30, new Map([['/a.mp4', 14 / 13], ['/b.mp4', 14 / 17]]));
+    const fitted = seamlessPeriod(
+      14,
+      [
+        { path: '/a.mp4', sec: 13 },
+        { path: '/b.mp4', sec: 17 },
+      ],
+      30,
+      new Map([
+        ['/a.mp4', 14 / 13],
+        ['/b.mp4', 14 / 17],
+      ]),
+    );
     expect(fitted.speeds.get('/a.mp4')).toBeCloseTo(14 / 13, 9);
     expect(fitted.speeds.get('/b.mp4')).toBeCloseTo(14 / 17, 9);
   });
@@ -77,12 +95,16 @@ describe('scene list', () => {
     ['a single track switches on time', { switchOn: 'track', trackStarts: [0] }, [0, 10, 20, 30]],
     ['track starts are not used in a preview', { switchOn: 'track', isPreview: true, totalSec: 200 }, Array.from({ length: 20 }, (_, i) => i * 10)],
     ['beats: every 16 beats', { switchOn: 'beat', beatSegs: [{ startSec: 0, endSec: 35, beatSec: 0.5, firstBeatSec: 0 }] }, [0, 8, 16, 24]],
-    ['beat switch without a beat falls back to time', { switchOn: 'beat', beatSegs: [{ startSec: 0, endSec: 35, beatSec: 0, firstBeatSec: 0 }] }, [0, 10, 20, 30]],
+    [
+      'beat switch without a beat falls back to time',
+      { switchOn: 'beat', beatSegs: [{ startSec: 0, endSec: 35, beatSec: 0, firstBeatSec: 0 }] },
+      [0, 10, 20, 30],
+    ],
   ])('%s', (_name, over, starts) => {
     expect(sceneStarts({ ...base, ...over })).toEqual(starts);
   });
 
-  it('cuts scenes into passes of 30, lengthening all but each pass\'s last by the transition', () => {
+  it("cuts scenes into passes of 30, lengthening all but each pass's last by the transition", () => {
     const starts = Array.from({ length: 75 }, (_, i) => i * 4);
     const chunks = trackSwitchChunks(starts, 300, 1);
     expect(chunks.map((c) => c.durations.length)).toEqual([30, 30, 15]);
@@ -130,8 +152,7 @@ async function expectSound(run: RenderRun, totalSec: number): Promise<void> {
   expect(Math.abs(facts.videoSec - totalSec)).toBeLessThanOrEqual(FRAME + 1e-3);
 }
 
-const layerPass = (run: RenderRun, suffix: string): string | undefined =>
-  run.spawned.map((a) => a.join(' ')).find((a) => a.endsWith(suffix));
+const layerPass = (run: RenderRun, suffix: string): string | undefined => run.spawned.map((a) => a.join(' ')).find((a) => a.endsWith(suffix));
 
 function sticker(file: string, cycleMinutes: number, durationSec: number): DecorativeOverlay {
   return { assetPath: file, position: 'top-right', sizePercent: 20, opacity: 100, animationIn: 'none', timing: { cycleMinutes, durationSec } };
@@ -152,7 +173,18 @@ describe('background strategies, end to end', () => {
 
   it('slows a decoration of 1.001 s a hair so that it fills the 3-s period of a timed sticker', async () => {
     const [pic, tone, red] = await Promise.all([fixture('still-1280x720.jpg'), fixture('tone-3s.wav'), fixture('still-red-320x240.png')]);
-    const deco = await makeFixture('deco-1001ms.mp4', ['-f', 'lavfi', '-i', 'testsrc2=s=160x120:r=30000/1001:d=1.001', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']);
+    const deco = await makeFixture('deco-1001ms.mp4', [
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=s=160x120:r=30000/1001:d=1.001',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+    ]);
     const always: DecorativeOverlay = { assetPath: deco, position: 'bottom-left', sizePercent: 20, opacity: 100, animationIn: 'none', timing: 'always' };
     const recipe = baseRecipe({ decorativeOverlays: [always, sticker(red, 0.05, 1)] });
     const run = await runRender({ recipe, tracks: [track(tone, 3), track(tone, 3), track(tone, 3)], backgrounds: [pic], output: out('deco.mp4') });
@@ -166,9 +198,25 @@ describe('background strategies, end to end', () => {
 
   it('a 3-s clip under a 20-s zoom: a 20-s period with the clip a little slower instead of 60 s', async () => {
     const [pic, tone] = await Promise.all([fixture('still-1280x720.jpg'), fixture('tone-3s.wav')]);
-    const deco = await makeFixture('deco-3s.mp4', ['-f', 'lavfi', '-i', 'testsrc2=s=160x120:r=30:d=3', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']);
+    const deco = await makeFixture('deco-3s.mp4', [
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=s=160x120:r=30:d=3',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+    ]);
     const always: DecorativeOverlay = { assetPath: deco, position: 'bottom-left', sizePercent: 20, opacity: 100, animationIn: 'none', timing: 'always' };
-    const run = await runRender({ recipe: baseRecipe({ imageMotion: 'zoom', decorativeOverlays: [always] }), tracks: [track(tone, 3)], backgrounds: [pic], output: out('fit.mp4') });
+    const run = await runRender({
+      recipe: baseRecipe({ imageMotion: 'zoom', decorativeOverlays: [always] }),
+      tracks: [track(tone, 3)],
+      backgrounds: [pic],
+      output: out('fit.mp4'),
+    });
     expect(run.logs).toContain('[motor] camadas ajustadas para um ciclo comum de 20.0 s (em vez de 60.0 s)');
     await expectSound(run, 3);
   });
@@ -179,13 +227,18 @@ describe('background strategies, end to end', () => {
     ['a 120-s cycle of a 150-s song under its title', true, 120, 150, false],
     ['a 120-s cycle of a 150-s song, nothing over it', false, 120, 150, true],
   ])('the one-cycle path for %s pays: %s', (_name, dynamic, period, total, pays) => {
-    const ctx = { layers: { hasDynamic: dynamic, lyricsOnly: false, titles: dynamic ? [{}] : [] }, timing: { totalSec: total } } as unknown as Parameters<typeof periodicPays>[0];
+    const ctx = { layers: { hasDynamic: dynamic, lyricsOnly: false, titles: dynamic ? [{}] : [] }, timing: { totalSec: total } } as unknown as Parameters<
+      typeof periodicPays
+    >[0];
     expect(periodicPays(ctx, period)).toBe(pays);
   });
 
-  it('a timed sticker whose cycle divides the clips\' cycle rides on the copied cycle, shown where the whole video shows it', async () => {
+  it("a timed sticker whose cycle divides the clips' cycle rides on the copied cycle, shown where the whole video shows it", async () => {
     const [a, b, tone, red] = await Promise.all([
-      fixture('clip-2s-320x240.mp4'), fixture('clip-black-2s.mp4'), fixture('tone-12s.mp3'), fixture('still-red-320x240.png'),
+      fixture('clip-2s-320x240.mp4'),
+      fixture('clip-black-2s.mp4'),
+      fixture('tone-12s.mp3'),
+      fixture('still-red-320x240.png'),
     ]);
     // Every 2 s for 1 s over a 4-s cycle of two clips.
     const recipe = baseRecipe({ imageComposition: { ...baseRecipe().imageComposition, source: 'videos' }, decorativeOverlays: [sticker(red, 1 / 30, 1)] });
@@ -204,7 +257,10 @@ describe('background strategies, end to end', () => {
 
   it('video clips become one cycle completed by copy; a timed decoration makes it a looped full pass', async () => {
     const [a, b, tone, red] = await Promise.all([
-      fixture('clip-2s-320x240.mp4'), fixture('clip-black-2s.mp4'), fixture('tone-12s.mp3'), fixture('still-red-320x240.png'),
+      fixture('clip-2s-320x240.mp4'),
+      fixture('clip-black-2s.mp4'),
+      fixture('tone-12s.mp3'),
+      fixture('still-red-320x240.png'),
     ]);
     const recipe = baseRecipe({ imageComposition: { ...baseRecipe().imageComposition, source: 'videos' } });
     const copied = await runRender({ recipe, tracks: [track(tone, 12)], backgrounds: [a, b], output: out('video.mp4') });
@@ -214,18 +270,25 @@ describe('background strategies, end to end', () => {
 
     const timed = await runRender({
       recipe: { ...recipe, decorativeOverlays: [sticker(red, 0.1, 2)] },
-      tracks: [track(tone, 12)], backgrounds: [a, b], output: out('video-timed.mp4'),
+      tracks: [track(tone, 12)],
+      backgrounds: [a, b],
+      output: out('video-timed.mp4'),
     });
     expect(timed.logs.some((l) => l.includes('completado por cópia'))).toBe(false);
     expect(timed.labels).toContain('Compondo vídeo (camadas + encode)');
-    const full = timed.spawned.map((s) => s.join(' ')).find((s) => s.includes('-movflags +faststart') && s.includes('out.mp4') === false && s.endsWith('video-timed.mp4'))!;
+    const full = timed.spawned
+      .map((s) => s.join(' '))
+      .find((s) => s.includes('-movflags +faststart') && s.includes('out.mp4') === false && s.endsWith('video-timed.mp4'))!;
     expect(full).toMatch(/-stream_loop -1 -i \S+-bgc0\.mp4/);
     await expectSound(timed, 12);
   });
 
   it('beat pulse on one picture: one pulse cycle per track copied into the background when the plan does not pay', async () => {
     const [pic, clicks, tone, red] = await Promise.all([
-      fixture('still-1280x720.jpg'), fixture('clicks-120bpm-8s.wav'), fixture('tone-3s.wav'), fixture('still-red-320x240.png'),
+      fixture('still-1280x720.jpg'),
+      fixture('clicks-120bpm-8s.wav'),
+      fixture('tone-3s.wav'),
+      fixture('still-red-320x240.png'),
     ]);
     const recipe: Recipe = baseRecipe({ imageMotion: 'pulse', decorativeOverlays: [sticker(red, 0.05, 2.5)] });
     const run = await runRender({ recipe, tracks: [track(clicks, 8), track(tone, 3)], backgrounds: [pic], output: out('pulse.mp4') });
@@ -242,7 +305,10 @@ describe('background strategies, end to end', () => {
 
   it('a slideshow whose every cell changes: the plan does not pay, the scenes go through one pass and the full pass', async () => {
     const [a, b, c, tone] = await Promise.all([
-      fixture('still-1280x720.jpg'), fixture('still-red-320x240.png'), fixture('still-blue-480x480.jpg'), fixture('tone-3s.wav'),
+      fixture('still-1280x720.jpg'),
+      fixture('still-red-320x240.png'),
+      fixture('still-blue-480x480.jpg'),
+      fixture('tone-3s.wav'),
     ]);
     const recipe = baseRecipe({
       imageComposition: { source: 'images', mode: 'sequence', durationPerImage: 2, transition: 'crossfade', transitionDuration: 0.5, motionEffect: null },

@@ -101,7 +101,12 @@ export async function settleLoopPeriod(ctx: RenderContext): Promise<LoopPeriod> 
     fitted = new Map(periodClips.map((p, i) => [p, fit.speeds[i]]));
   }
   if (period === undefined || !(period > 0)) return { usePeriodic: false };
-  const seamless = seamlessPeriod(period, layers.map((p) => ({ path: p, sec: lengthOf.get(p) ?? 0 })), ctx.frame.outFps, fitted);
+  const seamless = seamlessPeriod(
+    period,
+    layers.map((p) => ({ path: p, sec: lengthOf.get(p) ?? 0 })),
+    ctx.frame.outFps,
+    fitted,
+  );
   const single = ctx.backdrop.allStills && distinct(ctx.backdrop.backgrounds).length === 1;
   return {
     period: seamless.sec,
@@ -185,8 +190,24 @@ export function seamlessLoopArgs(input: string, cycleSec: number, output: string
     `[sb]trim=end=${num(fade)},setpts=PTS-STARTPTS[head];` +
     `[body][head]xfade=transition=fade:duration=${num(fade)}:offset=${offset}[v]`;
   const args = [
-    '-hide_banner', '-y', '-i', input, '-filter_complex', graph, '-map', '[v]',
-    '-c:v', 'libx264', '-crf', '20', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-an', output,
+    '-hide_banner',
+    '-y',
+    '-i',
+    input,
+    '-filter_complex',
+    graph,
+    '-map',
+    '[v]',
+    '-c:v',
+    'libx264',
+    '-crf',
+    '20',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-an',
+    output,
   ];
   return { args, output, fadeSec: fade };
 }
@@ -352,7 +373,11 @@ export function trackPulse(ctx: RenderContext, seg: BeatSegment, trackFrames: nu
     const phaseSec = (((seg.firstBeatSec - seg.startSec) % bc.beatSec) + bc.beatSec) % bc.beatSec;
     const filter = beatPulseFilter(
       [{ startSec: 0, endSec: PULSE_FOREVER_SEC, beatSec: bc.beatSec, firstBeatSec: phaseSec }],
-      ctx.frame.w, ctx.frame.h, ctx.frame.outFps, offsetSec, ctx.backdrop.motionStrength,
+      ctx.frame.w,
+      ctx.frame.h,
+      ctx.frame.outFps,
+      offsetSec,
+      ctx.backdrop.motionStrength,
     );
     out = { cycleFrames, beatSec: bc.beatSec, phaseSec, ...(filter ? { filter } : {}) };
   }
@@ -429,4 +454,3 @@ export const slideshowBackground: BackgroundStrategy = async (ctx) => {
   if (outputs.length > 1) await copyJoin(ctx, outputs, 'bgtlist.txt', ctx.files.bgPath, ctx.timing.totalSec);
   return { kind: 'full', background: { file: ctx.files.bgPath, loop: false } };
 };
-

@@ -17,7 +17,15 @@ describe('pieceGroups', () => {
   it.each([
     ['too few frames to share', [300, 60, 300], 2, [[300, 60, 300]]],
     ['one pass at a time', [900, 900, 900, 900], 1, [[900, 900, 900, 900]]],
-    ['two shares of about the same frames', [900, 60, 900, 60, 900, 60, 900], 2, [[900, 60, 900, 60], [900, 60, 900]]],
+    [
+      'two shares of about the same frames',
+      [900, 60, 900, 60, 900, 60, 900],
+      2,
+      [
+        [900, 60, 900, 60],
+        [900, 60, 900],
+      ],
+    ],
     ['a long first piece', [6000, 300, 300, 300], 2, [[6000], [300, 300, 300]]],
   ])('%s', (_name, frames, parallel, expected) => {
     expect(sizes(pieceGroups(frames.map(draft), parallel))).toEqual(expected);
@@ -62,8 +70,19 @@ describe('renderPieces', () => {
     mkdirSync(dir, { recursive: true });
     let n = 0;
     const base: LayerBase = {
-      w: W, h: H, fps: FPS, audioPath: path.join(dir, 'none.m4a'), bgPath: path.join(dir, 'none.mp4'), encodeArgs: X264,
-      textures: [], decorations: [], titles: [], roundedRadius: 0, fontRelative: false, fontDir: path.join(RESOURCES_PATH, 'fonts'), hasDynamic: false,
+      w: W,
+      h: H,
+      fps: FPS,
+      audioPath: path.join(dir, 'none.m4a'),
+      bgPath: path.join(dir, 'none.mp4'),
+      encodeArgs: X264,
+      textures: [],
+      decorations: [],
+      titles: [],
+      roundedRadius: 0,
+      fontRelative: false,
+      fontDir: path.join(RESOURCES_PATH, 'fonts'),
+      hasDynamic: false,
     };
     const ctx = {
       frame: { w: W, h: H, outFps: FPS },
@@ -75,9 +94,16 @@ describe('renderPieces', () => {
           return { pattern: `${stem}-%d${ext}`, files: Array.from({ length: count }, (_, i) => `${stem}-${i}${ext}`) };
         },
       },
-      run: (args: readonly string[], out: string, sec: number, progress?: Parameters<RenderContext['run']>[3]) => runFfmpeg(`pieces-${name}`, args, out, sec, progress),
-      mkLayerArgs: (total: number, out: string, part: Parameters<RenderContext['mkLayerArgs']>[2], bg?: string, enc?: readonly string[], extra?: Parameters<RenderContext['mkLayerArgs']>[5]) =>
-        layerArgs(base, total, out, part, bg, enc, extra),
+      run: (args: readonly string[], out: string, sec: number, progress?: Parameters<RenderContext['run']>[3]) =>
+        runFfmpeg(`pieces-${name}`, args, out, sec, progress),
+      mkLayerArgs: (
+        total: number,
+        out: string,
+        part: Parameters<RenderContext['mkLayerArgs']>[2],
+        bg?: string,
+        enc?: readonly string[],
+        extra?: Parameters<RenderContext['mkLayerArgs']>[5],
+      ) => layerArgs(base, total, out, part, bg, enc, extra),
       checkCancelled: () => undefined,
       log: () => undefined,
       passesAtOnce: parallel,

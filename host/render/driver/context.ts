@@ -5,24 +5,10 @@
 // strategy in turn; after the set-up only its list of temporary files grows, and nothing in it
 // outlives the call. A strategy answers what it made; it writes nothing into the context.
 import type { EncoderChoice } from '../../../shared/encoder-choice.js';
-import type {
-  ImageMotion,
-  PhaseProgressEvent,
-  Quality,
-  Recipe,
-  RenderOptions,
-  RenderPhase,
-  WaveSettings,
-} from '../../../shared/render-records.js';
+import type { ImageMotion, PhaseProgressEvent, Quality, Recipe, RenderOptions, RenderPhase, WaveSettings } from '../../../shared/render-records.js';
 import type { Track } from '../../../shared/track.js';
 import type { BeatResult } from '../beats.js';
-import type {
-  LayerDecoration,
-  LayerLogo,
-  LayerTexture,
-  LayerTitle,
-  LayerWaveLoop,
-} from '../layer-pass.js';
+import type { LayerDecoration, LayerLogo, LayerTexture, LayerTitle, LayerWaveLoop } from '../layer-pass.js';
 import type { FfmpegProgress } from '../run-ffmpeg.js';
 
 /** The phases of the progress bar; every event carries `totalPhases` 4. */
@@ -92,9 +78,7 @@ export interface FullBackground {
  * is a cycle of background videos, which the titled video cycle can also use), or the background
  * the single full pass draws over.
  */
-export type Background =
-  | { kind: 'cycle'; cycle: CycleBackground; fromVideo: boolean }
-  | { kind: 'full'; background: FullBackground };
+export type Background = { kind: 'cycle'; cycle: CycleBackground; fromVideo: boolean } | { kind: 'full'; background: FullBackground };
 
 /** One track's span in the video and its beat, shared by the scene list and the pulse plans. */
 export interface BeatSegmentInfo {

@@ -13,7 +13,18 @@ const videos = (over: Partial<Recipe['imageComposition']> = {}): Recipe =>
 
 /** A 2-s 720p clip encoded as the finished file is (H.264, 30 fps, yuv420p); "veryfast" stores B-frames, "ultrafast" none. */
 function clip720(source: string, preset: 'veryfast' | 'ultrafast'): Promise<string> {
-  return makeFixture(`clip720-${source}-${preset}.mp4`, ['-f', 'lavfi', '-i', `${source}=s=1280x720:r=30:d=2`, '-c:v', 'libx264', '-preset', preset, '-pix_fmt', 'yuv420p']);
+  return makeFixture(`clip720-${source}-${preset}.mp4`, [
+    '-f',
+    'lavfi',
+    '-i',
+    `${source}=s=1280x720:r=30:d=2`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    preset,
+    '-pix_fmt',
+    'yuv420p',
+  ]);
 }
 
 describe('background clips that match the output', () => {
@@ -30,7 +41,11 @@ describe('background clips that match the output', () => {
     expect(run.labels).toContain('Juntando os trechos (cópia rápida)');
     expect(run.spawned.some((args) => args.includes('-c:v') && args[args.indexOf('-c:v') + 1] !== 'copy')).toBe(false);
     // a, b, a, b: the very frames of the clips.
-    for (const [n, file, m] of [[70, b, 10], [130, a, 10], [200, b, 20]] as const) {
+    for (const [n, file, m] of [
+      [70, b, 10],
+      [130, a, 10],
+      [200, b, 20],
+    ] as const) {
       expect(meanAbsDiff(await frameRgb(run.output, n), await frameRgb(file, m)), `frame ${n}`).toBe(0);
     }
   });

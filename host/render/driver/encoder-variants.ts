@@ -80,8 +80,7 @@ export function encoderVariants(input: EncoderVariantInput): EncoderVariants {
     compactArgs = [...cpu.map((a) => (a === 'medium' ? 'fast' : a)), '-x265-params', 'log-level=error'];
   }
   const limitSec = input.quality === 'tiny' ? COMPACT_SMALL_FILES_MAX_SEC : COMPACT_MAX_SEC;
-  const shortEnc = (nFrames: number): string[] =>
-    copySafe(compactArgs && nFrames / input.fps <= limitSec ? compactArgs : encodeArgs);
+  const shortEnc = (nFrames: number): string[] => copySafe(compactArgs && nFrames / input.fps <= limitSec ? compactArgs : encodeArgs);
   const encodeTag = encodeArgs.includes('hvc1') ? ['-tag:v', 'hvc1'] : [];
   return { encodeArgs, fastArgs, ...(compactArgs ? { compactArgs } : {}), shortEnc, encodeTag };
 }

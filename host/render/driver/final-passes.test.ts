@@ -35,7 +35,11 @@ describe('concat list', () => {
 
   it.each([
     ['lengths known', { lens: [300, 7], fps: 30 }, "file '/a.mp4'\nduration 10.000000\nfile '/b.mp4'\nduration 0.233333"],
-    ['pieces in display order may stop early', { lens: [300, 7], fps: 30, cut: true }, "file '/a.mp4'\noutpoint 10.000000\nduration 10.000000\nfile '/b.mp4'\noutpoint 0.233333\nduration 0.233333"],
+    [
+      'pieces in display order may stop early',
+      { lens: [300, 7], fps: 30, cut: true },
+      "file '/a.mp4'\noutpoint 10.000000\nduration 10.000000\nfile '/b.mp4'\noutpoint 0.233333\nduration 0.233333",
+    ],
     ['a length missing', { lens: [300], fps: 30 }, "file '/a.mp4'\nfile '/b.mp4'"],
     ['a length that is no whole frame count', { lens: [300, 1.5], fps: 30 }, "file '/a.mp4'\nfile '/b.mp4'"],
   ])('each piece its duration when the %s', (_name, timing, text) => {
@@ -98,7 +102,19 @@ describe('finishPieces', () => {
         },
       },
       progress: {
-        emitPhase: (phase, index, label) => events.push({ phase, phaseIndex: index, totalPhases: 4, phaseLabel: label, indeterminate: true, stage: label, percent: 0, timeSec: 0, totalSec: 0, etaSec: 0 }),
+        emitPhase: (phase, index, label) =>
+          events.push({
+            phase,
+            phaseIndex: index,
+            totalPhases: 4,
+            phaseLabel: label,
+            indeterminate: true,
+            stage: label,
+            percent: 0,
+            timeSec: 0,
+            totalSec: 0,
+            etaSec: 0,
+          }),
         report: (e) => events.push(e),
       },
       waitAudio: async () => {},
@@ -169,10 +185,15 @@ describe('finishPieces', () => {
     writeFileSync(
       ass,
       [
-        '[Script Info]', 'ScriptType: v4.00+', `PlayResX: ${W}`, `PlayResY: ${H}`, '',
+        '[Script Info]',
+        'ScriptType: v4.00+',
+        `PlayResX: ${W}`,
+        `PlayResY: ${H}`,
+        '',
         '[V4+ Styles]',
         'Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding',
-        'Style: Default,Inter,80,&H000000FF,&H000000FF,&H000000FF,&H00000000,1,0,0,0,100,100,0,0,1,0,0,5,0,0,0,1', '',
+        'Style: Default,Inter,80,&H000000FF,&H000000FF,&H000000FF,&H00000000,1,0,0,0,100,100,0,0,1,0,0,5,0,0,0,1',
+        '',
         '[Events]',
         'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
         'Dialogue: 0,0:00:02.00,0:00:02.50,Default,,0,0,0,,██████',

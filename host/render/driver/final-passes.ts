@@ -68,9 +68,7 @@ const DYNAMIC_LABEL = 'Desenhando o que acompanha a música';
 async function dynamicPass(ctx: FinalCtx, bg: string, extra: LayerExtra): Promise<string> {
   await ctx.waitAudio();
   const args = ctx.mkLayerArgs(ctx.timing.totalSec, ctx.call.outputPath, 'dynamic', bg, ctx.encoders.fastArgs, extra);
-  return ctx.run(args, ctx.call.outputPath, ctx.timing.totalSec, (p) =>
-    ctx.progress.report(closingPassEvent(p, DYNAMIC_LABEL, 10 + p.percent * 0.9)),
-  );
+  return ctx.run(args, ctx.call.outputPath, ctx.timing.totalSec, (p) => ctx.progress.report(closingPassEvent(p, DYNAMIC_LABEL, 10 + p.percent * 0.9)));
 }
 
 /** The console line of a split dynamic pass: the stretches and the second each one starts at. */
@@ -113,7 +111,13 @@ function dynamicOverCycle(ctx: FinalCtx, bg: string, cycleFrames: number, probes
   const ranges = dynamicRanges(ctx, cycleFrames);
   const onePass = (): Promise<string> => dynamicPass(ctx, bg, {});
   if (ranges.length < 2) return onePass();
-  return dynamicInRanges(ctx, ranges.map((r) => ({ ...r, bg })), true, onePass, probes);
+  return dynamicInRanges(
+    ctx,
+    ranges.map((r) => ({ ...r, bg })),
+    true,
+    onePass,
+    probes,
+  );
 }
 
 /**
@@ -213,14 +217,22 @@ async function redrawLyricRuns(
 /** The closing copy: the given picture input and the joined audio, both copied, cut to the length. */
 function copyToOutput(ctx: Pick<FinalCtx, 'files' | 'encoders' | 'timing' | 'call'>, pictureInput: readonly string[]): string[] {
   return [
-    '-hide_banner', '-y',
+    '-hide_banner',
+    '-y',
     ...pictureInput,
-    '-i', ctx.files.audioPath,
-    '-map', '0:v', '-map', '1:a',
-    '-c', 'copy',
+    '-i',
+    ctx.files.audioPath,
+    '-map',
+    '0:v',
+    '-map',
+    '1:a',
+    '-c',
+    'copy',
     ...ctx.encoders.encodeTag,
-    '-t', num(ctx.timing.totalSec),
-    '-movflags', '+faststart',
+    '-t',
+    num(ctx.timing.totalSec),
+    '-movflags',
+    '+faststart',
     ctx.call.outputPath,
   ];
 }
@@ -233,14 +245,20 @@ function copyToOutput(ctx: Pick<FinalCtx, 'files' | 'encoders' | 'timing' | 'cal
 export async function pieceHead(ctx: Pick<FinalCtx, 'files' | 'frame' | 'run'>, piece: string, frames: number, enc: readonly string[]): Promise<string> {
   const out = ctx.files.tempFile(`head${frames}-${path.basename(piece, '.mp4').split('-').pop() ?? 'piece'}.mp4`);
   const args = [
-    '-hide_banner', '-y',
-    '-i', piece,
-    '-frames:v', String(frames),
+    '-hide_banner',
+    '-y',
+    '-i',
+    piece,
+    '-frames:v',
+    String(frames),
     '-an',
     ...enc,
-    '-pix_fmt', 'yuv420p',
-    '-r', num(ctx.frame.outFps),
-    '-threads', '0',
+    '-pix_fmt',
+    'yuv420p',
+    '-r',
+    num(ctx.frame.outFps),
+    '-threads',
+    '0',
     out,
   ];
   return ctx.run(args, out, frames / ctx.frame.outFps);
@@ -354,7 +372,11 @@ export async function cyclePath(ctx: FinalCtx, cycle: CycleBackground, probes: P
   const lyricLoop = ctx.layers.lyricsOnly && ctx.layers.titles.length === 0;
   const drawnOver = ctx.layers.hasDynamic && !lyricLoop;
   if (drawnOver && cycle.still) return overStillFrame(ctx, cycle, probes);
-  const enc = lyricLoop ? copySafe(ctx.encoders.fastArgs) : ctx.layers.hasDynamic ? [...INTERMEDIATE_ENCODE] : ctx.encoders.shortEnc(ctx.frame.frames(cycle.sec));
+  const enc = lyricLoop
+    ? copySafe(ctx.encoders.fastArgs)
+    : ctx.layers.hasDynamic
+      ? [...INTERMEDIATE_ENCODE]
+      : ctx.encoders.shortEnc(ctx.frame.frames(cycle.sec));
   // A cycle that is copied lasts whole cycles up to MIN_COPY_FRAMES: fewer copies, fewer keyframes.
   const F = ctx.frame.frames(ctx.timing.totalSec);
   const repeats = drawnOver ? 1 : cyclesPerPiece(ctx.frame.frames(cycle.sec), F);
@@ -372,14 +394,7 @@ export async function cyclePath(ctx: FinalCtx, cycle: CycleBackground, probes: P
   });
   await ctx.run(args, loopFile, loopSec, (p) =>
     ctx.progress.report(
-      passEvent(
-        p,
-        'compose',
-        3,
-        'Renderizando 1 ciclo do visual',
-        'Renderizando o loop (rápido)…',
-        ctx.layers.hasDynamic ? p.percent * 0.1 : p.percent,
-      ),
+      passEvent(p, 'compose', 3, 'Renderizando 1 ciclo do visual', 'Renderizando o loop (rápido)…', ctx.layers.hasDynamic ? p.percent * 0.1 : p.percent),
     ),
   );
   await ctx.waitAudio();

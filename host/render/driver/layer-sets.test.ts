@@ -43,9 +43,54 @@ const layersOf = (i: ReturnType<typeof layerPassInput>) => ({
 
 describe('layer sets', () => {
   it.each([
-    ['static', { textures: true, vignette: true, logo: true, decorations: true, effects: true, border: true, wave: false, lyrics: false, titles: false, rounded: false, loop: false }],
-    ['dynamic', { textures: false, vignette: false, logo: false, decorations: false, effects: false, border: false, wave: true, lyrics: true, titles: true, rounded: true, loop: true }],
-    ['all', { textures: true, vignette: true, logo: true, decorations: true, effects: true, border: true, wave: true, lyrics: true, titles: true, rounded: true, loop: false }],
+    [
+      'static',
+      {
+        textures: true,
+        vignette: true,
+        logo: true,
+        decorations: true,
+        effects: true,
+        border: true,
+        wave: false,
+        lyrics: false,
+        titles: false,
+        rounded: false,
+        loop: false,
+      },
+    ],
+    [
+      'dynamic',
+      {
+        textures: false,
+        vignette: false,
+        logo: false,
+        decorations: false,
+        effects: false,
+        border: false,
+        wave: true,
+        lyrics: true,
+        titles: true,
+        rounded: true,
+        loop: true,
+      },
+    ],
+    [
+      'all',
+      {
+        textures: true,
+        vignette: true,
+        logo: true,
+        decorations: true,
+        effects: true,
+        border: true,
+        wave: true,
+        lyrics: true,
+        titles: true,
+        rounded: true,
+        loop: false,
+      },
+    ],
   ] as const)('%s draws its own layers', (part, want) => {
     expect(layersOf(layerPassInput(base, 10, '/t/o.mp4', part))).toEqual(want);
   });
@@ -68,7 +113,10 @@ describe('layer sets', () => {
     expect(input.roundedRadius).toBeUndefined();
     expect(input.audioPath).toBeUndefined();
 
-    const speeds = new Map([['/r/tex.mp4', 1.02], ['/r/always.mp4', 0.98]]);
+    const speeds = new Map([
+      ['/r/tex.mp4', 1.02],
+      ['/r/always.mp4', 0.98],
+    ]);
     const st = layerPassInput(base, 10, '/t/o.mp4', 'static', undefined, undefined, {
       speeds,
       hideTimed: true,

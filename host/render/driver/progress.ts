@@ -23,14 +23,7 @@ export function phaseStart(phase: RenderPhase, index: PhaseIndex, label: string,
 }
 
 /** A record with a percent of its own and no time (pieces, background passes). */
-export function stepEvent(
-  phase: RenderPhase,
-  index: PhaseIndex,
-  label: string,
-  stage: string,
-  percent: number,
-  totalSec: number,
-): PhaseProgressEvent {
+export function stepEvent(phase: RenderPhase, index: PhaseIndex, label: string, stage: string, percent: number, totalSec: number): PhaseProgressEvent {
   return {
     phase,
     phaseIndex: index,

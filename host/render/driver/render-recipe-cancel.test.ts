@@ -102,9 +102,17 @@ describe('cancel', () => {
     const render = createRenderRecipe({ jobs: testJobs, reusePlans: [], backgroundStrategies: [], cyclePlans: [] });
     const dir = scratchDir('drv');
     let started = false;
-    const a = render('clipx', options([track(tone, 20)], {}, driverRecipe({ imageMotion: 'zoom' })), [still], CPU, RESOURCES_PATH, path.join(dir, 'a.mp4'), (e) => {
-      if (!started && e.phaseLabel === 'Compondo vídeo (camadas + encode)') started = true;
-    });
+    const a = render(
+      'clipx',
+      options([track(tone, 20)], {}, driverRecipe({ imageMotion: 'zoom' })),
+      [still],
+      CPU,
+      RESOURCES_PATH,
+      path.join(dir, 'a.mp4'),
+      (e) => {
+        if (!started && e.phaseLabel === 'Compondo vídeo (camadas + encode)') started = true;
+      },
+    );
     a.catch(() => undefined);
     while (!started) await new Promise((r) => setTimeout(r, 10));
     testJobs.cancel('clipx');

@@ -38,7 +38,7 @@ describe('renderRecipe with a repeating picture', () => {
     expect(leftovers(job)).toEqual([]);
   });
 
-  it('with the engine\'s own strategies a plain still repeats one rendered cycle by copy, to the frame', async () => {
+  it("with the engine's own strategies a plain still repeats one rendered cycle by copy, to the frame", async () => {
     const tone = await fixture('tone-3s.wav');
     const still = await fixture('still-640x360.png');
     const events: PhaseProgressEvent[] = [];
@@ -69,7 +69,16 @@ describe('renderRecipe with a repeating picture', () => {
   ])('the wave %s', async (_name, follow, label) => {
     const tone = await fixture('tone-3s.wav');
     const still = await fixture('still-640x360.png');
-    const loop = await makeFixture('wave-loop-2s.mkv', ['-f', 'lavfi', '-i', 'color=c=white@0.5:s=1280x200:r=30:d=2,format=yuva420p', '-c:v', 'ffv1', '-pix_fmt', 'yuva420p']);
+    const loop = await makeFixture('wave-loop-2s.mkv', [
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=white@0.5:s=1280x200:r=30:d=2,format=yuva420p',
+      '-c:v',
+      'ffv1',
+      '-pix_fmt',
+      'yuva420p',
+    ]);
     const events: PhaseProgressEvent[] = [];
     const baked: string[] = [];
     const out = path.join(scratchDir('drv'), 'out.mp4');

@@ -70,41 +70,56 @@ async function render(job: string, ranges: number, motion: ImageMotion, pictures
 function joins(logs: readonly string[]): number[] {
   const line = logs.find((l) => l.startsWith('[motor] passe dinâmico em'));
   const starts = /início em ([^)]*) s\)/.exec(line ?? '')?.[1] ?? '';
-  return starts.split(', ').map(Number).filter((s) => s > 0).map((s) => Math.round(s * FPS));
+  return starts
+    .split(', ')
+    .map(Number)
+    .filter((s) => s > 0)
+    .map((s) => Math.round(s * FPS));
 }
 
 describe('the live wave over stretches rendered at once', () => {
   it.each([
     ['a still picture: the pass repeats one raw frame of it', 'none' as ImageMotion, 1, 'loopframe.y4m', 1, 'Renderizando 1 ciclo do visual'],
-    ['a zooming picture: the stretches start where its 20-s cycle starts', 'zoom' as ImageMotion, 1, 'loopvideo.mp4', 20 * FPS, 'Renderizando 1 ciclo do visual'],
-    ['two zooming pictures: the cell plan\'s pieces, each stretch over its own', 'zoom' as ImageMotion, 2, 'rangebg', 20 * FPS, 'Gerando só o que muda'],
-  ])('%s, and draws what the one pass draws, at the joins as elsewhere', async (_name, motion, pictures, background, cycleFrames, made) => {
-    const job = `lw${motion}${pictures}`;
-    const split = await render(job, 2, motion, pictures);
-    const one = await render(job, 1, motion, pictures);
+    [
+      'a zooming picture: the stretches start where its 20-s cycle starts',
+      'zoom' as ImageMotion,
+      1,
+      'loopvideo.mp4',
+      20 * FPS,
+      'Renderizando 1 ciclo do visual',
+    ],
+    ["two zooming pictures: the cell plan's pieces, each stretch over its own", 'zoom' as ImageMotion, 2, 'rangebg', 20 * FPS, 'Gerando só o que muda'],
+  ])(
+    '%s, and draws what the one pass draws, at the joins as elsewhere',
+    async (_name, motion, pictures, background, cycleFrames, made) => {
+      const job = `lw${motion}${pictures}`;
+      const split = await render(job, 2, motion, pictures);
+      const one = await render(job, 1, motion, pictures);
 
-    // Lengths: every frame of the video, to within a frame of the joined audio.
-    await expectFinishedMp4(split.out, SEC, { w: W, h: H });
-    expect((await videoFacts(split.out)).frames).toBe(SEC * FPS);
-    // The strategy: one cycle of the visual (or the plan's pieces), the wave drawn over it in two
-    // stretches, joined by copy.
-    expect(labels(split.events)).toEqual(expect.arrayContaining([made, 'Desenhando o que acompanha a música', 'Juntando os trechos (cópia rápida)']));
-    const starts = joins(split.logs);
-    expect(starts).toHaveLength(1);
-    for (const j of starts) expect(j % cycleFrames).toBe(0);
-    const readsBackground = (args: readonly string[]): boolean => args.some((a) => path.basename(a).includes(background));
-    // Every stretch is drawn over it.
-    expect(split.spawned.filter(readsBackground).length).toBeGreaterThanOrEqual(2);
-    expect(one.logs.some((l) => l.startsWith('[motor] passe dinâmico em'))).toBe(false);
+      // Lengths: every frame of the video, to within a frame of the joined audio.
+      await expectFinishedMp4(split.out, SEC, { w: W, h: H });
+      expect((await videoFacts(split.out)).frames).toBe(SEC * FPS);
+      // The strategy: one cycle of the visual (or the plan's pieces), the wave drawn over it in two
+      // stretches, joined by copy.
+      expect(labels(split.events)).toEqual(expect.arrayContaining([made, 'Desenhando o que acompanha a música', 'Juntando os trechos (cópia rápida)']));
+      const starts = joins(split.logs);
+      expect(starts).toHaveLength(1);
+      for (const j of starts) expect(j % cycleFrames).toBe(0);
+      const readsBackground = (args: readonly string[]): boolean => args.some((a) => path.basename(a).includes(background));
+      // Every stretch is drawn over it.
+      expect(split.spawned.filter(readsBackground).length).toBeGreaterThanOrEqual(2);
+      expect(one.logs.some((l) => l.startsWith('[motor] passe dinâmico em'))).toBe(false);
 
-    // The wave of the split video against the one pass's, at each join and the frames around it: two
-    // encodes of one drawing stay above 37 dB there, while a stretch that draws the wave from a
-    // short lead-in shows other bars (22 to 30 dB).
-    const at = [...starts.flatMap((j) => [j - 1, j, j + 1, j + FPS]), 5, 40 * FPS + 3, SEC * FPS - 1];
-    for (const n of at) {
-      const [a, b] = await Promise.all([frameRgb(split.out, n), frameRgb(one.out, n)]);
-      expect(wavePsnr(a, b), `frame ${n}`).toBeGreaterThan(34);
-    }
-    expect(leftovers(job)).toEqual([]);
-  }, 180_000);
+      // The wave of the split video against the one pass's, at each join and the frames around it: two
+      // encodes of one drawing stay above 37 dB there, while a stretch that draws the wave from a
+      // short lead-in shows other bars (22 to 30 dB).
+      const at = [...starts.flatMap((j) => [j - 1, j, j + 1, j + FPS]), 5, 40 * FPS + 3, SEC * FPS - 1];
+      for (const n of at) {
+        const [a, b] = await Promise.all([frameRgb(split.out, n), frameRgb(one.out, n)]);
+        expect(wavePsnr(a, b), `frame ${n}`).toBeGreaterThan(34);
+      }
+      expect(leftovers(job)).toEqual([]);
+    },
+    180_000,
+  );
 });

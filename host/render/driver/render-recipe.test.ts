@@ -3,7 +3,19 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PhaseProgressEvent } from '../../../shared/render-records.js';
 import type { Track } from '../../../shared/track.js';
-import { allEnded, CPU, driverRecipe, expectFinishedMp4, labels, leftovers, meanVolume, options, spySpawn, testJobs, track } from '../../../test/helpers/driver-call.js';
+import {
+  allEnded,
+  CPU,
+  driverRecipe,
+  expectFinishedMp4,
+  labels,
+  leftovers,
+  meanVolume,
+  options,
+  spySpawn,
+  testJobs,
+  track,
+} from '../../../test/helpers/driver-call.js';
 import { fixture } from '../../../test/helpers/fixtures.js';
 import { probeMedia } from '../../../test/helpers/media-probe.js';
 import { scratchDir } from '../../../test/helpers/video-check.js';

@@ -18,30 +18,10 @@ import { runFfmpeg, type FfmpegProgress, type SpawnFn } from '../run-ffmpeg.js';
 import { buildBgArgs } from '../slideshow-filters.js';
 import { settleLoopPeriod, makeScenes } from './background-strategies.js';
 import { CallScope } from './call-scope.js';
-import type {
-  Background,
-  BackgroundStrategy,
-  CallInput,
-  CyclePlan,
-  FileGroup,
-  LoopPeriod,
-  OutputStrategy,
-  RenderContext,
-  Scenes,
-} from './context.js';
+import type { Background, BackgroundStrategy, CallInput, CyclePlan, FileGroup, LoopPeriod, OutputStrategy, RenderContext, Scenes } from './context.js';
 import { cyclePath, fullPass } from './final-passes.js';
 import { layerArgs, type LayerBase } from './layer-sets.js';
-import {
-  callFiles,
-  checkedTracks,
-  progressReports,
-  settleBackdrop,
-  settleEncoders,
-  settleFrame,
-  settleLayers,
-  settleTiming,
-  startAudioJob,
-} from './set-up.js';
+import { callFiles, checkedTracks, progressReports, settleBackdrop, settleEncoders, settleFrame, settleLayers, settleTiming, startAudioJob } from './set-up.js';
 import { BACKGROUND_STRATEGIES, CYCLE_PLANS, REUSE_PLANS } from './strategies.js';
 import { effectiveCut } from '../../../shared/track-timeline.js';
 

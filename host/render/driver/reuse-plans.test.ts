@@ -95,7 +95,11 @@ describe('still-picture cell plan', () => {
 /** The video's frame timestamps in display order (seconds). */
 async function frameTimes(file: string): Promise<number[]> {
   const r = await runAndCollect('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file], PROBE_LIMITS);
-  return r.stdout.split('\n').filter(Boolean).map(Number).sort((a, b) => a - b);
+  return r.stdout
+    .split('\n')
+    .filter(Boolean)
+    .map(Number)
+    .sort((a, b) => a - b);
 }
 
 /** The picture types of the video's frames, e.g. "IPBB…". */
@@ -106,7 +110,12 @@ async function pictureTypes(file: string): Promise<string> {
 
 describe('still-picture cell plan over a slideshow', () => {
   it('cross-fading pictures: one piece per picture and per fade from one pass, no step where pieces meet', async () => {
-    const [a, b, c, tone] = await Promise.all([fixture('still-1280x720.jpg'), fixture('still-blue-480x480.jpg'), fixture('still-640x360.png'), fixture('tone-12s.mp3')]);
+    const [a, b, c, tone] = await Promise.all([
+      fixture('still-1280x720.jpg'),
+      fixture('still-blue-480x480.jpg'),
+      fixture('still-640x360.png'),
+      fixture('tone-12s.mp3'),
+    ]);
     const recipe = baseRecipe({
       imageComposition: { source: 'images', mode: 'sequence', durationPerImage: 6, transition: 'crossfade', transitionDuration: 1, motionEffect: null },
     });

@@ -298,7 +298,12 @@ export const tryPlan: OutputStrategy = async (ctx) => {
   // Cells start where the motion starts again. Where it rests there, the cycles' own seams are
   // encoded finer, and so are the pieces' when the picture's steps there could not hide them.
   const restsAtSeams = ctx.backdrop.staticMotionFilter !== undefined && restsAtPeriodStart(ctx.backdrop.motion);
-  const runs = new SteadyRuns(ctx, enc, plan.segments.flatMap((s) => (s.kind === 'steady' ? [{ key: keyOf(s.scene, s.title), cells: s.cells }] : [])), !ctx.layers.liveWave);
+  const runs = new SteadyRuns(
+    ctx,
+    enc,
+    plan.segments.flatMap((s) => (s.kind === 'steady' ? [{ key: keyOf(s.scene, s.title), cells: s.cells }] : [])),
+    !ctx.layers.liveWave,
+  );
   // Every distinct piece once, in the order of first use: a cell per (picture, title), each edge.
   const drafts: PieceDraft[] = [];
   const draftOf = new Map<string, number>();
@@ -527,7 +532,12 @@ export const tryPulsePlan: OutputStrategy = async (ctx) => {
 
   const T = ctx.frame.frames(sc.tEff);
   const framed = frameScenes(ctx, sc.starts, sc.pics);
-  const snapped = snapScenesToTracks(framed.starts, framed.pics, tracks.map((t) => t.end), T);
+  const snapped = snapScenesToTracks(
+    framed.starts,
+    framed.pics,
+    tracks.map((t) => t.end),
+    T,
+  );
   const events = timedEvents(ctx);
   if (events === undefined) return null;
   const spans = bake ? frameSpans(ctx, ctx.layers.titles) : [];
@@ -589,7 +599,12 @@ export const tryPulsePlan: OutputStrategy = async (ctx) => {
       return ctx.run(args, out, sec);
     });
 
-  const runs = new SteadyRuns(ctx, enc, plan.segments.flatMap((s) => (s.kind === 'steady' ? [{ key: keyOf(s.track, s.scene, s.title), cells: s.cells }] : [])), !ctx.layers.liveWave);
+  const runs = new SteadyRuns(
+    ctx,
+    enc,
+    plan.segments.flatMap((s) => (s.kind === 'steady' ? [{ key: keyOf(s.track, s.scene, s.title), cells: s.cells }] : [])),
+    !ctx.layers.liveWave,
+  );
   const steady = pendingCache<string>();
   const steadyPiece = (ti: number, scene: number, title: number): Promise<string> =>
     steady(keyOf(ti, scene, title), async () => {
@@ -614,7 +629,9 @@ export const tryPulsePlan: OutputStrategy = async (ctx) => {
     } else {
       const bg = ctx.files.tempFile(`ppe${ctx.files.temps.length}.mp4`);
       const motion = (k: EdgeScene): string | undefined =>
-        track.pulseSeg ? beatPulseFilter([track.pulseSeg], ctx.frame.w, ctx.frame.h, ctx.frame.outFps, k.enterAt / ctx.frame.outFps, ctx.backdrop.motionStrength) : undefined;
+        track.pulseSeg
+          ? beatPulseFilter([track.pulseSeg], ctx.frame.w, ctx.frame.h, ctx.frame.outFps, k.enterAt / ctx.frame.outFps, ctx.backdrop.motionStrength)
+          : undefined;
       await ctx.run(edgeBgArgs(ctx, clips, snapped.pics, sc.tEff, to - from, bg, motion), bg, sec, progress.pass(0, 0.4));
       await ctx.run(ctx.mkLayerArgs(sec, out, 'static', bg, enc, layerExtra(track, more)), out, sec, progress.pass(0.4, 1));
       await removeQuietly(bg);
@@ -668,7 +685,14 @@ export const titledVideoCycle: CyclePlan = async (ctx, background) => {
   const F = ctx.frame.frames(ctx.timing.totalSec);
   if (!(C >= 2 && C < F)) return null;
   const spans = frameSpans(ctx, ctx.layers.titles);
-  const plan = buildSegmentPlan({ totalFrames: F, cellFrames: C, sceneStarts: [0], transitionFrames: 0, titles: spans, titleFadeFrames: titleFadeFrames(ctx.frame.outFps) });
+  const plan = buildSegmentPlan({
+    totalFrames: F,
+    cellFrames: C,
+    sceneStarts: [0],
+    transitionFrames: 0,
+    titles: spans,
+    titleFadeFrames: titleFadeFrames(ctx.frame.outFps),
+  });
   if (!plan) return null;
   const keys = distinct(plan.segments.flatMap((s) => (s.kind === 'steady' ? [s.title] : [])));
   const toRender = keys.length * C + plan.edgeFrames;
@@ -693,13 +717,19 @@ export const titledVideoCycle: CyclePlan = async (ctx, background) => {
     return out;
   };
 
-  const runs = new SteadyRuns(ctx, enc, plan.segments.flatMap((s) => (s.kind === 'steady' ? [{ key: String(s.title), cells: s.cells }] : [])), true);
+  const runs = new SteadyRuns(
+    ctx,
+    enc,
+    plan.segments.flatMap((s) => (s.kind === 'steady' ? [{ key: String(s.title), cells: s.cells }] : [])),
+    true,
+  );
   const steady = pendingCache<string>();
   const pieces = new PieceList();
   for (const seg of plan.segments) {
     ctx.checkCancelled();
     if (seg.kind === 'steady') {
-      const make = (): Promise<string> => steady(String(seg.title), () => piece((runs.per(String(seg.title), C) * C) / ctx.frame.outFps, bakedTitle(ctx, seg.title)));
+      const make = (): Promise<string> =>
+        steady(String(seg.title), () => piece((runs.per(String(seg.title), C) * C) / ctx.frame.outFps, bakedTitle(ctx, seg.title)));
       await runs.add(pieces, String(seg.title), C, seg.cells, make);
     } else {
       const from = seg.fromCell * C;
@@ -709,4 +739,3 @@ export const titledVideoCycle: CyclePlan = async (ctx, background) => {
   }
   return finishPieces(ctx, pieces.files, false, pieces.lens, { enc });
 };
-

@@ -6,12 +6,22 @@ describe('seamZones', () => {
     [
       // Later keyframes take the keyframe ratio instead: x264 gives them no zone.
       'two pieces of 20 s at 30 fps: the first frame, and each piece climbing over its last 2 s',
-      [600], 30, 1200, PIECE_SEAMS,
+      [600],
+      30,
+      1200,
+      PIECE_SEAMS,
       '0,0,b=6/540,551,b=1.5/552,563,b=2/564,575,b=3/576,587,b=5/588,599,b=8/1140,1151,b=1.5/1152,1163,b=2/1164,1175,b=3/1176,1187,b=5/1188,1199,b=8',
     ],
     ['one piece whose end is not known: its first frame only', [], 30, undefined, PIECE_SEAMS, '0,0,b=6'],
     ['a part of a cycle at 10 fps: its last second', [], 10, 50, INTERMEDIATE_SEAMS, '0,0,b=10/40,41,b=3/42,44,b=6/45,46,b=12/47,49,b=20'],
-    ['pieces shorter than the climb still end on its finest frame', [5, 9], 30, 10, PIECE_SEAMS, '0,0,b=6/1,1,b=2/2,2,b=3/3,3,b=5/4,4,b=8/6,6,b=2/7,7,b=5/8,8,b=8'],
+    [
+      'pieces shorter than the climb still end on its finest frame',
+      [5, 9],
+      30,
+      10,
+      PIECE_SEAMS,
+      '0,0,b=6/1,1,b=2/2,2,b=3/3,3,b=5/4,4,b=8/6,6,b=2/7,7,b=5/8,8,b=8',
+    ],
   ])('%s', (_name, starts, fps, total, finish, zones) => {
     expect(seamZones(starts, fps, total, finish)).toBe(zones);
   });

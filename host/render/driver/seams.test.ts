@@ -15,8 +15,7 @@ const dir = scratchDir('seams');
 /** A smooth picture of colour waves, the same on every run. */
 const WAVES = "nullsrc=s=1280x720,geq=r='128+90*sin(X/210)*cos(Y/170)':g='128+90*sin((X+Y)/260)':b='128+90*cos(X/190-Y/230)'";
 
-const tone = (sec: number): Promise<string> =>
-  makeFixture(`tone-${sec}s.m4a`, ['-f', 'lavfi', '-i', `sine=frequency=440:duration=${sec}`, '-c:a', 'aac']);
+const tone = (sec: number): Promise<string> => makeFixture(`tone-${sec}s.m4a`, ['-f', 'lavfi', '-i', `sine=frequency=440:duration=${sec}`, '-c:a', 'aac']);
 
 /** Every multiple of the cell: the SSIM across it is at least the lowest within a second around it. */
 function expectNoStep(ssim: readonly number[], cell: number, fps: number): void {
@@ -40,12 +39,9 @@ function expectSeamWithinSteps(ssim: readonly number[], cell: number, fps: numbe
 }
 
 describe('no step where pieces join', () => {
-  it('a slow zoom under a title per track, on a smooth picture: no pop where a piece starts again at the zoom\'s turn', async () => {
+  it("a slow zoom under a title per track, on a smooth picture: no pop where a piece starts again at the zoom's turn", async () => {
     // A smooth picture: the zoom's own steps near its turn are tiny, so any coding step shows.
-    const [picture, audio] = await Promise.all([
-      makeFixture('waves-1280x720.png', ['-f', 'lavfi', '-i', WAVES, '-frames:v', '1']),
-      tone(100),
-    ]);
+    const [picture, audio] = await Promise.all([makeFixture('waves-1280x720.png', ['-f', 'lavfi', '-i', WAVES, '-frames:v', '1']), tone(100)]);
     const fps = 10;
     const base = baseRecipe({ imageMotion: 'zoom' });
     const call: RenderCall = {

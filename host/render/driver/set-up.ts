@@ -91,12 +91,7 @@ export function frameSize(resolution: string, aspect: string, isTest: boolean): 
 }
 
 /** One title per track, starting before totalSec. */
-export function trackTitles(
-  tracks: readonly Pick<Track, 'title'>[],
-  starts: readonly number[],
-  totalSec: number,
-  titleDuration: number,
-): LayerTitle[] {
+export function trackTitles(tracks: readonly Pick<Track, 'title'>[], starts: readonly number[], totalSec: number, titleDuration: number): LayerTitle[] {
   const out: LayerTitle[] = [];
   tracks.forEach((t, i) => {
     const start = starts[i];
@@ -135,9 +130,7 @@ export async function settleTiming(
   probe: (p: string) => Promise<number>,
 ): Promise<TimingGroup> {
   const behavior = options.recipe.trackBehavior;
-  const tracks = await Promise.all(
-    tracksIn.map(async (t) => (positive(t.durationSec) > 0 ? { ...t } : { ...t, durationSec: await probe(t.path) })),
-  );
+  const tracks = await Promise.all(tracksIn.map(async (t) => (positive(t.durationSec) > 0 ? { ...t } : { ...t, durationSec: await probe(t.path) })));
   const trackLengths = tracks.map((t) => positive(t.durationSec));
   const crossfading = behavior.crossfadeAudio === true;
   const crossfadeSec = positive(behavior.crossfadeDuration);
@@ -238,8 +231,7 @@ export async function startAudioJob(
   const ranges = frame.isPreview ? 1 : audioRangeCount(totalSec, parts.encodersAtOnce);
   let audioShown = false;
   let lastAudio: FfmpegProgress | undefined;
-  const audioEvent = (p: FfmpegProgress): PhaseProgressEvent =>
-    passEvent(p, 'audio', 1, 'Juntando as músicas', 'Juntando as músicas num áudio só…');
+  const audioEvent = (p: FfmpegProgress): PhaseProgressEvent => passEvent(p, 'audio', 1, 'Juntando as músicas', 'Juntando as músicas num áudio só…');
   checkCancelled();
   const audioJob = encodeMix(audioInput, ranges, { run, tempFile: files.tempFile, log: parts.log }, (p) => {
     lastAudio = p;
@@ -331,9 +323,7 @@ export async function settleLayers(
     logo = { path: logoIn.assetPath, corner: logoIn.position, sizePct: logoIn.size, opacity: logoIn.opacity, margin: logoIn.margin };
   }
 
-  const titles = behavior.showTrackTitle
-    ? trackTitles(timing.tracks, timing.starts, timing.totalSec, positive(behavior.trackTitleDuration))
-    : [];
+  const titles = behavior.showTrackTitle ? trackTitles(timing.tracks, timing.starts, timing.totalSec, positive(behavior.trackTitleDuration)) : [];
   const border = recipe.border?.enabled
     ? { width: positive(recipe.border.width) || BORDER_DEFAULT_WIDTH, color: recipe.border.color || BORDER_DEFAULT_COLOR }
     : undefined;
@@ -357,9 +347,7 @@ export async function settleLayers(
   const particlesPath = recipe.effects?.particles === true && isFile(particles) ? particles : undefined;
 
   const lyricsAssPath =
-    typeof options.lyricsAssPath === 'string' && path.isAbsolute(options.lyricsAssPath) && isFile(options.lyricsAssPath)
-      ? options.lyricsAssPath
-      : undefined;
+    typeof options.lyricsAssPath === 'string' && path.isAbsolute(options.lyricsAssPath) && isFile(options.lyricsAssPath) ? options.lyricsAssPath : undefined;
 
   return {
     fontRelative,

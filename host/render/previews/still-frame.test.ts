@@ -62,10 +62,11 @@ describe('previewFrame', () => {
     expect(red(10, 180) && red(0, 180)).toBe(true);
     expect(red(12, 180)).toBe(false);
     let yellow = 0;
-    for (let y = 240; y < 348; y++) for (let x = 12; x < 320; x++) {
-      const [r, g, b] = at(x, y);
-      if (r > 200 && g > 200 && b < 80) yellow++;
-    }
+    for (let y = 240; y < 348; y++)
+      for (let x = 12; x < 320; x++) {
+        const [r, g, b] = at(x, y);
+        if (r > 200 && g > 200 && b < 80) yellow++;
+      }
     expect(yellow).toBeGreaterThan(100);
   });
 
@@ -157,22 +158,40 @@ describe('a keyed decoration', () => {
   it('is keyed out on the chroma colour its recipe gives, not the default green', async () => {
     // a white box in the middle of a blue picture
     const picture = await makeFixture('still-blue-white-box.png', [
-      '-f', 'lavfi', '-i', 'color=c=0x0000FF:s=200x100', '-vf', 'drawbox=x=70:y=30:w=60:h=40:color=white:t=fill', '-frames:v', '1',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=0x0000FF:s=200x100',
+      '-vf',
+      'drawbox=x=70:y=30:w=60:h=40:color=white:t=fill',
+      '-frames:v',
+      '1',
     ]);
     const recipe = plain((r) => {
-      r.decorativeOverlays = [{
-        assetPath: picture, position: 'top-left', sizePercent: 50, opacity: 100, animationIn: 'none', timing: 'always',
-        keyMode: 'green-screen', chromaColor: '#0000FF', chromaSimilarity: 0.3, chromaBlend: 0,
-      }];
+      r.decorativeOverlays = [
+        {
+          assetPath: picture,
+          position: 'top-left',
+          sizePercent: 50,
+          opacity: 100,
+          animationIn: 'none',
+          timing: 'always',
+          keyMode: 'green-screen',
+          chromaColor: '#0000FF',
+          chromaSimilarity: 0.3,
+          chromaBlend: 0,
+        },
+      ];
     });
     const { at } = await pixels(await previewFrame({ recipe, resourcesPath: resourcePath() }));
     let blue = 0;
     let white = 0;
-    for (let y = 0; y < 180; y++) for (let x = 0; x < 360; x++) {
-      const [r, g, b] = at(x, y);
-      if (b > 180 && r < 80 && g < 80) blue++;
-      if (r > 220 && g > 220 && b > 220) white++;
-    }
+    for (let y = 0; y < 180; y++)
+      for (let x = 0; x < 360; x++) {
+        const [r, g, b] = at(x, y);
+        if (b > 180 && r < 80 && g < 80) blue++;
+        if (r > 220 && g > 220 && b > 220) white++;
+      }
     expect(blue).toBe(0);
     expect(white).toBeGreaterThan(500);
   });
@@ -183,10 +202,11 @@ describe('the wave without a song of the user', () => {
   const magentaBelow = async (dataUrl: string) => {
     const { at } = await pixels(dataUrl);
     let n = 0;
-    for (let y = 240; y < 360; y++) for (let x = 0; x < 640; x++) {
-      const [r, g, b] = at(x, y);
-      if (r > 180 && g < 90 && b > 180) n++;
-    }
+    for (let y = 240; y < 360; y++)
+      for (let x = 0; x < 640; x++) {
+        const [r, g, b] = at(x, y);
+        if (r > 180 && g < 90 && b > 180) n++;
+      }
     return n;
   };
 
@@ -194,7 +214,11 @@ describe('the wave without a song of the user', () => {
     const recipe = plain((r) => {
       r.wave = { model: 'barras', color: '#FF00FF', position: 'bottom', sizePct: 70 };
     });
-    const frames = await Promise.all([previewFrame({ recipe, resourcesPath: resourcePath() }), previewFrame({ recipe, resourcesPath: resourcePath(), audioPath: '/no/such.mp3' })].map((p) => p.catch(() => '')));
+    const frames = await Promise.all(
+      [previewFrame({ recipe, resourcesPath: resourcePath() }), previewFrame({ recipe, resourcesPath: resourcePath(), audioPath: '/no/such.mp3' })].map((p) =>
+        p.catch(() => ''),
+      ),
+    );
     // Two requests at once: the older is ended by the newer, both shared one making of the sound.
     expect(await magentaBelow(frames.find((f) => f !== '')!)).toBeGreaterThan(50);
     const made = samples();

@@ -14,7 +14,9 @@ async function probe(file: string) {
 }
 
 function grayFrame(file: string, at: number): Buffer {
-  return spawnSync('ffmpeg', ['-v', 'error', '-ss', String(at), '-i', file, '-frames:v', '1', '-pix_fmt', 'gray', '-f', 'rawvideo', '-'], { maxBuffer: 1 << 22 }).stdout;
+  return spawnSync('ffmpeg', ['-v', 'error', '-ss', String(at), '-i', file, '-frames:v', '1', '-pix_fmt', 'gray', '-f', 'rawvideo', '-'], {
+    maxBuffer: 1 << 22,
+  }).stdout;
 }
 
 function mean(frame: Buffer): number {
@@ -67,20 +69,17 @@ describe('previewTransitionClip', () => {
 
   // Beside radial and fade above, one name of some other families (every name is run through
   // ffmpeg with the slideshow's filters).
-  it.each(['fadeblack', 'circleopen', 'slideleft', 'hlslice'])(
-    '%s plays 1 s, the 0.4 s transition and 1 s',
-    async (transition) => {
-      const clip = await previewTransitionClip({ a: await fixture('still-640x360.png'), b: null, transition, durationSec: 0.4, aspectRatio: '1:1' });
-      try {
-        const info = await probe(clip);
-        expect([info.width, info.height]).toEqual([360, 360]);
-        expect(Number(info.nb_read_frames)).toBe(72);
-        expect(Math.abs(info.duration - 2.4)).toBeLessThan(0.05);
-      } finally {
-        rmSync(clip, { force: true });
-      }
-    },
-  );
+  it.each(['fadeblack', 'circleopen', 'slideleft', 'hlslice'])('%s plays 1 s, the 0.4 s transition and 1 s', async (transition) => {
+    const clip = await previewTransitionClip({ a: await fixture('still-640x360.png'), b: null, transition, durationSec: 0.4, aspectRatio: '1:1' });
+    try {
+      const info = await probe(clip);
+      expect([info.width, info.height]).toEqual([360, 360]);
+      expect(Number(info.nb_read_frames)).toBe(72);
+      expect(Math.abs(info.duration - 2.4)).toBeLessThan(0.05);
+    } finally {
+      rmSync(clip, { force: true });
+    }
+  });
 
   it('shows a mirrored, darker copy when both backgrounds are the same', async () => {
     const a = await fixture('still-1280x720.jpg');

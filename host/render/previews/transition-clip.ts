@@ -35,14 +35,27 @@ export function transitionClipArgs(request: TransitionPreviewRequest, output: st
   const join = name ? `[a][b]xfade=transition=${name}:duration=${num(t)}:offset=1[v]` : '[a][b]concat=n=2:v=1:a=0[v]';
   const filter = `[0:v]${norm}[a];[1:v]${norm}${mirrored ? ',hflip,eq=brightness=-0.18:saturation=0.6' : ''}[b];${join}`;
   return [
-    '-hide_banner', '-y',
+    '-hide_banner',
+    '-y',
     ...input(a, len, w, h),
     ...input(b, len, w, h),
-    '-filter_complex', filter,
-    '-map', '[v]',
-    '-t', name ? num(2 + t) : '2',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '26', '-pix_fmt', 'yuv420p', '-an',
-    '-movflags', '+faststart',
+    '-filter_complex',
+    filter,
+    '-map',
+    '[v]',
+    '-t',
+    name ? num(2 + t) : '2',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-crf',
+    '26',
+    '-pix_fmt',
+    'yuv420p',
+    '-an',
+    '-movflags',
+    '+faststart',
     output,
   ];
 }

@@ -32,10 +32,24 @@ export async function drawWavePicture(model: WaveModel, jobs?: JobTable): Promis
   const output = tempPath('wthumb', 'png');
   try {
     const args = [
-      '-hide_banner', '-loglevel', 'error', '-y',
-      '-f', 'lavfi', '-i', SAMPLE_AUDIO,
-      '-filter_complex', waveThumbnailFilter(model),
-      '-map', '[v]', '-ss', '1.6', '-frames:v', '1', '-c:v', 'png',
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      SAMPLE_AUDIO,
+      '-filter_complex',
+      waveThumbnailFilter(model),
+      '-map',
+      '[v]',
+      '-ss',
+      '1.6',
+      '-frames:v',
+      '1',
+      '-c:v',
+      'png',
       output,
     ];
     await runFfmpeg(JOB, args, output, 0, undefined, { jobs });
@@ -76,4 +90,3 @@ export function createWaveThumbnails(draw: WavePictureRunner = drawWavePicture) 
     return running;
   };
 }
-

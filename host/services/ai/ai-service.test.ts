@@ -30,7 +30,16 @@ let waits: number[] = [];
 let chance = 0;
 
 function message(content: unknown[]) {
-  return { id: 'msg_1', type: 'message', role: 'assistant', model: 'claude-sonnet-4-6', content, stop_reason: 'end_turn', stop_sequence: null, usage: { input_tokens: 1, output_tokens: 1 } };
+  return {
+    id: 'msg_1',
+    type: 'message',
+    role: 'assistant',
+    model: 'claude-sonnet-4-6',
+    content,
+    stop_reason: 'end_turn',
+    stop_sequence: null,
+    usage: { input_tokens: 1, output_tokens: 1 },
+  };
 }
 
 beforeAll(async () => {
@@ -57,7 +66,12 @@ beforeEach(() => {
   chance = 0;
 });
 
-function service(initial: Record<string, string> = { [AI_KEY_ACCOUNT]: KEY }, legacy: Record<string, string> = {}, url = base, over: Partial<Parameters<typeof createAiService>[0]> = {}) {
+function service(
+  initial: Record<string, string> = { [AI_KEY_ACCOUNT]: KEY },
+  legacy: Record<string, string> = {},
+  url = base,
+  over: Partial<Parameters<typeof createAiService>[0]> = {},
+) {
   const vault = memoryVault(initial);
   const legacyVault = memoryVault(legacy);
   const sleep = async (ms: number) => void waits.push(ms);
@@ -93,7 +107,15 @@ describe('generateMetadata', () => {
     expect(req.body.messages).toHaveLength(1);
     expect(req.body.messages[0].role).toBe('user');
     const lines = req.body.messages[0].content.split('\n');
-    for (const line of ['Idioma alvo: pt', 'Preset/estilo: genérico', 'Duração total: ~66 min', 'Faixas (com timestamps já calculados):', '0:00 A', '3:05 B', '6:25 C']) {
+    for (const line of [
+      'Idioma alvo: pt',
+      'Preset/estilo: genérico',
+      'Duração total: ~66 min',
+      'Faixas (com timestamps já calculados):',
+      '0:00 A',
+      '3:05 B',
+      '6:25 C',
+    ]) {
       expect(lines).toContain(line);
     }
   });
@@ -101,14 +123,33 @@ describe('generateMetadata', () => {
   it.each([
     { name: 'no braces', content: [{ type: 'text', text: 'sem json' }], result: { error: 'Resposta da IA sem JSON' } },
     { name: 'broken JSON', content: [{ type: 'text', text: '{bad}' }], result: { error: /JSON/ } },
-    { name: 'tags as a text', content: [{ type: 'text', text: '{"title":"t","description":"d","tags":"a,b"}' }], result: { title: 't', description: 'd', tags: [] } },
+    {
+      name: 'tags as a text',
+      content: [{ type: 'text', text: '{"title":"t","description":"d","tags":"a,b"}' }],
+      result: { title: 't', description: 'd', tags: [] },
+    },
     { name: 'an empty title', content: [{ type: 'text', text: '{"title":"","tags":[]}' }], result: { title: '', description: '', tags: [] } },
     { name: 'no title', content: [{ type: 'text', text: '{"description":"x"}' }], result: { title: 'Sem título', description: 'x', tags: [] } },
-    { name: 'a null title and description', content: [{ type: 'text', text: '{"title":null,"description":null,"tags":null}' }], result: { title: 'Sem título', description: '', tags: [] } },
+    {
+      name: 'a null title and description',
+      content: [{ type: 'text', text: '{"title":null,"description":null,"tags":null}' }],
+      result: { title: 'Sem título', description: '', tags: [] },
+    },
     { name: 'an object title', content: [{ type: 'text', text: '{"title":{"a":1},"description":"d","tags":[]}' }], result: { error: AI_SHAPE_ERROR } },
     { name: 'a number description', content: [{ type: 'text', text: '{"title":"t","description":7,"tags":[]}' }], result: { error: AI_SHAPE_ERROR } },
-    { name: 'tags that are not all texts', content: [{ type: 'text', text: '{"title":"t","description":"d","tags":["a",{"b":2},3]}' }], result: { error: AI_SHAPE_ERROR } },
-    { name: 'a thinking block first', content: [{ type: 'thinking', thinking: '{"title":"no"}', signature: 's' }, { type: 'text', text: '{"title":"sim"}' }], result: { title: 'sim', description: '', tags: [] } },
+    {
+      name: 'tags that are not all texts',
+      content: [{ type: 'text', text: '{"title":"t","description":"d","tags":["a",{"b":2},3]}' }],
+      result: { error: AI_SHAPE_ERROR },
+    },
+    {
+      name: 'a thinking block first',
+      content: [
+        { type: 'thinking', thinking: '{"title":"no"}', signature: 's' },
+        { type: 'text', text: '{"title":"sim"}' },
+      ],
+      result: { title: 'sim', description: '', tags: [] },
+    },
   ])('an answer with $name', async ({ content, result }) => {
     reply = { status: 200, body: message(content) };
     const { ai } = service();
@@ -121,9 +162,24 @@ describe('generateMetadata', () => {
 
   it.each([
     { name: 'a 529 then an answer', answers: [overloaded], random: 0, waits: [1000] },
-    { name: 'three busy answers then an answer', answers: [overloaded, { status: 500, body: vendorError('api_error', 'x') }, { status: 503, body: {} }], random: 0, waits: [1000, 2000, 4000] },
-    { name: 'a 429 with retry-after 3', answers: [{ status: 429, body: vendorError('rate_limit_error', 'slow down'), headers: { 'retry-after': '3' } }], random: 0, waits: [3000] },
-    { name: 'a retry-after shorter than the back-off', answers: [overloaded, { ...overloaded, headers: { 'retry-after': '1' } }], random: 0, waits: [1000, 2000] },
+    {
+      name: 'three busy answers then an answer',
+      answers: [overloaded, { status: 500, body: vendorError('api_error', 'x') }, { status: 503, body: {} }],
+      random: 0,
+      waits: [1000, 2000, 4000],
+    },
+    {
+      name: 'a 429 with retry-after 3',
+      answers: [{ status: 429, body: vendorError('rate_limit_error', 'slow down'), headers: { 'retry-after': '3' } }],
+      random: 0,
+      waits: [3000],
+    },
+    {
+      name: 'a retry-after shorter than the back-off',
+      answers: [overloaded, { ...overloaded, headers: { 'retry-after': '1' } }],
+      random: 0,
+      waits: [1000, 2000],
+    },
     { name: 'jitter', answers: [overloaded, overloaded], random: 0.5, waits: [1500, 2500] },
   ])('a busy vendor is asked again: $name', async ({ answers, random, waits: expected }) => {
     replies = [...answers];
@@ -138,16 +194,51 @@ describe('generateMetadata', () => {
   it.each([
     { name: 'busy through every retry', answers: Array.from({ length: 4 }, () => overloaded), code: 'busy', requests: 4, waits: [1000, 2000, 4000] },
     { name: 'a retry-after longer than the app waits', answers: [{ ...overloaded, headers: { 'retry-after': '120' } }], code: 'busy', requests: 1, waits: [] },
-    { name: 'a refused key (401)', answers: [{ status: 401, body: vendorError('authentication_error', 'invalid x-api-key') }], code: 'key-refused', requests: 1, waits: [] },
-    { name: 'a key without permission (403)', answers: [{ status: 403, body: vendorError('permission_error', 'no') }], code: 'key-refused', requests: 1, waits: [] },
+    {
+      name: 'a refused key (401)',
+      answers: [{ status: 401, body: vendorError('authentication_error', 'invalid x-api-key') }],
+      code: 'key-refused',
+      requests: 1,
+      waits: [],
+    },
+    {
+      name: 'a key without permission (403)',
+      answers: [{ status: 403, body: vendorError('permission_error', 'no') }],
+      code: 'key-refused',
+      requests: 1,
+      waits: [],
+    },
     { name: 'a request refused (400)', answers: [{ status: 400, body: vendorError('invalid_request_error', 'bad') }], code: 'failed', requests: 1, waits: [] },
-    { name: 'a refusal', answers: [{ status: 200, body: { ...message([{ type: 'text', text: 'Não posso.' }]), stop_reason: 'refusal' } }], code: 'refused', requests: 1, waits: [] },
-    { name: 'an answer cut at the token limit', answers: [{ status: 200, body: { ...message([{ type: 'text', text: '{"title":"Mix","description":"Tracklist: {0:00 A}' }]), stop_reason: 'max_tokens' } }], code: 'cut', requests: 1, waits: [] },
-    { name: 'malformed JSON', answers: [{ status: 200, body: message([{ type: 'text', text: '{"title": "Mix",}' }]) }], code: 'bad-json', requests: 1, waits: [] },
+    {
+      name: 'a refusal',
+      answers: [{ status: 200, body: { ...message([{ type: 'text', text: 'Não posso.' }]), stop_reason: 'refusal' } }],
+      code: 'refused',
+      requests: 1,
+      waits: [],
+    },
+    {
+      name: 'an answer cut at the token limit',
+      answers: [
+        { status: 200, body: { ...message([{ type: 'text', text: '{"title":"Mix","description":"Tracklist: {0:00 A}' }]), stop_reason: 'max_tokens' } },
+      ],
+      code: 'cut',
+      requests: 1,
+      waits: [],
+    },
+    {
+      name: 'malformed JSON',
+      answers: [{ status: 200, body: message([{ type: 'text', text: '{"title": "Mix",}' }]) }],
+      code: 'bad-json',
+      requests: 1,
+      waits: [],
+    },
   ])('$name ends with its own pt-BR text, without the key', async ({ answers, code, requests, waits: expected }) => {
     replies = [...answers];
     const { ai } = service();
-    const error = (await ai.generateMetadata(REQUEST).then(() => null, (e: unknown) => e)) as (Error & { code?: string }) | null;
+    const error = (await ai.generateMetadata(REQUEST).then(
+      () => null,
+      (e: unknown) => e,
+    )) as (Error & { code?: string }) | null;
     expect(error?.code).toBe(code);
     expect(error?.message).toBe(AI_ERROR_TEXT[code as keyof typeof AI_ERROR_TEXT]);
     expect(error?.message).not.toContain(KEY);
@@ -162,7 +253,10 @@ describe('generateMetadata', () => {
 
   it('an unreachable server rejects in pt-BR, without the key', async () => {
     const { ai } = service(undefined, {}, 'http://127.0.0.1:1');
-    const error = (await ai.generateMetadata(REQUEST).then(() => null, (e: unknown) => e)) as (Error & { code?: string }) | null;
+    const error = (await ai.generateMetadata(REQUEST).then(
+      () => null,
+      (e: unknown) => e,
+    )) as (Error & { code?: string }) | null;
     expect(error?.code).toBe('offline');
     expect(error?.message).toBe(AI_ERROR_TEXT.offline);
     expect(error?.message).not.toContain(KEY);
@@ -189,10 +283,17 @@ describe('the connection test', () => {
     { name: 'a name that does not resolve', make: () => service(undefined, {}, base, { fetch: unresolved }).ai, error: AI_ERROR_TEXT.offline },
     {
       name: 'an overloaded vendor',
-      make: () => ((replies = Array.from({ length: 4 }, () => ({ status: 529, body: { type: 'error', error: { type: 'overloaded_error', message: 'Overloaded' } } }))), service().ai),
+      make: () => (
+        (replies = Array.from({ length: 4 }, () => ({ status: 529, body: { type: 'error', error: { type: 'overloaded_error', message: 'Overloaded' } } }))),
+        service().ai
+      ),
       error: AI_ERROR_TEXT.busy,
     },
-    { name: 'a refused key', make: () => ((replies = [{ status: 401, body: { type: 'error', error: { type: 'authentication_error', message: 'invalid x-api-key' } } }]), service().ai), error: AI_ERROR_TEXT['key-refused'] },
+    {
+      name: 'a refused key',
+      make: () => ((replies = [{ status: 401, body: { type: 'error', error: { type: 'authentication_error', message: 'invalid x-api-key' } } }]), service().ai),
+      error: AI_ERROR_TEXT['key-refused'],
+    },
   ])('answers not ok with $name, without rejecting', async ({ make, error }) => {
     const answer = await make().testConnection();
     expect(answer.ok).toBe(false);
@@ -235,7 +336,12 @@ describe('the key', () => {
 describe('texts helpers', () => {
   it('timestamps count the durations before each track, from an hour on with hours', () => {
     expect(buildTimestamps([...REQUEST.tracks, { title: 'D', durationSec: 10 }])).toEqual(['0:00 A', '3:05 B', '6:25 C', '1:06:25 D']);
-    expect(buildTimestamps([{ title: 'x', durationSec: -5 }, { title: 'y', durationSec: 1 }])).toEqual(['0:00 x', '0:00 y']);
+    expect(
+      buildTimestamps([
+        { title: 'x', durationSec: -5 },
+        { title: 'y', durationSec: 1 },
+      ]),
+    ).toEqual(['0:00 x', '0:00 y']);
   });
 
   it.each([
@@ -291,15 +397,27 @@ describe('the key in the console', () => {
   it('is never written there, whatever the vendor answers', async () => {
     const lines: string[] = [];
     const spies = (['log', 'warn', 'error', 'info', 'debug'] as const).map((name) =>
-      vi.spyOn(console, name).mockImplementation((...args: unknown[]) => void lines.push(args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : typeof a === 'string' ? a : JSON.stringify(a))).join(' '))),
+      vi
+        .spyOn(console, name)
+        .mockImplementation(
+          (...args: unknown[]) =>
+            void lines.push(args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : typeof a === 'string' ? a : JSON.stringify(a))).join(' ')),
+        ),
     );
     try {
       for (const status of [200, 401, 429, 500]) {
-        reply = { status, body: status === 200 ? message([{ type: 'text', text: '{"title":"t"}' }]) : { type: 'error', error: { type: 'api_error', message: 'falhou' } } };
-        await service(undefined, {}, base, { log: undefined }).ai.generateMetadata(REQUEST).catch(() => {});
+        reply = {
+          status,
+          body: status === 200 ? message([{ type: 'text', text: '{"title":"t"}' }]) : { type: 'error', error: { type: 'api_error', message: 'falhou' } },
+        };
+        await service(undefined, {}, base, { log: undefined })
+          .ai.generateMetadata(REQUEST)
+          .catch(() => {});
         await service(undefined, {}, base, { log: undefined }).ai.testConnection();
       }
-      await service(undefined, {}, 'http://127.0.0.1:1', { log: undefined }).ai.generateMetadata(REQUEST).catch(() => {});
+      await service(undefined, {}, 'http://127.0.0.1:1', { log: undefined })
+        .ai.generateMetadata(REQUEST)
+        .catch(() => {});
       // The service does write its failures there, so the check above reads real lines.
       expect(lines.some((l) => l.startsWith('[ia]'))).toBe(true);
       expect(lines.join('\n')).not.toContain(KEY);

@@ -68,10 +68,7 @@ function timelineOf(request: Pick<MetadataRequest, 'tracks' | 'crossfadeSec' | '
  * One "<start> <title>" line per track that is heard: the starts of the joined audio, so a
  * crossfade moves the next track earlier, and a track that starts after the cut is left out.
  */
-export function buildTimestamps(
-  tracks: MetadataRequest['tracks'],
-  timing: Pick<MetadataRequest, 'crossfadeSec' | 'cutSec'> = {},
-): string[] {
+export function buildTimestamps(tracks: MetadataRequest['tracks'], timing: Pick<MetadataRequest, 'crossfadeSec' | 'cutSec'> = {}): string[] {
   const { starts } = timelineOf({ tracks, ...timing });
   return starts.map((start, i) => `${clock(start)} ${tracks[i].title}`);
 }

@@ -152,10 +152,30 @@ describe('the script burnt by ffmpeg', () => {
     writeFileSync(script, buildLyricsAss([{ startSec: 0, endSec: 3, cues: [{ startMs: 500, endMs: 2500, text: 'OOOO' }] }], 320, 180));
     const filter = `subtitles=filename='${escapeFilterPath(script)}':fontsdir='${escapeFilterPath(resourcePath('fonts'))}'`;
     const frameAt = (sec: number): Buffer => {
-      const result = spawnSync('ffmpeg', [
-        '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=black:s=320x180:r=25:d=3',
-        '-vf', filter, '-ss', String(sec), '-frames:v', '1', '-pix_fmt', 'gray', '-f', 'rawvideo', '-',
-      ], { maxBuffer: 1 << 20 });
+      const result = spawnSync(
+        'ffmpeg',
+        [
+          '-hide_banner',
+          '-loglevel',
+          'error',
+          '-f',
+          'lavfi',
+          '-i',
+          'color=black:s=320x180:r=25:d=3',
+          '-vf',
+          filter,
+          '-ss',
+          String(sec),
+          '-frames:v',
+          '1',
+          '-pix_fmt',
+          'gray',
+          '-f',
+          'rawvideo',
+          '-',
+        ],
+        { maxBuffer: 1 << 20 },
+      );
       expect(result.stderr.toString()).toBe('');
       return result.stdout;
     };

@@ -57,7 +57,10 @@ export function wrapLyric(text: string, limit = 34): string {
  * run of white space, line breaks included, one blank (a line break would start a new script line).
  */
 function scriptText(text: string): string {
-  return String(text).replace(/[{}\\]/g, '').replace(/\s+/g, ' ').trim();
+  return String(text)
+    .replace(/[{}\\]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 /** The whole script for a frame of `w`×`h`, ending with one line feed. */
@@ -76,9 +79,29 @@ export function buildLyricsAss(tracks: readonly LyricsTrack[], w: number, h: num
   const limit = Math.max(10, Math.round((portrait ? 22 : 34) / scale));
 
   const style = [
-    'Letra', font.family, size, color, color, SHADE, SHADE,
-    font.bold ? -1 : 0, font.italic ? -1 : 0, 0, 0, 100, 100, 0, 0, 1,
-    outline, shadow, 5, margin, margin, 0, 1,
+    'Letra',
+    font.family,
+    size,
+    color,
+    color,
+    SHADE,
+    SHADE,
+    font.bold ? -1 : 0,
+    font.italic ? -1 : 0,
+    0,
+    0,
+    100,
+    100,
+    0,
+    0,
+    1,
+    outline,
+    shadow,
+    5,
+    margin,
+    margin,
+    0,
+    1,
   ].join(',');
 
   const lines = [
@@ -106,9 +129,7 @@ export function buildLyricsAss(tracks: readonly LyricsTrack[], w: number, h: num
       if (!(start < stop) || !(end - start >= MIN_SHOWN_MS)) continue;
       const text = wrapLyric(scriptText(cue.text), limit);
       if (text === '') continue;
-      lines.push(
-        `Dialogue: 0,${assTime(start)},${assTime(end)},Letra,,0,0,0,,{\\fad(${FADE_MS},${FADE_MS})\\pos(${x},${y})}${text}`,
-      );
+      lines.push(`Dialogue: 0,${assTime(start)},${assTime(end)},Letra,,0,0,0,,{\\fad(${FADE_MS},${FADE_MS})\\pos(${x},${y})}${text}`);
     }
   }
   return `${lines.join('\n')}\n`;

@@ -117,7 +117,7 @@ describe('the speech-model download', () => {
     expect(await downloader.ready()).toBe(false);
   });
 
-  it('checks the real model\'s pinned hash when none is given: the stand-in file is refused', async () => {
+  it("checks the real model's pinned hash when none is given: the stand-in file is refused", async () => {
     const userData = fresh();
     expect(SHA256).not.toBe(LYRICS_MODEL_SHA256);
     const downloader = createModelDownloader({ userData, url: `${base}/whole`, bytes: SIZE });

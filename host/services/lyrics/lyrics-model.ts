@@ -131,7 +131,12 @@ async function download(options: Required<ModelDownloadOptions>, onProgress: Pro
   });
   try {
     // The write stream's buffer limit makes the pipeline wait for the disk (backpressure).
-    await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), counter, createWriteStream(part, { flags: 'wx', mode: 0o600 }), { signal });
+    await pipeline(
+      Readable.fromWeb(response.body as import('node:stream/web').ReadableStream),
+      counter,
+      createWriteStream(part, { flags: 'wx', mode: 0o600 }),
+      { signal },
+    );
     if (received !== total) throw new Error('O download foi interrompido.');
     if (hash.digest('hex') !== options.sha256) throw new Error('O arquivo baixado não confere com o pacote da letra da música.');
     await flushFile(part);

@@ -42,7 +42,10 @@ export function parseSrt(text: string): LyricCue[] {
     cues.push({
       startMs: parseTimecode(start),
       endMs: parseTimecode(end),
-      text: lines.slice(at + 1).join(' ').trim(),
+      text: lines
+        .slice(at + 1)
+        .join(' ')
+        .trim(),
     });
   }
   return cues;

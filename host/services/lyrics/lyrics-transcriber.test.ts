@@ -10,7 +10,8 @@ import { resourcePath } from '../../base/app-root.js';
 import { LYRICS_MODEL_BYTES, modelPath } from './lyrics-model.js';
 import { createLyricsService, whisperBinPath } from './lyrics-transcriber.js';
 
-const SRT = '\uFEFF1\r\n00:00:00,500 --> 00:00:01,500\r\n[Música]\r\n\r\n2\r\n00:00:01,600 --> 00:00:02,000\r\n♪ ♪\r\n\r\nsem tempo\r\n\r\n3\r\n00:00:02,000 --> 00:00:02,900\r\n(risos) olá\r\n';
+const SRT =
+  '\uFEFF1\r\n00:00:00,500 --> 00:00:01,500\r\n[Música]\r\n\r\n2\r\n00:00:01,600 --> 00:00:02,000\r\n♪ ♪\r\n\r\nsem tempo\r\n\r\n3\r\n00:00:02,000 --> 00:00:02,900\r\n(risos) olá\r\n';
 
 /**
  * A stand-in whisper-cli: records each call in calls.log beside it; `--help` exits with the code
@@ -42,7 +43,13 @@ else fs.writeFileSync(path.join(process.cwd(), args[args.indexOf('-of') + 1] + '
 }
 
 function calls(log: string): Array<{ args: string[]; cwd: string }> {
-  return existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : [];
+  return existsSync(log)
+    ? readFileSync(log, 'utf8')
+        .trim()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l))
+    : [];
 }
 
 function setup({ model = true, helpCode = 0, sleep = false, fail = false } = {}) {
@@ -62,19 +69,27 @@ function setup({ model = true, helpCode = 0, sleep = false, fail = false } = {})
 
 describe('lyrics status', () => {
   it.each([
-    { name: 'no program', make: () => {
-      const s = setup();
-      const bare = createLyricsService({ userData: s.userData, resources: path.join(s.root, 'nada'), ffmpegPath: FFMPEG_PATH! });
-      return { ...s, service: bare };
-    }, answer: { available: false, ready: true, modelBytes: LYRICS_MODEL_BYTES } },
+    {
+      name: 'no program',
+      make: () => {
+        const s = setup();
+        const bare = createLyricsService({ userData: s.userData, resources: path.join(s.root, 'nada'), ffmpegPath: FFMPEG_PATH! });
+        return { ...s, service: bare };
+      },
+      answer: { available: false, ready: true, modelBytes: LYRICS_MODEL_BYTES },
+    },
     { name: 'a program that fails to start', make: () => setup({ helpCode: 1 }), answer: { available: false, ready: true, modelBytes: LYRICS_MODEL_BYTES } },
     { name: 'a working program and the whole model', make: () => setup(), answer: { available: true, ready: true, modelBytes: LYRICS_MODEL_BYTES } },
     { name: 'no model', make: () => setup({ model: false }), answer: { available: true, ready: false, modelBytes: LYRICS_MODEL_BYTES } },
-    { name: 'a Windows program that fails to start', make: () => {
-      const s = setup();
-      fakeWhisper(s.resources, { helpCode: 1, platform: 'win32' });
-      return { ...s, service: createLyricsService({ userData: s.userData, resources: s.resources, ffmpegPath: FFMPEG_PATH!, platform: 'win32' }) };
-    }, answer: { available: false, ready: true, modelBytes: LYRICS_MODEL_BYTES, needsRuntime: true } },
+    {
+      name: 'a Windows program that fails to start',
+      make: () => {
+        const s = setup();
+        fakeWhisper(s.resources, { helpCode: 1, platform: 'win32' });
+        return { ...s, service: createLyricsService({ userData: s.userData, resources: s.resources, ffmpegPath: FFMPEG_PATH!, platform: 'win32' }) };
+      },
+      answer: { available: false, ready: true, modelBytes: LYRICS_MODEL_BYTES, needsRuntime: true },
+    },
   ])('$name', async ({ make, answer }) => {
     const { service } = make();
     expect(await service.status()).toEqual(answer);
@@ -127,7 +142,10 @@ describe('transcribeLyrics', () => {
     const { service, userData, logged } = setup({ fail: true });
     const audio = path.join(userData, 'faixa.wav');
     writeFileSync(audio, readFileSync(await fixture('tone-3s.wav')));
-    const error = await service.transcribeLyrics(audio, 'pt').then(() => undefined, (e: Error) => e);
+    const error = await service.transcribeLyrics(audio, 'pt').then(
+      () => undefined,
+      (e: Error) => e,
+    );
     expect(error?.message).toBe('A transcrição da letra falhou (código 3). Os detalhes ficaram no log.');
     expect(logged.join('\n')).toContain('failed to initialize whisper context');
   });
@@ -136,12 +154,18 @@ describe('transcribeLyrics', () => {
     const { root, resources, userData, log } = setup();
     const ffmpegLog = path.join(root, 'ffmpeg.log');
     const ffmpeg = path.join(root, 'ffmpeg');
-    writeFileSync(ffmpeg, `#!${process.execPath}\nrequire('node:fs').appendFileSync(${JSON.stringify(ffmpegLog)}, JSON.stringify(process.argv.slice(2)) + '\\n');\n`);
+    writeFileSync(
+      ffmpeg,
+      `#!${process.execPath}\nrequire('node:fs').appendFileSync(${JSON.stringify(ffmpegLog)}, JSON.stringify(process.argv.slice(2)) + '\\n');\n`,
+    );
     chmodSync(ffmpeg, 0o755);
     const service = createLyricsService({ userData, resources, ffmpegPath: ffmpeg });
     const audio = await fixture('tone-3s.wav');
     await service.transcribeLyrics(audio, 'auto', 20);
-    const [args] = readFileSync(ffmpegLog, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const [args] = readFileSync(ffmpegLog, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     const name = calls(log).find((c) => c.args[0] === '-m')!.args[3];
     expect(name).toMatch(/^qel-lyr-[0-9a-f]{12}\.wav$/);
     const wav = path.join(path.dirname(modelPath(userData)), name);
@@ -149,10 +173,14 @@ describe('transcribeLyrics', () => {
   });
 
   it.each([
-    { name: 'no program', make: () => {
-      const s = setup();
-      return createLyricsService({ userData: s.userData, resources: path.join(s.root, 'nada'), ffmpegPath: FFMPEG_PATH! });
-    }, message: 'A letra da música não está disponível neste computador.' },
+    {
+      name: 'no program',
+      make: () => {
+        const s = setup();
+        return createLyricsService({ userData: s.userData, resources: path.join(s.root, 'nada'), ffmpegPath: FFMPEG_PATH! });
+      },
+      message: 'A letra da música não está disponível neste computador.',
+    },
     { name: 'no model', make: () => setup({ model: false }).service, message: 'Falta baixar o pacote da letra da música (Texto e marca → Letra da música).' },
   ])('fails without $name', async ({ make, message }) => {
     await expect(make().transcribeLyrics(await fixture('tone-3s.wav'), 'pt')).rejects.toThrow(message);
@@ -184,7 +212,9 @@ describe('transcribeLyrics', () => {
     await new Promise((r) => setTimeout(r, 100));
     service.cancelTranscribe();
     await expect(job).rejects.toThrow('Render cancelado');
-    const children = spawnSync('pgrep', ['-P', String(process.pid), '-f', 'whisper-cli']).stdout.toString().trim();
+    const children = spawnSync('pgrep', ['-P', String(process.pid), '-f', 'whisper-cli'])
+      .stdout.toString()
+      .trim();
     expect(children).toBe('');
   });
 
@@ -209,7 +239,9 @@ describe('transcribeLyrics', () => {
     request.abort();
     await expect(job).rejects.toThrow('Render cancelado');
     expect(calls(log).filter((c) => c.args[0] === '-m')).toHaveLength(0);
-    const children = spawnSync('pgrep', ['-P', String(process.pid), '-f', 'slow-ffmpeg']).stdout.toString().trim();
+    const children = spawnSync('pgrep', ['-P', String(process.pid), '-f', 'slow-ffmpeg'])
+      .stdout.toString()
+      .trim();
     expect(children).toBe('');
   });
 
@@ -239,7 +271,9 @@ describe('transcribeLyrics', () => {
     for (let i = 0; i < 500 && !calls(log).some((c) => c.args[0] === '-m'); i++) await new Promise((r) => setTimeout(r, 20));
     service.dispose();
     await expect(job).rejects.toThrow('Render cancelado');
-    const children = spawnSync('pgrep', ['-P', String(process.pid), '-f', 'whisper-cli']).stdout.toString().trim();
+    const children = spawnSync('pgrep', ['-P', String(process.pid), '-f', 'whisper-cli'])
+      .stdout.toString()
+      .trim();
     expect(children).toBe('');
   });
 });

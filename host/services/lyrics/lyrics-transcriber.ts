@@ -33,7 +33,6 @@ export interface LyricsServiceOptions extends LyricsEnv {
   log?: (line: string) => void;
 }
 
-
 export function whisperBinPath(resources: string, platform: NodeJS.Platform = process.platform, arch: string = process.arch): string {
   return path.join(resources, 'whisper', `${platform}-${arch}`, platform === 'win32' ? 'whisper-cli.exe' : 'whisper-cli');
 }
@@ -46,9 +45,7 @@ function cacheKey(audioPath: string, size: number, mtimeMs: number, language: st
 function isCueList(value: unknown): value is LyricCue[] {
   return (
     Array.isArray(value) &&
-    value.every(
-      (c) => c && typeof c === 'object' && Number.isFinite(c.startMs) && Number.isFinite(c.endMs) && typeof c.text === 'string',
-    )
+    value.every((c) => c && typeof c === 'object' && Number.isFinite(c.startMs) && Number.isFinite(c.endMs) && typeof c.text === 'string')
   );
 }
 
@@ -118,12 +115,7 @@ export function createLyricsService(options: LyricsServiceOptions) {
     return result;
   }
 
-  async function transcribeLyrics(
-    audioPath: string,
-    language: string,
-    limitSec?: number,
-    signal?: AbortSignal,
-  ): Promise<LyricCue[]> {
+  async function transcribeLyrics(audioPath: string, language: string, limitSec?: number, signal?: AbortSignal): Promise<LyricCue[]> {
     if (!LANGUAGE.test(language)) throw new Error(`Idioma da letra inválido: "${language}". Use "auto" ou um código de duas ou três letras.`);
     if (limitSec !== undefined && !(Number.isFinite(limitSec) && limitSec > 0)) throw new Error('Limite de tempo da letra inválido.');
     const program = whisperBin();

@@ -73,7 +73,14 @@ describe('the application resources', () => {
     const thumbnailer = createThumbnailer({ ffmpegPath: 'ffmpeg' });
     const assets = await createBundledAssets(thumbnailer)(bundledAssetFolders('overlays'));
     const byValue = new Map(assets.map((a) => [a.value, a]));
-    for (const value of ['subscribe-plate-vintage.png', 'inscreva-se.png', 'subscribe-en.png', 'suscribete-es.png', 'ouca-no-spotify.png', 'listen-on-spotify.png']) {
+    for (const value of [
+      'subscribe-plate-vintage.png',
+      'inscreva-se.png',
+      'subscribe-en.png',
+      'suscribete-es.png',
+      'ouca-no-spotify.png',
+      'listen-on-spotify.png',
+    ]) {
       expect(byValue.get(value)).toMatchObject({ keyMode: 'none' });
     }
     expect(byValue.get('audio-wave-strip.mp4')).toMatchObject({ keyMode: 'green-screen' });

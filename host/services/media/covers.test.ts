@@ -13,8 +13,22 @@ let withoutCover: string;
 beforeAll(async () => {
   const picture = await makeFixture('cover-2400x1200.png', ['-f', 'lavfi', '-i', 'color=c=orange:s=2400x1200', '-frames:v', '1']);
   withCover = await makeFixture('with-cover.mp3', [
-    '-i', await fixture('tone-3s.mp3'), '-i', picture, '-map', '0', '-map', '1', '-c:a', 'copy', '-c:v', 'png',
-    '-disposition:v', 'attached_pic', '-id3v2_version', '3',
+    '-i',
+    await fixture('tone-3s.mp3'),
+    '-i',
+    picture,
+    '-map',
+    '0',
+    '-map',
+    '1',
+    '-c:a',
+    'copy',
+    '-c:v',
+    'png',
+    '-disposition:v',
+    'attached_pic',
+    '-id3v2_version',
+    '3',
   ]);
   const folder = scratchFolder('covers-src');
   withoutCover = path.join(folder, 'plain.mp3');
@@ -113,7 +127,13 @@ describe('extractCovers', () => {
     expect(Math.max(...seen)).toBe(4);
     // A group starts only once every run of the group before it has ended.
     const at = (e: string) => events.indexOf(e);
-    for (const [ended, next] of [[[0, 1, 2, 3], [4, 5, 6, 7]], [[4, 5, 6, 7], [8]]]) {
+    for (const [ended, next] of [
+      [
+        [0, 1, 2, 3],
+        [4, 5, 6, 7],
+      ],
+      [[4, 5, 6, 7], [8]],
+    ]) {
       expect(Math.max(...ended.map((i) => at(`end ${i}`)))).toBeLessThan(Math.min(...next.map((i) => at(`start ${i}`))));
     }
     expect(existsSync(cache)).toBe(true);

@@ -24,15 +24,15 @@ export interface CoversDeps {
 
 /** The first 20 hex characters of SHA-1("<path>|<size>|<mtime ms rounded>"). */
 export function coverKey(file: string, size: number, mtimeMs: number): string {
-  return createHash('sha1').update(`${file}|${size}|${Math.round(mtimeMs)}`, 'utf8').digest('hex').slice(0, 20);
+  return createHash('sha1')
+    .update(`${file}|${size}|${Math.round(mtimeMs)}`, 'utf8')
+    .digest('hex')
+    .slice(0, 20);
 }
 
 /** ffmpeg's arguments that write the first picture stream as one JPEG at most 1920 wide. */
 function coverArgs(input: string, output: string): string[] {
-  return [
-    '-hide_banner', '-y', '-i', input, '-an', '-map', '0:v:0', '-frames:v', '1',
-    '-vf', "scale='min(1920,iw)':-2", '-q:v', '3', output,
-  ];
+  return ['-hide_banner', '-y', '-i', input, '-an', '-map', '0:v:0', '-frames:v', '1', '-vf', "scale='min(1920,iw)':-2", '-q:v', '3', output];
 }
 
 async function exists(file: string): Promise<boolean> {

@@ -37,8 +37,7 @@ export function vividTint(red: number, green: number, blue: number): string {
   const c = (1 - Math.abs(2 * TINT_LIGHTNESS - 1)) * saturation;
   const x = c * (1 - Math.abs(((hue / 60) % 2) - 1));
   const m = TINT_LIGHTNESS - c / 2;
-  const [r1, g1, b1] =
-    hue < 60 ? [c, x, 0] : hue < 120 ? [x, c, 0] : hue < 180 ? [0, c, x] : hue < 240 ? [0, x, c] : hue < 300 ? [x, 0, c] : [c, 0, x];
+  const [r1, g1, b1] = hue < 60 ? [c, x, 0] : hue < 120 ? [x, c, 0] : hue < 180 ? [0, c, x] : hue < 240 ? [0, x, c] : hue < 300 ? [x, 0, c] : [c, 0, x];
   const channel = (v: number): string => hex2(Math.round((v + m) * 255));
   return `#${channel(r1)}${channel(g1)}${channel(b1)}`;
 }

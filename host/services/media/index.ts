@@ -44,5 +44,4 @@ export const imageThumbnails = (paths: readonly string[]): Promise<string[]> => 
 export const videoInfos = (paths: readonly string[]): Promise<VideoInfo[]> => sharedThumbnailer().videoInfos(paths);
 export const dominantColor = (path: string): Promise<string> => (dominant ??= createDominantColor(sharedThumbnailer()))(path);
 export const detectKeyMode = (path: string): Promise<KeyDetection> => (keyDetector ??= createKeyDetector(mediaTools()))(path);
-export const listBundledAssets = (folders: readonly string[]): Promise<ResourceAsset[]> =>
-  (bundled ??= createBundledAssets(sharedThumbnailer()))(folders);
+export const listBundledAssets = (folders: readonly string[]): Promise<ResourceAsset[]> => (bundled ??= createBundledAssets(sharedThumbnailer()))(folders);

@@ -78,8 +78,21 @@ describe('detectKeyMode', () => {
 
   it('grabs the frame at the middle, written as a plain decimal', () => {
     expect(frameGrabArgs('/a/-b.mp4', 15.0000001)).toEqual([
-      '-v', 'error', '-ss', '15.0000001', '-i', '/a/-b.mp4', '-frames:v', '1', '-vf', 'scale=160:90',
-      '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-',
+      '-v',
+      'error',
+      '-ss',
+      '15.0000001',
+      '-i',
+      '/a/-b.mp4',
+      '-frames:v',
+      '1',
+      '-vf',
+      'scale=160:90',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      '-',
     ]);
   });
 });

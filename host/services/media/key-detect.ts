@@ -48,10 +48,7 @@ export function classifyEdges(frame: Uint8Array): KeyDetection {
 }
 
 export function frameGrabArgs(file: string, atSec: number): string[] {
-  return [
-    '-v', 'error', '-ss', num(atSec), '-i', file, '-frames:v', '1', '-vf', `scale=${FRAME_W}:${FRAME_H}`,
-    '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-',
-  ];
+  return ['-v', 'error', '-ss', num(atSec), '-i', file, '-frames:v', '1', '-vf', `scale=${FRAME_W}:${FRAME_H}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'];
 }
 
 /** The answer when no frame could be had: a clip is taken as keyed on black, a picture as not keyed. */

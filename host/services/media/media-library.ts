@@ -79,10 +79,10 @@ export async function countByExt(folder: string | undefined, set: ReadonlySet<st
 }
 
 /** Audio files in `musics` and pictures in `images`, counted together. */
-export async function scanChannelAssets(folders: ChannelFolders | null | undefined, files: MediaLibraryFs = nodeFs): Promise<{ musics: number; images: number }> {
-  const [musics, images] = await Promise.all([
-    countByExt(folders?.musics, AUDIO_EXTENSIONS, files),
-    countByExt(folders?.images, IMAGE_EXTENSIONS, files),
-  ]);
+export async function scanChannelAssets(
+  folders: ChannelFolders | null | undefined,
+  files: MediaLibraryFs = nodeFs,
+): Promise<{ musics: number; images: number }> {
+  const [musics, images] = await Promise.all([countByExt(folders?.musics, AUDIO_EXTENSIONS, files), countByExt(folders?.images, IMAGE_EXTENSIONS, files)]);
   return { musics, images };
 }

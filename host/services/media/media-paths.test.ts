@@ -41,13 +41,11 @@ describe('paths given to ffmpeg and ffprobe', () => {
     },
     {
       name: 'video infos',
-      go: async (run: ReturnType<typeof recordingRun>['run']) =>
-        createThumbnailer({ ffmpegPath: 'ffmpeg', ffprobePath: 'ffprobe', run }).videoInfos([NAME]),
+      go: async (run: ReturnType<typeof recordingRun>['run']) => createThumbnailer({ ffmpegPath: 'ffmpeg', ffprobePath: 'ffprobe', run }).videoInfos([NAME]),
     },
     {
       name: 'a BMP thumbnail',
-      go: async (run: ReturnType<typeof recordingRun>['run']) =>
-        createThumbnailer({ ffmpegPath: 'ffmpeg', run }).imageThumbnails(['-x.bmp']),
+      go: async (run: ReturnType<typeof recordingRun>['run']) => createThumbnailer({ ffmpegPath: 'ffmpeg', run }).imageThumbnails(['-x.bmp']),
     },
   ])('$name passes only absolute paths', async ({ go }) => {
     const { run, calls } = recordingRun();

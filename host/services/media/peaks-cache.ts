@@ -59,19 +59,17 @@ const nodeFs: PeaksCacheFs = {
 
 /** Levels the page can draw: a list of at most 80 finite numbers in 0..1. */
 function isValidPeaks(value: unknown): value is number[] {
-  return (
-    Array.isArray(value) &&
-    value.length <= BUCKETS &&
-    value.every((v) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1)
-  );
+  return Array.isArray(value) && value.length <= BUCKETS && value.every((v) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1);
 }
 
 function isValidEntry(value: unknown): value is PeaksEntry {
   if (typeof value !== 'object' || value === null) return false;
   const entry = value as Record<string, unknown>;
   return (
-    typeof entry.mtime === 'number' && Number.isFinite(entry.mtime) &&
-    typeof entry.size === 'number' && Number.isFinite(entry.size) &&
+    typeof entry.mtime === 'number' &&
+    Number.isFinite(entry.mtime) &&
+    typeof entry.size === 'number' &&
+    Number.isFinite(entry.size) &&
     isValidPeaks(entry.peaks)
   );
 }

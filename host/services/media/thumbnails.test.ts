@@ -8,8 +8,7 @@ import { createDominantColor, vividTint } from './dominant-color.js';
 import { scratchFolder } from '../../../test/helpers/scratch-folders.js';
 import { JPEG_DATA_URL_PREFIX, createThumbnailer, dataUrlBytes } from './thumbnails.js';
 
-const still = (name: string, source: string, extra: string[] = []) =>
-  makeFixture(name, ['-f', 'lavfi', '-i', `${source}`, '-frames:v', '1', ...extra]);
+const still = (name: string, source: string, extra: string[] = []) => makeFixture(name, ['-f', 'lavfi', '-i', `${source}`, '-frames:v', '1', ...extra]);
 
 async function sizeOf(url: string) {
   const meta = await sharp(dataUrlBytes(url)!).metadata();
@@ -116,7 +115,12 @@ describe('dominantColor', () => {
     { name: 'a blue JPEG', file: () => fixture('still-blue-480x480.jpg'), expected: '#8E8EF6' },
     { name: 'a grey picture', file: () => still('still-grey.png', 'color=c=0x808080:s=64x64'), expected: '#F4F4F4' },
     { name: 'a red BMP', file: () => still('still-red.bmp', 'color=c=red:s=64x64'), expected: '#F68E8E' },
-    { name: 'a red clip', file: () => makeFixture('clip-red-5s.mp4', ['-f', 'lavfi', '-i', 'color=c=red:s=320x240:d=5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']), expected: '#F68E8E' },
+    {
+      name: 'a red clip',
+      file: () =>
+        makeFixture('clip-red-5s.mp4', ['-f', 'lavfi', '-i', 'color=c=red:s=320x240:d=5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']),
+      expected: '#F68E8E',
+    },
     { name: 'an unreadable file', file: async () => garbage, expected: '#F4F4F4' },
     { name: 'a missing clip', file: async () => '/nonexistent/x.mp4', expected: '#F4F4F4' },
   ])('$name → $expected', async ({ file, expected }) => {

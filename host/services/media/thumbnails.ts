@@ -36,9 +36,19 @@ function videoThumbnailArgs(file: string): string[] {
 
 function bmpDecodeArgs(file: string): string[] {
   return [
-    '-v', 'error', '-i', file, '-frames:v', '1',
-    '-vf', `scale=w='min(iw,${BMP_MAX_SIDE})':h='min(ih,${BMP_MAX_SIDE})':force_original_aspect_ratio=decrease`,
-    '-f', 'image2pipe', '-c:v', 'png', '-',
+    '-v',
+    'error',
+    '-i',
+    file,
+    '-frames:v',
+    '1',
+    '-vf',
+    `scale=w='min(iw,${BMP_MAX_SIDE})':h='min(ih,${BMP_MAX_SIDE})':force_original_aspect_ratio=decrease`,
+    '-f',
+    'image2pipe',
+    '-c:v',
+    'png',
+    '-',
   ];
 }
 

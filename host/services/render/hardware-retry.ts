@@ -78,7 +78,11 @@ export function createHardwareRetry() {
       }
       r.logFailure('falhou (vai tentar pelo processador)', r.encoder.h264, message, false);
       hwEncoderFailed = true;
-      r.fallBack(failure === 'stall' ? 'A placa de vídeo travou — refazendo pelo processador' : 'Encoder de hardware indisponível — refazendo em CPU (compatível com qualquer PC)');
+      r.fallBack(
+        failure === 'stall'
+          ? 'A placa de vídeo travou — refazendo pelo processador'
+          : 'Encoder de hardware indisponível — refazendo em CPU (compatível com qualquer PC)',
+      );
     }
     try {
       await r.attempt(cpuFallback(), true);

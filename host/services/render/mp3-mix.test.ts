@@ -17,7 +17,18 @@ async function headerSec(file: string): Promise<number> {
 async function songs() {
   const files = await Promise.all(
     [5, 6, 7].map((d, i) =>
-      makeFixture(`mix-song-${i}-${d}s.mp3`, ['-f', 'lavfi', '-i', `sine=frequency=${300 + i * 150}:sample_rate=44100:duration=${d}`, '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k']),
+      makeFixture(`mix-song-${i}-${d}s.mp3`, [
+        '-f',
+        'lavfi',
+        '-i',
+        `sine=frequency=${300 + i * 150}:sample_rate=44100:duration=${d}`,
+        '-ac',
+        '2',
+        '-c:a',
+        'libmp3lame',
+        '-b:a',
+        '128k',
+      ]),
     ),
   );
   return Promise.all(files.map(async (f, i) => track(f, await headerSec(f), `Faixa ${i + 1}`)));

@@ -47,7 +47,9 @@ export function folderNotice(chosen: string, safe: string, platform: NodeJS.Plat
   return (
     `${windows ? 'O Windows' : 'O sistema'} não deixou o app gravar em "${chosen}"${windows ? ' (Acesso controlado a pastas)' : ''}` +
     `. O vídeo foi salvo em "${safe}". Para usar a pasta de antes, ` +
-    (windows ? 'libere o Sorvani Studio na proteção do Windows ou escolha outra pasta em Ajustes.' : 'libere a gravação nessa pasta ou escolha outra pasta em Ajustes.')
+    (windows
+      ? 'libere o Sorvani Studio na proteção do Windows ou escolha outra pasta em Ajustes.'
+      : 'libere a gravação nessa pasta ou escolha outra pasta em Ajustes.')
   );
 }
 

@@ -40,12 +40,7 @@ export function stuckMessage(timing: RenderTiming): string {
  * comes first; once the watchdog has fired, the job's own failure (its children were killed) is
  * not looked at.
  */
-export function withRenderGuard<T>(
-  start: () => Promise<T>,
-  timing: RenderTiming,
-  stop: () => void,
-  clock: GuardClock = realClock,
-): Promise<T> {
+export function withRenderGuard<T>(start: () => Promise<T>, timing: RenderTiming, stop: () => void, clock: GuardClock = realClock): Promise<T> {
   timing.lastSignal = clock.now();
   let previousTick = clock.now();
   let handle: unknown;

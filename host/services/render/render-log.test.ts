@@ -26,7 +26,14 @@ describe('visualLine', () => {
         effects: { particles: true, vhs: false, oldFilm: true },
         decorativeOverlays: [
           { assetPath: '/r/overlays/subscribe.png', position: 'top-left', sizePercent: 20, opacity: 100, animationIn: 'none', timing: 'always' },
-          { assetPath: 'C:\\r\\bell.webm', position: 'center', sizePercent: 20, opacity: 100, animationIn: 'fade', timing: { cycleMinutes: 8, durationSec: 6 } },
+          {
+            assetPath: 'C:\\r\\bell.webm',
+            position: 'center',
+            sizePercent: 20,
+            opacity: 100,
+            animationIn: 'fade',
+            timing: { cycleMinutes: 8, durationSec: 6 },
+          },
           { assetPath: 'like.png', position: 'center', sizePercent: 20, opacity: 100, animationIn: 'fade', timing: { firstNSeconds: 15 } },
         ],
         textures: [{ assetPath: '/r/textures/dust.png', opacity: 0.5, blendMode: 'screen' }],
@@ -71,7 +78,11 @@ describe('formatLogBlock', () => {
 
   it('writes the machine, the request, the free space and the tail of the error, ending with one line feed', () => {
     const error = new Error(`${'x'.repeat(5000)}fim`);
-    const block = formatLogBlock({ what: 'falhou', options: options({ previewDurationSec: 15 }), encoderName: 'h264_nvenc', error }, machine, Date.UTC(2026, 0, 2, 3, 4, 5, 67));
+    const block = formatLogBlock(
+      { what: 'falhou', options: options({ previewDurationSec: 15 }), encoderName: 'h264_nvenc', error },
+      machine,
+      Date.UTC(2026, 0, 2, 3, 4, 5, 67),
+    );
     const lines = block.split('\n');
     const out = options().recipe.output;
     expect(lines.slice(0, 5)).toEqual([

@@ -79,7 +79,13 @@ export function createRenderRequest(parts: RenderRequestParts) {
     } catch (error) {
       const cancelled = signal.aborted || engineFailure(error) === 'cancelled';
       if (!ending.logged) {
-        log({ what: cancelled ? 'cancelado' : 'falhou', options: ending.options, encoderName: ending.encoderName, error: cancelled ? undefined : error, timing: ending.timing });
+        log({
+          what: cancelled ? 'cancelado' : 'falhou',
+          options: ending.options,
+          encoderName: ending.encoderName,
+          error: cancelled ? undefined : error,
+          timing: ending.timing,
+        });
       }
       throw error;
     }
@@ -173,7 +179,12 @@ export function createRenderRequest(parts: RenderRequestParts) {
         forceH264: h264,
         signal,
       };
-      return withRenderGuard(() => deps.renderEngine(call), timing, () => deps.cancelRender(MAIN_JOB), clock);
+      return withRenderGuard(
+        () => deps.renderEngine(call),
+        timing,
+        () => deps.cancelRender(MAIN_JOB),
+        clock,
+      );
     };
 
     const removeRender = () => rm(renderPath, { force: true }).catch(() => {});
@@ -209,7 +220,10 @@ export function createRenderRequest(parts: RenderRequestParts) {
       throw new Error(changed);
     }
     const outputPath = finalFolder ? await moveUnderFreeName(renderPath, finalFolder, options.filename || 'video', '.mp4') : renderPath;
-    const fileSize = await stat(outputPath).then((s) => s.size, () => undefined);
+    const fileSize = await stat(outputPath).then(
+      (s) => s.size,
+      () => undefined,
+    );
     // Only the render that fell back itself says so; a later one starts on the processor.
     const byProcessor = retry.byProcessor(encoder);
     logEnding({ what: byProcessor ? 'pronto (pelo processador)' : 'pronto', encoderName: byProcessor ? 'libx264' : encoder.h264, timing });

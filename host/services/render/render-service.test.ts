@@ -15,7 +15,6 @@ import { DISK_FULL, FfmpegError, STALL_ERROR, STALL_NO_FRAMES } from '../../rend
 import { UnreadableFileError } from '../../render/probe.js';
 import { CancelledError } from '../../../shared/bridge-errors.js';
 
-
 interface EngineCall {
   jobId: string;
   options: RenderOptions;
@@ -29,7 +28,19 @@ interface EngineCall {
 type EngineBehaviour = (call: EngineCall, onProgress: (e: PhaseProgressEvent) => void) => Promise<string>;
 
 function phase(label: string): PhaseProgressEvent {
-  return { phase: 'compose', phaseIndex: 3, totalPhases: 4, phaseLabel: label, indeterminate: false, stage: '', percent: 50, timeSec: 1, totalSec: 2, etaSec: 1, speed: 2 };
+  return {
+    phase: 'compose',
+    phaseIndex: 3,
+    totalPhases: 4,
+    phaseLabel: label,
+    indeterminate: false,
+    stage: '',
+    percent: 50,
+    timeSec: 1,
+    totalSec: 2,
+    etaSec: 1,
+    speed: 2,
+  };
 }
 
 const writesVideo: EngineBehaviour = async (call, onProgress) => {
@@ -165,7 +176,11 @@ describe('a render request', () => {
     const script = [rec(2, 10), rec(3, 40), rec(1, 100), rec(3, 70), rec(4, 90), rec(4, 100)];
     // A clock that moves a second on every reading.
     let nowMs = 0;
-    const clock: GuardClock = { now: () => (nowMs += 1000), setInterval: (fn, ms) => setInterval(fn, ms), clearInterval: (t) => clearInterval(t as NodeJS.Timeout) };
+    const clock: GuardClock = {
+      now: () => (nowMs += 1000),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (t) => clearInterval(t as NodeJS.Timeout),
+    };
     const h = harness({
       clock,
       engine: async (call, onProgress) => {
@@ -180,7 +195,13 @@ describe('a render request', () => {
     const events: RenderProgressEvent[] = [];
     await h.service.recipe(request(path.join(h.root, 'videos')), (e) => events.push(e));
     const bar = events.filter((e): e is PhaseProgressEvent => !e.preparing).map((e) => [e.phaseIndex, e.percent]);
-    expect(bar).toEqual([[2, 10], [3, 40], [3, 70], [4, 90], [4, 100]]);
+    expect(bar).toEqual([
+      [2, 10],
+      [3, 40],
+      [3, 70],
+      [4, 90],
+      [4, 100],
+    ]);
     const mid = events.filter((e): e is PhaseProgressEvent => !e.preparing && e.percent > 0 && e.percent < 100);
     expect(mid.every((e) => e.etaSec > 0)).toBe(true);
   });
@@ -225,7 +246,9 @@ describe('a render request', () => {
     };
     const h = harness({ folderFs });
     const safe = path.join(h.home, 'Sorvani Studio');
-    await expect(h.service.recipe(request(`${safe}/`), () => {})).rejects.toThrow(`O sistema não deixou o Sorvani Studio gravar em "${safe}/". Escolha outra pasta em Ajustes → Pasta dos vídeos.`);
+    await expect(h.service.recipe(request(`${safe}/`), () => {})).rejects.toThrow(
+      `O sistema não deixou o Sorvani Studio gravar em "${safe}/". Escolha outra pasta em Ajustes → Pasta dos vídeos.`,
+    );
     expect(probes).toBe(1);
     expect(h.power).toEqual({ held: 1, released: 1 });
   });
@@ -264,13 +287,19 @@ describe('a render request', () => {
     await h.service.recipe(request(out), () => {});
     expect(h.calls.map((c) => c.encoder.h264)).toEqual(['h264_nvenc', 'libx264', 'libx264']);
     const log = await waitForLog(h.readLog, 3);
-    const heads = log.split('\n').filter((l) => l.startsWith('--- ')).map((l) => l.split(' · ')[1]);
+    const heads = log
+      .split('\n')
+      .filter((l) => l.startsWith('--- '))
+      .map((l) => l.split(' · ')[1]);
     expect(heads).toEqual(['falhou (vai tentar pelo processador)', 'pronto (pelo processador)', 'pronto']);
-    const encoders = log.split('\n').filter((l) => l.startsWith('app ')).map((l) => l.split(' · codificador ')[1]);
+    const encoders = log
+      .split('\n')
+      .filter((l) => l.startsWith('app '))
+      .map((l) => l.split(' · codificador ')[1]);
     expect(encoders).toEqual(['h264_nvenc', 'libx264', 'libx264']);
   });
 
-  it('fails with the retry\'s message when the processor fails too, and logs both', async () => {
+  it("fails with the retry's message when the processor fails too, and logs both", async () => {
     const h = harness({
       forcedEncoder: 'amf',
       engine: async (call) => {
@@ -280,9 +309,15 @@ describe('a render request', () => {
     });
     await expect(h.service.recipe(request(path.join(h.root, 'v')), () => {})).rejects.toThrow('libx264 quebrou também');
     const log = await waitForLog(h.readLog, 2);
-    const heads = log.split('\n').filter((l) => l.startsWith('--- ')).map((l) => l.split(' · ')[1]);
+    const heads = log
+      .split('\n')
+      .filter((l) => l.startsWith('--- '))
+      .map((l) => l.split(' · ')[1]);
     expect(heads).toEqual(['falhou (vai tentar pelo processador)', 'falhou também pelo processador']);
-    const encoders = log.split('\n').filter((l) => l.startsWith('app ')).map((l) => l.split(' · codificador ')[1]);
+    const encoders = log
+      .split('\n')
+      .filter((l) => l.startsWith('app '))
+      .map((l) => l.split(' · codificador ')[1]);
     expect(encoders).toEqual(['h264_amf', 'libx264']);
     expect(log).toContain('\namf quebrou\n');
     expect(h.power).toEqual({ held: 1, released: 1 });
@@ -293,10 +328,18 @@ describe('a render request', () => {
   it.each([
     { name: 'a full disk', error: new FfmpegError('disk', `${DISK_FULL} (sobraram 10 MB).`), logged: 'falhou' },
     // A stall before any frame points at an input that does not answer, not at the encoder.
-    { name: 'a stall without a single frame', error: new FfmpegError('stall', `${STALL_ERROR} por 3 minuto(s) ${STALL_NO_FRAMES} (um arquivo que não responde) e foi interrompido.`, false), logged: 'falhou' },
+    {
+      name: 'a stall without a single frame',
+      error: new FfmpegError('stall', `${STALL_ERROR} por 3 minuto(s) ${STALL_NO_FRAMES} (um arquivo que não responde) e foi interrompido.`, false),
+      logged: 'falhou',
+    },
     { name: 'an unreadable input', error: new UnreadableFileError('/fundos/x.jpg'), logged: 'falhou' },
     { name: 'a cancelled pass', error: new CancelledError(), logged: 'cancelado' },
-    { name: 'a cancel known by its code alone (an error rebuilt from another side)', error: Object.assign(new Error('Render cancelado'), { code: 'cancelled' }), logged: 'cancelado' },
+    {
+      name: 'a cancel known by its code alone (an error rebuilt from another side)',
+      error: Object.assign(new Error('Render cancelado'), { code: 'cancelled' }),
+      logged: 'cancelado',
+    },
   ])('does not retry after $name', async ({ error, logged }) => {
     const message = error.message;
     const h = harness({
@@ -308,7 +351,10 @@ describe('a render request', () => {
     await expect(h.service.recipe(request(path.join(h.root, 'v')), () => {})).rejects.toThrow(message);
     expect(h.calls).toHaveLength(1);
     const log = logged ? await waitForLog(h.readLog, 1) : await new Promise<string>((r) => setTimeout(() => r(h.readLog()), 150));
-    const heads = log.split('\n').filter((l) => l.startsWith('--- ')).map((l) => l.split(' · ')[1]);
+    const heads = log
+      .split('\n')
+      .filter((l) => l.startsWith('--- '))
+      .map((l) => l.split(' · ')[1]);
     expect(heads).toEqual(logged ? [logged] : []);
   });
 
@@ -333,7 +379,10 @@ describe('a render request', () => {
       lyrics: {
         transcribeLyrics: async (p) =>
           p.endsWith('a.mp3')
-            ? [{ startMs: 500, endMs: 1500, text: 'primeira' }, { startMs: 27000, endMs: 31000, text: 'passa do fim' }]
+            ? [
+                { startMs: 500, endMs: 1500, text: 'primeira' },
+                { startMs: 27000, endMs: 31000, text: 'passa do fim' },
+              ]
             : [{ startMs: 0, endMs: 1000, text: 'segunda' }],
       },
     });
@@ -350,11 +399,12 @@ describe('a render request', () => {
     // 30 s and 40 s crossfaded by 2 s: the second track starts at 28 s.
     const script = readFileSync(h.calls[0].options.lyricsAssPath!, 'utf8');
     expect(script).toContain('PlayResX: 720\nPlayResY: 1280\n');
-    expect(script.split('\n').filter((l) => l.startsWith('Dialogue: ')).map((l) => l.split(',').slice(1, 3).join('-'))).toEqual([
-      '0:00:00.50-0:00:01.50',
-      '0:00:27.00-0:00:28.00',
-      '0:00:28.00-0:00:29.00',
-    ]);
+    expect(
+      script
+        .split('\n')
+        .filter((l) => l.startsWith('Dialogue: '))
+        .map((l) => l.split(',').slice(1, 3).join('-')),
+    ).toEqual(['0:00:00.50-0:00:01.50', '0:00:27.00-0:00:28.00', '0:00:28.00-0:00:29.00']);
   });
 
   it('a cancel between two transcriptions ends the request at once, without the engine', async () => {
@@ -383,7 +433,10 @@ describe('a render request', () => {
   it.each([
     {
       name: 'a song that cannot be read',
-      deps: { measureTracks: async () => Promise.reject(Object.assign(new Error('Não deu para ler o arquivo "b.mp3": ele não foi encontrado.'), { file: '/m/b.mp3' })) },
+      deps: {
+        measureTracks: async () =>
+          Promise.reject(Object.assign(new Error('Não deu para ler o arquivo "b.mp3": ele não foi encontrado.'), { file: '/m/b.mp3' })),
+      },
       message: 'Não deu para ler o arquivo "b.mp3": ele não foi encontrado.',
       lines: ['arquivo /m/b.mp3', 'Não deu para ler o arquivo "b.mp3": ele não foi encontrado.'],
     },
@@ -512,7 +565,9 @@ describe('the watchdog', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(settled).toBe(false);
     t.advance(15_000);
-    await expect(job).rejects.toThrow(`A geração ficou parada por 6 minutos na etapa "${label}" e foi interrompida. Tente de novo; se repetir, mande o arquivo geracoes.log.`);
+    await expect(job).rejects.toThrow(
+      `A geração ficou parada por 6 minutos na etapa "${label}" e foi interrompida. Tente de novo; se repetir, mande o arquivo geracoes.log.`,
+    );
     expect(h.cancelled).toContain('main');
   });
 
@@ -538,7 +593,10 @@ describe('perfLine', () => {
     {
       elapsedMs: 125_000,
       videoSec: 90.4,
-      steps: [{ label: 'a', at: 0 }, { label: 'b', at: 5_000 }],
+      steps: [
+        { label: 'a', at: 0 },
+        { label: 'b', at: 5_000 },
+      ],
       out: 'tempo 2m05s para 1m30s de vídeo (0.7× o tempo real) · etapas: a 0m05s → b 2m00s',
     },
     // Half-up on the decimal value: 23 ÷ 20 is 1.15, written 1.2 (not the float's 1.1).

@@ -28,7 +28,10 @@ async function measure(file: string, probe: ProbeAudio): Promise<{ seconds: numb
     if (info.size === 0) return { message: trackProblem(file, 'ele está vazio') };
   } catch (error) {
     const code = (error as NodeJS.ErrnoException | null)?.code;
-    const why = code === 'ENOENT' || code === 'ENOTDIR' ? 'ele não foi encontrado (foi movido, renomeado ou apagado?)' : (systemFailure(error)?.reason ?? 'ele não abriu');
+    const why =
+      code === 'ENOENT' || code === 'ENOTDIR'
+        ? 'ele não foi encontrado (foi movido, renomeado ou apagado?)'
+        : (systemFailure(error)?.reason ?? 'ele não abriu');
     return { message: trackProblem(file, why) };
   }
   const found = await probe(file);

@@ -12,15 +12,29 @@ import { THUMB_MAX_BYTES } from '../youtube/thumbnail.js';
 import { buildThumbnailSvg, encodeCard, escapeXml, generateThumbnail, wrapText } from './thumbnail-card.js';
 
 const landscapeArgs = (w: number, h: number, d: number, rate = 30) => [
-  '-f', 'lavfi', '-i', `testsrc2=s=${w}x${h}:r=${rate}:d=${d}`, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${d}`,
-  '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
+  '-f',
+  'lavfi',
+  '-i',
+  `testsrc2=s=${w}x${h}:r=${rate}:d=${d}`,
+  '-f',
+  'lavfi',
+  '-i',
+  `sine=frequency=440:duration=${d}`,
+  '-c:v',
+  'libx264',
+  '-preset',
+  'ultrafast',
+  '-pix_fmt',
+  'yuv420p',
+  '-c:a',
+  'aac',
+  '-shortest',
 ];
 
 let landscape: string;
 let portrait: string;
 /** One second of 1280×720 noise, kept lossless: a frame whose card is too detailed for a PNG of 2 MiB. */
-const noiseVideo = () =>
-  makeFixture('noise-1280x720-1s.mkv', ['-f', 'lavfi', '-i', 'color=c=gray:s=1280x720:r=2:d=1,noise=alls=100:allf=u', '-c:v', 'ffv1']);
+const noiseVideo = () => makeFixture('noise-1280x720-1s.mkv', ['-f', 'lavfi', '-i', 'color=c=gray:s=1280x720:r=2:d=1,noise=alls=100:allf=u', '-c:v', 'ffv1']);
 
 beforeAll(async () => {
   landscape = await makeFixture('show-640x360-60s.mp4', landscapeArgs(640, 360, 60));
@@ -40,7 +54,9 @@ function firstFrame(file: string): Buffer {
 }
 
 function gray(file: string, atSec: number): Buffer {
-  return spawnSync('ffmpeg', ['-v', 'error', '-ss', String(atSec), '-i', file, '-frames:v', '1', '-pix_fmt', 'gray', '-f', 'rawvideo', '-'], { maxBuffer: 1 << 24 }).stdout;
+  return spawnSync('ffmpeg', ['-v', 'error', '-ss', String(atSec), '-i', file, '-frames:v', '1', '-pix_fmt', 'gray', '-f', 'rawvideo', '-'], {
+    maxBuffer: 1 << 24,
+  }).stdout;
 }
 
 /** Mean brightness and mean absolute horizontal difference (detail) of rows y0..y1 of a 1080-wide frame. */
@@ -132,11 +148,21 @@ describe('createShorts', () => {
     writeFileSync(path.join(folder, 'show-short-1.mp4'), 'meu arquivo');
     mkdirSync(path.join(folder, 'show-short-2.mp4'));
     symlinkSync(path.join(folder, 'nada'), path.join(folder, 'show-short-2 (2).mp4'));
-    const outputs = await createShorts(video, [{ startSec: 0, durationSec: 1 }, { startSec: 1, durationSec: 1 }]);
+    const outputs = await createShorts(video, [
+      { startSec: 0, durationSec: 1 },
+      { startSec: 1, durationSec: 1 },
+    ]);
     expect(outputs).toEqual([path.join(folder, 'show-short-1 (2).mp4'), path.join(folder, 'show-short-2 (3).mp4')]);
     expect(readFileSync(path.join(folder, 'show-short-1.mp4'), 'utf8')).toBe('meu arquivo');
     expect((await probeMedia(outputs[1])).streams.some((st) => st.codec_name === 'h264')).toBe(true);
-    expect(readdirSync(folder).sort()).toEqual(['show-short-1 (2).mp4', 'show-short-1.mp4', 'show-short-2 (2).mp4', 'show-short-2 (3).mp4', 'show-short-2.mp4', 'show.mp4']);
+    expect(readdirSync(folder).sort()).toEqual([
+      'show-short-1 (2).mp4',
+      'show-short-1.mp4',
+      'show-short-2 (2).mp4',
+      'show-short-2 (3).mp4',
+      'show-short-2.mp4',
+      'show.mp4',
+    ]);
   });
 
   it('a failed cut removes only its own temporary file and leaves a short already there', async () => {
@@ -213,7 +239,13 @@ describe('the thumbnail card', () => {
   it.each(['minimal', 'neon', 'retro', 'modern'] as const)('keeps a %s card of a detailed frame within the thumbnail limit as a JPEG', async (style) => {
     const video = inFreshFolder(await noiseVideo(), 'ruido.mkv');
     const folder = path.dirname(video);
-    const written = await generateThumbnail({ videoPath: video, text: 'Chuva fina na janela', style, atSec: 0, outputPath: path.join(folder, 'ruido-thumb.png') });
+    const written = await generateThumbnail({
+      videoPath: video,
+      text: 'Chuva fina na janela',
+      style,
+      atSec: 0,
+      outputPath: path.join(folder, 'ruido-thumb.png'),
+    });
     const bytes = readFileSync(written);
     expect(bytes.length).toBeLessThanOrEqual(THUMB_MAX_BYTES);
     expect(written).toBe(path.join(folder, 'ruido-thumb.jpg'));
@@ -222,7 +254,9 @@ describe('the thumbnail card', () => {
   });
 
   it('encodes a card as PNG when it fits, else as the JPEG of the highest quality that fits', async () => {
-    const noise = await sharp(firstFrame(await noiseVideo())).raw().toBuffer({ resolveWithObject: true });
+    const noise = await sharp(firstFrame(await noiseVideo()))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     const layout = { width: noise.info.width, height: noise.info.height, channels: noise.info.channels };
     const png = await sharp(noise.data, { raw: layout }).png().toBuffer();
     const fitting = await encodeCard(noise.data, layout, png.length);
@@ -233,7 +267,9 @@ describe('the thumbnail card', () => {
     const card = await encodeCard(noise.data, layout, limit);
     expect(card.ext).toBe('.jpg');
     expect(card.data.length).toBeLessThanOrEqual(limit);
-    const better = await sharp(noise.data, { raw: layout }).jpeg({ quality: card.quality! + 1 }).toBuffer();
+    const better = await sharp(noise.data, { raw: layout })
+      .jpeg({ quality: card.quality! + 1 })
+      .toBuffer();
     expect(better.length).toBeGreaterThan(limit);
   });
 
@@ -241,7 +277,12 @@ describe('the thumbnail card', () => {
     { name: 'an unknown style', style: 'foo', atSec: 1, message: 'Estilo de capa desconhecido' },
     { name: 'an unknown style, named', style: 'foo', atSec: 1, message: 'Estilo de capa desconhecido: "foo". Escolha minimal, neon, retro ou modern.' },
     { name: 'no style', style: undefined, atSec: 1, message: 'Nenhum estilo de capa foi escolhido. Escolha minimal, neon, retro ou modern.' },
-    { name: 'a style that is not a name', style: 7, atSec: 1, message: 'O estilo de capa veio como um argumento inválido. Escolha minimal, neon, retro ou modern.' },
+    {
+      name: 'a style that is not a name',
+      style: 7,
+      atSec: 1,
+      message: 'O estilo de capa veio como um argumento inválido. Escolha minimal, neon, retro ou modern.',
+    },
     { name: 'a time past the end', style: 'minimal', atSec: 75, message: 'Não deu para tirar um quadro' },
   ])('fails with $name and writes no card', async ({ style, atSec, message }) => {
     const video = inFreshFolder(landscape);

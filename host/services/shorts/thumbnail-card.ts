@@ -88,13 +88,23 @@ export function buildThumbnailSvg(text: string, style: CardStyle): string {
 async function extractFrame(videoPath: string, atSec: number, jobs?: JobTable): Promise<string> {
   const frame = tempPath('frame', 'png');
   const args = [
-    '-hide_banner', '-y', '-ss', num(atSec), '-i', videoPath, '-frames:v', '1',
-    '-vf', `scale=${WIDTH}:${HEIGHT}:force_original_aspect_ratio=increase,crop=${WIDTH}:${HEIGHT}`,
+    '-hide_banner',
+    '-y',
+    '-ss',
+    num(atSec),
+    '-i',
+    videoPath,
+    '-frames:v',
+    '1',
+    '-vf',
+    `scale=${WIDTH}:${HEIGHT}:force_original_aspect_ratio=increase,crop=${WIDTH}:${HEIGHT}`,
     frame,
   ];
   await runFfmpeg(`card-${++jobCounter}`, args, frame, 0, undefined, { jobs });
   // ffmpeg writes nothing, and still exits 0, when the time lies past the end of the video.
-  const written = await sharp(frame).metadata().catch(() => null);
+  const written = await sharp(frame)
+    .metadata()
+    .catch(() => null);
   if (!written) {
     await rm(frame, { force: true }).catch(() => {});
     throw new Error('Não deu para tirar um quadro do vídeo nesse ponto (ele é mais curto?).');

@@ -84,12 +84,9 @@ export async function fetchFile(address: string, target: string, options: FetchF
       },
     });
     wrote = true;
-    await pipeline(
-      Readable.fromWeb(res.body as unknown as WebReadableStream<Uint8Array>),
-      counter,
-      createWriteStream(part, { flags: 'wx' }),
-      { signal: controller.signal },
-    );
+    await pipeline(Readable.fromWeb(res.body as unknown as WebReadableStream<Uint8Array>), counter, createWriteStream(part, { flags: 'wx' }), {
+      signal: controller.signal,
+    });
     if (received === 0 || (expected !== null && received !== expected)) return false;
     if (options.check && !(await options.check(part))) return false;
     await flushFile(part);

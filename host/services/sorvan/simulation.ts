@@ -12,8 +12,14 @@ const MOCK_FOLDERS = [
   { id: 'pasta-jazz', name: 'Jazz noir', count: 2 },
 ];
 const TITLES = [
-  'Chuva na Janela', 'Café das Seis', 'Luz de Abajur', 'Domingo Devagar',
-  'Estrada de Terra', 'Varanda ao Sol', 'Noite de Vinil', 'Rede na Sombra',
+  'Chuva na Janela',
+  'Café das Seis',
+  'Luz de Abajur',
+  'Domingo Devagar',
+  'Estrada de Terra',
+  'Varanda ao Sol',
+  'Noite de Vinil',
+  'Rede na Sombra',
 ];
 const DAY_MS = 86_400_000;
 const WEEK_MS = 7 * DAY_MS;

@@ -14,7 +14,15 @@ import { fetchFile, type FetchFileLimits } from './file-fetch.js';
 import { cleanLyrics, libraryQueryText, safeMusicId, toLibraryPage } from './library.js';
 import { isHttps, type SorvanAccountService } from './sorvan-account.js';
 import { MOCK_AUDIO_PREFIX, mockAudioSeconds } from './simulation.js';
-import type { AuthedErrorCode, CachedInfo, DownloadAsk, DownloadedTrack, DownloadErrorCode, LibraryPage, LibraryQuery } from '../../../shared/music-platform.js';
+import type {
+  AuthedErrorCode,
+  CachedInfo,
+  DownloadAsk,
+  DownloadedTrack,
+  DownloadErrorCode,
+  LibraryPage,
+  LibraryQuery,
+} from '../../../shared/music-platform.js';
 
 const DOWNLOAD_FOLDER = 'sorvan-musicas';
 const DEFAULT_PREPARE_RETRY_SEC = 5;
@@ -44,11 +52,10 @@ export interface SorvanLibraryDeps {
 
 async function ffprobeHasAudio(file: string): Promise<boolean> {
   try {
-    const result = await runAndCollect(
-      FFPROBE_PATH,
-      ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', file],
-      { timeoutMs: 30_000, maxOutputBytes: 64_000 },
-    );
+    const result = await runAndCollect(FFPROBE_PATH, ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', file], {
+      timeoutMs: 30_000,
+      maxOutputBytes: 64_000,
+    });
     return result.code === 0 && result.stdout.includes('audio');
   } catch {
     return false;
@@ -171,7 +178,7 @@ export function createSorvanLibrary(deps: SorvanLibraryDeps) {
 
     const cover = await fetchCover(id, ask);
     const givenTitle = typeof ask.title === 'string' && ask.title.trim() !== '' ? ask.title : null;
-    const title = typeof d.title === 'string' && d.title.trim() !== '' ? d.title : givenTitle ?? id;
+    const title = typeof d.title === 'string' && d.title.trim() !== '' ? d.title : (givenTitle ?? id);
     const track: DownloadedTrack = { id, path: audioPath(id), title, coverPath: cover, lyrics: cleanLyrics(d.lyrics) };
     await writeFileAtomic(infoPath(id), JSON.stringify(track));
     return ok(track);

@@ -133,7 +133,10 @@ describe('device-code link', () => {
     backend.connect = (_q, _b, res) => send(res, 200, startAnswer());
     const { service, opened } = build();
     const first = await service.connectStart();
-    expect(first).toEqual({ ok: true, value: { userCode: 'ABCD-1234', verificationUrl: 'https://sorvan.test/ligar', expiresAt: now + 300_000, intervalSec: 4 } });
+    expect(first).toEqual({
+      ok: true,
+      value: { userCode: 'ABCD-1234', verificationUrl: 'https://sorvan.test/ligar', expiresAt: now + 300_000, intervalSec: 4 },
+    });
     const call = backend.calls[0];
     expect(call.method).toBe('POST');
     expect(call.headers['content-type']).toBe('application/json');
@@ -363,9 +366,7 @@ describe('access and unlinking', () => {
   });
 
   it('device name drops ".local" and falls back to "Computador"', () => {
-    expect([deviceName('mac-da-ana.local'), deviceName('pc'), deviceName('.local'), deviceName('')]).toEqual([
-      'mac-da-ana', 'pc', 'Computador', 'Computador',
-    ]);
+    expect([deviceName('mac-da-ana.local'), deviceName('pc'), deviceName('.local'), deviceName('')]).toEqual(['mac-da-ana', 'pc', 'Computador', 'Computador']);
   });
 });
 
@@ -377,14 +378,30 @@ describe('library listing', () => {
       send(res, 200, {
         account: ACCOUNT,
         musics: [
-          { id: 't1', title: '  Luz ', duration: 61.5, cover_url: 'https://files.test/files/c1.jpg', genre: 'mpb', instrumental: true, created_at: '2027-01-01T00:00:00Z', has_lyrics: true, file_status: 'a_preparar', folder_id: 'a' },
+          {
+            id: 't1',
+            title: '  Luz ',
+            duration: 61.5,
+            cover_url: 'https://files.test/files/c1.jpg',
+            genre: 'mpb',
+            instrumental: true,
+            created_at: '2027-01-01T00:00:00Z',
+            has_lyrics: true,
+            file_status: 'a_preparar',
+            folder_id: 'a',
+          },
           { id: 't2', title: '   ' },
           { id: 'a/b', title: 'x' },
           { id: 'x'.repeat(81), title: 'y' },
           { id: 'old', file_status: 'expirada' },
         ],
         next_cursor: 'c2',
-        folders: [{ id: 'a', name: ' Manhã ', count: 3 }, { id: 'b', name: 'Noite' }, { id: 'c/d', name: 'x' }, { id: 'e', name: ' ' }],
+        folders: [
+          { id: 'a', name: ' Manhã ', count: 3 },
+          { id: 'b', name: 'Noite' },
+          { id: 'c/d', name: 'x' },
+          { id: 'e', name: ' ' },
+        ],
       });
     const { service } = build({ vault: memoryVault({ 'sorvan-studio-token': TOKEN }) });
     const result = await service.library({ q: '  chuva ', filter: 'semana', folders: ['a', '../x', 'b'], cursor: 'c1' });
@@ -395,12 +412,39 @@ describe('library listing', () => {
       value: {
         account: ACCOUNT,
         musics: [
-          { id: 't1', title: '  Luz ', durationSec: 61.5, coverUrl: 'https://files.test/files/c1.jpg', genre: 'mpb', instrumental: true, createdAt: '2027-01-01T00:00:00Z', hasLyrics: true, cached: true, fileStatus: 'a_preparar', folderId: 'a' },
-          { id: 't2', title: 'Sem nome', durationSec: 0, coverUrl: null, genre: null, instrumental: false, createdAt: '', hasLyrics: false, cached: false, fileStatus: 'salva', folderId: null },
+          {
+            id: 't1',
+            title: '  Luz ',
+            durationSec: 61.5,
+            coverUrl: 'https://files.test/files/c1.jpg',
+            genre: 'mpb',
+            instrumental: true,
+            createdAt: '2027-01-01T00:00:00Z',
+            hasLyrics: true,
+            cached: true,
+            fileStatus: 'a_preparar',
+            folderId: 'a',
+          },
+          {
+            id: 't2',
+            title: 'Sem nome',
+            durationSec: 0,
+            coverUrl: null,
+            genre: null,
+            instrumental: false,
+            createdAt: '',
+            hasLyrics: false,
+            cached: false,
+            fileStatus: 'salva',
+            folderId: null,
+          },
         ],
         nextCursor: 'c2',
         expiredCount: 1,
-        folders: [{ id: 'a', name: 'Manhã', count: 3 }, { id: 'b', name: 'Noite', count: 0 }],
+        folders: [
+          { id: 'a', name: 'Manhã', count: 3 },
+          { id: 'b', name: 'Noite', count: 0 },
+        ],
       },
     });
   });
@@ -506,7 +550,11 @@ describe('downloads', () => {
 
   it.each([
     ['an http address', { url: 'http://files.test/files/song.mp3' }, {}],
-    ['a redirect to http', { url: `${FILES}/files/hop` }, { hop: ((_q, _b, res) => send(res, 302, {}, { Location: 'http://files.test/files/song.mp3' })) as Handler }],
+    [
+      'a redirect to http',
+      { url: `${FILES}/files/hop` },
+      { hop: ((_q, _b, res) => send(res, 302, {}, { Location: 'http://files.test/files/song.mp3' })) as Handler },
+    ],
     ['a body that is not audio', { url: `${FILES}/files/page` }, { page: ((_q, _b, res) => send(res, 200, { html: 'nope' })) as Handler }],
     ['a body over the size cap', {}, {}],
   ])('%s answers "offline" and keeps no file', async (name, answer, handlers) => {
@@ -611,8 +659,7 @@ describe('downloads', () => {
 });
 
 describe('development simulation', () => {
-  const simBuild = (over: Partial<SorvanDeps> = {}) =>
-    build({ simulation: true, vault: memoryVault({ 'sorvan-studio-token': TOKEN }), ...over });
+  const simBuild = (over: Partial<SorvanDeps> = {}) => build({ simulation: true, vault: memoryVault({ 'sorvan-studio-token': TOKEN }), ...over });
 
   it('lists the mock library with its filters, in its own folder', async () => {
     const { service } = simBuild();
@@ -637,7 +684,10 @@ describe('development simulation', () => {
     const { service } = simBuild();
     const result = await service.download({ id: 'mock-2' });
     const file = path.join(userData, 'sorvan-simulado', 'sorvan-musicas', 'mock-2.mp3');
-    expect(result).toEqual({ ok: true, value: { id: 'mock-2', path: file, title: 'Café das Seis', coverPath: null, lyrics: 'Letra de exemplo\nSegunda linha' } });
+    expect(result).toEqual({
+      ok: true,
+      value: { id: 'mock-2', path: file, title: 'Café das Seis', coverPath: null, lyrics: 'Letra de exemplo\nSegunda linha' },
+    });
     const media = await probeMedia(file);
     expect(media.format.format_name).toBe('mp3');
     expect(Math.abs(formatSec(media) - 20)).toBeLessThan(0.5);

@@ -56,9 +56,7 @@ export function channelLink(deps: ChannelLinkDeps): () => Promise<ServiceResult<
       () => new Promise<never>(() => {}),
       () => ({ kind: 'no-browser' as const }),
     );
-    return Promise.race([next.then((cb) => ({ kind: 'callback' as const, cb })), timeout, noBrowser]).finally(() =>
-      clearTimeout(timer),
-    );
+    return Promise.race([next.then((cb) => ({ kind: 'callback' as const, cb })), timeout, noBrowser]).finally(() => clearTimeout(timer));
   }
 
   async function link(listener: LoopbackListener, pair: PkcePair): Promise<LinkOutcome> {

@@ -27,10 +27,7 @@ export const YOUTUBE_ENDPOINTS: YoutubeEndpoints = {
 };
 
 /** Upload first, then read-only; the link needs both. */
-export const YOUTUBE_SCOPES = [
-  'https://www.googleapis.com/auth/youtube.upload',
-  'https://www.googleapis.com/auth/youtube.readonly',
-] as const;
+export const YOUTUBE_SCOPES = ['https://www.googleapis.com/auth/youtube.upload', 'https://www.googleapis.com/auth/youtube.readonly'] as const;
 
 /** How long a link waits for the browser's return. */
 export const CONNECT_TIMEOUT_MS = 300_000;

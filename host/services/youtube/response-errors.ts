@@ -5,9 +5,7 @@ import type { ResponseErrorCode } from '../../../shared/video-platform.js';
 function reasonsOf(body: unknown): string[] {
   const errors = (body as { error?: { errors?: unknown } } | null)?.error?.errors;
   if (!Array.isArray(errors)) return [];
-  return errors
-    .map((e) => (e as { reason?: unknown } | null)?.reason)
-    .filter((r): r is string => typeof r === 'string');
+  return errors.map((e) => (e as { reason?: unknown } | null)?.reason).filter((r): r is string => typeof r === 'string');
 }
 
 export function errorFromResponse(status: number, body: unknown): ResponseErrorCode {

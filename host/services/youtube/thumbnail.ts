@@ -41,9 +41,7 @@ async function isRegularFile(p: string): Promise<boolean> {
   }
 }
 
-export function createThumbnailMaker(
-  options: { ffmpegPath?: string | undefined; run?: Runner; newPath?: () => string } = {},
-): ThumbnailMaker {
+export function createThumbnailMaker(options: { ffmpegPath?: string | undefined; run?: Runner; newPath?: () => string } = {}): ThumbnailMaker {
   const ffmpeg = 'ffmpegPath' in options ? options.ffmpegPath : FFMPEG_PATH;
   const run = options.run ?? runAndCollect;
   const newPath = options.newPath ?? (() => tempPath('miniatura', 'jpg'));
@@ -59,7 +57,10 @@ export function createThumbnailMaker(
         maxOutputBytes: 1_000_000,
       });
       if (result.code !== 0) continue;
-      const size = await stat(output).then((s) => s.size, () => 0);
+      const size = await stat(output).then(
+        (s) => s.size,
+        () => 0,
+      );
       if (size > 0 && size <= THUMB_MAX_BYTES) return output;
     }
     await unlink(output).catch(() => {});

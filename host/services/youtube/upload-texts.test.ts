@@ -29,9 +29,15 @@ describe('clipBytes', () => {
 
 describe('cleanTags', () => {
   it.each([
-    [['lofi', 'Lofi', 'chill,beats'], ['lofi', 'chill beats']],
+    [
+      ['lofi', 'Lofi', 'chill,beats'],
+      ['lofi', 'chill beats'],
+    ],
     [['  ', '<>', 'a'], ['a']],
-    [['x', 42, 'y'], ['x', 'y']],
+    [
+      ['x', 42, 'y'],
+      ['x', 'y'],
+    ],
   ])('%j → %j', (input, expected) => {
     expect(cleanTags(input)).toEqual(expected);
   });

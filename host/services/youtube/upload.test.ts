@@ -178,8 +178,22 @@ let dir: string;
 beforeAll(async () => {
   // About 5 MB of H.264, 12 s long so the frame at 10 s exists.
   video = await makeFixture('upload-12s-5mb.mp4', [
-    '-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=30:d=12', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
-    '-b:v', '4M', '-maxrate', '4M', '-bufsize', '1M',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=s=640x360:r=30:d=12',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-b:v',
+    '4M',
+    '-maxrate',
+    '4M',
+    '-bufsize',
+    '1M',
   ]);
   videoSize = (await import('node:fs')).statSync(video).size;
   dir = await mkdtemp(path.join(os.tmpdir(), 'qel-yt-upload-'));
@@ -675,7 +689,12 @@ describe('small helpers', () => {
     expect(receivedFromRange(header)).toBe(held);
   });
 
-  it.each([[1, 2000], [3, 8000], [6, 60000], [7, 60000]])('backoff before retry %d is %d ms', (n, ms) => {
+  it.each([
+    [1, 2000],
+    [3, 8000],
+    [6, 60000],
+    [7, 60000],
+  ])('backoff before retry %d is %d ms', (n, ms) => {
     expect(backoffMs(n)).toBe(ms);
   });
 

@@ -104,7 +104,14 @@ export function createUploader(deps: UploaderDeps) {
     }
   }
 
-  async function finish(res: Response, req: UploadRequest, videoPath: string, onProgress: (p: UploadProgress) => void, total: number, withFinalCount: boolean): Promise<UploadAnswer> {
+  async function finish(
+    res: Response,
+    req: UploadRequest,
+    videoPath: string,
+    onProgress: (p: UploadProgress) => void,
+    total: number,
+    withFinalCount: boolean,
+  ): Promise<UploadAnswer> {
     const body = await readJson(res);
     const id = body.id;
     if (typeof id !== 'string' || id === '') return fail('failed');
@@ -114,7 +121,12 @@ export function createUploader(deps: UploaderDeps) {
     return ok({ videoId: id, url: `${endpoints.shortLink}${id}`, thumbnail });
   }
 
-  async function openSession(req: UploadRequest, total: number, publishAtMs: number | null, signal: AbortSignal): Promise<ServiceResult<string, UploadErrorCode>> {
+  async function openSession(
+    req: UploadRequest,
+    total: number,
+    publishAtMs: number | null,
+    signal: AbortSignal,
+  ): Promise<ServiceResult<string, UploadErrorCode>> {
     const answer = await auth.authed(req.channelId, (token) =>
       deps.fetch(`${endpoints.uploadApi}/videos?uploadType=resumable&part=snippet,status`, {
         method: 'POST',

@@ -55,7 +55,11 @@ async function startMock(overrides: Partial<MockOptions> = {}): Promise<Mock> {
         auth?.startsWith('Bearer at-secret')
           ? {
               status: 200,
-              body: { items: [{ id: 'UC123', snippet: { title: 'Meu Canal', thumbnails: { default: { url: 'https://img/d.jpg' }, medium: { url: 'https://img/m.jpg' } } } }] },
+              body: {
+                items: [
+                  { id: 'UC123', snippet: { title: 'Meu Canal', thumbnails: { default: { url: 'https://img/d.jpg' }, medium: { url: 'https://img/m.jpg' } } } },
+                ],
+              },
             }
           : { status: 401, body: {} },
       revokeStatus: 200,
@@ -184,7 +188,15 @@ describe('linking a channel', () => {
 
     const q = mock.authQueries[0];
     expect([...q.keys()]).toEqual([
-      'client_id', 'redirect_uri', 'response_type', 'scope', 'code_challenge', 'code_challenge_method', 'state', 'access_type', 'prompt',
+      'client_id',
+      'redirect_uri',
+      'response_type',
+      'scope',
+      'code_challenge',
+      'code_challenge_method',
+      'state',
+      'access_type',
+      'prompt',
     ]);
     expect(q.get('client_id')).toBe('client-1.apps');
     expect(q.get('redirect_uri')).toBe(`http://127.0.0.1:${port}`);
@@ -252,7 +264,13 @@ describe('linking a channel', () => {
       const back = new URL(consent.searchParams.get('redirect_uri')!);
       const state = consent.searchParams.get('state')!;
       // Another program on this machine tries its luck before the user's browser comes back.
-      for (const [method, p] of [['GET', '/favicon.ico?code=x&state=' + state], ['POST', '/?code=x&state=' + state], ['GET', '/?code=x&state=nope'], ['GET', '/?error=access_denied'], ['GET', '/?code=x']]) {
+      for (const [method, p] of [
+        ['GET', '/favicon.ico?code=x&state=' + state],
+        ['POST', '/?code=x&state=' + state],
+        ['GET', '/?code=x&state=nope'],
+        ['GET', '/?error=access_denied'],
+        ['GET', '/?code=x'],
+      ]) {
         const res = await fetch(new URL(p, back), { method });
         expect(res.status).toBeGreaterThanOrEqual(400);
         await res.arrayBuffer();
@@ -276,7 +294,10 @@ describe('linking a channel', () => {
       strays.push(
         (async () => {
           for (let i = 0; i < 40 && !stop; i++) {
-            const status = await fetch(new URL('/?code=x&state=outro', back)).then(async (r) => (await r.arrayBuffer(), r.status), () => 0);
+            const status = await fetch(new URL('/?code=x&state=outro', back)).then(
+              async (r) => (await r.arrayBuffer(), r.status),
+              () => 0,
+            );
             if (status === 400) refusals += 1;
             await new Promise((r) => setTimeout(r, 50));
           }

@@ -88,7 +88,10 @@ export function createUploadTable(service: Pick<YoutubeService, 'upload'>) {
       handles.add(controller);
       running.set(uploadId, handles);
       const answer = service.upload(req, (p) => send({ ...p, uploadId }), controller.signal);
-      const settled = answer.then(() => undefined, () => undefined);
+      const settled = answer.then(
+        () => undefined,
+        () => undefined,
+      );
       answers.add(settled);
       void settled.then(() => answers.delete(settled));
       try {

@@ -72,9 +72,22 @@ function BatchRows({ choice, tracks, backgrounds }: { choice: HowMany; tracks: n
         grow
       />
       {batch.byTime ? (
-        <Counter label="minutos por vídeo" value={minutes} min={5} max={720} step={minutesStep(minutes)} format={minutesLabel} onChange={(m) => patch({ minutesPerVideo: m })} />
+        <Counter
+          label="minutos por vídeo"
+          value={minutes}
+          min={5}
+          max={720}
+          step={minutesStep(minutes)}
+          format={minutesLabel}
+          onChange={(m) => patch({ minutesPerVideo: m })}
+        />
       ) : (
-        <Counter label="músicas por vídeo" value={Math.min(batch.tracksPerVideo, tracks)} max={Math.max(1, tracks)} onChange={(n) => patch({ tracksPerVideo: n })} />
+        <Counter
+          label="músicas por vídeo"
+          value={Math.min(batch.tracksPerVideo, tracks)}
+          max={Math.max(1, tracks)}
+          onChange={(n) => patch({ tracksPerVideo: n })}
+        />
       )}
       {batch.byTime && <SwitchRow label="Terminar a última música" checked={batch.finishLast !== false} onChange={(v) => patch({ finishLast: v })} />}
       {many && <SwitchRow label="Um fundo diferente em cada vídeo" checked={unique} disabled={still} onChange={(v) => patch({ uniqueImage: v })} />}
@@ -95,7 +108,10 @@ async function changeFolder(): Promise<void> {
   const { path } = await picked(ipc.dialog.openFolder(), { path: null });
   if (!path) return;
   useProjectStore.getState().patch({ outputFolder: path });
-  void useSettingsStore.getState().patch({ defaultOutputDir: path }).catch(() => {});
+  void useSettingsStore
+    .getState()
+    .patch({ defaultOutputDir: path })
+    .catch(() => {});
 }
 
 export function GerarOptions() {

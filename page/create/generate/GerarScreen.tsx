@@ -46,7 +46,14 @@ function VideoCard({ video, place, thumb, joinSec }: { video: PlannedVideo; plac
         <div className="text-14 font-medium text-fg">{`Vídeo ${String(place).padStart(2, '0')}`}</div>
         <div className="truncate text-12 text-muted">{`Abre com ${video.tracks[0]?.title ?? ''}`}</div>
       </div>
-      <span className="shrink-0 text-13 tabular-nums text-muted">{formatDuration(videoDurationSec(video.tracks.map((t) => t.durationSec), joinSec))}</span>
+      <span className="shrink-0 text-13 tabular-nums text-muted">
+        {formatDuration(
+          videoDurationSec(
+            video.tracks.map((t) => t.durationSec),
+            joinSec,
+          ),
+        )}
+      </span>
     </li>
   );
 }

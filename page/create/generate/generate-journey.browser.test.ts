@@ -36,11 +36,20 @@ afterAll(async () => {
   await host?.stop();
 });
 
-const jobs = () => page.evaluate(() => (window as unknown as W).studio.queue.getState().jobs.map((j) => ({ label: j.label, status: j.status, isPreview: j.isPreview, outputPath: j.outputPath })));
+const jobs = () =>
+  page.evaluate(() =>
+    (window as unknown as W).studio.queue.getState().jobs.map((j) => ({ label: j.label, status: j.status, isPreview: j.isPreview, outputPath: j.outputPath })),
+  );
 
 describe('generating from the step over the real host', () => {
   it('one video from "Gerar vídeo": the queue shows it rendering and done, and the file is the joined audio long', async () => {
-    const files = await Promise.all([fixture('tone-3s.mp3'), fixture('tone-12s.mp3'), fixture('clicks-120bpm-8s.mp3'), fixture('still-1280x720.jpg'), fixture('still-blue-480x480.jpg')]);
+    const files = await Promise.all([
+      fixture('tone-3s.mp3'),
+      fixture('tone-12s.mp3'),
+      fixture('clicks-120bpm-8s.mp3'),
+      fixture('still-1280x720.jpg'),
+      fixture('still-blue-480x480.jpg'),
+    ]);
     const added = await page.evaluate(async ([a, b, c, p1, p2]) => {
       const { actions, stores } = (window as unknown as W).studio;
       const counts = [await actions.addMusicPaths([a, b, c]), await actions.addMediaPaths([p1, p2])];

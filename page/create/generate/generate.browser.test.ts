@@ -21,7 +21,13 @@ const rig = pageRig();
 async function step5(tracks: number, pictures: number): Promise<{ page: Page; fake: FakeBridge }> {
   const { page } = await openPage(rig.browser, {
     initScripts: [
-      fakeBridgeScript({ 'settings.get': SETTINGS, 'encoder.detect': ENCODER, 'assets.dominantColor': '#112233', 'channels.thumbnails': [], 'settings.set': SETTINGS }),
+      fakeBridgeScript({
+        'settings.get': SETTINGS,
+        'encoder.detect': ENCODER,
+        'assets.dominantColor': '#112233',
+        'channels.thumbnails': [],
+        'settings.set': SETTINGS,
+      }),
     ],
   });
   await page.goto(rig.server.url('test/browser/pages/create.html'));
@@ -72,7 +78,10 @@ describe('the generate step', () => {
 
     await page.getByRole('button', { name: '4K' }).click();
     expect(await page.evaluate(() => (window as unknown as W).studio.stores.useProjectStore.getState().output)).toMatchObject({ resolution: '4K', fps: 30 });
-    await page.getByRole('region', { name: 'Plano' }).getByText(/· 4K ·/).waitFor();
+    await page
+      .getByRole('region', { name: 'Plano' })
+      .getByText(/· 4K ·/)
+      .waitFor();
 
     await page.getByRole('button', { name: 'Trocar' }).click();
     const ask = await fake.waitFor('dialog.openFolder');

@@ -5,7 +5,15 @@ import { createRenderQueue, type RenderAnswer } from '../../state/render-queue.j
 import { dismissTest } from './test-job.js';
 
 const options = (name: string, preview = false) =>
-  ({ filename: name, tracks: [], mediaPaths: [], mediaFolder: '', outputDir: '/v', recipe: {}, ...(preview ? { previewDurationSec: 15 } : {}) }) as unknown as RenderOptions;
+  ({
+    filename: name,
+    tracks: [],
+    mediaPaths: [],
+    mediaFolder: '',
+    outputDir: '/v',
+    recipe: {},
+    ...(preview ? { previewDurationSec: 15 } : {}),
+  }) as unknown as RenderOptions;
 
 function rig() {
   const log: string[] = [];
@@ -45,8 +53,16 @@ describe('closing the 15-second test', () => {
   });
 
   it.each([
-    ['cancelled', (r: { reject(e: Error): void; resolve(a: RenderAnswer): void }) => r.reject(Object.assign(new Error('Renderização cancelada'), { code: 'cancelled' })), []],
-    ['finished before the cancel landed', (r: { reject(e: Error): void; resolve(a: RenderAnswer): void }) => r.resolve({ outputPath: '/tmp/qel-preview-1.mp4' }), ['cleanup /tmp/qel-preview-1.mp4']],
+    [
+      'cancelled',
+      (r: { reject(e: Error): void; resolve(a: RenderAnswer): void }) => r.reject(Object.assign(new Error('Renderização cancelada'), { code: 'cancelled' })),
+      [],
+    ],
+    [
+      'finished before the cancel landed',
+      (r: { reject(e: Error): void; resolve(a: RenderAnswer): void }) => r.resolve({ outputPath: '/tmp/qel-preview-1.mp4' }),
+      ['cleanup /tmp/qel-preview-1.mp4'],
+    ],
     ['failed', (r: { reject(e: Error): void; resolve(a: RenderAnswer): void }) => r.reject(new Error('ffmpeg falhou')), []],
   ])('running, then %s: cancel sent, and once it settles the job leaves the queue and its file is deleted', async (_name, settle, cleaned) => {
     const { queue, log, renders, deps, flush } = rig();

@@ -12,7 +12,21 @@ import { selectedBgAssets, type BackgroundAsset } from '../../state/project.js';
 import { addMediaFolder, addMediaFromDialog, addMediaPaths, removeAsset, useThumbs } from '../../state/studio-actions.js';
 import { useProjectStore, useStudioStore } from '../../state/stores.js';
 import { Footer } from '../../ui/widgets/Footer.js';
-import { Btn, Choice, cn, FOCUS, formatDuration, GroupLabel, OptionsPanel, Seg, Sw, Tooltip, TooltipContent, TooltipTrigger, Warn } from '../../ui/kit/index.js';
+import {
+  Btn,
+  Choice,
+  cn,
+  FOCUS,
+  formatDuration,
+  GroupLabel,
+  OptionsPanel,
+  Seg,
+  Sw,
+  Tooltip,
+  TooltipContent,
+  TooltipTrigger,
+  Warn,
+} from '../../ui/kit/index.js';
 import { CreateBody } from '../../preview/CreateBody.js';
 import {
   activeTransition,
@@ -117,10 +131,7 @@ function BackgroundGrid({ assets, focused }: { assets: readonly BackgroundAsset[
   const visible = rows.getVirtualItems();
   const shownKey = visible.map((v) => v.index).join(',');
   // biome-ignore lint/correctness/useExhaustiveDependencies: the rows in view and the list decide it; the row records are new on every render
-  const shownPaths = useMemo(
-    () => visible.flatMap((v) => assets.slice(v.index * PER_ROW, v.index * PER_ROW + PER_ROW).map((a) => a.path)),
-    [shownKey, assets],
-  );
+  const shownPaths = useMemo(() => visible.flatMap((v) => assets.slice(v.index * PER_ROW, v.index * PER_ROW + PER_ROW).map((a) => a.path)), [shownKey, assets]);
   const thumbs = useThumbs(shownPaths);
   return (
     <div
@@ -146,7 +157,10 @@ function BackgroundGrid({ assets, focused }: { assets: readonly BackgroundAsset[
               <button
                 type="button"
                 onClick={openFiles}
-                className={cn(FOCUS, 'flex aspect-video items-center justify-center rounded-lg border border-dashed border-line px-1 text-center text-11 text-muted hover:text-fg')}
+                className={cn(
+                  FOCUS,
+                  'flex aspect-video items-center justify-center rounded-lg border border-dashed border-line px-1 text-center text-11 text-muted hover:text-fg',
+                )}
               >
                 {assets.length === 0 ? 'Arraste para cá' : 'Arraste mais para cá'}
               </button>
@@ -164,9 +178,7 @@ function NoBackground({ covers }: { covers: string[] }) {
     <>
       <Warn>Escolha pelo menos uma imagem ou vídeo.</Warn>
       {covers.length > 0 ? (
-        <Btn onClick={() => void addMediaPaths(covers).catch(() => 0)}>
-          {covers.length === 1 ? 'Usar a capa da música' : 'Usar as capas das músicas'}
-        </Btn>
+        <Btn onClick={() => void addMediaPaths(covers).catch(() => 0)}>{covers.length === 1 ? 'Usar a capa da música' : 'Usar as capas das músicas'}</Btn>
       ) : (
         hasTracks && <p className="text-12 text-muted">Estas músicas não têm capa para usar no lugar.</p>
       )}
@@ -198,7 +210,14 @@ function SwitchBox({ label, checked, onChange, line }: { label: string; checked:
 export function ImagensScreen() {
   const { assets, focused, next } = useScenes();
   const look = useStudioStore(
-    useShallow((s) => ({ still: s.still, switchRule: s.switchRule, transition: s.transition, transitionName: s.transitionName, speed: s.speed, seamless: s.seamless })),
+    useShallow((s) => ({
+      still: s.still,
+      switchRule: s.switchRule,
+      transition: s.transition,
+      transitionName: s.transitionName,
+      speed: s.speed,
+      seamless: s.seamless,
+    })),
   );
   const aspectRatio = useProjectStore((s) => s.output.aspectRatio);
   const [dialog, setDialog] = useState(false);
@@ -208,8 +227,7 @@ export function ImagensScreen() {
 
   const active = activeTransition(look, sample);
   const durationSec = SPEED_SEC[look.speed];
-  const request: TransitionPreviewRequest | null =
-    assets.length === 0 || dialog ? null : { transition: active, durationSec, a: focused, b: next, aspectRatio };
+  const request: TransitionPreviewRequest | null = assets.length === 0 || dialog ? null : { transition: active, durationSec, a: focused, b: next, aspectRatio };
   const clip = useTransitionClip(request);
 
   const panel = (
@@ -268,12 +286,7 @@ export function ImagensScreen() {
         <GroupLabel className="mt-3">Velocidade da troca</GroupLabel>
         <Seg label="Velocidade da troca" value={look.speed} options={SPEEDS} onChange={(v) => set('speed', v)} itemHeight={34} textSize={13} />
       </Group>
-      <SwitchBox
-        label="Emendar vídeos curtos sem tranco"
-        checked={look.seamless !== false}
-        onChange={(v) => set('seamless', v)}
-        line={seamlessLine(assets)}
-      />
+      <SwitchBox label="Emendar vídeos curtos sem tranco" checked={look.seamless !== false} onChange={(v) => set('seamless', v)} line={seamlessLine(assets)} />
     </OptionsPanel>
   );
 

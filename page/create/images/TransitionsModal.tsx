@@ -30,9 +30,7 @@ export function TransitionsModal({ current, durationSec, a, b, aspectRatio, onPi
     <Modal open onClose={onClose} label="Todas as transições" className="flex max-w-4xl flex-col gap-4 p-0">
       <header className="flex items-start gap-4 px-6 pt-6">
         <div className="min-w-0 flex-1">
-          <h2 className="text-22 font-semibold">
-            As {TRANSITIONS.length} transições
-          </h2>
+          <h2 className="text-22 font-semibold">As {TRANSITIONS.length} transições</h2>
           <p className="mt-1 text-13 text-muted">Escolha como uma imagem dá lugar à outra. A troca aparece ao lado.</p>
         </div>
         <CloseButton onClick={onClose} />

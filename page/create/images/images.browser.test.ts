@@ -67,10 +67,19 @@ const clips = async (fake: FakeBridge) => (await fake.calls('recipes.previewTran
 const cleaned = async (fake: FakeBridge) => (await fake.calls('render.cleanupPreview')).map((c) => c.args[0]);
 const videoSrc = (page: Page) => page.locator('video').first().getAttribute('src');
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Todas as transições' });
-const studioOf = (page: Page) => page.evaluate(() => {
-  const s = (window as unknown as W).studio.stores.useStudioStore.getState();
-  return { transition: s.transition, transitionName: s.transitionName, speed: s.speed, switchRule: s.switchRule, still: s.still, seamless: s.seamless, focusAsset: s.focusAsset };
-});
+const studioOf = (page: Page) =>
+  page.evaluate(() => {
+    const s = (window as unknown as W).studio.stores.useStudioStore.getState();
+    return {
+      transition: s.transition,
+      transitionName: s.transitionName,
+      speed: s.speed,
+      switchRule: s.switchRule,
+      still: s.still,
+      seamless: s.seamless,
+      focusAsset: s.focusAsset,
+    };
+  });
 
 describe('the transition clip of the step', () => {
   it('joins the focused background to the next one, 220 ms after the last change, and keeps the old clip until the new one', async () => {

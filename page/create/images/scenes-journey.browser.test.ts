@@ -39,8 +39,24 @@ describe('the images and style steps over the real host', () => {
   it('adds pictures from the dialog, a clip from a folder and the track’s cover; focuses and removes', async () => {
     const [blue, still, clip] = await Promise.all([fixture('still-blue-480x480.jpg'), fixture('still-1280x720.jpg'), fixture('clip-2s-320x240.mp4')]);
     const song = await makeFixture('tone-4s-cover.mp3', [
-      '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=4', '-i', still,
-      '-map', '0:a', '-map', '1:v', '-c:a', 'libmp3lame', '-c:v', 'mjpeg', '-id3v2_version', '3', '-disposition:v:0', 'attached_pic',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=330:sample_rate=44100:duration=4',
+      '-i',
+      still,
+      '-map',
+      '0:a',
+      '-map',
+      '1:v',
+      '-c:a',
+      'libmp3lame',
+      '-c:v',
+      'mjpeg',
+      '-id3v2_version',
+      '3',
+      '-disposition:v:0',
+      'attached_pic',
     ]);
     await page.evaluate((p) => (window as unknown as W).studio.actions.addMusicPaths([p]), song);
     await page.evaluate(() => (window as unknown as W).studio.stores.useStudioStore.getState().goStep(2));

@@ -132,7 +132,15 @@ function LimitControls({ trackCount }: { trackCount: number }) {
   return (
     <>
       <div className="flex flex-wrap items-center gap-3">
-        <Seg label="Quanto da lista entra" value={limit.kind} options={LIMITS} itemHeight={36} textSize={13} grow={false} onChange={(kind) => write({ kind })} />
+        <Seg
+          label="Quanto da lista entra"
+          value={limit.kind}
+          options={LIMITS}
+          itemHeight={36}
+          textSize={13}
+          grow={false}
+          onChange={(kind) => write({ kind })}
+        />
         {limit.kind === 'count' && (
           <Counter label="músicas no vídeo" value={Math.min(limit.count, trackCount)} max={trackCount} onChange={(count) => write({ count })} />
         )}
@@ -173,7 +181,9 @@ function SoundBox() {
   return (
     <section aria-labelledby="som-heading" className="rounded-2xl border border-line bg-card p-4">
       <div className="flex items-baseline justify-between gap-3">
-        <h3 id="som-heading" className="text-15 font-medium text-fg">Som</h3>
+        <h3 id="som-heading" className="text-15 font-medium text-fg">
+          Som
+        </h3>
         <span className="text-12 text-muted" data-testid="sound-summary">
           {n} {n === 1 ? 'música' : 'músicas'} · vídeo de {spokenDuration(summary.videoSec)}
         </span>
@@ -181,7 +191,12 @@ function SoundBox() {
       <div className="mt-3 flex flex-col gap-3">
         <label className="flex items-center justify-between gap-3 text-13 text-fg">
           Uma música emenda na outra
-          <Sw small checked={crossfade.enabled} label="Uma música emenda na outra" onChange={(enabled) => project().set('audioCrossfade', { ...project().audioCrossfade, enabled })} />
+          <Sw
+            small
+            checked={crossfade.enabled}
+            label="Uma música emenda na outra"
+            onChange={(enabled) => project().set('audioCrossfade', { ...project().audioCrossfade, enabled })}
+          />
         </label>
         <label className="flex items-center justify-between gap-3 text-13 text-fg">
           Começar e terminar devagar
@@ -189,8 +204,18 @@ function SoundBox() {
         </label>
         <div className="flex items-center gap-3 text-13 text-fg">
           <span className="shrink-0">Volume</span>
-          <RangeSlider label="Volume" className="flex-1" min={-12} max={12} value={gain} valueText={`${gain} dB`} onChange={(db) => project().set('audioGainDb', db)} />
-          <span className="w-14 shrink-0 text-right text-12 text-muted" data-testid="volume-label">{volumeLabel(gain)}</span>
+          <RangeSlider
+            label="Volume"
+            className="flex-1"
+            min={-12}
+            max={12}
+            value={gain}
+            valueText={`${gain} dB`}
+            onChange={(db) => project().set('audioGainDb', db)}
+          />
+          <span className="w-14 shrink-0 text-right text-12 text-muted" data-testid="volume-label">
+            {volumeLabel(gain)}
+          </span>
         </div>
       </div>
     </section>

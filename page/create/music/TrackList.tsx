@@ -1,21 +1,7 @@
 // The sortable track list of the music step and the order strip under the preview. Both reorder
 // through the project's one `moveTrack`; a drag starts only after 5 px, so clicks stay clicks.
-import {
-  closestCenter,
-  DndContext,
-  KeyboardSensor,
-  PointerSensor,
-  useSensor,
-  useSensors,
-  type DragEndEvent,
-} from '@dnd-kit/core';
-import {
-  horizontalListSortingStrategy,
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-} from '@dnd-kit/sortable';
+import { closestCenter, DndContext, KeyboardSensor, PointerSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import { horizontalListSortingStrategy, SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { GripVertical, Pause, Play, X } from 'lucide-react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
@@ -108,12 +94,7 @@ const TrackRow = memo(function TrackRow({ track, playing, chosen, onPick, top }:
       >
         {playing ? <Pause aria-hidden className="size-3.5" /> : <Play aria-hidden className="size-3.5" />}
       </button>
-      <button
-        type="button"
-        title={title}
-        onClick={() => onPick(track.id)}
-        className={cn(FOCUS, 'min-w-0 flex-1 truncate rounded text-left text-14 text-fg')}
-      >
+      <button type="button" title={title} onClick={() => onPick(track.id)} className={cn(FOCUS, 'min-w-0 flex-1 truncate rounded text-left text-14 text-fg')}>
         {title}
       </button>
       <span className="relative flex h-8 w-14 shrink-0 items-center justify-end">

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_TRACK_LIMIT } from '../../state/project.js';
 import { musicSummary, volumeLabel } from './music-derived.js';
 
-const tracks = (...lengths: number[]) => lengths.map((durationSec, i) => ({ id: `t${i + 1}`, path: `/m/${i + 1}.mp3`, title: `Faixa ${i + 1}`, durationSec, format: 'mp3', size: 1 }));
+const tracks = (...lengths: number[]) =>
+  lengths.map((durationSec, i) => ({ id: `t${i + 1}`, path: `/m/${i + 1}.mp3`, title: `Faixa ${i + 1}`, durationSec, format: 'mp3', size: 1 }));
 
 describe('the music step summary', () => {
   const eight = tracks(...Array(8).fill(180));

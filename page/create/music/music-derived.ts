@@ -17,7 +17,10 @@ export function musicSummary(
   const join = joinSecOf(project);
   const used = videoTracks(project.tracks, studio.mode, studio.currentTrackId, studio.trackLimit, join);
   const many = studio.mode === 'many';
-  const full = videoDurationSec(used.map((t) => t.durationSec), join);
+  const full = videoDurationSec(
+    used.map((t) => t.durationSec),
+    join,
+  );
   const exact = many && studio.trackLimit.kind === 'time' && studio.trackLimit.finishLast === false;
   return {
     used,

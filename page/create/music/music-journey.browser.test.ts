@@ -37,14 +37,23 @@ afterAll(async () => {
 });
 
 const titles = () => page.evaluate(() => (window as unknown as W).studio.stores.useProjectStore.getState().tracks.map((t) => t.title));
-const rowTitles = () => page.getByRole('list', { name: 'Músicas do vídeo' }).getByRole('button', { name: /^(?!Mudar|Ouvir|Pausar|Tirar)/ }).allTextContents();
+const rowTitles = () =>
+  page
+    .getByRole('list', { name: 'Músicas do vídeo' })
+    .getByRole('button', { name: /^(?!Mudar|Ouvir|Pausar|Tirar)/ })
+    .allTextContents();
 
 async function frameSrc(previous: string | null): Promise<string> {
   const img = page.locator('img[alt="Prévia do vídeo"]');
-  await expect.poll(async () => {
-    const src = await img.getAttribute('src').catch(() => null);
-    return src !== null && src !== previous && src.startsWith('data:image/png') ? 'new' : 'waiting';
-  }, { timeout: 30_000 }).toBe('new');
+  await expect
+    .poll(
+      async () => {
+        const src = await img.getAttribute('src').catch(() => null);
+        return src !== null && src !== previous && src.startsWith('data:image/png') ? 'new' : 'waiting';
+      },
+      { timeout: 30_000 },
+    )
+    .toBe('new');
   return (await img.getAttribute('src'))!;
 }
 
@@ -72,7 +81,10 @@ function inkOf(src: string) {
     const g = canvas.getContext('2d')!;
     g.drawImage(img, 0, 0);
     const { data, width, height } = g.getImageData(0, 0, canvas.width, canvas.height);
-    let left = width, top = height, right = -1, bottom = -1;
+    let left = width,
+      top = height,
+      right = -1,
+      bottom = -1;
     for (let y = 0; y < height; y++)
       for (let x = 0; x < width; x++) {
         const i = (y * width + x) * 4;
@@ -177,7 +189,7 @@ describe('the music step over the real host', () => {
     expect(audio).toEqual({ crossfade: { enabled: false, durationSec: 2 }, fade: 2 });
   });
 
-  it('for each title style, the title\'s pixels in a real frame lie inside its handle', async () => {
+  it("for each title style, the title's pixels in a real frame lie inside its handle", async () => {
     const blue = await fixture('still-blue-480x480.jpg');
     await page.evaluate(async (p) => {
       const { actions, stores } = (window as unknown as W).studio;
@@ -193,7 +205,10 @@ describe('the music step over the real host', () => {
     }, blue);
     let previous = await page.locator('img[alt="Prévia do vídeo"]').getAttribute('src');
     for (const style of TITLE_STYLES) {
-      await page.evaluate((id) => (window as unknown as W).studio.stores.useProjectStore.getState().set('trackTitle', { enabled: true, styleId: id }), style.id);
+      await page.evaluate(
+        (id) => (window as unknown as W).studio.stores.useProjectStore.getState().set('trackTitle', { enabled: true, styleId: id }),
+        style.id,
+      );
       previous = await frameSrc(previous);
       const box = await titleHandle();
       const ink = await inkOf(previous);
@@ -208,7 +223,14 @@ describe('the music step over the real host', () => {
 
   it('a title full of filter syntax is drawn from its tags, inside its handle, and the frame still comes', async () => {
     const odd = await makeFixture('odd-title-3s.mp3', [
-      '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=3', '-metadata', `title=${ODD_TITLE}`, '-c:a', 'libmp3lame',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=330:sample_rate=44100:duration=3',
+      '-metadata',
+      `title=${ODD_TITLE}`,
+      '-c:a',
+      'libmp3lame',
     ]);
     const previous = await page.locator('img[alt="Prévia do vídeo"]').getAttribute('src');
     await page.evaluate(async (p) => {
@@ -229,7 +251,7 @@ describe('the music step over the real host', () => {
     expect(ink.right - ink.left).toBeGreaterThan((box.right - box.left) * 0.6);
   });
 
-  it('leaves no clip file of the run once the clip\'s step is left', async () => {
+  it("leaves no clip file of the run once the clip's step is left", async () => {
     const clips = () => readdirSync(tempDir()).filter((n) => n.startsWith('qel-pclip-'));
     await page.evaluate(() => (window as unknown as W).studio.stores.useStudioStore.getState().goStep(3));
     await page.locator('video').waitFor({ state: 'attached', timeout: 60_000 });

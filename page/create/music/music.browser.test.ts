@@ -23,19 +23,28 @@ async function step1(tracks: number): Promise<{ page: Page; fake: FakeBridge }> 
   });
   await page.goto(rig.server.url('test/browser/pages/create.html'));
   await page.getByRole('heading', { name: 'Suas músicas' }).waitFor();
-  await page.evaluate((list) => {
-    const { stores } = (window as unknown as W).studio;
-    stores.useProjectStore.getState().addTracks(list);
-    stores.useStudioStore.getState().set('currentTrackId', list[0]?.id ?? null);
-  }, Array.from({ length: tracks }, (_, i) => track(i + 1)));
+  await page.evaluate(
+    (list) => {
+      const { stores } = (window as unknown as W).studio;
+      stores.useProjectStore.getState().addTracks(list);
+      stores.useStudioStore.getState().set('currentTrackId', list[0]?.id ?? null);
+    },
+    Array.from({ length: tracks }, (_, i) => track(i + 1)),
+  );
   return { page, fake: new FakeBridge(page) };
 }
 
 const order = (page: Page) => page.evaluate(() => (window as unknown as W).studio.stores.useProjectStore.getState().tracks.map((t) => t.id));
-const studio = <T,>(page: Page, pick: (s: ReturnType<CreateHandle['stores']['useStudioStore']['getState']>) => T) =>
-  page.evaluate((fn) => new Function('s', `return (${fn})(s)`)((window as unknown as W).studio.stores.useStudioStore.getState()), pick.toString()) as Promise<T>;
-const project = <T,>(page: Page, pick: (s: ReturnType<CreateHandle['stores']['useProjectStore']['getState']>) => T) =>
-  page.evaluate((fn) => new Function('s', `return (${fn})(s)`)((window as unknown as W).studio.stores.useProjectStore.getState()), pick.toString()) as Promise<T>;
+const studio = <T>(page: Page, pick: (s: ReturnType<CreateHandle['stores']['useStudioStore']['getState']>) => T) =>
+  page.evaluate(
+    (fn) => new Function('s', `return (${fn})(s)`)((window as unknown as W).studio.stores.useStudioStore.getState()),
+    pick.toString(),
+  ) as Promise<T>;
+const project = <T>(page: Page, pick: (s: ReturnType<CreateHandle['stores']['useProjectStore']['getState']>) => T) =>
+  page.evaluate(
+    (fn) => new Function('s', `return (${fn})(s)`)((window as unknown as W).studio.stores.useProjectStore.getState()),
+    pick.toString(),
+  ) as Promise<T>;
 
 describe('the music step', () => {
   it('without tracks: the big drop zone, the two sources and the warning; "Continuar" is off', async () => {
@@ -113,7 +122,7 @@ describe('the music step', () => {
     await page.close();
   });
 
-  it('the list reorders by keyboard through a row\'s grip, with the focus ring on it', async () => {
+  it("the list reorders by keyboard through a row's grip, with the focus ring on it", async () => {
     const { page } = await step1(3);
     await page.getByRole('button', { name: 'Mudar a posição de Faixa 1', exact: true }).focus();
     await page.keyboard.press('Tab');
@@ -134,7 +143,9 @@ describe('the music step', () => {
     await expect.poll(() => slivers.evaluate((row) => row.children.length)).toBe(1000);
     await screenshots(page, 'music-thousand-tracks');
     // The slivers share the row between them (no gaps that leave each 0 px wide).
-    const filled = await slivers.evaluate((row) => [...row.children].reduce((sum, n) => sum + n.getBoundingClientRect().width, 0) / row.getBoundingClientRect().width);
+    const filled = await slivers.evaluate(
+      (row) => [...row.children].reduce((sum, n) => sum + n.getBoundingClientRect().width, 0) / row.getBoundingClientRect().width,
+    );
     expect(filled).toBeGreaterThan(0.9);
     // Each act's DOM changes inside the strip, seen by a MutationObserver until the next frame.
     const changes = (act: string) =>
@@ -162,8 +173,12 @@ describe('the music step', () => {
 
     // Picking a track changes two slivers' colour; taking one out removes its node alone.
     expect(await changes(`studio.stores.useStudioStore.getState().set('currentTrackId', 't500')`)).toBe(2);
-    expect(await slivers.evaluate((row) => [...row.children].filter((n) => n.classList.contains('bg-accent')).map((n) => (n as HTMLElement).title))).toEqual(['Faixa 500']);
-    expect(await changes(`studio.stores.useProjectStore.getState().set('tracks', studio.stores.useProjectStore.getState().tracks.filter((t) => t.id !== 't7'))`)).toBe(1);
+    expect(await slivers.evaluate((row) => [...row.children].filter((n) => n.classList.contains('bg-accent')).map((n) => (n as HTMLElement).title))).toEqual([
+      'Faixa 500',
+    ]);
+    expect(
+      await changes(`studio.stores.useProjectStore.getState().set('tracks', studio.stores.useProjectStore.getState().tracks.filter((t) => t.id !== 't7'))`),
+    ).toBe(1);
     expect(await slivers.evaluate((row) => row.children.length)).toBe(999);
     await page.close();
   });
@@ -190,7 +205,7 @@ describe('the music step', () => {
     await page.close();
   });
 
-  it('the drop zone lights up and takes a drop only for files; a dropped file\'s path comes from the host', async () => {
+  it("the drop zone lights up and takes a drop only for files; a dropped file's path comes from the host", async () => {
     const { page, fake } = await step1(2);
     const zone = page.getByTestId('drop-zone');
     const text = await page.evaluateHandle(() => {

@@ -13,19 +13,7 @@ import { Btn, Choice, cn, FOCUS, GroupLabel, OptionsPanel, Seg, Sw } from '../..
 import { CreateBody } from '../../preview/CreateBody.js';
 import { RangeSlider } from '../../ui/kit/RangeSlider.js';
 import { useMotionClip } from '../../preview/use-preview.js';
-import {
-  drawSurprise,
-  EFFECTS,
-  followLine,
-  MOTIONS,
-  motionNote,
-  POSITIONS,
-  quickTiles,
-  SIDES,
-  sizeWord,
-  strengthWord,
-  styleChip,
-} from './style-words.js';
+import { drawSurprise, EFFECTS, followLine, MOTIONS, motionNote, POSITIONS, quickTiles, SIDES, sizeWord, strengthWord, styleChip } from './style-words.js';
 import { waveSize } from '../../state/studio-recipe.js';
 import { WaveArt } from './WaveArt.js';
 import { useWaveThumbs } from './wave-thumbs.js';
@@ -97,7 +85,11 @@ function Colours({ wave, autoColor }: { wave: WaveChoice; autoColor: string }) {
       <GroupLabel>Cor</GroupLabel>
       <div className="flex items-center gap-2">
         <Choice on={auto} onClick={() => patchWave({ color: 'auto' })}>
-          {auto ? <span aria-hidden className="size-3 rounded-full border border-black/30" style={{ background: autoColor }} /> : <Pipette aria-hidden className="size-4" />}
+          {auto ? (
+            <span aria-hidden className="size-3 rounded-full border border-black/30" style={{ background: autoColor }} />
+          ) : (
+            <Pipette aria-hidden className="size-4" />
+          )}
           Cor da capa
         </Choice>
         {WAVE_COLORS.map((hex) => {
@@ -142,7 +134,14 @@ function WaveControls({ wave, autoColor, onAll }: { wave: WaveChoice; autoColor:
       <Colours wave={wave} autoColor={autoColor} />
       <div>
         <GroupLabel>Posição</GroupLabel>
-        <Seg label="Posição" value={wave.position} options={POSITIONS} disabled={off} textSize={13} onChange={(position) => patchWave({ position, pos: null })} />
+        <Seg
+          label="Posição"
+          value={wave.position}
+          options={POSITIONS}
+          disabled={off}
+          textSize={13}
+          onChange={(position) => patchWave({ position, pos: null })}
+        />
       </div>
       <div>
         <GroupLabel>Lado</GroupLabel>
@@ -256,9 +255,7 @@ export function EstiloScreen() {
         next="Próximo: texto e marca do canal"
         cta={{ label: 'Continuar', onClick: () => studio().goStep(4) }}
       />
-      {dialog && (
-        <WavesModal current={wave.model} clip={clip} onPick={(model) => patchWave({ enabled: true, model })} onClose={() => setDialog(false)} />
-      )}
+      {dialog && <WavesModal current={wave.model} clip={clip} onPick={(model) => patchWave({ enabled: true, model })} onClose={() => setDialog(false)} />}
     </div>
   );
 }

@@ -20,8 +20,8 @@ export function WavesModal({ current, clip, onPick, onClose }: WavesModalProps) 
         <div className="min-w-0 flex-1">
           <h2 className="text-22 font-semibold">Os {WAVES.length} modelos de onda</h2>
           <p className="mt-1 text-13 text-muted">
-            O Espelho é o mais leve. Os outros reagem a um trecho da sua música e se repetem; na tela Estilo dá para fazer a onda acompanhar a música
-            inteira (mais lento).
+            O Espelho é o mais leve. Os outros reagem a um trecho da sua música e se repetem; na tela Estilo dá para fazer a onda acompanhar a música inteira
+            (mais lento).
           </p>
         </div>
         <CloseButton onClick={onClose} />

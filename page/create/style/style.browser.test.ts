@@ -60,7 +60,16 @@ const stores = (page: Page) =>
     const { useStudioStore, useProjectStore } = (window as unknown as W).studio.stores;
     const s = useStudioStore.getState();
     const p = useProjectStore.getState();
-    return { wave: s.wave, motion: s.motion, motionStrength: s.motionStrength, effects: s.effects, transition: s.transition, transitionName: s.transitionName, vignette: p.vignette.enabled, border: p.border.enabled };
+    return {
+      wave: s.wave,
+      motion: s.motion,
+      motionStrength: s.motionStrength,
+      effects: s.effects,
+      transition: s.transition,
+      transitionName: s.transitionName,
+      vignette: p.vignette.enabled,
+      border: p.border.enabled,
+    };
   });
 const tileNames = (page: Page) => panel(page).locator('.grid.grid-cols-4 > button').allTextContents();
 /** A press where the control is drawn: inert controls are out of the accessibility tree. */
@@ -96,7 +105,9 @@ describe('the wave model tiles', () => {
     await fake.reject(asked.id, 'A prévia dos modelos de onda falhou.');
     await expect.poll(() => panel(page).locator('[data-bars="9"]').count()).toBe(6);
     expect(await panel(page).locator('[data-bars="12"]').count()).toBe(1);
-    await panel(page).getByRole('button', { name: /Ver as 28/ }).click();
+    await panel(page)
+      .getByRole('button', { name: /Ver as 28/ })
+      .click();
     await dialog(page).waitFor();
     await expect.poll(() => dialog(page).locator('[data-bars="9"]').count()).toBe(27);
     expect(await fake.calls('recipes.waveThumbnails')).toHaveLength(1);
@@ -107,7 +118,9 @@ describe('the wave model tiles', () => {
     const { page, fake } = await step3();
     await fake.resolve((await fake.waitFor('recipes.waveThumbnails')).id, { barras: PNG, linha: PNG });
     await expect.poll(() => panel(page).locator('img').count()).toBe(2);
-    await panel(page).getByRole('button', { name: /Ver as 28/ }).click();
+    await panel(page)
+      .getByRole('button', { name: /Ver as 28/ })
+      .click();
     await expect.poll(() => dialog(page).locator('img').count()).toBe(2);
     expect(await fake.calls('recipes.waveThumbnails')).toHaveLength(1);
     await page.close();
@@ -129,7 +142,13 @@ describe('the controls', () => {
 
   it.each([
     [[{ path: '/f/a.mp4', type: 'video' as const, selected: true }], true],
-    [[{ path: '/f/a.mp4', type: 'video' as const, selected: true }, { path: '/f/b.jpg', type: 'image' as const, selected: true }], false],
+    [
+      [
+        { path: '/f/a.mp4', type: 'video' as const, selected: true },
+        { path: '/f/b.jpg', type: 'image' as const, selected: true },
+      ],
+      false,
+    ],
   ])('the note about videos with zoom and %j', async (backgrounds, shown) => {
     const { page } = await step3({ backgrounds, studio: { motion: 'zoom' } });
     expect(await page.getByText('O movimento vale para imagens. Seus vídeos já se mexem sozinhos.').count()).toBe(shown ? 1 : 0);
@@ -213,7 +232,9 @@ describe('the motion clip', () => {
     await page.clock.runFor(1);
     const first = await fake.waitFor('recipes.previewClip');
     await fake.resolve(first.id, '/tmp/qel-clip-1.mp4');
-    await panel(page).getByRole('button', { name: /Ver as 28/ }).click();
+    await panel(page)
+      .getByRole('button', { name: /Ver as 28/ })
+      .click();
     await expect.poll(() => dialog(page).locator('video').getAttribute('src')).toContain('qel-clip-1');
     await dialog(page).getByRole('button', { name: 'Neon' }).click();
     // A pick asks a new clip: the old one goes at once and the dialog says it is being made.
@@ -240,7 +261,9 @@ describe('the wave-model dialog', () => {
       const s = (window as unknown as W).studio.stores.useStudioStore.getState();
       s.set('wave', { ...s.wave, enabled: true });
     });
-    await panel(page).getByRole('button', { name: /Ver as 28/ }).click();
+    await panel(page)
+      .getByRole('button', { name: /Ver as 28/ })
+      .click();
     await page.evaluate(() => {
       const s = (window as unknown as W).studio.stores.useStudioStore.getState();
       s.set('wave', { ...s.wave, enabled: false });
@@ -285,7 +308,9 @@ describe('the wave-model dialog', () => {
       expect(ring.ring, `${ring.tag} ${ring.text}`).toBe(true);
       await page.keyboard.press('Tab');
     }
-    await panel(page).getByRole('button', { name: /Ver as 28/ }).click();
+    await panel(page)
+      .getByRole('button', { name: /Ver as 28/ })
+      .click();
     await dialog(page).waitFor();
     await page.waitForTimeout(300);
     await screenshots(page, 'waves-dialog');

@@ -44,7 +44,14 @@ export function LyricsDownload({ bytes, onDone, onClose }: LyricsDownloadProps) 
       </p>
       {phase === 'busy' && (
         <div className="mt-4 flex items-center gap-3">
-          <div role="progressbar" aria-label="Baixando o pacote" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} className="h-2 flex-1 overflow-hidden rounded-full bg-field">
+          <div
+            role="progressbar"
+            aria-label="Baixando o pacote"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percent}
+            className="h-2 flex-1 overflow-hidden rounded-full bg-field"
+          >
             <div className="h-full rounded-full bg-accent" style={{ width: `${percent}%` }} />
           </div>
           <span className="w-10 text-right text-13 tabular-nums text-fg">{percent}%</span>

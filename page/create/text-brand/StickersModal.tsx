@@ -100,7 +100,9 @@ function StickersBody({ headingId, onClose }: { headingId: string; onClose: () =
 
       <div className="mt-5 flex flex-col gap-3">
         {stickers.length === 0 ? (
-          <p className="rounded-xl border border-dashed border-line p-4 text-center text-13 text-muted">Nenhum selo no vídeo. Clique num dos de cima para pôr.</p>
+          <p className="rounded-xl border border-dashed border-line p-4 text-center text-13 text-muted">
+            Nenhum selo no vídeo. Clique num dos de cima para pôr.
+          </p>
         ) : (
           stickers.map((s) => <StickerRow key={s.id} sticker={s} />)
         )}
@@ -153,9 +155,23 @@ function StickerRow({ sticker }: { sticker: Sticker }) {
       {sticker.when === 'cycle' && (
         <div className="mt-3 grid grid-cols-[64px_1fr] items-center gap-x-3 gap-y-2">
           <span className="text-12 text-muted">A cada</span>
-          <Counter label="minutos entre as aparições" value={sticker.everyMin} min={1} max={30} format={(n) => `${n} min`} onChange={(everyMin) => editSticker(sticker.id, { everyMin })} />
+          <Counter
+            label="minutos entre as aparições"
+            value={sticker.everyMin}
+            min={1}
+            max={30}
+            format={(n) => `${n} min`}
+            onChange={(everyMin) => editSticker(sticker.id, { everyMin })}
+          />
           <span className="text-12 text-muted">fica por</span>
-          <Counter label="segundos na tela" value={sticker.forSec} min={3} max={30} format={(n) => `${n} s`} onChange={(forSec) => editSticker(sticker.id, { forSec })} />
+          <Counter
+            label="segundos na tela"
+            value={sticker.forSec}
+            min={3}
+            max={30}
+            format={(n) => `${n} s`}
+            onChange={(forSec) => editSticker(sticker.id, { forSec })}
+          />
         </div>
       )}
     </div>

@@ -116,7 +116,11 @@ export function TextLookModal({ title, look, onChange, onClose }: TextLookModalP
 
       <div className="mt-4">
         {shown.moved ? (
-          <button type="button" onClick={() => onChange(withoutPos(look))} className={cn(FOCUS, 'rounded text-13 text-accent underline-offset-2 hover:underline')}>
+          <button
+            type="button"
+            onClick={() => onChange(withoutPos(look))}
+            className={cn(FOCUS, 'rounded text-13 text-accent underline-offset-2 hover:underline')}
+          >
             Voltar ao lugar padrão
           </button>
         ) : (

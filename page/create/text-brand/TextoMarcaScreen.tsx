@@ -131,7 +131,15 @@ export function TextoMarcaScreen() {
       />
       <OptionCard
         icon={<Quote />}
-        title={lyricsSoon ? <span className="inline-flex items-center gap-2 text-dim">Letra da música <Soon /></span> : 'Letra da música'}
+        title={
+          lyricsSoon ? (
+            <span className="inline-flex items-center gap-2 text-dim">
+              Letra da música <Soon />
+            </span>
+          ) : (
+            'Letra da música'
+          )
+        }
         sub={
           runtimeMissing ? (
             <>
@@ -153,7 +161,15 @@ export function TextoMarcaScreen() {
           </div>
         }
       >
-        <Seg label="Língua da letra" value={look.lyrics.lang} options={LANGS} disabled={!lyricsOn} itemHeight={32} textSize={13} onChange={(lang) => setLyrics({ lang })} />
+        <Seg
+          label="Língua da letra"
+          value={look.lyrics.lang}
+          options={LANGS}
+          disabled={!lyricsOn}
+          itemHeight={32}
+          textSize={13}
+          onChange={(lang) => setLyrics({ lang })}
+        />
       </OptionCard>
       <OptionCard
         icon={<ChannelAvatar name={channel.name} logo={look.logo.path} size={36} circular />}
@@ -168,7 +184,11 @@ export function TextoMarcaScreen() {
       <OptionCard
         icon={<Bell />}
         title="Selos"
-        sub={stickerCount === 0 ? 'Inscreva-se, Ouça no Spotify ou a sua imagem.' : `${stickerCount === 1 ? '1 selo' : `${stickerCount} selos`} no vídeo. Arraste na prévia para mudar de lugar.`}
+        sub={
+          stickerCount === 0
+            ? 'Inscreva-se, Ouça no Spotify ou a sua imagem.'
+            : `${stickerCount === 1 ? '1 selo' : `${stickerCount} selos`} no vídeo. Arraste na prévia para mudar de lugar.`
+        }
         right={
           <Btn className="h-8 px-3 text-13" onClick={() => setStickersOpen(true)}>
             {stickerCount === 0 ? 'Escolher' : 'Mudar'}

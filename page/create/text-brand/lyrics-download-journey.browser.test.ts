@@ -115,11 +115,14 @@ async function percentAbove(bar: Locator, floor: number): Promise<number> {
   // The bar's value and the percentage written beside it are read in the same round: the transfer
   // goes on meanwhile, so waiting for one value's text after reading it could miss it for good.
   await expect
-    .poll(async () => {
-      shown = Number(await bar.getAttribute('aria-valuenow'));
-      const written = await dialog().getByText(`${shown}%`, { exact: true }).count();
-      return shown > floor && written > 0;
-    }, { timeout: 20_000 })
+    .poll(
+      async () => {
+        shown = Number(await bar.getAttribute('aria-valuenow'));
+        const written = await dialog().getByText(`${shown}%`, { exact: true }).count();
+        return shown > floor && written > 0;
+      },
+      { timeout: 20_000 },
+    )
     .toBe(true);
   return shown;
 }

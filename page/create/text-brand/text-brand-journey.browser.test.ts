@@ -49,10 +49,15 @@ const frameImg = () => page.locator('img[alt="Prévia do vídeo"]');
 
 async function newFrame(previous: string | null): Promise<string> {
   await expect
-    .poll(async () => {
-      const src = await frameImg().getAttribute('src').catch(() => null);
-      return src !== null && src !== previous && src.startsWith('data:image/png') ? 'new' : 'waiting';
-    }, { timeout: 30_000 })
+    .poll(
+      async () => {
+        const src = await frameImg()
+          .getAttribute('src')
+          .catch(() => null);
+        return src !== null && src !== previous && src.startsWith('data:image/png') ? 'new' : 'waiting';
+      },
+      { timeout: 30_000 },
+    )
     .toBe('new');
   return (await frameImg().getAttribute('src'))!;
 }
@@ -87,7 +92,11 @@ function inkOf(src: string, rgb: [number, number, number], tolerance = 60): Prom
       const ctx = canvas.getContext('2d')!;
       ctx.drawImage(img, 0, 0);
       const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
-      let left = width, top = height, right = -1, bottom = -1, count = 0;
+      let left = width,
+        top = height,
+        right = -1,
+        bottom = -1,
+        count = 0;
       for (let y = 0; y < height; y++)
         for (let x = 0; x < width; x++) {
           const i = (y * width + x) * 4;
@@ -116,11 +125,14 @@ function inside(ink: Bounds | null, box: Bounds, slack = 0.02): boolean {
 async function drawnInside(rgb: [number, number, number], handle: string): Promise<Bounds> {
   let last: Bounds | null = null;
   await expect
-    .poll(async () => {
-      const src = await frameImg().getAttribute('src');
-      last = src?.startsWith('data:image/png') ? await inkOf(src, rgb) : null;
-      return inside(last, await handleBox(handle)) ? 'inside' : JSON.stringify(last);
-    }, { timeout: 30_000, interval: 250 })
+    .poll(
+      async () => {
+        const src = await frameImg().getAttribute('src');
+        last = src?.startsWith('data:image/png') ? await inkOf(src, rgb) : null;
+        return inside(last, await handleBox(handle)) ? 'inside' : JSON.stringify(last);
+      },
+      { timeout: 30_000, interval: 250 },
+    )
     .toBe('inside');
   return last!;
 }

@@ -32,7 +32,7 @@ async function step4(answers: Record<string, unknown> = {}) {
   return { page, errors, fake };
 }
 
-const studio = <T,>(page: Page, read: (s: ReturnType<TextBrandHandle['stores']['useStudioStore']['getState']>) => T) =>
+const studio = <T>(page: Page, read: (s: ReturnType<TextBrandHandle['stores']['useStudioStore']['getState']>) => T) =>
   page.evaluate(`(${read.toString()})(window.textBrand.stores.useStudioStore.getState())`) as Promise<T>;
 const trackTitle = (page: Page) => page.evaluate(() => (window as unknown as Win).textBrand.stores.useProjectStore.getState().trackTitle);
 const setStudio = (page: Page, key: string, value: unknown) =>
@@ -272,7 +272,18 @@ describe('step 4: text and brand', () => {
     // Four stickers, none of them "inscreva-se".
     await page.evaluate(() => {
       const s = (window as unknown as Win).textBrand.stores.useStudioStore.getState();
-      const own = (i: number) => ({ id: `custom-${i}`, src: `/home/u/s${i}.png`, custom: true, aspect: 1, x: 0.5, y: 0.5, size: 18, when: 'always', everyMin: 10, forSec: 8 });
+      const own = (i: number) => ({
+        id: `custom-${i}`,
+        src: `/home/u/s${i}.png`,
+        custom: true,
+        aspect: 1,
+        x: 0.5,
+        y: 0.5,
+        size: 18,
+        when: 'always',
+        everyMin: 10,
+        forSec: 8,
+      });
       s.applyLook({ stickers: [0, 1, 2, 3].map(own) as never, subscribe: true });
     });
     await page.waitForTimeout(100);
@@ -356,7 +367,9 @@ describe('the stickers dialog', () => {
   ])('%s closes it and keeps every edit; focus goes back to the card', async (_name, close) => {
     const { page } = await step4({ 'lyrics.status': READY });
     await page.getByRole('button', { name: 'Escolher', exact: true }).click();
-    await dialogOf(page).getByRole('button', { name: /^Listen on Spotify/ }).click();
+    await dialogOf(page)
+      .getByRole('button', { name: /^Listen on Spotify/ })
+      .click();
     await close(page);
     await dialogOf(page).waitFor({ state: 'detached' });
     await page.getByText('1 selo no vídeo. Arraste na prévia para mudar de lugar.').waitFor();
@@ -370,7 +383,10 @@ describe('stickers on the preview', () => {
     const { page } = await step4({ 'lyrics.status': READY });
     await withTrack(page);
     await page.getByRole('button', { name: 'Escolher', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Selos' }).getByRole('button', { name: /^Inscreva-se/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Selos' })
+      .getByRole('button', { name: /^Inscreva-se/ })
+      .click();
     await page.getByRole('dialog', { name: 'Selos' }).getByRole('button', { name: 'Pronto' }).click();
     await page.getByRole('dialog', { name: 'Selos' }).waitFor({ state: 'detached' });
     const before = await studio(page, (s) => ({ x: s.stickers[0]!.x, y: s.stickers[0]!.y }));
@@ -417,7 +433,8 @@ describe('step 4 by keyboard', () => {
       expect(ring.ring, `${ring.tag} ${ring.text.slice(0, 40)}`).toBe(true);
       seen.push(ring.text);
     }
-    for (const name of ['Letra da música', 'Logo do canal', 'Escolher', 'Lista de músicas na descrição', 'Seu vídeo', 'Salvar como padrão do canal']) expect(seen).toContain(name);
+    for (const name of ['Letra da música', 'Logo do canal', 'Escolher', 'Lista de músicas na descrição', 'Seu vídeo', 'Salvar como padrão do canal'])
+      expect(seen).toContain(name);
     // The stickers dialog opens by keyboard, keeps focus inside and gives it back.
     await page.getByRole('button', { name: 'Escolher', exact: true }).focus();
     await page.keyboard.press('Enter');

@@ -14,7 +14,10 @@ export function SorvanConnectDialog() {
   // This mount loads the account status for the whole page.
   useEffect(() => void useSorvanStore.getState().refresh(), []);
   const connect = useSorvanStore((s) => s.connect);
-  return createPortal(<AnimatePresence>{connect && <ConnectLayer userCode={connect.userCode} url={connect.verificationUrl} offline={connect.offline} />}</AnimatePresence>, document.body);
+  return createPortal(
+    <AnimatePresence>{connect && <ConnectLayer userCode={connect.userCode} url={connect.verificationUrl} offline={connect.offline} />}</AnimatePresence>,
+    document.body,
+  );
 }
 
 function ConnectLayer({ userCode, url, offline }: { userCode: string; url: string; offline: boolean }) {
@@ -71,7 +74,10 @@ function ConnectLayer({ userCode, url, offline }: { userCode: string; url: strin
       >
         <h2 className="text-18 font-semibold">Confirme no site que abriu</h2>
         <p className="mt-2 text-14 text-muted">Entre na sua conta Sorvani e clique em Conectar. Confira se o código é este:</p>
-        <p data-testid="connect-code" className="my-5 select-all break-all rounded-xl bg-field px-4 py-3 font-mono text-26 font-semibold tracking-[0.2em] text-fg">
+        <p
+          data-testid="connect-code"
+          className="my-5 select-all break-all rounded-xl bg-field px-4 py-3 font-mono text-26 font-semibold tracking-[0.2em] text-fg"
+        >
           {userCode}
         </p>
         <p role="status" className="text-13 text-muted">

@@ -36,7 +36,10 @@ afterAll(async () => {
 const library = () => page.getByRole('dialog', { name: 'Suas músicas na conta Sorvani' });
 const linkBox = () => page.getByRole('dialog', { name: 'Conectar conta Sorvani' });
 const row = (title: string) => library().getByRole('checkbox', { name: title });
-const listed = () => library().locator('[data-index]').evaluateAll((rows) => rows.map((r) => document.getElementById(r.getAttribute('aria-labelledby') ?? '')?.textContent));
+const listed = () =>
+  library()
+    .locator('[data-index]')
+    .evaluateAll((rows) => rows.map((r) => document.getElementById(r.getAttribute('aria-labelledby') ?? '')?.textContent));
 const markedTitles = () =>
   library()
     .locator('[data-index][aria-checked="true"]')
@@ -84,7 +87,15 @@ describe('the music-platform account over the real host', () => {
 
   it('searches, filters by week and folder, and marks by press, Shift and all', async () => {
     await row('Chuva na Janela').waitFor();
-    expect(await listed()).toEqual(['Chuva na Janela', 'Café das Seis', 'Luz de Abajur', 'Domingo Devagar', 'Estrada de Terra', 'Varanda ao Sol', 'Noite de Vinil']);
+    expect(await listed()).toEqual([
+      'Chuva na Janela',
+      'Café das Seis',
+      'Luz de Abajur',
+      'Domingo Devagar',
+      'Estrada de Terra',
+      'Varanda ao Sol',
+      'Noite de Vinil',
+    ]);
     await library().getByText('· 1 música não está mais guardada no Sorvani').waitFor();
     await screenshots(page, 'journey-library');
 

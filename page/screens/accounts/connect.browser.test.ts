@@ -18,7 +18,9 @@ const rig = pageRig();
 
 async function settings(status: typeof SIGNED_OUT, onboardingCompleted = true) {
   const { page, errors } = await openPage(rig.browser, {
-    initScripts: [fakeBridgeScript({ 'settings.get': { ...HOST_SETTINGS, onboardingCompleted }, 'encoder.detect': CPU, 'app.notices': [], 'app.getVersion': '0.1.0' })],
+    initScripts: [
+      fakeBridgeScript({ 'settings.get': { ...HOST_SETTINGS, onboardingCompleted }, 'encoder.detect': CPU, 'app.notices': [], 'app.getVersion': '0.1.0' }),
+    ],
   });
   await page.goto(rig.server.url('test/browser/pages/settings.html'));
   const fake = new FakeBridge(page);
@@ -148,7 +150,9 @@ describe('linking the music-platform account', () => {
     const toast = page.getByText('Aviso de teste');
     await toast.waitFor();
     const at = (await toast.boundingBox())!;
-    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.getAttribute('data-testid'), [at.x + at.width / 2, at.y + at.height / 2])).toBe('connect-backdrop');
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.getAttribute('data-testid'), [at.x + at.width / 2, at.y + at.height / 2])).toBe(
+      'connect-backdrop',
+    );
     await fake.resolve((await fake.waitFor('sorvan.connectPoll')).id, { status: 'offline' });
     await page.keyboard.press('Escape');
     expect(await library.isVisible()).toBe(true);

@@ -39,7 +39,10 @@ function Change({ onClick, label = 'Mudar', disabled, ariaLabel }: { onClick: ()
       onClick={onClick}
       disabled={disabled}
       aria-label={ariaLabel}
-      className={cn(FOCUS, 'whitespace-nowrap rounded text-13 text-fg underline underline-offset-2 hover:text-accent disabled:cursor-not-allowed disabled:text-muted disabled:no-underline')}
+      className={cn(
+        FOCUS,
+        'whitespace-nowrap rounded text-13 text-fg underline underline-offset-2 hover:text-accent disabled:cursor-not-allowed disabled:text-muted disabled:no-underline',
+      )}
     >
       {label}
     </button>
@@ -71,7 +74,19 @@ function IconAction({ label, onClick, children }: { label: string; onClick: () =
   );
 }
 
-function ProfileEntry({ profile, selectedId, deletable, onRename, onRemove }: { profile: ChannelProfile; selectedId: string; deletable: boolean; onRename: () => void; onRemove: () => void }) {
+function ProfileEntry({
+  profile,
+  selectedId,
+  deletable,
+  onRename,
+  onRemove,
+}: {
+  profile: ChannelProfile;
+  selectedId: string;
+  deletable: boolean;
+  onRename: () => void;
+  onRemove: () => void;
+}) {
   const selected = profile.id === selectedId;
   const status = profileStatus(profile, selectedId);
   return (
@@ -95,7 +110,10 @@ function ProfileEntry({ profile, selectedId, deletable, onRename, onRemove }: { 
         </span>
       </button>
       {selected && (
-        <Check aria-hidden className="pointer-events-none absolute right-4 top-1/2 size-5 -translate-y-1/2 text-accent group-hover:opacity-0 group-has-[:focus-visible]:opacity-0" />
+        <Check
+          aria-hidden
+          className="pointer-events-none absolute right-4 top-1/2 size-5 -translate-y-1/2 text-accent group-hover:opacity-0 group-has-[:focus-visible]:opacity-0"
+        />
       )}
       <div className="absolute right-2 top-1/2 flex -translate-y-1/2 gap-0.5 opacity-0 group-hover:opacity-100 group-has-[:focus-visible]:opacity-100">
         <IconAction label={`Mudar o nome de ${profile.name}`} onClick={onRename}>
@@ -124,7 +142,14 @@ function ProfileList({ onRename }: { onRename: (profile: ChannelProfile) => void
       <GroupLabel>Seus canais</GroupLabel>
       <ul ref={list} aria-label="Seus canais" className="flex flex-col gap-2">
         {channels.map((c) => (
-          <ProfileEntry key={c.id} profile={c} selectedId={selectedId} deletable={channels.length > 1} onRename={() => onRename(c)} onRemove={() => remove(c.id)} />
+          <ProfileEntry
+            key={c.id}
+            profile={c}
+            selectedId={selectedId}
+            deletable={channels.length > 1}
+            onRename={() => onRename(c)}
+            onRemove={() => remove(c.id)}
+          />
         ))}
       </ul>
     </div>
@@ -179,7 +204,10 @@ function Lines({ profile, look, linking, onConnect }: { profile: ChannelProfile;
   return (
     <ul className="rounded-2xl border border-line bg-card px-5">
       <YoutubeLine profile={profile} linking={linking} onConnect={onConnect} />
-      <Line label="Logo" action={<Change label={logo ? 'Mudar' : 'Escolher'} ariaLabel={logo ? 'Mudar o logo' : 'Escolher o logo'} onClick={() => void chooseLogo()} />}>
+      <Line
+        label="Logo"
+        action={<Change label={logo ? 'Mudar' : 'Escolher'} ariaLabel={logo ? 'Mudar o logo' : 'Escolher o logo'} onClick={() => void chooseLogo()} />}
+      >
         <ChannelAvatar name={profile.name} logo={logo} size={28} circular />
         <span className={cn('truncate', !logo && 'text-muted')}>{logo ? fileNameOf(logo) : 'Sem logo'}</span>
       </Line>

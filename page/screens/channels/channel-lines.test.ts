@@ -35,7 +35,11 @@ describe('the channel screen words', () => {
   it.each([
     { name: 'nothing', look: { subscribe: false, overlay: none, stickers: [sticker('ouca-no-spotify', 'always')] }, line: 'Desligado' },
     { name: 'the older flag', look: { subscribe: true, overlay: none, stickers: [] }, line: 'Canto de baixo, à direita · a cada 10 min' },
-    { name: 'the overlay badge', look: { subscribe: false, overlay: { kind: 'subscribe' as const, path: null }, stickers: [] }, line: 'Canto de baixo, à direita · o vídeo todo' },
+    {
+      name: 'the overlay badge',
+      look: { subscribe: false, overlay: { kind: 'subscribe' as const, path: null }, stickers: [] },
+      line: 'Canto de baixo, à direita · o vídeo todo',
+    },
     { name: 'the cycling sticker', look: { subscribe: false, overlay: none, stickers: [sticker('inscreva-se', 'cycle')] }, line: 'Por 8 s, a cada 10 min' },
     { name: 'the sticker all along', look: { subscribe: false, overlay: none, stickers: [sticker('inscreva-se', 'always')] }, line: 'O vídeo todo' },
   ])('"Inscreva-se" with $name', ({ look, line }) => {

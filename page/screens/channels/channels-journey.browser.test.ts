@@ -25,7 +25,9 @@ afterAll(async () => {
 async function channelScreen(host: RealHost): Promise<Page> {
   const { page } = await openPage(browser);
   await page.goto(host.launchUrl);
-  await page.evaluate(() => (window as unknown as { qelStudio: { settings: { set(p: object): Promise<unknown> } } }).qelStudio.settings.set({ onboardingCompleted: true }));
+  await page.evaluate(() =>
+    (window as unknown as { qelStudio: { settings: { set(p: object): Promise<unknown> } } }).qelStudio.settings.set({ onboardingCompleted: true }),
+  );
   await page.reload();
   await page.getByRole('button', { name: 'Meu canal', exact: true }).click();
   await page.getByRole('heading', { name: 'Meu canal', level: 1 }).waitFor();
@@ -105,7 +107,10 @@ describe('the channel screen over the real host against the platform stand-ins',
   });
 
   const connected = (channelId: string) =>
-    page.evaluate((id) => (window as unknown as { qelStudio: { youtube: { connected(id: string): Promise<boolean> } } }).qelStudio.youtube.connected(id), channelId);
+    page.evaluate(
+      (id) => (window as unknown as { qelStudio: { youtube: { connected(id: string): Promise<boolean> } } }).qelStudio.youtube.connected(id),
+      channelId,
+    );
 
   async function link(channel: { id: string; title: string }) {
     standIn.channel = channel;
@@ -116,7 +121,7 @@ describe('the channel screen over the real host against the platform stand-ins',
     await line(page, 'YouTube').getByText(channel.title).waitFor();
   }
 
-  it('links and unlinks the selected profile\'s channel', async () => {
+  it("links and unlinks the selected profile's channel", async () => {
     await line(page, 'YouTube').getByText('Nenhum canal conectado').waitFor();
     await link(FIRST);
     expect(await connected(FIRST.id)).toBe(true);

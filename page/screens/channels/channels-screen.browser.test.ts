@@ -32,7 +32,8 @@ async function channelScreen(answers: Record<string, unknown> = {}, storedChanne
     ...answers,
   };
   const scripts = [fakeBridgeScript(ready)];
-  if (storedChannels) scripts.push(`localStorage.setItem(${JSON.stringify(STORAGE_KEY)}, ${JSON.stringify(JSON.stringify({ state: storedChannels, version: 0 }))});`);
+  if (storedChannels)
+    scripts.push(`localStorage.setItem(${JSON.stringify(STORAGE_KEY)}, ${JSON.stringify(JSON.stringify({ state: storedChannels, version: 0 }))});`);
   const { page, errors } = await openPage(rig.browser, { initScripts: scripts });
   await page.goto(rig.server.url('test/browser/pages/settings.html'));
   await page.getByRole('button', { name: 'Meu canal', exact: true }).click();
@@ -43,8 +44,16 @@ async function channelScreen(answers: Record<string, unknown> = {}, storedChanne
 const stored = (page: Page) =>
   page.evaluate((key) => {
     const text = localStorage.getItem(key);
-    const data = text ? (JSON.parse(text) as { state: { channels: Array<{ id: string; name: string; defaults: unknown; youtube?: unknown }>; selectedId: string } }).state : null;
-    return data && { names: data.channels.map((c) => c.name), selected: data.channels.find((c) => c.id === data.selectedId)?.name, withDefaults: data.channels.filter((c) => c.defaults).map((c) => c.name) };
+    const data = text
+      ? (JSON.parse(text) as { state: { channels: Array<{ id: string; name: string; defaults: unknown; youtube?: unknown }>; selectedId: string } }).state
+      : null;
+    return (
+      data && {
+        names: data.channels.map((c) => c.name),
+        selected: data.channels.find((c) => c.id === data.selectedId)?.name,
+        withDefaults: data.channels.filter((c) => c.defaults).map((c) => c.name),
+      }
+    );
   }, STORAGE_KEY);
 
 const studio = (page: Page) =>
@@ -176,7 +185,7 @@ describe('the channel screen', () => {
     await page.close();
   });
 
-  it('a logo chosen on a profile without defaults becomes the work\'s logo and saves the look into it', async () => {
+  it("a logo chosen on a profile without defaults becomes the work's logo and saves the look into it", async () => {
     const { page, fake } = await channelScreen();
     await addProfile(page, 'Canal B');
     const logo = line(page, 'Logo');
@@ -285,7 +294,11 @@ describe('the channel screen', () => {
     expect(await focusRing(page)).toMatchObject({ tag: 'button', ring: true });
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-current'))).toBe('true');
     await page.keyboard.press('Tab');
-    expect(await page.getByRole('button', { name: 'Mudar o nome de Lo-fi para estudar e trabalhar de madrugada' }).evaluate((el) => getComputedStyle(el.parentElement!).opacity)).toBe('1');
+    expect(
+      await page
+        .getByRole('button', { name: 'Mudar o nome de Lo-fi para estudar e trabalhar de madrugada' })
+        .evaluate((el) => getComputedStyle(el.parentElement!).opacity),
+    ).toBe('1');
     await page.keyboard.press('Enter');
     const rename = page.getByRole('dialog', { name: 'Mudar o nome do canal' });
     await rename.waitFor();

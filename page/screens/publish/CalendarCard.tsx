@@ -47,7 +47,10 @@ export function CalendarCard({ now, scheduling, running, firstDay, upcoming, pla
               value={time}
               disabled={running}
               onChange={(e) => set({ time: e.target.value === '' ? DEFAULT_TIME : e.target.value })}
-              className={cn(FOCUS, 'h-9 rounded-lg border border-line bg-field px-2 text-14 text-fg [color-scheme:dark] hover:border-line-hover disabled:cursor-not-allowed disabled:opacity-50')}
+              className={cn(
+                FOCUS,
+                'h-9 rounded-lg border border-line bg-field px-2 text-14 text-fg [color-scheme:dark] hover:border-line-hover disabled:cursor-not-allowed disabled:opacity-50',
+              )}
             />
           </label>
         )}

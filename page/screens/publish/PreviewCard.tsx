@@ -39,7 +39,9 @@ export function PreviewCard({ picture, videoSec, title, channelTitle, sent, now 
       <div className="flex min-w-0 gap-3">
         <div className="relative aspect-video w-44 shrink-0 overflow-hidden rounded-lg bg-field">
           {picture && <img src={picture} alt="" className="size-full object-cover" />}
-          <span className="absolute bottom-1.5 right-1.5 rounded bg-ink/85 px-1 py-px text-11 font-medium tabular-nums text-fg">{formatDuration(videoSec)}</span>
+          <span className="absolute bottom-1.5 right-1.5 rounded bg-ink/85 px-1 py-px text-11 font-medium tabular-nums text-fg">
+            {formatDuration(videoSec)}
+          </span>
         </div>
         <div className="min-w-0 flex-1">
           <p className={cn('line-clamp-3 break-words text-14 font-medium leading-snug', title ? 'text-fg' : 'text-dim')}>{title || 'Sem título'}</p>

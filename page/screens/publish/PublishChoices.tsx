@@ -23,13 +23,7 @@ export function PublishChoices({ configured, running, scheduling, pendingCount }
           Quem pode ver
           {configured === false && <Soon />}
         </GroupLabel>
-        <Seg
-          label="Quem pode ver"
-          value={mode}
-          options={VISIBILITY}
-          disabled={configured === false || running}
-          onChange={(value) => set({ mode: value })}
-        />
+        <Seg label="Quem pode ver" value={mode} options={VISIBILITY} disabled={configured === false || running} onChange={(value) => set({ mode: value })} />
       </div>
       {scheduling && (
         <OptionCard

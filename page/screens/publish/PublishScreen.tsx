@@ -90,7 +90,14 @@ export function PublishScreen() {
   const thisSent = sent[current.outputPath];
   const position = finished.indexOf(current) + 1;
   const planned = send.batch.map((job, i) => ({ at: send.dates[i], title: draftOf(job, drafts).title }));
-  const button = mainButton({ configured, linked: channel !== null, running, scheduling: send.scheduling, batchSize: send.batch.length, tooEarly: send.tooEarly });
+  const button = mainButton({
+    configured,
+    linked: channel !== null,
+    running,
+    scheduling: send.scheduling,
+    batchSize: send.batch.length,
+    tooEarly: send.tooEarly,
+  });
 
   return (
     <section aria-label="Publicar" className="flex min-h-0 min-w-0 flex-1 flex-col">

@@ -14,7 +14,10 @@ function AiButton({ busy, onClick }: { busy: boolean; onClick: () => void }) {
       type="button"
       disabled={busy}
       onClick={onClick}
-      className={cn(FOCUS, 'inline-flex h-7 items-center gap-1.5 rounded-lg px-2 text-12 text-accent hover:bg-field disabled:cursor-not-allowed disabled:text-muted')}
+      className={cn(
+        FOCUS,
+        'inline-flex h-7 items-center gap-1.5 rounded-lg px-2 text-12 text-accent hover:bg-field disabled:cursor-not-allowed disabled:text-muted',
+      )}
     >
       <Sparkles aria-hidden className="size-3.5" />
       {busy ? 'Escrevendo…' : 'Escrever com IA'}
@@ -110,7 +113,10 @@ export function TextFields({ jobId, draft, busy, onAi }: TextFieldsProps) {
           />
           <span
             id={`${titleId}-count`}
-            className={cn('pointer-events-none absolute right-3 top-1/2 -translate-y-1/2 text-12 tabular-nums', length >= TITLE_MAX ? 'text-warn' : 'text-muted')}
+            className={cn(
+              'pointer-events-none absolute right-3 top-1/2 -translate-y-1/2 text-12 tabular-nums',
+              length >= TITLE_MAX ? 'text-warn' : 'text-muted',
+            )}
           >
             {length}/{TITLE_MAX}
           </span>
@@ -125,7 +131,10 @@ export function TextFields({ jobId, draft, busy, onAi }: TextFieldsProps) {
           value={draft.description}
           rows={5}
           onChange={(e) => put(jobId, { description: e.target.value })}
-          className={cn(FOCUS, 'w-full resize-y rounded-xl border border-line bg-field px-3 py-2.5 text-14 leading-relaxed text-fg placeholder:text-dim hover:border-line-hover')}
+          className={cn(
+            FOCUS,
+            'w-full resize-y rounded-xl border border-line bg-field px-3 py-2.5 text-14 leading-relaxed text-fg placeholder:text-dim hover:border-line-hover',
+          )}
         />
       </div>
       <Tags jobId={jobId} tags={draft.tags} />

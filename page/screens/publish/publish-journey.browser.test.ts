@@ -49,7 +49,28 @@ function gatedUploads(stand: StandInPlatforms): StandInPlatforms['access'] {
 }
 
 function makeVideo(file: string, seconds: number): void {
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=320x180:r=25:d=${seconds}`, '-f', 'lavfi', '-i', `sine=d=${seconds}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', '-shortest', file]);
+  execFileSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=s=320x180:r=25:d=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=d=${seconds}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-c:a',
+    'aac',
+    '-shortest',
+    file,
+  ]);
 }
 
 beforeAll(async () => {
@@ -60,7 +81,19 @@ beforeAll(async () => {
   mkdirSync(videos, { recursive: true });
   // Past 10 s, where the host takes a frame for the thumbnail of a video without a picture.
   for (const name of ['a', 'b', 'c']) makeVideo(path.join(videos, `${name}.mp4`), 12);
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=teal:s=640x360', '-frames:v', '1', path.join(videos, 'capa.jpg')]);
+  execFileSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=teal:s=640x360',
+    '-frames:v',
+    '1',
+    path.join(videos, 'capa.jpg'),
+  ]);
 });
 
 afterAll(async () => {

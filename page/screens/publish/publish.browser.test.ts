@@ -58,7 +58,13 @@ async function seed(page: Page, jobs: RenderJob[], linked: boolean): Promise<voi
 
 async function publishWith(options: OpenOptions = {}): Promise<Open> {
   const { jobs = TWO, linked = true, at = MONDAY_10, answers = {} } = options;
-  const ready: Record<string, unknown> = { 'settings.get': SETTINGS, 'encoder.detect': ENCODER, 'assets.dominantColor': '#112233', 'channels.thumbnails': [], ...answers };
+  const ready: Record<string, unknown> = {
+    'settings.get': SETTINGS,
+    'encoder.detect': ENCODER,
+    'assets.dominantColor': '#112233',
+    'channels.thumbnails': [],
+    ...answers,
+  };
   if (!('configured' in options)) ready['youtube.configured'] = true;
   else if (options.configured !== undefined) ready['youtube.configured'] = options.configured;
   const { page } = await openPage(rig.browser, { initScripts: [fakeBridgeScript(ready)] });
@@ -144,7 +150,15 @@ describe('the publish screen', () => {
     const upload = await fake.waitFor('youtube.upload');
     const [req] = upload.args as [Record<string, unknown>];
     expect(req).toMatchObject({
-      filePath: '/v/a.mp4', channelId: 'UC-ana', privacy: 'public', publishAt: null, madeForKids: true, title: 'Aurora · 4 min de música', description: '0:00 Aurora\n2:00 Brisa', tags: [], thumbSource: '',
+      filePath: '/v/a.mp4',
+      channelId: 'UC-ana',
+      privacy: 'public',
+      publishAt: null,
+      madeForKids: true,
+      title: 'Aurora · 4 min de música',
+      description: '0:00 Aurora\n2:00 Brisa',
+      tags: [],
+      thumbSource: '',
     });
     expect(String(req.uploadId)).toMatch(/^up-\d+$/);
     await page.getByText('Vídeo 1 de 1: 0% enviado. Deixe o app aberto.').waitFor();
@@ -326,7 +340,16 @@ describe('the texts of a video', () => {
     await page.getByRole('button', { name: 'Escrever com IA' }).first().click();
     await fake.resolve((await fake.waitFor('ai.hasKey', 2)).id, true);
     const asked = await fake.waitFor('ai.generateMetadata');
-    expect(asked.args).toEqual([{ tracks: [{ title: 'Aurora', durationSec: 120 }, { title: 'Brisa', durationSec: 120 }], presetName: null, language: 'pt' }]);
+    expect(asked.args).toEqual([
+      {
+        tracks: [
+          { title: 'Aurora', durationSec: 120 },
+          { title: 'Brisa', durationSec: 120 },
+        ],
+        presetName: null,
+        language: 'pt',
+      },
+    ]);
     expect(await page.getByRole('button', { name: 'Escrevendo…' }).isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Escrever com IA' }).count()).toBe(1);
     await page.getByRole('button', { name: 'Vídeo 02' }).click();
@@ -363,7 +386,7 @@ describe('the texts of a video', () => {
     const { page, fake } = await publishWith();
     const write = () => page.getByRole('button', { name: 'Escrever com IA' }).first().click();
     await write();
-    await fake.reject((await fake.waitFor('ai.hasKey')).id, 'Value of \'password\' is invalid: rejected by the platform', 'vault');
+    await fake.reject((await fake.waitFor('ai.hasKey')).id, "Value of 'password' is invalid: rejected by the platform", 'vault');
     await page.getByText(SECRET_STORE_MISSING_TEXT).waitFor();
     expect(await fake.calls('ai.generateMetadata')).toEqual([]);
     await screenshots(page, 'publish-ai-no-password-store');

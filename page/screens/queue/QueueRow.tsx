@@ -72,7 +72,11 @@ function Ended({ job, open, onToggle }: { job: RenderJob; open: boolean; onToggl
         <TriangleAlert aria-hidden className="size-4" />
         {failed ? 'Não deu certo' : 'Parado antes de terminar'}
       </span>
-      {failed && job.error && <Btn variant="ghost" onClick={onToggle} aria-expanded={open}>{open ? 'Esconder o motivo' : 'Ver o motivo'}</Btn>}
+      {failed && job.error && (
+        <Btn variant="ghost" onClick={onToggle} aria-expanded={open}>
+          {open ? 'Esconder o motivo' : 'Ver o motivo'}
+        </Btn>
+      )}
       <Btn onClick={() => useRenderStore.getState().retry(job.id)}>Tentar de novo</Btn>
       <button
         type="button"
@@ -109,7 +113,11 @@ export const QueueRow = memo(function QueueRow({ job, n, thumb }: { job: RenderJ
         <div className="min-w-0 flex-1">
           <div className="truncate text-15 font-medium text-fg">{name}</div>
           <div className="truncate text-13 text-muted">{`Abre com ${first} · ${formatDuration(job.videoSec)}`}</div>
-          {job.outputPath && <div className="truncate text-12 text-muted" title={job.outputPath}>{job.outputPath}</div>}
+          {job.outputPath && (
+            <div className="truncate text-12 text-muted" title={job.outputPath}>
+              {job.outputPath}
+            </div>
+          )}
         </div>
         <div className="shrink-0">
           {job.status === 'done' && <Done job={job} />}

@@ -31,7 +31,15 @@ export function QueueScreen() {
   const paused = useRenderStore((s) => s.paused);
   const rows = useMemo(() => queueRows(jobs), [jobs]);
   const counts = useMemo(() => queueCounts(rows), [rows]);
-  const thumbPaths = useRenderStore(useShallow((s) => [...new Set(queueRows(s.jobs).map((j) => j.meta?.thumbPath ?? '').filter((p) => p !== ''))]));
+  const thumbPaths = useRenderStore(
+    useShallow((s) => [
+      ...new Set(
+        queueRows(s.jobs)
+          .map((j) => j.meta?.thumbPath ?? '')
+          .filter((p) => p !== ''),
+      ),
+    ]),
+  );
   const thumbs = useThumbs(thumbPaths);
   if (rows.length === 0) return <EmptyQueue />;
   const [head, tail] = headline(counts, paused);
@@ -59,7 +67,10 @@ export function QueueScreen() {
         </ul>
       </div>
       <Footer
-        left={{ kind: 'text', text: counts.waiting > 0 ? `Pode usar outros programas enquanto isso. Deixe o ${APP_TITLE} aberto.` : 'Os vídeos estão na pasta que você escolheu.' }}
+        left={{
+          kind: 'text',
+          text: counts.waiting > 0 ? `Pode usar outros programas enquanto isso. Deixe o ${APP_TITLE} aberto.` : 'Os vídeos estão na pasta que você escolheu.',
+        }}
         {...(counts.done > 0 ? { next: counts.done === 1 ? '1 vídeo pronto' : `${counts.done} vídeos prontos` } : {})}
         secondary={{ label: 'Criar outro vídeo', onClick: newVideo }}
         cta={{ label: 'Publicar os prontos', disabled: counts.done === 0, onClick: () => useStudioStore.getState().go('publicar') }}

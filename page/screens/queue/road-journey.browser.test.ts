@@ -51,9 +51,14 @@ afterAll(async () => {
 });
 
 const continueButton = () => page.locator('footer').getByRole('button', { name: 'Continuar' });
-const videosOnDisk = () => readdirSync(out).filter((f) => f.endsWith('.mp4')).sort();
+const videosOnDisk = () =>
+  readdirSync(out)
+    .filter((f) => f.endsWith('.mp4'))
+    .sort();
 const queueJobs = () =>
-  page.evaluate(() => (window as unknown as W).studio.queue.getState().jobs.map((j) => ({ status: j.status, outputPath: j.outputPath, recipe: j.options.recipe })));
+  page.evaluate(() =>
+    (window as unknown as W).studio.queue.getState().jobs.map((j) => ({ status: j.status, outputPath: j.outputPath, recipe: j.options.recipe })),
+  );
 
 /** Pixels of the wave's colour (#E8A9B8) in the top and bottom thirds, and near-white ones anywhere. */
 function inkOf(rgb: Buffer, width: number, height: number) {

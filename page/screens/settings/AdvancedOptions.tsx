@@ -95,7 +95,21 @@ function Row({ label, hint, control, children }: { label: string; hint?: string;
   );
 }
 
-function Choose<T extends string>({ id, value, options, onChange, disabled, label }: { id: string; value: T; options: readonly (readonly [T, string])[]; onChange?: (value: T) => void; disabled?: boolean; label: string }) {
+function Choose<T extends string>({
+  id,
+  value,
+  options,
+  onChange,
+  disabled,
+  label,
+}: {
+  id: string;
+  value: T;
+  options: readonly (readonly [T, string])[];
+  onChange?: (value: T) => void;
+  disabled?: boolean;
+  label: string;
+}) {
   return (
     <Select value={value} onValueChange={(v) => onChange?.(v as T)} disabled={disabled}>
       <SelectTrigger id={id} aria-label={label} className="w-56">
@@ -141,7 +155,18 @@ function GeneralSection({ settings }: { settings: AppSettings }) {
       <Row
         label="Idioma da interface"
         hint="EN parcial — i18n em evolução"
-        control={(id) => <Choose id={id} label="Idioma da interface" value={settings.language} options={[['pt', 'Português'], ['en', 'English']]} onChange={(language) => save({ language })} />}
+        control={(id) => (
+          <Choose
+            id={id}
+            label="Idioma da interface"
+            value={settings.language}
+            options={[
+              ['pt', 'Português'],
+              ['en', 'English'],
+            ]}
+            onChange={(language) => save({ language })}
+          />
+        )}
       />
       <Row
         label="Pasta de saída padrão"
@@ -156,7 +181,17 @@ function GeneralSection({ settings }: { settings: AppSettings }) {
       <Row
         label="Ao concluir render"
         control={(id) => (
-          <Choose id={id} label="Ao concluir render" value={settings.onComplete} options={[['notify', 'Notificação'], ['openFolder', 'Abrir pasta'], ['nothing', 'Nada']]} onChange={(onComplete) => save({ onComplete })} />
+          <Choose
+            id={id}
+            label="Ao concluir render"
+            value={settings.onComplete}
+            options={[
+              ['notify', 'Notificação'],
+              ['openFolder', 'Abrir pasta'],
+              ['nothing', 'Nada'],
+            ]}
+            onChange={(onComplete) => save({ onComplete })}
+          />
         )}
       />
       {NOTICE_SWITCHES.map(([key, label, unset]) => (
@@ -183,11 +218,25 @@ function RenderSection({ settings }: { settings: AppSettings }) {
       <Row
         label="Encoder"
         hint={`Detectado: ${encoder?.label ?? '—'}`}
-        control={(id) => <Choose id={id} label="Encoder" value={settings.forcedEncoder} options={ENCODERS} onChange={(forcedEncoder) => save({ forcedEncoder })} />}
+        control={(id) => (
+          <Choose id={id} label="Encoder" value={settings.forcedEncoder} options={ENCODERS} onChange={(forcedEncoder) => save({ forcedEncoder })} />
+        )}
       />
       <Row
         label="Qualidade"
-        control={(id) => <Choose id={id} label="Qualidade" value={settings.quality} options={[['high', 'Alta'], ['medium', 'Média'], ['low', 'Baixa']]} onChange={(quality) => save({ quality })} />}
+        control={(id) => (
+          <Choose
+            id={id}
+            label="Qualidade"
+            value={settings.quality}
+            options={[
+              ['high', 'Alta'],
+              ['medium', 'Média'],
+              ['low', 'Baixa'],
+            ]}
+            onChange={(quality) => save({ quality })}
+          />
+        )}
       />
       <Row
         label="Sample rate de áudio"
@@ -196,7 +245,10 @@ function RenderSection({ settings }: { settings: AppSettings }) {
             id={id}
             label="Sample rate de áudio"
             value={String(settings.audioSampleRate) as '44100' | '48000'}
-            options={[['44100', '44.1 kHz'], ['48000', '48 kHz']]}
+            options={[
+              ['44100', '44.1 kHz'],
+              ['48000', '48 kHz'],
+            ]}
             onChange={(rate) => save({ audioSampleRate: Number(rate) as 44100 | 48000 })}
           />
         )}
@@ -313,7 +365,11 @@ function AiSection({ settings }: { settings: AppSettings }) {
       </div>
       <div className="mt-6">
         <Row label="Modelo" control={(id) => <Choose id={id} label="Modelo" value={AI_MODEL} options={[[AI_MODEL, AI_MODEL]]} disabled />} />
-        <Toggle label="Gerar metadata ao concluir render" checked={settings.autoGenerateMetadata} onChange={(autoGenerateMetadata) => save({ autoGenerateMetadata })} />
+        <Toggle
+          label="Gerar metadata ao concluir render"
+          checked={settings.autoGenerateMetadata}
+          onChange={(autoGenerateMetadata) => save({ autoGenerateMetadata })}
+        />
       </div>
     </section>
   );
@@ -364,11 +420,19 @@ function UpkeepSection() {
   };
 
   // A button keeps its own text as its name; the row's caption does not label it.
-  const action = (text: string, run: () => void, options: { warn?: boolean; disabled?: boolean } = {}) => () => (
-    <Button variant="outline" size="sm" disabled={options.disabled} onClick={run} className={cn(options.warn && 'border-warn-line text-warn hover:border-warn')}>
-      {text}
-    </Button>
-  );
+  const action =
+    (text: string, run: () => void, options: { warn?: boolean; disabled?: boolean } = {}) =>
+    () => (
+      <Button
+        variant="outline"
+        size="sm"
+        disabled={options.disabled}
+        onClick={run}
+        className={cn(options.warn && 'border-warn-line text-warn hover:border-warn')}
+      >
+        {text}
+      </Button>
+    );
 
   return (
     <section>

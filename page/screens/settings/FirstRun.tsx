@@ -93,12 +93,13 @@ export function FirstRun() {
         </div>
         <h1 className="text-26 font-semibold text-fg">{firstRunHeadline(2)}</h1>
         <ol className="flex w-full flex-col gap-3">
-          <StepCard badge="1" done={linked} title="Entrar na sua conta Sorvani" sub={linked ? email || 'Conta conectada.' : 'Para usar as músicas que você já criou.'}>
-            {linked ? (
-              <span className="text-14 font-medium text-accent">Feito</span>
-            ) : (
-              <SorvanConnectButton label="Entrar" className="h-12 px-6 text-15" />
-            )}
+          <StepCard
+            badge="1"
+            done={linked}
+            title="Entrar na sua conta Sorvani"
+            sub={linked ? email || 'Conta conectada.' : 'Para usar as músicas que você já criou.'}
+          >
+            {linked ? <span className="text-14 font-medium text-accent">Feito</span> : <SorvanConnectButton label="Entrar" className="h-12 px-6 text-15" />}
           </StepCard>
           <YoutubeCard />
         </ol>

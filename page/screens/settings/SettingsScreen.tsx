@@ -41,7 +41,19 @@ function graphicsCardRow(forcedEncoder: AppSettings['forcedEncoder'], hardware: 
   return { sub: 'Não achamos uma placa compatível. Estamos usando o processador.', checked: false, disabled: true };
 }
 
-function SettingsRow({ icon: Icon, title, sub, subTitle, children }: { icon: LucideIcon; title: string; sub: ReactNode; subTitle?: string; children?: ReactNode }) {
+function SettingsRow({
+  icon: Icon,
+  title,
+  sub,
+  subTitle,
+  children,
+}: {
+  icon: LucideIcon;
+  title: string;
+  sub: ReactNode;
+  subTitle?: string;
+  children?: ReactNode;
+}) {
   return (
     <li className="flex items-center gap-4 border-b border-line py-4 last:border-b-0">
       <Icon aria-hidden className="size-5 shrink-0 text-muted" />
@@ -153,7 +165,11 @@ export function SettingsScreen() {
               onChange={(defaultResolution) => void saveAndApply({ defaultResolution })}
             />
           </SettingsRow>
-          <SettingsRow icon={Minimize2} title="Arquivos menores" sub="Ocupam menos da metade do espaço e sobem mais rápido. Com nome da música ou várias imagens, gerar demora mais.">
+          <SettingsRow
+            icon={Minimize2}
+            title="Arquivos menores"
+            sub="Ocupam menos da metade do espaço e sobem mais rápido. Com nome da música ou várias imagens, gerar demora mais."
+          >
             <Sw label="Arquivos menores" checked={settings.smallFiles === true} onChange={(smallFiles) => void saveAndApply({ smallFiles })} />
           </SettingsRow>
           <SettingsRow icon={Cpu} title="Usar a placa de vídeo para gerar mais rápido" sub={card.sub}>

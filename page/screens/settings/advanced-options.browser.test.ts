@@ -17,7 +17,14 @@ const rig = pageRig();
 
 /** `held`: methods left unanswered, for the test to answer through the fake. */
 async function opened(answers: Record<string, unknown> = {}, held: string[] = []) {
-  const all: Record<string, unknown> = { 'settings.get': HOST_SETTINGS, 'encoder.detect': ENCODER, 'app.notices': [], 'app.getVersion': '0.1.0', 'ai.hasKey': false, ...answers };
+  const all: Record<string, unknown> = {
+    'settings.get': HOST_SETTINGS,
+    'encoder.detect': ENCODER,
+    'app.notices': [],
+    'app.getVersion': '0.1.0',
+    'ai.hasKey': false,
+    ...answers,
+  };
   for (const method of held) delete all[method];
   const { page, errors } = await openPage(rig.browser, { initScripts: [fakeBridgeScript(all)] });
   const fake = new FakeBridge(page);
@@ -87,7 +94,9 @@ describe('the advanced-options dialog', () => {
     await section(page, 'Renderização');
     await dialog(page).getByText('Detectado: NVIDIA NVENC · GPU').waitFor();
     // Nothing of these writes reaches the work in progress.
-    expect(await page.evaluate(() => (window as unknown as { settingsPage: SettingsPageHandle }).settingsPage.stores.useProjectStore.getState().output.resolution)).toBe('1080p');
+    expect(
+      await page.evaluate(() => (window as unknown as { settingsPage: SettingsPageHandle }).settingsPage.stores.useProjectStore.getState().output.resolution),
+    ).toBe('1080p');
     await page.close();
   });
 
@@ -195,11 +204,14 @@ describe('the advanced-options dialog', () => {
     await section(page, 'Avançado');
     const button = dialog(page).getByRole('button', { name: 'Limpar agora' });
     const set = (what: 'queue' | 'previews', value: boolean | number) =>
-      page.evaluate(([w, v]) => {
-        const h = (window as unknown as { settingsPage: SettingsPageHandle }).settingsPage;
-        if (w === 'queue') h.queue.setState({ processing: v as boolean });
-        else h.previews.setState({ pending: v as number });
-      }, [what, value] as const);
+      page.evaluate(
+        ([w, v]) => {
+          const h = (window as unknown as { settingsPage: SettingsPageHandle }).settingsPage;
+          if (w === 'queue') h.queue.setState({ processing: v as boolean });
+          else h.previews.setState({ pending: v as number });
+        },
+        [what, value] as const,
+      );
     expect(await button.isEnabled()).toBe(true);
     await set('queue', true);
     await expect.poll(() => button.isDisabled()).toBe(true);

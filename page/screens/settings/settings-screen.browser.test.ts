@@ -84,7 +84,9 @@ describe('the settings screen', () => {
     await fake.resolve((await fake.waitFor('dialog.openFolder')).id, { path: null });
     await page.getByRole('button', { name: 'Trocar pasta' }).click();
     await fake.resolve((await fake.waitFor('dialog.openFolder', 2)).id, { path: '/mnt/discos/Meus vídeos' });
-    expect(await answerWrite(fake, 4, { defaultResolution: '4K', smallFiles: true, smoothMotion: true })).toEqual({ defaultOutputDir: '/mnt/discos/Meus vídeos' });
+    expect(await answerWrite(fake, 4, { defaultResolution: '4K', smallFiles: true, smoothMotion: true })).toEqual({
+      defaultOutputDir: '/mnt/discos/Meus vídeos',
+    });
     await expect.poll(async () => (await project(page)).outputFolder).toBe('/mnt/discos/Meus vídeos');
     expect(await fake.calls('settings.set')).toHaveLength(4);
 
@@ -141,7 +143,10 @@ describe('the settings screen', () => {
 
   it.each([
     { status: { ...SIGNED_OUT, connected: true, account: null }, sub: 'Conta conectada.' },
-    { status: { ...SIGNED_OUT, connected: true, account: { email: 'ana@exemplo.com', name: 'Ana', credits: 12, plan: 'pro' } }, sub: 'ana@exemplo.com · 12 créditos' },
+    {
+      status: { ...SIGNED_OUT, connected: true, account: { email: 'ana@exemplo.com', name: 'Ana', credits: 12, plan: 'pro' } },
+      sub: 'ana@exemplo.com · 12 créditos',
+    },
   ])('a linked account reads "$sub" and can be left', async ({ status, sub }) => {
     const { page, fake } = await settingsScreen({}, { 'sorvan.status': undefined });
     await settleAll(fake, 'sorvan.status', status);
@@ -194,7 +199,10 @@ describe('the first-run screen', () => {
   });
 
   it('with a linked account card 1 shows a check mark and "Feito"', async () => {
-    const { page } = await boot({ onboardingCompleted: false }, { 'sorvan.status': { ...SIGNED_OUT, connected: true, account: { email: 'ana@exemplo.com', name: 'Ana', credits: 3, plan: 'pro' } } });
+    const { page } = await boot(
+      { onboardingCompleted: false },
+      { 'sorvan.status': { ...SIGNED_OUT, connected: true, account: { email: 'ana@exemplo.com', name: 'Ana', credits: 3, plan: 'pro' } } },
+    );
     await page.getByText('Feito', { exact: true }).waitFor();
     await page.getByText('ana@exemplo.com').waitFor();
     expect(await page.getByRole('button', { name: 'Entrar' }).count()).toBe(0);

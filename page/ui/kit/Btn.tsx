@@ -10,8 +10,7 @@ export interface BtnProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 
 }
 
 const LOOK: Record<BtnVariant, string> = {
-  primary:
-    'h-12 bg-accent px-6 text-16 font-semibold text-on-accent hover:bg-accent-hover disabled:bg-field disabled:text-muted disabled:hover:bg-field',
+  primary: 'h-12 bg-accent px-6 text-16 font-semibold text-on-accent hover:bg-accent-hover disabled:bg-field disabled:text-muted disabled:hover:bg-field',
   outline: 'h-11 border border-line px-4 text-14 text-fg hover:border-line-hover disabled:opacity-50',
   card: 'h-11 border border-line bg-card px-4 text-14 text-fg hover:border-line-hover disabled:opacity-50',
   ghost: 'h-11 px-4 text-14 text-muted hover:text-fg disabled:opacity-50 disabled:hover:text-muted',

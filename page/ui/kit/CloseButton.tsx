@@ -10,7 +10,10 @@ export function CloseButton({ onClick, disabled }: { onClick: () => void; disabl
       aria-label="Fechar"
       onClick={onClick}
       disabled={disabled}
-      className={cn(FOCUS, 'flex size-8 shrink-0 items-center justify-center rounded-lg text-muted hover:text-fg disabled:cursor-not-allowed disabled:opacity-40 disabled:hover:text-muted')}
+      className={cn(
+        FOCUS,
+        'flex size-8 shrink-0 items-center justify-center rounded-lg text-muted hover:text-fg disabled:cursor-not-allowed disabled:opacity-40 disabled:hover:text-muted',
+      )}
     >
       <X aria-hidden className="size-4" />
     </button>

@@ -35,8 +35,7 @@ export function Counter({ label, value, min = 1, max = Number.MAX_SAFE_INTEGER, 
         <Minus aria-hidden className="size-4" />
       </button>
       <div className="min-w-0 text-center" aria-live="polite">
-        <span className="text-18 font-semibold tabular-nums text-fg">{format ? format(shown) : shown}</span>{' '}
-        <span className="text-13 text-muted">{label}</span>
+        <span className="text-18 font-semibold tabular-nums text-fg">{format ? format(shown) : shown}</span> <span className="text-13 text-muted">{label}</span>
       </div>
       <button type="button" className={button} aria-label={`Mais ${label}`} disabled={shown >= max} onClick={() => press(1)}>
         <Plus aria-hidden className="size-4" />

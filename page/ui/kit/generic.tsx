@@ -27,12 +27,28 @@ export function Button({ variant = 'default', size = 'default', className, ...re
     <button
       {...rest}
       type="button"
-      className={cn(FOCUS, 'inline-flex items-center justify-center gap-2 rounded-lg transition-colors disabled:cursor-not-allowed', VARIANT[variant], SIZE[size], className)}
+      className={cn(
+        FOCUS,
+        'inline-flex items-center justify-center gap-2 rounded-lg transition-colors disabled:cursor-not-allowed',
+        VARIANT[variant],
+        SIZE[size],
+        className,
+      )}
     />
   );
 }
 
-export function Switch({ checked, onCheckedChange, label, disabled }: { checked: boolean; onCheckedChange: (checked: boolean) => void; label?: string; disabled?: boolean }) {
+export function Switch({
+  checked,
+  onCheckedChange,
+  label,
+  disabled,
+}: {
+  checked: boolean;
+  onCheckedChange: (checked: boolean) => void;
+  label?: string;
+  disabled?: boolean;
+}) {
   return <Sw small checked={checked} onChange={onCheckedChange} label={label} disabled={disabled} />;
 }
 

@@ -29,5 +29,4 @@ export const SIZE_TOKENS = ['9', '11', '12', '13', '14', '15', '16', '18', '22',
  * The keyboard focus style of every clickable control: nothing for pointer focus; on keyboard
  * focus a 2-px accent outline 2 px away from the control.
  */
-export const FOCUS =
-  'outline-none focus-visible:outline-2 focus-visible:outline-solid focus-visible:outline-accent focus-visible:outline-offset-2';
+export const FOCUS = 'outline-none focus-visible:outline-2 focus-visible:outline-solid focus-visible:outline-accent focus-visible:outline-offset-2';

@@ -11,11 +11,7 @@ export function Logo({ scale = 1 }: { scale?: number }) {
       <span aria-hidden className="text-[22px] font-bold tracking-tight text-fg">
         Sorvani
       </span>
-      <span
-        aria-hidden
-        className="-ml-2 mt-3 inline-block -rotate-[9deg] text-[20px] text-accent"
-        style={{ fontFamily: '"Qel Script", cursive' }}
-      >
+      <span aria-hidden className="-ml-2 mt-3 inline-block -rotate-[9deg] text-[20px] text-accent" style={{ fontFamily: '"Qel Script", cursive' }}>
         Studio
       </span>
     </span>

@@ -60,7 +60,8 @@ export function PromptDialog({ title, sub, label, initial = '', confirm, onConfi
             onClose();
           }
         }}
-        className="w-[460px] max-w-full rounded-2xl border border-line bg-panel p-6">
+        className="w-[460px] max-w-full rounded-2xl border border-line bg-panel p-6"
+      >
         <h2 id={titleId} className="text-18 font-semibold text-fg">
           {title}
         </h2>

@@ -76,8 +76,27 @@ function Gallery() {
             ]}
           />
           <Log id="seg-log" items={segLog} />
-          <Seg label="Desligado" value="x" disabled onChange={(v) => setSegLog((l) => [...l, `off-${v}`])} options={[{ value: 'x', label: 'Xis' }, { value: 'y', label: 'Ípsilon' }]} />
-          <Seg label="Sem escolha" value="none" grow={false} tone="card" onChange={(v) => setSegLog((l) => [...l, `free-${v}`])} options={[{ value: 'p', label: 'Pê' }, { value: 'q', label: 'Quê' }]} />
+          <Seg
+            label="Desligado"
+            value="x"
+            disabled
+            onChange={(v) => setSegLog((l) => [...l, `off-${v}`])}
+            options={[
+              { value: 'x', label: 'Xis' },
+              { value: 'y', label: 'Ípsilon' },
+            ]}
+          />
+          <Seg
+            label="Sem escolha"
+            value="none"
+            grow={false}
+            tone="card"
+            onChange={(v) => setSegLog((l) => [...l, `free-${v}`])}
+            options={[
+              { value: 'p', label: 'Pê' },
+              { value: 'q', label: 'Quê' },
+            ]}
+          />
           <div className="flex items-center gap-3">
             <Sw checked={sw} onChange={setSw} label="Chave principal" />
             <span className="text-13">Chave principal</span>
@@ -144,7 +163,11 @@ function Gallery() {
             </Tooltip>
             <Btn onClick={() => setModal('open')}>Abrir diálogo</Btn>
             <Btn onClick={() => setModal('locked')}>Abrir diálogo fixo</Btn>
-            <Btn onClick={() => notices.success('Texto salvo ao lado do vídeo', { action: { label: 'Abrir pasta', onClick: () => setClicks((c) => [...c, 'toast-action']) } })}>
+            <Btn
+              onClick={() =>
+                notices.success('Texto salvo ao lado do vídeo', { action: { label: 'Abrir pasta', onClick: () => setClicks((c) => [...c, 'toast-action']) } })
+              }
+            >
               Aviso
             </Btn>
             <Btn onClick={() => notices.warning('Leia com atenção', { duration: 15_000 })}>Alerta</Btn>

@@ -13,7 +13,10 @@ export function MarkBox({ on }: { on: boolean }) {
   return (
     <span
       aria-hidden
-      className={cn('flex size-5 shrink-0 items-center justify-center rounded-md border', on ? 'border-accent bg-accent text-on-accent' : 'border-line-hover bg-field')}
+      className={cn(
+        'flex size-5 shrink-0 items-center justify-center rounded-md border',
+        on ? 'border-accent bg-accent text-on-accent' : 'border-line-hover bg-field',
+      )}
     >
       {on && <Check className="size-3.5" strokeWidth={3} />}
     </span>

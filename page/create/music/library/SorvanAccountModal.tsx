@@ -76,7 +76,15 @@ export function SorvanAccountModal({ onClose }: { onClose: () => void }) {
               className="pl-9"
             />
           </label>
-          <Seg value={query.filter} options={FILTERS} grow={false} itemHeight={32} textSize={13} disabled={locked} onChange={(filter) => dispatch({ type: 'filter', filter })} />
+          <Seg
+            value={query.filter}
+            options={FILTERS}
+            grow={false}
+            itemHeight={32}
+            textSize={13}
+            disabled={locked}
+            onChange={(filter) => dispatch({ type: 'filter', filter })}
+          />
         </div>
         {listable && query.folders && query.folders.length > 0 && (
           <div role="group" aria-labelledby="library-folders" className="mt-3 flex flex-wrap items-center gap-2">
@@ -109,7 +117,11 @@ export function SorvanAccountModal({ onClose }: { onClose: () => void }) {
           {marked > 0 && !adding && (
             <>
               {' '}
-              <button type="button" onClick={() => dispatch({ type: 'clearMarks' })} className={cn(FOCUS, 'rounded text-fg underline-offset-2 hover:underline')}>
+              <button
+                type="button"
+                onClick={() => dispatch({ type: 'clearMarks' })}
+                className={cn(FOCUS, 'rounded text-fg underline-offset-2 hover:underline')}
+              >
                 Limpar
               </button>
             </>

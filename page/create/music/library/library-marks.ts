@@ -39,7 +39,14 @@ export function marksReducer(state: MarksState, action: LibraryAction, listed: r
           action.id,
         );
         const byId = new Map(listed.map((t) => [t.id, t]));
-        return { ...state, chosen: withMarks(state.chosen, ids.map((id) => byId.get(id)!)), anchor: action.id };
+        return {
+          ...state,
+          chosen: withMarks(
+            state.chosen,
+            ids.map((id) => byId.get(id)!),
+          ),
+          anchor: action.id,
+        };
       }
       const chosen = new Map(state.chosen);
       const track = listed.find((t) => t.id === action.id);
@@ -52,7 +59,13 @@ export function marksReducer(state: MarksState, action: LibraryAction, listed: r
     case 'allMarked':
       return { ...state, chosen: withMarks(state.chosen, action.tracks), markingAll: false };
     case 'unmarkListed':
-      return { ...state, chosen: without(state.chosen, listed.map((t) => t.id)) };
+      return {
+        ...state,
+        chosen: without(
+          state.chosen,
+          listed.map((t) => t.id),
+        ),
+      };
     case 'clearMarks':
       return { ...state, chosen: new Map() };
     case 'unmark':

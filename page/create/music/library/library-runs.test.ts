@@ -3,9 +3,25 @@ import type { DownloadedTrack, LibraryPage, LibraryTrack } from '../../../../sha
 import { fetchRemaining, importTracks } from './library-runs.js';
 
 const track = (id: string): LibraryTrack => ({
-  id, title: `Faixa ${id}`, durationSec: 60, coverUrl: null, genre: null, instrumental: false, createdAt: '', hasLyrics: false, cached: false, fileStatus: 'salva', folderId: null,
+  id,
+  title: `Faixa ${id}`,
+  durationSec: 60,
+  coverUrl: null,
+  genre: null,
+  instrumental: false,
+  createdAt: '',
+  hasLyrics: false,
+  cached: false,
+  fileStatus: 'salva',
+  folderId: null,
 });
-const page = (ids: string[], nextCursor: string | null, expiredCount = 0): LibraryPage => ({ account: null, musics: ids.map(track), nextCursor, expiredCount, folders: null });
+const page = (ids: string[], nextCursor: string | null, expiredCount = 0): LibraryPage => ({
+  account: null,
+  musics: ids.map(track),
+  nextCursor,
+  expiredCount,
+  folders: null,
+});
 const done = (id: string): DownloadedTrack => ({ id, path: `/cache/${id}.mp3`, title: `Faixa ${id}`, coverPath: null, lyrics: null });
 
 describe('fetching the further pages', () => {
@@ -28,7 +44,10 @@ describe('fetching the further pages', () => {
     expect(out).toMatchObject({ cursor: 'c20', error: null });
     expect(out.tracks).toHaveLength(20);
 
-    const failing = vi.fn().mockResolvedValueOnce({ ok: true, value: page(['x'], 'c2') }).mockResolvedValueOnce({ ok: false, error: 'offline' });
+    const failing = vi
+      .fn()
+      .mockResolvedValueOnce({ ok: true, value: page(['x'], 'c2') })
+      .mockResolvedValueOnce({ ok: false, error: 'offline' });
     const stopped = await fetchRemaining(failing, {}, [], 'c1');
     expect(failing).toHaveBeenCalledTimes(2);
     expect(stopped).toMatchObject({ cursor: 'c2', error: 'offline' });
@@ -65,7 +84,10 @@ describe('importing marked tracks', () => {
   });
 
   it('a huge wait hint is held to 30 s', async () => {
-    const download = vi.fn().mockResolvedValueOnce({ ok: false, error: 'preparing', retryAfterSec: 86_400 }).mockResolvedValueOnce({ ok: true, value: done('a') });
+    const download = vi
+      .fn()
+      .mockResolvedValueOnce({ ok: false, error: 'preparing', retryAfterSec: 86_400 })
+      .mockResolvedValueOnce({ ok: true, value: done('a') });
     const run = importTracks([track('a')], { download, wait, onRow: () => {} });
     await vi.advanceTimersByTimeAsync(29_999);
     expect(download).toHaveBeenCalledTimes(1);
@@ -86,6 +108,11 @@ describe('importing marked tracks', () => {
     const out = await importTracks(['a', 'b', 'c', 'd', 'e'].map(track), { download, wait, onRow: (id, s) => rows.push([id, s]) });
     expect(download.mock.calls.map((c) => c[0])).toEqual(['a', 'b', 'c', 'd'].map((id) => ({ id, title: `Faixa ${id}`, coverUrl: null })));
     expect(out).toEqual({ downloaded: [done('a'), done('c')], failed: ['b', 'd'], unauthorized: true });
-    expect(rows.filter(([, s]) => s !== 'downloading')).toEqual([['a', 'done'], ['b', 'expired'], ['c', 'done'], ['d', 'failed']]);
+    expect(rows.filter(([, s]) => s !== 'downloading')).toEqual([
+      ['a', 'done'],
+      ['b', 'expired'],
+      ['c', 'done'],
+      ['d', 'failed'],
+    ]);
   });
 });

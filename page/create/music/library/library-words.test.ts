@@ -55,7 +55,17 @@ describe('counted texts', () => {
 
 describe('a row state line', () => {
   const base: LibraryTrack = {
-    id: 'x', title: 'X', durationSec: 1, coverUrl: null, genre: null, instrumental: true, createdAt: '', hasLyrics: true, cached: true, fileStatus: 'salva', folderId: null,
+    id: 'x',
+    title: 'X',
+    durationSec: 1,
+    coverUrl: null,
+    genre: null,
+    instrumental: true,
+    createdAt: '',
+    hasLyrics: true,
+    cached: true,
+    fileStatus: 'salva',
+    folderId: null,
   };
   it.each([
     [base, 'downloading', 'Baixando…', false],

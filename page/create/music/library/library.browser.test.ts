@@ -47,15 +47,38 @@ async function answerList(fake: FakeBridge, n: number, musics: LibraryTrack[], o
 /** The titles of the marked rows on show, in list order. */
 const marked = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll('[role="checkbox"][aria-checked="true"][data-index]')].map((el) => document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent),
+    [...document.querySelectorAll('[role="checkbox"][aria-checked="true"][data-index]')].map(
+      (el) => document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent,
+    ),
   );
 
 describe('the library dialog', () => {
   it.each([
     { name: 'status-unknown', status: null, title: null, line: null, account: null, soon: false },
-    { name: 'not-configured', status: NOT_CONFIGURED, title: 'Em breve você escolhe daqui', line: 'As músicas que você criou na conta Sorvani vão aparecer nesta lista. Por enquanto, use “Do computador” para escolher os arquivos.', account: 'Você ainda não entrou na sua conta Sorvani.', soon: true },
-    { name: 'signed-out', status: SIGNED_OUT, title: 'Conecte sua conta Sorvani', line: 'Você confirma no site e as músicas que criou aparecem aqui. O Sorvani Studio não gasta seus créditos.', account: 'Você ainda não entrou na sua conta Sorvani.', soon: true },
-    { name: 'no-library', status: { ...LINKED, libraryAvailable: false }, title: 'Conta conectada', line: 'A lista das suas músicas chega em breve. Por enquanto, use “Do computador” para escolher os arquivos.', account: 'Conta ana@exemplo.com', soon: true },
+    {
+      name: 'not-configured',
+      status: NOT_CONFIGURED,
+      title: 'Em breve você escolhe daqui',
+      line: 'As músicas que você criou na conta Sorvani vão aparecer nesta lista. Por enquanto, use “Do computador” para escolher os arquivos.',
+      account: 'Você ainda não entrou na sua conta Sorvani.',
+      soon: true,
+    },
+    {
+      name: 'signed-out',
+      status: SIGNED_OUT,
+      title: 'Conecte sua conta Sorvani',
+      line: 'Você confirma no site e as músicas que criou aparecem aqui. O Sorvani Studio não gasta seus créditos.',
+      account: 'Você ainda não entrou na sua conta Sorvani.',
+      soon: true,
+    },
+    {
+      name: 'no-library',
+      status: { ...LINKED, libraryAvailable: false },
+      title: 'Conta conectada',
+      line: 'A lista das suas músicas chega em breve. Por enquanto, use “Do computador” para escolher os arquivos.',
+      account: 'Conta ana@exemplo.com',
+      soon: true,
+    },
   ])('$name: its body, account line and badge', async ({ name, status, title, line, account, soon }) => {
     const { page, dialog, fake, errors } = await openLibrary(status);
     if (title) await dialog.getByText(title, { exact: true }).waitFor();
@@ -187,7 +210,11 @@ describe('the library dialog', () => {
     await dialog.getByRole('button', { name: 'Mostrar mais' }).waitFor();
     await all.click();
     await dialog.getByText('Marcando todas…').waitFor();
-    for (const [n, cursor, next] of [[2, 'c1', 'c2'], [3, 'c2', 'c3'], [4, 'c3', null]] as const) {
+    for (const [n, cursor, next] of [
+      [2, 'c1', 'c2'],
+      [3, 'c2', 'c3'],
+      [4, 'c3', null],
+    ] as const) {
       const call = await fake.waitFor('sorvan.library', n);
       expect(call.args[0]).toEqual({ q: '', filter: 'todas', folders: [], cursor });
       await fake.resolve(call.id, { ok: true, value: libraryPage(pageOf(n - 1), { nextCursor: next }) });
@@ -254,7 +281,10 @@ describe('the library dialog', () => {
     expect(again.at - first.at).toBeGreaterThanOrEqual(900);
     expect(again.args[0]).toEqual(first.args[0]);
     await fake.resolve(again.id, { ok: true, value: { id: 'm-3', path: '/cache/m-3.mp3', title: 'Noite de Vinil', coverPath: null, lyrics: null } });
-    await fake.resolve((await fake.waitFor('sorvan.download', 3)).id, { ok: true, value: { id: 'm-1', path: '/cache/m-1.mp3', title: 'Chuva na Janela', coverPath: null, lyrics: 'la' } });
+    await fake.resolve((await fake.waitFor('sorvan.download', 3)).id, {
+      ok: true,
+      value: { id: 'm-1', path: '/cache/m-1.mp3', title: 'Chuva na Janela', coverPath: null, lyrics: 'la' },
+    });
     await fake.resolve((await fake.waitFor('sorvan.download', 4)).id, { ok: false, error: 'expired' });
 
     const expand = await fake.waitFor('files.expand');
@@ -269,7 +299,10 @@ describe('the library dialog', () => {
     expect(await dialog.getByRole('checkbox', { name: 'Rede na Sombra' }).getAttribute('aria-checked')).toBe('true');
     expect(await dialog.getByText('Não está mais guardada no Sorvani', { exact: true }).count()).toBe(1);
     await dialog.getByText('1 marcada', { exact: true }).waitFor();
-    expect(await page.evaluate(() => (window as unknown as W).studio.stores.useProjectStore.getState().tracks.map((t) => t.title))).toEqual(['Noite de Vinil', 'Chuva na Janela']);
+    expect(await page.evaluate(() => (window as unknown as W).studio.stores.useProjectStore.getState().tracks.map((t) => t.title))).toEqual([
+      'Noite de Vinil',
+      'Chuva na Janela',
+    ]);
     expect(await fake.calls('sorvan.download')).toHaveLength(4);
     await screenshots(page, 'library-after-failure');
     await page.close();
@@ -280,10 +313,15 @@ describe('the library dialog', () => {
     await answerList(fake, 1, FIVE.slice(0, 1));
     await dialog.getByRole('checkbox', { name: 'Faixa A' }).click();
     await dialog.getByRole('button', { name: 'Adicionar 1 música' }).click();
-    await fake.resolve((await fake.waitFor('sorvan.download')).id, { ok: true, value: { id: 't-A', path: '/cache/t-A.mp3', title: 'Faixa A', coverPath: null, lyrics: null } });
+    await fake.resolve((await fake.waitFor('sorvan.download')).id, {
+      ok: true,
+      value: { id: 't-A', path: '/cache/t-A.mp3', title: 'Faixa A', coverPath: null, lyrics: null },
+    });
     const expand = await fake.waitFor('files.expand');
     await fake.resolve(expand.id, expand.args[0]);
-    await fake.resolve((await fake.waitFor('audio.scanFiles')).id, [{ id: 'a', path: '/cache/t-A.mp3', title: 't-A', durationSec: 20, format: 'mp3', size: 1 }]);
+    await fake.resolve((await fake.waitFor('audio.scanFiles')).id, [
+      { id: 'a', path: '/cache/t-A.mp3', title: 't-A', durationSec: 20, format: 'mp3', size: 1 },
+    ]);
     await page.getByText('1 música adicionada').waitFor();
     await dialog.waitFor({ state: 'detached' });
     // Focus goes back to the button that opened the dialog, which now is the small tile.
@@ -296,11 +334,16 @@ describe('the library dialog', () => {
     await answerList(fake, 1, FIVE.slice(0, 3));
     for (const l of ['A', 'B', 'C']) await dialog.getByRole('checkbox', { name: `Faixa ${l}` }).click();
     await dialog.getByRole('button', { name: 'Adicionar 3 músicas' }).click();
-    await fake.resolve((await fake.waitFor('sorvan.download', 1)).id, { ok: true, value: { id: 't-A', path: '/cache/t-A.mp3', title: 'Faixa A', coverPath: null, lyrics: null } });
+    await fake.resolve((await fake.waitFor('sorvan.download', 1)).id, {
+      ok: true,
+      value: { id: 't-A', path: '/cache/t-A.mp3', title: 'Faixa A', coverPath: null, lyrics: null },
+    });
     await fake.resolve((await fake.waitFor('sorvan.download', 2)).id, { ok: false, error: 'unauthorized' });
     const expand = await fake.waitFor('files.expand');
     await fake.resolve(expand.id, expand.args[0]);
-    await fake.resolve((await fake.waitFor('audio.scanFiles')).id, [{ id: 'a', path: '/cache/t-A.mp3', title: 't-A', durationSec: 20, format: 'mp3', size: 1 }]);
+    await fake.resolve((await fake.waitFor('audio.scanFiles')).id, [
+      { id: 'a', path: '/cache/t-A.mp3', title: 't-A', durationSec: 20, format: 'mp3', size: 1 },
+    ]);
     await page.getByText('Esta conta foi desconectada. Conecte de novo.').waitFor();
     const before = (await fake.calls('sorvan.status')).filter((c) => !c.settled).length;
     expect(before).toBeGreaterThan(0);
