@@ -49,12 +49,15 @@ function NavItem({ id, label, icon: Icon, badge }: NavDef & { badge?: number }) 
       >
         <Icon aria-hidden className="size-5" />
         {badge ? (
-          <span
-            aria-label={`${badge} na fila`}
-            className="absolute -right-1.5 -top-1.5 flex h-[18px] min-w-[18px] items-center justify-center rounded-full bg-accent px-1 text-[10px] font-bold text-on-accent ring-2 ring-panel"
-          >
-            {badge}
-          </span>
+          <>
+            <span
+              aria-hidden
+              className="absolute -right-1.5 -top-1.5 flex h-[18px] min-w-[18px] items-center justify-center rounded-full bg-accent px-1 text-[10px] font-bold text-on-accent ring-2 ring-panel"
+            >
+              {badge}
+            </span>
+            <span className="sr-only">{`${badge} na fila`}</span>
+          </>
         ) : null}
       </span>
       {label}

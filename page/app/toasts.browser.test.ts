@@ -1,5 +1,5 @@
-// The toast area in a real Chromium over the fake bridge: its name for screen readers, and toasts
-// that stay clear of every screen's footer at both window sizes.
+// The whole app in a real Chromium over the fake bridge: the toast area's name for screen readers,
+// toasts that stay clear of every screen's footer at both window sizes, and the rail's queue badge.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPage, WINDOW_SIZES } from '../../test/browser/browser.js';
@@ -96,6 +96,20 @@ describe('the toast area', () => {
       await page.evaluate(() => (window as unknown as W).studio.notices.dismiss(undefined as unknown as string));
       await expect.poll(async () => (await boxes(page)).toasts.length).toBe(0);
     }
+    await page.close();
+  });
+});
+
+describe("the rail's queue badge", () => {
+  it('is read with the queue button as the number of videos in the queue, from text of its own', async () => {
+    const page = await booted();
+    await page.evaluate(() => {
+      const job = { isPreview: false, status: 'pending' };
+      (window as unknown as W).studio.queue.setState({ jobs: [job, job] as never });
+    });
+    await page.getByRole('button', { name: '2 na fila Fila', exact: true }).waitFor();
+    // ARIA allows no label on a plain span or div: some screen readers skip it.
+    expect(await page.evaluate(() => document.querySelectorAll('span[aria-label]:not([role]), div[aria-label]:not([role])').length)).toBe(0);
     await page.close();
   });
 });

@@ -25,6 +25,7 @@ function StepCard({ badge, done, title, sub, children }: { badge: string; done?:
   return (
     <li className="flex items-center gap-4 rounded-2xl border border-line bg-card p-5">
       <span
+        role={done ? 'img' : undefined}
         aria-label={done ? 'Feito' : undefined}
         className={`flex size-10 shrink-0 items-center justify-center rounded-full text-15 font-semibold ${done ? 'bg-accent text-on-accent' : 'bg-field text-fg'}`}
       >

@@ -204,6 +204,8 @@ describe('the first-run screen', () => {
       { 'sorvan.status': { ...SIGNED_OUT, connected: true, account: { email: 'ana@exemplo.com', name: 'Ana', credits: 3, plan: 'pro' } } },
     );
     await page.getByText('Feito', { exact: true }).waitFor();
+    // The check mark is a picture named "Feito" (a label on a plain span is not read everywhere).
+    await page.getByRole('img', { name: 'Feito', exact: true }).waitFor();
     await page.getByText('ana@exemplo.com').waitFor();
     expect(await page.getByRole('button', { name: 'Entrar' }).count()).toBe(0);
     await screenshots(page, 'first-run-linked');
