@@ -76,6 +76,12 @@ function rootPrefix() {
   return null;
 }
 
+/** apt-get with the given root prefix (see rootPrefix), never asking questions. */
+function aptGet(prefix, args) {
+  const [cmd, ...rest] = [...prefix, 'apt-get', ...args];
+  return run(cmd, rest, { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+}
+
 function installSystemPackages() {
   const missing = SYSTEM_PACKAGES.filter((p) => p.for.includes(mode) && !p.unless?.() && !p.commands.every(onPath)).map((p) => p.pkg);
   if (missing.length === 0) return;
@@ -85,10 +91,7 @@ function installSystemPackages() {
   }
   const prefix = rootPrefix();
   if (!prefix) fail(`Faltam pacotes do sistema (${missing.join(', ')}) e não há root nem sudo sem senha. ${manual}`);
-  const apt = (args) => {
-    const [cmd, ...rest] = [...prefix, 'apt-get', ...args];
-    return run(cmd, rest, { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-  };
+  const apt = (args) => aptGet(prefix, args);
   say(`instalando pacotes do sistema: ${missing.join(' ')}`);
   const install = ['install', '-y', '--no-install-recommends', ...missing];
   if (!apt(install).ok) {
@@ -99,6 +102,32 @@ function installSystemPackages() {
   }
   const still = SYSTEM_PACKAGES.filter((p) => missing.includes(p.pkg) && !p.commands.every(onPath));
   if (still.length) fail(`Depois de instalar, ainda faltam: ${still.map((p) => p.commands.join('/')).join(', ')}.`);
+}
+
+/** Whether dpkg knows the package as installed; null where there is no dpkg to ask. */
+function dpkgInstalled(pkg) {
+  if (!onPath('dpkg-query')) return null;
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: dpkg-query's format, read by dpkg-query
+  const result = spawnSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' });
+  return result.status === 0 && /\bok installed\b/.test(result.stdout);
+}
+
+/**
+ * The app window's browser shows its own texts (a time field's hours, a form field's hint, the
+ * text menu) in the window's language only with its translations, which Debian ships apart
+ * (chromium-l10n, tied to the chromium package's version). Without them the app still runs, so
+ * a failed install is only told.
+ */
+function installBrowserTranslations() {
+  if (mode !== 'start' || process.platform !== 'linux') return;
+  if (dpkgInstalled('chromium') !== true || dpkgInstalled('chromium-l10n') !== false) return;
+  const prefix = rootPrefix();
+  if (prefix) say('instalando as traduções do navegador (chromium-l10n)');
+  const result = prefix ? aptGet(prefix, ['install', '-y', '--no-install-recommends', 'chromium-l10n']) : { ok: false, why: 'sem root nem sudo sem senha' };
+  if (!result.ok)
+    say(
+      `aviso: a janela mostra em inglês os textos do próprio navegador (como "PM" nos horários) até instalar o chromium-l10n (${result.why}): sudo apt-get install chromium-l10n`,
+    );
 }
 
 function mtime(file) {
@@ -179,6 +208,7 @@ function buildPage() {
 }
 
 installSystemPackages();
+installBrowserTranslations();
 installNodeModules();
 // The browser tests start the compiled host on the built page, so both modes build both.
 buildHost();

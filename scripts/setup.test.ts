@@ -29,7 +29,7 @@ function standIn(file: string, text = '#!/bin/sh\n'): void {
  * stand-ins of the given programs and of apt-get, so what the machine has installed system-wide
  * (zenity, kdialog, ffmpeg, chromium) never counts. Answers the apt-get calls it made.
  */
-function runSetup(name: string, mode: 'start' | 'test', env: Record<string, string>, programs: readonly string[]): string[] {
+function runSetup(name: string, mode: 'start' | 'test', env: Record<string, string>, programs: readonly string[], dpkg?: DpkgStandIn): string[] {
   const app = path.join(root, name);
   const bin = path.join(app, 'fake-bin');
   for (const dir of ['scripts', 'build/host', 'dist/page', 'fake-bin']) mkdirSync(path.join(app, dir), { recursive: true });
@@ -50,6 +50,7 @@ const fs = require('node:fs');
 const args = process.argv.slice(2);
 fs.appendFileSync(${JSON.stringify(calls)}, args.join(' ') + '\\n');
 const programs = ${JSON.stringify(PACKAGE_PROGRAMS)};
+if (args[0] === 'install' && args.includes(${JSON.stringify(dpkg?.failing ?? '')})) process.exit(100);
 if (args[0] === 'install') for (const pkg of args) for (const program of programs[pkg] ?? []) {
   fs.writeFileSync(${JSON.stringify(bin)} + '/' + program, '#!/bin/sh\\n');
   fs.chmodSync(${JSON.stringify(bin)} + '/' + program, 0o755);
@@ -57,6 +58,17 @@ if (args[0] === 'install') for (const pkg of args) for (const program of program
 `,
   );
   for (const program of programs) standIn(path.join(bin, program));
+  // A stand-in dpkg-query that knows the given packages as installed.
+  if (dpkg) {
+    standIn(
+      path.join(bin, 'dpkg-query'),
+      `#!${process.execPath}
+const pkg = process.argv.at(-1);
+if (${JSON.stringify(dpkg.installed)}.includes(pkg)) process.stdout.write('install ok installed');
+else { process.stderr.write('dpkg-query: no packages found matching ' + pkg + '\\n'); process.exit(1); }
+`,
+    );
+  }
   const result = spawnSync(process.execPath, [path.join(app, 'scripts', 'setup.mjs'), mode], {
     env: { PATH: bin, HOME: app, DISPLAY: '', WAYLAND_DISPLAY: '', ...env },
     encoding: 'utf8',
@@ -67,6 +79,12 @@ if (args[0] === 'install') for (const pkg of args) for (const program of program
 
 const installed = (calls: string[]) => calls.filter((c) => c.startsWith('install ')).flatMap((c) => c.split(' ').slice(1));
 const asksForZenity = (calls: string[]) => installed(calls).includes('zenity');
+
+/** The Debian packages a stand-in dpkg-query knows as installed, and one whose install fails. */
+interface DpkgStandIn {
+  installed: readonly string[];
+  failing?: string;
+}
 
 /** What a machine ready for the application has on PATH. */
 const TOOLS = ['ffmpeg', 'ffprobe', 'chromium'];
@@ -88,5 +106,23 @@ describe.skipIf(process.platform !== 'linux' || process.getuid?.() !== 0)('set-u
   it('asks for ffmpeg and chromium on a machine that has neither', () => {
     const calls = runSetup('start-without-tools', 'start', {}, []);
     expect(installed(calls).filter((pkg) => !pkg.startsWith('-'))).toEqual(['ffmpeg', 'chromium']);
+  });
+});
+
+describe.skipIf(process.platform !== 'linux' || process.getuid?.() !== 0)("set-up of the browser's translations", () => {
+  const l10n = (calls: string[]) => installed(calls).includes('chromium-l10n');
+  it.each([
+    { name: "Debian's chromium without its translations", mode: 'start', installed: ['chromium'], installs: true },
+    { name: 'chromium with its translations', mode: 'start', installed: ['chromium', 'chromium-l10n'], installs: false },
+    { name: "a chromium that is not Debian's package", mode: 'start', installed: [], installs: false },
+    { name: 'the test suite', mode: 'test', installed: ['chromium'], installs: false },
+  ] as const)('$name: chromium-l10n installed $installs', ({ name, mode, installed: packages, installs }) => {
+    const calls = runSetup(name.replace(/\W+/g, '-'), mode, {}, TOOLS, { installed: packages });
+    expect(l10n(calls)).toBe(installs);
+  });
+
+  it('goes on, and says how, when the translations do not install', () => {
+    const calls = runSetup('l10n-fails', 'start', {}, TOOLS, { installed: ['chromium'], failing: 'chromium-l10n' });
+    expect(l10n(calls)).toBe(true);
   });
 });

@@ -61,6 +61,13 @@ describe('app window over the debugging pipe', () => {
     expect(existsSync(path.join(dir, 'home', '.config', 'chromium'))).toBe(false);
   });
 
+  // The browser's own texts come from its translations (Debian's chromium-l10n), when installed.
+  it.skipIf(!existsSync('/usr/lib/chromium/locales/pt-BR.pak'))("shows the browser's own texts in pt-BR: a field's hint and a time field's hours", async () => {
+    await window.evaluate(`document.body.insertAdjacentHTML('beforeend', '<input id=req required><input id=hora type=time value=18:00>')`);
+    expect(await window.evaluate('document.getElementById("req").validationMessage')).toBe('Preencha este campo.');
+    expect(await window.evaluate('new Intl.DateTimeFormat(undefined, { hour: "numeric" }).resolvedOptions().hourCycle')).toBe('h23');
+  });
+
   it('lets the page it opens show notifications without a prompt', async () => {
     const server = http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<body></body>'));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

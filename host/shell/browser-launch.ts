@@ -80,11 +80,17 @@ export function browserArgs(input: BrowserArgsInput): string[] {
   ];
 }
 
+/** The interface language the window's browser runs in (glibc's form of pt-BR). */
+const BROWSER_LANGUAGE = 'pt_BR';
+
 /**
  * The browser's environment. On Linux a Chromium keeps its crash-report folder in its default
  * configuration folder whatever profile it runs on ("~/.config/chromium/Crash Reports"); pointed
  * at the app's profile, it lands there ("<profile>/chromium/Crash Reports").
+ * The browser's own texts inside the page (a time field's "PM", a form field's hint, the text
+ * menu) follow its interface language, which on Linux comes from LANGUAGE/LANG, not from a flag:
+ * pt-BR whatever the desktop's language is (with the chromium-l10n package's translations).
  */
 export function browserEnv(profileDir: string, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  return { ...env, CHROME_CONFIG_HOME: profileDir };
+  return { ...env, CHROME_CONFIG_HOME: profileDir, LANGUAGE: BROWSER_LANGUAGE };
 }

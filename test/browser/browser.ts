@@ -16,6 +16,8 @@ export async function launchBrowser(): Promise<Browser> {
     headless: true,
     // Chromium refuses its sandbox as root (CI runs as root).
     chromiumSandbox: process.getuid?.() !== 0,
+    // The app window's interface language, so that the browser's own texts look as they do there.
+    env: { ...process.env, LANGUAGE: 'pt_BR' },
   });
 }
 

@@ -75,5 +75,11 @@ export async function startHostProcess(
 }
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, chromiumSandbox: process.getuid?.() !== 0 });
+  // In the app window's interface language (see launchBrowser).
+  return chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    env: { ...process.env, LANGUAGE: 'pt_BR' },
+  });
 }
