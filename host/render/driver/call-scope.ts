@@ -5,12 +5,16 @@
 // caller's own signal aborts it, and the call's end aborts it, so every process the call started
 // under its signal is ended and every step not yet begun sees the abort before it starts.
 import type { ChildProcess } from 'node:child_process';
+import { setMaxListeners } from 'node:events';
 import path from 'node:path';
 import { CancelledError } from '../../../shared/bridge-errors.js';
 import type { JobTable } from '../job-table.js';
 import { TEMP_PREFIX, tempDir } from '../../base/temp-files.js';
 
 let lastStamp = 0;
+
+/** How many steps may follow one call's cancellation at once before Node warns. */
+const CALL_LISTENERS = 64;
 
 /**
  * "qel-recipe-<job>-<ms>-<suffix>" in the private temporary folder. The millisecond stamp never
@@ -39,6 +43,10 @@ export class CallScope {
     parent?: AbortSignal,
     jobs?: JobTable,
   ) {
+    // Every pass, probe and adopted decoder of the call follows this one signal, and a long render
+    // runs a dozen at once (the passes at once beside the audio's ranges): more than the ten after
+    // which Node warns of a leak that this is not. Each one stops following when it ends.
+    setMaxListeners(CALL_LISTENERS, this.controller.signal);
     this.release = jobs?.enter(jobId, this.controller) ?? (() => {});
     const follow = (): void => this.controller.abort(new CancelledError());
     if (parent?.aborted) follow();
