@@ -15,6 +15,7 @@ import { audioEncodersAtOnce, audioRangeCount, encodeMix } from '../host/render/
 import { buildAudioEncodeArgs, fastAudioArgs } from '../host/render/encode-settings.js';
 import { runFfmpeg } from '../host/render/run-ffmpeg.js';
 import { runAndCollect } from '../host/base/run-collect.js';
+import { trackArgs } from './bench-tracks.js';
 
 const MINUTES = (process.env.QEL_BENCH_MINUTES ?? '10')
   .split(',')
@@ -33,26 +34,7 @@ async function ffmpeg(args: readonly string[]): Promise<void> {
 
 async function trackFile(sec: number): Promise<string> {
   const p = path.join(dir, `track-${sec}.mp3`);
-  await ffmpeg([
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `aevalsrc='0.3*sin(2*PI*220*t)+if(lt(mod(t\\,0.5)\\,0.02)\\,sin(2*PI*1000*t)\\,0)':s=44100:d=${sec}`,
-    '-f',
-    'lavfi',
-    '-i',
-    `anoisesrc=c=pink:a=0.05:r=44100:d=${sec}:seed=7`,
-    '-filter_complex',
-    '[0:a][1:a]amix=inputs=2:normalize=0',
-    '-ac',
-    '2',
-    '-c:a',
-    'libmp3lame',
-    '-b:a',
-    '192k',
-    p,
-  ]);
+  await ffmpeg(trackArgs(sec, p));
   return p;
 }
 

@@ -27,6 +27,7 @@ import { createRenderRecipe } from '../host/render/driver/render-recipe.js';
 import { buildAudioEncodeArgs, fastAudioArgs } from '../host/render/encode-settings.js';
 import { dimensions } from '../host/render/frame-size.js';
 import { baselines } from './render-baselines.js';
+import { trackArgs, trackPlan } from './bench-tracks.js';
 
 const RES: Resolution = (process.env.QEL_BENCH_RES as Resolution | undefined) ?? '1080p';
 const MINUTES = (process.env.QEL_BENCH_MINUTES ?? '10')
@@ -52,37 +53,12 @@ async function ffmpeg(args: readonly string[]): Promise<string> {
 // ---------------------------------------------------------------------------------------------
 // Inputs: the render bench's still picture and tracks (120 bpm clicks over a tone and pink noise).
 
-function trackPlan(minutes: number): number[] {
-  if (minutes === 10) return [150, 150, 150, 150];
-  if (minutes === 30) return Array.from({ length: 10 }, () => 180);
-  return Array.from({ length: Math.max(1, Math.round(minutes)) }, () => 60);
-}
-
 const madeTracks = new Map<number, string>();
 async function trackFile(sec: number): Promise<string> {
   const known = madeTracks.get(sec);
   if (known) return known;
   const p = file(`track-${sec}.mp3`);
-  await ffmpeg([
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `aevalsrc='0.3*sin(2*PI*220*t)+if(lt(mod(t\\,0.5)\\,0.02)\\,sin(2*PI*1000*t)\\,0)':s=44100:d=${sec}`,
-    '-f',
-    'lavfi',
-    '-i',
-    `anoisesrc=c=pink:a=0.05:r=44100:d=${sec}:seed=7`,
-    '-filter_complex',
-    '[0:a][1:a]amix=inputs=2:normalize=0',
-    '-ac',
-    '2',
-    '-c:a',
-    'libmp3lame',
-    '-b:a',
-    '192k',
-    p,
-  ]);
+  await ffmpeg(trackArgs(sec, p));
   madeTracks.set(sec, p);
   return p;
 }

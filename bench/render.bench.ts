@@ -48,6 +48,7 @@ import { RESOURCES_PATH } from '../host/base/app-root.js';
 import { runAndCollect } from '../host/base/run-collect.js';
 import type { SpawnFn } from '../host/render/run-ffmpeg.js';
 import { baselines, type Baseline, type ClipStream, type Hand } from './render-baselines.js';
+import { trackArgs, trackPlan } from './bench-tracks.js';
 
 const QUICK = process.env.QEL_BENCH_QUICK === '1' || process.argv.includes('--quick');
 const RES: Resolution = (process.env.QEL_BENCH_RES as Resolution | undefined) ?? (QUICK ? '720p' : '1080p');
@@ -155,41 +156,12 @@ async function listFile(name: string, files: readonly string[]): Promise<string>
   return p;
 }
 
-/** 10 min = four 150-s tracks, 30 min = ten 180-s tracks, else 60-s tracks; 120 bpm clicks over a tone. */
-function trackPlan(minutes: number): number[] {
-  if (minutes === 10) return [150, 150, 150, 150];
-  if (minutes === 30) return Array.from({ length: 10 }, () => 180);
-  const n = Math.max(1, Math.round(minutes));
-  return Array.from({ length: n }, () => 60);
-}
-
 const madeTracks = new Map<number, string>();
 async function trackFile(sec: number): Promise<string> {
   const known = madeTracks.get(sec);
   if (known) return known;
   const p = file(`track-${sec}.mp3`);
-  await ffmpeg([
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `aevalsrc='0.3*sin(2*PI*220*t)+if(lt(mod(t\\,0.5)\\,0.02)\\,sin(2*PI*1000*t)\\,0)':s=44100:d=${sec}`,
-    // A bed of pink noise makes it sound like music to the AAC encoder: its fast coder is slower
-    // than the default on a pure tone, faster on music. Seeded, so every run gets the same tracks.
-    '-f',
-    'lavfi',
-    '-i',
-    `anoisesrc=c=pink:a=0.05:r=44100:d=${sec}:seed=7`,
-    '-filter_complex',
-    '[0:a][1:a]amix=inputs=2:normalize=0',
-    '-ac',
-    '2',
-    '-c:a',
-    'libmp3lame',
-    '-b:a',
-    '192k',
-    p,
-  ]);
+  await ffmpeg(trackArgs(sec, p));
   madeTracks.set(sec, p);
   return p;
 }
