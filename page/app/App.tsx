@@ -3,7 +3,7 @@
 import { useCallback, useEffect } from 'react';
 import { Toaster } from 'sonner';
 import { useSorvanStore } from '../state/music-account-store.js';
-import { useUiStore } from '../state/stores.js';
+import { useSettingsStore, useUiStore } from '../state/stores.js';
 import { SorvanConnectDialog } from '../screens/accounts/SorvanConnectDialog.js';
 import { AdvancedOptions } from '../screens/settings/AdvancedOptions.js';
 import { TooltipProvider } from '../ui/kit/index.js';
@@ -11,7 +11,7 @@ import { FOOTER_HEIGHT_PX } from '../ui/widgets/Footer.js';
 import { useShortcut } from './shortcuts.js';
 import { StudioApp, type ScreenSlots } from './StudioApp.js';
 
-/** Between the footer bar at the foot of every screen and the lowest toast. */
+/** Between the footer bar at the foot of every screen (or the window's edge) and the lowest toast. */
 const TOAST_GAP_PX = 16;
 
 export function App({ slots }: { slots?: ScreenSlots }) {
@@ -19,6 +19,8 @@ export function App({ slots }: { slots?: ScreenSlots }) {
   useShortcut('mod+,', openSettings);
   // The account status is known from the start, whichever screen first shows it.
   useEffect(() => void useSorvanStore.getState().refresh(), []);
+  // The first-run screen has no footer bar: its toasts keep to the window's foot, clear of its button.
+  const footerShown = useSettingsStore((s) => s.settings?.onboardingCompleted !== false);
   return (
     <TooltipProvider delayDuration={200}>
       <StudioApp slots={slots} />
@@ -28,7 +30,7 @@ export function App({ slots }: { slots?: ScreenSlots }) {
         theme="dark"
         position="bottom-center"
         // Above the footer bar, so a toast never covers its texts or buttons.
-        offset={{ bottom: FOOTER_HEIGHT_PX + TOAST_GAP_PX }}
+        offset={{ bottom: (footerShown ? FOOTER_HEIGHT_PX : 0) + TOAST_GAP_PX }}
         // The toaster's own name ("Notifications alt+T") is not the page's language.
         customAriaLabel="Avisos (Alt+T)"
         toastOptions={{ classNames: { toast: '!bg-card !border !border-line !text-fg !font-sans' } }}

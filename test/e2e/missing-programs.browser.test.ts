@@ -11,7 +11,8 @@ import { NO_SCREEN } from '../../host/shell/dialogs.js';
 import { toolsProblemText } from '../../host/render/tools-check.js';
 import { DEFAULT_RECIPES } from '../../host/stores/builtins.js';
 import type { RenderOptions } from '../../shared/render-records.js';
-import { openPage, launchBrowser } from '../browser/browser.js';
+import { openPage, launchBrowser, WINDOW_SIZES } from '../browser/browser.js';
+import { axeViolations, screenshots } from '../browser/checks.js';
 import { fixture } from '../helpers/fixtures.js';
 import { buildForTests, startHostProcess, type HostProcess } from '../helpers/host-process.js';
 
@@ -51,6 +52,19 @@ describe('a host without ffmpeg, ffprobe or a file window', () => {
     expect(await toasts().allTextContents()).toEqual([MISSING]);
     await page.reload();
     await expect.poll(() => toasts().allTextContents(), { timeout: 15_000 }).toEqual([MISSING]);
+    // On the first-run screen the notice that stays never covers the way in.
+    for (const size of WINDOW_SIZES) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(200);
+      const start = await page.getByRole('button', { name: 'Criar meu primeiro vídeo' }).boundingBox();
+      const notice = await page.locator('[data-sonner-toast]').boundingBox();
+      expect(start && notice && notice.y >= start.y + start.height, `${size.width}x${size.height}`).toBe(true);
+    }
+    await screenshots(page, 'missing-programs-notice');
+    expect(await axeViolations(page)).toEqual([]);
+    // Reached by keyboard alone: the area's shortcut moves the focus into the notices.
+    await page.keyboard.press('Alt+T');
+    await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[aria-label="Avisos (Alt+T)"]')))).toBe(true);
   });
 
   it('fails a render with that text, not with the song, and logs it', async () => {
